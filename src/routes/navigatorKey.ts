@@ -1,0 +1,11 @@
+// A global handle to the root navigator, attached while the navigator's view is mounted.
+import type { NavigatorState } from './StackNavigator';
+
+export interface NavigatorKey {
+  /** The root navigator, or null while it is not attached to the view tree. */
+  currentState: NavigatorState | null;
+}
+
+export function createNavigatorKey(): NavigatorKey {
+  return { currentState: null };
+}
