@@ -1,0 +1,35 @@
+// The app opens on the splash screen, moves on to the tabs, and each tab keeps its state.
+import { afterEach, expect, test } from 'vitest';
+import { openApp, type AppSession } from './browser';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+test('splash, then the four tabs; switching tabs keeps each tab as it was', async () => {
+  session = await openApp();
+  const { page } = session;
+  await expect.poll(() => page.getByText('让阅读更轻松、更高效').isVisible()).toBe(true);
+  await session.screenshot('shell-01-splash');
+
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  await nav.waitFor({ timeout: 10_000 });
+  const labels = await nav.getByRole('button').allInnerTexts();
+  expect(labels.map((l) => l.trim())).toEqual(['首页', '书架', 'Lumora', '我的']);
+  await session.screenshot('shell-02-home');
+
+  // Scroll the home tab, switch away and back: it is the same, still scrolled, screen.
+  const homeTab = page.locator('[data-tab="0"]');
+  await homeTab.evaluate((el) => el.setAttribute('data-marker', 'kept'));
+  await nav.getByRole('button', { name: '我的' }).tap();
+  await expect.poll(() => page.locator('[data-tab="3"]').isVisible()).toBe(true);
+  expect(await homeTab.isVisible()).toBe(false);
+  await session.screenshot('shell-03-user-tab');
+  await nav.getByRole('button', { name: '首页' }).tap();
+  await expect.poll(() => homeTab.isVisible()).toBe(true);
+  expect(await homeTab.getAttribute('data-marker')).toBe('kept');
+
+  expect(session.errors).toEqual([]);
+});

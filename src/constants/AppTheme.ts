@@ -1,0 +1,97 @@
+// The app's one (light) theme, as an MUI theme.
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const AppColors = {
+  primary: '#4A6BFF',
+  secondary: '#6B85FF',
+  darkText: '#333333',
+  greyText: '#666666',
+  hairline: '#E0E0E0',
+  error: '#F44336',
+  white: '#FFFFFF',
+} as const;
+
+function buildLightTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: AppColors.primary, contrastText: AppColors.white },
+      secondary: { main: AppColors.secondary, contrastText: AppColors.white },
+      error: { main: AppColors.error },
+      background: { default: AppColors.white, paper: AppColors.white },
+      divider: AppColors.hairline,
+      text: { primary: AppColors.darkText, secondary: AppColors.greyText },
+    },
+    typography: {
+      fontFamily:
+        '"Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", Roboto, "Helvetica Neue", Arial, sans-serif',
+      button: { textTransform: 'none' },
+    },
+    shape: { borderRadius: 4 },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: AppColors.white } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static' },
+        styleOverrides: { root: { backgroundColor: AppColors.primary, color: AppColors.white } },
+      },
+      MuiToolbar: { styleOverrides: { root: { justifyContent: 'center' } } },
+      MuiButton: {
+        styleOverrides: {
+          contained: {
+            backgroundColor: AppColors.primary,
+            color: AppColors.white,
+            borderRadius: 4,
+            padding: '12px 20px',
+            boxShadow: 'none',
+          },
+          text: { color: AppColors.primary },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.white,
+            borderRadius: 4,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.hairline, borderWidth: 1 },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.primary, borderWidth: 1 },
+          },
+          input: { padding: '12px 16px' },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: AppColors.hairline, borderBottomWidth: 1 } } },
+      MuiCard: {
+        defaultProps: { elevation: 2 },
+        styleOverrides: { root: { backgroundColor: AppColors.white, borderRadius: 8, margin: '8px 16px' } },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.white,
+            boxShadow: '0px -2px 8px rgba(0,0,0,0.12)',
+          },
+        },
+      },
+      MuiBottomNavigationAction: {
+        defaultProps: { showLabel: true },
+        styleOverrides: {
+          root: {
+            color: AppColors.greyText,
+            minWidth: 0,
+            '&.Mui-selected': { color: AppColors.primary },
+          },
+          label: { fontSize: 12, '&.Mui-selected': { fontSize: 12 } },
+        },
+      },
+    },
+  });
+}
+
+let lightTheme: Theme | undefined;
+
+export const AppTheme = {
+  /** Built on first use. */
+  get lightTheme(): Theme {
+    lightTheme ??= buildLightTheme();
+    return lightTheme;
+  },
+};

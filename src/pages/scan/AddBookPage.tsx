@@ -1,0 +1,18 @@
+// The form that adds a book from its cover photograph.
+import { Typography } from '@mui/material';
+import { SimplePage } from '../../widgets/SimplePage';
+
+export interface AddBookPageProps {
+  imageFile: Blob;
+  token: string;
+}
+
+export function AddBookPage({ imageFile }: AddBookPageProps) {
+  return (
+    <SimplePage title="添加书籍">
+      <Typography sx={{ p: 3, color: '#666666' }}>封面图片 {imageFile.size} 字节</Typography>
+    </SimplePage>
+  );
+}
+
+export default AddBookPage;

@@ -1,0 +1,92 @@
+// The first screen of every launch: icon, name and tagline fade in, then the app moves on.
+import { useEffect, useRef, useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import { LoadingUtil } from '../../utils/LoadingUtil';
+import appIconUrl from '../../assets/icons/app_icon.svg';
+
+export const SPLASH_DURATION_MS = 2500;
+export const FADE_CONTROLLER_MS = 1200;
+
+/** Opacity at `elapsed` ms: ease-in over the first 60 % of the controller, then 1. */
+export function splashOpacity(elapsed: number): number {
+  const t = Math.min(1, Math.max(0, elapsed / FADE_CONTROLLER_MS));
+  const u = Math.min(1, t / 0.6);
+  // Material's ease-in: cubic-bezier(0.42, 0, 1, 1).
+  return cubicBezierY(u, 0.42, 0, 1, 1);
+}
+
+function cubicBezierY(x: number, x1: number, y1: number, x2: number, y2: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  // Solve x(t) = x by bisection; precise enough for an opacity.
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const t = (lo + hi) / 2;
+    const xt = 3 * (1 - t) * (1 - t) * t * x1 + 3 * (1 - t) * t * t * x2 + t * t * t;
+    if (xt < x) lo = t;
+    else hi = t;
+  }
+  const t = (lo + hi) / 2;
+  return 3 * (1 - t) * (1 - t) * t * y1 + 3 * (1 - t) * t * t * y2 + t * t * t;
+}
+
+function useFadeIn(): number {
+  const [opacity, setOpacity] = useState(0);
+  useEffect(() => {
+    const start = performance.now();
+    let frame = requestAnimationFrame(function tick(now) {
+      const elapsed = now - start;
+      setOpacity(splashOpacity(elapsed));
+      if (elapsed < FADE_CONTROLLER_MS) frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return opacity;
+}
+
+export function SplashPage() {
+  const opacity = useFadeIn();
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    const timer = setTimeout(() => {
+      if (alive.current) _checkAgreementAndNavigate();
+    }, SPLASH_DURATION_MS);
+    return () => {
+      alive.current = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' }}>
+      <Box
+        sx={{
+          opacity,
+          width: 120,
+          height: 120,
+          borderRadius: '24px',
+          backgroundColor: '#FFFFFF',
+          boxShadow: '0 4px 10px rgba(0,0,0,0.1)',
+          overflow: 'hidden',
+        }}
+      >
+        <img src={appIconUrl} width={120} height={120} alt="" style={{ display: 'block', borderRadius: 24 }} />
+      </Box>
+      <Box sx={{ height: 30 }} />
+      <Typography component="h1" sx={{ opacity, fontWeight: 700, fontSize: 28, color: '#4A6BFF', lineHeight: 1.2 }}>
+        Lumora
+      </Typography>
+      <Box sx={{ height: 16 }} />
+      <Typography sx={{ opacity, fontSize: 16, color: '#666666' }}>让阅读更轻松、更高效</Typography>
+    </Box>
+  );
+}
+
+function _checkAgreementAndNavigate(): void {
+  LoadingUtil.navigatorKey.currentState?.go('/');
+}
+
+export default SplashPage;

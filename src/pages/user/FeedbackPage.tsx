@@ -1,0 +1,19 @@
+// Feedback and content reports.
+import { Typography } from '@mui/material';
+import { SimplePage } from '../../widgets/SimplePage';
+
+export interface FeedbackPageProps {
+  initialCategory?: string;
+  initialContent?: string;
+}
+
+export function FeedbackPage({ initialCategory, initialContent }: FeedbackPageProps) {
+  return (
+    <SimplePage title="意见反馈">
+      <Typography sx={{ p: 3, color: '#333333' }}>{initialCategory ?? ''}</Typography>
+      <Typography sx={{ px: 3, color: '#666666', whiteSpace: 'pre-wrap' }}>{initialContent ?? ''}</Typography>
+    </SimplePage>
+  );
+}
+
+export default FeedbackPage;

@@ -1,0 +1,133 @@
+// The route table: every location, its screen and the extra value it takes; and the root navigator.
+import { lazy, Suspense, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { StackNavigator, type RouteEntry } from './StackNavigator';
+import { NavigatorView } from './NavigatorView';
+import { syncHistory } from './historySync';
+import { readAddBookExtra, readFeedbackExtra, readScanTextExtra } from './routeExtras';
+import { LoadingUtil } from '../utils/LoadingUtil';
+import { logFailure } from '../utils/log';
+import { SplashPage } from '../pages/splash/SplashPage';
+
+// Screens are split per route so the first screen loads fast.
+const MainLayout = lazy(() => import('../widgets/MainLayout'));
+const ScanTextPage = lazy(() => import('../pages/scan/ScanTextPage'));
+const ScanBookPage = lazy(() => import('../pages/scan/ScanBookPage'));
+const AddBookPage = lazy(() => import('../pages/scan/AddBookPage'));
+const LoginPage = lazy(() => import('../pages/login/LoginPage'));
+const MemberPage = lazy(() => import('../pages/member/MemberPage'));
+const SearchHistoryPage = lazy(() => import('../pages/search_history/SearchHistoryPage'));
+const UserServicePage = lazy(() => import('../pages/user/UserServicePage'));
+const UserPrivacyPolicyPage = lazy(() => import('../pages/user/UserPrivacyPolicyPage'));
+const SettingsPage = lazy(() => import('../pages/settings/SettingsPage'));
+const MemberServiceProtocol = lazy(() => import('../pages/member/MemberServiceProtocol'));
+const FeedbackPage = lazy(() => import('../pages/user/FeedbackPage'));
+const UserPage = lazy(() => import('../pages/user/UserPage'));
+
+export interface RouteDefinition {
+  readonly path: string;
+  readonly build: (extra: unknown) => ReactNode;
+}
+
+function plain(Screen: ComponentType): (extra: unknown) => ReactNode {
+  return () => <Screen />;
+}
+
+/** The 14 locations, in order. */
+export const routes: readonly RouteDefinition[] = [
+  { path: '/splash', build: () => <SplashPage /> },
+  { path: '/', build: plain(MainLayout) },
+  { path: '/scan-text', build: (extra) => <ScanTextPage {...readScanTextExtra(extra)} /> },
+  { path: '/scan-book', build: plain(ScanBookPage) },
+  {
+    path: '/add-book',
+    build: (extra) => {
+      const read = readAddBookExtra(extra);
+      return read.kind === 'form' ? <AddBookPage imageFile={read.imageFile} token={read.token} /> : <ScanBookPage />;
+    },
+  },
+  { path: '/login', build: plain(LoginPage) },
+  { path: '/member', build: plain(MemberPage) },
+  { path: '/search-history', build: plain(SearchHistoryPage) },
+  { path: '/user-service', build: plain(UserServicePage) },
+  { path: '/user-privacy-policy', build: plain(UserPrivacyPolicyPage) },
+  { path: '/settings', build: plain(SettingsPage) },
+  { path: '/member-service', build: plain(MemberServiceProtocol) },
+  { path: '/feedback', build: (extra) => <FeedbackPage {...readFeedbackExtra(extra)} /> },
+  { path: '/user', build: plain(UserPage) },
+];
+
+const routeByPath = new Map(routes.map((route) => [route.path, route]));
+
+export const INITIAL_LOCATION = '/splash';
+
+/**
+ * The first location: the splash screen for "/", otherwise the location the platform opened.
+ * A universal link's path is not a location: the link is handed to the app separately.
+ */
+export function initialLocationFor(path: string): string {
+  if (path === '/' || path === '' || path.includes('/corvelle/')) return INITIAL_LOCATION;
+  return path;
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress size={28} />
+    </Box>
+  );
+}
+
+function ErrorScreen({ title, detail }: { title: string; detail: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, gap: 2 }}>
+      <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#333333' }}>{title}</Typography>
+      <Typography sx={{ fontSize: 14, color: '#666666', wordBreak: 'break-all', textAlign: 'center' }}>{detail}</Typography>
+      <Button variant="contained" onClick={() => LoadingUtil.navigatorKey.currentState?.go('/')}>
+        返回首页
+      </Button>
+    </Box>
+  );
+}
+
+/** Builds the screen for one stack entry; an unknown location or a wrong extra gets an error screen. */
+export function buildScreen(entry: RouteEntry): ReactNode {
+  const route = routeByPath.get(entry.location);
+  if (!route) return <ErrorScreen title="页面不存在" detail={entry.location} />;
+  let screen: ReactNode;
+  try {
+    screen = route.build(entry.extra);
+  } catch (error) {
+    logFailure('页面无法创建: ' + entry.location, error);
+    return <ErrorScreen title="页面无法显示" detail={entry.location} />;
+  }
+  return <Suspense fallback={<PageLoading />}>{screen}</Suspense>;
+}
+
+export const AppRouter = {
+  _router: undefined as StackNavigator | undefined,
+  /** The root navigator, built on first use from the location the platform opened. */
+  get router(): StackNavigator {
+    AppRouter._router ??= new StackNavigator(initialLocationFor(window.location.pathname));
+    return AppRouter._router;
+  },
+};
+
+/** The root navigator's view, mirrored into the browser history. */
+export function AppRouterView({ navigator = AppRouter.router }: { navigator?: StackNavigator }) {
+  useEffect(
+    () =>
+      syncHistory(
+        navigator,
+        window.history,
+        (listener) => {
+          window.addEventListener('popstate', listener);
+          return () => window.removeEventListener('popstate', listener);
+        },
+        () => window.location.pathname,
+      ),
+    [navigator],
+  );
+  const build = useMemo(() => buildScreen, []);
+  return <NavigatorView navigator={navigator} navigatorKey={LoadingUtil.navigatorKey} buildScreen={build} />;
+}

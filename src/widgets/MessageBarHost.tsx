@@ -1,0 +1,60 @@
+// The root message-bar host: shows the queued bars one at a time as floating MUI snackbars.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
+import { MessengerStore, type MessageBar } from '../utils/MessengerStore';
+import type { MessengerKey } from '../utils/ToastUtil';
+import { attachKey } from '../utils/globalKey';
+
+const BACKGROUND: Record<MessageBar['kind'], string> = {
+  error: '#F44336',
+  success: '#4A6BFF',
+  toast: '#999999',
+};
+
+export function MessageBarHost({ messengerKey }: { messengerKey: MessengerKey }) {
+  const [store] = useState(() => new MessengerStore());
+  const queue = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [closing, setClosing] = useState<number | null>(null);
+
+  useEffect(() => attachKey(messengerKey, store), [messengerKey, store]);
+
+  const bar = queue[0];
+  if (!bar) return null;
+  const open = closing !== bar.id;
+  const close = () => setClosing(bar.id);
+  const isToast = bar.kind === 'toast';
+
+  return (
+    <Snackbar
+      key={bar.id}
+      open={open}
+      autoHideDuration={bar.duration}
+      onClose={(_, reason) => {
+        // A tap elsewhere never closes a bar.
+        if (reason === 'clickaway') return;
+        close();
+      }}
+      slotProps={{ transition: { onExited: () => store.dismiss(bar.id) } }}
+      anchorOrigin={{ vertical: isToast ? 'top' : 'bottom', horizontal: 'center' }}
+      sx={
+        isToast
+          ? { top: 'auto !important', bottom: '70vh !important', left: '16px !important', right: '16px !important' }
+          : { left: '16px !important', right: '16px !important', bottom: '72px !important' }
+      }
+    >
+      <SnackbarContent
+        role={bar.kind === 'error' ? 'alert' : 'status'}
+        data-bar-kind={bar.kind}
+        message={bar.message}
+        sx={{ width: '100%', backgroundColor: BACKGROUND[bar.kind], color: '#FFFFFF', borderRadius: '8px', flexWrap: 'nowrap' }}
+        action={
+          isToast ? undefined : (
+            <Button size="small" sx={{ color: '#FFFFFF', minWidth: 0 }} onClick={close}>
+              确定
+            </Button>
+          )
+        }
+      />
+    </Snackbar>
+  );
+}
