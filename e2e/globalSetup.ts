@@ -6,7 +6,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 const root = path.resolve(import.meta.dirname, '..');
-export const DEV_SMS_CODE = '246810';
+import { DEV_SMS_CODE } from './constants';
 
 declare module 'vitest' {
   export interface ProvidedContext {
