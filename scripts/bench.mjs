@@ -1,0 +1,35 @@
+// `npm run bench`: the bundle figure first, then every benchmark script under bench/.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ensureInstalled, root, run } from './ensureInstalled.mjs';
+
+ensureInstalled();
+
+const BUDGET_KB = 150;
+const outDir = path.join(root, 'dist');
+if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
+
+// Initial JavaScript: the entry script and the modules the page preloads with it.
+const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+const files = new Set();
+for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(match[1]);
+for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(match[1]);
+let gzipped = 0;
+for (const file of files) gzipped += gzipSync(readFileSync(path.join(outDir, file.replace(/^\//, '')))).length;
+const kb = gzipped / 1024;
+console.log(`initial JavaScript: ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB, ${kb <= BUDGET_KB ? 'within' : 'OVER'})`);
+
+const benchDir = path.join(root, 'bench');
+const scripts = existsSync(benchDir)
+  ? readdirSync(benchDir, { recursive: true })
+      .map(String)
+      .filter((file) => /\.bench\.(ts|mjs)$/.test(file))
+      .sort()
+  : [];
+let failed = false;
+for (const file of scripts) {
+  console.log(`\n--- ${file} ---`);
+  if (run(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(benchDir, file)]) !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
