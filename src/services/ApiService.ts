@@ -1,6 +1,59 @@
-// The backend client: base URL, app version and every backend operation.
+// The backend client: base URL, headers, the response envelope, and every backend operation.
 import { packageInfo as defaultPackageInfo, buildPackageInfo, type PackageInfoSource } from '../platform/packageInfo';
 import { debugLog, logFailure } from '../utils/log';
+import { config } from '../config';
+import { LoadingUtil } from '../utils/LoadingUtil';
+import { Goods } from '../models/Goods';
+import { UserRights } from '../models/UserRights';
+import type { BookRecord } from '../models/BookRecord';
+import { AppError, errorText } from './AppError';
+import { AuthHandler, NOT_LOGIN } from './AuthHandler';
+import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './HttpClient';
+import { ChatStream } from './ChatStream';
+import { bodyChunks, NETWORK_ERROR_PREFIX, readChatStreamBody } from './ChatStreamBody';
+
+/** The response envelope: `code`, `msg` and `data`, kept whole as the backend sent it. */
+export type ResponseEnvelope = Record<string, unknown>;
+
+export type PayMethodType = 'WXPAY' | 'ALIPAY';
+
+/** Session token as the session store holds it: nothing when signed out. */
+export type Token = string | null | undefined;
+
+export interface HeaderOptions {
+  token?: string | null;
+  isMultipart?: boolean;
+}
+
+const SUCCESS = 'SUCCESS';
+const JSON_CONTENT_TYPE = 'application/json';
+const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
+const CHAT_PATH = '/ai/chat/brevina/stream';
+const NETWORK_PREFIX = '网络错误: ';
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The envelope's `msg` as a failure text, "未知错误" when it is absent. */
+function msgText(envelope: ResponseEnvelope): string {
+  const msg = envelope['msg'];
+  if (msg === undefined || msg === null) return '未知错误';
+  return typeof msg === 'string' ? msg : JSON.stringify(msg);
+}
+
+function encodeJson(body: unknown): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(JSON.stringify(body));
+}
+
+/** Runs an operation's steps; any failure comes out as "网络错误: " + its text form. */
+async function wrapNetworkError<T>(task: () => Promise<T>): Promise<T> {
+  try {
+    return await task();
+  } catch (error) {
+    throw new AppError(NETWORK_PREFIX + errorText(error));
+  }
+}
 
 export class ApiService {
   static baseUrl = '';
@@ -8,6 +61,10 @@ export class ApiService {
   static appVersion: string | undefined = undefined;
   /** Where the version is read from; tests replace it. */
   static packageInfo: PackageInfoSource = defaultPackageInfo;
+  /** How long the chat stream waits for the response headers. */
+  static _streamHeaderTimeoutMs = 30_000;
+
+  private static _sharedClient: HttpClient | undefined;
 
   static setBaseUrl(url: string): void {
     if (url === '') return;
@@ -28,4 +85,346 @@ export class ApiService {
     ApiService.appVersion = version;
     debugLog('应用版本初始化为: ' + version);
   }
+
+  // ---- Client core ----
+
+  /** The client shared by every operation except the upload; created on first use, never closed. */
+  static get _client(): HttpClient {
+    ApiService._sharedClient ??= ApiService._createTimeoutClient();
+    return ApiService._sharedClient;
+  }
+
+  static _createTimeoutClient(): HttpClient {
+    // Connection and idle timeouts (10 s each) belong to the platform's network stack; see FetchHttpClient.
+    return new FetchHttpClient();
+  }
+
+  /** The request headers, in the order they are sent. */
+  static _getHeaders({ token, isMultipart = false }: HeaderOptions = {}): Record<string, string> {
+    const headers: Record<string, string> = { 'X-App-Id': config.appId };
+    if (!isMultipart) {
+      headers['Content-Type'] = JSON_CONTENT_TYPE;
+      headers['Accept-Charset'] = 'utf-8';
+    }
+    if (token !== undefined && token !== null) headers['X-User-Token'] = token;
+    if (ApiService.appVersion !== undefined) headers['X-App-Version'] = ApiService.appVersion;
+    return headers;
+  }
+
+  /** Reads a complete response into the envelope; NOT_LOGIN also schedules the jump to login. */
+  static _processResponse(response: HttpResponse): ResponseEnvelope {
+    if (response.status !== 200) throw new AppError('请求失败: 状态码 ' + String(response.status));
+    // Strict whatever charset the response declares; the decoder's own error goes out unprefixed.
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      throw new AppError('解析响应数据失败: ' + errorText(error));
+    }
+    if (!isJsonObject(value)) {
+      const kind = Array.isArray(value) ? '数组' : value === null ? 'null' : typeof value;
+      throw new AppError('解析响应数据失败: ' + errorText(new TypeError('响应数据不是 JSON 对象，而是' + kind)));
+    }
+    if (value['code'] === NOT_LOGIN) AuthHandler.handleUnauthorized(value);
+    return value;
+  }
+
+  static checkResponseSuccess(envelope: ResponseEnvelope): boolean {
+    if (AuthHandler.handleUnauthorized(envelope)) return false;
+    return envelope['code'] === SUCCESS;
+  }
+
+  /** One request on the shared client: URL, headers (a JSON body as UTF-8), then the envelope. */
+  private static async _call(
+    method: 'GET' | 'POST',
+    path: string,
+    headerOptions: HeaderOptions,
+    body?: Record<string, unknown>,
+  ): Promise<ResponseEnvelope> {
+    const headers = ApiService._getHeaders(headerOptions);
+    const request: HttpRequest = { method, url: ApiService.baseUrl + path, headers: Object.entries(headers) };
+    if (body !== undefined) {
+      headers['Content-Type'] = JSON_BODY_CONTENT_TYPE;
+      request.headers = Object.entries(headers);
+      request.body = encodeJson(body);
+    }
+    return ApiService._processResponse(await ApiService._client.send(request));
+  }
+
+  /** Fails with `prefix` + `msg` unless the envelope passes `checkResponseSuccess`. */
+  private static _expectSuccess(envelope: ResponseEnvelope, prefix: string): void {
+    if (!ApiService.checkResponseSuccess(envelope)) throw new AppError(prefix + msgText(envelope));
+  }
+
+  // ---- Sign-in ----
+
+  static getSmsAuthCode(phone: string): Promise<ResponseEnvelope> {
+    // Encoded as a query value, so no input can change the request; 11 digits go out unchanged.
+    return wrapNetworkError(() =>
+      ApiService._call('GET', '/user/getSmsAuthCode?phoneNumber=' + encodeURIComponent(phone), {}),
+    );
+  }
+
+  static login(phone: string, code: string): Promise<ResponseEnvelope> {
+    return wrapNetworkError(() =>
+      ApiService._call('POST', '/user/login', {}, { phoneNumber: phone, smsAuthCode: code, credentialsType: 'SMS_AUTH_CODE' }),
+    );
+  }
+
+  // ---- Rights ----
+
+  /** The user's rights, or null for no rights, any failure included (never raises). */
+  static async getUserRights(token: Token): Promise<UserRights | null> {
+    try {
+      const envelope = await ApiService._call('GET', '/rights/funcRights/info', { token });
+      if (!ApiService.checkResponseSuccess(envelope)) {
+        debugLog('获取用户权益失败: ' + msgText(envelope));
+        return null;
+      }
+      const data = envelope['data'];
+      if (data === undefined || data === null) return null;
+      if (!isJsonObject(data)) throw new TypeError('权益数据不是 JSON 对象');
+      return UserRights.fromJson(data);
+    } catch (error) {
+      debugLog('获取用户权益网络错误: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /** Consumes one use; true only when the backend answers `data` true (never raises). */
+  static async deductCountRights(token: Token): Promise<boolean> {
+    try {
+      const envelope = await ApiService._call('GET', '/rights/funcRights/count/deduct', { token });
+      if (!ApiService.checkResponseSuccess(envelope)) {
+        debugLog('扣减用户权益失败: ' + msgText(envelope));
+        return false;
+      }
+      return envelope['data'] === true;
+    } catch (error) {
+      debugLog('扣减用户权益网络错误: ' + errorText(error));
+      return false;
+    }
+  }
+
+  // ---- Plans and orders ----
+
+  static getMemberGoodsList(token: Token): Promise<Goods[]> {
+    return wrapNetworkError(async () => {
+      const envelope = await ApiService._call('GET', '/goods/funcRightsGoods/list', { token });
+      ApiService._expectSuccess(envelope, '获取会员套餐失败: ');
+      const data = envelope['data'];
+      if (data === undefined || data === null) return [];
+      if (!Array.isArray(data)) throw new TypeError('套餐列表不是 JSON 数组');
+      return data.map((item: unknown) => {
+        if (!isJsonObject(item)) throw new TypeError('套餐不是 JSON 对象');
+        return Goods.fromJson(item);
+      });
+    });
+  }
+
+  /** `goodsCount` is a whole number of units of the plan. */
+  static createPaymentOrder(
+    goodsId: string,
+    goodsCount: number,
+    payMethodType: PayMethodType,
+    token: Token,
+  ): Promise<ResponseEnvelope> {
+    return wrapNetworkError(async () => {
+      const envelope = await ApiService._call('POST', '/order/buy', { token }, { goodsId, goodsCount, payMethodType });
+      ApiService._expectSuccess(envelope, '创建支付订单失败: ');
+      return envelope;
+    });
+  }
+
+  // ---- Bookshelf ----
+
+  static getUserBookShelf(token: Token): Promise<ResponseEnvelope> {
+    return wrapNetworkError(() => ApiService._call('GET', '/book/list', { token }));
+  }
+
+  static addBookToShelf(book: BookRecord, token: Token): Promise<ResponseEnvelope> {
+    // Exactly the four keys of a book record, whatever else the caller's object carries.
+    const record: BookRecord = {
+      bookName: book.bookName,
+      bookAuthor: book.bookAuthor,
+      bookPublisher: book.bookPublisher,
+      bookCoverUrl: book.bookCoverUrl,
+    };
+    return wrapNetworkError(() => ApiService._call('POST', '/book/add', { token }, { ...record }));
+  }
+
+  static deleteBookFromShelf(bookName: string, token: Token): Promise<ResponseEnvelope> {
+    return wrapNetworkError(() => ApiService._call('POST', '/book/delete', { token }, { bookName }));
+  }
+
+  static clearAllBooks(token: Token): Promise<ResponseEnvelope> {
+    return wrapNetworkError(() => ApiService._call('POST', '/book/clear-all', { token }));
+  }
+
+  // ---- Images and AI ----
+
+  /** Uploads a JPEG and returns its address; failures read "上传图片错误: " + their text form. */
+  static async uploadImageBytes(bytes: Uint8Array, token: Token): Promise<string> {
+    try {
+      const form = new FormData();
+      form.append('dirPrefix', 'bookCover');
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'image.jpg');
+      // A client of its own: the shared client's limits do not apply to the upload.
+      const client = new FetchHttpClient();
+      let response: HttpResponse;
+      try {
+        response = await client.send({
+          method: 'POST',
+          url: ApiService.baseUrl + '/tools/file/uploadImage',
+          headers: Object.entries(ApiService._getHeaders({ token, isMultipart: true })),
+          body: form,
+        });
+      } finally {
+        client.close();
+      }
+      const envelope = ApiService._processResponse(response);
+      if (envelope['code'] !== SUCCESS) throw new AppError('上传图片失败: ' + msgText(envelope));
+      const data = envelope['data'];
+      if (data !== undefined && data !== null && !isJsonObject(data)) throw new TypeError('上传结果不是 JSON 对象');
+      const url = data?.['url'];
+      if (url === undefined || url === null) throw new AppError('响应中没有图片URL');
+      if (typeof url !== 'string') throw new TypeError('图片URL不是字符串');
+      return url;
+    } catch (error) {
+      throw new AppError('上传图片错误: ' + errorText(error));
+    }
+  }
+
+  static recognizeText(imageBase64: string, token: Token): Promise<ResponseEnvelope> {
+    return wrapNetworkError(async () => {
+      const envelope = await ApiService._call('POST', '/tools/ocr/recognize', { token }, { imageBase64 });
+      ApiService._expectSuccess(envelope, 'OCR识别失败: ');
+      return envelope;
+    });
+  }
+
+  /** `imageFormat` is the file's extension in lower case without the dot, such as "jpg". */
+  static understandBookCover(imageBase64: string, imageFormat: string, token: Token): Promise<ResponseEnvelope> {
+    return wrapNetworkError(async () => {
+      const envelope = await ApiService._call(
+        'POST',
+        '/ai/chat/addBook/understand/bookCoverInfo',
+        { token },
+        { imageBase64, imageFormat },
+      );
+      ApiService._expectSuccess(envelope, '识别书籍封面失败: ');
+      return envelope;
+    });
+  }
+
+  // ---- Feedback ----
+
+  static submitFeedback(type: string, content: string, token: Token): Promise<ResponseEnvelope> {
+    return wrapNetworkError(() => ApiService._call('POST', '/user/feedback', { token }, { type, content }));
+  }
+
+  // ---- Under the loading overlay ----
+
+  static getSmsAuthCodeWithLoading(phone: string): Promise<ResponseEnvelope> {
+    return LoadingUtil.wrapWithLoading(() => ApiService.getSmsAuthCode(phone), '发送中...');
+  }
+
+  static loginWithLoading(phone: string, code: string): Promise<ResponseEnvelope> {
+    return LoadingUtil.wrapWithLoading(() => ApiService.login(phone, code), '登录中...');
+  }
+
+  static createPaymentOrderWithLoading(
+    goodsId: string,
+    goodsCount: number,
+    payMethodType: PayMethodType,
+    token: Token,
+  ): Promise<ResponseEnvelope> {
+    return LoadingUtil.wrapWithLoading(
+      () => ApiService.createPaymentOrder(goodsId, goodsCount, payMethodType, token),
+      '下单中...',
+    );
+  }
+
+  static deleteBookFromShelfWithLoading(bookName: string, token: Token): Promise<ResponseEnvelope> {
+    return LoadingUtil.wrapWithLoading(() => ApiService.deleteBookFromShelf(bookName, token), '正在删除书籍...');
+  }
+
+  static clearAllBooksWithLoading(token: Token): Promise<ResponseEnvelope> {
+    return LoadingUtil.wrapWithLoading(() => ApiService.clearAllBooks(token), '正在清空书架...');
+  }
+
+  static submitFeedbackWithLoading(type: string, content: string, token: Token): Promise<ResponseEnvelope> {
+    return LoadingUtil.wrapWithLoading(() => ApiService.submitFeedback(type, content, token), '正在提交反馈...');
+  }
+
+  // ---- Streamed chat ----
+
+  /**
+   * Asks the AI; the answer arrives as pieces. Failures arrive as one last piece beginning with
+   * "网络错误", "请求超时", "未收到服务器响应" or (for one event) "数据解析错误". The request is made
+   * when the stream is listened to.
+   */
+  static streamChat(prompt: string, context: Readonly<Record<string, string>>, token: Token): ChatStream {
+    return new ChatStream((signal) => ApiService._runChat(prompt, context, token, signal));
+  }
+
+  /** The standard JSON headers for `token`, then `Accept: text/event-stream`. */
+  static _setStreamHeaders(headers: Headers, token: Token): void {
+    for (const [name, value] of Object.entries(ApiService._getHeaders({ token }))) headers.set(name, value);
+    headers.set('Accept', 'text/event-stream');
+  }
+
+  private static async *_runChat(
+    prompt: string,
+    context: Readonly<Record<string, string>>,
+    token: Token,
+    signal: AbortSignal,
+  ): AsyncGenerator<string, void, undefined> {
+    // An invalid base URL is the one failure that reaches the listener as an error.
+    const url = new URL(ApiService.baseUrl + CHAT_PATH);
+    const headers = new Headers();
+    ApiService._setStreamHeaders(headers, token);
+    const body = encodeJson({ prompt, context: { ...context } });
+
+    // One controller for the listener's cancel and the header time limit. The connection timeout
+    // (15 s) belongs to the platform's network stack, as for the shared client.
+    const request = new AbortController();
+    const onCancel = () => request.abort();
+    signal.addEventListener('abort', onCancel);
+    try {
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        request.abort();
+      }, ApiService._streamHeaderTimeoutMs);
+      let response: Response;
+      try {
+        response = await fetch(url, { method: 'POST', headers, body, signal: request.signal });
+      } catch (error) {
+        if (signal.aborted) return;
+        yield timedOut ? '请求超时，请稍后重试' : NETWORK_ERROR_PREFIX + errorText(error);
+        return;
+      } finally {
+        // The limit covers the response headers only; the body may take as long as it takes.
+        clearTimeout(timer);
+      }
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => undefined);
+        if (signal.aborted) return;
+        yield NETWORK_ERROR_PREFIX + errorText(new AppError('流式对话请求失败: 状态码 ' + String(response.status)));
+        return;
+      }
+      const chunks = response.body === null ? emptyChunks() : bodyChunks(response.body);
+      yield* readChatStreamBody(chunks, signal);
+    } finally {
+      signal.removeEventListener('abort', onCancel);
+      // Stops the transfer when the stream ends early (cancel, failure piece).
+      request.abort();
+    }
+  }
+}
+
+async function* emptyChunks(): AsyncGenerator<Uint8Array, void, undefined> {
+  // A response without a body has no data at all.
 }

@@ -1,0 +1,52 @@
+// The HTTP client of the backend operations: one request, the complete response (status, headers, bytes).
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** In the order they are sent. */
+  headers: ReadonlyArray<readonly [string, string]>;
+  body?: Uint8Array<ArrayBuffer> | FormData;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  close(): void;
+}
+
+/**
+ * Requests through `fetch`. The browser (and the Android WebView) owns the connection pool, so a
+ * connection timeout cannot be set here: fetch has none for the connection phase, and a timer over
+ * the whole request would also cut a slow server that has accepted the connection, which must be
+ * waited for. On the Android host the native HTTP layer sets the 10 s connection timeout. Once
+ * connected, reading the response has no time limit.
+ */
+export class FetchHttpClient implements HttpClient {
+  private readonly _controller = new AbortController();
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+      body: request.body,
+      signal: this._controller.signal,
+    });
+    if (response.status !== 200) {
+      // Any other status is a failure whatever the body says; it is not read.
+      await response.body?.cancel();
+      return { status: response.status, headers: response.headers, body: new Uint8Array(0) };
+    }
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, body };
+  }
+
+  /** Aborts whatever is still in flight on this client. */
+  close(): void {
+    this._controller.abort();
+  }
+}

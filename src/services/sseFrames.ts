@@ -1,0 +1,140 @@
+// Server-sent-event framing of the chat stream, fed block by block, and the reading of its payloads.
+
+/** One event cut off the stream: its name ("" without an "event:" line) and its last payload. */
+export interface SseEvent {
+  name: string;
+  data: string;
+}
+
+const SEPARATOR = '\n\n';
+
+/** The name and payload of one event's text, read from its "event:" and "data:" lines. */
+export function parseSseEvent(text: string): SseEvent {
+  let name = '';
+  let data = '';
+  let lineStart = 0;
+  while (lineStart <= text.length) {
+    let lineEnd = text.indexOf('\n', lineStart);
+    if (lineEnd < 0) lineEnd = text.length;
+    if (text.startsWith('event:', lineStart)) {
+      name = text.slice(lineStart + 6, lineEnd).trim();
+    } else if (text.startsWith('data:', lineStart)) {
+      // Of several payload lines the last one counts.
+      data = text.slice(lineStart + 5, lineEnd).trim();
+    }
+    lineStart = lineEnd + 1;
+  }
+  return { name, data };
+}
+
+/**
+ * Cuts the text of a stream into events at every "\n\n". Each block is scanned once: the text of an
+ * incomplete event is kept as a list of pieces and joined only when its end arrives, so the cost is
+ * linear in the stream's length whatever the sizes of the blocks.
+ */
+export class SseFramer {
+  /** Complete events not yet taken, from `_head` on. */
+  private _events: string[] = [];
+  private _head = 0;
+  /** The text after the last separator, in the pieces it arrived in. */
+  private _tail: string[] = [];
+  private _tailEndsWithNewline = false;
+
+  append(block: string): void {
+    if (block.length === 0) return;
+    let pos = 0;
+    // A separator split between the previous block and this one.
+    if (this._tailEndsWithNewline && block.charCodeAt(0) === 10) {
+      const text = this._tail.join('');
+      this._pushEvent(text.slice(0, text.length - 1));
+      this._tail = [];
+      pos = 1;
+    }
+    for (;;) {
+      const end = block.indexOf(SEPARATOR, pos);
+      if (end < 0) break;
+      const part = block.slice(pos, end);
+      if (this._tail.length > 0) {
+        this._tail.push(part);
+        this._pushEvent(this._tail.join(''));
+        this._tail = [];
+      } else {
+        this._pushEvent(part);
+      }
+      pos = end + SEPARATOR.length;
+    }
+    if (pos < block.length) {
+      this._tail.push(pos === 0 ? block : block.slice(pos));
+      this._tailEndsWithNewline = block.charCodeAt(block.length - 1) === 10;
+    } else {
+      this._tailEndsWithNewline = false;
+    }
+  }
+
+  /** The next complete event, oldest first, or undefined when none is waiting. */
+  nextEvent(): SseEvent | undefined {
+    if (this._head >= this._events.length) return undefined;
+    const text = this._events[this._head++];
+    if (this._head === this._events.length) {
+      this._events = [];
+      this._head = 0;
+    }
+    return parseSseEvent(text);
+  }
+
+  private _pushEvent(text: string): void {
+    this._events.push(text);
+  }
+}
+
+/** What one chat event yields: at most one piece, and whether the backend has finished. */
+export interface ChatEventResult {
+  piece: string | undefined;
+  finished: boolean;
+}
+
+export const PARSE_ERROR_PREFIX = '数据解析错误: ';
+
+/** Reads a "message" event's payload `{"content": string, "finished": bool}`; other events yield nothing. */
+export function readChatEvent(event: SseEvent): ChatEventResult {
+  if (event.data === '') return { piece: undefined, finished: false };
+  if (event.name !== '' && event.name !== 'message') return { piece: undefined, finished: false };
+  let payload: unknown;
+  try {
+    payload = JSON.parse(event.data);
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
+      throw new TypeError('事件数据不是 JSON 对象: ' + event.data);
+    }
+  } catch (error) {
+    return { piece: PARSE_ERROR_PREFIX + String(error), finished: false };
+  }
+  const { content = null, finished = null } = payload as Record<string, unknown>;
+  if (content !== null && typeof content !== 'string') {
+    return { piece: PARSE_ERROR_PREFIX + String(new TypeError('content 不是字符串: ' + JSON.stringify(content))), finished: false };
+  }
+  if (finished !== null && typeof finished !== 'boolean') {
+    return { piece: PARSE_ERROR_PREFIX + String(new TypeError('finished 不是布尔值: ' + JSON.stringify(finished))), finished: false };
+  }
+  return { piece: content === null || content === '' ? undefined : content, finished: finished === true };
+}
+
+/**
+ * The pieces of a chat stream, block by block. After a finished event the rest of the text is left
+ * alone until another block arrives; text after the last separator is never examined.
+ */
+export class ChatPieceReader {
+  private readonly _framer = new SseFramer();
+
+  feed(block: string): string[] {
+    // An empty decoded block (a character split across reads) is no new text.
+    if (block === '') return [];
+    this._framer.append(block);
+    const pieces: string[] = [];
+    for (let event = this._framer.nextEvent(); event !== undefined; event = this._framer.nextEvent()) {
+      const { piece, finished } = readChatEvent(event);
+      if (piece !== undefined) pieces.push(piece);
+      if (finished) break;
+    }
+    return pieces;
+  }
+}
