@@ -20,7 +20,11 @@ const serverPkg = JSON.parse(readFileSync(path.join(root, 'server', 'package.jso
 
 const steps = [
   ['type-check (app)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
-  ['type-check (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']],
+  hasFiles(path.join(root, 'server', 'src'), /\.ts$/) && [
+    'type-check (server)',
+    'npx',
+    ['tsc', '-p', 'server/tsconfig.json', '--noEmit'],
+  ],
   ['lint', 'npx', ['eslint', '.']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
   hasFiles(path.join(root, 'src'), /\.browser\.test\.tsx?$/) && [
