@@ -1,0 +1,123 @@
+// Assembles the HTTP application: request log, CORS, body limits, application key check and routes.
+
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { ApiFailure, type Envelope, type FailureCode, failure } from './envelope';
+import { sameText } from './auth/secrets';
+import type { AppEnv } from './http/appTypes';
+import { originPolicy } from './http/allowedOrigins';
+import type { Logger } from './http/logger';
+import { accountRoutes } from './routes/accountRoutes';
+import { bookRoutes } from './routes/bookRoutes';
+import { CHAT_STREAM_PATH, chatRoutes } from './routes/chatRoutes';
+import { memberRoutes } from './routes/memberRoutes';
+import { FILES_PATH, toolRoutes } from './routes/toolRoutes';
+import type { Services } from './services';
+
+export const APP_ID_HEADER = 'X-App-Id';
+
+export interface AppOptions {
+  appId: string;
+  allowedOrigins: string[] | undefined;
+  publicUrl: string | undefined;
+  devMode: boolean;
+  log: Logger;
+}
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+
+/** The largest request body per path; everything not listed takes the default. */
+const bodyLimits: Record<string, number> = {
+  '/tools/ocr/recognize': 21 * MiB,
+  '/ai/chat/addBook/understand/bookCoverInfo': 21 * MiB,
+  '/tools/file/uploadImage': 11 * MiB,
+  [CHAT_STREAM_PATH]: 512 * KiB,
+};
+const DEFAULT_BODY_LIMIT = 64 * KiB;
+
+export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const admits = originPolicy(options.allowedOrigins);
+
+  app.use(async (c, next) => {
+    const started = performance.now();
+    await next();
+    const outcome = c.get('outcome');
+    const took = (performance.now() - started).toFixed(1);
+    // The path only: queries may carry phone numbers, and headers carry tokens.
+    options.log(`${c.req.method} ${c.req.path} ${c.res.status}${outcome ? ` ${outcome}` : ''} ${took}ms`);
+  });
+
+  app.use(
+    cors({
+      origin: (origin) => (admits(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'X-App-Id', 'X-App-Version', 'X-User-Token', 'Accept', 'Accept-Charset'],
+      maxAge: 600,
+    }),
+  );
+
+  app.use(async (c, next) => {
+    const limit = bodyLimits[c.req.path] ?? DEFAULT_BODY_LIMIT;
+    return bodyLimit({
+      maxSize: limit,
+      onError: () => answerFailure(c, new ApiFailure('PAYLOAD_TOO_LARGE', '请求内容过大')),
+    })(c, next);
+  });
+
+  app.use(async (c, next) => {
+    // Images are fetched by the app's image views, which cannot add headers.
+    if (c.req.path.startsWith(`${FILES_PATH}/`)) return next();
+    const given = c.req.header(APP_ID_HEADER);
+    if (given === undefined || !sameText(given, options.appId)) {
+      throw new ApiFailure('APP_ID_INVALID', '应用标识无效');
+    }
+    return next();
+  });
+
+  app.route('/', accountRoutes(s));
+  app.route('/', memberRoutes(s, { devMode: options.devMode }));
+  app.route('/', bookRoutes(s));
+  app.route('/', toolRoutes(s, { publicUrl: options.publicUrl }));
+  app.route('/', chatRoutes(s, options.log));
+
+  app.notFound((c) => {
+    c.set('outcome', 'NOT_FOUND');
+    return c.json(failure('NOT_FOUND', '接口不存在'), 404);
+  });
+
+  app.onError((error, c) => {
+    if (error instanceof ApiFailure) return answerFailure(c, error);
+    options.log(`error on ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
+    return answerFailure(c, new ApiFailure('INTERNAL_ERROR', '服务器内部错误，请稍后再试'));
+  });
+
+  return app;
+}
+
+function answerFailure(c: Context<AppEnv>, error: ApiFailure): Response {
+  c.set('outcome', error.code);
+  const envelope: Envelope = failure(error.code, error.msg);
+  // The chat stream's client reads only events, so there a failure is told by the status.
+  const status = c.req.path === CHAT_STREAM_PATH ? streamFailureStatus(error.code) : 200;
+  return c.json(envelope, status);
+}
+
+function streamFailureStatus(code: FailureCode): 400 | 401 | 403 | 413 | 500 | 503 {
+  switch (code) {
+    case 'NOT_LOGIN':
+      return 401;
+    case 'APP_ID_INVALID':
+      return 403;
+    case 'PAYLOAD_TOO_LARGE':
+      return 413;
+    case 'PARAM_ERROR':
+      return 400;
+    case 'SERVER_BUSY':
+      return 503;
+    default:
+      return 500;
+  }
+}

@@ -1,0 +1,106 @@
+// SMS sign-in codes: issuing with resend and rate limits, and checking with a cap on wrong tries.
+
+import type { Clock } from '../clock';
+import type { Db } from '../db/openDatabase';
+import { ApiFailure } from '../envelope';
+import { newNumericCode, sameText, sha256 } from './secrets';
+
+export const SMS_LIMITS = {
+  codeLifetimeMs: 5 * 60 * 1000,
+  resendIntervalMs: 60 * 1000,
+  perPhonePerHour: 5,
+  perPhonePerDay: 10,
+  perAddressPerHour: 20,
+  wrongTriesAllowed: 5,
+} as const;
+
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
+
+/** Delivers a code to a phone; the development sender writes it to the log. */
+export type SmsSender = (phone: string, code: string) => void;
+
+export interface SmsCodeOptions {
+  /** When set, every issued code is this value (tests and demonstrations). */
+  fixedCode?: string;
+  send: SmsSender;
+}
+
+export class SmsCodeService {
+  constructor(
+    private readonly db: Db,
+    private readonly now: Clock,
+    private readonly options: SmsCodeOptions,
+  ) {}
+
+  /** Issues a new code to `phone`, replacing any earlier one, or fails with a limit. */
+  issue(phone: string, address: string): void {
+    const now = this.now();
+    const last = this.db.prepare('SELECT sent_at AS sentAt FROM sms_codes WHERE phone = ?').get(phone) as
+      { sentAt: number } | undefined;
+    if (last !== undefined && now - last.sentAt < SMS_LIMITS.resendIntervalMs) {
+      const wait = Math.ceil((SMS_LIMITS.resendIntervalMs - (now - last.sentAt)) / 1000);
+      throw new ApiFailure('RATE_LIMITED', `发送过于频繁，请${wait}秒后再试`);
+    }
+    const count = (column: 'phone' | 'address', value: string, since: number) =>
+      (
+        this.db
+          .prepare(`SELECT COUNT(*) AS n FROM sms_sends WHERE ${column} = ? AND sent_at > ?`)
+          .get(value, since) as { n: number }
+      ).n;
+    if (
+      count('phone', phone, now - HOUR) >= SMS_LIMITS.perPhonePerHour ||
+      count('phone', phone, now - DAY) >= SMS_LIMITS.perPhonePerDay
+    ) {
+      throw new ApiFailure('RATE_LIMITED', '该手机号获取验证码次数过多，请稍后再试');
+    }
+    if (count('address', address, now - HOUR) >= SMS_LIMITS.perAddressPerHour) {
+      throw new ApiFailure('RATE_LIMITED', '获取验证码次数过多，请稍后再试');
+    }
+    const code = this.options.fixedCode ?? newNumericCode(6);
+    this.options.send(phone, code);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, 0)
+           ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+             expires_at = excluded.expires_at, failed_tries = 0`,
+        )
+        .run(phone, codeHash(phone, code), now, now + SMS_LIMITS.codeLifetimeMs);
+      this.db
+        .prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)')
+        .run(phone, address, now);
+      this.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY);
+    })();
+  }
+
+  /** Consumes the code of `phone` when `code` matches it; otherwise counts a wrong try and fails. */
+  verify(phone: string, code: string): void {
+    const now = this.now();
+    const row = this.db
+      .prepare(
+        'SELECT code_hash AS hash, expires_at AS expiresAt, failed_tries AS tries FROM sms_codes WHERE phone = ?',
+      )
+      .get(phone) as { hash: string; expiresAt: number; tries: number } | undefined;
+    if (row === undefined || row.tries >= SMS_LIMITS.wrongTriesAllowed) {
+      throw new ApiFailure('SMS_CODE_INVALID', '请先获取验证码');
+    }
+    if (row.expiresAt <= now) {
+      this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+      throw new ApiFailure('SMS_CODE_INVALID', '验证码已过期，请重新获取');
+    }
+    if (!sameText(row.hash, codeHash(phone, code))) {
+      const tries = row.tries + 1;
+      this.db.prepare('UPDATE sms_codes SET failed_tries = ? WHERE phone = ?').run(tries, phone);
+      throw new ApiFailure(
+        'SMS_CODE_INVALID',
+        tries >= SMS_LIMITS.wrongTriesAllowed ? '验证码错误次数过多，请重新获取' : '验证码错误',
+      );
+    }
+    this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+  }
+}
+
+function codeHash(phone: string, code: string): string {
+  return sha256(`${phone}:${code}`);
+}

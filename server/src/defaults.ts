@@ -1,0 +1,7 @@
+// Built-in defaults shared by the server and the app's configuration.
+
+/** The application key the app sends in `X-App-Id` unless one is configured. */
+export const DEFAULT_APP_ID = 'lumora-dev-app-id';
+
+/** The port the server listens on unless `LUMORA_PORT` says otherwise. */
+export const DEFAULT_PORT = 8787;

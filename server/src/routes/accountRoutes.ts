@@ -1,0 +1,59 @@
+// Sign-in with an SMS code, and feedback.
+
+import { Hono } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { isValidPhoneNumber } from '../auth/phoneNumber';
+import { ApiFailure, success } from '../envelope';
+import type { AppEnv } from '../http/appTypes';
+import { optionalUser } from '../http/currentUser';
+import { readJsonObject, stringField } from '../http/requestBody';
+import type { Services } from '../services';
+
+export function accountRoutes(s: Services): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+
+  routes.get('/user/getSmsAuthCode', (c) => {
+    const phone = checkedPhone(c.req.query('phoneNumber'));
+    s.smsCodes.issue(phone, getConnInfo(c).remote.address ?? 'unknown');
+    return c.json(success());
+  });
+
+  routes.post('/user/login', async (c) => {
+    try {
+      const body = await readJsonObject(c);
+      const phone = checkedPhone(stringField(body, 'phoneNumber', { maxLength: 32, allowEmpty: true }));
+      const code = stringField(body, 'smsAuthCode', { maxLength: 16, allowEmpty: true }).trim();
+      if (code === '') throw new ApiFailure('PARAM_ERROR', '请输入验证码');
+      if (stringField(body, 'credentialsType', { maxLength: 32 }) !== 'SMS_AUTH_CODE') {
+        throw new ApiFailure('PARAM_ERROR', '不支持的登录方式');
+      }
+      s.smsCodes.verify(phone, code);
+      const user = s.users.findOrCreate(phone);
+      return c.json(success({ loginToken: s.sessions.create(user.id), userNickName: user.nickname }));
+    } catch (error) {
+      // The login screen shows `message`, so a refused login carries its text under both keys.
+      if (!(error instanceof ApiFailure)) throw error;
+      c.set('outcome', error.code);
+      return c.json({ code: error.code, msg: error.msg, message: error.msg });
+    }
+  });
+
+  routes.post('/user/feedback', async (c) => {
+    // Signing in is not needed to send feedback; a valid session links it to the account.
+    const userId = optionalUser(c, s.sessions);
+    const body = await readJsonObject(c);
+    const type = stringField(body, 'type', { maxLength: 32 });
+    const content = stringField(body, 'content', { maxLength: 5000, allowEmpty: true });
+    s.feedback.add(userId, type, content);
+    return c.json(success());
+  });
+
+  return routes;
+}
+
+function checkedPhone(text: string | undefined): string {
+  const phone = (text ?? '').trim();
+  if (phone === '') throw new ApiFailure('PARAM_ERROR', '请输入手机号');
+  if (!isValidPhoneNumber(phone)) throw new ApiFailure('PARAM_ERROR', '手机号格式不正确');
+  return phone;
+}

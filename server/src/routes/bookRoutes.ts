@@ -1,0 +1,40 @@
+// The signed-in user's bookshelf.
+
+import { Hono } from 'hono';
+import { success } from '../envelope';
+import type { AppEnv } from '../http/appTypes';
+import { requireUser } from '../http/currentUser';
+import { readJsonObject, stringField } from '../http/requestBody';
+import type { Services } from '../services';
+
+export function bookRoutes(s: Services): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+
+  routes.get('/book/list', (c) => c.json(success(s.books.list(requireUser(c, s.sessions)))));
+
+  routes.post('/book/add', async (c) => {
+    const userId = requireUser(c, s.sessions);
+    const body = await readJsonObject(c);
+    s.books.add(userId, {
+      bookName: stringField(body, 'bookName', { maxLength: 200 }),
+      bookAuthor: stringField(body, 'bookAuthor', { maxLength: 200, allowEmpty: true, optional: true }),
+      bookPublisher: stringField(body, 'bookPublisher', { maxLength: 200, allowEmpty: true, optional: true }),
+      bookCoverUrl: stringField(body, 'bookCoverUrl', { maxLength: 2048, allowEmpty: true, optional: true }),
+    });
+    return c.json(success());
+  });
+
+  routes.post('/book/delete', async (c) => {
+    const userId = requireUser(c, s.sessions);
+    const body = await readJsonObject(c);
+    s.books.remove(userId, stringField(body, 'bookName', { maxLength: 200 }));
+    return c.json(success());
+  });
+
+  routes.post('/book/clear-all', (c) => {
+    const userId = requireUser(c, s.sessions);
+    return c.json(success({ removed: s.books.clear(userId) }));
+  });
+
+  return routes;
+}

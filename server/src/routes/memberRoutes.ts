@@ -1,0 +1,48 @@
+// Rights, plans, orders and the development payment completion.
+
+import { Hono } from 'hono';
+import { ApiFailure, success } from '../envelope';
+import type { AppEnv } from '../http/appTypes';
+import { requireUser } from '../http/currentUser';
+import { positiveIntegerField, readJsonObject, stringField } from '../http/requestBody';
+import { toGoodsJson } from '../shop/goodsCatalogue';
+import type { PayMethodType } from '../shop/orderService';
+import type { Services } from '../services';
+
+export const DEV_PAYMENT_PATH = '/dev/payment/complete';
+
+export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+
+  routes.get('/rights/funcRights/info', (c) => c.json(success(s.rights.info(requireUser(c, s.sessions)))));
+
+  routes.get('/rights/funcRights/count/deduct', (c) =>
+    c.json(success(s.rights.deductOne(requireUser(c, s.sessions)))),
+  );
+
+  // Plans are shown before signing in, so the list needs no session.
+  routes.get('/goods/funcRightsGoods/list', (c) => c.json(success(s.goods.list().map(toGoodsJson))));
+
+  routes.post('/order/buy', async (c) => {
+    const userId = requireUser(c, s.sessions);
+    const body = await readJsonObject(c);
+    const goodsId = stringField(body, 'goodsId', { maxLength: 64 });
+    const goodsCount = positiveIntegerField(body, 'goodsCount');
+    const payMethodType = stringField(body, 'payMethodType', { maxLength: 16 });
+    if (payMethodType !== 'WXPAY' && payMethodType !== 'ALIPAY') {
+      throw new ApiFailure('PARAM_ERROR', '不支持的支付方式');
+    }
+    const order = s.orders.create(userId, goodsId, goodsCount, payMethodType satisfies PayMethodType);
+    return c.json(success({ orderNo: order.orderNo, payStr: order.payStr }));
+  });
+
+  if (devMode) {
+    routes.post(DEV_PAYMENT_PATH, async (c) => {
+      const body = await readJsonObject(c);
+      const orderNo = stringField(body, 'orderNo', { maxLength: 64 });
+      return c.json(success(s.orders.complete(orderNo)));
+    });
+  }
+
+  return routes;
+}

@@ -1,0 +1,74 @@
+// Image upload and serving, page recognition and book-cover reading.
+
+import { Hono } from 'hono';
+import { ApiFailure, success } from '../envelope';
+import type { AppEnv } from '../http/appTypes';
+import { requireUser } from '../http/currentUser';
+import { base64Field, readJsonObject, stringField } from '../http/requestBody';
+import { readCoverInfo } from '../ocr/coverReader';
+import type { Services } from '../services';
+import { detectImageType } from '../uploads/imageType';
+import { MAX_UPLOAD_BYTES } from '../uploads/uploadStore';
+
+export const FILES_PATH = '/files';
+/** The largest image recognition accepts, decoded. */
+export const MAX_RECOGNITION_IMAGE_BYTES = 15 * 1024 * 1024;
+
+export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | undefined }): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+
+  routes.post('/tools/file/uploadImage', async (c) => {
+    const userId = requireUser(c, s.sessions);
+    let form: Record<string, unknown>;
+    try {
+      form = await c.req.parseBody();
+    } catch {
+      throw new ApiFailure('PARAM_ERROR', '上传内容不是有效的表单');
+    }
+    const file = form.file;
+    if (!(file instanceof File)) throw new ApiFailure('PARAM_ERROR', '缺少上传文件file');
+    const dirPrefix = form.dirPrefix ?? 'common';
+    if (typeof dirPrefix !== 'string') throw new ApiFailure('PARAM_ERROR', '参数dirPrefix必须是文本');
+    if (file.size > MAX_UPLOAD_BYTES) throw new ApiFailure('PAYLOAD_TOO_LARGE', '图片不能超过10MB');
+    const stored = await s.uploads.save(userId, dirPrefix, new Uint8Array(await file.arrayBuffer()));
+    const origin = publicUrl ?? new URL(c.req.url).origin;
+    return c.json(success({ url: `${origin}${FILES_PATH}/${stored.dirPrefix}/${stored.fileName}` }));
+  });
+
+  routes.get(`${FILES_PATH}/:dirPrefix/:fileName`, async (c) => {
+    const file = await s.uploads.read(c.req.param('dirPrefix'), c.req.param('fileName'));
+    if (file === undefined) return c.json({ code: 'NOT_FOUND', msg: '文件不存在' }, 404);
+    return c.body(new Uint8Array(file.bytes), 200, {
+      'Content-Type': file.contentType,
+      'Cache-Control': 'public, max-age=31536000, immutable',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'",
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+    });
+  });
+
+  routes.post('/tools/ocr/recognize', async (c) => {
+    requireUser(c, s.sessions);
+    const body = await readJsonObject(c);
+    const image = imageField(body);
+    return c.json(success(await s.recognizer.recognize(image)));
+  });
+
+  routes.post('/ai/chat/addBook/understand/bookCoverInfo', async (c) => {
+    requireUser(c, s.sessions);
+    const body = await readJsonObject(c);
+    const image = imageField(body);
+    // The format named by the app is only a hint; the bytes themselves say what the image is.
+    stringField(body, 'imageFormat', { maxLength: 16, allowEmpty: true, optional: true });
+    return c.json(success(readCoverInfo(await s.recognizer.recognize(image))));
+  });
+
+  return routes;
+}
+
+function imageField(body: Record<string, unknown>): Buffer {
+  const image = base64Field(body, 'imageBase64', MAX_RECOGNITION_IMAGE_BYTES);
+  if (detectImageType(image) === undefined)
+    throw new ApiFailure('IMAGE_INVALID', '图片格式无法识别，请重新拍摄');
+  return image;
+}

@@ -1,0 +1,61 @@
+// The stores and engines the routes work with, built once per server over one database.
+
+import type { Clock } from './clock';
+import type { Db } from './db/openDatabase';
+import { SessionStore } from './auth/sessionStore';
+import { type SmsSender, SmsCodeService } from './auth/smsCodeService';
+import { UserStore } from './auth/userStore';
+import { BookShelf } from './books/bookShelf';
+import { FeedbackStore } from './feedback/feedbackStore';
+import { RightsStore } from './rights/rightsStore';
+import { GoodsCatalogue } from './shop/goodsCatalogue';
+import { OrderService } from './shop/orderService';
+import { UploadStore } from './uploads/uploadStore';
+import type { PageRecognizer } from './ocr/pageRecognizer';
+import type { ChatResponder } from './ai/chatResponder';
+
+export interface Services {
+  now: Clock;
+  users: UserStore;
+  sessions: SessionStore;
+  smsCodes: SmsCodeService;
+  rights: RightsStore;
+  goods: GoodsCatalogue;
+  orders: OrderService;
+  books: BookShelf;
+  uploads: UploadStore;
+  feedback: FeedbackStore;
+  recognizer: PageRecognizer;
+  chat: ChatResponder;
+}
+
+export interface ServiceOptions {
+  db: Db;
+  now: Clock;
+  uploadsDir: string;
+  fixedSmsCode: string | undefined;
+  sendSms: SmsSender;
+  recognizer: PageRecognizer;
+  chat: ChatResponder;
+}
+
+export function createServices(options: ServiceOptions): Services {
+  const { db, now } = options;
+  const goods = new GoodsCatalogue(db);
+  goods.seed();
+  const rights = new RightsStore(db, now);
+  return {
+    now,
+    users: new UserStore(db, now),
+    sessions: new SessionStore(db, now),
+    smsCodes: new SmsCodeService(db, now, { fixedCode: options.fixedSmsCode, send: options.sendSms }),
+    rights,
+    goods,
+    orders: new OrderService(db, now, goods, rights),
+    books: new BookShelf(db, now),
+    uploads: new UploadStore(db, now, options.uploadsDir),
+    feedback: new FeedbackStore(db, now),
+    recognizer: options.recognizer,
+    chat: options.chat,
+  };
+}

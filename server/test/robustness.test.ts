@@ -1,0 +1,89 @@
+// Hostile or careless requests: CORS, body size, malformed bodies; none of them crashes the server.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer } from './support/testServer';
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await TestServer.start();
+  token = await server.login('13800138000');
+});
+afterAll(() => server.close());
+
+describe('CORS', () => {
+  it.each(['http://localhost:5173', 'http://127.0.0.1:4173', 'http://localhost', 'https://localhost'])(
+    'admits %s with the app headers',
+    async (origin) => {
+      const response = await fetch(`${server.url}/book/list`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type,x-app-id,x-app-version,x-user-token,accept',
+        },
+      });
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      for (const header of ['content-type', 'x-app-id', 'x-app-version', 'x-user-token', 'accept']) {
+        expect(allowed).toContain(header);
+      }
+    },
+  );
+
+  it.each(['http://evil.example', 'http://localhost.evil.example', 'null'])(
+    'does not admit %s',
+    async (origin) => {
+      const response = await fetch(`${server.url}/goods/funcRightsGoods/list`, {
+        headers: { ...server.headers(), Origin: origin },
+      });
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+
+  it('admits only the configured origins when some are configured', async () => {
+    const configured = await TestServer.start({ allowedOrigins: ['https://app.example'] });
+    try {
+      const ask = async (origin: string) =>
+        (
+          await fetch(`${configured.url}/goods/funcRightsGoods/list`, {
+            headers: { ...configured.headers(), Origin: origin },
+          })
+        ).headers.get('access-control-allow-origin');
+      expect(await ask('https://app.example')).toBe('https://app.example');
+      expect(await ask('http://localhost:5173')).toBeNull();
+    } finally {
+      await configured.close();
+    }
+  });
+});
+
+describe('malformed requests', () => {
+  const bodies: [string, string | Uint8Array][] = [
+    ['truncated JSON', '{"bookName":'],
+    ['a JSON string', '"呐喊"'],
+    ['JSON null', 'null'],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
+  ];
+  it.each(bodies)('answers a failure envelope for %s', async (_name, body) => {
+    const response = await server.postRaw('/book/add', body, { token });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ code: 'PARAM_ERROR' });
+  });
+
+  it('refuses a JSON body over the limit without reading it all', async () => {
+    const response = await server.postRaw('/book/add', JSON.stringify({ bookName: 'x'.repeat(100_000) }), {
+      token,
+    });
+    expect(await response.json()).toMatchObject({ code: 'PAYLOAD_TOO_LARGE' });
+  });
+
+  it('refuses overlong fields', async () => {
+    const envelope = await server.post('/book/add', { bookName: '书'.repeat(201) }, { token });
+    expect(envelope.code).toBe('PARAM_ERROR');
+  });
+
+  it('keeps serving after all of that', async () => {
+    expect((await server.get('/book/list', { token })).code).toBe('SUCCESS');
+  });
+});
