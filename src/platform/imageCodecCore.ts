@@ -1,0 +1,65 @@
+// Decoding, bilinear resizing and JPEG encoding of images: the work itself, run in the codec's worker or in place.
+import { scaleToFit, type PixelSize } from './scaleToFit';
+
+export type CodecRequest =
+  | { readonly op: 'decode'; readonly file: Blob }
+  | { readonly op: 'size'; readonly file: Blob }
+  | { readonly op: 'fitWithin'; readonly file: Blob; readonly maxWidth: number; readonly maxHeight: number; readonly quality: number }
+  | { readonly op: 'resizeToJpeg'; readonly file: Blob; readonly width: number; readonly height: number; readonly quality: number };
+
+export type CodecResult = ImageBitmap | PixelSize | Blob | null;
+
+async function decodeOrNull(file: Blob): Promise<ImageBitmap | null> {
+  try {
+    // The first frame, turned upright by its orientation tag as every viewer shows it.
+    return await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    return null;
+  }
+}
+
+async function encodeJpeg(source: ImageBitmap, quality: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(source.width, source.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('无法创建画布');
+  context.drawImage(source, 0, 0);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality });
+}
+
+async function resizeToJpeg(file: Blob, size: PixelSize, quality: number): Promise<Blob> {
+  // "low" is bilinear filtering in every engine that implements the option.
+  const resized = await createImageBitmap(file, {
+    imageOrientation: 'from-image',
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'low',
+  });
+  try {
+    return await encodeJpeg(resized, quality);
+  } finally {
+    resized.close();
+  }
+}
+
+export async function runCodecRequest(request: CodecRequest): Promise<CodecResult> {
+  switch (request.op) {
+    case 'decode':
+      return decodeOrNull(request.file);
+    case 'size': {
+      const bitmap = await decodeOrNull(request.file);
+      if (!bitmap) return null;
+      const size = { width: bitmap.width, height: bitmap.height };
+      bitmap.close();
+      return size;
+    }
+    case 'fitWithin': {
+      const bitmap = await decodeOrNull(request.file);
+      if (!bitmap) throw new Error('无法解码图片');
+      const target = scaleToFit(bitmap, request.maxWidth, request.maxHeight);
+      bitmap.close();
+      return target ? resizeToJpeg(request.file, target, request.quality) : request.file;
+    }
+    case 'resizeToJpeg':
+      return resizeToJpeg(request.file, { width: request.width, height: request.height }, request.quality);
+  }
+}
