@@ -24,7 +24,6 @@ export function DesignFrame({ children }: { children: ReactNode }) {
           mx: 'auto',
           overflow: 'hidden',
           backgroundColor: '#FFFFFF',
-          transform: 'translateZ(0)',
         }}
       >
         {children}
