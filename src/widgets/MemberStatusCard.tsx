@@ -1,0 +1,68 @@
+// The member status card at the top of the member page: gradient by state, icon, title and rights line.
+import { Box, ButtonBase, Typography } from '@mui/material';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import { RightsMode, RightsSource, type UserRights } from '../models/UserRights';
+import { AppIcon } from './AppIcon';
+
+interface CardLook {
+  title: string;
+  from: string;
+  to: string;
+}
+
+function lookOf(userRights: UserRights | null | undefined): CardLook {
+  if (!userRights?.hasRights) return { title: '普通用户', from: '#BDBDBD', to: '#9E9E9E' };
+  if (userRights.rightsSource === RightsSource.PAY_FEE) return { title: 'VIP会员', from: '#FFB74D', to: '#FFA726' };
+  return { title: '试用会员', from: '#FF8F00', to: '#FFB74D' };
+}
+
+function secondLineOf(userRights: UserRights | null | undefined): string {
+  if (!userRights?.hasRights) return '开通会员享受更多特权';
+  if (userRights.rightsMode === RightsMode.BY_DURATION && userRights.expireTime !== undefined) {
+    return '有效期至：' + userRights.expireTime;
+  }
+  // Unlike the badge, the card shows the balance even when nothing is left.
+  return userRights.balanceDisplayText;
+}
+
+export interface MemberStatusCardProps {
+  userRights?: UserRights | null;
+  onTap: () => void;
+}
+
+export function MemberStatusCard({ userRights, onTap }: MemberStatusCardProps) {
+  const { title, from, to } = lookOf(userRights);
+  // The clock marks trial rights whether or not they are still usable.
+  const isTrial = userRights?.rightsSource === RightsSource.NEWER_PRESENT;
+  return (
+    <ButtonBase
+      component="div"
+      data-testid="member-status-card"
+      onClick={onTap}
+      style={{ background: `linear-gradient(to bottom right, ${from}, ${to})` }}
+      sx={{
+        display: 'block',
+        width: '100%',
+        boxSizing: 'border-box',
+        p: '20px',
+        borderRadius: '12px',
+        textAlign: 'left',
+        color: '#FFFFFF',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        {isTrial ? (
+          <AccessTimeIcon data-testid="member-card-clock" sx={{ fontSize: 24, width: 24, height: 24, color: '#FFFFFF' }} />
+        ) : (
+          <AppIcon name="crown_icon" size={24} color="#FFFFFF" />
+        )}
+        <Typography component="span" sx={{ ml: '8px', color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 }}>
+          {title}
+        </Typography>
+      </Box>
+      <Typography component="div" sx={{ mt: '8px', color: '#FFFFFF', fontSize: 14, opacity: 0.9 }}>
+        {secondLineOf(userRights)}
+      </Typography>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,47 @@
+// The member status badge under the nickname: a small coloured pill naming the user's rights.
+import { Box } from '@mui/material';
+import { RightsMode, RightsSource, type UserRights } from '../models/UserRights';
+
+const GREY_400 = '#BDBDBD';
+const AMBER = '#FF8F00';
+const ORANGE = '#FFB74D';
+
+function badgeOf(userRights: UserRights | null | undefined): { label: string; color: string } {
+  if (!userRights?.hasRights) return { label: '普通用户', color: GREY_400 };
+  const paid = userRights.rightsSource === RightsSource.PAY_FEE;
+  let label = paid ? 'VIP会员' : '试用会员';
+  // Without a balance left the label stands alone.
+  if (userRights.rightsBalance > 0) {
+    const byDate = userRights.rightsMode === RightsMode.BY_DURATION && userRights.expireTime !== undefined;
+    label += byDate ? ' 至' + (userRights.expireTime ?? '') : ' ' + userRights.balanceDisplayText;
+  }
+  return { label, color: paid ? ORANGE : AMBER };
+}
+
+export interface MemberStatusWidgetProps {
+  userRights?: UserRights | null;
+}
+
+export function MemberStatusWidget({ userRights }: MemberStatusWidgetProps) {
+  const { label, color } = badgeOf(userRights);
+  return (
+    <Box
+      component="span"
+      data-testid="member-status-badge"
+      style={{ backgroundColor: color }}
+      sx={{
+        display: 'inline-block',
+        px: '8px',
+        py: '2px',
+        borderRadius: '10px',
+        color: '#FFFFFF',
+        fontSize: 12,
+        fontWeight: 'bold',
+        lineHeight: 1.5,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
