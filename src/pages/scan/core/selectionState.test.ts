@@ -12,6 +12,7 @@ import {
   type SelectionContext,
   type SelectionEvent,
   type SelectionState,
+  toSelectionEvent,
 } from './selectionState';
 import { selectedTextOf } from './textSelection';
 
@@ -333,5 +334,14 @@ describe('invariants over any gesture sequence', () => {
         }
       }),
     );
+  });
+});
+
+describe('toSelectionEvent', () => {
+  it('passes the long-press and tap events on and leaves the drags out', () => {
+    expect(toSelectionEvent({ type: 'longPressMove', position: at(3) })).toEqual(move(at(3)));
+    expect(toSelectionEvent({ type: 'tap', position: at(3) })).toEqual(tap);
+    expect(toSelectionEvent({ type: 'longPressCancel' })).toEqual(cancel);
+    expect(toSelectionEvent({ type: 'verticalDragUpdate', position: at(3), deltaY: -2 })).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 // The long-press text selection on the photograph, with its cursors, magnifier and menu: state in, event in, state out.
+import type { GestureEvent } from '../../../utils/gestureRecognizer';
 import type { CharLayout } from './charLayout';
 import { findNearestCharIndex } from './charLayout';
 import { determineCursorType } from './cursorHitTest';
@@ -245,5 +246,22 @@ export function reduceSelection(
       return { state: onLongPressCancel(state, layout), effects: NO_EFFECTS };
     case 'tap':
       return { state: onTap(state), effects: CLOSE_CHAT };
+  }
+}
+
+/** The recogniser's long-press and tap events as selection events; null for the drag events. */
+export function toSelectionEvent(gesture: GestureEvent): SelectionEvent | null {
+  switch (gesture.type) {
+    case 'longPressDown':
+    case 'longPressStart':
+    case 'longPressMove':
+    case 'longPressEnd':
+      return { type: gesture.type, position: gesture.position };
+    case 'longPressCancel':
+      return { type: 'longPressCancel' };
+    case 'tap':
+      return { type: 'tap' };
+    default:
+      return null;
   }
 }
