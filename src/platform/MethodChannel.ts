@@ -83,6 +83,8 @@ interface HostChannelsPlugin {
     listener: (call: { id: string; channel: string; method: string; arguments: unknown }) => void,
   ): Promise<PluginListenerHandle>;
   answer(options: { id: string; result?: unknown; error?: { code: string; message?: string } }): Promise<void>;
+  /** Tells the host the app listens: it then hands over a link it was started with. */
+  ready(): Promise<void>;
 }
 
 /** The Android host's channels, through our HostChannels Capacitor plugin. */
@@ -105,7 +107,7 @@ class NativeHost implements ChannelHost {
     else this._appHandlers.delete(channel);
     if (this._listening) return;
     this._listening = true;
-    void this._plugin.addListener('methodCall', (call) => {
+    const listening = this._plugin.addListener('methodCall', (call) => {
       const appHandler = this._appHandlers.get(call.channel);
       const answer = appHandler
         ? appHandler({ method: call.method, arguments: call.arguments }).then(
@@ -121,6 +123,7 @@ class NativeHost implements ChannelHost {
         : Promise.resolve({ id: call.id, error: { code: 'NotImplemented', message: 'no handler' } });
       void answer.then((a) => this._plugin.answer(a));
     });
+    void listening.then(() => this._plugin.ready());
   }
 }
 
