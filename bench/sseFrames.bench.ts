@@ -1,0 +1,102 @@
+// SSE framing throughput against eventsource-parser on a 10 MB stream, and how our cost grows with length.
+import { Bench } from 'tinybench';
+import { createParser } from 'eventsource-parser';
+import { ChatPieceReader, SseFramer } from '../src/services/sseFrames';
+
+const BLOCK = 8;
+
+function streamOf(events: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < events; i++) {
+    parts.push(`event: message\ndata: {"content":"第${i % 1000}段文字","finished":false}\n\n`);
+  }
+  return parts.join('');
+}
+
+function blocksOf(text: string): string[] {
+  const blocks: string[] = [];
+  for (let i = 0; i < text.length; i += BLOCK) blocks.push(text.slice(i, i + BLOCK));
+  return blocks;
+}
+
+function frameOurs(blocks: string[]): number {
+  const framer = new SseFramer();
+  let count = 0;
+  for (const block of blocks) {
+    framer.append(block);
+    while (framer.nextEvent() !== undefined) count++;
+  }
+  return count;
+}
+
+function frameTheirs(blocks: string[]): number {
+  let count = 0;
+  const parser = createParser({ onEvent: () => count++ });
+  for (const block of blocks) parser.feed(block);
+  return count;
+}
+
+function piecesOurs(blocks: string[]): number {
+  const reader = new ChatPieceReader();
+  let count = 0;
+  for (const block of blocks) count += reader.feed(block).length;
+  return count;
+}
+
+function meanMs(bench: Bench, name: string): number {
+  const task = bench.getTask(name);
+  const result = task?.result;
+  if (result === undefined || !('latency' in result)) throw new Error('benchmark task failed: ' + name);
+  return result.latency.mean;
+}
+
+// Events of about 60 bytes: 10 MB is some 170,000 of them.
+const big = streamOf(1);
+const eventsFor10MB = Math.ceil((10 * 1024 * 1024) / new TextEncoder().encode(big).length);
+const text10MB = streamOf(eventsFor10MB);
+const bytes10MB = new TextEncoder().encode(text10MB).length;
+const blocks10MB = blocksOf(text10MB);
+
+if (frameOurs(blocks10MB) !== eventsFor10MB || frameTheirs(blocks10MB) !== eventsFor10MB) {
+  throw new Error('the two framers disagree on the number of events');
+}
+
+const throughput = new Bench({ time: 0, iterations: 8, warmupIterations: 2 });
+throughput
+  .add('ours', () => frameOurs(blocks10MB))
+  .add('eventsource-parser', () => frameTheirs(blocks10MB))
+  .add('ours with payloads', () => piecesOurs(blocks10MB));
+await throughput.run();
+
+const mb = bytes10MB / (1024 * 1024);
+const ours = meanMs(throughput, 'ours');
+const theirs = meanMs(throughput, 'eventsource-parser');
+const withPayloads = meanMs(throughput, 'ours with payloads');
+console.log(`SSE framing, ${mb.toFixed(1)} MB (${eventsFor10MB} events) in ${BLOCK}-character blocks:`);
+console.log(`  ours                ${ours.toFixed(1)} ms  ${(mb / (ours / 1000)).toFixed(1)} MB/s`);
+console.log(`  eventsource-parser  ${theirs.toFixed(1)} ms  ${(mb / (theirs / 1000)).toFixed(1)} MB/s`);
+console.log(`  throughput ratio ours / eventsource-parser: ${(theirs / ours).toFixed(2)} (goal >= 1.0)`);
+console.log(`  ours with JSON payloads read into pieces: ${withPayloads.toFixed(1)} ms`);
+
+// Growth: many small events, and one large event that arrives in small blocks (no re-scanning).
+const sizes = [1_000, 10_000, 100_000];
+const growth = new Bench({ time: 0, iterations: 10, warmupIterations: 2 });
+for (const events of sizes) {
+  const blocks = blocksOf(streamOf(events));
+  growth.add(`${events} events`, () => frameOurs(blocks));
+  const single = blocksOf(`data: ${'字'.repeat(events * 50)}\n\n`);
+  growth.add(`one event of ${events * 50} characters`, () => frameOurs(single));
+}
+await growth.run();
+
+console.log(`Growth of our framing cost (${BLOCK}-character blocks; linear means x10 per step):`);
+for (const label of ['events', 'one event']) {
+  let previous: number | undefined;
+  for (const events of sizes) {
+    const name = label === 'events' ? `${events} events` : `one event of ${events * 50} characters`;
+    const ms = meanMs(growth, name);
+    const step = previous === undefined ? '' : `  x${(ms / previous).toFixed(1)}`;
+    console.log(`  ${name.padEnd(34)} ${ms.toFixed(2).padStart(8)} ms${step}`);
+    previous = ms;
+  }
+}
