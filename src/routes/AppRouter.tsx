@@ -8,6 +8,7 @@ import { readAddBookExtra, readFeedbackExtra, readScanTextExtra } from './routeE
 import { LoadingUtil } from '../utils/LoadingUtil';
 import { logFailure } from '../utils/log';
 import { SplashPage } from '../pages/splash/SplashPage';
+import { IMAGE_PREVIEW_LOCATION, readImagePreviewExtra } from '../pages/scan/imagePreviewRoute';
 
 // Screens are split per route so the first screen loads fast.
 const MainLayout = lazy(() => import('../widgets/MainLayout'));
@@ -23,6 +24,7 @@ const SettingsPage = lazy(() => import('../pages/settings/SettingsPage'));
 const MemberServiceProtocol = lazy(() => import('../pages/member/MemberServiceProtocol'));
 const FeedbackPage = lazy(() => import('../pages/user/FeedbackPage'));
 const UserPage = lazy(() => import('../pages/user/UserPage'));
+const ImagePreviewPage = lazy(() => import('../pages/scan/ImagePreviewPage'));
 
 export interface RouteDefinition {
   readonly path: string;
@@ -57,7 +59,12 @@ export const routes: readonly RouteDefinition[] = [
   { path: '/user', build: plain(UserPage) },
 ];
 
-const routeByPath = new Map(routes.map((route) => [route.path, route]));
+/** Screens that are opened only from inside the app, with values a location cannot carry. */
+export const internalRoutes: readonly RouteDefinition[] = [
+  { path: IMAGE_PREVIEW_LOCATION, build: (extra) => <ImagePreviewPage {...readImagePreviewExtra(extra)} /> },
+];
+
+const routeByPath = new Map([...routes, ...internalRoutes].map((route) => [route.path, route]));
 
 export const INITIAL_LOCATION = '/splash';
 
@@ -67,6 +74,7 @@ export const INITIAL_LOCATION = '/splash';
  */
 export function initialLocationFor(path: string): string {
   if (path === '/' || path === '' || path.includes('/corvelle/')) return INITIAL_LOCATION;
+  if (internalRoutes.some((route) => route.path === path)) return INITIAL_LOCATION;
   return path;
 }
 

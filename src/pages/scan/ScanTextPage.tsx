@@ -1,9 +1,19 @@
 // The page-reading tab: the current book and the way into photographing a page.
-import { useEffect, useReducer } from 'react';
-import { Typography } from '@mui/material';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { SimplePage } from '../../widgets/SimplePage';
 import type { BookRecord } from '../../models/BookRecord';
 import { attachKey, type GlobalKey } from '../../utils/globalKey';
+import { useNavigator } from '../../routes/NavigatorView';
+import { useUserService } from '../../services/ServicesProvider';
+import { ScanService, type ScanContext } from '../../services/ScanService';
+import { ToastUtil } from '../../utils/ToastUtil';
+import { errorText } from '../../services/AppError';
+import { logFailure } from '../../utils/log';
+import { IMAGE_PREVIEW_LOCATION, type ImagePreviewExtra } from './imagePreviewRoute';
 
 export interface ScanTextPageState {
   /** Rebuilds the page from its current state (the tab layout calls it as the tab comes into view). */
@@ -13,18 +23,206 @@ export interface ScanTextPageState {
 export interface ScanTextPageProps {
   bookInfo?: BookRecord;
   pageKey?: GlobalKey<ScanTextPageState>;
+  /** Only tests give their own; the screen otherwise makes one with its state. */
+  scanService?: ScanService;
 }
 
-export function ScanTextPage({ bookInfo, pageKey }: ScanTextPageProps) {
+const ACCENT = '#4A6BFF';
+
+function sameBook(a: BookRecord | undefined, b: BookRecord | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keysA = Object.keys(a) as (keyof BookRecord)[];
+  const keysB = Object.keys(b);
+  return keysA.length === keysB.length && keysA.every((key) => Object.hasOwn(b, key) && a[key] === b[key]);
+}
+
+function textOf(value: string | undefined | null): string {
+  return value ?? '';
+}
+
+function BookCover({ url }: { url: string }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const box = {
+    width: 60,
+    height: 90,
+    flexShrink: 0,
+    borderRadius: '6px',
+    overflow: 'hidden',
+    backgroundColor: '#EEEEEE',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: '#9E9E9E',
+  } as const;
+  if (!url.startsWith('http')) {
+    return (
+      <Box sx={box} data-testid="book-cover-placeholder">
+        <MenuBookIcon />
+      </Box>
+    );
+  }
+  if (failedUrl === url) {
+    return (
+      <Box sx={box} data-testid="book-cover-failed">
+        <BrokenImageIcon />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={box}>
+      <img
+        src={url}
+        alt=""
+        onError={() => setFailedUrl(url)}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+    </Box>
+  );
+}
+
+function BookInfoCard({ book }: { book: BookRecord }) {
+  const hasPublisher = book.bookPublisher !== undefined && book.bookPublisher !== null;
+  const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  return (
+    <Box
+      data-testid="book-info-card"
+      sx={{
+        m: '16px 16px 0',
+        p: '12px',
+        display: 'flex',
+        gap: '12px',
+        alignItems: 'center',
+        backgroundColor: '#FFFFFF',
+        borderRadius: '12px',
+        border: '1px solid #E0E0E0',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+        flexShrink: 0,
+      }}
+    >
+      <BookCover url={textOf(book.bookCoverUrl)} />
+      <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, color: '#333333', ...line }}>{textOf(book.bookName)}</Typography>
+        <Typography sx={{ fontSize: 14, color: '#666666', ...line }}>{'作者: ' + textOf(book.bookAuthor)}</Typography>
+        {hasPublisher && (
+          <Typography sx={{ fontSize: 14, color: '#666666', ...line }}>{'出版社: ' + textOf(book.bookPublisher)}</Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function ScanView({ hasBook, onCapture }: { hasBook: boolean; onCapture: () => void }) {
+  const spacer = hasBook ? { flex: '0 0 40px' } : { flex: 1 };
+  const bottom = hasBook ? { flex: '0 0 50px' } : { flex: 1 };
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', backgroundColor: '#FFFFFF' }}>
+      <Box sx={spacer} />
+      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: '#333333' }}>
+        扫描书中内容
+      </Typography>
+      <Typography sx={{ mt: 1.5, fontSize: 14, color: '#666666', textAlign: 'center', px: 3 }}>
+        将书籍内容对准相机，扫描后可提问
+      </Typography>
+      <Box
+        sx={{
+          mt: 5,
+          width: 150,
+          height: 150,
+          borderRadius: '50%',
+          backgroundColor: '#F2F4F8',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <CameraAltIcon sx={{ fontSize: 64, color: ACCENT }} />
+      </Box>
+      <Button variant="contained" onClick={onCapture} sx={{ mt: 5, width: 200, fontSize: 16, flexShrink: 0 }}>
+        去拍摄
+      </Button>
+      <Box sx={bottom} />
+    </Box>
+  );
+}
+
+export function ScanTextPage({ bookInfo, pageKey, scanService: givenScanService }: ScanTextPageProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const navigator = useNavigator();
+  const userService = useUserService();
+  const [scanService] = useState(() => givenScanService ?? new ScanService());
+  const [currentBook, setCurrentBook] = useState<BookRecord | undefined>(() => (bookInfo ? { ...bookInfo } : undefined));
+  const [previousBookInfo, setPreviousBookInfo] = useState(bookInfo);
+  const shown = useRef(false);
+
+  // _updateBookInfo: a copy of the record, taken again only when a different record arrives.
+  if (!sameBook(previousBookInfo, bookInfo)) {
+    setPreviousBookInfo(bookInfo);
+    setCurrentBook(bookInfo ? { ...bookInfo } : undefined);
+  }
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
   useEffect(() => {
     if (!pageKey) return;
     return attachKey(pageKey, { rebuild });
   }, [pageKey]);
 
+  const context = useMemo<ScanContext>(() => ({ isShown: () => shown.current, overlay: navigator.overlay }), [navigator]);
+
+  const _handleError = useCallback((message: string) => {
+    if (shown.current) ToastUtil.showError(context, message);
+  }, [context]);
+
+  const _processImage = useCallback(
+    (file: File) => {
+      const extra: ImagePreviewExtra = { imageFile: file, token: userService.token ?? '', bookInfo: currentBook };
+      try {
+        void navigator.push(IMAGE_PREVIEW_LOCATION, extra);
+      } catch (error) {
+        if (shown.current) ToastUtil.showError(context, '处理图片失败: ' + errorText(error));
+      }
+    },
+    [context, currentBook, navigator, userService],
+  );
+
+  const _onCameraSelected = useCallback(() => {
+    scanService
+      .checkCameraPermission(context, _handleError, _processImage)
+      .catch((error: unknown) => logFailure('相机权限检查失败', error));
+  }, [scanService, context, _handleError, _processImage]);
+
+  const _onGallerySelected = useCallback(() => {
+    scanService
+      .checkPhotoPermission(context, _handleError, _processImage)
+      .catch((error: unknown) => logFailure('相册权限检查失败', error));
+  }, [scanService, context, _handleError, _processImage]);
+
+  const _showCaptureOptions = () => {
+    if (userService.isLoggedIn) {
+      scanService.showCaptureOptions(context, _onCameraSelected, _onGallerySelected);
+    } else {
+      void navigator.push('/login');
+    }
+  };
+
   return (
     <SimplePage title="Lumora">
-      <Typography sx={{ p: 3, color: '#666666' }}>{bookInfo?.bookName ?? '拍摄书页，选中文字即可提问'}</Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+        {currentBook && (
+          <>
+            <BookInfoCard book={currentBook} />
+            <Box sx={{ height: 24, flexShrink: 0 }} />
+          </>
+        )}
+        <ScanView hasBook={currentBook !== undefined} onCapture={_showCaptureOptions} />
+      </Box>
     </SimplePage>
   );
 }

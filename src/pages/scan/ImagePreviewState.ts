@@ -1,0 +1,326 @@
+// The recognition screen's one state: the photograph, its fit, recognition, selection and the chat fields, with their timers.
+import type { CharRect } from '../../models/CharRect';
+import type { BookRecord } from '../../models/BookRecord';
+import { ChatMessage } from '../../models/ChatMessage';
+import type { GestureEvent } from '../../utils/gestureRecognizer';
+import type { HapticPulses } from '../../platform/haptics';
+import { buildCharLayout, EMPTY_CHAR_LAYOUT, type CharLayout } from './core/charLayout';
+import type { Size } from './core/geometry';
+import { fitImage, type ImageFit } from './core/imageFit';
+import { readRecognitionResult, recognitionFailure, type RecognitionOutcome } from './core/recognitionResult';
+import { initialSelectionState, reduceSelection, type SelectionEvent, type SelectionState } from './core/selectionState';
+import { GUIDANCE_TEXT } from './chat/guidanceMessage';
+
+export const GUIDANCE_DELAY_MS = 500;
+
+export interface ImagePreviewParams {
+  /** The photograph, as the picker stored it. */
+  readonly imageFile: Blob;
+  /** The session token at the time of capture; "" when there was none. */
+  readonly token: string;
+  readonly bookInfo?: BookRecord;
+}
+
+export interface ImagePreviewDeps {
+  /** Decodes the photograph's first frame; null when it is not an image. */
+  decodeImage(file: Blob): Promise<ImageBitmap | null>;
+  /** The file's bytes exactly as stored, as standard Base64. */
+  readBase64(file: Blob): Promise<string>;
+  /** The backend's recognition call: the envelope when its code is "SUCCESS", otherwise a failure. */
+  recognizeText(imageBase64: string, token: string): Promise<unknown>;
+  readonly haptics: HapticPulses;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface ImagePreviewSnapshot {
+  /** Pixel size of the decoded photograph; 0 until it is known. */
+  readonly _imageWidth: number;
+  readonly _imageHeight: number;
+  /** Size of the photograph on screen (logical pixels); 0 until both it and the area are known. */
+  readonly _displayWidth: number;
+  readonly _displayHeight: number;
+  /** The display box inside the image area, with the two scale factors; null while it cannot be computed. */
+  readonly fit: ImageFit | null;
+  readonly _isRecognizing: boolean;
+  readonly _hasRecognized: boolean;
+  readonly _ocrStarted: boolean;
+  /** In reading order as the backend gave them, photograph pixels. */
+  readonly _charRects: readonly CharRect[];
+  /** `_charRects` on screen for the current fit: what touches and painters use. */
+  readonly layout: CharLayout;
+  /** Selection, cursors, magnifier and menu. */
+  readonly selection: SelectionState;
+  readonly _isChatOpen: boolean;
+  readonly _messages: readonly ChatMessage[];
+  /** The photograph decoded once for the screen, shared by every magnifier; null until decoded or when it cannot be. */
+  readonly decodedImage: ImageBitmap | null;
+  /** The failure dialog's message while it is shown. */
+  readonly errorDialogMessage: string | null;
+  /** Where the photograph layer loads the file from while the screen is shown. */
+  readonly imageUrl: string | null;
+}
+
+const INITIAL: ImagePreviewSnapshot = {
+  _imageWidth: 0,
+  _imageHeight: 0,
+  _displayWidth: 0,
+  _displayHeight: 0,
+  fit: null,
+  _isRecognizing: false,
+  _hasRecognized: false,
+  _ocrStarted: false,
+  _charRects: [],
+  layout: EMPTY_CHAR_LAYOUT,
+  selection: initialSelectionState,
+  _isChatOpen: false,
+  _messages: [],
+  decodedImage: null,
+  errorDialogMessage: null,
+  imageUrl: null,
+};
+
+type Listener = () => void;
+
+function sameFit(a: ImageFit | null, b: ImageFit | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.displayWidth === b.displayWidth && a.displayHeight === b.displayHeight && a.left === b.left && a.top === b.top;
+}
+
+export class ImagePreviewState {
+  private _snapshot: ImagePreviewSnapshot = INITIAL;
+  private readonly _listeners = new Set<Listener>();
+  private _isShown = false;
+  /** Bumped on every activation, so a decode started by an earlier one does not land in a later one. */
+  private _generation = 0;
+  private _area: Size = { width: 0, height: 0 };
+  private _guidanceTimer: unknown = undefined;
+  private _hasGuidanceTimer = false;
+
+  constructor(
+    readonly params: ImagePreviewParams,
+    private readonly _deps: ImagePreviewDeps,
+  ) {}
+
+  // ---- Observable state ----
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): ImagePreviewSnapshot => this._snapshot;
+
+  get isShown(): boolean {
+    return this._isShown;
+  }
+
+  private _set(patch: Partial<ImagePreviewSnapshot>): void {
+    if (!this._isShown) return;
+    this._snapshot = { ...this._snapshot, ...patch };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // ---- Lifecycle ----
+
+  /** The screen is shown: read the photograph's size (not awaited). */
+  activate(): void {
+    if (this._isShown) return;
+    this._isShown = true;
+    this._generation++;
+    this._set({ imageUrl: URL.createObjectURL(this.params.imageFile) });
+    if (this._snapshot.decodedImage === null) void this._getImageSize(this._generation);
+  }
+
+  /** The screen is gone: timers stop, the decoded photograph is released, late results are dropped. */
+  dispose(): void {
+    if (!this._isShown) return;
+    this._isShown = false;
+    this._generation++;
+    if (this._hasGuidanceTimer) this._deps.clearTimeout(this._guidanceTimer);
+    this._hasGuidanceTimer = false;
+    this._snapshot.decodedImage?.close();
+    if (this._snapshot.imageUrl !== null) URL.revokeObjectURL(this._snapshot.imageUrl);
+    this._snapshot = { ...this._snapshot, decodedImage: null, imageUrl: null };
+  }
+
+  // ---- The photograph and its fit ----
+
+  async _getImageSize(generation: number): Promise<void> {
+    let image: ImageBitmap | null;
+    try {
+      image = await this._deps.decodeImage(this.params.imageFile);
+    } catch {
+      image = null;
+    }
+    if (generation !== this._generation || !this._isShown) {
+      image?.close();
+      return;
+    }
+    // An undecodable photograph leaves the size at 0: no geometry can be computed.
+    if (!image || !(image.width > 0) || !(image.height > 0)) return;
+    this._set({ _imageWidth: image.width, _imageHeight: image.height, decodedImage: image, ...this._geometry(image, this._area) });
+  }
+
+  /** The image area's available size, on every layout. */
+  setImageArea(area: Size): void {
+    if (area.width === this._area.width && area.height === this._area.height) return;
+    this._area = area;
+    const { _imageWidth: width, _imageHeight: height } = this._snapshot;
+    const geometry = this._geometry({ width, height }, area);
+    if (sameFit(geometry.fit, this._snapshot.fit)) return;
+    this._set(geometry);
+  }
+
+  private _geometry(
+    image: Size,
+    area: Size,
+    charRects: readonly CharRect[] = this._snapshot._charRects,
+  ): Pick<ImagePreviewSnapshot, 'fit' | '_displayWidth' | '_displayHeight' | 'layout'> {
+    const fit = area.width > 0 && area.height > 0 ? fitImage(image, area) : null;
+    return {
+      fit,
+      _displayWidth: fit?.displayWidth ?? 0,
+      _displayHeight: fit?.displayHeight ?? 0,
+      layout: charRects.length === 0 ? EMPTY_CHAR_LAYOUT : buildCharLayout(charRects, fit),
+    };
+  }
+
+  // ---- Recognition ----
+
+  /** The photograph's first frame is on screen: recognise it, once per screen. */
+  onFirstFrameDisplayed(): void {
+    if (this._snapshot._ocrStarted || !this._isShown) return;
+    void this._startOCRRecognition();
+  }
+
+  async _startOCRRecognition(): Promise<void> {
+    const cleared = reduceSelection(this._snapshot.selection, { type: 'clearSelection' }, { layout: this._snapshot.layout, enabled: false });
+    this._set({ _isRecognizing: true, _ocrStarted: true, selection: cleared.state });
+    let outcome: RecognitionOutcome;
+    try {
+      const imageBase64 = await this._deps.readBase64(this.params.imageFile);
+      const envelope = await this._deps.recognizeText(imageBase64, this.params.token);
+      outcome = readRecognitionResult(envelope);
+    } catch (error) {
+      outcome = recognitionFailure(error);
+    }
+    if (!this._isShown) return;
+    switch (outcome.kind) {
+      case 'characters':
+      case 'empty': {
+        const { _imageWidth: width, _imageHeight: height } = this._snapshot;
+        this._set({
+          _charRects: outcome.charRects,
+          _hasRecognized: true,
+          ...this._geometry({ width, height }, this._area, outcome.charRects),
+        });
+        this._showInitialChatGuidance();
+        break;
+      }
+      case 'noData':
+        break;
+      case 'failure':
+        this._showErrorDialog(outcome.message);
+        break;
+    }
+    this._set({ _isRecognizing: false });
+  }
+
+  _showErrorDialog(message: string): void {
+    this._set({ errorDialogMessage: message });
+  }
+
+  closeErrorDialog = (): void => {
+    this._set({ errorDialogMessage: null });
+  };
+
+  // ---- Selection ----
+
+  /** Gestures on the photograph, in display-box coordinates. */
+  onGesture = (event: GestureEvent): void => {
+    switch (event.type) {
+      case 'longPressDown':
+      case 'longPressStart':
+      case 'longPressMove':
+      case 'longPressEnd':
+        this._select({ type: event.type, position: event.position });
+        return;
+      case 'longPressCancel':
+      case 'tap':
+        this._select({ type: event.type });
+        return;
+      case 'verticalDragStart':
+        this.onVerticalDragStart();
+        return;
+      case 'verticalDragUpdate':
+        this.onVerticalDragUpdate(event.deltaY);
+        return;
+      case 'verticalDragEnd':
+        this.onVerticalDragEnd();
+        return;
+      case 'verticalDragCancel':
+        this.onVerticalDragCancel();
+        return;
+    }
+  };
+
+  /** A menu entry was taken: the menu goes, the selection stays. */
+  hideMenu = (): void => {
+    this._select({ type: 'hideMenu' });
+  };
+
+  private _select(event: SelectionEvent): void {
+    const snapshot = this._snapshot;
+    const { state, effects } = reduceSelection(snapshot.selection, event, {
+      layout: snapshot.layout,
+      enabled: snapshot._hasRecognized && !snapshot._isRecognizing,
+    });
+    let closeChat = false;
+    for (const effect of effects) {
+      if (effect === 'hapticMedium') this._deps.haptics.medium();
+      else if (effect === 'closeChat') closeChat = true;
+    }
+    if (state === snapshot.selection && !(closeChat && snapshot._isChatOpen)) return;
+    this._set(closeChat ? { selection: state, _isChatOpen: false } : { selection: state });
+  }
+
+  // ---- Chat (the panel itself, its drag-to-open and asking the AI build on these) ----
+
+  /** After 500 ms, while the screen is shown: open the panel with the guidance message. */
+  _showInitialChatGuidance(): void {
+    if (this._hasGuidanceTimer) this._deps.clearTimeout(this._guidanceTimer);
+    this._hasGuidanceTimer = true;
+    this._guidanceTimer = this._deps.setTimeout(() => {
+      this._hasGuidanceTimer = false;
+      if (!this._isShown) return;
+      this._set({ _isChatOpen: true, _messages: [...this._snapshot._messages, ChatMessage.ai(GUIDANCE_TEXT)] });
+    }, GUIDANCE_DELAY_MS);
+  }
+
+  /** The hint over the photograph was tapped. */
+  onHintTap = (): void => {
+    this._deps.haptics.light();
+    this._set({ _isChatOpen: true });
+    if (this._snapshot._messages.length === 0) this._showInitialChatGuidance();
+  };
+
+  openChat = (): void => {
+    this._set({ _isChatOpen: true });
+  };
+
+  closeChat = (): void => {
+    if (this._snapshot._isChatOpen) this._set({ _isChatOpen: false });
+  };
+
+  /** Replaces the conversation; messages are never edited in place. */
+  setMessages(update: (messages: readonly ChatMessage[]) => readonly ChatMessage[]): void {
+    this._set({ _messages: update(this._snapshot._messages) });
+  }
+
+  // Drag-to-open of the chat panel; the panel's own logic goes here.
+  onVerticalDragStart(): void {}
+  onVerticalDragUpdate(_deltaY: number): void {}
+  onVerticalDragEnd(): void {}
+  onVerticalDragCancel(): void {}
+}
