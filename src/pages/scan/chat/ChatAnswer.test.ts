@@ -86,21 +86,24 @@ describe('how an answer ends', () => {
     expect(last()).toBe('好的');
   });
 
-  test.each(['网络错误: Exception: 流式对话请求失败: 状态码 500', '请求超时，请稍后重试', '未收到服务器响应', '数据解析错误: SyntaxError', '连接服务失败: x'])(
-    'the error piece %s replaces the answer, cuts the stream and costs nothing',
-    (piece) => {
-      const { stream, host, last } = startAnswer();
-      stream.emit('已经显示的一部分');
-      vi.advanceTimersByTime(160);
-      stream.emit(piece);
-      expect(last()).toBe(piece);
-      expect(stream.isCancelled).toBe(true);
-      vi.advanceTimersByTime(2000);
-      expect(last()).toBe(piece);
-      stream.end();
-      expect(host.onCompleted).not.toHaveBeenCalled();
-    },
-  );
+  test.each([
+    '网络错误: Exception: 流式对话请求失败: 状态码 500',
+    '请求超时，请稍后重试',
+    '未收到服务器响应',
+    '数据解析错误: SyntaxError',
+    '连接服务失败: x',
+  ])('the error piece %s replaces the answer, cuts the stream and costs nothing', (piece) => {
+    const { stream, host, last } = startAnswer();
+    stream.emit('已经显示的一部分');
+    vi.advanceTimersByTime(160);
+    stream.emit(piece);
+    expect(last()).toBe(piece);
+    expect(stream.isCancelled).toBe(true);
+    vi.advanceTimersByTime(2000);
+    expect(last()).toBe(piece);
+    stream.end();
+    expect(host.onCompleted).not.toHaveBeenCalled();
+  });
 
   test('an empty stream shows the empty-answer text and costs nothing', () => {
     const { stream, host, last } = startAnswer();

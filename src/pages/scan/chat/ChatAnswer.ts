@@ -6,7 +6,13 @@ import type { ChatTimers, TimerHandle } from './timers';
 export const TYPING_INTERVAL_MS = 80;
 
 /** Pieces with these beginnings are failures reported by the stream, not answer text. */
-export const ERROR_PIECE_PREFIXES = ['网络错误', '请求超时', '未收到服务器响应', '数据解析错误', '连接服务失败'] as const;
+export const ERROR_PIECE_PREFIXES = [
+  '网络错误',
+  '请求超时',
+  '未收到服务器响应',
+  '数据解析错误',
+  '连接服务失败',
+] as const;
 
 export const STREAM_ERROR_PREFIX = '抱歉，发生了错误: ';
 export const EMPTY_ANSWER_TEXT = '接收到空响应，请检查服务器日志。';

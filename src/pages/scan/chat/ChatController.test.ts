@@ -17,7 +17,15 @@ function setUp(session?: Partial<FakeSession>, inputs: Partial<ChatInputs> = {})
   const fakes = fakeChatDeps(session);
   const controller = new ChatController(fakes.deps);
   const hideMenu = vi.fn();
-  controller.inputs = { token: 'tok', bookInfo: null, charRects: [], selectedText: '', isRecognizing: false, hideMenu, ...inputs };
+  controller.setInputs({
+    token: 'tok',
+    bookInfo: null,
+    charRects: [],
+    selectedText: '',
+    isRecognizing: false,
+    hideMenu,
+    ...inputs,
+  });
   const texts = () => controller.state.messages.map((m) => (m.isThinking ? '…' : m.text));
   return { ...fakes, controller, hideMenu, texts };
 }
@@ -158,7 +166,11 @@ describe('answers and their cost', () => {
   });
 
   test.each([
-    ['an error piece', (s: ScriptedStream) => s.emit('网络错误: Exception: 断开'), '网络错误: Exception: 断开'],
+    [
+      'an error piece',
+      (s: ScriptedStream) => s.emit('网络错误: Exception: 断开'),
+      '网络错误: Exception: 断开',
+    ],
     ['an empty stream', (s: ScriptedStream) => s.end(), '接收到空响应，请检查服务器日志。'],
     ['a stream error', (s: ScriptedStream) => s.fail(new Error('坏')), '抱歉，发生了错误: Error: 坏'],
   ])('%s deducts nothing', async (_label, finish, shown) => {
@@ -262,7 +274,12 @@ describe('the panel', () => {
     expect(controller.state.openingProgress).toBeGreaterThan(0);
     expect(controller.state.isChatOpen).toBe(false);
     vi.advanceTimersByTime(200);
-    expect(controller.state).toMatchObject({ isChatOpen: true, isDraggingUp: false, dragDistance: 0, openingProgress: null });
+    expect(controller.state).toMatchObject({
+      isChatOpen: true,
+      isDraggingUp: false,
+      dragDistance: 0,
+      openingProgress: null,
+    });
   });
 
   test.each([
@@ -274,7 +291,12 @@ describe('the panel', () => {
     controller.onVerticalDragUpdate(-80);
     finish(controller);
     vi.advanceTimersByTime(1000);
-    expect(controller.state).toMatchObject({ isChatOpen: false, isDraggingUp: false, dragDistance: 0, openingProgress: null });
+    expect(controller.state).toMatchObject({
+      isChatOpen: false,
+      isDraggingUp: false,
+      dragDistance: 0,
+      openingProgress: null,
+    });
     expect(deps.haptics.medium).not.toHaveBeenCalled();
   });
 

@@ -110,7 +110,8 @@ export class ChatController {
 
   getState = (): ChatState => this._state;
 
-  set inputs(inputs: ChatInputs) {
+  /** The screen's current values, read when the chat acts. */
+  setInputs(inputs: ChatInputs): void {
     this._inputs = inputs;
   }
 
@@ -185,7 +186,8 @@ export class ChatController {
   onVerticalDragUpdate = (deltaY: number): void => {
     if (!this._acceptsDrag) return;
     const next = dragUpdate(this._state, deltaY);
-    if (next.dragDistance !== this._state.dragDistance || next.isDraggingUp !== this._state.isDraggingUp) this._set(next);
+    if (next.dragDistance !== this._state.dragDistance || next.isDraggingUp !== this._state.isDraggingUp)
+      this._set(next);
   };
 
   onVerticalDragEnd = (): void => {

@@ -44,9 +44,9 @@ export class ChatScroller {
     });
   }
 
+  /** Stops a running scroll; the list itself detaches when it leaves the screen. */
   dispose(): void {
     this._cancel();
-    this._target = null;
   }
 
   private _cancel(): void {

@@ -5,11 +5,16 @@ import { buildChatContext } from './chatContext';
 import { GUIDANCE_TEXT, isGuidanceMessage } from './guidanceMessage';
 
 const rect = (character: string): CharRect => ({ x: 0, y: 0, width: 10, height: 10, character });
-const historyOf = (context: Record<string, string>) => JSON.parse(context.history) as { sender: string; text: string }[];
+const historyOf = (context: Record<string, string>) =>
+  JSON.parse(context.history) as { sender: string; text: string }[];
 
 describe('history', () => {
   test('the first question after the guidance sends the guidance and the question', () => {
-    const messages = [ChatMessage.ai(GUIDANCE_TEXT), ChatMessage.user('这是什么书？'), ChatMessage.thinking()];
+    const messages = [
+      ChatMessage.ai(GUIDANCE_TEXT),
+      ChatMessage.user('这是什么书？'),
+      ChatMessage.thinking(),
+    ];
     expect(historyOf(buildChatContext(messages, [], null))).toEqual([
       { sender: 'ai', text: GUIDANCE_TEXT },
       { sender: 'user', text: '这是什么书？' },
@@ -17,7 +22,9 @@ describe('history', () => {
   });
 
   test('with 25 messages only the non-thinking ones among the last 20 count, in order', () => {
-    const earlier = Array.from({ length: 23 }, (_, i) => (i % 2 === 0 ? ChatMessage.user('问' + i) : ChatMessage.ai('答' + i)));
+    const earlier = Array.from({ length: 23 }, (_, i) =>
+      i % 2 === 0 ? ChatMessage.user('问' + i) : ChatMessage.ai('答' + i),
+    );
     const messages = [...earlier, ChatMessage.user('新问题'), ChatMessage.thinking()];
     const history = historyOf(buildChatContext(messages, [], null));
     expect(history).toHaveLength(19);
@@ -27,7 +34,12 @@ describe('history', () => {
 
   test('is left out with fewer than two messages, and leaves out other senders and placeholders', () => {
     expect(buildChatContext([ChatMessage.user('问')], [], null)).not.toHaveProperty('history');
-    const messages = [new ChatMessage({ sender: 'system', text: '系统' }), ChatMessage.thinking(), ChatMessage.user('问'), ChatMessage.thinking()];
+    const messages = [
+      new ChatMessage({ sender: 'system', text: '系统' }),
+      ChatMessage.thinking(),
+      ChatMessage.user('问'),
+      ChatMessage.thinking(),
+    ];
     expect(historyOf(buildChatContext(messages, [], null))).toEqual([{ sender: 'user', text: '问' }]);
   });
 
@@ -39,13 +51,24 @@ describe('history', () => {
 
 describe('page and book', () => {
   test('the page text joins the characters, skipping empty ones; absent when nothing was recognised', () => {
-    expect(buildChatContext([], [rect('床'), rect(''), rect('前')], null)).toEqual({ bookPageContent: '床前' });
+    expect(buildChatContext([], [rect('床'), rect(''), rect('前')], null)).toEqual({
+      bookPageContent: '床前',
+    });
     expect(buildChatContext([], [], null)).toEqual({});
   });
 
   test('name, author and publisher come from the book, the cover address does not', () => {
-    const book = { bookName: '唐诗三百首', bookAuthor: '蘅塘退士', bookPublisher: '中华书局', bookCoverUrl: 'http://x/c.jpg' };
-    expect(buildChatContext([], [], book)).toEqual({ bookName: '唐诗三百首', bookAuthor: '蘅塘退士', bookPublisher: '中华书局' });
+    const book = {
+      bookName: '唐诗三百首',
+      bookAuthor: '蘅塘退士',
+      bookPublisher: '中华书局',
+      bookCoverUrl: 'http://x/c.jpg',
+    };
+    expect(buildChatContext([], [], book)).toEqual({
+      bookName: '唐诗三百首',
+      bookAuthor: '蘅塘退士',
+      bookPublisher: '中华书局',
+    });
   });
 });
 

@@ -16,7 +16,8 @@ function clamp01(x: number): number {
 
 function cubicBezier(x1: number, y1: number, x2: number, y2: number, x: number): number {
   if (x === 0 || x === 1) return x;
-  const at = (a: number, b: number, t: number) => 3 * a * (1 - t) * (1 - t) * t + 3 * b * (1 - t) * t * t + t * t * t;
+  const at = (a: number, b: number, t: number) =>
+    3 * a * (1 - t) * (1 - t) * t + 3 * b * (1 - t) * t * t + t * t * t;
   // x(t) rises monotonically for these control points: bisect for the t that gives x.
   let lo = 0;
   let hi = 1;

@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { easeOut, easeOutCubic } from './curves';
-import { DRAG_IDLE, dragStart, dragUpdate, openingFrame, openingPanelStyle, releaseOpens } from './dragToOpen';
+import {
+  DRAG_IDLE,
+  dragStart,
+  dragUpdate,
+  openingFrame,
+  openingPanelStyle,
+  releaseOpens,
+} from './dragToOpen';
 import { dotsAt, visibleDotCount } from './thinkingDots';
 
 const drag = (...deltas: number[]) => deltas.reduce(dragUpdate, dragStart());

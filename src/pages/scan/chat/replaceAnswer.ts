@@ -6,7 +6,11 @@ import type { ChatMessage } from '../../../models/ChatMessage';
  * the list is returned unchanged. Binding by id keeps an earlier answer out of a later question's
  * placeholder when two answers overlap.
  */
-export function replaceAnswer(messages: readonly ChatMessage[], id: number, text: string): readonly ChatMessage[] {
+export function replaceAnswer(
+  messages: readonly ChatMessage[],
+  id: number,
+  text: string,
+): readonly ChatMessage[] {
   const index = messages.findIndex((m) => m.id === id);
   if (index < 0 || messages[index].sender !== 'ai') return messages;
   const next = messages.slice();

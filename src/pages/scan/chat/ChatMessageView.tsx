@@ -1,0 +1,121 @@
+// One message of the chat: the user's at the right with a blue avatar, the AI's at the left with the
+// app icon, a notice and a report chip. Memoised: a typing tick redraws only the message being typed.
+import { memo } from 'react';
+import { Box, ButtonBase } from '@mui/material';
+import PersonIcon from '@mui/icons-material/Person';
+import OutlinedFlagIcon from '@mui/icons-material/OutlinedFlag';
+import appIconUrl from '../../../assets/icons/app_icon.png';
+import type { ChatMessage } from '../../../models/ChatMessage';
+import { ACCENT, ACCENT_LIGHT, AI_BUBBLE_GREY, GREY, NEAR_BLACK, USER_AVATAR_BLUE } from './chatColors';
+import { isGuidanceMessage } from './guidanceMessage';
+import { ThinkingDots } from './ThinkingDots';
+
+export const AI_NOTICE = '内容由AI生成，仅供参考';
+
+const AVATAR = 32;
+
+const bubbleText = {
+  p: '12px',
+  fontSize: 14,
+  lineHeight: 1.4,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+  minWidth: 0,
+} as const;
+
+export interface ChatMessageViewProps {
+  message: ChatMessage;
+  onReport(text: string): void;
+}
+
+function BubbleContent({ message }: { message: ChatMessage }) {
+  if (!message.isThinking) return <>{message.text}</>;
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'baseline' }}>
+      思考中
+      <ThinkingDots />
+    </Box>
+  );
+}
+
+export const ChatMessageView = memo(function ChatMessageView({ message, onReport }: ChatMessageViewProps) {
+  if (message.sender === 'user') {
+    return (
+      <Box data-sender="user" sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start' }}>
+        <Box sx={{ ...bubbleText, bgcolor: ACCENT_LIGHT, color: ACCENT, borderRadius: '16px 4px 16px 16px' }}>
+          <BubbleContent message={message} />
+        </Box>
+        <Box
+          sx={{
+            ml: '8px',
+            width: AVATAR,
+            height: AVATAR,
+            flexShrink: 0,
+            borderRadius: '50%',
+            bgcolor: USER_AVATAR_BLUE,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <PersonIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />
+        </Box>
+      </Box>
+    );
+  }
+
+  const hasNotice = !message.isThinking && !isGuidanceMessage(message);
+  return (
+    <Box data-sender="ai">
+      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <Box
+          component="img"
+          src={appIconUrl}
+          alt=""
+          sx={{
+            width: AVATAR,
+            height: AVATAR,
+            flexShrink: 0,
+            borderRadius: '50%',
+            objectFit: 'cover',
+            bgcolor: '#FFFFFF',
+          }}
+        />
+        <Box
+          sx={{
+            ...bubbleText,
+            ml: '8px',
+            bgcolor: AI_BUBBLE_GREY,
+            color: NEAR_BLACK,
+            borderRadius: '4px 16px 16px 16px',
+          }}
+        >
+          <BubbleContent message={message} />
+        </Box>
+      </Box>
+      {hasNotice && (
+        <Box sx={{ mt: '6px', pl: `${AVATAR + 8}px`, display: 'flex', alignItems: 'center' }}>
+          <Box component="span" sx={{ fontSize: 11, color: GREY }}>
+            {AI_NOTICE}
+          </Box>
+          <ButtonBase
+            onClick={() => onReport(message.text)}
+            sx={{
+              ml: '8px',
+              px: '8px',
+              py: '2px',
+              borderRadius: '12px',
+              bgcolor: '#F0F0F0',
+              color: GREY,
+              fontSize: 11,
+              gap: '2px',
+            }}
+          >
+            <OutlinedFlagIcon sx={{ fontSize: 12 }} />
+            举报
+          </ButtonBase>
+        </Box>
+      )}
+    </Box>
+  );
+});

@@ -1,0 +1,86 @@
+// Over the bottom of the photograph: the panel that follows an upward drag, and the panel that opens.
+import { Box } from '@mui/material';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import type { ReactNode } from 'react';
+import type { ChatController } from './ChatController';
+import { ChatSection } from './ChatSection';
+import { ACCENT } from './chatColors';
+import { OPEN_DRAG_DISTANCE, openingPanelStyle } from './dragToOpen';
+import { useChatState } from './useChatState';
+
+function RisingPanel({
+  height,
+  opacity,
+  children,
+}: {
+  height: number;
+  opacity?: number;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      // Height and opacity change every frame: inline, so that no style class is made per value.
+      style={{ height, opacity }}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        overflow: 'hidden',
+        bgcolor: '#FFFFFF',
+        borderRadius: '20px 20px 0 0',
+        boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.1)',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Shown while an upward drag on the photograph is in progress and the panel is closed. */
+export function DragPanel({ controller }: { controller: ChatController }) {
+  const isShown = useChatState(controller, (s) => s.isDraggingUp && !s.isChatOpen);
+  const distance = useChatState(controller, (s) => s.dragDistance);
+  if (!isShown) return null;
+  return (
+    <RisingPanel height={distance}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          pt: '8px',
+          color: ACCENT,
+          fontSize: 14,
+        }}
+      >
+        <KeyboardArrowUpIcon />
+        {distance > OPEN_DRAG_DISTANCE ? '松开打开对话框' : '继续上滑打开对话框'}
+      </Box>
+    </RisingPanel>
+  );
+}
+
+/** Shown while the opening animation runs: the chat section, growing to 0.4 of the screen height. */
+export function OpeningPanel({ controller }: { controller: ChatController }) {
+  const t = useChatState(controller, (s) => s.openingProgress);
+  if (t === null) return null;
+  const { height, opacity } = openingPanelStyle(t, window.innerHeight);
+  return (
+    <RisingPanel height={height} opacity={opacity}>
+      <Box sx={{ height: window.innerHeight * 0.4 }}>
+        <ChatSection controller={controller} />
+      </Box>
+    </RisingPanel>
+  );
+}
+
+/** Both panels, for the bottom of the photograph's area (a positioned container). */
+export function ChatDragLayer({ controller }: { controller: ChatController }) {
+  return (
+    <>
+      <DragPanel controller={controller} />
+      <OpeningPanel controller={controller} />
+    </>
+  );
+}

@@ -1,0 +1,157 @@
+// The chat section: header with close button, the messages (or how to start), and the question input.
+import { memo, useCallback, type KeyboardEvent, type MouseEvent } from 'react';
+import { Box, Divider, IconButton, InputBase } from '@mui/material';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import SendIcon from '@mui/icons-material/Send';
+import type { ChatController } from './ChatController';
+import { ChatMessageView } from './ChatMessageView';
+import { ACCENT, ACCENT_LIGHT, GREY, LIGHT_GREY } from './chatColors';
+import { useChatState } from './useChatState';
+
+export const QUESTION_HINT = '请输入您的问题...';
+
+// Taps inside the panel never reach the page body, which would close it.
+const keepInside = (event: MouseEvent) => event.stopPropagation();
+
+function ChatHeader({ onClose }: { onClose(): void }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        px: '16px',
+        py: '8px',
+        bgcolor: ACCENT_LIGHT,
+        borderRadius: '20px 20px 0 0',
+        color: ACCENT,
+        flexShrink: 0,
+      }}
+    >
+      <ChatBubbleOutlineIcon sx={{ fontSize: 20 }} />
+      <Box component="span" sx={{ ml: '8px', fontWeight: 700, fontSize: 16, flex: 1 }}>
+        Lumora
+      </Box>
+      <IconButton
+        aria-label="关闭"
+        onClick={onClose}
+        size="small"
+        sx={{ color: ACCENT, borderRadius: '50%' }}
+      >
+        <CloseIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
+function EmptyChat() {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: GREY,
+      }}
+    >
+      <ChatBubbleOutlineIcon sx={{ fontSize: 48, color: '#BDBDBD' }} />
+      <Box sx={{ mt: '12px', fontSize: 16 }}>开始向AI提问</Box>
+      <Box sx={{ mt: '4px', fontSize: 13 }}>选择图片上的文字或直接输入问题</Box>
+    </Box>
+  );
+}
+
+const ChatMessageList = memo(function ChatMessageList({ controller }: { controller: ChatController }) {
+  const messages = useChatState(controller, (s) => s.messages);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => controller.scroller.attach(element),
+    [controller],
+  );
+  if (messages.length === 0) return <EmptyChat />;
+  return (
+    <Box
+      ref={attach}
+      data-chat-list
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        p: '16px 16px 8px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '12px',
+      }}
+    >
+      {messages.map((message) => (
+        <ChatMessageView key={message.id} message={message} onReport={controller._reportAIMessage} />
+      ))}
+    </Box>
+  );
+});
+
+const ChatInputRow = memo(function ChatInputRow({ controller }: { controller: ChatController }) {
+  const text = useChatState(controller, (s) => s.questionText);
+  const send = () => void controller._sendUserQuestion();
+  const onKeyDown = (event: KeyboardEvent) => {
+    // An Enter that confirms an input method's composition is not a send.
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    send();
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', py: '8px', flexShrink: 0 }}>
+      <InputBase
+        value={text}
+        onChange={(event) => controller.setQuestionText(event.target.value)}
+        onKeyDown={onKeyDown}
+        placeholder={QUESTION_HINT}
+        inputProps={{ enterKeyHint: 'send', 'aria-label': '问题' }}
+        sx={{
+          flex: 1,
+          height: 40,
+          px: '16px',
+          fontSize: 14,
+          borderRadius: '20px',
+          // The outline thickens without moving the text.
+          boxShadow: `inset 0 0 0 1px ${LIGHT_GREY}`,
+          '&.Mui-focused': { boxShadow: `inset 0 0 0 1.5px ${ACCENT}` },
+        }}
+      />
+      <IconButton
+        aria-label="发送"
+        onClick={send}
+        sx={{ width: 38, height: 38, bgcolor: ACCENT, color: '#FFFFFF', '&:hover': { bgcolor: ACCENT } }}
+      >
+        <SendIcon sx={{ fontSize: 18 }} />
+      </IconButton>
+    </Box>
+  );
+});
+
+export interface ChatSectionProps {
+  controller: ChatController;
+}
+
+export function ChatSection({ controller }: ChatSectionProps) {
+  return (
+    <Box
+      onClick={keepInside}
+      data-chat-section
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#FFFFFF',
+        borderRadius: '20px 20px 0 0',
+        overflow: 'hidden',
+      }}
+    >
+      <ChatHeader onClose={controller.closeChat} />
+      <ChatMessageList controller={controller} />
+      <Divider sx={{ borderColor: LIGHT_GREY }} />
+      <ChatInputRow controller={controller} />
+    </Box>
+  );
+}

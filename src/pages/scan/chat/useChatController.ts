@@ -1,0 +1,44 @@
+// The recognition screen's chat, wired to the app: backend, session, navigator, message bars, haptics.
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { ApiService } from '../../../services/ApiService';
+import { useUserServiceInstance } from '../../../services/ServicesProvider';
+import type { UserService } from '../../../services/UserService';
+import { LoadingUtil } from '../../../utils/LoadingUtil';
+import { ToastUtil } from '../../../utils/ToastUtil';
+import { debugLog } from '../../../utils/log';
+import { haptics } from '../../../platform/haptics';
+import { ChatController, type ChatDeps, type ChatInputs } from './ChatController';
+import { browserFrames, globalTimers } from './timers';
+
+export function appChatDeps(userService: UserService): ChatDeps {
+  return {
+    api: {
+      streamChat: (prompt, context, token) => ApiService.streamChat(prompt, context, token),
+      deductCountRights: (token) => ApiService.deductCountRights(token),
+    },
+    session: userService,
+    navigator: () => LoadingUtil.navigatorKey.currentState,
+    showError: (message) => ToastUtil.showError(null, message),
+    haptics,
+    timers: globalTimers,
+    frames: browserFrames,
+    debugLog: (message) => debugLog(message),
+  };
+}
+
+/**
+ * One chat for the screen's life. `inputs` are read when the chat acts (after its waits too), so
+ * the screen passes its current values on every render. Everything stops when the screen goes.
+ */
+export function useChatController(inputs: ChatInputs, deps?: ChatDeps): ChatController {
+  const userService = useUserServiceInstance();
+  const [controller] = useState(() => new ChatController(deps ?? appChatDeps(userService)));
+  useLayoutEffect(() => {
+    controller.setInputs(inputs);
+  });
+  useEffect(() => {
+    controller.activate();
+    return () => controller.dispose();
+  }, [controller]);
+  return controller;
+}
