@@ -50,9 +50,9 @@ function meanMs(bench: Bench, name: string): number {
   return result.latency.mean;
 }
 
-// Events of about 60 bytes: 10 MB is some 170,000 of them.
-const big = streamOf(1);
-const eventsFor10MB = Math.ceil((10 * 1024 * 1024) / new TextEncoder().encode(big).length);
+// Events of about 70 bytes: 10 MB is some 150,000 of them.
+const bytesPerEvent = new TextEncoder().encode(streamOf(1000)).length / 1000;
+const eventsFor10MB = Math.round((10 * 1024 * 1024) / bytesPerEvent);
 const text10MB = streamOf(eventsFor10MB);
 const bytes10MB = new TextEncoder().encode(text10MB).length;
 const blocks10MB = blocksOf(text10MB);
