@@ -1,7 +1,9 @@
 // The first screen of every launch: icon, name and tagline fade in, then the app moves on.
 import { useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
-import { LoadingUtil } from '../../utils/LoadingUtil';
+import { useNavigator } from '../../routes/NavigatorView';
+import { useUserServiceInstance } from '../../services/ServicesProvider';
+import { AgreementDialog } from '../../widgets/AgreementDialog';
 import appIconUrl from '../../assets/icons/app_icon.svg';
 
 export const SPLASH_DURATION_MS = 2500;
@@ -48,17 +50,26 @@ function useFadeIn(): number {
 export function SplashPage() {
   const opacity = useFadeIn();
   const alive = useRef(true);
+  const navigator = useNavigator();
+  const userService = useUserServiceInstance();
+  const [showAgreement, setShowAgreement] = useState(false);
 
   useEffect(() => {
     alive.current = true;
+    /** The gate: on to the tabs once the agreement was accepted, else ask for it first. */
+    const _checkAgreementAndNavigate = () => {
+      if (userService.agreementAccepted) navigator.go('/');
+      else setShowAgreement(true);
+    };
     const timer = setTimeout(() => {
+      // A screen that replaced the splash meanwhile (the login after NOT_LOGIN) keeps its place.
       if (alive.current) _checkAgreementAndNavigate();
     }, SPLASH_DURATION_MS);
     return () => {
       alive.current = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [navigator, userService]);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' }}>
@@ -81,12 +92,9 @@ export function SplashPage() {
       </Typography>
       <Box sx={{ height: 16 }} />
       <Typography sx={{ opacity, fontSize: 16, color: '#666666' }}>让阅读更轻松、更高效</Typography>
+      {showAgreement && <AgreementDialog onAgree={() => navigator.go('/')} onDisagree={() => {}} />}
     </Box>
   );
-}
-
-function _checkAgreementAndNavigate(): void {
-  LoadingUtil.navigatorKey.currentState?.go('/');
 }
 
 export default SplashPage;

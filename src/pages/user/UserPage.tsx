@@ -1,11 +1,186 @@
-// The user tab: account, membership and support entries.
-import { Typography } from '@mui/material';
+// The user tab: who is signed in and their membership, the account and help entries, and the legal footer.
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import PersonIcon from '@mui/icons-material/Person';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
+import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { SimplePage } from '../../widgets/SimplePage';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { AppIcon } from '../../widgets/AppIcon';
+import { MemberStatusWidget } from '../../widgets/MemberStatusWidget';
+import { useNavigator, useRoute } from '../../routes/NavigatorView';
+import { useUserService } from '../../services/ServicesProvider';
+import { appLifecycle } from '../../platform/appLifecycle';
+import { MethodChannel, PlatformException } from '../../platform/MethodChannel';
+import { URL_CHANNEL } from '../../platform/webHost';
+import { ToastUtil } from '../../utils/ToastUtil';
+import { debugLog } from '../../utils/log';
+import { useMounted } from '../../utils/useMounted';
+import { config } from '../../config';
+import { AppColors } from '../../constants/AppTheme';
+import { shouldRefreshRights } from './shouldRefreshRights';
+
+const CROWN_AMBER = '#FFB74D';
+const SECTION_GREY = '#999999';
+
+function Avatar() {
+  return (
+    <Box
+      sx={{
+        width: 64,
+        height: 64,
+        borderRadius: '50%',
+        backgroundColor: '#EEF1FF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <PersonIcon sx={{ fontSize: 40, color: AppColors.primary }} />
+    </Box>
+  );
+}
+
+function _buildMenuItem(icon: ReactNode, label: string, onTap: () => void) {
+  return (
+    <ListItemButton key={label} onClick={onTap} sx={{ px: '16px', py: '14px' }}>
+      <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
+      <ListItemText primary={label} slotProps={{ primary: { sx: { fontSize: 16, color: AppColors.darkText } } }} />
+      <ChevronRightIcon sx={{ color: '#BBBBBB' }} />
+    </ListItemButton>
+  );
+}
+
+function _buildMenuSection(title: string, items: ReactNode[]) {
+  return (
+    <Box component="section" aria-label={title} sx={{ mt: '12px' }}>
+      <Typography sx={{ px: '16px', pt: '8px', pb: '4px', fontSize: 14, color: SECTION_GREY }}>{title}</Typography>
+      <List disablePadding sx={{ backgroundColor: AppColors.white }}>
+        {items}
+      </List>
+    </Box>
+  );
+}
 
 export function UserPage() {
+  const userService = useUserService();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const isMounted = useMounted();
+  const lastRefreshTime = useRef<number | undefined>(undefined);
+  const isTop = useRef(true);
+  useEffect(() => {
+    isTop.current = route?.isTop ?? true;
+  }, [route?.isTop]);
+
+  const _refreshUserRightsIfLoggedIn = useCallback(
+    ({ forceRefresh = false }: { forceRefresh?: boolean } = {}) => {
+      if (!userService.isLoggedIn) return;
+      const now = Date.now();
+      if (!shouldRefreshRights(lastRefreshTime.current, now, forceRefresh)) return;
+      lastRefreshTime.current = now;
+      void userService.refreshUserRights();
+    },
+    [userService],
+  );
+
+  useEffect(() => {
+    _refreshUserRightsIfLoggedIn();
+    // Once more after the first frame; normally inside the window, so it does nothing.
+    const frame = requestAnimationFrame(() => _refreshUserRightsIfLoggedIn());
+    const stopObserving = appLifecycle.onResume(() => _refreshUserRightsIfLoggedIn({ forceRefresh: true }));
+    return () => {
+      cancelAnimationFrame(frame);
+      stopObserving();
+    };
+  }, [_refreshUserRightsIfLoggedIn]);
+
+  const _onRefresh = async () => {
+    if (!userService.isLoggedIn) return;
+    lastRefreshTime.current = undefined;
+    await userService.refreshUserRights();
+  };
+
+  const isShown = () => isMounted() && isTop.current;
+
+  const _launchIcpUrl = async () => {
+    try {
+      const opened = await new MethodChannel(URL_CHANNEL).invokeMethod<unknown>('openUrl', { url: config.icpLookupUrl });
+      if (opened === true) return;
+      if (isShown()) ToastUtil.showError(null, '无法打开链接，请检查浏览器设置');
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        debugLog('打开链接失败: ' + error.message);
+        if (isShown()) ToastUtil.showError(null, '链接打开失败: ' + error.message);
+      } else {
+        debugLog('未知错误: ', error);
+        if (isShown()) ToastUtil.showError(null, '发生错误，请稍后再试');
+      }
+    }
+  };
+
+  const _buildUserProfile = () => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+      <Avatar />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.darkText, mb: '6px', wordBreak: 'break-all' }}>
+          {userService.nickname ?? '未设置昵称'}
+        </Typography>
+        <MemberStatusWidget userRights={userService.userRights} />
+      </Box>
+    </Box>
+  );
+
+  const _buildLoginPrompt = () => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+      <Avatar />
+      <Box>
+        <Typography sx={{ fontSize: 14, color: AppColors.greyText, mb: '8px' }}>登录账户，体验更多功能</Typography>
+        <Button variant="contained" onClick={() => void navigator.push('/login')} sx={{ py: '6px', px: '20px' }}>
+          立即登录
+        </Button>
+      </Box>
+    </Box>
+  );
+
+  const push = (location: string) => () => void navigator.push(location);
+  const primaryIcon = { color: AppColors.primary };
+
   return (
-    <SimplePage title="我的">
-      <Typography sx={{ p: 3, color: '#666666' }}>我的</Typography>
+    <SimplePage title="个人中心">
+      <PullToRefresh onRefresh={_onRefresh}>
+        <Box sx={{ backgroundColor: '#F7F8FA', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+          <Box data-testid="user-header" sx={{ backgroundColor: AppColors.white, p: '24px 20px' }}>
+            {userService.isLoggedIn ? _buildUserProfile() : _buildLoginPrompt()}
+          </Box>
+          {_buildMenuSection('会员中心', [
+            _buildMenuItem(<AppIcon name="crown_icon" size={24} color={CROWN_AMBER} />, '会员中心', push('/member')),
+          ])}
+          {_buildMenuSection('设置与帮助', [
+            _buildMenuItem(<SettingsOutlinedIcon sx={primaryIcon} />, '设置', push('/settings')),
+            _buildMenuItem(<HelpOutlineIcon sx={primaryIcon} />, '帮助与反馈', push('/feedback')),
+            _buildMenuItem(<DescriptionOutlinedIcon sx={primaryIcon} />, '用户协议', push('/user-service')),
+            _buildMenuItem(<PrivacyTipOutlinedIcon sx={primaryIcon} />, '隐私政策', push('/user-privacy-policy')),
+          ])}
+          <Box
+            component="footer"
+            sx={{ mt: 'auto', pt: '32px', pb: '24px', textAlign: 'center', fontSize: 12, color: SECTION_GREY, lineHeight: 1.8 }}
+          >
+            <div>{config.footerCopyright}</div>
+            <div>{config.footerCompany}</div>
+            <ButtonBase
+              onClick={() => void _launchIcpUrl()}
+              sx={{ fontSize: 12, color: AppColors.primary, fontFamily: 'inherit', lineHeight: 1.8 }}
+            >
+              {config.footerIcp}
+            </ButtonBase>
+          </Box>
+        </Box>
+      </PullToRefresh>
     </SimplePage>
   );
 }

@@ -1,0 +1,138 @@
+// The first-run dialog that asks for the user agreement and the privacy policy; declining closes the app.
+import { useState, type ReactNode } from 'react';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
+import { useNavigator } from '../routes/NavigatorView';
+import { useUserServiceInstance } from '../services/ServicesProvider';
+import { appLifecycle } from '../platform/appLifecycle';
+import { useMounted } from '../utils/useMounted';
+import { logFailure } from '../utils/log';
+import { AppColors } from '../constants/AppTheme';
+
+export interface AgreementDialogProps {
+  /** Runs after the acceptance was stored and the dialog closed. */
+  onAgree: () => void;
+  /** Runs when the user declines, before the app closes. */
+  onDisagree: () => void;
+}
+
+function LegalLink({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      underline="none"
+      onClick={onClick}
+      sx={{ color: AppColors.primary, fontWeight: 500, fontSize: 14, lineHeight: 1.4, verticalAlign: 'baseline', fontFamily: 'inherit' }}
+    >
+      {children}
+    </Link>
+  );
+}
+
+/** What is left when the browser will not let a script close its window. */
+function ClosedApp() {
+  return (
+    <Box
+      data-testid="app-closed"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 3000,
+        backgroundColor: AppColors.white,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+      }}
+    >
+      <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.darkText }}>Lumora 已退出</Typography>
+      <Typography sx={{ fontSize: 14, color: AppColors.greyText }}>您可以关闭此页面</Typography>
+    </Box>
+  );
+}
+
+/** Shown open; it closes itself only through "同意" (a tap outside and the back action do nothing). */
+export function AgreementDialog({ onAgree, onDisagree }: AgreementDialogProps) {
+  const navigator = useNavigator();
+  const userService = useUserServiceInstance();
+  const isMounted = useMounted();
+  const [open, setOpen] = useState(true);
+  const [appClosed, setAppClosed] = useState(false);
+
+  const agree = async () => {
+    try {
+      await userService.setAgreementAccepted();
+    } catch (error) {
+      // Not stored: the dialog stays for another try.
+      logFailure('保存同意协议失败', error);
+      return;
+    }
+    if (!isMounted()) return;
+    setOpen(false);
+    onAgree();
+  };
+
+  const disagree = async () => {
+    onDisagree();
+    const closed = await appLifecycle.closeApp();
+    if (!closed && isMounted()) setAppClosed(true);
+  };
+
+  if (appClosed) return <ClosedApp />;
+
+  return (
+    <Dialog
+      open={open}
+      // Inside the splash screen, so a legal text pushed over it covers the dialog too.
+      disablePortal
+      aria-labelledby="agreement-title"
+      slotProps={{ paper: { sx: { borderRadius: '16px', mx: '24px' } } }}
+    >
+      <DialogTitle id="agreement-title" sx={{ fontWeight: 700, fontSize: 18, color: AppColors.darkText, textAlign: 'center', pb: 0 }}>
+        服务条款
+      </DialogTitle>
+      <DialogContent sx={{ p: '20px 24px 8px 24px !important' }}>
+        <Typography
+          component="p"
+          sx={{ fontSize: 14, color: AppColors.darkText, lineHeight: 1.4, textAlign: 'center', whiteSpace: 'pre-wrap' }}
+        >
+          {'欢迎使用Lumora！\n\n'}
+          <Box component="span" sx={{ color: AppColors.greyText }}>
+            请您阅读并同意我们的
+          </Box>
+          <LegalLink onClick={() => void navigator.push('/user-service')}>《用户协议》</LegalLink>
+          <Box component="span" sx={{ color: AppColors.greyText }}>
+            和
+          </Box>
+          <LegalLink onClick={() => void navigator.push('/user-privacy-policy')}>《隐私政策》</LegalLink>
+          <Box component="span" sx={{ color: AppColors.greyText }}>
+            ，我们将依法保护您的个人信息安全。
+          </Box>
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ p: '0 16px 16px 16px', gap: '12px', '& > :not(style) ~ :not(style)': { ml: 0 } }}>
+        <Button
+          onClick={() => void disagree()}
+          sx={{
+            flex: 1,
+            py: '12px',
+            fontSize: 16,
+            color: AppColors.greyText,
+            border: `1px solid ${AppColors.hairline}`,
+            borderRadius: '8px',
+          }}
+        >
+          不同意
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => void agree()}
+          sx={{ flex: 1, py: '12px', fontSize: 16, fontWeight: 500, borderRadius: '8px' }}
+        >
+          同意
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
