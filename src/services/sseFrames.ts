@@ -28,47 +28,36 @@ export function parseSseEvent(text: string): SseEvent {
 }
 
 /**
- * Cuts the text of a stream into events at every "\n\n". Each block is scanned once: the text of an
- * incomplete event is kept as a list of pieces and joined only when its end arrives, so the cost is
- * linear in the stream's length whatever the sizes of the blocks.
+ * Cuts the text of a stream into events at every "\n\n". Each block is scanned once, and only the
+ * new block is searched, so the cost is linear in the stream's length whatever the block sizes.
  */
 export class SseFramer {
   /** Complete events not yet taken, from `_head` on. */
   private _events: string[] = [];
   private _head = 0;
-  /** The text after the last separator, in the pieces it arrived in. */
-  private _tail: string[] = [];
-  private _tailEndsWithNewline = false;
+  /**
+   * The text after the last separator. It is only ever appended to and never searched again
+   * (the engine keeps appended strings as ropes, flattened once when the event is complete).
+   */
+  private _tail = '';
 
   append(block: string): void {
     if (block.length === 0) return;
     let pos = 0;
     // A separator split between the previous block and this one.
-    if (this._tailEndsWithNewline && block.charCodeAt(0) === 10) {
-      const text = this._tail.join('');
-      this._pushEvent(text.slice(0, text.length - 1));
-      this._tail = [];
+    if (block.charCodeAt(0) === 10 && this._tail.charCodeAt(this._tail.length - 1) === 10) {
+      this._events.push(this._tail.slice(0, -1));
+      this._tail = '';
       pos = 1;
     }
     for (;;) {
       const end = block.indexOf(SEPARATOR, pos);
       if (end < 0) break;
-      const part = block.slice(pos, end);
-      if (this._tail.length > 0) {
-        this._tail.push(part);
-        this._pushEvent(this._tail.join(''));
-        this._tail = [];
-      } else {
-        this._pushEvent(part);
-      }
+      this._events.push(this._tail + block.slice(pos, end));
+      this._tail = '';
       pos = end + SEPARATOR.length;
     }
-    if (pos < block.length) {
-      this._tail.push(pos === 0 ? block : block.slice(pos));
-      this._tailEndsWithNewline = block.charCodeAt(block.length - 1) === 10;
-    } else {
-      this._tailEndsWithNewline = false;
-    }
+    if (pos < block.length) this._tail += pos === 0 ? block : block.slice(pos);
   }
 
   /** The next complete event, oldest first, or undefined when none is waiting. */
@@ -80,10 +69,6 @@ export class SseFramer {
       this._head = 0;
     }
     return parseSseEvent(text);
-  }
-
-  private _pushEvent(text: string): void {
-    this._events.push(text);
   }
 }
 
