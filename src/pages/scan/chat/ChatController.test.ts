@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CharRect } from '../../../models/CharRect';
+import { ChatMessage } from '../../../models/ChatMessage';
 import { ChatController, type ChatInputs } from './ChatController';
+import { LocalChatHost } from './LocalChatHost';
 import { fakeChatDeps, type FakeSession, type ScriptedStream } from './chatTestKit';
 import { GUIDANCE_TEXT } from './guidanceMessage';
 
@@ -13,9 +15,9 @@ afterEach(() => {
 
 const rect = (character: string): CharRect => ({ x: 0, y: 0, width: 10, height: 10, character });
 
-function setUp(session?: Partial<FakeSession>, inputs: Partial<ChatInputs> = {}) {
+function setUp(session?: Partial<FakeSession>, inputs: Partial<ChatInputs> = {}, host = new LocalChatHost()) {
   const fakes = fakeChatDeps(session);
-  const controller = new ChatController(fakes.deps);
+  const controller = new ChatController(host, fakes.deps);
   const hideMenu = vi.fn();
   controller.setInputs({
     token: 'tok',
@@ -26,8 +28,9 @@ function setUp(session?: Partial<FakeSession>, inputs: Partial<ChatInputs> = {})
     hideMenu,
     ...inputs,
   });
-  const texts = () => controller.state.messages.map((m) => (m.isThinking ? '…' : m.text));
-  return { ...fakes, controller, hideMenu, texts };
+  const texts = () => host.getSnapshot()._messages.map((m) => (m.isThinking ? '…' : m.text));
+  const isChatOpen = () => host.getSnapshot()._isChatOpen;
+  return { ...fakes, controller, host, hideMenu, texts, isChatOpen };
 }
 
 /** Lets awaited promises (the rights check, the deduction) run. */
@@ -92,17 +95,17 @@ describe('asking', () => {
     controller.setQuestionText('   ');
     await controller._sendUserQuestion();
     expect(session.refreshUserRights).not.toHaveBeenCalled();
-    expect(controller.state.messages).toEqual([]);
+    expect(controller.host.getSnapshot()._messages).toEqual([]);
   });
 
   test.each([
     ['_onHowToReadPressed', '"床前明月光" 怎么读？'],
     ['_onExplainPressed', '解释一下"床前明月光"'],
   ] as const)('%s hides the menu, opens the panel and sends %s', async (action, prompt) => {
-    const { controller, deps, hideMenu, texts } = setUp({}, { selectedText: '床前明月光' });
+    const { controller, deps, hideMenu, texts, isChatOpen } = setUp({}, { selectedText: '床前明月光' });
     await controller[action]();
     expect(hideMenu).toHaveBeenCalled();
-    expect(controller.state.isChatOpen).toBe(true);
+    expect(isChatOpen()).toBe(true);
     expect(texts()).toEqual([prompt, '…']);
     expect(deps.api.streamChat.mock.calls[0][0]).toBe(prompt);
   });
@@ -114,9 +117,7 @@ describe('asking', () => {
   });
 
   test('the first question after the guidance sends a history of two entries', async () => {
-    const { controller, deps } = setUp();
-    controller._showInitialChatGuidance();
-    vi.advanceTimersByTime(500);
+    const { controller, deps } = setUp({}, {}, new LocalChatHost([ChatMessage.ai(GUIDANCE_TEXT)], true));
     controller.setQuestionText('你好');
     await controller._sendUserQuestion();
     const context = deps.api.streamChat.mock.calls[0][1];
@@ -187,14 +188,14 @@ describe('answers and their cost', () => {
     const stream = await ask(setup, '问');
     stream.emit('一半');
     vi.advanceTimersByTime(80);
-    const before = setup.controller.state;
+    const before = setup.host.getSnapshot();
     setup.controller.dispose();
     expect(stream.isCancelled).toBe(true);
     stream.emit('另一半');
     stream.end();
     vi.advanceTimersByTime(1000);
     await settle();
-    expect(setup.controller.state).toBe(before);
+    expect(setup.host.getSnapshot()).toBe(before);
     expect(setup.deps.api.deductCountRights).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -233,37 +234,8 @@ describe('answers and their cost', () => {
 });
 
 describe('the panel', () => {
-  test('guidance opens the panel after 500 ms; leaving before adds nothing', () => {
-    const shown = setUp();
-    shown.controller._showInitialChatGuidance();
-    vi.advanceTimersByTime(499);
-    expect(shown.controller.state.isChatOpen).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(shown.controller.state).toMatchObject({ isChatOpen: true });
-    expect(shown.texts()).toEqual([GUIDANCE_TEXT]);
-
-    const left = setUp();
-    left.controller._showInitialChatGuidance();
-    left.controller.dispose();
-    vi.advanceTimersByTime(500);
-    expect(left.controller.state.messages).toEqual([]);
-  });
-
-  test('the hint opens the panel; with an empty conversation the guidance follows 500 ms later', () => {
-    const { controller, deps, texts } = setUp();
-    controller.onHintTap();
-    expect(deps.haptics.light).toHaveBeenCalled();
-    expect(controller.state.isChatOpen).toBe(true);
-    vi.advanceTimersByTime(500);
-    expect(texts()).toEqual([GUIDANCE_TEXT]);
-    controller.closeChat();
-    controller.onHintTap();
-    vi.advanceTimersByTime(500);
-    expect(texts()).toEqual([GUIDANCE_TEXT]);
-  });
-
   test('a drag beyond 80 runs the 300 ms opening, then the panel is open', () => {
-    const { controller, deps } = setUp();
+    const { controller, deps, isChatOpen } = setUp();
     controller.onVerticalDragStart();
     controller.onVerticalDragUpdate(-100);
     controller.onVerticalDragUpdate(50);
@@ -272,10 +244,11 @@ describe('the panel', () => {
     expect(deps.haptics.medium).toHaveBeenCalled();
     vi.advanceTimersByTime(160);
     expect(controller.state.openingProgress).toBeGreaterThan(0);
-    expect(controller.state.isChatOpen).toBe(false);
+    expect(isChatOpen()).toBe(false);
     vi.advanceTimersByTime(200);
-    expect(controller.state).toMatchObject({
-      isChatOpen: true,
+    expect(isChatOpen()).toBe(true);
+    expect(controller.state).toEqual({
+      questionText: '',
       isDraggingUp: false,
       dragDistance: 0,
       openingProgress: null,
@@ -286,13 +259,13 @@ describe('the panel', () => {
     ['released at 80', (c: ChatController) => c.onVerticalDragEnd()],
     ['cancelled', (c: ChatController) => c.onVerticalDragCancel()],
   ])('a drag %s closes again without opening', (_label, finish) => {
-    const { controller, deps } = setUp();
+    const { controller, deps, isChatOpen } = setUp();
     controller.onVerticalDragStart();
     controller.onVerticalDragUpdate(-80);
     finish(controller);
     vi.advanceTimersByTime(1000);
+    expect(isChatOpen()).toBe(false);
     expect(controller.state).toMatchObject({
-      isChatOpen: false,
       isDraggingUp: false,
       dragDistance: 0,
       openingProgress: null,
@@ -306,10 +279,31 @@ describe('the panel', () => {
     recognising.controller.onVerticalDragUpdate(-100);
     expect(recognising.controller.state.isDraggingUp).toBe(false);
 
-    const open = setUp();
-    open.controller.onHintTap();
+    const open = setUp({}, {}, new LocalChatHost([], true));
     open.controller.onVerticalDragStart();
     expect(open.controller.state.isDraggingUp).toBe(false);
+  });
+
+  test('the photograph’s vertical drags are taken, its other gestures are not', () => {
+    const { controller } = setUp();
+    expect(controller.onGesture({ type: 'verticalDragStart', position: { x: 0, y: 0 } })).toBe(true);
+    expect(controller.onGesture({ type: 'verticalDragUpdate', position: { x: 0, y: 0 }, deltaY: -90 })).toBe(
+      true,
+    );
+    expect(controller.state.dragDistance).toBe(90);
+    expect(controller.onGesture({ type: 'tap', position: { x: 0, y: 0 } })).toBe(false);
+  });
+
+  test('the close button closes the panel and stops an opening', () => {
+    const { controller, isChatOpen } = setUp();
+    controller.onVerticalDragStart();
+    controller.onVerticalDragUpdate(-100);
+    controller.onVerticalDragEnd();
+    vi.advanceTimersByTime(100);
+    controller.closeChat();
+    vi.advanceTimersByTime(1000);
+    expect(isChatOpen()).toBe(false);
+    expect(controller.state).toMatchObject({ isDraggingUp: false, dragDistance: 0, openingProgress: null });
   });
 
   test('reporting opens the feedback screen with the prepared text', () => {

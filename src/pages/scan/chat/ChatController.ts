@@ -7,17 +7,15 @@ import { ChatScroller } from './ChatScroller';
 import { buildChatContext, type BookInfo } from './chatContext';
 import { explainPrompt, howToReadPrompt, reportFeedbackExtra } from './chatPrompts';
 import { DRAG_IDLE, dragStart, dragUpdate, openingFrame, releaseOpens } from './dragToOpen';
-import { GUIDANCE_TEXT } from './guidanceMessage';
 import { replaceAnswer } from './replaceAnswer';
-import type { ChatTimers, FrameScheduler, TimerHandle } from './timers';
+import type { GestureEvent } from '../../../utils/gestureRecognizer';
+import type { ChatTimers, FrameScheduler } from './timers';
 
-export const GUIDANCE_DELAY_MS = 500;
 export const NO_RIGHTS_MESSAGE = '您还没有会员权益，请先购买';
 export const DEDUCT_FAILED_PREFIX = '扣减用户权益失败: ';
 
+/** The panel's own state; whether it is open and the conversation belong to the screen (`ChatHost`). */
 export interface ChatState {
-  readonly isChatOpen: boolean;
-  readonly messages: readonly ChatMessage[];
   /** The question input's text. */
   readonly questionText: string;
   readonly isDraggingUp: boolean;
@@ -27,8 +25,6 @@ export interface ChatState {
 }
 
 const INITIAL_STATE: ChatState = {
-  isChatOpen: false,
-  messages: [],
   questionText: '',
   ...DRAG_IDLE,
   openingProgress: null,
@@ -44,6 +40,21 @@ export interface ChatInputs {
   isRecognizing: boolean;
   /** Hides the selection's action menu. */
   hideMenu(): void;
+}
+
+/** The screen's part of the chat: `_isChatOpen` and `_messages`, in its one observable state. */
+export interface ChatConversation {
+  readonly _isChatOpen: boolean;
+  readonly _messages: readonly ChatMessage[];
+}
+
+export interface ChatHost {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): ChatConversation;
+  openChat(): void;
+  closeChat(): void;
+  /** Replaces the conversation; messages are never edited in place. */
+  setMessages(update: (messages: readonly ChatMessage[]) => readonly ChatMessage[]): void;
 }
 
 export interface ChatSession {
@@ -87,13 +98,15 @@ export class ChatController {
     hideMenu: () => undefined,
   };
   private _isShown = true;
-  private _guidanceTimer: TimerHandle | undefined;
   private _openingFrame: number | undefined;
   private readonly _answers = new Set<ChatAnswer>();
   /** The message list's scroll position (`_chatScrollController`). */
   readonly scroller: ChatScroller;
 
-  constructor(private readonly _deps: ChatDeps) {
+  constructor(
+    readonly host: ChatHost,
+    private readonly _deps: ChatDeps,
+  ) {
     this.scroller = new ChatScroller(_deps.frames);
   }
 
@@ -134,8 +147,6 @@ export class ChatController {
   /** The screen is gone: timers, animations and streams stop; late results do nothing. */
   dispose(): void {
     this._isShown = false;
-    if (this._guidanceTimer !== undefined) this._deps.timers.clearTimeout(this._guidanceTimer);
-    this._guidanceTimer = undefined;
     this._cancelOpening();
     for (const answer of this._answers) answer.dispose();
     this._answers.clear();
@@ -144,28 +155,20 @@ export class ChatController {
 
   // ---- Opening and closing ----
 
-  /** After 500 ms: open the panel with the guidance message. */
-  _showInitialChatGuidance(): void {
-    if (this._guidanceTimer !== undefined) this._deps.timers.clearTimeout(this._guidanceTimer);
-    this._guidanceTimer = this._deps.timers.setTimeout(() => {
-      this._guidanceTimer = undefined;
-      if (!this._isShown) return;
-      this._set({ isChatOpen: true, messages: [...this._state.messages, ChatMessage.ai(GUIDANCE_TEXT)] });
-    }, GUIDANCE_DELAY_MS);
-  }
-
-  /** The hint "上滑可打开对话框" was tapped. */
-  onHintTap = (): void => {
-    this._deps.haptics.light();
-    this._set({ isChatOpen: true });
-    if (this._state.messages.length === 0) this._showInitialChatGuidance();
-  };
-
-  /** Close button, a tap on the photograph, or a tap on the page outside the panel. */
+  /** The close button in the panel's header. */
   closeChat = (): void => {
     this._cancelOpening();
-    this._set({ isChatOpen: false, ...DRAG_IDLE, openingProgress: null });
+    this._set({ ...DRAG_IDLE, openingProgress: null });
+    this.host.closeChat();
   };
+
+  private get _messages(): readonly ChatMessage[] {
+    return this.host.getSnapshot()._messages;
+  }
+
+  private _append(...messages: ChatMessage[]): void {
+    this.host.setMessages((current) => [...current, ...messages]);
+  }
 
   setQuestionText = (text: string): void => {
     this._set({ questionText: text });
@@ -174,8 +177,28 @@ export class ChatController {
   // ---- Drag to open ----
 
   private get _acceptsDrag(): boolean {
-    return !this._state.isChatOpen && !this._inputs.isRecognizing;
+    return !this.host.getSnapshot()._isChatOpen && !this._inputs.isRecognizing;
   }
+
+  /** Takes the photograph's vertical drags; false for every other gesture. */
+  onGesture = (event: GestureEvent): boolean => {
+    switch (event.type) {
+      case 'verticalDragStart':
+        this.onVerticalDragStart();
+        return true;
+      case 'verticalDragUpdate':
+        this.onVerticalDragUpdate(event.deltaY);
+        return true;
+      case 'verticalDragEnd':
+        this.onVerticalDragEnd();
+        return true;
+      case 'verticalDragCancel':
+        this.onVerticalDragCancel();
+        return true;
+      default:
+        return false;
+    }
+  };
 
   onVerticalDragStart = (): void => {
     if (!this._acceptsDrag) return;
@@ -215,7 +238,8 @@ export class ChatController {
       const frame = openingFrame(now - startedAt);
       if (frame.isComplete) {
         this._openingFrame = undefined;
-        this._set({ isChatOpen: true, ...DRAG_IDLE, openingProgress: null });
+        this._set({ ...DRAG_IDLE, openingProgress: null });
+        this.host.openChat();
       } else {
         this._set({ openingProgress: frame.t });
         this._openingFrame = frames.request(step);
@@ -235,10 +259,8 @@ export class ChatController {
     const question = this._state.questionText.trim();
     if (question === '') return;
     if (!(await this._checkUserRights()) || !this._isShown) return;
-    this._set({
-      messages: [...this._state.messages, ChatMessage.user(question), ChatMessage.thinking()],
-      questionText: '',
-    });
+    this._append(ChatMessage.user(question), ChatMessage.thinking());
+    this._set({ questionText: '' });
     this._streamChatResponse(question);
     this._scrollToBottom();
   };
@@ -253,10 +275,8 @@ export class ChatController {
     const prompt = buildPrompt(selectedText);
     if (!(await this._checkUserRights()) || !this._isShown) return;
     this._inputs.hideMenu();
-    this._set({
-      isChatOpen: true,
-      messages: [...this._state.messages, ChatMessage.user(prompt), ChatMessage.thinking()],
-    });
+    this.host.openChat();
+    this._append(ChatMessage.user(prompt), ChatMessage.thinking());
     this._streamChatResponse(prompt);
     this._scrollToBottom();
   }
@@ -278,7 +298,7 @@ export class ChatController {
 
   /** Streams the answer to `prompt` into the last message, the placeholder just added for it. */
   _streamChatResponse(prompt: string): void {
-    const messages = this._state.messages;
+    const messages = this._messages;
     const placeholderId = messages[messages.length - 1]?.id;
     if (placeholderId === undefined) return;
     const { token, charRects, bookInfo } = this._inputs;
@@ -286,10 +306,7 @@ export class ChatController {
     const answer: ChatAnswer = new ChatAnswer(
       {
         isShown: () => this._isShown,
-        show: (text) => {
-          const next = replaceAnswer(this._state.messages, placeholderId, text);
-          if (next !== this._state.messages) this._set({ messages: next });
-        },
+        show: (text) => this.host.setMessages((current) => replaceAnswer(current, placeholderId, text)),
         onTyped: () => this._scrollToBottom(),
         onCompleted: () => void this._deductUserRights(),
       },

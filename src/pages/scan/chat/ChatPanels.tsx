@@ -6,7 +6,7 @@ import type { ChatController } from './ChatController';
 import { ChatSection } from './ChatSection';
 import { ACCENT } from './chatColors';
 import { OPEN_DRAG_DISTANCE, openingPanelStyle } from './dragToOpen';
-import { useChatState } from './useChatState';
+import { useChatState, useConversation } from './useChatState';
 
 function RisingPanel({
   height,
@@ -39,9 +39,10 @@ function RisingPanel({
 
 /** Shown while an upward drag on the photograph is in progress and the panel is closed. */
 export function DragPanel({ controller }: { controller: ChatController }) {
-  const isShown = useChatState(controller, (s) => s.isDraggingUp && !s.isChatOpen);
+  const isDraggingUp = useChatState(controller, (s) => s.isDraggingUp);
+  const isChatOpen = useConversation(controller, (c) => c._isChatOpen);
   const distance = useChatState(controller, (s) => s.dragDistance);
-  if (!isShown) return null;
+  if (!isDraggingUp || isChatOpen) return null;
   return (
     <RisingPanel height={distance}>
       <Box

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ChatMessage } from '../../../models/ChatMessage';
 import { ChatController } from './ChatController';
 import { ChatSection } from './ChatSection';
-import { ChatHint } from './ChatHint';
+import { LocalChatHost } from './LocalChatHost';
 import { ChatDragLayer } from './ChatPanels';
 import { fakeChatDeps } from './chatTestKit';
 import { GUIDANCE_TEXT } from './guidanceMessage';
@@ -34,9 +35,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setUp() {
+function setUp(host = new LocalChatHost()) {
   const fakes = fakeChatDeps();
-  const controller = new ChatController(fakes.deps);
+  const controller = new ChatController(host, fakes.deps);
   controller.setInputs({
     token: 't',
     bookInfo: null,
@@ -45,7 +46,7 @@ function setUp() {
     isRecognizing: false,
     hideMenu: () => undefined,
   });
-  return { ...fakes, controller };
+  return { ...fakes, controller, host };
 }
 
 /** Lets `ms` pass on the fake clock, drawing what it changes. */
@@ -108,17 +109,14 @@ describe('chat section', () => {
   });
 
   test('the guidance message has no notice and cannot be reported', () => {
-    const { controller } = setUp();
-    controller._showInitialChatGuidance();
+    const { controller } = setUp(new LocalChatHost([ChatMessage.ai(GUIDANCE_TEXT)], true));
     render(<ChatSection controller={controller} />);
-    advance(500);
     expect(screen.getByText(/我已经识别完成图片内容/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '举报' })).toBeNull();
   });
 
   test('the close button closes the panel; taps inside do not reach the page', () => {
-    const { controller } = setUp();
-    controller.onHintTap();
+    const { controller, host } = setUp(new LocalChatHost([], true));
     const onPageTap = vi.fn();
     render(
       <div onClick={onPageTap}>
@@ -128,7 +126,7 @@ describe('chat section', () => {
     fireEvent.click(screen.getByText('开始向AI提问'));
     expect(onPageTap).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
-    expect(controller.state.isChatOpen).toBe(false);
+    expect(host.getSnapshot()._isChatOpen).toBe(false);
   });
 
   test('a typing tick re-renders only the message being typed, with 50 messages in the list', async () => {
@@ -144,7 +142,7 @@ describe('chat section', () => {
     act(() => {
       streams.at(-1)!.emit(GUIDANCE_TEXT);
     });
-    const typed = controller.state.messages.at(-1)!.id;
+    const typed = controller.host.getSnapshot()._messages.at(-1)!.id;
     renders.length = 0;
     for (let tick = 0; tick < 5; tick++) advance(80);
     expect(renders).toEqual([typed, typed, typed, typed, typed]);
@@ -170,15 +168,6 @@ describe('thinking dots', () => {
 });
 
 describe('opening the panel from the photograph', () => {
-  test('the hint opens the chat and disappears', () => {
-    const { controller, deps } = setUp();
-    render(<ChatHint controller={controller} />);
-    fireEvent.click(screen.getByText('上滑可打开对话框'));
-    expect(deps.haptics.light).toHaveBeenCalled();
-    expect(controller.state.isChatOpen).toBe(true);
-    expect(screen.queryByText('上滑可打开对话框')).toBeNull();
-  });
-
   test('the drag panel follows the finger and says when releasing opens; then the chat section grows in', () => {
     const { controller } = setUp();
     const { container } = render(<ChatDragLayer controller={controller} />);
@@ -199,7 +188,7 @@ describe('opening the panel from the photograph', () => {
     advance(100);
     expect(screen.getByText('开始向AI提问')).toBeTruthy();
     advance(300);
-    expect(controller.state.isChatOpen).toBe(true);
+    expect(controller.host.getSnapshot()._isChatOpen).toBe(true);
     expect(container.textContent).toBe('');
   });
 });

@@ -7,7 +7,7 @@ import SendIcon from '@mui/icons-material/Send';
 import type { ChatController } from './ChatController';
 import { ChatMessageView } from './ChatMessageView';
 import { ACCENT, ACCENT_LIGHT, GREY, LIGHT_GREY } from './chatColors';
-import { useChatState } from './useChatState';
+import { useChatState, useConversation } from './useChatState';
 
 export const QUESTION_HINT = '请输入您的问题...';
 
@@ -64,7 +64,7 @@ function EmptyChat() {
 }
 
 const ChatMessageList = memo(function ChatMessageList({ controller }: { controller: ChatController }) {
-  const messages = useChatState(controller, (s) => s.messages);
+  const messages = useConversation(controller, (c) => c._messages);
   const attach = useCallback(
     (element: HTMLDivElement | null) => controller.scroller.attach(element),
     [controller],
@@ -134,7 +134,7 @@ export interface ChatSectionProps {
   controller: ChatController;
 }
 
-export function ChatSection({ controller }: ChatSectionProps) {
+export const ChatSection = memo(function ChatSection({ controller }: ChatSectionProps) {
   return (
     <Box
       onClick={keepInside}
@@ -154,4 +154,4 @@ export function ChatSection({ controller }: ChatSectionProps) {
       <ChatInputRow controller={controller} />
     </Box>
   );
-}
+});

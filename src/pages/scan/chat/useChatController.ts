@@ -7,7 +7,7 @@ import { LoadingUtil } from '../../../utils/LoadingUtil';
 import { ToastUtil } from '../../../utils/ToastUtil';
 import { debugLog } from '../../../utils/log';
 import { haptics } from '../../../platform/haptics';
-import { ChatController, type ChatDeps, type ChatInputs } from './ChatController';
+import { ChatController, type ChatDeps, type ChatHost, type ChatInputs } from './ChatController';
 import { browserFrames, globalTimers } from './timers';
 
 export function appChatDeps(userService: UserService): ChatDeps {
@@ -27,12 +27,13 @@ export function appChatDeps(userService: UserService): ChatDeps {
 }
 
 /**
- * One chat for the screen's life. `inputs` are read when the chat acts (after its waits too), so
- * the screen passes its current values on every render. Everything stops when the screen goes.
+ * One chat for the screen's life, on the screen's state (`host`). `inputs` are read when the chat
+ * acts (after its waits too), so the screen passes its current values on every render. Everything
+ * stops when the screen goes.
  */
-export function useChatController(inputs: ChatInputs, deps?: ChatDeps): ChatController {
+export function useChatController(host: ChatHost, inputs: ChatInputs, deps?: ChatDeps): ChatController {
   const userService = useUserServiceInstance();
-  const [controller] = useState(() => new ChatController(deps ?? appChatDeps(userService)));
+  const [controller] = useState(() => new ChatController(host, deps ?? appChatDeps(userService)));
   useLayoutEffect(() => {
     controller.setInputs(inputs);
   });

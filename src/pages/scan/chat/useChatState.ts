@@ -1,7 +1,17 @@
-// Subscribes a view to one slice of the chat's state; it redraws only when that slice changes.
+// Subscribes a view to one slice of the chat; it redraws only when that slice changes.
 import { useSyncExternalStore } from 'react';
-import type { ChatController, ChatState } from './ChatController';
+import type { ChatController, ChatConversation, ChatState } from './ChatController';
 
+/** A slice of the panel's own state (input, drag, opening). */
 export function useChatState<T>(controller: ChatController, select: (state: ChatState) => T): T {
   return useSyncExternalStore(controller.subscribe, () => select(controller.getState()));
+}
+
+/** A slice of the screen's conversation state (`_isChatOpen`, `_messages`). */
+export function useConversation<T>(
+  controller: ChatController,
+  select: (conversation: ChatConversation) => T,
+): T {
+  const { host } = controller;
+  return useSyncExternalStore(host.subscribe, () => select(host.getSnapshot()));
 }
