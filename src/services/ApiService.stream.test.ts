@@ -125,11 +125,6 @@ describe('pieces over real chunks', () => {
     { case: 'a bare word, then more', blocks: ['data: hello\n\n', event({ content: 'z' })], pieces: [expect.stringMatching(/^数据解析错误: SyntaxError: /), 'z'] },
     { case: 'a tail never followed by a separator', blocks: [event({ content: 'a' }), 'data: {"content":"b"}\n'], pieces: ['a'] },
     { case: 'events after finished in the same block', blocks: [event({ content: 'a', finished: true }) + event({ content: 'b' })], pieces: ['a'] },
-    {
-      case: 'events after finished, then another block',
-      blocks: [event({ content: 'a', finished: true }) + event({ content: 'b' }), event({ content: 'c' })],
-      pieces: ['a', 'b', 'c'],
-    },
     { case: 'a body without any data', blocks: [], pieces: ['未收到服务器响应'] },
     { case: 'data but no usable event', blocks: [': keep-alive\n\n', 'retry: 5'], pieces: [] },
     {
@@ -161,6 +156,22 @@ describe('pieces over real chunks', () => {
     await pending;
     expect(second).toEqual({ done: false, value: '乙' });
     expect(await iterator.next()).toEqual({ done: true, value: undefined });
+  });
+  it('examines events after a finished one when another block arrives', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write(event({ content: 'a', finished: true }) + event({ content: 'b' }));
+      // Held back until the client has read the first block, so the two arrive apart.
+      await released;
+      response.end(event({ content: 'c' }));
+    });
+    const iterator = ask()[Symbol.asyncIterator]();
+    expect(await iterator.next()).toEqual({ done: false, value: 'a' });
+    release();
+    expect([(await iterator.next()).value, (await iterator.next()).value]).toEqual(['b', 'c']);
+    expect((await iterator.next()).done).toBe(true);
   });
 });
 
