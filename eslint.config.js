@@ -5,7 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'e2e/artifacts/**', 'server/data/**', 'coverage/**', '**/*.mjs'] },
+  { ignores: ['dist/**', 'dist-e2e/**', '.tmp/**', 'server/:memory:/**', 'node_modules/**', 'android/**', 'e2e/artifacts/**', 'server/data/**', 'coverage/**', '**/*.mjs'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
