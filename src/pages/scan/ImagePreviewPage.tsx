@@ -7,13 +7,15 @@ import { ScanningAnimation } from '../../widgets/ScanningAnimation';
 import { ActionMenu, CursorLayer, Magnifier, SelectionHighlightLayer } from '../../widgets/TextRecognitionOverlay';
 import { GestureRecognizer, toPointerInput } from '../../utils/gestureRecognizer';
 import { blobToBase64 } from '../../utils/base64';
-import { debugLog } from '../../utils/log';
 import { haptics } from '../../platform/haptics';
 import { imageCodec } from '../../platform/imageCodec';
 import { ApiService } from '../../services/ApiService';
-import type { ChatMessage } from '../../models/ChatMessage';
 import type { Size } from './core/geometry';
 import { isMagnifierShown, isMenuShown } from './core/selectionState';
+import type { ChatController } from './chat/ChatController';
+import { ChatSection } from './chat/ChatSection';
+import { ChatDragLayer } from './chat/ChatPanels';
+import { useChatController } from './chat/useChatController';
 import { ImagePreviewState, type ImagePreviewDeps, type ImagePreviewParams, type ImagePreviewSnapshot } from './ImagePreviewState';
 
 export interface ImagePreviewPageProps extends ImagePreviewParams {
@@ -115,51 +117,6 @@ function ChatHint({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** Stand-in for the chat section: the conversation's texts. */
-const ChatSectionPlaceholder = memo(function ChatSectionPlaceholder({
-  messages,
-  onClose,
-}: {
-  messages: readonly ChatMessage[];
-  onClose: () => void;
-}) {
-  return (
-    <Box
-      data-testid="chat-section"
-      onClick={(event) => event.stopPropagation()}
-      sx={{
-        flex: 2,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        boxShadow: '0 -2px 10px rgba(0,0,0,0.08)',
-        backgroundColor: '#FFFFFF',
-        overflow: 'hidden',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, backgroundColor: 'rgba(74,107,255,0.1)' }}>
-        <Typography sx={{ flex: 1, fontWeight: 700, color: '#4A6BFF' }}>Lumora</Typography>
-        <Button size="small" onClick={onClose} aria-label="关闭对话框">
-          关闭
-        </Button>
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-        {messages.map((message) => (
-          <Typography
-            key={message.id}
-            data-sender={message.sender}
-            sx={{ whiteSpace: 'pre-line', fontSize: 14, lineHeight: 1.4, mb: 1.5, p: 1.5, borderRadius: 2, backgroundColor: '#F5F5F5' }}
-          >
-            {message.text}
-          </Typography>
-        ))}
-      </Box>
-    </Box>
-  );
-});
-
 function RecognitionErrorDialog({ message, onClose }: { message: string | null; onClose: () => void }) {
   return (
     <Dialog
@@ -185,8 +142,16 @@ function RecognitionErrorDialog({ message, onClose }: { message: string | null; 
 
 // ---- The image area ----
 
-function useGestures(state: ImagePreviewState) {
-  const [recognizer] = useState(() => new GestureRecognizer({ onGesture: (event) => state.onGesture(event) }));
+function useGestures(state: ImagePreviewState, chat: ChatController) {
+  const [recognizer] = useState(
+    () =>
+      new GestureRecognizer({
+        // Vertical drags open the chat; the rest select text.
+        onGesture: (event) => {
+          if (!chat.onGesture(event)) state.onGesture(event);
+        },
+      }),
+  );
   const origin = useRef({ left: 0, top: 0 });
   useEffect(() => () => recognizer.dispose(), [recognizer]);
 
@@ -224,19 +189,21 @@ function useGestures(state: ImagePreviewState) {
 
 function ImageArea({
   state,
+  chat,
   snapshot,
   onHowToRead,
   onExplain,
   onPaint,
 }: {
   state: ImagePreviewState;
+  chat: ChatController;
   snapshot: ImagePreviewSnapshot;
   onHowToRead: () => void;
   onExplain: () => void;
   onPaint?: () => void;
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
-  const gestures = useGestures(state);
+  const gestures = useGestures(state, chat);
   const screen = useSyncExternalStore(subscribeWindowSize, getWindowSize);
 
   useLayoutEffect(() => {
@@ -324,6 +291,7 @@ function ImageArea({
           )}
         </Box>
       )}
+      <ChatDragLayer controller={chat} />
     </Box>
   );
 }
@@ -338,13 +306,16 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
   }, [state]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
-  // Asking the AI about the selection starts here; for now the entries only hand over the selected text.
-  const _onHowToReadPressed = useCallback(() => {
-    debugLog('怎么读: ', state.getSnapshot().selection.selectedText);
-  }, [state]);
-  const _onExplainPressed = useCallback(() => {
-    debugLog('解释一下: ', state.getSnapshot().selection.selectedText);
-  }, [state]);
+  const chat = useChatController(state, {
+    token,
+    bookInfo,
+    charRects: snapshot._charRects,
+    selectedText: snapshot.selection.selectedText,
+    isRecognizing: snapshot._isRecognizing,
+    hideMenu: state.hideMenu,
+  });
+  const _onHowToReadPressed = useCallback(() => void chat._onHowToReadPressed(), [chat]);
+  const _onExplainPressed = useCallback(() => void chat._onExplainPressed(), [chat]);
 
   return (
     <SimplePage title="Lumora">
@@ -354,10 +325,12 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
         onClick={state.closeChat}
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, backgroundColor: '#FFFFFF' }}
       >
-        <ImageArea state={state} snapshot={snapshot} onHowToRead={_onHowToReadPressed} onExplain={_onExplainPressed} onPaint={onPaint} />
+        <ImageArea state={state} chat={chat} snapshot={snapshot} onHowToRead={_onHowToReadPressed} onExplain={_onExplainPressed} onPaint={onPaint} />
         {snapshot._isChatOpen && (
           // Chat section: the lower half while the chat is open.
-          <ChatSectionPlaceholder messages={snapshot._messages} onClose={state.closeChat} />
+          <Box data-testid="chat-section" sx={{ flex: 2, minHeight: 0 }}>
+            <ChatSection controller={chat} />
+          </Box>
         )}
       </Box>
       <RecognitionErrorDialog message={snapshot.errorDialogMessage} onClose={state.closeErrorDialog} />
