@@ -14,6 +14,8 @@ test('splash, then the four tabs; switching tabs keeps each tab as it was', asyn
   await expect.poll(() => page.getByText('让阅读更轻松、更高效').isVisible()).toBe(true);
   await session.screenshot('shell-01-splash');
 
+  // A fresh profile is asked for the agreement first.
+  await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).tap({ timeout: 10_000 });
   const nav = page.getByRole('navigation', { name: '主导航' });
   await nav.waitFor({ timeout: 10_000 });
   const labels = await nav.getByRole('button').allInnerTexts();
