@@ -1,0 +1,120 @@
+// The recognition screen as a whole: recognition once per screen, the failure dialog, the guidance only while shown.
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreens } from '../../test/screenHarness';
+import { UserService } from '../../services/UserService';
+import { AppError } from '../../services/AppError';
+import { GUIDANCE_TEXT } from './chat/guidanceMessage';
+import { ImagePreviewPage } from './ImagePreviewPage';
+import type { ImagePreviewDeps } from './ImagePreviewState';
+
+const CHARS = { chars: [[{ x: 0, y: 0, width: 100, height: 100, character: '书' }]] };
+
+function deps(overrides: Partial<ImagePreviewDeps> = {}): Partial<ImagePreviewDeps> {
+  return {
+    decodeImage: () => Promise.resolve({ width: 1000, height: 800, close: () => undefined } as unknown as ImageBitmap),
+    readBase64: () => Promise.resolve('AAEC'),
+    recognizeText: vi.fn(() => Promise.resolve({ code: 'SUCCESS', msg: '', data: CHARS })),
+    haptics: { light: vi.fn(), medium: vi.fn() },
+    ...overrides,
+  };
+}
+
+function openScreen(given: Partial<ImagePreviewDeps>) {
+  const file = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
+  return renderScreens({
+    screens: {
+      '/': () => <div />,
+      '/image-preview': () => <ImagePreviewPage imageFile={file} token="t" deps={given} />,
+    },
+    stack: ['/', '/image-preview'],
+    userService: UserService._internal(),
+  });
+}
+
+/** Drains pending promises without moving the faked clock. */
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ImagePreviewPage', () => {
+  it('recognises the photograph once, on its first displayed frame, under the scan line', async () => {
+    const given = deps();
+    const harness = openScreen(given);
+    const photo = screen.getByAltText('待识别的图片');
+    expect(screen.getByRole('heading', { name: 'Lumora' })).toBeTruthy();
+    fireEvent.load(photo);
+    expect(screen.getByTestId('scanning-animation')).toBeTruthy();
+    fireEvent.load(photo);
+    await flush();
+    harness.rerender(<></>);
+    expect(given.recognizeText).toHaveBeenCalledTimes(1);
+    expect(given.recognizeText).toHaveBeenCalledWith('AAEC', 't');
+  });
+
+  it('shows the guidance 500 ms after recognition, in the chat section', async () => {
+    const given = deps();
+    openScreen(given);
+    fireEvent.load(screen.getByAltText('待识别的图片'));
+    await flush();
+    expect(screen.queryByTestId('scanning-animation')).toBeNull();
+    expect(screen.getByRole('button', { name: '上滑可打开对话框' })).toBeTruthy();
+    expect(screen.queryByTestId('chat-section')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    const chat = screen.getByTestId('chat-section');
+    expect(chat.textContent).toContain(GUIDANCE_TEXT);
+    // With the chat open the hint is gone.
+    expect(screen.queryByRole('button', { name: '上滑可打开对话框' })).toBeNull();
+  });
+
+  it('adds nothing and raises nothing when the screen is closed before the 500 ms', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const harness = openScreen(deps());
+    fireEvent.load(screen.getByAltText('待识别的图片'));
+    await flush();
+    act(() => harness.navigator.pop());
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByTestId('chat-section')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('shows the failure dialog, which only "确定" closes', async () => {
+    openScreen(deps({ recognizeText: () => Promise.reject(new AppError('网络错误: 连接超时')) }));
+    fireEvent.load(screen.getByAltText('待识别的图片'));
+    await flush();
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('识别失败')).toBeTruthy();
+    expect(within(dialog).getByText('识别失败，请重试: Exception: 网络错误: 连接超时')).toBeTruthy();
+    expect(screen.queryByTestId('scanning-animation')).toBeNull();
+    const outside = document.querySelector('.MuiDialog-container')!;
+    fireEvent.mouseDown(outside);
+    fireEvent.click(outside);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    await flush();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    await flush();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    await flush();
+    expect(screen.queryByText('识别失败')).toBeNull();
+    // No guidance after a failure.
+    expect(screen.queryByTestId('chat-section')).toBeNull();
+  });
+});
