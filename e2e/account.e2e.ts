@@ -91,13 +91,19 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   await expect.poll(() => badge.innerText()).toMatch(/^试用会员 剩余[1-9]\d*次$/);
   await session.screenshot('account-06-user-page');
 
-  // A reload keeps the session and asks nothing; the cached rights load back too.
+  // A reload keeps the session and asks nothing; the cached rights are decoded on a worker.
+  const workers: string[] = [];
+  const infoLines: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  page.on('console', (message) => infoLines.push(message.text()));
   await page.reload();
   await nav(page).waitFor({ timeout: 10_000 });
   expect(await dialog(page).count()).toBe(0);
   await nav(page).getByRole('button', { name: '我的' }).tap();
   await userTab.getByText('用户' + phone.slice(-4)).waitFor();
   await expect.poll(() => badge.innerText()).toMatch(/^试用会员 剩余[1-9]\d*次$/);
+  expect(workers.some((url) => url.includes('rightsDecoder.worker'))).toBe(true);
+  expect(infoLines.filter((line) => line.startsWith('解析缓存的用户权益信息失败'))).toEqual([]);
 
   // Settings → 退出登录 → the login screen over the settings.
   await userTab.getByRole('button', { name: '设置' }).tap();
