@@ -3,6 +3,8 @@ import { useEffect } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { AppTheme } from './constants/AppTheme';
 import { AppRouterView } from './routes/AppRouter';
+import { BackButtonListener } from './routes/BackButtonListener';
+import { LoadingUtil } from './utils/LoadingUtil';
 import { MessageBarHost } from './widgets/MessageBarHost';
 import { DesignFrame } from './widgets/DesignFrame';
 import { ToastUtil } from './utils/ToastUtil';
@@ -18,6 +20,7 @@ export function MyApp() {
       <CssBaseline />
       <DesignFrame>
         <AppRouterView />
+        <BackButtonListener navigatorKey={LoadingUtil.navigatorKey} />
         <MessageBarHost messengerKey={ToastUtil.messengerKey} />
       </DesignFrame>
     </ThemeProvider>

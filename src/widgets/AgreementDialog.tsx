@@ -1,7 +1,8 @@
 // The first-run dialog that asks for the user agreement and the privacy policy; declining closes the app.
 import { useState, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
-import { useNavigator } from '../routes/NavigatorView';
+import { useNavigator, useRoute } from '../routes/NavigatorView';
+import { useBackInterceptor } from '../routes/backInterceptors';
 import { useUserServiceInstance } from '../services/ServicesProvider';
 import { appLifecycle } from '../platform/appLifecycle';
 import { useMounted } from '../utils/useMounted';
@@ -59,6 +60,9 @@ export function AgreementDialog({ onAgree, onDisagree }: AgreementDialogProps) {
   const isMounted = useMounted();
   const [open, setOpen] = useState(true);
   const [appClosed, setAppClosed] = useState(false);
+  const route = useRoute();
+  // The back action does not close the dialog; over it, a legal text still closes as usual.
+  useBackInterceptor(() => true, open && (route?.isTop ?? true));
 
   const agree = async () => {
     try {
