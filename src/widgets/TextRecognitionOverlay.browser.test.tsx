@@ -1,0 +1,160 @@
+// Pixels of the painters in a real canvas: highlight alpha over a character box, the cursors' dots and bars, the magnifier.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import type { ReactNode } from 'react';
+import { buildCharLayout } from '../pages/scan/core/charLayout';
+import { CursorType } from '../pages/scan/core/CursorType';
+import type { CharRect } from '../models/CharRect';
+import { CursorLayer, Magnifier, MagnifierPainter, SelectionHighlightLayer } from './TextRecognitionOverlay';
+
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+  root = undefined;
+});
+
+function mount(node: ReactNode): HTMLElement {
+  host = document.createElement('div');
+  host.style.cssText = 'position:relative;width:400px;height:300px;background:#fff';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  flushSync(() => root!.render(node));
+  return host;
+}
+
+/** The accent colour at an alpha, as read back from a canvas (whose stored, premultiplied colour may round by one). */
+function expectAccent(rgba: number[], alpha: number) {
+  expect(rgba[3]).toBe(alpha);
+  expect(Math.abs(rgba[0] - 0x4a)).toBeLessThanOrEqual(1);
+  expect(Math.abs(rgba[1] - 0x6b)).toBeLessThanOrEqual(1);
+  expect(rgba[2]).toBe(0xff);
+}
+
+/** RGBA of the canvas pixel under logical point (x, y). */
+function pixel(canvas: HTMLCanvasElement, x: number, y: number, bleed = 0): [number, number, number, number] {
+  const ratio = canvas.width / canvas.getBoundingClientRect().width;
+  const data = canvas.getContext('2d')!.getImageData(Math.floor((x + bleed) * ratio), Math.floor((y + bleed) * ratio), 1, 1).data;
+  return [data[0], data[1], data[2], data[3]];
+}
+
+const chars: CharRect[] = [0, 1, 2, 3].map((i) => ({ x: 100 * i, y: 100, width: 100, height: 100, character: '天地玄黄'[i] }));
+// Scale 0.5: character i covers x 50i…50i+50, y 50…100 on screen.
+const layout = buildCharLayout(chars, { scaleX: 0.5, scaleY: 0.5 });
+
+describe('SelectedCharsPainter', () => {
+  it('fills exactly the selected characters, accent at alpha 77, sharp at the device pixel ratio', () => {
+    const el = mount(<SelectionHighlightLayer layout={layout} selectedRange={{ from: 1, to: 2 }} width={200} height={150} />);
+    const canvas = el.querySelector('canvas')!;
+    expect(canvas.width).toBe(200 * window.devicePixelRatio);
+    expect(window.devicePixelRatio).toBe(2);
+    expectAccent(pixel(canvas, 75, 75), 77);
+    expectAccent(pixel(canvas, 149, 99), 77);
+    // Unselected neighbours and the line's surroundings stay clear.
+    expect(pixel(canvas, 25, 75)[3]).toBe(0);
+    expect(pixel(canvas, 175, 75)[3]).toBe(0);
+    expect(pixel(canvas, 100, 40)[3]).toBe(0);
+    expect(pixel(canvas, 100, 101)[3]).toBe(0);
+  });
+});
+
+describe('CursorPainter', () => {
+  const BLEED = 24;
+  it.each([
+    { active: CursorType.start, startAlpha: 255, endAlpha: 179, startDot: 5, endDot: 4 },
+    { active: CursorType.end, startAlpha: 179, endAlpha: 255, startDot: 4, endDot: 5 },
+  ])('draws both cursors, the $active one at full strength', ({ active, startAlpha, endAlpha, startDot, endDot }) => {
+    const el = mount(
+      <CursorLayer startCursor={{ x: 50, y: 75 }} endCursor={{ x: 150, y: 20 }} activeCursor={active} width={200} height={150} />,
+    );
+    const canvas = el.querySelector('canvas')!;
+    // Dots at (x, y − 15), read beside the bar: the end cursor's reaches above the box, into the canvas's bleed.
+    expectAccent(pixel(canvas, 52.5, 60, BLEED), startAlpha);
+    expectAccent(pixel(canvas, 147.5, 5, BLEED), endAlpha);
+    // The dot's radius: inside at r − 0.5, clear beyond r + 0.5 off the bar.
+    expect(pixel(canvas, 50 + startDot - 0.75, 60, BLEED)[3]).toBeGreaterThan(0);
+    expect(pixel(canvas, 50 + startDot + 0.75, 60, BLEED)[3]).toBe(0);
+    expect(pixel(canvas, 150 - endDot + 0.75, 5, BLEED)[3]).toBeGreaterThan(0);
+    expect(pixel(canvas, 150 - endDot - 0.75, 5, BLEED)[3]).toBe(0);
+    // The bar runs from y − 15 to y + 15.
+    expect(pixel(canvas, 50, 89, BLEED)[3]).toBe(startAlpha);
+    expect(pixel(canvas, 50, 91, BLEED)[3]).toBe(0);
+  });
+
+  it('draws an end cursor on the start cursor only once', () => {
+    const el = mount(<CursorLayer startCursor={{ x: 50, y: 75 }} endCursor={{ x: 50, y: 75 }} activeCursor={CursorType.none} width={200} height={150} />);
+    expectAccent(pixel(el.querySelector('canvas')!, 52.5, 60, BLEED), 179);
+  });
+});
+
+describe('Magnifier', () => {
+  async function checkerboard(): Promise<ImageBitmap> {
+    // 400 × 300 photograph pixels: left half red, right half green.
+    const canvas = new OffscreenCanvas(400, 300);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#ff0000';
+    context.fillRect(0, 0, 200, 300);
+    context.fillStyle = '#00ff00';
+    context.fillRect(200, 0, 200, 300);
+    return createImageBitmap(canvas);
+  }
+
+  it('shows the photograph around the finger at 1.5× with the selection highlight and cross-hairs', async () => {
+    const image = await checkerboard();
+    // Display box 200 × 150 of a 400 × 300 photograph; finger at the boundary x = 100.
+    const el = mount(
+      <div style={{ position: 'relative', width: 200, height: 150 }}>
+        <Magnifier position={{ x: 100, y: 75 }} layout={layout} selectedRange={{ from: 1, to: 1 }} displayWidth={200} displayHeight={150} image={image} />
+      </div>,
+    );
+    const lens = el.querySelector<HTMLElement>('[data-testid="magnifier"]')!;
+    const box = lens.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([120, 120]);
+    // 20 above the finger, centred on it: left 40, top 75 − 140 → 0.
+    expect(box.left - el.getBoundingClientRect().left).toBe(40);
+    expect(getComputedStyle(lens).borderRadius).toBe('50%');
+    const canvas = lens.querySelector('canvas')!;
+    const at = (x: number, y: number) => pixel(canvas, x, y);
+    // The view spans photograph x 120…280: the red/green edge at 200 lands on the centre line.
+    expect(at(30, 20)).toEqual([255, 0, 0, 255]);
+    expect(at(90, 20)).toEqual([0, 255, 0, 255]);
+    // Character 1 (screen x 50…100, y 50…100) is selected: its enlarged box (x up to 60, y 22.5…97.5) is tinted over red,
+    // accent at alpha 38; the unselected character 2 beside it is not.
+    const tinted = at(5, 50);
+    expect(Math.abs(tinted[0] - Math.round(255 + (0x4a - 255) * (38 / 255)))).toBeLessThanOrEqual(1);
+    expect(Math.abs(tinted[2] - Math.round(0xff * (38 / 255)))).toBeLessThanOrEqual(1);
+    expect(at(5, 110)).toEqual([255, 0, 0, 255]);
+    expect(at(90, 50)).toEqual([0, 255, 0, 255]);
+    // The vertical cross-hair at x = 60.
+    const hair = at(60.25, 20);
+    expect(hair[2]).toBeGreaterThan(0);
+  });
+
+  it('falls back to the characters as text until the photograph is decoded', () => {
+    const painter = new MagnifierPainter({ x: 75, y: 75 }, layout, { from: 1, to: 1 }, 200, 150, null);
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    painter.paint(context, 120, 120);
+    const data = context.getImageData(0, 0, 120, 120).data;
+    let dark = 0;
+    let tinted = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] < 80 && data[i + 1] < 80 && data[i + 2] < 80) dark++;
+      else if (data[i + 2] > 240 && data[i] < 240) tinted++;
+    }
+    // Glyphs drawn in black, and the selected character's box tinted at alpha 51 over white.
+    expect(dark).toBeGreaterThan(100);
+    expect(tinted).toBeGreaterThan(1000);
+    // The selected character 1 (screen 50…100 × 50…100, view from 35, 35) lands at 22.5…97.5 both ways: white + accent at 51/255.
+    const i = (25 * 120 + 25) * 4;
+    expect([data[i], data[i + 1], data[i + 2]]).toEqual([
+      Math.round(255 + (0x4a - 255) * (51 / 255)),
+      Math.round(255 + (0x6b - 255) * (51 / 255)),
+      255,
+    ]);
+  });
+});

@@ -1,0 +1,25 @@
+// Browser-mode tests: painters and layout checked in Debian's Chromium, where canvas and pointer events are real.
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __APP_NAME__: '"lumora"', __APP_VERSION__: '"1.0.0"' },
+  test: {
+    include: ['src/**/*.browser.test.{ts,tsx}'],
+    browser: {
+      enabled: true,
+      headless: true,
+      screenshotFailures: false,
+      provider: playwright({
+        launchOptions: {
+          executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+          args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+        },
+        contextOptions: { deviceScaleFactor: 2 },
+      }),
+      instances: [{ browser: 'chromium' }],
+    },
+  },
+});
