@@ -259,7 +259,11 @@ describe('operations', () => {
 
   it.each([
     { op: 'getSmsAuthCode', call: () => ApiService.getSmsAuthCode('1') },
+    { op: 'login', call: () => ApiService.login('1', '2') },
     { op: 'getUserBookShelf', call: () => ApiService.getUserBookShelf('t') },
+    { op: 'addBookToShelf', call: () => ApiService.addBookToShelf(book, 't') },
+    { op: 'deleteBookFromShelf', call: () => ApiService.deleteBookFromShelf('论语', 't') },
+    { op: 'clearAllBooks', call: () => ApiService.clearAllBooks('t') },
     { op: 'submitFeedback', call: () => ApiService.submitFeedback('a', 'b', 't') },
   ])('$op (raw) returns the envelope whatever its code', async ({ call }) => {
     const envelope = { code: 'FAIL', msg: '不行', data: [1, { a: null }], message: '别的' };

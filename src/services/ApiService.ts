@@ -95,7 +95,7 @@ export class ApiService {
   }
 
   static _createTimeoutClient(): HttpClient {
-    // Connection and idle timeouts (10 s each) belong to the platform's network stack; see FetchHttpClient.
+    // fetch cannot set the connection and idle timeouts (10 s each): the web view's own apply; see FetchHttpClient.
     return new FetchHttpClient();
   }
 
@@ -387,8 +387,8 @@ export class ApiService {
     ApiService._setStreamHeaders(headers, token);
     const body = encodeJson({ prompt, context: { ...context } });
 
-    // One controller for the listener's cancel and the header time limit. The connection timeout
-    // (15 s) belongs to the platform's network stack, as for the shared client.
+    // One controller for the listener's cancel and the header time limit. fetch cannot set the
+    // connection timeout (15 s) or the idle time (300 s): the web view's own apply, as for the shared client.
     const request = new AbortController();
     const onCancel = () => request.abort();
     signal.addEventListener('abort', onCancel);

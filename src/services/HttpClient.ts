@@ -20,11 +20,11 @@ export interface HttpClient {
 }
 
 /**
- * Requests through `fetch`. The browser (and the Android WebView) owns the connection pool, so a
- * connection timeout cannot be set here: fetch has none for the connection phase, and a timer over
- * the whole request would also cut a slow server that has accepted the connection, which must be
- * waited for. On the Android host the native HTTP layer sets the 10 s connection timeout. Once
- * connected, reading the response has no time limit.
+ * Requests through `fetch`. The browser (and the Android WebView) owns the connection pool and its
+ * timeouts, so the 10 s connection and idle timeouts cannot be set here: fetch has no limit for the
+ * connection phase alone, and a timer over the whole request would also cut a slow server that has
+ * accepted the connection, which must be waited for. A connection that cannot be established fails
+ * after the web view's own connection timeout. Once connected, reading the response has no time limit.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly _controller = new AbortController();
