@@ -1,0 +1,198 @@
+// Reading a page: sign in, photograph (pick) a page, watch it recognised, select a line with the finger, tap to clear.
+import { afterEach, expect, inject, test } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { openApp, type AppSession } from './browser';
+import { DEV_SMS_CODE } from './constants';
+import { renderPagePhoto, type PagePhoto } from './fixtures/pagePhoto';
+
+const hasBackend = !inject('backendUrl').endsWith(':9');
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+/** Signs a fresh phone in at the backend and hands the session to the app the way it stores one. */
+async function signIn(page: Page): Promise<void> {
+  const backend = inject('backendUrl');
+  const phone = '139' + String(Date.now()).slice(-8);
+  const headers = { 'X-App-Id': 'lumora-dev-app-id', 'Content-Type': 'application/json' };
+  const sms = (await (await fetch(`${backend}/user/getSmsAuthCode?phoneNumber=${phone}`, { headers })).json()) as { code: string };
+  expect(sms.code).toBe('SUCCESS');
+  const login = (await (
+    await fetch(`${backend}/user/login`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ phoneNumber: phone, smsAuthCode: DEV_SMS_CODE, credentialsType: 'SMS_AUTH_CODE' }),
+    })
+  ).json()) as { code: string; data: { loginToken: string; userNickName?: string } };
+  expect(login.code).toBe('SUCCESS');
+  await page.evaluate(
+    ({ token, nickname, phone }) => {
+      const set = (key: string, value: string) => localStorage.setItem('CapacitorStorage.' + key, value);
+      set('user_token', token);
+      set('user_nickname', nickname);
+      set('user_phone', phone);
+      set('is_logged_in', 'true');
+      set('agreement_accepted', 'true');
+    },
+    { token: login.data.loginToken, nickname: login.data.userNickName ?? '', phone },
+  );
+  await page.reload();
+}
+
+/** Touches by CDP, as a finger does: pointer events with touch, long-press timing from real time. */
+class Finger {
+  constructor(private readonly cdp: CDPSession) {}
+  down(x: number, y: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  }
+  move(x: number, y: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+  }
+  up() {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Alpha of the highlight canvas at a page point (0 when there is no highlight). */
+function highlightAlphaAt(page: Page, x: number, y: number): Promise<number> {
+  return page.evaluate(
+    ({ x, y }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="selection-highlight"]');
+      if (!canvas) return 0;
+      const rect = canvas.getBoundingClientRect();
+      const ratio = canvas.width / rect.width;
+      return canvas.getContext('2d')!.getImageData(Math.floor((x - rect.left) * ratio), Math.floor((y - rect.top) * ratio), 1, 1).data[3];
+    },
+    { x, y },
+  );
+}
+
+test.skipIf(!hasBackend)(
+  'a photographed page is recognised, a line is selected with the finger under the magnifier, and a tap clears it',
+  async () => {
+    session = await openApp();
+    const { page } = session;
+    await signIn(page);
+    const photo: PagePhoto = await renderPagePhoto(page);
+
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    await nav.waitFor({ timeout: 15_000 });
+    await nav.getByRole('button', { name: 'Lumora' }).tap();
+    await page.getByRole('button', { name: '去拍摄' }).waitFor();
+    await session.screenshot('reading-00-capture-tab');
+    await page.getByRole('button', { name: '去拍摄' }).tap();
+    const sheet = page.getByRole('dialog', { name: '选择图片来源' });
+    await sheet.waitFor();
+    await session.screenshot('reading-01-source-sheet');
+
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByText('从相册中选择').tap();
+    await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: photo.jpeg });
+
+    // The recognition screen: the photograph under the scan line.
+    const photoBox = page.getByTestId('photo-box');
+    await page.getByTestId('scanning-animation').waitFor({ timeout: 10_000 });
+    await expect.poll(() => photoBox.evaluate((el) => el.getBoundingClientRect().width)).toBe(375);
+    await session.screenshot('reading-02-scanning');
+
+    // Recognised: the scan line goes, and 500 ms later the chat opens with the guidance.
+    await page.getByTestId('scanning-animation').waitFor({ state: 'detached', timeout: 60_000 });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    const chat = page.getByTestId('chat-section');
+    await chat.waitFor({ timeout: 5_000 });
+    await expect.poll(() => chat.textContent()).toContain('我已经识别完成图片内容');
+    await session.screenshot('reading-03-recognised');
+
+    // Where the photograph's characters are on the page.
+    const box = (await photoBox.boundingBox())!;
+    const scale = box.width / photo.width;
+    const onScreen = (line: number, index: number): Box => {
+      const c = photo.charBox(line, index);
+      return { x: box.x + c.x * scale, y: box.y + c.y * scale, width: c.width * scale, height: c.height * scale };
+    };
+    const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
+    const cdp = await page.context().newCDPSession(page);
+    const finger = new Finger(cdp);
+    // Long-press on 曾 (line 3, third character), then drag along the line to 三.
+    const from = centre(onScreen(3, 2));
+    const to = centre(onScreen(3, 7));
+    await finger.down(from.x, from.y);
+    await sleep(700);
+    const magnifier = page.getByTestId('magnifier');
+    await magnifier.waitFor();
+    await session.screenshot('reading-04-long-press');
+    const steps = 8;
+    for (let i = 1; i <= steps; i++) {
+      await finger.move(from.x + ((to.x - from.x) * i) / steps, from.y);
+      await sleep(30);
+    }
+    // The magnifier follows the finger: centred above it, with the decoded photograph inside.
+    const lens = (await magnifier.boundingBox())!;
+    expect(Math.abs(lens.x + lens.width / 2 - to.x)).toBeLessThan(2);
+    expect(lens.y + lens.height).toBeLessThan(to.y - 15);
+    expect(await magnifier.getAttribute('data-decoded')).toBe('true');
+    const inkInLens = await magnifier.evaluate((el) => {
+      const canvas = el.querySelector('canvas')!;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 100 && data[i + 1] < 100 && data[i + 2] < 120) ink++;
+      return ink;
+    });
+    expect(inkInLens).toBeGreaterThan(200);
+    await session.screenshot('reading-05-dragging');
+
+    // The highlight covers 曾子曰吾日三 and nothing beside it.
+    for (let index = 2; index <= 7; index++) {
+      const c = centre(onScreen(3, index));
+      expect(await highlightAlphaAt(page, c.x, c.y), `character ${index}`).toBe(77);
+    }
+    for (const [line, index] of [
+      [3, 1],
+      [3, 8],
+      [2, 4],
+      [4, 4],
+    ]) {
+      const c = centre(onScreen(line, index));
+      expect(await highlightAlphaAt(page, c.x, c.y), `character ${line}/${index}`).toBe(0);
+    }
+
+    // Releasing shows the menu above the selection.
+    await finger.up();
+    const menu = page.getByRole('menu', { name: '选中文字操作' });
+    await menu.waitFor();
+    expect(await magnifier.count()).toBe(0);
+    expect(await menu.getByText('怎么读').isVisible()).toBe(true);
+    expect(await menu.getByText('解释一下').isVisible()).toBe(true);
+    const menuBox = (await menu.boundingBox())!;
+    expect(menuBox.y + menuBox.height).toBeLessThan(to.y);
+    expect([menuBox.width, menuBox.height]).toEqual([190, 40]);
+    await session.screenshot('reading-06-selected');
+
+    // A tap on the photograph's empty margin clears the selection (and closes the chat).
+    const empty = { x: box.x + box.width / 2, y: box.y + 1400 * scale };
+    await finger.down(empty.x, empty.y);
+    await sleep(50);
+    await finger.up();
+    await menu.waitFor({ state: 'detached' });
+    await chat.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('selection-highlight').count()).toBe(0);
+    expect(await page.getByTestId('selection-cursors').count()).toBe(0);
+    await session.screenshot('reading-07-cleared');
+
+    expect(session.errors).toEqual([]);
+  },
+  120_000,
+);
