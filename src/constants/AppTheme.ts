@@ -77,6 +77,8 @@ function buildLightTheme(): Theme {
           root: {
             color: AppColors.greyText,
             minWidth: 0,
+            // The icon's tint changes at once; the label follows it without a fade.
+            transition: 'none',
             '&.Mui-selected': { color: AppColors.primary },
           },
           label: { fontSize: 12, '&.Mui-selected': { fontSize: 12 } },
