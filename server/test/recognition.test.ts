@@ -1,0 +1,113 @@
+// Page recognition with the real engine on pages rendered here: accuracy, line order on a tilted
+// page, and character boxes that sit on the characters drawn.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageText } from '../src/ocr/pageRecognizer';
+import { createOcrRecognizer } from '../src/ocr/ocrRecognizer';
+import { characterAccuracy, renderPage, type RenderedPage } from './support/renderPage';
+import { TestServer } from './support/testServer';
+import sharp from 'sharp';
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await TestServer.start({ recognizer: createOcrRecognizer() });
+  token = await server.login('13800138000');
+});
+afterAll(() => server.close());
+
+async function recognise(image: Buffer): Promise<PageText> {
+  const envelope = await server.post(
+    '/tools/ocr/recognize',
+    { imageBase64: image.toString('base64') },
+    { token },
+  );
+  expect(envelope.code).toBe('SUCCESS');
+  return envelope.data as PageText;
+}
+
+/** Checks that recognised lines come in order and that each box covers where its character was drawn. */
+function checkBoxes(page: RenderedPage, result: PageText): { placed: number; checked: number } {
+  const { fontSize } = page.layout;
+  let placed = 0;
+  let checked = 0;
+  result.chars.forEach((line, i) => {
+    // Characters matched by position; a misread one still has to sit on its place.
+    if (line.length !== page.lines[i].length) return;
+    line.forEach((char, j) => {
+      const [cx, cy] = page.centre(i, j);
+      checked++;
+      const inside = cx >= char.x && cx <= char.x + char.width && cy >= char.y && cy <= char.y + char.height;
+      const centreX = char.x + char.width / 2;
+      const centreY = char.y + char.height / 2;
+      if (inside && Math.hypot(centreX - cx, centreY - cy) < 0.35 * fontSize && char.width < 1.6 * fontSize)
+        placed++;
+    });
+  });
+  return { placed, checked };
+}
+
+describe.each([0, 3])('a rendered 1800 × 1350 page tilted by %i°', (angle) => {
+  let page: RenderedPage;
+  let result: PageText;
+  beforeAll(async () => {
+    page = await renderPage({ angle });
+    result = await recognise(page.jpeg);
+  }, 120_000);
+
+  it('reads the text with at least 97 % of the characters right', () => {
+    const read = result.chars.map((line) => line.map((char) => char.character).join('')).join('');
+    expect(characterAccuracy(page.lines.join(''), read)).toBeGreaterThanOrEqual(0.97);
+  });
+
+  it('keeps the lines apart and in reading order', () => {
+    expect(result.lineTexts).toHaveLength(page.lines.length);
+    result.lineTexts.forEach((text, i) =>
+      expect(characterAccuracy(page.lines[i], text)).toBeGreaterThan(0.8),
+    );
+    expect(result.lineRects).toHaveLength(page.lines.length);
+  });
+
+  it('puts every character box on its character, in original pixels', () => {
+    const { placed, checked } = checkBoxes(page, result);
+    expect(checked).toBeGreaterThan(300);
+    expect(placed / checked).toBeGreaterThanOrEqual(0.98);
+  });
+});
+
+describe('failures', () => {
+  it('answers a failure envelope for a picture whose bytes are broken', async () => {
+    const jpeg = (
+      await renderPage({ width: 200, height: 100, lineCount: 1, charsPerLine: 2, left: 10, top: 60 })
+    ).jpeg;
+    const broken = Buffer.concat([jpeg.subarray(0, 40), Buffer.alloc(200, 7)]);
+    const envelope = await server.post(
+      '/tools/ocr/recognize',
+      { imageBase64: broken.toString('base64') },
+      { token },
+    );
+    expect(envelope).toMatchObject({ code: 'IMAGE_INVALID' });
+  });
+});
+
+describe('book covers', () => {
+  it('reads title, author and publisher from a cover', async () => {
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1300">` +
+      `<rect width="100%" height="100%" fill="#fbf7ee"/>` +
+      `<g font-family="Noto Serif CJK SC" fill="#1a1a1a" text-anchor="middle">` +
+      `<text x="450" y="420" font-size="130">边城</text>` +
+      `<text x="450" y="620" font-size="48">沈从文 著</text>` +
+      `<text x="450" y="1160" font-size="40">人民文学出版社</text></g></svg>`;
+    const cover = await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+    const envelope = await server.post(
+      '/ai/chat/addBook/understand/bookCoverInfo',
+      { imageBase64: cover.toString('base64'), imageFormat: 'jpg' },
+      { token },
+    );
+    expect(envelope).toMatchObject({
+      code: 'SUCCESS',
+      data: { bookName: '边城', bookAuthor: '沈从文', bookPublisher: '人民文学出版社' },
+    });
+  });
+});
