@@ -42,7 +42,10 @@ export const ChatMessageView = memo(function ChatMessageView({ message, onReport
   if (message.sender === 'user') {
     return (
       <Box data-sender="user" sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start' }}>
-        <Box sx={{ ...bubbleText, bgcolor: ACCENT_LIGHT, color: ACCENT, borderRadius: '16px 4px 16px 16px' }}>
+        <Box
+          data-bubble
+          sx={{ ...bubbleText, bgcolor: ACCENT_LIGHT, color: ACCENT, borderRadius: '16px 4px 16px 16px' }}
+        >
           <BubbleContent message={message} />
         </Box>
         <Box
@@ -82,6 +85,7 @@ export const ChatMessageView = memo(function ChatMessageView({ message, onReport
           }}
         />
         <Box
+          data-bubble
           sx={{
             ...bubbleText,
             ml: '8px',

@@ -79,9 +79,8 @@ const ChatMessageList = memo(function ChatMessageList({ controller }: { controll
         minHeight: 0,
         overflowY: 'auto',
         p: '16px 16px 8px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
+        // Messages are 12 apart (block layout keeps the bottom padding inside the scrolled area).
+        '& > * + *': { mt: '12px' },
       }}
     >
       {messages.map((message) => (

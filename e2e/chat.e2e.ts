@@ -1,0 +1,291 @@
+// Chat journeys against the reference backend: guidance after recognition, "怎么读" on a selection,
+// a typed question, what a reader without rights sees, and reporting an answer.
+import path from 'node:path';
+import { afterEach, expect, inject, test } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { openApp, type AppSession } from './browser';
+import { DEV_SMS_CODE } from './constants';
+
+const PAGE_PHOTO = path.join(import.meta.dirname, 'fixtures', 'chat_page.jpg');
+/** The photograph's pixel size and where its first line's characters sit (see fixtures/makeChatPage.ts). */
+const PHOTO = { width: 960, height: 540 };
+const FIRST_LINE = { left: 60, advance: 64, centreY: 177 };
+/** What the reference server answers while its AI is not yet built; no pinyin can be checked then. */
+const PLACEHOLDER_ANSWER = '离线模式';
+const APP_ID = 'lumora-dev-app-id';
+
+let session: AppSession | undefined;
+afterEach(async (context) => {
+  // A failed journey leaves a picture of where it stopped.
+  if (context.task.result?.state === 'fail')
+    await session?.screenshot('chat-failed-' + context.task.name.slice(0, 20));
+  await session?.close();
+  session = undefined;
+});
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+const tab = (page: Page, index: number) => page.locator(`[data-tab="${index}"]`);
+const at = (page: Page, location: string) => page.locator(`[data-location="${location}"]`);
+const chat = (page: Page) => page.getByTestId('chat-section');
+
+function newPhone(): string {
+  return '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+}
+
+async function acceptAgreement(page: Page): Promise<void> {
+  await dialog(page).waitFor({ timeout: 15_000 });
+  await dialog(page).getByRole('button', { name: '同意', exact: true }).tap();
+  await nav(page).waitFor();
+}
+
+async function signIn(page: Page, phone: string): Promise<void> {
+  await tab(page, 0).getByRole('button', { name: '立即登录' }).tap();
+  const login = at(page, '/login');
+  await login.waitFor();
+  await login.getByLabel('手机号').fill(phone);
+  await login.getByRole('button', { name: '获取验证码' }).tap();
+  await expect
+    .poll(() => login.getByRole('button', { name: /^\d+s$/ }).isDisabled(), { timeout: 10_000 })
+    .toBe(true);
+  await login.getByLabel('验证码').fill(DEV_SMS_CODE);
+  await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await login.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** The trial uses left, as the user tab shows them. */
+async function usesLeft(page: Page): Promise<number> {
+  await nav(page).getByRole('button', { name: '我的' }).tap();
+  const badge = tab(page, 3).getByTestId('member-status-badge');
+  await expect.poll(() => badge.innerText(), { timeout: 10_000 }).toMatch(/^试用会员 剩余\d+次$/);
+  return Number(/剩余(\d+)次/.exec(await badge.innerText())![1]);
+}
+
+/** Page-reading tab → 去拍摄 → 从相册中选择 → the page photograph; resolves once the guidance is shown. */
+async function photographPage(page: Page): Promise<void> {
+  await nav(page).getByRole('button', { name: 'Lumora' }).tap();
+  await tab(page, 2).getByRole('button', { name: '去拍摄' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /从相册中选择/ }).tap();
+  await (await chooser).setFiles(PAGE_PHOTO);
+  await at(page, '/image-preview').waitFor();
+  await chat(page)
+    .getByText(/我已经识别完成图片内容/)
+    .waitFor({ timeout: 60_000 });
+}
+
+/** Screen position of a point of the photograph. */
+async function onPhoto(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = (await page.getByTestId('photo-box').boundingBox())!;
+  return { x: box.x + (x * box.width) / PHOTO.width, y: box.y + (y * box.height) / PHOTO.height };
+}
+
+/** A long press on the first line's character `from`, dragged to character `to`, then released. */
+async function selectFirstLine(page: Page, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const centre = (i: number) =>
+    onPhoto(page, FIRST_LINE.left + FIRST_LINE.advance * (i + 0.5), FIRST_LINE.centreY);
+  const start = await centre(from);
+  const end = await centre(to);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ x: point.x, y: point.y }] : [] });
+  await touch('touchStart', start);
+  await page.waitForTimeout(800);
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', { x: start.x + ((end.x - start.x) * i) / steps, y: start.y });
+    await page.waitForTimeout(30);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+interface HeldAnswer {
+  /** The answer's pieces as the backend sent them, once the response has been let through. */
+  pieces: Promise<string[]>;
+  release(): void;
+}
+
+/** Holds the next chat answer back until `release`, so that the waiting state can be seen. */
+async function holdNextAnswer(page: Page): Promise<HeldAnswer> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let deliver: (pieces: string[]) => void = () => undefined;
+  const pieces = new Promise<string[]>((resolve) => (deliver = resolve));
+  let taken = false;
+  const handler = async (route: Route) => {
+    if (taken || route.request().method() !== 'POST') return route.fallback();
+    taken = true;
+    await released;
+    const response = await route.fetch();
+    const body = await response.text();
+    deliver(
+      body
+        .split('\n\n')
+        .flatMap((event) =>
+          event
+            .split('\n')
+            .filter((line) => line.startsWith('data:'))
+            .slice(-1),
+        )
+        .map((line) => (JSON.parse(line.slice('data:'.length)) as { content?: string }).content ?? '')
+        .filter((content) => content !== ''),
+    );
+    await route.fulfill({ response, body });
+    await page.unroute('**/ai/chat/brevina/stream', handler);
+  };
+  await page.route('**/ai/chat/brevina/stream', handler);
+  return { pieces, release };
+}
+
+/** The AI message after the user message `question`, as text. */
+function answerAfter(page: Page, question: string) {
+  return chat(page)
+    .locator('[data-sender="user"]', { hasText: question })
+    .locator('xpath=following-sibling::*[1]');
+}
+
+/** Samples the answer's text until it stops changing; the texts seen, in order. */
+async function watchTyping(page: Page, question: string, full: string): Promise<string[]> {
+  const answer = answerAfter(page, question);
+  const seen: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        const text = (await answer.locator('[data-bubble]').innerText()).trim();
+        if (seen.at(-1) !== text) seen.push(text);
+        return text;
+      },
+      { timeout: 30_000, interval: 40 },
+    )
+    .toBe(full);
+  return seen;
+}
+
+async function signedInWithPage(phone: string): Promise<{ page: Page; session: AppSession }> {
+  const opened = await openApp();
+  await acceptAgreement(opened.page);
+  await signIn(opened.page, phone);
+  return { page: opened.page, session: opened };
+}
+
+test(
+  'guidance after recognition, "怎么读" on a selection typed out at one use, then a typed question and its report',
+  { timeout: 240_000 },
+  async () => {
+    ({ session } = await signedInWithPage(newPhone()));
+    const { page } = session;
+    const before = await usesLeft(page);
+
+    // Recognition, then the panel opens with the guidance (no notice, no report chip under it).
+    await photographPage(page);
+    await session.screenshot('chat-01-guidance');
+    expect(await chat(page).getByRole('button', { name: '举报' }).count()).toBe(0);
+
+    // Select 床前明月光 and ask how it is read.
+    await selectFirstLine(page, 0, 4);
+    const menu = page.getByLabel('选中文字操作');
+    await menu.waitFor();
+    await session.screenshot('chat-02-selection-menu');
+    const held = await holdNextAnswer(page);
+    await menu.getByText('怎么读').tap();
+    const question = '"床前明月光" 怎么读？';
+    await chat(page).locator('[data-sender="user"]', { hasText: question }).waitFor();
+    await answerAfter(page, question).getByText('思考中').waitFor();
+    await expect
+      .poll(() => answerAfter(page, question).locator('[data-dots]').getAttribute('data-dots'))
+      .toMatch(/^[123]$/);
+    await session.screenshot('chat-03-thinking');
+
+    held.release();
+    const answer = (await held.pieces).join('');
+    expect(answer).not.toBe('');
+    const seen = await watchTyping(page, question, answer);
+    if (answer.length > 3)
+      expect(seen.some((text) => text.length > 0 && text.length < answer.length)).toBe(true);
+    if (answer === PLACEHOLDER_ANSWER) {
+      console.warn(
+        'The reference server still answers with its placeholder: the pinyin of the answer was not checked.',
+      );
+    } else {
+      expect(answer).toMatch(/chuáng/);
+    }
+    await answerAfter(page, question).getByText('内容由AI生成，仅供参考').waitFor();
+    await session.screenshot('chat-04-answer');
+
+    // One use is gone.
+    await page.goBack();
+    await at(page, '/image-preview').waitFor({ state: 'detached' });
+    await expect.poll(() => usesLeft(page), { timeout: 15_000 }).toBe(before - 1);
+    await session.screenshot('chat-05-user-page-one-use-less');
+
+    // A typed question, sent with the keyboard's send key, streams its answer.
+    await photographPage(page);
+    const input = chat(page).getByRole('textbox', { name: '问题' });
+    const typed = '这首诗的作者是谁？';
+    await input.tap();
+    await input.fill(typed);
+    await session.screenshot('chat-06-typed-question');
+    const next = await holdNextAnswer(page);
+    await input.press('Enter');
+    await chat(page).locator('[data-sender="user"]', { hasText: typed }).waitFor();
+    expect(await input.inputValue()).toBe('');
+    next.release();
+    const second = (await next.pieces).join('');
+    await watchTyping(page, typed, second);
+    await session.screenshot('chat-07-typed-answer');
+
+    // Reporting the answer opens the feedback screen with the prepared text.
+    await answerAfter(page, typed).getByRole('button', { name: '举报' }).tap();
+    const feedback = at(page, '/feedback');
+    await feedback.waitFor();
+    const prepared = '举报以下AI生成的内容：\n\n"' + second + '"\n\n举报原因：';
+    const shown = () =>
+      feedback.evaluate((el) =>
+        [
+          el.textContent ?? '',
+          ...Array.from(el.querySelectorAll('input, textarea'), (f) => (f as HTMLInputElement).value),
+        ]
+          .join('\n')
+          .replace(/\s+/g, ''),
+      );
+    await expect.poll(shown, { timeout: 10_000 }).toContain('内容举报');
+    expect(await shown()).toContain(prepared.replace(/\s+/g, ''));
+    await session.screenshot('chat-08-report');
+
+    expect(session.errors).toEqual([]);
+  },
+);
+
+test('a reader whose trial uses are spent is sent to the member page', { timeout: 180_000 }, async () => {
+  ({ session } = await signedInWithPage(newPhone()));
+  const { page } = session;
+
+  // Spend the trial at the backend, as earlier answers would have.
+  const token = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('user_token'));
+    return key === undefined ? null : localStorage.getItem(key);
+  });
+  expect(token).toBeTruthy();
+  const headers = { 'X-App-Id': APP_ID, 'X-User-Token': token! };
+  let spent = 0;
+  for (; spent < 100; spent++) {
+    const response = await fetch(inject('backendUrl') + '/rights/funcRights/count/deduct', { headers });
+    if (((await response.json()) as { data: unknown }).data !== true) break;
+  }
+  expect(spent).toBeGreaterThan(0);
+
+  await photographPage(page);
+  const input = chat(page).getByRole('textbox', { name: '问题' });
+  await input.fill('这首诗的作者是谁？');
+  await chat(page).getByRole('button', { name: '发送' }).tap();
+  await page.getByText('您还没有会员权益，请先购买').waitFor({ timeout: 15_000 });
+  await expect.poll(() => at(page, '/member').innerText(), { timeout: 10_000 }).not.toBe('');
+  await page.waitForTimeout(500);
+  await session.screenshot('chat-09-no-rights');
+  // Nothing was asked.
+  expect(await at(page, '/image-preview').locator('[data-sender="user"]').count()).toBe(0);
+
+  expect(session.errors).toEqual([]);
+});
