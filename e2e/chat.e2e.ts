@@ -101,6 +101,26 @@ async function selectFirstLine(page: Page, from: number, to: number): Promise<vo
   await cdp.detach();
 }
 
+/** A finger put down on the photograph; `to` moves it that far straight up, `release` lifts it. */
+async function dragUp(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  // Between the text and the hint, which takes its own touches.
+  const start = await onPhoto(page, PHOTO.width / 2, PHOTO.height * 0.68);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: start.x, y }] });
+  await touch('touchStart', start.y);
+  return {
+    async to(distance: number) {
+      await touch('touchMove', start.y - distance);
+      await page.waitForTimeout(30);
+    },
+    async release() {
+      await touch('touchEnd');
+      await cdp.detach();
+    },
+  };
+}
+
 interface HeldAnswer {
   /** The answer's pieces as the backend sent them, once the response has been let through. */
   pieces: Promise<string[]>;
@@ -258,34 +278,54 @@ test(
   },
 );
 
-test('a reader whose trial uses are spent is sent to the member page', { timeout: 180_000 }, async () => {
-  ({ session } = await signedInWithPage(newPhone()));
-  const { page } = session;
+test(
+  'dragging the photograph up opens the panel; a reader whose trial uses are spent is sent to the member page',
+  { timeout: 180_000 },
+  async () => {
+    ({ session } = await signedInWithPage(newPhone()));
+    const { page } = session;
 
-  // Spend the trial at the backend, as earlier answers would have.
-  const token = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith('user_token'));
-    return key === undefined ? null : localStorage.getItem(key);
-  });
-  expect(token).toBeTruthy();
-  const headers = { 'X-App-Id': APP_ID, 'X-User-Token': token! };
-  let spent = 0;
-  for (; spent < 100; spent++) {
-    const response = await fetch(inject('backendUrl') + '/rights/funcRights/count/deduct', { headers });
-    if (((await response.json()) as { data: unknown }).data !== true) break;
-  }
-  expect(spent).toBeGreaterThan(0);
+    // Spend the trial at the backend, as earlier answers would have.
+    const token = await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith('user_token'));
+      return key === undefined ? null : localStorage.getItem(key);
+    });
+    expect(token).toBeTruthy();
+    const headers = { 'X-App-Id': APP_ID, 'X-User-Token': token! };
+    let spent = 0;
+    for (; spent < 100; spent++) {
+      const response = await fetch(inject('backendUrl') + '/rights/funcRights/count/deduct', { headers });
+      if (((await response.json()) as { data: unknown }).data !== true) break;
+    }
+    expect(spent).toBeGreaterThan(0);
 
-  await photographPage(page);
-  const input = chat(page).getByRole('textbox', { name: '问题' });
-  await input.fill('这首诗的作者是谁？');
-  await chat(page).getByRole('button', { name: '发送' }).tap();
-  await page.getByText('您还没有会员权益，请先购买').waitFor({ timeout: 15_000 });
-  await expect.poll(() => at(page, '/member').innerText(), { timeout: 10_000 }).not.toBe('');
-  await page.waitForTimeout(500);
-  await session.screenshot('chat-09-no-rights');
-  // Nothing was asked.
-  expect(await at(page, '/image-preview').locator('[data-sender="user"]').count()).toBe(0);
+    await photographPage(page);
 
-  expect(session.errors).toEqual([]);
-});
+    // Closed, the panel comes back with an upward drag on the photograph beyond 80 pixels.
+    await chat(page).getByRole('button', { name: '关闭' }).tap();
+    await chat(page).waitFor({ state: 'detached' });
+    const finger = await dragUp(page);
+    for (const distance of [10, 20, 30, 40, 50, 60]) await finger.to(distance);
+    await page.getByText('继续上滑打开对话框').waitFor();
+    await session.screenshot('chat-09-drag-up');
+    for (const distance of [80, 100, 120]) await finger.to(distance);
+    await page.getByText('松开打开对话框').waitFor();
+    await session.screenshot('chat-10-release-to-open');
+    await finger.release();
+    await chat(page).waitFor();
+    await page.waitForTimeout(400);
+    await session.screenshot('chat-11-opened');
+
+    const input = chat(page).getByRole('textbox', { name: '问题' });
+    await input.fill('这首诗的作者是谁？');
+    await chat(page).getByRole('button', { name: '发送' }).tap();
+    await page.getByText('您还没有会员权益，请先购买').waitFor({ timeout: 15_000 });
+    await expect.poll(() => at(page, '/member').innerText(), { timeout: 10_000 }).not.toBe('');
+    await page.waitForTimeout(500);
+    await session.screenshot('chat-12-no-rights');
+    // Nothing was asked.
+    expect(await at(page, '/image-preview').locator('[data-sender="user"]').count()).toBe(0);
+
+    expect(session.errors).toEqual([]);
+  },
+);
