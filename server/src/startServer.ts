@@ -58,9 +58,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const uploadsDir = path.join(options.dataDir ?? temporaryDir ?? '', 'uploads');
   const db = openDatabase(dbPath);
   const recognizer = options.recognizer ?? createOcrRecognizer();
-  const chat =
-    options.chat ??
-    (await createChatResponder({ llm: options.llm, dictionaryPath: options.dictionaryPath, log }));
+  const chatSetup =
+    options.chat === undefined
+      ? createChatResponder({ llm: options.llm, dictionaryPath: options.dictionaryPath })
+      : undefined;
+  const chat = options.chat ?? chatSetup?.responder;
+  if (chat === undefined) throw new Error('no chat responder');
 
   const services = createServices({
     db,
@@ -104,6 +107,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           if ('closeAllConnections' in server) server.closeAllConnections();
         });
         db.close();
+        chatSetup?.close();
         if (temporaryDir !== undefined) fs.rmSync(temporaryDir, { recursive: true, force: true });
       })();
       return closing;

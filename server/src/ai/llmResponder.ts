@@ -1,0 +1,110 @@
+// Answers through an OpenAI-compatible chat completion, streamed, with the page, the book and the
+// conversation in the prompt.
+
+import type { LlmSettings } from '../settings';
+import type { ChatContext, ChatRequest, ChatResponder } from './chatResponder';
+
+const MAX_PAGE_CHARS = 6000;
+const MAX_HISTORY = 20;
+/** How long the model may take to start answering. */
+const FIRST_BYTE_TIMEOUT_MS = 60_000;
+
+interface ChatMessageJson {
+  role: 'system' | 'user' | 'assistant';
+  content: string;
+}
+
+export function completionsUrl(base: string): string {
+  const trimmed = base.replace(/\/+$/, '');
+  return trimmed.endsWith('/chat/completions') ? trimmed : `${trimmed}/chat/completions`;
+}
+
+export function buildMessages(request: ChatRequest): ChatMessageJson[] {
+  const messages: ChatMessageJson[] = [{ role: 'system', content: systemPrompt(request.context) }];
+  for (const turn of request.context.history.slice(-MAX_HISTORY)) {
+    messages.push({ role: turn.sender === 'user' ? 'user' : 'assistant', content: turn.text });
+  }
+  const last = messages[messages.length - 1];
+  // The app's history already ends with the question; a bare request gets it added.
+  if (last.role !== 'user' || last.content !== request.prompt)
+    messages.push({ role: 'user', content: request.prompt });
+  return messages;
+}
+
+function systemPrompt(context: ChatContext): string {
+  const lines = ['你是 Lumora 的阅读助手，帮助读者理解纸质书里的文字。请用简体中文回答，准确、简洁、友好。'];
+  if (context.bookName !== '') {
+    const author = context.bookAuthor !== '' ? `，作者${context.bookAuthor}` : '';
+    const publisher = context.bookPublisher !== '' ? `，${context.bookPublisher}出版` : '';
+    lines.push(`读者正在读《${context.bookName}》${author}${publisher}。`);
+  }
+  if (context.bookPageContent !== '') {
+    lines.push(
+      `读者拍下的这一页识别出的文字如下（可能有个别识别错误）：\n${context.bookPageContent.slice(0, MAX_PAGE_CHARS)}`,
+    );
+  }
+  return lines.join('\n\n');
+}
+
+export function createLlmResponder(settings: LlmSettings): ChatResponder {
+  const url = completionsUrl(settings.url);
+  return {
+    async *answer(request, signal) {
+      const firstByte = AbortSignal.timeout(FIRST_BYTE_TIMEOUT_MS);
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'text/event-stream',
+          ...(settings.key !== '' ? { Authorization: `Bearer ${settings.key}` } : {}),
+        },
+        body: JSON.stringify({ model: settings.model, stream: true, messages: buildMessages(request) }),
+        signal: AbortSignal.any([signal, firstByte]),
+      });
+      if (!response.ok || response.body === null) {
+        await response.body?.cancel();
+        throw new Error(`language model answered status ${response.status}`);
+      }
+      yield* completionPieces(response.body, signal);
+    },
+  };
+}
+
+/** The content deltas of a streamed chat completion, until "[DONE]" or the end of the body. */
+export async function* completionPieces(
+  body: ReadableStream<Uint8Array>,
+  signal: AbortSignal,
+): AsyncGenerator<string> {
+  const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  try {
+    for (;;) {
+      if (signal.aborted) return;
+      const { done, value } = await reader.read();
+      if (done) return;
+      buffer += value;
+      let newline: number;
+      while ((newline = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, newline).replace(/\r$/, '');
+        buffer = buffer.slice(newline + 1);
+        if (!line.startsWith('data:')) continue;
+        const payload = line.slice(5).trim();
+        if (payload === '[DONE]') return;
+        const content = deltaContent(payload);
+        if (content !== '') yield content;
+      }
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+}
+
+function deltaContent(payload: string): string {
+  try {
+    const chunk = JSON.parse(payload) as { choices?: { delta?: { content?: unknown } }[] };
+    const content = chunk.choices?.[0]?.delta?.content;
+    return typeof content === 'string' ? content : '';
+  } catch {
+    return '';
+  }
+}

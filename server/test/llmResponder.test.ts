@@ -1,0 +1,169 @@
+// Answers through an OpenAI-compatible endpoint: the request it gets, the pieces relayed, the
+// upstream request ended when the reader leaves, and upstream failures.
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildMessages, completionsUrl } from '../src/ai/llmResponder';
+import { readAppStream } from './support/appStreamReader';
+import { TestServer } from './support/testServer';
+
+interface FakeModel {
+  url: string;
+  requests: { headers: http.IncomingHttpHeaders; body: unknown; path: string | undefined }[];
+  /** Resolves when an answer's connection closed before the answer was complete. */
+  closedEarly: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A chat-completions endpoint that streams `pieces`, one every `delayMs`, or answers `status`. */
+async function fakeModel(pieces: string[], { delayMs = 0, status = 200 } = {}): Promise<FakeModel> {
+  const requests: FakeModel['requests'] = [];
+  let closedEarly = () => {};
+  const closedPromise = new Promise<void>((resolve) => (closedEarly = resolve));
+  const server = http.createServer((request, response) => {
+    let text = '';
+    request.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    request.on('end', () => {
+      requests.push({ headers: request.headers, body: JSON.parse(text), path: request.url });
+      if (status !== 200) {
+        response.writeHead(status, { 'Content-Type': 'application/json' }).end('{"error":"no"}');
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      let sent = 0;
+      let complete = false;
+      response.on('close', () => {
+        if (!complete) closedEarly();
+      });
+      const next = () => {
+        if (response.destroyed) return;
+        if (sent === pieces.length) {
+          complete = true;
+          response.end('data: [DONE]\n\n');
+          return;
+        }
+        const chunk = { choices: [{ index: 0, delta: { content: pieces[sent++] } }] };
+        response.write(`data: ${JSON.stringify(chunk)}\n\n`);
+        setTimeout(next, delayMs);
+      };
+      next();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/v1`,
+    requests,
+    closedEarly: closedPromise,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let model: FakeModel | undefined;
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  await model?.close();
+  server = undefined;
+  model = undefined;
+});
+
+const ask = (s: TestServer, token: string, body: unknown, signal?: AbortSignal) =>
+  fetch(`${s.url}/ai/chat/brevina/stream`, {
+    method: 'POST',
+    headers: s.headers({ token, headers: { Accept: 'text/event-stream' } }),
+    body: JSON.stringify(body),
+    signal,
+  });
+
+describe('the language model', () => {
+  it('gets the page, the book and the conversation, and its pieces reach the reader', async () => {
+    model = await fakeModel(['“行”', '在这里读', ' háng。']);
+    server = await TestServer.start({
+      chat: undefined,
+      llm: { url: model.url, key: 'secret-key', model: 'test-model' },
+    });
+    const token = await server.login('13800138000');
+    const history = JSON.stringify([
+      { sender: 'ai', text: '我已经识别完成图片内容' },
+      { sender: 'user', text: '"行" 怎么读？' },
+    ]);
+    const response = await ask(server, token, {
+      prompt: '"行" 怎么读？',
+      context: {
+        history,
+        bookPageContent: '我去银行',
+        bookName: '呐喊',
+        bookAuthor: '鲁迅',
+        bookPublisher: '人民文学出版社',
+      },
+    });
+    expect((await readAppStream(response)).pieces).toEqual(['“行”', '在这里读', ' háng。']);
+
+    const [request] = model.requests;
+    expect(request.path).toBe('/v1/chat/completions');
+    expect(request.headers.authorization).toBe('Bearer secret-key');
+    const body = request.body as {
+      model: string;
+      stream: boolean;
+      messages: { role: string; content: string }[];
+    };
+    expect(body).toMatchObject({ model: 'test-model', stream: true });
+    expect(body.messages.map((m) => m.role)).toEqual(['system', 'assistant', 'user']);
+    expect(body.messages[0].content).toContain('我去银行');
+    expect(body.messages[0].content).toContain('《呐喊》');
+    expect(body.messages[0].content).toContain('鲁迅');
+    expect(body.messages[2].content).toBe('"行" 怎么读？');
+    // The key never reaches the log.
+    expect(server.logLines.join('\n')).not.toContain('secret-key');
+  });
+
+  it('ends the upstream request when the reader leaves', async () => {
+    model = await fakeModel(
+      Array.from({ length: 500 }, (_, i) => `第${i}句。`),
+      { delayMs: 10 },
+    );
+    server = await TestServer.start({ chat: undefined, llm: { url: model.url, key: '', model: 'm' } });
+    const token = await server.login('13800138000');
+    const controller = new AbortController();
+    const response = await ask(server, token, { prompt: '讲个故事' }, controller.signal);
+    await readAppStream(response, (piece) => {
+      if (piece === '第2句。') controller.abort();
+    }).catch(() => undefined);
+    await model.closedEarly;
+    expect(model.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('turns an upstream failure into an apology piece', async () => {
+    model = await fakeModel([], { status: 500 });
+    server = await TestServer.start({ chat: undefined, llm: { url: model.url, key: '', model: 'm' } });
+    const token = await server.login('13800138000');
+    const read = await readAppStream(await ask(server, token, { prompt: '你好' }));
+    expect(read.pieces).toHaveLength(1);
+    expect(read.pieces[0]).toMatch(/^抱歉/);
+  });
+});
+
+describe('request building', () => {
+  it.each([
+    ['https://api.example/v1', 'https://api.example/v1/chat/completions'],
+    ['https://api.example/v1/', 'https://api.example/v1/chat/completions'],
+    ['http://127.0.0.1:1/v1/chat/completions', 'http://127.0.0.1:1/v1/chat/completions'],
+  ])('posts %s to %s', (base, url) => {
+    expect(completionsUrl(base)).toBe(url);
+  });
+
+  it('adds the question when the history does not end with it', () => {
+    const messages = buildMessages({
+      prompt: '你好',
+      context: { history: [], bookPageContent: '', bookName: '', bookAuthor: '', bookPublisher: '' },
+    });
+    expect(messages.map((m) => m.role)).toEqual(['system', 'user']);
+    expect(messages[0].content).not.toContain('《');
+  });
+});
