@@ -13,7 +13,8 @@ export interface LlmSettings {
 export interface ServerSettings {
   port: number;
   host: string;
-  dataDir: string;
+  /** Undefined keeps the database in memory and uploads in a temporary folder. */
+  dataDir: string | undefined;
   appId: string;
   devSmsCode: string | undefined;
   /** Development features: the SMS code in the log and the payment completion endpoint. */
@@ -42,10 +43,11 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   }
   const origins = nonEmpty(env.LUMORA_ALLOWED_ORIGINS);
   const publicUrl = nonEmpty(env.LUMORA_PUBLIC_URL);
+  const dataDir = nonEmpty(env.LUMORA_DATA_DIR);
   return {
     port: parsePort(env.LUMORA_PORT),
     host: nonEmpty(env.LUMORA_HOST) ?? '127.0.0.1',
-    dataDir: path.resolve(nonEmpty(env.LUMORA_DATA_DIR) ?? DEFAULT_DATA_DIR),
+    dataDir: dataDir === ':memory:' ? undefined : path.resolve(dataDir ?? DEFAULT_DATA_DIR),
     appId: nonEmpty(env.LUMORA_APP_ID) ?? DEFAULT_APP_ID,
     devSmsCode,
     devMode: env.NODE_ENV !== 'production',

@@ -1,0 +1,146 @@
+// Load on loopback: many chat streams held open at once, and JSON latency at a fixed request rate.
+// Bounded: 500 streams of about 5 s each, then 10 s of 1,000 requests per second.
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startServerProcess } from './serverProcess';
+
+const STREAMS = Number(process.env.BENCH_STREAMS ?? 500);
+const PIECES = 25;
+const PIECE_INTERVAL_MS = 200;
+const RATE = Number(process.env.BENCH_RATE ?? 1000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+
+/** A slow OpenAI-compatible model: every answer is PIECES pieces, one every PIECE_INTERVAL_MS. */
+async function slowModel(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (sent === PIECES) {
+          clearInterval(timer);
+          response.end('data: [DONE]\n\n');
+          return;
+        }
+        sent++;
+        response.write(`data: ${JSON.stringify({ choices: [{ delta: { content: `第${sent}段。` } }] })}\n\n`);
+      }, PIECE_INTERVAL_MS);
+      response.on('close', () => clearInterval(timer));
+    });
+  });
+  server.maxConnections = STREAMS * 2;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** Opens one chat stream with a raw HTTP request and counts its events until the body ends. */
+function openStream(
+  url: URL,
+  headers: Record<string, string>,
+): Promise<{ firstMs: number; events: number; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    let firstMs = -1;
+    let events = 0;
+    const request = http.request(
+      url,
+      { method: 'POST', headers: { ...headers, Accept: 'text/event-stream' }, agent: false },
+      (response) => {
+        if (response.statusCode !== 200) reject(new Error(`status ${response.statusCode}`));
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          if (firstMs < 0) firstMs = performance.now() - started;
+          events += chunk.split('\n\n').length - 1;
+        });
+        response.on('end', () => resolve({ firstMs, events, ms: performance.now() - started }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify({ prompt: '讲一个故事', context: {} }));
+  });
+}
+
+const model = await slowModel();
+const server = await startServerProcess({ LUMORA_LLM_URL: model.url, LUMORA_LLM_MODEL: 'bench' });
+try {
+  const token = await server.login('13800138000');
+  const headers = server.headers(token);
+
+  // Streams: all opened at once and held for the length of the slow answers.
+  const streamUrl = new URL(`${server.url}/ai/chat/brevina/stream`);
+  let peakRss = 0;
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, server.memory().rssMb)), 250);
+  const started = performance.now();
+  const results = await Promise.allSettled(
+    Array.from({ length: STREAMS }, () => openStream(streamUrl, headers)),
+  );
+  clearInterval(sampler);
+  const ok = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const complete = ok.filter((result) => result.events === PIECES + 1).length;
+  const firsts = ok.map((result) => result.firstMs).sort((a, b) => a - b);
+  console.log(
+    `streams: ${STREAMS} opened at once, ${complete} complete with all ${PIECES + 1} events, ` +
+      `${STREAMS - ok.length} failed; first event p50 ${percentile(firsts, 50).toFixed(0)} ms, ` +
+      `p99 ${percentile(firsts, 99).toFixed(0)} ms; all done in ${((performance.now() - started) / 1000).toFixed(1)} s ` +
+      `(one answer takes ${((PIECES * PIECE_INTERVAL_MS) / 1000).toFixed(1)} s); server memory peak ${peakRss} MB`,
+  );
+
+  // JSON: an open-loop schedule of RATE requests per second for SECONDS, each timed from its due time.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const infoUrl = new URL(`${server.url}/rights/funcRights/info`);
+  const latencies: number[] = [];
+  let failures = 0;
+  const total = RATE * SECONDS;
+  const begin = performance.now();
+  const pending: Promise<void>[] = [];
+  for (let i = 0; i < total; i++) {
+    const due = begin + (i * 1000) / RATE;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    pending.push(
+      new Promise<void>((resolve) => {
+        const request = http.get(infoUrl, { headers, agent }, (response) => {
+          let body = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (body += chunk));
+          response.on('end', () => {
+            if (response.statusCode === 200 && body.includes('"SUCCESS"'))
+              latencies.push(performance.now() - due);
+            else failures++;
+            resolve();
+          });
+        });
+        request.on('error', () => {
+          failures++;
+          resolve();
+        });
+      }),
+    );
+  }
+  await Promise.all(pending);
+  const elapsed = (performance.now() - begin) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `json: GET /rights/funcRights/info, ${total} requests scheduled at ${RATE}/s over ${elapsed.toFixed(1)} s, ` +
+      `${failures} failed; latency p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, ` +
+      `max ${latencies[latencies.length - 1].toFixed(2)} ms; server memory ${server.memory().rssMb} MB`,
+  );
+} finally {
+  await server.stop();
+  await model.close();
+}
