@@ -63,7 +63,12 @@ describe('malformed requests', () => {
     ['truncated JSON', '{"bookName":'],
     ['a JSON string', '"呐喊"'],
     ['JSON null', 'null'],
-    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
+    [
+      'bytes that are not UTF-8',
+      new Uint8Array([
+        0x7b, 0x22, 0x62, 0x6f, 0x6f, 0x6b, 0x4e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d,
+      ]),
+    ],
   ];
   it.each(bodies)('answers a failure envelope for %s', async (_name, body) => {
     const response = await server.postRaw('/book/add', body, { token });

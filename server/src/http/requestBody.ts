@@ -5,9 +5,16 @@ import { ApiFailure } from '../envelope';
 
 export type JsonObject = Record<string, unknown>;
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** The body as a JSON object; an empty body reads as an empty object when `allowEmpty`. */
 export async function readJsonObject(c: Context, { allowEmpty = false } = {}): Promise<JsonObject> {
-  const text = await c.req.text();
+  let text: string;
+  try {
+    text = utf8.decode(await c.req.arrayBuffer());
+  } catch {
+    throw new ApiFailure('PARAM_ERROR', '请求体不是有效的UTF-8文本');
+  }
   if (text.trim() === '') {
     if (allowEmpty) return {};
     throw new ApiFailure('PARAM_ERROR', '请求体不能为空');
