@@ -19,6 +19,8 @@ export class SessionStore {
   create(userId: number): string {
     const token = newToken();
     const createdAt = this.now();
+    // Signing in is rare enough to sweep lapsed sessions away here.
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(createdAt);
     this.db
       .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(sha256(token), userId, createdAt, createdAt + SESSION_LIFETIME_MS);
