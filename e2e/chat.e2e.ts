@@ -1,5 +1,6 @@
 // Chat journeys against the reference backend: guidance after recognition, "怎么读" on a selection,
 // a typed question, what a reader without rights sees, and reporting an answer.
+import { DEFAULT_APP_ID } from '../server/src/defaults';
 import path from 'node:path';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
@@ -10,9 +11,9 @@ const PAGE_PHOTO = path.join(import.meta.dirname, 'fixtures', 'chat_page.jpg');
 /** The photograph's pixel size and where its first line's characters sit (see fixtures/makeChatPage.ts). */
 const PHOTO = { width: 960, height: 540 };
 const FIRST_LINE = { left: 60, advance: 64, centreY: 177 };
-/** What the reference server answers while its AI is not yet built; no pinyin can be checked then. */
-const PLACEHOLDER_ANSWER = '离线模式';
-const APP_ID = 'lumora-dev-app-id';
+/** How the reference server's offline AI reads the selection 床前明月光 found on the page. */
+const EXPECTED_READING = '“床前明月光”读作：chuáng qián míng yuè guāng';
+const APP_ID = DEFAULT_APP_ID;
 
 let session: AppSession | undefined;
 afterEach(async (context) => {
@@ -224,13 +225,10 @@ test(
     const seen = await watchTyping(page, question, answer);
     if (answer.length > 3)
       expect(seen.some((text) => text.length > 0 && text.length < answer.length)).toBe(true);
-    if (answer === PLACEHOLDER_ANSWER) {
-      console.warn(
-        'The reference server still answers with its placeholder: the pinyin of the answer was not checked.',
-      );
-    } else {
-      expect(answer).toMatch(/chuáng/);
-    }
+    expect(answer).toContain(EXPECTED_READING);
+    expect(answer).toContain('逐字读音：床（chuáng） 前（qián） 明（míng） 月（yuè） 光（guāng）');
+    // Read in its sentence: the page's recognised text went along with the question.
+    expect(answer).toContain('（读音按这段文字在本页句子里的用法判断。）');
     await answerAfter(page, question).getByText('内容由AI生成，仅供参考').waitFor();
     await session.screenshot('chat-04-answer');
 

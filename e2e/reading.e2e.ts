@@ -1,4 +1,5 @@
 // Reading a page: sign in, photograph (pick) a page, watch it recognised, select a line with the finger, tap to clear.
+import { DEFAULT_APP_ID } from '../server/src/defaults';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { openApp, type AppSession } from './browser';
@@ -17,7 +18,7 @@ afterEach(async () => {
 async function signIn(page: Page): Promise<void> {
   const backend = inject('backendUrl');
   const phone = '139' + String(Date.now()).slice(-8);
-  const headers = { 'X-App-Id': 'lumora-dev-app-id', 'Content-Type': 'application/json' };
+  const headers = { 'X-App-Id': DEFAULT_APP_ID, 'Content-Type': 'application/json' };
   const sms = (await (await fetch(`${backend}/user/getSmsAuthCode?phoneNumber=${phone}`, { headers })).json()) as { code: string };
   expect(sms.code).toBe('SUCCESS');
   const login = (await (

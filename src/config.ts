@@ -1,5 +1,7 @@
 // Every build-time value of the app, read from VITE_* variables with development defaults.
 
+import { DEFAULT_APP_ID } from '../server/src/defaults';
+
 const env = import.meta.env;
 
 function read(name: string, fallback: string): string {
@@ -12,8 +14,8 @@ export const config = {
   localBaseUrl: read('VITE_LOCAL_BASE_URL', 'http://192.168.1.100:8787'),
   /** Backend origin of the `prod` environment; defaults to the reference server on this machine. */
   prodBaseUrl: read('VITE_PROD_BASE_URL', 'http://localhost:8787'),
-  /** Application key sent as `X-App-Id`; the reference server expects the same default. */
-  appId: read('VITE_APP_ID', 'lumora-dev-app-id'),
+  /** Application key sent as `X-App-Id` (32 Base64 characters); the reference server's default. */
+  appId: read('VITE_APP_ID', DEFAULT_APP_ID),
   /** WeChat open-platform application id used to register the WeChat SDK. */
   wechatAppId: read('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
   /** The app's universal-link address registered with WeChat. */
