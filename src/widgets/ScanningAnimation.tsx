@@ -1,7 +1,7 @@
 // The scan line swept down the photograph, every 2 s from the top, while the page is being recognised.
 import { useEffect, useState } from 'react';
 import { scanLinePaint, scanLinePosition } from '../pages/scan/core/scanLine';
-import { PainterCanvas, type Painter } from './PainterCanvas';
+import { fixedSource, PainterCanvas, type Painter } from './PainterCanvas';
 
 const GLOW_HEIGHT = 30;
 
@@ -68,7 +68,7 @@ export function ScanningAnimation({ width, height }: ScanningAnimationProps) {
         overflow: height > 0 ? 'hidden' : 'visible',
       }}
     >
-      <PainterCanvas painter={new ScanLinePainter(position, width)} width={width} height={paintHeight} />
+      <PainterCanvas source={fixedSource(new ScanLinePainter(position, width))} width={width} height={paintHeight} />
     </div>
   );
 }

@@ -6,22 +6,26 @@ import type { ReactNode } from 'react';
 import { buildCharLayout } from '../pages/scan/core/charLayout';
 import { CursorType } from '../pages/scan/core/CursorType';
 import type { CharRect } from '../models/CharRect';
-import { CursorLayer, Magnifier, MagnifierPainter, SelectionHighlightLayer } from './TextRecognitionOverlay';
+import type { SelectionRange } from '../pages/scan/core/textSelection';
+import type { Point } from '../pages/scan/core/geometry';
+import { CursorLayer, CursorPainter, Magnifier, MagnifierPainter, SelectedCharsPainter, SelectionHighlightLayer } from './TextRecognitionOverlay';
+import { fixedSource, type PainterSource } from './PainterCanvas';
 
-let root: Root | undefined;
-let host: HTMLElement | undefined;
+const mounted: { root: Root; host: HTMLElement }[] = [];
 afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = undefined;
+  for (const { root, host } of mounted.splice(0)) {
+    root.unmount();
+    host.remove();
+  }
 });
 
 function mount(node: ReactNode): HTMLElement {
-  host = document.createElement('div');
+  const host = document.createElement('div');
   host.style.cssText = 'position:relative;width:400px;height:300px;background:#fff';
   document.body.appendChild(host);
-  root = createRoot(host);
-  flushSync(() => root!.render(node));
+  const root = createRoot(host);
+  flushSync(() => root.render(node));
+  mounted.push({ root, host });
   return host;
 }
 
@@ -46,7 +50,7 @@ const layout = buildCharLayout(chars, { scaleX: 0.5, scaleY: 0.5 });
 
 describe('SelectedCharsPainter', () => {
   it('fills exactly the selected characters, accent at alpha 77, sharp at the device pixel ratio', () => {
-    const el = mount(<SelectionHighlightLayer layout={layout} selectedRange={{ from: 1, to: 2 }} width={200} height={150} />);
+    const el = mount(<SelectionHighlightLayer source={fixedSource(new SelectedCharsPainter(layout, { from: 1, to: 2 }))} width={200} height={150} />);
     const canvas = el.querySelector('canvas')!;
     expect(canvas.width).toBe(200 * window.devicePixelRatio);
     expect(window.devicePixelRatio).toBe(2);
@@ -67,7 +71,7 @@ describe('CursorPainter', () => {
     { active: CursorType.end, startAlpha: 179, endAlpha: 255, startDot: 4, endDot: 5 },
   ])('draws both cursors, the $active one at full strength', ({ active, startAlpha, endAlpha, startDot, endDot }) => {
     const el = mount(
-      <CursorLayer startCursor={{ x: 50, y: 75 }} endCursor={{ x: 150, y: 20 }} activeCursor={active} width={200} height={150} />,
+      <CursorLayer source={fixedSource(new CursorPainter({ x: 50, y: 75 }, { x: 150, y: 20 }, active))} width={200} height={150} />,
     );
     const canvas = el.querySelector('canvas')!;
     // Dots at (x, y − 15), read beside the bar: the end cursor's reaches above the box, into the canvas's bleed.
@@ -84,7 +88,7 @@ describe('CursorPainter', () => {
   });
 
   it('draws an end cursor on the start cursor only once', () => {
-    const el = mount(<CursorLayer startCursor={{ x: 50, y: 75 }} endCursor={{ x: 50, y: 75 }} activeCursor={CursorType.none} width={200} height={150} />);
+    const el = mount(<CursorLayer source={fixedSource(new CursorPainter({ x: 50, y: 75 }, { x: 50, y: 75 }, CursorType.none))} width={200} height={150} />);
     expectAccent(pixel(el.querySelector('canvas')!, 52.5, 60, BLEED), 179);
   });
 });
@@ -106,7 +110,10 @@ describe('Magnifier', () => {
     // Display box 200 × 150 of a 400 × 300 photograph; finger at the boundary x = 100.
     const el = mount(
       <div style={{ position: 'relative', width: 200, height: 150 }}>
-        <Magnifier position={{ x: 100, y: 75 }} layout={layout} selectedRange={{ from: 1, to: 1 }} displayWidth={200} displayHeight={150} image={image} />
+        <Magnifier
+          source={fixedSource(new MagnifierPainter({ x: 100, y: 75 }, layout, { from: 1, to: 1 }, 200, 150, image))}
+          displayWidth={200}
+        />
       </div>,
     );
     const lens = el.querySelector<HTMLElement>('[data-testid="magnifier"]')!;
@@ -156,5 +163,102 @@ describe('Magnifier', () => {
       Math.round(255 + (0x6b - 255) * (51 / 255)),
       255,
     ]);
+  });
+});
+
+/** A painter that changes, as the screen's state does under a moving finger. */
+function changingSource<T>(first: T) {
+  let painter = first;
+  const listeners = new Set<() => void>();
+  const source: PainterSource<T> = {
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getPainter: () => painter,
+  };
+  return {
+    source,
+    set(next: T) {
+      painter = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+function pixels(canvas: HTMLCanvasElement): Uint8ClampedArray {
+  return canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+}
+
+/** How two canvases differ: the largest difference of any channel, and where the first difference is. */
+function difference(a: HTMLCanvasElement, b: HTMLCanvasElement): { largest: number; first: string | null; count: number } {
+  const pa = pixels(a);
+  const pb = pixels(b);
+  let largest = 0;
+  let first: string | null = null;
+  let count = 0;
+  for (let i = 0; i < pa.length; i++) {
+    const d = Math.abs(pa[i] - pb[i]);
+    if (d === 0) continue;
+    count++;
+    largest = Math.max(largest, d);
+    first ??= `x ${(i >> 2) % a.width}, y ${Math.floor((i >> 2) / a.width)}: ${pa.slice(i & ~3, (i & ~3) + 4).join(',')} vs ${pb.slice(i & ~3, (i & ~3) + 4).join(',')}`;
+  }
+  return { largest, first, count };
+}
+
+describe('repainting only what changed', () => {
+  // Overlapping boxes at a scale that puts every edge between device pixels.
+  const dense: CharRect[] = Array.from({ length: 120 }, (_, i) => ({
+    x: (i % 20) * 23,
+    y: Math.floor(i / 20) * 31,
+    width: 26,
+    height: 29,
+    character: '字',
+  }));
+  const denseLayout = buildCharLayout(dense, { scaleX: 0.437, scaleY: 0.4611 });
+
+  it('gives the highlight exactly the pixels of a full paint at every step of a drag', () => {
+    const ranges: SelectionRange[] = [
+      { from: 10, to: 10 },
+      { from: 10, to: 14 },
+      { from: 10, to: 47 },
+      { from: 10, to: 31 },
+      { from: 10, to: 30 },
+      { from: 3, to: 30 },
+      { from: 9, to: 30 },
+      { from: 30, to: 60 },
+      { from: 30, to: 119 },
+      { from: 0, to: 119 },
+      { from: 0, to: 5 },
+    ];
+    const live = changingSource(new SelectedCharsPainter(denseLayout, ranges[0]));
+    const el = mount(<SelectionHighlightLayer source={live.source} width={210} height={140} />);
+    const canvas = el.querySelector('canvas')!;
+    for (const range of ranges) {
+      live.set(new SelectedCharsPainter(denseLayout, range));
+      const full = mount(<SelectionHighlightLayer source={fixedSource(new SelectedCharsPainter(denseLayout, range))} width={210} height={140} />);
+      expect(difference(canvas, full.querySelector('canvas')!), `range ${range.from}–${range.to}`).toEqual({ largest: 0, first: null, count: 0 });
+    }
+  });
+
+  it('gives the cursors exactly the pixels of a full paint as they move', () => {
+    const steps: [Point, Point | null, CursorType][] = [
+      [{ x: 20.3, y: 40.7 }, { x: 20.3, y: 40.7 }, CursorType.none],
+      [{ x: 20.3, y: 40.7 }, { x: 33.9, y: 41.2 }, CursorType.none],
+      [{ x: 20.3, y: 40.7 }, { x: 36.1, y: 55.55 }, CursorType.end],
+      [{ x: 24.7, y: 44.1 }, { x: 36.1, y: 55.55 }, CursorType.start],
+      [{ x: 190.2, y: 2.3 }, { x: 36.1, y: 55.55 }, CursorType.start],
+      [{ x: 36.1, y: 55.55 }, { x: 36.1, y: 55.55 }, CursorType.end],
+      [{ x: 36.1, y: 55.55 }, null, CursorType.end],
+    ];
+    const live = changingSource(new CursorPainter(...steps[0]));
+    const el = mount(<CursorLayer source={live.source} width={210} height={140} />);
+    const canvas = el.querySelector('canvas')!;
+    for (const step of steps) {
+      live.set(new CursorPainter(...step));
+      const full = mount(<CursorLayer source={fixedSource(new CursorPainter(...step))} width={210} height={140} />);
+      expect(difference(canvas, full.querySelector('canvas')!), JSON.stringify(step)).toEqual({ largest: 0, first: null, count: 0 });
+    }
   });
 });

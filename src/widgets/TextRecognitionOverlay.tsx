@@ -1,12 +1,12 @@
 // What is drawn over the recognised photograph: selection highlight, cursors, magnifier and the action menu.
-import { memo, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Box, ButtonBase, Paper } from '@mui/material';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import type { CharLayout } from '../pages/scan/core/charLayout';
 import { ACCENT } from '../pages/scan/core/colors';
 import { CursorType } from '../pages/scan/core/CursorType';
-import { cursorGlyphs, shouldRepaintCursors } from '../pages/scan/core/cursorGlyphs';
+import { cursorGlyphs, shouldRepaintCursors, type CursorGlyph } from '../pages/scan/core/cursorGlyphs';
 import type { Point, Size } from '../pages/scan/core/geometry';
 import {
   getMagnifierLeft,
@@ -22,7 +22,7 @@ import {
 import { MENU_HEIGHT, MENU_WIDTH, placeMenu } from '../pages/scan/core/menuPlacement';
 import { forEachSelectedRect, SELECTION_HIGHLIGHT_COLOR, shouldRepaintSelection } from '../pages/scan/core/selectionHighlight';
 import { selectedCount, type SelectionRange } from '../pages/scan/core/textSelection';
-import { PainterCanvas, type Painter } from './PainterCanvas';
+import { PainterCanvas, usePainter, type Painter, type PainterSource } from './PainterCanvas';
 
 // ---- Painters ----
 
@@ -44,7 +44,99 @@ export class SelectedCharsPainter implements Painter<SelectedCharsPainter> {
   shouldRepaint(previous: SelectedCharsPainter): boolean {
     return previous.layout !== this.layout || shouldRepaintSelection(previous.selectedRange, this.selectedRange);
   }
+
+  /**
+   * A drag changes the range by a few characters at a time: characters added after the end are
+   * filled on top (as a full paint would, in the same order); any other change repaints, clipped to
+   * a pixel-aligned box around the changed characters, every selected one that reaches into it, in
+   * order. Either way the canvas ends as a full paint leaves it.
+   */
+  paintOver(context: CanvasRenderingContext2D, previous: SelectedCharsPainter): boolean {
+    const before = previous.selectedRange;
+    const after = this.selectedRange;
+    if (previous.layout !== this.layout || before === null || after === null) return false;
+    const changed = [...rangeDifference(after, before), ...rangeDifference(before, after)];
+    context.fillStyle = SELECTION_HIGHLIGHT_COLOR;
+    if (changed.length === 1 && after.from === before.from && after.to > before.to) {
+      forEachSelectedRect(this.layout, changed[0], (x, y, width, height) => context.fillRect(x, y, width, height));
+      return true;
+    }
+    const box = new PixelBox(context);
+    for (const range of changed) forEachSelectedRect(this.layout, range, (x, y, width, height) => box.include(x, y, x + width, y + height));
+    box.repaint(() =>
+      forEachSelectedRect(this.layout, after, (x, y, width, height) => {
+        if (box.touches(x, y, x + width, y + height)) context.fillRect(x, y, width, height);
+      }),
+    );
+    return true;
+  }
 }
+
+/** The indices of `a` that are not in `b`, as at most two ranges. */
+function rangeDifference(a: SelectionRange, b: SelectionRange): SelectionRange[] {
+  const result: SelectionRange[] = [];
+  if (a.from < b.from) result.push({ from: a.from, to: Math.min(a.to, b.from - 1) });
+  if (a.to > b.to) result.push({ from: Math.max(a.from, b.to + 1), to: a.to });
+  return result;
+}
+
+/**
+ * A box of the canvas, kept widened to whole device pixels plus one, so that it holds the
+ * anti-aliased fringe of everything drawn inside its unwidened bounds.
+ */
+class PixelBox {
+  private left = Infinity;
+  private top = Infinity;
+  private right = -Infinity;
+  private bottom = -Infinity;
+
+  private readonly scaleX: number;
+  private readonly scaleY: number;
+  private readonly offsetX: number;
+  private readonly offsetY: number;
+
+  constructor(private readonly context: CanvasRenderingContext2D) {
+    const t = context.getTransform();
+    this.scaleX = t.a;
+    this.scaleY = t.d;
+    this.offsetX = t.e;
+    this.offsetY = t.f;
+  }
+
+  isEmpty(): boolean {
+    return !(this.right > this.left && this.bottom > this.top);
+  }
+
+  include(left: number, top: number, right: number, bottom: number): void {
+    const { scaleX, scaleY, offsetX, offsetY } = this;
+    this.left = Math.min(this.left, (Math.floor(left * scaleX + offsetX) - 1 - offsetX) / scaleX);
+    this.top = Math.min(this.top, (Math.floor(top * scaleY + offsetY) - 1 - offsetY) / scaleY);
+    this.right = Math.max(this.right, (Math.ceil(right * scaleX + offsetX) + 1 - offsetX) / scaleX);
+    this.bottom = Math.max(this.bottom, (Math.ceil(bottom * scaleY + offsetY) + 1 - offsetY) / scaleY);
+  }
+
+  touches(left: number, top: number, right: number, bottom: number): boolean {
+    return left < this.right && right > this.left && top < this.bottom && bottom > this.top;
+  }
+
+  /** Clears the box and runs `draw` clipped to it (a single aligned rectangle clips without blending its edges). */
+  repaint(draw: () => void): void {
+    if (this.isEmpty()) return;
+    const { context } = this;
+    context.save();
+    context.beginPath();
+    context.rect(this.left, this.top, this.right - this.left, this.bottom - this.top);
+    context.clip();
+    this.clear();
+    draw();
+    context.restore();
+  }
+
+  clear(): void {
+    if (!this.isEmpty()) this.context.clearRect(this.left, this.top, this.right - this.left, this.bottom - this.top);
+  }
+}
+
 
 /** The two selection cursors: a vertical bar with a dot on top, the active one stronger. */
 export class CursorPainter implements Painter<CursorPainter> {
@@ -55,7 +147,26 @@ export class CursorPainter implements Painter<CursorPainter> {
   ) {}
 
   paint(context: CanvasRenderingContext2D): void {
-    for (const glyph of cursorGlyphs(this.startCursor, this.endCursor, this.activeCursor)) {
+    this._draw(context, cursorGlyphs(this.startCursor, this.endCursor, this.activeCursor));
+  }
+
+  /** Only the boxes around the cursors as they were and as they are now are repainted. */
+  paintOver(context: CanvasRenderingContext2D, previous: CursorPainter): boolean {
+    // Every cursor lies wholly inside its own box: clearing the old and new boxes and drawing the
+    // new cursors gives the pixels of a full paint.
+    const glyphs = cursorGlyphs(this.startCursor, this.endCursor, this.activeCursor);
+    for (const glyph of [...cursorGlyphs(previous.startCursor, previous.endCursor, previous.activeCursor), ...glyphs]) {
+      const half = Math.max(glyph.dotRadius, glyph.lineWidth / 2);
+      const box = new PixelBox(context);
+      box.include(glyph.x - half, glyph.dotY - glyph.dotRadius, glyph.x + half, glyph.lineBottom);
+      box.clear();
+    }
+    this._draw(context, glyphs);
+    return true;
+  }
+
+  private _draw(context: CanvasRenderingContext2D, glyphs: readonly CursorGlyph[]): void {
+    for (const glyph of glyphs) {
       context.strokeStyle = glyph.color;
       context.fillStyle = glyph.color;
       context.lineWidth = glyph.lineWidth;
@@ -96,22 +207,36 @@ export class MagnifierPainter implements Painter<MagnifierPainter> {
 
   paint(context: CanvasRenderingContext2D, width: number, height: number): void {
     const m = this.position;
-    context.fillStyle = MAGNIFIER_STYLE.background;
-    context.fillRect(0, 0, width, height);
-    if (this.image && this.displayWidth > 0 && this.displayHeight > 0) {
+    const image = this.image;
+    if (image && this.displayWidth > 0 && this.displayHeight > 0) {
       const source = magnifierSourceRect(
         m,
         { width: this.displayWidth, height: this.displayHeight },
-        { width: this.image.width, height: this.image.height },
+        { width: image.width, height: image.height },
       );
-      context.imageSmoothingEnabled = true;
-      context.imageSmoothingQuality = 'medium';
-      context.drawImage(this.image, source.left, source.top, source.width, source.height, 0, 0, width, height);
+      const inside = source.left >= 0 && source.top >= 0 && source.left + source.width <= image.width && source.top + source.height <= image.height;
+      // Near an edge the view reaches past the photograph, and the white shows there.
+      if (!inside) {
+        context.fillStyle = MAGNIFIER_STYLE.background;
+        context.fillRect(0, 0, width, height);
+      }
+      const deviceWidth = width * context.getTransform().a;
+      if (Math.abs(source.width - deviceWidth) < 0.5) {
+        // The photograph was scaled to exactly the lens's pixels: copy them, from the nearest whole pixel.
+        context.imageSmoothingEnabled = false;
+        context.drawImage(image, Math.round(source.left), Math.round(source.top), source.width, source.height, 0, 0, width, height);
+      } else {
+        context.imageSmoothingEnabled = true;
+        context.imageSmoothingQuality = 'low';
+        context.drawImage(image, source.left, source.top, source.width, source.height, 0, 0, width, height);
+      }
       context.fillStyle = MAGNIFIER_STYLE.highlight;
       for (const char of magnifiedChars(this.layout, m, this.selectedRange, true)) {
         context.fillRect(char.rect.left, char.rect.top, char.rect.width, char.rect.height);
       }
     } else {
+      context.fillStyle = MAGNIFIER_STYLE.background;
+      context.fillRect(0, 0, width, height);
       this._drawCharactersAsFallback(context);
     }
     context.strokeStyle = MAGNIFIER_STYLE.crosshair;
@@ -151,37 +276,21 @@ export class MagnifierPainter implements Painter<MagnifierPainter> {
 }
 
 // ---- Layers over the photograph ----
+// Each layer repaints itself from its source as the finger moves; the view tree is redrawn only when a layer comes or goes.
 
 export interface HighlightLayerProps {
-  layout: CharLayout;
-  selectedRange: SelectionRange | null;
+  source: PainterSource<SelectedCharsPainter>;
   width: number;
   height: number;
   onPaint?: () => void;
 }
 
-export const SelectionHighlightLayer = memo(function SelectionHighlightLayer({
-  layout,
-  selectedRange,
-  width,
-  height,
-  onPaint,
-}: HighlightLayerProps) {
-  return (
-    <PainterCanvas
-      data-testid="selection-highlight"
-      painter={new SelectedCharsPainter(layout, selectedRange)}
-      width={width}
-      height={height}
-      onPaint={onPaint}
-    />
-  );
+export const SelectionHighlightLayer = memo(function SelectionHighlightLayer({ source, width, height, onPaint }: HighlightLayerProps) {
+  return <PainterCanvas data-testid="selection-highlight" source={source} width={width} height={height} onPaint={onPaint} />;
 });
 
 export interface CursorLayerProps {
-  startCursor: Point | null;
-  endCursor: Point | null;
-  activeCursor: CursorType;
+  source: PainterSource<CursorPainter>;
   width: number;
   height: number;
 }
@@ -189,51 +298,51 @@ export interface CursorLayerProps {
 /** Room for a cursor's dot and bar beyond the photograph's edges. */
 const CURSOR_BLEED = 24;
 
-export const CursorLayer = memo(function CursorLayer({ startCursor, endCursor, activeCursor, width, height }: CursorLayerProps) {
-  return (
-    <PainterCanvas
-      data-testid="selection-cursors"
-      painter={new CursorPainter(startCursor, endCursor, activeCursor)}
-      width={width}
-      height={height}
-      bleed={CURSOR_BLEED}
-    />
-  );
+export const CursorLayer = memo(function CursorLayer({ source, width, height }: CursorLayerProps) {
+  return <PainterCanvas data-testid="selection-cursors" source={source} width={width} height={height} bleed={CURSOR_BLEED} />;
 });
 
 export interface MagnifierProps {
-  position: Point;
-  layout: CharLayout;
-  selectedRange: SelectionRange | null;
+  source: PainterSource<MagnifierPainter>;
   displayWidth: number;
-  displayHeight: number;
-  image: ImageBitmap | null;
   onPaint?: () => void;
 }
 
+function lensTransform(position: Point, displayWidth: number): string {
+  return `translate3d(${getMagnifierLeft(position, displayWidth)}px, ${getMagnifierTop(position)}px, 0)`;
+}
+
 /** `_buildMagnifier`: a 120 round lens 20 above the finger, kept within the photograph's width. */
-export const Magnifier = memo(function Magnifier({
-  position,
-  layout,
-  selectedRange,
-  displayWidth,
-  displayHeight,
-  image,
-  onPaint,
-}: MagnifierProps) {
-  const left = getMagnifierLeft(position, displayWidth);
-  const top = getMagnifierTop(position);
+export const Magnifier = memo(function Magnifier({ source, displayWidth, onPaint }: MagnifierProps) {
+  const lensRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  // The lens follows the finger by its transform alone, set here rather than through the view tree.
+  useLayoutEffect(() => {
+    let placed = '';
+    let decoded = '';
+    const place = () => {
+      const lens = lensRef.current;
+      if (!lens) return;
+      const painter = source.getPainter();
+      const transform = lensTransform(painter.position, displayWidth);
+      if (transform !== placed) lens.style.transform = placed = transform;
+      const isDecoded = String(painter.isImageDecoded);
+      if (isDecoded !== decoded) lens.dataset.decoded = decoded = isDecoded;
+    };
+    place();
+    return source.subscribe(place);
+  }, [source, displayWidth]);
+  usePainter(canvasRef, source, MAGNIFIER_SIZE, MAGNIFIER_SIZE, 0, onPaint);
   return (
     <div
+      ref={lensRef}
       data-testid="magnifier"
-      data-decoded={image !== null}
       style={{
         position: 'absolute',
         left: 0,
         top: 0,
         width: MAGNIFIER_SIZE,
         height: MAGNIFIER_SIZE,
-        transform: `translate3d(${left}px, ${top}px, 0)`,
         borderRadius: '50%',
         overflow: 'hidden',
         backgroundColor: '#FFFFFF',
@@ -245,14 +354,16 @@ export const Magnifier = memo(function Magnifier({
       }}
     >
       {/* The painter fills the whole lens; the border is drawn over its rim. */}
-      <PainterCanvas
-        painter={
-          new MagnifierPainter(position, layout, selectedRange, displayWidth, displayHeight, image)
-        }
-        width={MAGNIFIER_SIZE}
-        height={MAGNIFIER_SIZE}
-        style={{ left: -MAGNIFIER_STYLE.borderWidth, top: -MAGNIFIER_STYLE.borderWidth }}
-        onPaint={onPaint}
+      <canvas
+        ref={canvasRef}
+        style={{
+          position: 'absolute',
+          left: -MAGNIFIER_STYLE.borderWidth,
+          top: -MAGNIFIER_STYLE.borderWidth,
+          width: MAGNIFIER_SIZE,
+          height: MAGNIFIER_SIZE,
+          pointerEvents: 'none',
+        }}
       />
     </div>
   );

@@ -1,18 +1,29 @@
 // The recognition screen: the photograph under a scan line, then its characters to select and ask about.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { SimplePage } from '../../widgets/SimplePage';
 import { ScanningAnimation } from '../../widgets/ScanningAnimation';
-import { ActionMenu, CursorLayer, Magnifier, SelectionHighlightLayer } from '../../widgets/TextRecognitionOverlay';
+import {
+  ActionMenu,
+  CursorLayer,
+  CursorPainter,
+  Magnifier,
+  MagnifierPainter,
+  SelectedCharsPainter,
+  SelectionHighlightLayer,
+} from '../../widgets/TextRecognitionOverlay';
+import type { PainterSource } from '../../widgets/PainterCanvas';
 import { GestureRecognizer, toPointerInput } from '../../utils/gestureRecognizer';
 import { blobToBase64 } from '../../utils/base64';
 import { haptics } from '../../platform/haptics';
 import { imageCodec } from '../../platform/imageCodec';
 import { ApiService } from '../../services/ApiService';
 import type { Size } from './core/geometry';
+import type { ImageFit } from './core/imageFit';
 import { isMagnifierShown, isMenuShown } from './core/selectionState';
-import type { ChatController } from './chat/ChatController';
+import { MAGNIFIER_ZOOM } from './core/magnifierGeometry';
+import type { ChatController, ChatInputs } from './chat/ChatController';
 import { ChatSection } from './chat/ChatSection';
 import { ChatDragLayer } from './chat/ChatPanels';
 import { useChatController } from './chat/useChatController';
@@ -36,15 +47,23 @@ const defaultDeps: ImagePreviewDeps = {
 
 // ---- The screen's size, for keeping the menu inside it ----
 
-function subscribeWindowSize(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
+// Read only when the window resizes: reading it on every render would force a layout per finger move.
+let windowSize: Size | null = null;
+const windowSizeListeners = new Set<() => void>();
+function onWindowResize() {
+  windowSize = { width: window.innerWidth, height: window.innerHeight };
+  for (const listener of [...windowSizeListeners]) listener();
 }
-let windowSize: Size = { width: 0, height: 0 };
+function subscribeWindowSize(listener: () => void): () => void {
+  if (windowSizeListeners.size === 0) window.addEventListener('resize', onWindowResize);
+  windowSizeListeners.add(listener);
+  return () => {
+    windowSizeListeners.delete(listener);
+    if (windowSizeListeners.size === 0) window.removeEventListener('resize', onWindowResize);
+  };
+}
 function getWindowSize(): Size {
-  if (windowSize.width !== window.innerWidth || windowSize.height !== window.innerHeight) {
-    windowSize = { width: window.innerWidth, height: window.innerHeight };
-  }
+  windowSize ??= { width: window.innerWidth, height: window.innerHeight };
   return windowSize;
 }
 
@@ -87,7 +106,7 @@ function ChatHint({ onTap }: { onTap: () => void }) {
       role="button"
       aria-label="上滑可打开对话框"
       // The hint is its own target: touches on it are not gestures on the photograph.
-      onPointerDown={(event) => event.stopPropagation()}
+      data-own-touches
       onClick={(event) => {
         event.stopPropagation();
         onTap();
@@ -142,7 +161,15 @@ function RecognitionErrorDialog({ message, onClose }: { message: string | null; 
 
 // ---- The image area ----
 
-function useGestures(state: ImagePreviewState, chat: ChatController) {
+/** Touches inside an element marked so are its own, not gestures on the photograph. */
+const OWN_TOUCHES = '[data-own-touches]';
+
+/**
+ * The photograph's pointer events, fed straight to the gesture recogniser: listened to on the
+ * element itself, so that a finger move reaches the selection without a pass through the view tree.
+ */
+function useGestures(state: ImagePreviewState, chat: ChatController): RefObject<HTMLDivElement | null> {
+  const boxRef = useRef<HTMLDivElement>(null);
   const [recognizer] = useState(
     () =>
       new GestureRecognizer({
@@ -152,15 +179,15 @@ function useGestures(state: ImagePreviewState, chat: ChatController) {
         },
       }),
   );
-  const origin = useRef({ left: 0, top: 0 });
-  useEffect(() => () => recognizer.dispose(), [recognizer]);
-
-  const onPointerDown = useCallback(
-    (event: ReactPointerEvent<HTMLDivElement>) => {
-      const box = event.currentTarget;
-      // The box does not move while a finger is down, so one measurement serves the whole gesture.
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    // The box does not move while a finger is down, so one measurement serves the whole gesture.
+    let origin = { left: 0, top: 0 };
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.target instanceof Element && event.target.closest(OWN_TOUCHES)) return;
       const rect = box.getBoundingClientRect();
-      origin.current = { left: rect.left, top: rect.top };
+      origin = { left: rect.left, top: rect.top };
       if (event.pointerType !== 'mouse' || event.button === 0) {
         try {
           box.setPointerCapture(event.pointerId);
@@ -168,43 +195,182 @@ function useGestures(state: ImagePreviewState, chat: ChatController) {
           // A pointer that is already gone cannot be captured; its events still arrive.
         }
       }
-      recognizer.pointerDown(toPointerInput(event, origin.current));
-    },
-    [recognizer],
-  );
-  const onPointerMove = useCallback(
-    (event: ReactPointerEvent<HTMLDivElement>) => recognizer.pointerMove(toPointerInput(event, origin.current)),
-    [recognizer],
-  );
-  const onPointerUp = useCallback(
-    (event: ReactPointerEvent<HTMLDivElement>) => recognizer.pointerUp(toPointerInput(event, origin.current)),
-    [recognizer],
-  );
-  const onPointerCancel = useCallback(
-    (event: ReactPointerEvent<HTMLDivElement>) => recognizer.pointerCancel(event),
-    [recognizer],
-  );
-  return { onPointerDown, onPointerMove, onPointerUp, onPointerCancel };
+      recognizer.pointerDown(toPointerInput(event, origin));
+    };
+    const onPointerMove = (event: PointerEvent) => recognizer.pointerMove(toPointerInput(event, origin));
+    const onPointerUp = (event: PointerEvent) => recognizer.pointerUp(toPointerInput(event, origin));
+    const onPointerCancel = (event: PointerEvent) => recognizer.pointerCancel(event);
+    box.addEventListener('pointerdown', onPointerDown);
+    box.addEventListener('pointermove', onPointerMove);
+    box.addEventListener('pointerup', onPointerUp);
+    box.addEventListener('pointercancel', onPointerCancel);
+    return () => {
+      box.removeEventListener('pointerdown', onPointerDown);
+      box.removeEventListener('pointermove', onPointerMove);
+      box.removeEventListener('pointerup', onPointerUp);
+      box.removeEventListener('pointercancel', onPointerCancel);
+      recognizer.dispose();
+    };
+  }, [recognizer]);
+  return boxRef;
 }
 
-function ImageArea({
+/** One field of the screen's state; the caller redraws only when that field changes. */
+function useSnapshot<T>(state: ImagePreviewState, select: (snapshot: ImagePreviewSnapshot) => T): T {
+  return useSyncExternalStore(state.subscribe, () => select(state.getSnapshot()));
+}
+
+const selectCanSelect = (s: ImagePreviewSnapshot) => s._hasRecognized && !s._isRecognizing;
+const selectDecodedImage = (s: ImagePreviewSnapshot) => s.decodedImage;
+const selectHasRange = (s: ImagePreviewSnapshot) => s.selection.selectedRange !== null;
+const selectHasStartCursor = (s: ImagePreviewSnapshot) => s.selection.startCursor !== null;
+const selectMagnifierShown = (s: ImagePreviewSnapshot) => isMagnifierShown(s.selection);
+const selectMenuShown = (s: ImagePreviewSnapshot) => isMenuShown(s.selection);
+const selectMenuPosition = (s: ImagePreviewSnapshot) => s.selection.menuPosition;
+
+/** A painter made from the screen's state, made anew only when the state changed. */
+function snapshotSource<T>(state: ImagePreviewState, make: (snapshot: ImagePreviewSnapshot) => T): PainterSource<T> {
+  let from: ImagePreviewSnapshot | null = null;
+  let painter: T;
+  return {
+    subscribe: state.subscribe,
+    getPainter: () => {
+      const snapshot = state.getSnapshot();
+      if (snapshot !== from) {
+        from = snapshot;
+        painter = make(snapshot);
+      }
+      return painter;
+    },
+  };
+}
+
+/**
+ * Highlight and cursors, in the photograph's box. They repaint themselves as the finger moves; this
+ * view is redrawn only when one of them comes or goes.
+ */
+const SelectionLayers = memo(function SelectionLayers({ state, fit, onPaint }: { state: ImagePreviewState; fit: ImageFit; onPaint?: () => void }) {
+  const canSelect = useSnapshot(state, selectCanSelect);
+  const hasRange = useSnapshot(state, selectHasRange);
+  const hasStartCursor = useSnapshot(state, selectHasStartCursor);
+  const highlight = useMemo(
+    () => snapshotSource(state, (s) => new SelectedCharsPainter(s.layout, s.selection.selectedRange)),
+    [state],
+  );
+  const cursors = useMemo(
+    () => snapshotSource(state, (s) => new CursorPainter(s.selection.startCursor, s.selection.endCursor, s.selection.activeCursor)),
+    [state],
+  );
+  if (!canSelect) return null;
+  return (
+    <>
+      {hasRange && <SelectionHighlightLayer source={highlight} width={fit.displayWidth} height={fit.displayHeight} onPaint={onPaint} />}
+      {hasStartCursor && <CursorLayer source={cursors} width={fit.displayWidth} height={fit.displayHeight} />}
+    </>
+  );
+});
+
+/**
+ * The photograph as the magnifier draws it: scaled once to the size it is shown at (1.5× the display
+ * box, in device pixels), so that each lens paint copies pixels instead of filtering the full photograph.
+ * The full photograph serves until the scaled one is ready.
+ */
+function useMagnifierImage(image: ImageBitmap | null, fit: ImageFit): ImageBitmap | null {
+  const [scaled, setScaled] = useState<{ source: ImageBitmap; width: number; height: number; bitmap: ImageBitmap } | null>(null);
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  const width = Math.ceil(fit.displayWidth * MAGNIFIER_ZOOM * ratio);
+  const height = Math.ceil(fit.displayHeight * MAGNIFIER_ZOOM * ratio);
+  useEffect(() => {
+    if (!image || typeof createImageBitmap !== 'function' || !(width > 0 && height > 0)) return;
+    if (width >= image.width && height >= image.height) return;
+    let live = true;
+    createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' }).then(
+      (bitmap) => {
+        if (live) setScaled({ source: image, width, height, bitmap });
+        else bitmap.close();
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [image, width, height]);
+  // A scaled copy is released once a newer one has replaced it on screen, or with the screen.
+  useLayoutEffect(() => () => scaled?.bitmap.close(), [scaled]);
+  if (scaled && scaled.source === image && scaled.width === width && scaled.height === height) return scaled.bitmap;
+  return image;
+}
+
+/** The magnifier and the action menu, above the gesture layers with the same origin. */
+const SelectionPopups = memo(function SelectionPopups({
+  state,
+  fit,
+  onHowToRead,
+  onExplain,
+  onPaint,
+}: {
+  state: ImagePreviewState;
+  fit: ImageFit;
+  onHowToRead: () => void;
+  onExplain: () => void;
+  onPaint?: () => void;
+}) {
+  const image = useMagnifierImage(useSnapshot(state, selectDecodedImage), fit);
+  const showMagnifier = useSnapshot(state, selectMagnifierShown);
+  const showMenu = useSnapshot(state, selectMenuShown);
+  const menuPosition = useSnapshot(state, selectMenuPosition);
+  const screen = useSyncExternalStore(subscribeWindowSize, getWindowSize);
+  const lens = useMemo(
+    () =>
+      snapshotSource(
+        state,
+        (s) =>
+          new MagnifierPainter(s.selection.magnifierPosition, s.layout, s.selection.selectedRange, fit.displayWidth, fit.displayHeight, image),
+      ),
+    [state, fit, image],
+  );
+  return (
+    <>
+      {showMagnifier && <Magnifier source={lens} displayWidth={fit.displayWidth} onPaint={onPaint} />}
+      {showMenu && <ActionMenu menuPosition={menuPosition} screen={screen} onHowToRead={onHowToRead} onExplain={onExplain} />}
+    </>
+  );
+});
+
+const PHOTO_BOX_STYLE = {
+  position: 'absolute',
+  // The finger selects text here: the browser must not scroll, zoom or open its own menus.
+  touchAction: 'none',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  WebkitTapHighlightColor: 'transparent',
+} as const;
+
+const stopClick = (event: ReactMouseEvent) => event.stopPropagation();
+const preventContextMenu = (event: ReactMouseEvent) => event.preventDefault();
+
+const ImageArea = memo(function ImageArea({
   state,
   chat,
-  snapshot,
   onHowToRead,
   onExplain,
   onPaint,
 }: {
   state: ImagePreviewState;
   chat: ChatController;
-  snapshot: ImagePreviewSnapshot;
   onHowToRead: () => void;
   onExplain: () => void;
   onPaint?: () => void;
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
-  const gestures = useGestures(state, chat);
-  const screen = useSyncExternalStore(subscribeWindowSize, getWindowSize);
+  const photoBoxRef = useGestures(state, chat);
+  const fit = useSnapshot(state, (s) => s.fit);
+  const imageUrl = useSnapshot(state, (s) => s.imageUrl);
+  const isRecognizing = useSnapshot(state, (s) => s._isRecognizing);
+  const canSelect = useSnapshot(state, selectCanSelect);
+  const isChatOpen = useSnapshot(state, (s) => s._isChatOpen);
+  const hasSelection = useSnapshot(state, (s) => s.selection.selectedRange !== null);
 
   useLayoutEffect(() => {
     const area = areaRef.current;
@@ -219,82 +385,38 @@ function ImageArea({
 
   const onFirstFrame = useCallback(() => state.onFirstFrameDisplayed(), [state]);
 
-  const { fit, selection, layout } = snapshot;
-  const canSelect = snapshot._hasRecognized && !snapshot._isRecognizing;
-  const displayWidth = snapshot._displayWidth;
-  const displayHeight = snapshot._displayHeight;
   // The display box: the photograph's fit, centred; the whole area until the fit is known.
   const box = fit
-    ? { left: fit.left, top: fit.top, width: displayWidth, height: displayHeight }
+    ? { left: fit.left, top: fit.top, width: fit.displayWidth, height: fit.displayHeight }
     : { left: 0, top: 0, width: '100%', height: '100%' };
 
   return (
     <Box
       ref={areaRef}
       data-testid="image-area"
-      sx={{ position: 'relative', flex: snapshot._isChatOpen ? 2 : 3, minHeight: 0, overflow: 'hidden', backgroundColor: '#F5F5F5' }}
+      sx={{ position: 'relative', flex: isChatOpen ? 2 : 3, minHeight: 0, overflow: 'hidden', backgroundColor: '#F5F5F5' }}
     >
-      <Box
+      <div
         data-testid="photo-box"
-        {...gestures}
-        onClick={(event) => event.stopPropagation()}
-        onContextMenu={(event) => event.preventDefault()}
-        sx={{
-          position: 'absolute',
-          ...box,
-          // The finger selects text here: the browser must not scroll, zoom or open its own menus.
-          touchAction: 'none',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-          WebkitTapHighlightColor: 'transparent',
-        }}
+        ref={photoBoxRef}
+        onClick={stopClick}
+        onContextMenu={preventContextMenu}
+        style={{ ...PHOTO_BOX_STYLE, ...box }}
       >
-        {snapshot.imageUrl !== null && <PhotoLayer url={snapshot.imageUrl} fitted={fit !== null} onFirstFrame={onFirstFrame} />}
-        {fit && canSelect && selection.selectedRange !== null && (
-          <SelectionHighlightLayer
-            layout={layout}
-            selectedRange={selection.selectedRange}
-            width={displayWidth}
-            height={displayHeight}
-            onPaint={onPaint}
-          />
-        )}
-        {fit && canSelect && selection.startCursor !== null && (
-          <CursorLayer
-            startCursor={selection.startCursor}
-            endCursor={selection.endCursor}
-            activeCursor={selection.activeCursor}
-            width={displayWidth}
-            height={displayHeight}
-          />
-        )}
-        {snapshot._isRecognizing && <ScanningAnimation width={displayWidth} height={displayHeight} />}
-        {canSelect && selection.selectedRange === null && !snapshot._isChatOpen && <ChatHint onTap={state.onHintTap} />}
-      </Box>
+        {imageUrl !== null && <PhotoLayer url={imageUrl} fitted={fit !== null} onFirstFrame={onFirstFrame} />}
+        {fit && <SelectionLayers state={state} fit={fit} onPaint={onPaint} />}
+        {isRecognizing && <ScanningAnimation width={fit?.displayWidth ?? 0} height={fit?.displayHeight ?? 0} />}
+        {canSelect && !hasSelection && !isChatOpen && <ChatHint onTap={state.onHintTap} />}
+      </div>
       {fit && (
-        // Above the gesture layers, with the same origin: the magnifier and the action menu.
-        <Box sx={{ position: 'absolute', ...box, pointerEvents: 'none' }}>
-          {isMagnifierShown(selection) && (
-            <Magnifier
-              position={selection.magnifierPosition}
-              layout={layout}
-              selectedRange={selection.selectedRange}
-              displayWidth={displayWidth}
-              displayHeight={displayHeight}
-              image={snapshot.decodedImage}
-              onPaint={onPaint}
-            />
-          )}
-          {isMenuShown(selection) && (
-            <ActionMenu menuPosition={selection.menuPosition} screen={screen} onHowToRead={onHowToRead} onExplain={onExplain} />
-          )}
-        </Box>
+        <div style={{ position: 'absolute', ...box, pointerEvents: 'none' }}>
+          <SelectionPopups state={state} fit={fit} onHowToRead={onHowToRead} onExplain={onExplain} onPaint={onPaint} />
+        </div>
       )}
       <ChatDragLayer controller={chat} />
     </Box>
   );
-}
+});
 
 // ---- The screen ----
 
@@ -304,16 +426,25 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
     state.activate();
     return () => state.dispose();
   }, [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const isChatOpen = useSnapshot(state, (s) => s._isChatOpen);
+  const errorDialogMessage = useSnapshot(state, (s) => s.errorDialogMessage);
 
-  const chat = useChatController(state, {
+  // Read when the chat acts, so that following the finger does not redraw the screen.
+  const [chatInputs] = useState<ChatInputs>(() => ({
     token,
     bookInfo,
-    charRects: snapshot._charRects,
-    selectedText: snapshot.selection.selectedText,
-    isRecognizing: snapshot._isRecognizing,
+    get charRects() {
+      return state.getSnapshot()._charRects;
+    },
+    get selectedText() {
+      return state.getSnapshot().selection.selectedText;
+    },
+    get isRecognizing() {
+      return state.getSnapshot()._isRecognizing;
+    },
     hideMenu: state.hideMenu,
-  });
+  }));
+  const chat = useChatController(state, chatInputs);
   const _onHowToReadPressed = useCallback(() => void chat._onHowToReadPressed(), [chat]);
   const _onExplainPressed = useCallback(() => void chat._onExplainPressed(), [chat]);
 
@@ -325,15 +456,15 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
         onClick={state.closeChat}
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, backgroundColor: '#FFFFFF' }}
       >
-        <ImageArea state={state} chat={chat} snapshot={snapshot} onHowToRead={_onHowToReadPressed} onExplain={_onExplainPressed} onPaint={onPaint} />
-        {snapshot._isChatOpen && (
+        <ImageArea state={state} chat={chat} onHowToRead={_onHowToReadPressed} onExplain={_onExplainPressed} onPaint={onPaint} />
+        {isChatOpen && (
           // Chat section: the lower half while the chat is open.
           <Box data-testid="chat-section" sx={{ flex: 2, minHeight: 0 }}>
             <ChatSection controller={chat} />
           </Box>
         )}
       </Box>
-      <RecognitionErrorDialog message={snapshot.errorDialogMessage} onClose={state.closeErrorDialog} />
+      <RecognitionErrorDialog message={errorDialogMessage} onClose={state.closeErrorDialog} />
     </SimplePage>
   );
 }
