@@ -79,7 +79,13 @@ export function AgreementDialog({ onAgree, onDisagree }: AgreementDialogProps) {
 
   const disagree = async () => {
     onDisagree();
-    const closed = await appLifecycle.closeApp();
+    let closed = false;
+    try {
+      closed = await appLifecycle.closeApp();
+    } catch (error) {
+      // The host could not end the app: it stays, declined, as when a browser keeps its window.
+      logFailure('关闭应用失败', error);
+    }
     if (!closed && isMounted()) setAppClosed(true);
   };
 

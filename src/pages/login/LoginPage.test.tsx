@@ -213,6 +213,21 @@ describe('login', () => {
     await waitFor(() => expect(showError).toHaveBeenCalledWith(null, '登录失败，请重试'));
   });
 
+  test('a second tap while the session is being stored sends no second login', async () => {
+    const login = vi.spyOn(ApiService, 'loginWithLoading').mockResolvedValue({ code: 'SUCCESS', data: { loginToken: 'tok' } });
+    let rightsArrive!: () => void;
+    const fetchRights = new Promise<void>((resolve) => (rightsArrive = resolve));
+    vi.spyOn(userService, '_refreshUserRights').mockReturnValue(fetchRights);
+    const { results } = openLogin();
+    fillValidForm();
+    fireEvent.click(loginButton());
+    await waitFor(() => expect(userService.isLoggedIn).toBe(true));
+    fireEvent.click(loginButton());
+    rightsArrive();
+    await expect(results[0]).resolves.toBe(true);
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
   test('an answer that arrives after the screen closed does nothing', async () => {
     let answer!: (value: Record<string, unknown>) => void;
     vi.spyOn(ApiService, 'loginWithLoading').mockReturnValue(new Promise((resolve) => (answer = resolve)));

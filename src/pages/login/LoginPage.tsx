@@ -61,6 +61,8 @@ export function LoginPage() {
   const [countdown, setCountdown] = useState<CountdownState>(idleCountdown);
   const countdownRef = useRef<CountdownState>(idleCountdown);
   const timerRef = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  // The overlay ends with the login request, but the session is stored and its rights fetched after it.
+  const isSubmitting = useRef(false);
 
   // The countdown timer ends with the screen.
   useEffect(
@@ -118,11 +120,13 @@ export function LoginPage() {
   };
 
   const _login = async () => {
+    if (isSubmitting.current) return;
     const phone = phoneText.trim();
     const code = codeText.trim();
     const check = checkLogin(phone, code, agreed);
     setErrors(check.errors);
     if (!check.canSubmit) return;
+    isSubmitting.current = true;
     try {
       const envelope = await ApiService.loginWithLoading(phone, code);
       if (!isMounted()) return;
@@ -136,6 +140,8 @@ export function LoginPage() {
       }
     } catch {
       if (isMounted()) ToastUtil.showError(null, LOGIN_FAILED);
+    } finally {
+      isSubmitting.current = false;
     }
   };
 

@@ -97,14 +97,29 @@ describe('sign-out', () => {
     expect(locations()).toEqual(['/', '/settings']);
   });
 
-  test('"确定" signs out, then pushes the login over the settings', async () => {
+  test('"确定", even tapped twice, signs out once, then pushes one login over the settings', async () => {
     await makeSession(true);
     const { locations } = openSettings();
     fireEvent.click(screen.getByText('退出登录'));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }));
+    const confirm = within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
     await waitFor(() => expect(locations()).toEqual(['/', '/settings', '/login']));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(locations()).toEqual(['/', '/settings', '/login']);
     expect(userService.isLoggedIn).toBe(false);
     expect(prefs.secrets.has('user_token')).toBe(false);
+  });
+
+  test('a store that fails while signing out is logged and leaves the settings in place', async () => {
+    await makeSession(true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { locations } = openSettings();
+    prefs.failWrites = new Error('disk full');
+    fireEvent.click(screen.getByText('退出登录'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('退出登录失败', prefs.failWrites));
+    expect(locations()).toEqual(['/', '/settings']);
   });
 });
 
@@ -112,7 +127,10 @@ describe('account deletion', () => {
   async function confirmDeletion() {
     fireEvent.click(screen.getByText('注销账号'));
     const dialog = await screen.findByRole('dialog');
-    fireEvent.click(within(dialog).getByRole('button', { name: '确认注销' }));
+    // A hurried double tap on the fading dialog counts once.
+    const confirm = within(dialog).getByRole('button', { name: '确认注销' });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
   }
 
   test('the dialog has its two-line text and a red "确认注销"; a tap outside closes it', async () => {

@@ -111,13 +111,21 @@ export function SettingsPage() {
   const _showLogoutDialog = () => setDialog('logout');
   const _showDeleteAccountDialog = () => setDialog('delete');
 
+  // A closing dialog still takes taps while it fades: only the first confirmation counts.
   const confirmLogout = async () => {
+    if (dialog !== 'logout') return;
     closeDialog();
-    await userService.logout();
+    try {
+      await userService.logout();
+    } catch (error) {
+      logFailure('退出登录失败', error);
+      return;
+    }
     if (isShown()) void navigator.push('/login');
   };
 
   const confirmDelete = async () => {
+    if (dialog !== 'delete') return;
     const token = userService.token;
     closeDialog();
     if (token === undefined) {

@@ -114,10 +114,12 @@ describe('agreement dialog', () => {
   });
 
   test.each([
-    [true, false],
-    [false, true],
-  ])('"不同意" stores nothing and closes the app (closed by the host: %s)', async (hostCloses, showsClosedState) => {
-    const closeApp = vi.spyOn(appLifecycle, 'closeApp').mockResolvedValue(hostCloses);
+    ['closes', () => Promise.resolve(true), false],
+    ['cannot close', () => Promise.resolve(false), true],
+    ['fails', () => Promise.reject(new Error('no activity')), true],
+  ])('"不同意" stores nothing and closes the app (the host %s)', async (_what, hostAnswer, showsClosedState) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const closeApp = vi.spyOn(appLifecycle, 'closeApp').mockImplementation(hostAnswer);
     const { locations } = await openDialog();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '不同意' }));
