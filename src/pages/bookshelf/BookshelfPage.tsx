@@ -1,13 +1,8 @@
 // The bookshelf tab.
-import { Typography } from '@mui/material';
-import { SimplePage } from '../../widgets/SimplePage';
+import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function BookshelfPage() {
-  return (
-    <SimplePage title="书架">
-      <Typography sx={{ p: 3, color: '#666666' }}>书架</Typography>
-    </SimplePage>
-  );
+  return <PlaceholderPage title="书架" />;
 }
 
 export default BookshelfPage;

@@ -1,13 +1,8 @@
 // The member page with its plans.
-import { Typography } from '@mui/material';
-import { SimplePage } from '../../widgets/SimplePage';
+import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function MemberPage() {
-  return (
-    <SimplePage title="会员中心">
-      <Typography sx={{ p: 3, color: '#666666' }}>会员中心</Typography>
-    </SimplePage>
-  );
+  return <PlaceholderPage title="会员中心" />;
 }
 
 export default MemberPage;

@@ -1,13 +1,8 @@
 // The membership service agreement.
-import { Typography } from '@mui/material';
-import { SimplePage } from '../../widgets/SimplePage';
+import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function MemberServiceProtocol() {
-  return (
-    <SimplePage title="会员服务协议">
-      <Typography sx={{ p: 3, color: '#666666' }}>会员服务协议</Typography>
-    </SimplePage>
-  );
+  return <PlaceholderPage title="会员服务协议" />;
 }
 
 export default MemberServiceProtocol;

@@ -1,13 +1,8 @@
 // Photograph a book's cover to add it.
-import { Typography } from '@mui/material';
-import { SimplePage } from '../../widgets/SimplePage';
+import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function ScanBookPage() {
-  return (
-    <SimplePage title="添加新书">
-      <Typography sx={{ p: 3, color: '#666666' }}>添加新书</Typography>
-    </SimplePage>
-  );
+  return <PlaceholderPage title="添加新书" />;
 }
 
 export default ScanBookPage;

@@ -1,13 +1,8 @@
 // Search history with sample entries.
-import { Typography } from '@mui/material';
-import { SimplePage } from '../../widgets/SimplePage';
+import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function SearchHistoryPage() {
-  return (
-    <SimplePage title="搜索历史">
-      <Typography sx={{ p: 3, color: '#666666' }}>搜索历史</Typography>
-    </SimplePage>
-  );
+  return <PlaceholderPage title="搜索历史" />;
 }
 
 export default SearchHistoryPage;

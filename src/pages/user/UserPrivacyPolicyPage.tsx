@@ -1,13 +1,8 @@
 // The privacy policy.
-import { Typography } from '@mui/material';
-import { SimplePage } from '../../widgets/SimplePage';
+import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function UserPrivacyPolicyPage() {
-  return (
-    <SimplePage title="隐私政策">
-      <Typography sx={{ p: 3, color: '#666666' }}>隐私政策</Typography>
-    </SimplePage>
-  );
+  return <PlaceholderPage title="隐私政策" />;
 }
 
 export default UserPrivacyPolicyPage;

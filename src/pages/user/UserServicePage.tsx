@@ -1,13 +1,8 @@
 // The user agreement.
-import { Typography } from '@mui/material';
-import { SimplePage } from '../../widgets/SimplePage';
+import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function UserServicePage() {
-  return (
-    <SimplePage title="用户协议">
-      <Typography sx={{ p: 3, color: '#666666' }}>用户协议</Typography>
-    </SimplePage>
-  );
+  return <PlaceholderPage title="用户协议" />;
 }
 
 export default UserServicePage;

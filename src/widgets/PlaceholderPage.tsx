@@ -1,0 +1,11 @@
+// A screen that is not built yet: its title in the app bar, so every route still has a way back.
+import { Typography } from '@mui/material';
+import { SimplePage } from './SimplePage';
+
+export function PlaceholderPage({ title }: { title: string }) {
+  return (
+    <SimplePage title={title}>
+      <Typography sx={{ p: 3, color: '#666666' }}>{title}</Typography>
+    </SimplePage>
+  );
+}
