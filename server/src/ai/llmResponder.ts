@@ -72,7 +72,8 @@ export function createLlmResponder(settings: LlmSettings): ChatResponder {
 
 /** The content deltas of a streamed chat completion, until "[DONE]" or the end of the body. */
 export async function* completionPieces(
-  body: ReadableStream<Uint8Array>,
+  // Bytes typed as both the DOM and the Node typings of TextDecoderStream accept them.
+  body: ReadableStream<ArrayBufferView<ArrayBuffer> | ArrayBuffer>,
   signal: AbortSignal,
 ): AsyncGenerator<string> {
   const reader = body.pipeThrough(new TextDecoderStream()).getReader();

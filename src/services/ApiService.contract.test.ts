@@ -1,0 +1,372 @@
+// @vitest-environment node
+// The backend client against the reference server: every operation, driven as the app's screens drive it.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { startServer, type RunningServer } from '../../server/src/startServer';
+import { DEFAULT_APP_ID } from '../../server/src/defaults';
+import { ApiService, type ResponseEnvelope } from './ApiService';
+import { AppError } from './AppError';
+import { config } from '../config';
+import { Goods } from '../models/Goods';
+import { RightsMode, RightsSource, UserRights } from '../models/UserRights';
+import { ChatMessage } from '../models/ChatMessage';
+import type { BookRecord } from '../models/BookRecord';
+import type { CharRect } from '../models/CharRect';
+import { LoadingUtil } from '../utils/LoadingUtil';
+import { bytesToBase64 } from '../utils/base64';
+import { StackNavigator } from '../routes/StackNavigator';
+import { buildChatContext } from '../pages/scan/chat/chatContext';
+import { explainPrompt, howToReadPrompt } from '../pages/scan/chat/chatPrompts';
+import { readRecognitionResult } from '../pages/scan/core/recognitionResult';
+
+const SMS_CODE = '135790';
+/** The beginnings by which the chat tells a failure piece from an answer. */
+const ERROR_PIECE = /^(网络错误|请求超时|未收到服务器响应|数据解析错误)/;
+
+let server: RunningServer;
+let navigator: StackNavigator;
+const serverLog: string[] = [];
+
+beforeAll(async () => {
+  server = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    devSmsCode: SMS_CODE,
+    appId: DEFAULT_APP_ID,
+    log: (line) => serverLog.push(line),
+  });
+  ApiService.setBaseUrl(server.url);
+  ApiService.appVersion = '1.0.0';
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  // Attached as in the running app, so the overlay shows and a NOT_LOGIN answer navigates.
+  navigator = new StackNavigator('/');
+  LoadingUtil.navigatorKey.currentState = navigator;
+});
+
+afterEach(() => {
+  expect(navigator.overlay.getSnapshot()).toHaveLength(0);
+  LoadingUtil.navigatorKey.currentState = null;
+});
+
+/** Lets deferred tasks (the jump to login) run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function locations(): string[] {
+  return navigator.entries.map((entry) => entry.location);
+}
+
+function dataOf(envelope: ResponseEnvelope): Record<string, unknown> {
+  expect(envelope['code']).toBe('SUCCESS');
+  const data = envelope['data'];
+  expect(data).toBeTypeOf('object');
+  return data as Record<string, unknown>;
+}
+
+/** Signs in as the login screen does and answers the session token. */
+async function signIn(phone: string): Promise<string> {
+  expect((await ApiService.getSmsAuthCodeWithLoading(phone))['code']).toBe('SUCCESS');
+  const data = dataOf(await ApiService.loginWithLoading(phone, SMS_CODE));
+  expect(data['loginToken']).toEqual(expect.stringMatching(/\S/));
+  return data['loginToken'] as string;
+}
+
+async function rightsOf(token: string): Promise<UserRights> {
+  const rights = await ApiService.getUserRights(token);
+  expect(rights).toBeInstanceOf(UserRights);
+  return rights as UserRights;
+}
+
+/** Completes an order as the app's development payment flows do. */
+async function completePayment(orderNo: string): Promise<unknown> {
+  const response = await fetch(server.url + '/dev/payment/complete', {
+    method: 'POST',
+    headers: { 'X-App-Id': config.appId, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ orderNo }),
+  });
+  expect(response.status).toBe(200);
+  return response.json();
+}
+
+async function failureOf(task: Promise<unknown>): Promise<string> {
+  try {
+    await task;
+  } catch (error) {
+    expect(error).toBeInstanceOf(AppError);
+    return (error as AppError).message;
+  }
+  throw new Error('expected a failure');
+}
+
+async function jpegOf(svg: string): Promise<Uint8Array> {
+  return new Uint8Array(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
+}
+
+describe('ApiService against the reference server', () => {
+  it('signs in with an SMS code, then spends the trial uses until the AI refuses', async () => {
+    const phone = '13800138001';
+    expect((await ApiService.getSmsAuthCodeWithLoading(phone))['code']).toBe('SUCCESS');
+    // A refused login carries its text under `message`, which the login screen shows.
+    const refused = await ApiService.login(phone, '000000');
+    expect(refused['code']).not.toBe('SUCCESS');
+    expect(refused['message']).toEqual(expect.stringMatching(/\S/));
+
+    const data = dataOf(await ApiService.loginWithLoading(phone, SMS_CODE));
+    expect(data['loginToken']).toEqual(expect.stringMatching(/\S/));
+    expect(data['userNickName']).toBeTypeOf('string');
+    const token = data['loginToken'] as string;
+
+    const trial = await rightsOf(token);
+    expect(trial).toMatchObject({
+      hasRights: true,
+      rightsMode: RightsMode.BY_COUNT,
+      rightsSource: RightsSource.NEWER_PRESENT,
+    });
+    expect(trial.rightsBalance).toBeGreaterThan(0);
+    expect(trial.memberStatusText).toBe('试用会员');
+
+    expect(await ApiService.deductCountRights(token)).toBe(true);
+    expect((await rightsOf(token)).rightsBalance).toBe(trial.rightsBalance - 1);
+    for (let left = trial.rightsBalance - 1; left > 0; left--) {
+      expect(await ApiService.deductCountRights(token)).toBe(true);
+    }
+    expect(await ApiService.deductCountRights(token)).toBe(false);
+    const spent = await rightsOf(token);
+    expect(spent).toMatchObject({ hasRights: false, rightsBalance: 0 });
+    expect(spent.memberStatusText).toBe('普通用户');
+
+    // Without rights the answer is one ordinary piece saying so, not a failure piece.
+    const pieces: string[] = [];
+    for await (const piece of ApiService.streamChat(howToReadPrompt('银行'), {}, token)) pieces.push(piece);
+    expect(pieces).toHaveLength(1);
+    expect(pieces[0]).not.toMatch(ERROR_PIECE);
+    expect(pieces[0]).toContain('权益');
+    expect(locations()).toEqual(['/']);
+  });
+
+  it('lists the plans and buys them through Alipay and WeChat Pay, rights growing once paid', async () => {
+    const token = await signIn('13800138002');
+    const before = await rightsOf(token);
+
+    const goods = await ApiService.getMemberGoodsList(token);
+    expect(goods.length).toBeGreaterThan(1);
+    for (const plan of goods) {
+      expect(plan).toBeInstanceOf(Goods);
+      expect(plan.goodsId).not.toBe('');
+      expect(plan.name).not.toBe('');
+      expect(plan.actualPrice).toBeGreaterThan(0);
+      expect(plan.originalPrice).toBeGreaterThanOrEqual(plan.actualPrice);
+    }
+    // The member page reads the times card's unit price and uses per unit from "price/uses".
+    const timesCard = goods.find((plan) => plan.name === '次卡');
+    const durationPlan = goods.find((plan) => plan.name !== '次卡');
+    if (timesCard === undefined || durationPlan === undefined) throw new Error('expected a times card and a plan');
+    const unit = /(\d+(?:\.\d+)?)\/(\d+)/.exec(timesCard.description);
+    expect(unit).not.toBeNull();
+    const [unitPrice, usesPerUnit] = [Number(unit?.[1]), Number(unit?.[2])];
+    expect(unitPrice).toBe(timesCard.actualPrice);
+
+    // Alipay: the order string goes to the SDK unchanged; its biz_content names the order.
+    const units = 3;
+    const alipay = dataOf(await ApiService.createPaymentOrderWithLoading(timesCard.goodsId, units, 'ALIPAY', token));
+    expect(alipay['payStr']).toBeTypeOf('string');
+    const orderString = new URLSearchParams(alipay['payStr'] as string);
+    expect(orderString.get('method')).toBe('alipay.trade.app.pay');
+    expect(orderString.get('sign')).toEqual(expect.stringMatching(/\S/));
+    const biz = JSON.parse(orderString.get('biz_content') ?? '') as { out_trade_no: string; total_amount: string };
+    expect(biz.total_amount).toBe((unitPrice * units).toFixed(2));
+    expect((await rightsOf(token)).rightsBalance).toBe(before.rightsBalance);
+
+    expect(await completePayment(biz.out_trade_no)).toMatchObject({ code: 'SUCCESS', data: { granted: true } });
+    const afterTimes = await rightsOf(token);
+    expect(afterTimes).toMatchObject({
+      hasRights: true,
+      rightsMode: RightsMode.BY_COUNT,
+      rightsSource: RightsSource.PAY_FEE,
+      rightsBalance: before.rightsBalance + units * usesPerUnit,
+    });
+    expect(await completePayment(biz.out_trade_no)).toMatchObject({ code: 'SUCCESS', data: { granted: false } });
+    expect((await rightsOf(token)).rightsBalance).toBe(afterTimes.rightsBalance);
+
+    // WeChat Pay: JSON text of string members; the payment flow requires these and a fresh timestamp.
+    const wechat = dataOf(await ApiService.createPaymentOrderWithLoading(durationPlan.goodsId, 1, 'WXPAY', token));
+    const payRequest = JSON.parse(wechat['payStr'] as string) as Record<string, unknown>;
+    for (const key of ['appid', 'partnerId', 'prepayId', 'packageVal', 'nonceStr', 'timestamp', 'sign']) {
+      expect(payRequest[key], key).toBeTypeOf('string');
+    }
+    for (const key of ['appid', 'prepayId', 'sign']) expect(payRequest[key], key).not.toBe('');
+    expect(payRequest['timestamp']).toMatch(/^\d+$/);
+    expect(Math.abs(Date.now() / 1000 - Number(payRequest['timestamp']))).toBeLessThan(300);
+
+    expect(await completePayment(payRequest['prepayId'] as string)).toMatchObject({ data: { granted: true } });
+    const member = await rightsOf(token);
+    expect(member).toMatchObject({ hasRights: true, rightsMode: RightsMode.BY_DURATION, rightsSource: RightsSource.PAY_FEE });
+    expect(member.rightsBalance).toBeGreaterThan(0);
+    expect(member.expireTime).toMatch(/\d/);
+    expect(member.memberStatusText).toBe('VIP会员');
+    expect(member.balanceDisplayText).toBe('剩余' + String(member.rightsBalance) + '天');
+  });
+
+  it('keeps a bookshelf with an uploaded cover, takes feedback, and empties the shelf on account deletion', async () => {
+    const token = await signIn('13800138003');
+    const cover = await jpegOf(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="80"><rect width="60" height="80" fill="#a33"/></svg>',
+    );
+    const url = await ApiService.uploadImageBytes(cover, token);
+    expect(new URL(url).protocol).toMatch(/^https?:$/);
+    const served = await fetch(url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(cover);
+
+    const books: BookRecord[] = [
+      { bookName: '边城', bookAuthor: '沈从文', bookPublisher: '人民文学出版社', bookCoverUrl: url },
+      { bookName: '呐喊', bookAuthor: '鲁迅', bookPublisher: '', bookCoverUrl: '' },
+      { bookName: '围城', bookAuthor: '钱钟书', bookPublisher: '三联书店', bookCoverUrl: '' },
+    ];
+    for (const book of books) expect((await ApiService.addBookToShelf(book, token))['code']).toBe('SUCCESS');
+    expect((await ApiService.getUserBookShelf(token))['data']).toEqual(books);
+
+    expect((await ApiService.deleteBookFromShelfWithLoading('呐喊', token))['code']).toBe('SUCCESS');
+    expect((await ApiService.getUserBookShelf(token))['data']).toEqual([books[0], books[2]]);
+
+    // Signing in is not needed for feedback.
+    for (const [type, content, session] of [
+      ['产品功能建议', '希望能支持竖排古籍', token],
+      ['内容举报', '举报以下AI生成的内容：\n\n"上班：去工作。"\n\n举报原因：释义不全', token],
+      ['简单说两句', '很好用，谢谢！', null],
+    ] as const) {
+      expect((await ApiService.submitFeedbackWithLoading(type, content, session))['code'], type).toBe('SUCCESS');
+    }
+
+    // Account deletion, as the settings screen performs it: clear the shelf, then sign out locally.
+    expect((await ApiService.clearAllBooksWithLoading(token))['code']).toBe('SUCCESS');
+    expect((await ApiService.getUserBookShelf(token))['data']).toEqual([]);
+    expect(locations()).toEqual(['/']);
+  });
+
+  it('sends every operation with an unknown token down the NOT_LOGIN path to /login', async () => {
+    const token = 'no-such-session';
+    const refusal = await ApiService.getUserBookShelf(token);
+    expect(refusal['code']).toBe('NOT_LOGIN');
+    const msg = refusal['msg'] as string;
+    expect(msg).toEqual(expect.stringMatching(/\S/));
+
+    const book: BookRecord = { bookName: '论语', bookAuthor: '', bookPublisher: '', bookCoverUrl: '' };
+    const cases: { op: string; outcome: () => Promise<unknown>; expected: unknown }[] = [
+      { op: 'getUserRights', outcome: () => ApiService.getUserRights(token), expected: null },
+      { op: 'deductCountRights', outcome: () => ApiService.deductCountRights(token), expected: false },
+      { op: 'addBookToShelf', outcome: async () => (await ApiService.addBookToShelf(book, token))['code'], expected: 'NOT_LOGIN' },
+      { op: 'deleteBookFromShelf', outcome: async () => (await ApiService.deleteBookFromShelf('论语', token))['code'], expected: 'NOT_LOGIN' },
+      { op: 'clearAllBooks', outcome: async () => (await ApiService.clearAllBooks(token))['code'], expected: 'NOT_LOGIN' },
+      {
+        op: 'createPaymentOrder',
+        outcome: () => failureOf(ApiService.createPaymentOrder('TIMES_CARD', 1, 'WXPAY', token)),
+        expected: '网络错误: Exception: 创建支付订单失败: ' + msg,
+      },
+      {
+        op: 'recognizeText',
+        outcome: () => failureOf(ApiService.recognizeText('', token)),
+        expected: '网络错误: Exception: OCR识别失败: ' + msg,
+      },
+      {
+        op: 'understandBookCover',
+        outcome: () => failureOf(ApiService.understandBookCover('', 'jpg', token)),
+        expected: '网络错误: Exception: 识别书籍封面失败: ' + msg,
+      },
+      {
+        op: 'uploadImageBytes',
+        outcome: () => failureOf(ApiService.uploadImageBytes(new Uint8Array([0xff, 0xd8, 0xff]), token)),
+        expected: '上传图片错误: Exception: 上传图片失败: ' + msg,
+      },
+      {
+        op: 'streamChat',
+        outcome: async () => {
+          const pieces: string[] = [];
+          for await (const piece of ApiService.streamChat(explainPrompt('学而'), {}, token)) pieces.push(piece);
+          return pieces;
+        },
+        expected: ['网络错误: Exception: 流式对话请求失败: 状态码 401'],
+      },
+    ];
+    for (const { op, outcome, expected } of cases) {
+      void navigator.push('/settings');
+      expect(await outcome(), op).toEqual(expected);
+      await settle();
+      // The chat stream learns of the stale session from the status alone, and does not navigate.
+      expect(locations(), op).toEqual(op === 'streamChat' ? ['/login', '/settings'] : ['/login']);
+      navigator.go('/login');
+    }
+  });
+
+  it('streams a 怎么读 answer read in the context of the page and the book, and stops when cancelled', async () => {
+    const token = await signIn('13800138004');
+    const page = '他每天早上去银行上班。';
+    const charRects: CharRect[] = [...page].map((character, i) => ({ x: i * 40, y: 0, width: 40, height: 40, character }));
+    const messages = [ChatMessage.ai('请长按选择文字'), ChatMessage.user(explainPrompt('上班')), ChatMessage.ai('上班：去工作。')];
+    const context = buildChatContext(messages, charRects, { bookName: '小城故事', bookAuthor: '佚名', bookPublisher: '' });
+
+    const pieces: string[] = [];
+    await new Promise<void>((resolve, reject) => {
+      ApiService.streamChat(howToReadPrompt('银行'), context, token).listen(
+        (piece) => pieces.push(piece),
+        resolve,
+        reject,
+      );
+    });
+    expect(pieces.length).toBeGreaterThan(1);
+    for (const piece of pieces) expect(piece).not.toMatch(ERROR_PIECE);
+    // 行 is read háng in 银行, not xíng.
+    expect(pieces.join('')).toContain('yín háng');
+
+    const stream = ApiService.streamChat(explainPrompt('银行'), context, token);
+    const received: string[] = [];
+    for await (const piece of stream) {
+      received.push(piece);
+      break;
+    }
+    expect(received).toHaveLength(1);
+    expect(stream.isCancelled).toBe(true);
+    // The answer's use is the app's to deduct, after the stream has ended.
+    expect(await ApiService.deductCountRights(token)).toBe(true);
+    expect(locations()).toEqual(['/']);
+  });
+
+  it('recognises a rendered page and reads a book cover with the real engine', { timeout: 180_000 }, async () => {
+    const token = await signIn('13800138005');
+    const text = '读书使人明智';
+    const page = await jpegOf(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><rect width="600" height="200" fill="#f3eee2"/>' +
+        `<text x="84" y="124" font-family="Noto Serif CJK SC" font-size="72" fill="#222">${text}</text></svg>`,
+    );
+    const outcome = readRecognitionResult(await ApiService.recognizeText(bytesToBase64(page), token));
+    if (outcome.kind !== 'characters') throw new Error('expected characters, got ' + outcome.kind);
+    expect(outcome.charRects.map((rect) => rect.character).join('')).toBe(text);
+    outcome.charRects.forEach((rect, i) => {
+      // Each box sits on its character as drawn: one em of 72 px from x = 84, on the line.
+      const centre = rect.x + rect.width / 2;
+      expect(centre, rect.character).toBeGreaterThan(84 + i * 72);
+      expect(centre, rect.character).toBeLessThan(84 + (i + 1) * 72);
+      expect(rect.y).toBeLessThan(124 - 36);
+      expect(rect.y + rect.height).toBeGreaterThan(124 - 36);
+    });
+
+    const cover = await jpegOf(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="860"><rect width="600" height="860" fill="#fbf7ee"/>' +
+        '<g font-family="Noto Serif CJK SC" fill="#1a1a1a" text-anchor="middle">' +
+        '<text x="300" y="280" font-size="96">边城</text>' +
+        '<text x="300" y="420" font-size="36">沈从文 著</text>' +
+        '<text x="300" y="770" font-size="32">人民文学出版社</text></g></svg>',
+    );
+    const info = await ApiService.understandBookCover(bytesToBase64(cover), 'jpg', token);
+    expect(info).toMatchObject({
+      code: 'SUCCESS',
+      data: { bookName: '边城', bookAuthor: '沈从文', bookPublisher: '人民文学出版社' },
+    });
+  });
+});
