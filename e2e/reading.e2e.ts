@@ -89,7 +89,10 @@ test.skipIf(!hasBackend)(
     const photo: PagePhoto = await renderPagePhoto(page);
 
     const nav = page.getByRole('navigation', { name: '主导航' });
-    await nav.waitFor({ timeout: 15_000 });
+    await nav.waitFor({ timeout: 15_000 }).catch(async (error: unknown) => {
+      await session?.screenshot('reading-failed-start');
+      throw new Error(String(error) + '\n' + (session?.errors.join('\n') ?? ''));
+    });
     await nav.getByRole('button', { name: 'Lumora' }).tap();
     await page.getByRole('button', { name: '去拍摄' }).waitFor();
     await session.screenshot('reading-00-capture-tab');

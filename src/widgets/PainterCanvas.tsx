@@ -25,6 +25,7 @@ export function fixedSource<T>(painter: T): PainterSource<T> {
 }
 
 interface PaintRecord<T> {
+  readonly context: CanvasRenderingContext2D;
   readonly painter: T;
   readonly width: number;
   readonly height: number;
@@ -44,9 +45,9 @@ function paintCanvas<T extends Painter<T>>(
   const resized = !last || last.width !== width || last.height !== height || last.ratio !== ratio;
   // Unchanged: keep the painter that drew what is on the canvas, so small moves add up against it.
   if (!resized && !painter.shouldRepaint(last.painter)) return null;
-  const context = canvas.getContext('2d');
+  const context = last?.context ?? canvas.getContext('2d');
   if (!context) return null;
-  const record = { painter, width, height, ratio };
+  const record = { context, painter, width, height, ratio };
   if (!resized && painter.paintOver?.(context, last.painter)) return record;
   const pixelWidth = Math.max(1, Math.round((width + 2 * bleed) * ratio));
   const pixelHeight = Math.max(1, Math.round((height + 2 * bleed) * ratio));

@@ -48,7 +48,7 @@ export class SelectedCharsPainter implements Painter<SelectedCharsPainter> {
   /**
    * A drag changes the range by a few characters at a time: characters added after the end are
    * filled on top (as a full paint would, in the same order); any other change repaints, clipped to
-   * a pixel-aligned box around the changed characters, every selected one that reaches into it, in
+   * pixel-aligned boxes around the changed characters, every selected one that reaches into each, in
    * order. Either way the canvas ends as a full paint leaves it.
    */
   paintOver(context: CanvasRenderingContext2D, previous: SelectedCharsPainter): boolean {
@@ -61,13 +61,31 @@ export class SelectedCharsPainter implements Painter<SelectedCharsPainter> {
       forEachSelectedRect(this.layout, changed[0], (x, y, width, height) => context.fillRect(x, y, width, height));
       return true;
     }
-    const box = new PixelBox(context);
-    for (const range of changed) forEachSelectedRect(this.layout, range, (x, y, width, height) => box.include(x, y, x + width, y + height));
-    box.repaint(() =>
-      forEachSelectedRect(this.layout, after, (x, y, width, height) => {
-        if (box.touches(x, y, x + width, y + height)) context.fillRect(x, y, width, height);
-      }),
-    );
+    // One box per run of changed characters on a line, so that crossing a line repaints two short
+    // pieces of line rather than both lines whole.
+    const boxes: PixelBox[] = [];
+    let box: PixelBox | null = null;
+    let lineTop = 0;
+    let lineBottom = 0;
+    for (const range of changed) {
+      forEachSelectedRect(this.layout, range, (x, y, width, height) => {
+        if (box === null || y >= lineBottom || y + height <= lineTop) {
+          box = new PixelBox(context);
+          boxes.push(box);
+          lineTop = y;
+          lineBottom = y + height;
+        }
+        box.include(x, y, x + width, y + height);
+      });
+      box = null;
+    }
+    for (const each of boxes) {
+      each.repaint(() =>
+        forEachSelectedRect(this.layout, after, (x, y, width, height) => {
+          if (each.touches(x, y, x + width, y + height)) context.fillRect(x, y, width, height);
+        }),
+      );
+    }
     return true;
   }
 }
