@@ -89,6 +89,13 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   await userTab.getByText('用户' + phone.slice(-4)).waitFor();
   const badge = userTab.getByTestId('member-status-badge');
   await expect.poll(() => badge.innerText()).toMatch(/^试用会员 剩余[1-9]\d*次$/);
+  // The header is one centred column: avatar, then the nickname, then the badge.
+  const [avatarBox, nameBox, badgeBox] = await Promise.all(
+    [userTab.getByTestId('user-avatar'), userTab.getByTestId('user-nickname'), badge].map((l) => l.boundingBox()),
+  );
+  expect(nameBox!.y).toBeGreaterThanOrEqual(avatarBox!.y + avatarBox!.height);
+  expect(badgeBox!.y).toBeGreaterThanOrEqual(nameBox!.y + nameBox!.height);
+  expect(Math.abs(avatarBox!.x + avatarBox!.width / 2 - (badgeBox!.x + badgeBox!.width / 2))).toBeLessThan(1);
   await session.screenshot('account-06-user-page');
 
   // A reload keeps the session and asks nothing; the cached rights are decoded on a worker.
@@ -133,6 +140,7 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   expect(await settings.getByText('退出登录').count()).toBe(0);
   await page.goBack();
   await userTab.getByRole('button', { name: '立即登录' }).waitFor();
+  await session.screenshot('account-10-user-signed-out');
 
   expect(session.errors).toEqual([]);
 });

@@ -25,10 +25,12 @@ import { shouldRefreshRights } from './shouldRefreshRights';
 
 const CROWN_AMBER = '#FFB74D';
 const SECTION_GREY = '#999999';
+const headerColumnSx = { display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
 
 function Avatar() {
   return (
     <Box
+      data-testid="user-avatar"
       sx={{
         width: 64,
         height: 64,
@@ -123,27 +125,29 @@ export function UserPage() {
     }
   };
 
+  // The avatar on top; the name (or the invitation) and the badge (or the button) stacked under it.
   const _buildUserProfile = () => (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+    <Box sx={headerColumnSx}>
       <Avatar />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.darkText, mb: '6px', wordBreak: 'break-all' }}>
-          {userService.nickname ?? '未设置昵称'}
-        </Typography>
+      <Typography
+        data-testid="user-nickname"
+        sx={{ mt: '12px', fontSize: 18, fontWeight: 700, color: AppColors.darkText, wordBreak: 'break-all', textAlign: 'center' }}
+      >
+        {userService.nickname ?? '未设置昵称'}
+      </Typography>
+      <Box sx={{ mt: '8px' }}>
         <MemberStatusWidget userRights={userService.userRights} />
       </Box>
     </Box>
   );
 
   const _buildLoginPrompt = () => (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+    <Box sx={headerColumnSx}>
       <Avatar />
-      <Box>
-        <Typography sx={{ fontSize: 14, color: AppColors.greyText, mb: '8px' }}>登录账户，体验更多功能</Typography>
-        <Button variant="contained" onClick={() => void navigator.push('/login')} sx={{ py: '6px', px: '20px' }}>
-          立即登录
-        </Button>
-      </Box>
+      <Typography sx={{ mt: '12px', fontSize: 14, color: AppColors.greyText }}>登录账户，体验更多功能</Typography>
+      <Button variant="contained" onClick={() => void navigator.push('/login')} sx={{ mt: '12px', py: '6px', px: '20px' }}>
+        立即登录
+      </Button>
     </Box>
   );
 
