@@ -11,7 +11,7 @@ import { Goods } from '../models/Goods';
 import { RightsMode, RightsSource, UserRights } from '../models/UserRights';
 import { ChatMessage } from '../models/ChatMessage';
 import type { BookRecord } from '../models/BookRecord';
-import type { CharRect } from '../models/CharRect';
+import { charRectFromJson, type CharRect } from '../models/CharRect';
 import { LoadingUtil } from '../utils/LoadingUtil';
 import { bytesToBase64 } from '../utils/base64';
 import { StackNavigator } from '../routes/StackNavigator';
@@ -147,6 +147,8 @@ describe('ApiService against the reference server', () => {
     expect(pieces[0]).not.toMatch(ERROR_PIECE);
     expect(pieces[0]).toContain('权益');
     expect(locations()).toEqual(['/']);
+    // The request log names paths only, never the session.
+    expect(serverLog.join('\n')).not.toContain(token);
   });
 
   it('lists the plans and buys them through Alipay and WeChat Pay, rights growing once paid', async () => {
@@ -344,8 +346,13 @@ describe('ApiService against the reference server', () => {
       '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><rect width="600" height="200" fill="#f3eee2"/>' +
         `<text x="84" y="124" font-family="Noto Serif CJK SC" font-size="72" fill="#222">${text}</text></svg>`,
     );
-    const outcome = readRecognitionResult(await ApiService.recognizeText(bytesToBase64(page), token));
+    const envelope = await ApiService.recognizeText(bytesToBase64(page), token);
+    // Every per-character entry must be readable, or the screen falls back to splitting whole lines.
+    const entries = (dataOf(envelope)['chars'] as unknown[][]).flat();
+    expect(entries.map(charRectFromJson)).not.toContain(null);
+    const outcome = readRecognitionResult(envelope);
     if (outcome.kind !== 'characters') throw new Error('expected characters, got ' + outcome.kind);
+    expect(outcome.charRects).toHaveLength(entries.length);
     expect(outcome.charRects.map((rect) => rect.character).join('')).toBe(text);
     outcome.charRects.forEach((rect, i) => {
       // Each box sits on its character as drawn: one em of 72 px from x = 84, on the line.
