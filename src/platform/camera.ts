@@ -35,7 +35,7 @@ function fileName(photo: Photo): string {
 async function readPhoto(photo: Photo): Promise<Blob> {
   if (!photo.webPath) throw new Error('图片没有路径');
   const response = await fetch(photo.webPath);
-  if (!response.ok) throw new Error('无法读取图片: ' + response.status);
+  if (!response.ok) throw new Error('无法读取图片: ' + String(response.status));
   return response.blob();
 }
 
@@ -44,9 +44,11 @@ export interface CapacitorPickerDeps {
   readonly codec: ImageCodec;
   /** Whether the picker itself applies the maximum size (the native pickers do; the browser's file input does not). */
   readonly scalesItself: boolean;
+  /** The bytes at the picked photo's address. */
+  readonly readPhoto?: (photo: Photo) => Promise<Blob>;
 }
 
-export function createCapacitorPicker({ getPhoto, codec, scalesItself }: CapacitorPickerDeps): ImagePicker {
+export function createCapacitorPicker({ getPhoto, codec, scalesItself, readPhoto: read = readPhoto }: CapacitorPickerDeps): ImagePicker {
   return {
     async pickImage(options) {
       if (!scalesItself) {
@@ -65,12 +67,13 @@ export function createCapacitorPicker({ getPhoto, codec, scalesItself }: Capacit
           saveToGallery: false,
           // In the browser: a file input, never the prompt sheet (ours comes before the picker).
           webUseInput: true,
+          // The camera plugin has no switch for metadata: it keeps what the platform gives.
         });
       } catch (error) {
         if (isCancellation(error)) return null;
         throw error;
       }
-      let blob = await readPhoto(photo);
+      let blob = await read(photo);
       if (!scalesItself && photo.webPath?.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
       if (!scalesItself) blob = await codec.fitWithin(blob, options.maxWidth, options.maxHeight);
       return new File([blob], fileName(photo), { type: blob.type || 'image/' + (photo.format || 'jpeg') });

@@ -68,8 +68,11 @@ export function createImageCodec(run: Run): ImageCodec {
   return {
     decode: async (file) => (await run({ op: 'decode', file })) as ImageBitmap | null,
     size: async (file) => (await run({ op: 'size', file })) as PixelSize | null,
-    fitWithin: async (file, maxWidth, maxHeight, quality = DEFAULT_JPEG_QUALITY) =>
-      (await run({ op: 'fitWithin', file, maxWidth, maxHeight, quality })) as Blob,
+    fitWithin: async (file, maxWidth, maxHeight, quality = DEFAULT_JPEG_QUALITY) => {
+      const result = await run({ op: 'fitWithin', file, maxWidth, maxHeight, quality });
+      // A file that fits is handed back itself, its bytes exactly as stored.
+      return result === 'unchanged' ? file : (result as Blob);
+    },
     resizeToJpeg: async (file, width, height, quality) =>
       (await run({ op: 'resizeToJpeg', file, width, height, quality })) as Blob,
   };

@@ -7,7 +7,8 @@ export type CodecRequest =
   | { readonly op: 'fitWithin'; readonly file: Blob; readonly maxWidth: number; readonly maxHeight: number; readonly quality: number }
   | { readonly op: 'resizeToJpeg'; readonly file: Blob; readonly width: number; readonly height: number; readonly quality: number };
 
-export type CodecResult = ImageBitmap | PixelSize | Blob | null;
+/** `unchanged`: the file already fits and is to be used as it is. */
+export type CodecResult = ImageBitmap | PixelSize | Blob | 'unchanged' | null;
 
 async function decodeOrNull(file: Blob): Promise<ImageBitmap | null> {
   try {
@@ -57,7 +58,7 @@ export async function runCodecRequest(request: CodecRequest): Promise<CodecResul
       if (!bitmap) throw new Error('无法解码图片');
       const target = scaleToFit(bitmap, request.maxWidth, request.maxHeight);
       bitmap.close();
-      return target ? resizeToJpeg(request.file, target, request.quality) : request.file;
+      return target ? resizeToJpeg(request.file, target, request.quality) : 'unchanged';
     }
     case 'resizeToJpeg':
       return resizeToJpeg(request.file, { width: request.width, height: request.height }, request.quality);
