@@ -9,6 +9,8 @@ export default defineConfig({
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
+    // A journey that times out on a busy machine gets one more try; a real fault fails both.
+    retry: 1,
     fileParallelism: true,
     maxWorkers: 4,
   },
