@@ -214,7 +214,10 @@ export class ChatController {
   };
 
   onVerticalDragEnd = (): void => {
-    if (!this._acceptsDrag) return;
+    if (!this._acceptsDrag) {
+      this._forgetDrag();
+      return;
+    }
     if (releaseOpens(this._state)) {
       this._runOpening();
       this._deps.haptics.medium();
@@ -224,9 +227,16 @@ export class ChatController {
   };
 
   onVerticalDragCancel = (): void => {
-    if (!this._acceptsDrag) return;
-    this._set(DRAG_IDLE);
+    this._forgetDrag();
   };
+
+  /**
+   * A drag that the panel opened under (the guidance arrived meanwhile) must not come back as a
+   * stuck drag panel when the panel closes again.
+   */
+  private _forgetDrag(): void {
+    if (this._state.isDraggingUp || this._state.dragDistance !== 0) this._set(DRAG_IDLE);
+  }
 
   /** Runs the opening animation from 0; at its end the panel is open. */
   private _runOpening(): void {
