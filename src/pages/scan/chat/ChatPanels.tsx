@@ -45,17 +45,20 @@ export function DragPanel({ controller }: { controller: ChatController }) {
   if (!isDraggingUp || isChatOpen) return null;
   return (
     <RisingPanel height={distance}>
+      {/* Arrow and words on one line, so that they are legible once the panel is a finger high. */}
       <Box
         sx={{
           display: 'flex',
-          flexDirection: 'column',
           alignItems: 'center',
+          justifyContent: 'center',
+          gap: '4px',
           pt: '8px',
           color: ACCENT,
           fontSize: 14,
+          lineHeight: '24px',
         }}
       >
-        <KeyboardArrowUpIcon />
+        <KeyboardArrowUpIcon sx={{ fontSize: 24 }} />
         {distance > OPEN_DRAG_DISTANCE ? '松开打开对话框' : '继续上滑打开对话框'}
       </Box>
     </RisingPanel>
