@@ -117,4 +117,73 @@ describe('ImagePreviewPage', () => {
     // No guidance after a failure.
     expect(screen.queryByTestId('chat-section')).toBeNull();
   });
+
+  describe('with the photograph laid out', () => {
+    beforeEach(() => {
+      // happy-dom lays nothing out: give the image area a phone's size.
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375);
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    });
+
+    function pointer(type: string, x: number, y: number) {
+      return new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y, bubbles: true });
+    }
+
+    it('selects with a long press and a drag, shows the menu on release, and a tap clears it', async () => {
+      const given = deps({
+        // Photograph 1000 × 800 shown at 375 × 300: the line's characters are 37.5 wide, centred at y 18.75.
+        recognizeText: () =>
+          Promise.resolve({
+            code: 'SUCCESS',
+            data: { chars: [['天', '地', '玄', '黄'].map((character, i) => ({ x: 100 * i, y: 0, width: 100, height: 100, character }))] },
+          }),
+      });
+      openScreen(given);
+      fireEvent.load(screen.getByAltText('待识别的图片'));
+      await flush();
+      const box = screen.getByTestId('photo-box');
+      expect(box.style.touchAction).toBe('none');
+
+      act(() => {
+        box.dispatchEvent(pointer('pointerdown', 20, 20));
+      });
+      expect(given.haptics!.medium).toHaveBeenCalledTimes(1);
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+      expect(screen.getByTestId('magnifier')).toBeTruthy();
+      act(() => {
+        box.dispatchEvent(pointer('pointermove', 60, 22));
+        box.dispatchEvent(pointer('pointermove', 95, 24));
+        box.dispatchEvent(pointer('pointerup', 95, 24));
+      });
+      expect(screen.queryByTestId('magnifier')).toBeNull();
+      const menu = screen.getByRole('menu', { name: '选中文字操作' });
+      expect(within(menu).getByText('怎么读')).toBeTruthy();
+      expect(within(menu).getByText('解释一下')).toBeTruthy();
+      expect(screen.getByTestId('selection-highlight')).toBeTruthy();
+
+      act(() => {
+        box.dispatchEvent(pointer('pointerdown', 300, 200));
+        box.dispatchEvent(pointer('pointerup', 300, 200));
+      });
+      expect(screen.queryByRole('menu')).toBeNull();
+      expect(screen.queryByTestId('selection-highlight')).toBeNull();
+    });
+
+    it('takes touches on the hint as the hint\'s own: no selection starts there', async () => {
+      const given = deps();
+      openScreen(given);
+      fireEvent.load(screen.getByAltText('待识别的图片'));
+      await flush();
+      const hint = screen.getByRole('button', { name: '上滑可打开对话框' });
+      act(() => {
+        hint.dispatchEvent(pointer('pointerdown', 180, 280));
+        vi.advanceTimersByTime(600);
+      });
+      expect(screen.queryByTestId('magnifier')).toBeNull();
+      expect(given.haptics!.medium).not.toHaveBeenCalled();
+    });
+  });
 });
+

@@ -237,7 +237,7 @@ export class ImagePreviewState {
 
   // ---- Selection ----
 
-  /** Gestures on the photograph, in display-box coordinates. */
+  /** Selection gestures on the photograph, in display-box coordinates. */
   onGesture = (event: GestureEvent): void => {
     switch (event.type) {
       case 'longPressDown':
@@ -250,17 +250,8 @@ export class ImagePreviewState {
       case 'tap':
         this._select({ type: event.type });
         return;
-      case 'verticalDragStart':
-        this.onVerticalDragStart();
-        return;
-      case 'verticalDragUpdate':
-        this.onVerticalDragUpdate(event.deltaY);
-        return;
-      case 'verticalDragEnd':
-        this.onVerticalDragEnd();
-        return;
-      case 'verticalDragCancel':
-        this.onVerticalDragCancel();
+      default:
+        // Vertical drags belong to the chat panel's drag-to-open.
         return;
     }
   };
@@ -285,7 +276,7 @@ export class ImagePreviewState {
     this._set(closeChat ? { selection: state, _isChatOpen: false } : { selection: state });
   }
 
-  // ---- Chat (the panel itself, its drag-to-open and asking the AI build on these) ----
+  // ---- Chat: the conversation fields the chat panel and asking the AI build on ----
 
   /** After 500 ms, while the screen is shown: open the panel with the guidance message. */
   _showInitialChatGuidance(): void {
@@ -317,10 +308,4 @@ export class ImagePreviewState {
   setMessages(update: (messages: readonly ChatMessage[]) => readonly ChatMessage[]): void {
     this._set({ _messages: update(this._snapshot._messages) });
   }
-
-  // Drag-to-open of the chat panel; the panel's own logic goes here.
-  onVerticalDragStart(): void {}
-  onVerticalDragUpdate(_deltaY: number): void {}
-  onVerticalDragEnd(): void {}
-  onVerticalDragCancel(): void {}
 }
