@@ -1,6 +1,7 @@
 // The first-run dialog that asks for the user agreement and the privacy policy; declining closes the app.
-import { useState, type ReactNode } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
+import { useState } from 'react';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { InlineLink } from './InlineLink';
 import { useNavigator, useRoute } from '../routes/NavigatorView';
 import { useBackInterceptor } from '../routes/backInterceptors';
 import { useUserServiceInstance } from '../services/ServicesProvider';
@@ -14,20 +15,6 @@ export interface AgreementDialogProps {
   onAgree: () => void;
   /** Runs when the user declines, before the app closes. */
   onDisagree: () => void;
-}
-
-function LegalLink({ onClick, children }: { onClick: () => void; children: ReactNode }) {
-  return (
-    <Link
-      component="button"
-      type="button"
-      underline="none"
-      onClick={onClick}
-      sx={{ color: AppColors.primary, fontWeight: 500, fontSize: 14, lineHeight: 1.4, verticalAlign: 'baseline', fontFamily: 'inherit' }}
-    >
-      {children}
-    </Link>
-  );
 }
 
 /** What is left when the browser will not let a script close its window. */
@@ -99,23 +86,40 @@ export function AgreementDialog({ onAgree, onDisagree }: AgreementDialogProps) {
       aria-labelledby="agreement-title"
       slotProps={{ paper: { sx: { borderRadius: '16px', mx: '24px' } } }}
     >
-      <DialogTitle id="agreement-title" sx={{ fontWeight: 700, fontSize: 18, color: AppColors.darkText, textAlign: 'center', pb: 0 }}>
+      <DialogTitle
+        id="agreement-title"
+        sx={{ fontWeight: 700, fontSize: 18, color: AppColors.darkText, textAlign: 'center', pb: 0 }}
+      >
         服务条款
       </DialogTitle>
       <DialogContent sx={{ p: '20px 24px 8px 24px !important' }}>
         <Typography
           component="p"
-          sx={{ fontSize: 14, color: AppColors.darkText, lineHeight: 1.4, textAlign: 'center', whiteSpace: 'pre-wrap' }}
+          sx={{
+            fontSize: 14,
+            color: AppColors.darkText,
+            lineHeight: 1.4,
+            textAlign: 'center',
+            whiteSpace: 'pre-wrap',
+          }}
         >
           {'欢迎使用Lumora！\n\n'}
           <Box component="span" sx={{ color: AppColors.greyText }}>
             请您阅读并同意我们的
           </Box>
-          <LegalLink onClick={() => void navigator.push('/user-service')}>《用户协议》</LegalLink>
+          <InlineLink fontSize={14} fontWeight={500} onClick={() => void navigator.push('/user-service')}>
+            《用户协议》
+          </InlineLink>
           <Box component="span" sx={{ color: AppColors.greyText }}>
             和
           </Box>
-          <LegalLink onClick={() => void navigator.push('/user-privacy-policy')}>《隐私政策》</LegalLink>
+          <InlineLink
+            fontSize={14}
+            fontWeight={500}
+            onClick={() => void navigator.push('/user-privacy-policy')}
+          >
+            《隐私政策》
+          </InlineLink>
           <Box component="span" sx={{ color: AppColors.greyText }}>
             ，我们将依法保护您的个人信息安全。
           </Box>

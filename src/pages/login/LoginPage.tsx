@@ -1,6 +1,7 @@
 // Sign-in with a mainland-China mobile number and an SMS code.
-import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
-import { Box, Button, Checkbox, InputAdornment, Link, TextField, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { Box, Button, Checkbox, InputAdornment, TextField, Typography } from '@mui/material';
+import { InlineLink } from '../../widgets/InlineLink';
 import PhoneAndroidOutlinedIcon from '@mui/icons-material/PhoneAndroidOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { SimplePage } from '../../widgets/SimplePage';
@@ -10,7 +11,14 @@ import { ApiService } from '../../services/ApiService';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { useMounted } from '../../utils/useMounted';
 import { AppColors } from '../../constants/AppTheme';
-import { checkLogin, LOGIN_FAILED, loginFailureMessage, phoneError, readLoginSession, type LoginErrors } from './loginForm';
+import {
+  checkLogin,
+  LOGIN_FAILED,
+  loginFailureMessage,
+  phoneError,
+  readLoginSession,
+  type LoginErrors,
+} from './loginForm';
 import {
   codeButtonText,
   COUNTDOWN_TICK_MS,
@@ -27,25 +35,13 @@ const CODE_FAILED = '验证码发送失败，请重试';
 const fieldSx = {
   '& .MuiOutlinedInput-root': { borderRadius: '4px' },
   '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: ERROR_RED },
-  '& .MuiOutlinedInput-root.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ERROR_RED },
+  '& .MuiOutlinedInput-root.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+    borderColor: ERROR_RED,
+  },
 } as const;
 
 function Gap({ height }: { height: number }) {
   return <Box sx={{ height, flexShrink: 0 }} />;
-}
-
-function InlineLink({ onClick, children }: { onClick: () => void; children: ReactNode }) {
-  return (
-    <Link
-      component="button"
-      type="button"
-      underline="none"
-      onClick={onClick}
-      sx={{ color: AppColors.primary, fontSize: 12, lineHeight: 1.4, verticalAlign: 'baseline', fontFamily: 'inherit' }}
-    >
-      {children}
-    </Link>
-  );
 }
 
 export function LoginPage() {
@@ -229,7 +225,10 @@ export function LoginPage() {
     <SimplePage title="登录">
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
         <Gap height={20} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 24, textAlign: 'center', color: AppColors.darkText }}>
+        <Typography
+          component="h2"
+          sx={{ fontWeight: 700, fontSize: 24, textAlign: 'center', color: AppColors.darkText }}
+        >
           欢迎登录Lumora
         </Typography>
         <Gap height={40} />
@@ -249,8 +248,13 @@ export function LoginPage() {
           <Box sx={{ width: 8, flexShrink: 0 }} />
           <Typography component="span" sx={{ fontSize: 12, color: AppColors.greyText, lineHeight: 1.4 }}>
             我已阅读并同意
-            <InlineLink onClick={() => void navigator.push('/user-service')}>《用户协议》</InlineLink>和
-            <InlineLink onClick={() => void navigator.push('/user-privacy-policy')}>《隐私政策》</InlineLink>
+            <InlineLink fontSize={12} onClick={() => void navigator.push('/user-service')}>
+              《用户协议》
+            </InlineLink>
+            和
+            <InlineLink fontSize={12} onClick={() => void navigator.push('/user-privacy-policy')}>
+              《隐私政策》
+            </InlineLink>
           </Typography>
         </Box>
         {errors.agreementError !== undefined && (
