@@ -184,8 +184,20 @@ async function watchTyping(page: Page, question: string, full: string): Promise<
   return seen;
 }
 
+/** Whether the message list shows its last pixel. */
+function scrolledToEnd(page: Page): Promise<boolean> {
+  return chat(page)
+    .locator('[data-chat-list]')
+    .evaluate(
+      (list) =>
+        list.scrollHeight > list.clientHeight && list.scrollTop + list.clientHeight >= list.scrollHeight - 1,
+    );
+}
+
+/** Opens the app (kept in `session` at once, so that a failure on the way is pictured) and signs in. */
 async function signedInWithPage(phone: string): Promise<{ page: Page; session: AppSession }> {
   const opened = await openApp();
+  session = opened;
   await acceptAgreement(opened.page);
   await signIn(opened.page, phone);
   return { page: opened.page, session: opened };
@@ -230,6 +242,8 @@ test(
     // Read in its sentence: the page's recognised text went along with the question.
     expect(answer).toContain('（读音按这段文字在本页句子里的用法判断。）');
     await answerAfter(page, question).getByText('内容由AI生成，仅供参考').waitFor();
+    // The list follows the answer to its very end, bottom padding included.
+    await expect.poll(() => scrolledToEnd(page)).toBe(true);
     await session.screenshot('chat-04-answer');
 
     // One use is gone.
@@ -310,9 +324,11 @@ test(
     await page.getByText('松开打开对话框').waitFor();
     await session.screenshot('chat-10-release-to-open');
     await finger.release();
+    await page.waitForTimeout(120);
+    await session.screenshot('chat-11-opening');
     await chat(page).waitFor();
     await page.waitForTimeout(400);
-    await session.screenshot('chat-11-opened');
+    await session.screenshot('chat-12-opened');
 
     const input = chat(page).getByRole('textbox', { name: '问题' });
     await input.fill('这首诗的作者是谁？');
@@ -320,7 +336,7 @@ test(
     await page.getByText('您还没有会员权益，请先购买').waitFor({ timeout: 15_000 });
     await expect.poll(() => at(page, '/member').innerText(), { timeout: 10_000 }).not.toBe('');
     await page.waitForTimeout(500);
-    await session.screenshot('chat-12-no-rights');
+    await session.screenshot('chat-13-no-rights');
     // Nothing was asked.
     expect(await at(page, '/image-preview').locator('[data-sender="user"]').count()).toBe(0);
 
