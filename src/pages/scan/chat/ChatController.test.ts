@@ -287,17 +287,20 @@ describe('the panel', () => {
   test.each([
     ['released', (c: ChatController) => c.onVerticalDragEnd()],
     ['cancelled', (c: ChatController) => c.onVerticalDragCancel()],
-  ])('a drag %s after the panel opened under it leaves nothing behind for when it closes', (_label, finish) => {
-    const { controller, host, deps } = setUp();
-    controller.onVerticalDragStart();
-    controller.onVerticalDragUpdate(-120);
-    host.openChat(); // the guidance arrives mid-drag
-    finish(controller);
-    host.closeChat();
-    vi.advanceTimersByTime(1000);
-    expect(controller.state).toMatchObject({ isDraggingUp: false, dragDistance: 0, openingProgress: null });
-    expect(deps.haptics.medium).not.toHaveBeenCalled();
-  });
+  ])(
+    'a drag %s after the panel opened under it leaves nothing behind for when it closes',
+    (_label, finish) => {
+      const { controller, host, deps } = setUp();
+      controller.onVerticalDragStart();
+      controller.onVerticalDragUpdate(-120);
+      host.openChat(); // the guidance arrives mid-drag
+      finish(controller);
+      host.closeChat();
+      vi.advanceTimersByTime(1000);
+      expect(controller.state).toMatchObject({ isDraggingUp: false, dragDistance: 0, openingProgress: null });
+      expect(deps.haptics.medium).not.toHaveBeenCalled();
+    },
+  );
 
   test('the photograph’s vertical drags are taken, its other gestures are not', () => {
     const { controller } = setUp();
