@@ -39,14 +39,17 @@ try {
 
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const { samples, paintsPerMove } = await page.evaluate((moves) => window.benchMoves(moves), MOVES);
+    const { samples, drawn, paintsPerMove } = await page.evaluate((moves) => window.benchMoves(moves), MOVES);
     const sorted = [...samples].sort((a, b) => a - b);
+    const drawnSorted = [...drawn].sort((a, b) => a - b);
     const p50 = percentile(sorted, 50);
     const p95 = percentile(sorted, 95);
     const verdict = rate === 4 ? ` (goal p95 ≤ ${GOAL_P95_MS} ms: ${p95 <= GOAL_P95_MS ? 'met' : 'MISSED'})` : '';
     console.log(
-      `selection, 3,000 characters, CPU ×${rate}: move → repaint p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, ` +
-        `max ${sorted[sorted.length - 1].toFixed(2)} ms over ${samples.length} moves, ${paintsPerMove.toFixed(2)} paints per move${verdict}`,
+      `selection, 3,000 characters, CPU ×${rate}: move → rasterised highlight and magnifier p50 ${p50.toFixed(2)} ms, ` +
+        `p95 ${p95.toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms${verdict}; ` +
+        `drawing issued p50 ${percentile(drawnSorted, 50).toFixed(2)} ms, p95 ${percentile(drawnSorted, 95).toFixed(2)} ms; ` +
+        `${samples.length} moves, ${paintsPerMove.toFixed(2)} paints per move`,
     );
   }
   if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));

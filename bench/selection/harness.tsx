@@ -51,7 +51,7 @@ const onPaint = () => {
 declare global {
   interface Window {
     benchReady: Promise<void>;
-    benchMoves(count: number): Promise<{ samples: number[]; paintsPerMove: number }>;
+    benchMoves(count: number): Promise<{ samples: number[]; drawn: number[]; paintsPerMove: number }>;
   }
 }
 
@@ -90,7 +90,7 @@ function pointer(type: string, x: number, y: number): PointerEvent {
   return new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, bubbles: true, cancelable: true });
 }
 
-/** Milliseconds from each move's dispatch to the repainted highlight and magnifier, rasterised. */
+/** Milliseconds from each move's dispatch to the repainted highlight and magnifier: rasterised, and with their drawing issued. */
 window.benchMoves = async (count) => {
   const box = document.querySelector<HTMLElement>('[data-testid="photo-box"]')!;
   const rect = box.getBoundingClientRect();
@@ -98,6 +98,7 @@ window.benchMoves = async (count) => {
   box.dispatchEvent(pointer('pointerdown', start.x, start.y));
   await new Promise((resolve) => setTimeout(resolve, 700));
   const samples: number[] = [];
+  const drawn: number[] = [];
   paints = 0;
   for (let i = 1; i <= count; i++) {
     // A finger sweeping across the lines while it works down the page and back up, 6 pixels across
@@ -121,11 +122,14 @@ window.benchMoves = async (count) => {
     const after = performance.now();
     for (const canvas of canvases) canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
     const reading = performance.now() - after;
-    if (lastPaintTime > before) samples.push(after - before - reading);
+    if (lastPaintTime > before) {
+      samples.push(after - before - reading);
+      drawn.push(lastPaintTime - before);
+    }
     await new Promise((resolve) => setTimeout(resolve, 16));
   }
   const paintsPerMove = paints / count;
   box.dispatchEvent(pointer('pointerup', start.x, start.y));
-  return { samples, paintsPerMove };
+  return { samples, drawn, paintsPerMove };
 };
 
