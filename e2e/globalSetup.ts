@@ -1,12 +1,14 @@
 // Starts the reference backend and serves a production build of the app for the journeys.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 
-const root = path.resolve(import.meta.dirname, '..');
 import { DEV_SMS_CODE } from './constants';
+
+const root = path.resolve(import.meta.dirname, '..');
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -45,7 +47,8 @@ function startBackend(): Promise<{ url: string; process: ChildProcess } | undefi
 export default async function setup(project: TestProject) {
   const backend = await startBackend();
   const backendUrl = backend?.url ?? 'http://127.0.0.1:9';
-  const outDir = path.join(root, 'dist-e2e');
+  // A build of its own per run, so runs side by side never delete each other's chunks.
+  const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-e2e-'));
   process.env.VITE_PROD_BASE_URL = backendUrl;
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({
@@ -62,5 +65,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await server.close();
     backend?.process.kill();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
