@@ -15,7 +15,12 @@ export default defineConfig({
       provider: playwright({
         launchOptions: {
           executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-          args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+          args: [
+            '--disable-gpu',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--disable-component-update',
+          ],
         },
         contextOptions: { deviceScaleFactor: 2 },
       }),

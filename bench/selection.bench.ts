@@ -17,9 +17,18 @@ function percentile(sorted: number[], p: number): number {
 await build({
   root,
   logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'bench/selection/index.html') } },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: { input: path.join(root, 'bench/selection/index.html') },
+  },
 });
-const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+const server = await preview({
+  root,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { port: 0, host: '127.0.0.1', strictPort: false },
+});
 const url = server.resolvedUrls?.local[0];
 if (!url) throw new Error('preview server has no address');
 
@@ -29,7 +38,12 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -44,7 +58,8 @@ try {
     const drawnSorted = [...drawn].sort((a, b) => a - b);
     const p50 = percentile(sorted, 50);
     const p95 = percentile(sorted, 95);
-    const verdict = rate === 4 ? ` (goal p95 ≤ ${GOAL_P95_MS} ms: ${p95 <= GOAL_P95_MS ? 'met' : 'MISSED'})` : '';
+    const verdict =
+      rate === 4 ? ` (goal p95 ≤ ${GOAL_P95_MS} ms: ${p95 <= GOAL_P95_MS ? 'met' : 'MISSED'})` : '';
     console.log(
       `selection, 3,000 characters, CPU ×${rate}: move → rasterised highlight and magnifier p50 ${p50.toFixed(2)} ms, ` +
         `p95 ${p95.toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms${verdict}; ` +

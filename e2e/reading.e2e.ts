@@ -19,13 +19,19 @@ async function signIn(page: Page): Promise<void> {
   const backend = inject('backendUrl');
   const phone = '139' + String(Date.now()).slice(-8);
   const headers = { 'X-App-Id': DEFAULT_APP_ID, 'Content-Type': 'application/json' };
-  const sms = (await (await fetch(`${backend}/user/getSmsAuthCode?phoneNumber=${phone}`, { headers })).json()) as { code: string };
+  const sms = (await (
+    await fetch(`${backend}/user/getSmsAuthCode?phoneNumber=${phone}`, { headers })
+  ).json()) as { code: string };
   expect(sms.code).toBe('SUCCESS');
   const login = (await (
     await fetch(`${backend}/user/login`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ phoneNumber: phone, smsAuthCode: DEV_SMS_CODE, credentialsType: 'SMS_AUTH_CODE' }),
+      body: JSON.stringify({
+        phoneNumber: phone,
+        smsAuthCode: DEV_SMS_CODE,
+        credentialsType: 'SMS_AUTH_CODE',
+      }),
     })
   ).json()) as { code: string; data: { loginToken: string; userNickName?: string } };
   expect(login.code).toBe('SUCCESS');
@@ -74,7 +80,9 @@ function highlightAlphaAt(page: Page, x: number, y: number): Promise<number> {
       if (!canvas) return 0;
       const rect = canvas.getBoundingClientRect();
       const ratio = canvas.width / rect.width;
-      return canvas.getContext('2d')!.getImageData(Math.floor((x - rect.left) * ratio), Math.floor((y - rect.top) * ratio), 1, 1).data[3];
+      return canvas
+        .getContext('2d')!
+        .getImageData(Math.floor((x - rect.left) * ratio), Math.floor((y - rect.top) * ratio), 1, 1).data[3];
     },
     { x, y },
   );
@@ -124,7 +132,12 @@ test.skipIf(!hasBackend)(
     const scale = box.width / photo.width;
     const onScreen = (line: number, index: number): Box => {
       const c = photo.charBox(line, index);
-      return { x: box.x + c.x * scale, y: box.y + c.y * scale, width: c.width * scale, height: c.height * scale };
+      return {
+        x: box.x + c.x * scale,
+        y: box.y + c.y * scale,
+        width: c.width * scale,
+        height: c.height * scale,
+      };
     };
     const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 
@@ -152,7 +165,8 @@ test.skipIf(!hasBackend)(
       const canvas = el.querySelector('canvas')!;
       const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
       let ink = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i] < 100 && data[i + 1] < 100 && data[i + 2] < 120) ink++;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i] < 100 && data[i + 1] < 100 && data[i + 2] < 120) ink++;
       return ink;
     });
     expect(inkInLens).toBeGreaterThan(200);

@@ -22,7 +22,14 @@ function pageChars() {
   for (let row = 0; row < ROWS; row++) {
     const line = [];
     for (let column = 0; column < COLUMNS; column++) {
-      line.push({ x: 150 + column * CELL, y: row * CELL, width: CELL - 2, height: CELL - 2, character: GLYPHS[(row * 7 + column) % GLYPHS.length], score: 0.99 });
+      line.push({
+        x: 150 + column * CELL,
+        y: row * CELL,
+        width: CELL - 2,
+        height: CELL - 2,
+        character: GLYPHS[(row * 7 + column) % GLYPHS.length],
+        score: 0.99,
+      });
     }
     lines.push(line);
   }
@@ -60,7 +67,9 @@ window.benchReady = new Promise((resolve) => (resolveReady = resolve));
 
 const photo = await pagePhoto();
 const navigator = new StackNavigator('/preview');
-const userService = UserService._internal({ openPreferences: () => Promise.resolve(new MemoryPreferences()) });
+const userService = UserService._internal({
+  openPreferences: () => Promise.resolve(new MemoryPreferences()),
+});
 
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={AppTheme.lightTheme}>
@@ -87,7 +96,15 @@ createRoot(document.getElementById('root')!).render(
 );
 
 function pointer(type: string, x: number, y: number): PointerEvent {
-  return new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, bubbles: true, cancelable: true });
+  return new PointerEvent(type, {
+    pointerId: 7,
+    pointerType: 'touch',
+    isPrimary: true,
+    clientX: x,
+    clientY: y,
+    bubbles: true,
+    cancelable: true,
+  });
 }
 
 /** Milliseconds from each move's dispatch to the repainted highlight and magnifier: rasterised, and with their drawing issued. */
@@ -132,4 +149,3 @@ window.benchMoves = async (count) => {
   box.dispatchEvent(pointer('pointerup', start.x, start.y));
   return { samples, drawn, paintsPerMove };
 };
-

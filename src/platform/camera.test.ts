@@ -1,16 +1,28 @@
 // Picking through the Capacitor camera: options, the browser's file input, cancellation, and our own scaling.
 import { describe, expect, it, vi } from 'vitest';
-import { CameraDirection, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
+import {
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  type ImageOptions,
+  type Photo,
+} from '@capacitor/camera';
 import { createCapacitorPicker } from './camera';
 import type { ImageCodec } from './imageCodec';
 
-const OPTIONS = { maxWidth: 1800, maxHeight: 1800, preferRearCamera: true, requestFullMetadata: true } as const;
+const OPTIONS = {
+  maxWidth: 1800,
+  maxHeight: 1800,
+  preferRearCamera: true,
+  requestFullMetadata: true,
+} as const;
 const original = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
 const scaled = new Blob([new Uint8Array([9])], { type: 'image/jpeg' });
 
 function setUp(options: { scalesItself: boolean; getPhoto?: () => Promise<Photo> }) {
   const getPhoto = vi.fn<(options: ImageOptions) => Promise<Photo>>(
-    options.getPhoto ?? (() => Promise.resolve({ webPath: 'blob:photo', format: 'jpeg', saved: false } as Photo)),
+    options.getPhoto ??
+      (() => Promise.resolve({ webPath: 'blob:photo', format: 'jpeg', saved: false } as Photo)),
   );
   const codec = { fitWithin: vi.fn(() => Promise.resolve(scaled)) } as unknown as ImageCodec;
   const readPhoto = vi.fn(() => Promise.resolve(original));
@@ -22,21 +34,24 @@ describe('createCapacitorPicker', () => {
   it.each([
     ['camera', CameraSource.Camera],
     ['gallery', CameraSource.Photos],
-  ] as const)('asks the %s for one image, rear camera first, through the file input in a browser', async (source, cameraSource) => {
-    const { picker, getPhoto } = setUp({ scalesItself: true });
-    await picker.pickImage({ source, ...OPTIONS });
-    expect(getPhoto).toHaveBeenCalledWith(
-      expect.objectContaining({
-        source: cameraSource,
-        resultType: CameraResultType.Uri,
-        width: 1800,
-        height: 1800,
-        direction: CameraDirection.Rear,
-        webUseInput: true,
-      }),
-    );
-    expect(getPhoto.mock.calls[0][0]).not.toHaveProperty('quality');
-  });
+  ] as const)(
+    'asks the %s for one image, rear camera first, through the file input in a browser',
+    async (source, cameraSource) => {
+      const { picker, getPhoto } = setUp({ scalesItself: true });
+      await picker.pickImage({ source, ...OPTIONS });
+      expect(getPhoto).toHaveBeenCalledWith(
+        expect.objectContaining({
+          source: cameraSource,
+          resultType: CameraResultType.Uri,
+          width: 1800,
+          height: 1800,
+          direction: CameraDirection.Rear,
+          webUseInput: true,
+        }),
+      );
+      expect(getPhoto.mock.calls[0][0]).not.toHaveProperty('quality');
+    },
+  );
 
   it('hands over the picked bytes unchanged when the picker scales by itself', async () => {
     const { picker, codec } = setUp({ scalesItself: true });
@@ -57,13 +72,19 @@ describe('createCapacitorPicker', () => {
     expect(file!.type).toBe('image/jpeg');
   });
 
-  it.each(['User cancelled photos app', 'No image picked'])('answers nothing when the user cancels ("%s")', async (message) => {
-    const { picker } = setUp({ scalesItself: true, getPhoto: () => Promise.reject(new Error(message)) });
-    expect(await picker.pickImage({ source: 'camera', ...OPTIONS })).toBeNull();
-  });
+  it.each(['User cancelled photos app', 'No image picked'])(
+    'answers nothing when the user cancels ("%s")',
+    async (message) => {
+      const { picker } = setUp({ scalesItself: true, getPhoto: () => Promise.reject(new Error(message)) });
+      expect(await picker.pickImage({ source: 'camera', ...OPTIONS })).toBeNull();
+    },
+  );
 
   it('fails with the picker failure', async () => {
-    const { picker } = setUp({ scalesItself: true, getPhoto: () => Promise.reject(new Error('Camera is in use')) });
+    const { picker } = setUp({
+      scalesItself: true,
+      getPhoto: () => Promise.reject(new Error('Camera is in use')),
+    });
     await expect(picker.pickImage({ source: 'camera', ...OPTIONS })).rejects.toThrow('Camera is in use');
   });
 });

@@ -48,7 +48,12 @@ export interface CapacitorPickerDeps {
   readonly readPhoto?: (photo: Photo) => Promise<Blob>;
 }
 
-export function createCapacitorPicker({ getPhoto, codec, scalesItself, readPhoto: read = readPhoto }: CapacitorPickerDeps): ImagePicker {
+export function createCapacitorPicker({
+  getPhoto,
+  codec,
+  scalesItself,
+  readPhoto: read = readPhoto,
+}: CapacitorPickerDeps): ImagePicker {
   return {
     async pickImage(options) {
       if (!scalesItself) {

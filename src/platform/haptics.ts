@@ -9,7 +9,8 @@ export interface HapticPulses {
 
 function vibrate(ms: number): void {
   // Browsers refuse (and complain in the console) before the user has interacted with the page.
-  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } })
+    .userActivation;
   if (typeof navigator.vibrate !== 'function' || activation?.hasBeenActive === false) return;
   try {
     navigator.vibrate(ms);

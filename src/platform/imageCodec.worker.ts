@@ -15,6 +15,7 @@ scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const transfer = typeof ImageBitmap !== 'undefined' && result instanceof ImageBitmap ? [result] : [];
       scope.postMessage({ id, ok: true, result }, transfer);
     },
-    (error: unknown) => scope.postMessage({ id, ok: false, error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) =>
+      scope.postMessage({ id, ok: false, error: error instanceof Error ? error.message : String(error) }),
   );
 };

@@ -4,8 +4,20 @@ import { scaleToFit, type PixelSize } from './scaleToFit';
 export type CodecRequest =
   | { readonly op: 'decode'; readonly file: Blob }
   | { readonly op: 'size'; readonly file: Blob }
-  | { readonly op: 'fitWithin'; readonly file: Blob; readonly maxWidth: number; readonly maxHeight: number; readonly quality: number }
-  | { readonly op: 'resizeToJpeg'; readonly file: Blob; readonly width: number; readonly height: number; readonly quality: number };
+  | {
+      readonly op: 'fitWithin';
+      readonly file: Blob;
+      readonly maxWidth: number;
+      readonly maxHeight: number;
+      readonly quality: number;
+    }
+  | {
+      readonly op: 'resizeToJpeg';
+      readonly file: Blob;
+      readonly width: number;
+      readonly height: number;
+      readonly quality: number;
+    };
 
 /** `unchanged`: the file already fits and is to be used as it is. */
 export type CodecResult = ImageBitmap | PixelSize | Blob | 'unchanged' | null;

@@ -52,14 +52,52 @@ function setUp(options: {
 }
 
 describe('camera permission flow', () => {
-  it.each<{ name: string; status: PermissionStatus; request?: PermissionStatus; shown?: boolean; picks: boolean; dialog: boolean }>([
+  it.each<{
+    name: string;
+    status: PermissionStatus;
+    request?: PermissionStatus;
+    shown?: boolean;
+    picks: boolean;
+    dialog: boolean;
+  }>([
     { name: 'granted: takes the photograph', status: 'granted', picks: true, dialog: false },
-    { name: 'not decided, then granted: takes it', status: 'denied', request: 'granted', picks: true, dialog: false },
-    { name: 'not decided, then refused: explains', status: 'denied', request: 'denied', picks: false, dialog: true },
-    { name: 'not decided, then refused for good: explains', status: 'denied', request: 'permanentlyDenied', picks: false, dialog: true },
-    { name: 'not decided, screen gone meanwhile: stops', status: 'denied', request: 'granted', shown: false, picks: false, dialog: false },
+    {
+      name: 'not decided, then granted: takes it',
+      status: 'denied',
+      request: 'granted',
+      picks: true,
+      dialog: false,
+    },
+    {
+      name: 'not decided, then refused: explains',
+      status: 'denied',
+      request: 'denied',
+      picks: false,
+      dialog: true,
+    },
+    {
+      name: 'not decided, then refused for good: explains',
+      status: 'denied',
+      request: 'permanentlyDenied',
+      picks: false,
+      dialog: true,
+    },
+    {
+      name: 'not decided, screen gone meanwhile: stops',
+      status: 'denied',
+      request: 'granted',
+      shown: false,
+      picks: false,
+      dialog: false,
+    },
     { name: 'refused for good: explains', status: 'permanentlyDenied', picks: false, dialog: true },
-    { name: 'refused for good, screen gone: nothing', status: 'permanentlyDenied', shown: false, picks: false, dialog: false },
+    {
+      name: 'refused for good, screen gone: nothing',
+      status: 'permanentlyDenied',
+      shown: false,
+      picks: false,
+      dialog: false,
+    },
     { name: 'restricted by the system: nothing', status: 'restricted', picks: false, dialog: false },
     { name: 'limited by the system: nothing', status: 'limited', picks: false, dialog: false },
   ])('$name', async ({ status, request, shown, picks, dialog }) => {
@@ -74,11 +112,48 @@ describe('camera permission flow', () => {
 });
 
 describe('photo-library permission flow', () => {
-  it.each<{ name: string; media: PermissionStatus; storage: PermissionStatus; shown?: boolean; picks: boolean; asksStorage: boolean; dialog: boolean }>([
-    { name: 'media library granted', media: 'granted', storage: 'denied', picks: true, asksStorage: false, dialog: false },
-    { name: 'storage granted instead', media: 'denied', storage: 'granted', picks: true, asksStorage: true, dialog: false },
-    { name: 'neither granted', media: 'permanentlyDenied', storage: 'denied', picks: false, asksStorage: true, dialog: true },
-    { name: 'neither granted, screen gone', media: 'denied', storage: 'denied', shown: false, picks: false, asksStorage: true, dialog: false },
+  it.each<{
+    name: string;
+    media: PermissionStatus;
+    storage: PermissionStatus;
+    shown?: boolean;
+    picks: boolean;
+    asksStorage: boolean;
+    dialog: boolean;
+  }>([
+    {
+      name: 'media library granted',
+      media: 'granted',
+      storage: 'denied',
+      picks: true,
+      asksStorage: false,
+      dialog: false,
+    },
+    {
+      name: 'storage granted instead',
+      media: 'denied',
+      storage: 'granted',
+      picks: true,
+      asksStorage: true,
+      dialog: false,
+    },
+    {
+      name: 'neither granted',
+      media: 'permanentlyDenied',
+      storage: 'denied',
+      picks: false,
+      asksStorage: true,
+      dialog: true,
+    },
+    {
+      name: 'neither granted, screen gone',
+      media: 'denied',
+      storage: 'denied',
+      shown: false,
+      picks: false,
+      asksStorage: true,
+      dialog: false,
+    },
   ])('$name', async ({ media, storage, shown, picks, asksStorage, dialog }) => {
     const t = setUp({ requests: { mediaLibrary: media, storage }, shown });
     await act(() => t.service.checkPhotoPermission(t.context, t.onError, t.onImage));
@@ -91,34 +166,41 @@ describe('photo-library permission flow', () => {
 
 describe('picking', () => {
   it.each([
-    { source: 'camera' as const, run: (s: ScanService, e: (m: string) => void, i: (f: File) => void) => s.captureImage(e, i), prefix: '拍照失败: ' },
+    {
+      source: 'camera' as const,
+      run: (s: ScanService, e: (m: string) => void, i: (f: File) => void) => s.captureImage(e, i),
+      prefix: '拍照失败: ',
+    },
     {
       source: 'gallery' as const,
       run: (s: ScanService, e: (m: string) => void, i: (f: File) => void) => s.pickImageFromGallery(e, i),
       prefix: '选择图片失败: ',
     },
-  ])('$source: asks for one image of at most 1800 × 1800, rear camera first; reports a failure with its text', async ({ source, run, prefix }) => {
-    const ok = setUp({});
-    await run(ok.service, ok.onError, ok.onImage);
-    expect(ok.picker.pickImage).toHaveBeenCalledWith({
-      source,
-      maxWidth: 1800,
-      maxHeight: 1800,
-      preferRearCamera: true,
-      requestFullMetadata: true,
-    });
-    expect(ok.onImage).toHaveBeenCalledWith(photo);
+  ])(
+    '$source: asks for one image of at most 1800 × 1800, rear camera first; reports a failure with its text',
+    async ({ source, run, prefix }) => {
+      const ok = setUp({});
+      await run(ok.service, ok.onError, ok.onImage);
+      expect(ok.picker.pickImage).toHaveBeenCalledWith({
+        source,
+        maxWidth: 1800,
+        maxHeight: 1800,
+        preferRearCamera: true,
+        requestFullMetadata: true,
+      });
+      expect(ok.onImage).toHaveBeenCalledWith(photo);
 
-    const cancelled = setUp({ pick: () => Promise.resolve(null) });
-    await run(cancelled.service, cancelled.onError, cancelled.onImage);
-    expect(cancelled.onImage).not.toHaveBeenCalled();
-    expect(cancelled.onError).not.toHaveBeenCalled();
+      const cancelled = setUp({ pick: () => Promise.resolve(null) });
+      await run(cancelled.service, cancelled.onError, cancelled.onImage);
+      expect(cancelled.onImage).not.toHaveBeenCalled();
+      expect(cancelled.onError).not.toHaveBeenCalled();
 
-    const failing = setUp({ pick: () => Promise.reject(new Error('camera busy')) });
-    await run(failing.service, failing.onError, failing.onImage);
-    expect(failing.onError).toHaveBeenCalledWith(prefix + 'Error: camera busy');
-    expect(failing.onImage).not.toHaveBeenCalled();
-  });
+      const failing = setUp({ pick: () => Promise.reject(new Error('camera busy')) });
+      await run(failing.service, failing.onError, failing.onImage);
+      expect(failing.onError).toHaveBeenCalledWith(prefix + 'Error: camera busy');
+      expect(failing.onImage).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('source sheet', () => {
@@ -131,7 +213,14 @@ describe('source sheet', () => {
     const onGallery = vi.fn();
     act(() => t.service.showCaptureOptions(t.context, onCamera, onGallery));
     const sheet = screen.getByRole('dialog', { name: '选择图片来源' });
-    for (const text of ['选择图片来源', '我们需要访问您的相机和相册来帮您：', '使用相机拍摄', '需要相机权限', '从相册中选择', '需要存储权限']) {
+    for (const text of [
+      '选择图片来源',
+      '我们需要访问您的相机和相册来帮您：',
+      '使用相机拍摄',
+      '需要相机权限',
+      '从相册中选择',
+      '需要存储权限',
+    ]) {
       expect(within(sheet).getByText(text)).toBeTruthy();
     }
     expect(within(sheet).getByText(/• 拍摄或选择包含文字的图片\s+• 进行文字识别和智能问答服务/)).toBeTruthy();

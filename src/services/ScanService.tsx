@@ -46,7 +46,13 @@ export function deniedServicesText(permissionName: string): string {
 
 const preLine = { whiteSpace: 'pre-line' } as const;
 
-function CaptureOptionsSheet({ onClosed, onChoose }: { onClosed: () => void; onChoose: (source: ImageSource) => void }) {
+function CaptureOptionsSheet({
+  onClosed,
+  onChoose,
+}: {
+  onClosed: () => void;
+  onChoose: (source: ImageSource) => void;
+}) {
   const [open, setOpen] = useState(true);
   const choose = (source: ImageSource) => {
     setOpen(false);
@@ -62,9 +68,15 @@ function CaptureOptionsSheet({ onClosed, onChoose }: { onClosed: () => void; onC
         transition: { onExited: onClosed },
       }}
     >
-      <Box role="dialog" aria-label="选择图片来源" sx={{ pt: 2.5, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+      <Box
+        role="dialog"
+        aria-label="选择图片来源"
+        sx={{ pt: 2.5, pb: 'calc(8px + env(safe-area-inset-bottom))' }}
+      >
         <Box sx={{ px: 2.5, pb: 1.5 }}>
-          <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#333333', mb: 1 }}>选择图片来源</Typography>
+          <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#333333', mb: 1 }}>
+            选择图片来源
+          </Typography>
           <Typography sx={{ fontSize: 14, color: '#666666' }}>我们需要访问您的相机和相册来帮您：</Typography>
           <Typography sx={{ fontSize: 14, color: '#666666', ...preLine }}>
             {'• 拍摄或选择包含文字的图片\n• 进行文字识别和智能问答服务'}
@@ -109,9 +121,13 @@ function PermissionDeniedDialog({
     >
       <DialogTitle sx={{ fontWeight: 700 }}>{'需要' + permissionName + '权限'}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 15, color: '#333333' }}>{'我们需要' + permissionName + '权限来为您提供以下服务：'}</Typography>
+        <Typography sx={{ fontSize: 15, color: '#333333' }}>
+          {'我们需要' + permissionName + '权限来为您提供以下服务：'}
+        </Typography>
         <Typography sx={{ fontSize: 14, color: '#666666', mt: 1, ...preLine }}>{services}</Typography>
-        <Typography sx={{ fontSize: 15, color: '#333333', mt: 1.5 }}>{'请前往设置中允许应用访问' + permissionName}</Typography>
+        <Typography sx={{ fontSize: 15, color: '#333333', mt: 1.5 }}>
+          {'请前往设置中允许应用访问' + permissionName}
+        </Typography>
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => setOpen(false)}>
@@ -196,13 +212,20 @@ export class ScanService {
         permissionName={permissionName}
         onClosed={() => entry.remove()}
         onOpenSettings={() => {
-          this._permissions.openAppSettings().catch((error: unknown) => logFailure('无法打开系统设置', error));
+          this._permissions
+            .openAppSettings()
+            .catch((error: unknown) => logFailure('无法打开系统设置', error));
         }}
       />
     ));
   }
 
-  private async _pick(source: ImageSource, failurePrefix: string, onError: OnError, onImage: OnImage): Promise<void> {
+  private async _pick(
+    source: ImageSource,
+    failurePrefix: string,
+    onError: OnError,
+    onImage: OnImage,
+  ): Promise<void> {
     let file: File | null;
     try {
       file = await this._picker.pickImage({

@@ -17,7 +17,11 @@ describe('ScanLinePainter', () => {
     expect(at(10, 40)[3]).toBe(0);
     // The band from 48 to 52, blue 0x2196F3 at 50 %: where it meets the glow both add up.
     expect(at(10, 48)[3]).toBe(128);
-    expect(at(10, 48).slice(0, 3).every((c, i) => Math.abs(c - [0x21, 0x96, 0xf3][i]) <= 1)).toBe(true);
+    expect(
+      at(10, 48)
+        .slice(0, 3)
+        .every((c, i) => Math.abs(c - [0x21, 0x96, 0xf3][i]) <= 1),
+    ).toBe(true);
     // The glow starts at 30 % and fades to nothing 30 pixels lower.
     const glowTop = at(10, 53)[3];
     expect(glowTop).toBeGreaterThan(60);

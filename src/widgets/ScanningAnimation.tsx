@@ -68,7 +68,11 @@ export function ScanningAnimation({ width, height }: ScanningAnimationProps) {
         overflow: height > 0 ? 'hidden' : 'visible',
       }}
     >
-      <PainterCanvas source={fixedSource(new ScanLinePainter(position, width))} width={width} height={paintHeight} />
+      <PainterCanvas
+        source={fixedSource(new ScanLinePainter(position, width))}
+        width={width}
+        height={paintHeight}
+      />
     </div>
   );
 }

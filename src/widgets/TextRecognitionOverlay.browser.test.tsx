@@ -8,7 +8,14 @@ import { CursorType } from '../pages/scan/core/CursorType';
 import type { CharRect } from '../models/CharRect';
 import type { SelectionRange } from '../pages/scan/core/textSelection';
 import type { Point } from '../pages/scan/core/geometry';
-import { CursorLayer, CursorPainter, Magnifier, MagnifierPainter, SelectedCharsPainter, SelectionHighlightLayer } from './TextRecognitionOverlay';
+import {
+  CursorLayer,
+  CursorPainter,
+  Magnifier,
+  MagnifierPainter,
+  SelectedCharsPainter,
+  SelectionHighlightLayer,
+} from './TextRecognitionOverlay';
 import { fixedSource, type PainterSource } from './PainterCanvas';
 
 const mounted: { root: Root; host: HTMLElement }[] = [];
@@ -40,17 +47,31 @@ function expectAccent(rgba: number[], alpha: number) {
 /** RGBA of the canvas pixel under logical point (x, y). */
 function pixel(canvas: HTMLCanvasElement, x: number, y: number, bleed = 0): [number, number, number, number] {
   const ratio = canvas.width / canvas.getBoundingClientRect().width;
-  const data = canvas.getContext('2d')!.getImageData(Math.floor((x + bleed) * ratio), Math.floor((y + bleed) * ratio), 1, 1).data;
+  const data = canvas
+    .getContext('2d')!
+    .getImageData(Math.floor((x + bleed) * ratio), Math.floor((y + bleed) * ratio), 1, 1).data;
   return [data[0], data[1], data[2], data[3]];
 }
 
-const chars: CharRect[] = [0, 1, 2, 3].map((i) => ({ x: 100 * i, y: 100, width: 100, height: 100, character: '天地玄黄'[i] }));
+const chars: CharRect[] = [0, 1, 2, 3].map((i) => ({
+  x: 100 * i,
+  y: 100,
+  width: 100,
+  height: 100,
+  character: '天地玄黄'[i],
+}));
 // Scale 0.5: character i covers x 50i…50i+50, y 50…100 on screen.
 const layout = buildCharLayout(chars, { scaleX: 0.5, scaleY: 0.5 });
 
 describe('SelectedCharsPainter', () => {
   it('fills exactly the selected characters, accent at alpha 77, sharp at the device pixel ratio', () => {
-    const el = mount(<SelectionHighlightLayer source={fixedSource(new SelectedCharsPainter(layout, { from: 1, to: 2 }))} width={200} height={150} />);
+    const el = mount(
+      <SelectionHighlightLayer
+        source={fixedSource(new SelectedCharsPainter(layout, { from: 1, to: 2 }))}
+        width={200}
+        height={150}
+      />,
+    );
     const canvas = el.querySelector('canvas')!;
     expect(canvas.width).toBe(200 * window.devicePixelRatio);
     expect(window.devicePixelRatio).toBe(2);
@@ -69,26 +90,39 @@ describe('CursorPainter', () => {
   it.each([
     { active: CursorType.start, startAlpha: 255, endAlpha: 179, startDot: 5, endDot: 4 },
     { active: CursorType.end, startAlpha: 179, endAlpha: 255, startDot: 4, endDot: 5 },
-  ])('draws both cursors, the $active one at full strength', ({ active, startAlpha, endAlpha, startDot, endDot }) => {
-    const el = mount(
-      <CursorLayer source={fixedSource(new CursorPainter({ x: 50, y: 75 }, { x: 150, y: 20 }, active))} width={200} height={150} />,
-    );
-    const canvas = el.querySelector('canvas')!;
-    // Dots at (x, y − 15), read beside the bar: the end cursor's reaches above the box, into the canvas's bleed.
-    expectAccent(pixel(canvas, 52.5, 60, BLEED), startAlpha);
-    expectAccent(pixel(canvas, 147.5, 5, BLEED), endAlpha);
-    // The dot's radius: inside at r − 0.5, clear beyond r + 0.5 off the bar.
-    expect(pixel(canvas, 50 + startDot - 0.75, 60, BLEED)[3]).toBeGreaterThan(0);
-    expect(pixel(canvas, 50 + startDot + 0.75, 60, BLEED)[3]).toBe(0);
-    expect(pixel(canvas, 150 - endDot + 0.75, 5, BLEED)[3]).toBeGreaterThan(0);
-    expect(pixel(canvas, 150 - endDot - 0.75, 5, BLEED)[3]).toBe(0);
-    // The bar runs from y − 15 to y + 15.
-    expect(pixel(canvas, 50, 89, BLEED)[3]).toBe(startAlpha);
-    expect(pixel(canvas, 50, 91, BLEED)[3]).toBe(0);
-  });
+  ])(
+    'draws both cursors, the $active one at full strength',
+    ({ active, startAlpha, endAlpha, startDot, endDot }) => {
+      const el = mount(
+        <CursorLayer
+          source={fixedSource(new CursorPainter({ x: 50, y: 75 }, { x: 150, y: 20 }, active))}
+          width={200}
+          height={150}
+        />,
+      );
+      const canvas = el.querySelector('canvas')!;
+      // Dots at (x, y − 15), read beside the bar: the end cursor's reaches above the box, into the canvas's bleed.
+      expectAccent(pixel(canvas, 52.5, 60, BLEED), startAlpha);
+      expectAccent(pixel(canvas, 147.5, 5, BLEED), endAlpha);
+      // The dot's radius: inside at r − 0.5, clear beyond r + 0.5 off the bar.
+      expect(pixel(canvas, 50 + startDot - 0.75, 60, BLEED)[3]).toBeGreaterThan(0);
+      expect(pixel(canvas, 50 + startDot + 0.75, 60, BLEED)[3]).toBe(0);
+      expect(pixel(canvas, 150 - endDot + 0.75, 5, BLEED)[3]).toBeGreaterThan(0);
+      expect(pixel(canvas, 150 - endDot - 0.75, 5, BLEED)[3]).toBe(0);
+      // The bar runs from y − 15 to y + 15.
+      expect(pixel(canvas, 50, 89, BLEED)[3]).toBe(startAlpha);
+      expect(pixel(canvas, 50, 91, BLEED)[3]).toBe(0);
+    },
+  );
 
   it('draws an end cursor on the start cursor only once', () => {
-    const el = mount(<CursorLayer source={fixedSource(new CursorPainter({ x: 50, y: 75 }, { x: 50, y: 75 }, CursorType.none))} width={200} height={150} />);
+    const el = mount(
+      <CursorLayer
+        source={fixedSource(new CursorPainter({ x: 50, y: 75 }, { x: 50, y: 75 }, CursorType.none))}
+        width={200}
+        height={150}
+      />,
+    );
     expectAccent(pixel(el.querySelector('canvas')!, 52.5, 60, BLEED), 179);
   });
 });
@@ -111,7 +145,9 @@ describe('Magnifier', () => {
     const el = mount(
       <div style={{ position: 'relative', width: 200, height: 150 }}>
         <Magnifier
-          source={fixedSource(new MagnifierPainter({ x: 100, y: 75 }, layout, { from: 1, to: 1 }, 200, 150, image))}
+          source={fixedSource(
+            new MagnifierPainter({ x: 100, y: 75 }, layout, { from: 1, to: 1 }, 200, 150, image),
+          )}
           displayWidth={200}
         />
       </div>,
@@ -191,7 +227,10 @@ function pixels(canvas: HTMLCanvasElement): Uint8ClampedArray {
 }
 
 /** How two canvases differ: the largest difference of any channel, and where the first difference is. */
-function difference(a: HTMLCanvasElement, b: HTMLCanvasElement): { largest: number; first: string | null; count: number } {
+function difference(
+  a: HTMLCanvasElement,
+  b: HTMLCanvasElement,
+): { largest: number; first: string | null; count: number } {
   const pa = pixels(a);
   const pb = pixels(b);
   let largest = 0;
@@ -237,8 +276,18 @@ describe('repainting only what changed', () => {
     const canvas = el.querySelector('canvas')!;
     for (const range of ranges) {
       live.set(new SelectedCharsPainter(denseLayout, range));
-      const full = mount(<SelectionHighlightLayer source={fixedSource(new SelectedCharsPainter(denseLayout, range))} width={210} height={140} />);
-      expect(difference(canvas, full.querySelector('canvas')!), `range ${range.from}–${range.to}`).toEqual({ largest: 0, first: null, count: 0 });
+      const full = mount(
+        <SelectionHighlightLayer
+          source={fixedSource(new SelectedCharsPainter(denseLayout, range))}
+          width={210}
+          height={140}
+        />,
+      );
+      expect(difference(canvas, full.querySelector('canvas')!), `range ${range.from}–${range.to}`).toEqual({
+        largest: 0,
+        first: null,
+        count: 0,
+      });
     }
   });
 
@@ -257,8 +306,14 @@ describe('repainting only what changed', () => {
     const canvas = el.querySelector('canvas')!;
     for (const step of steps) {
       live.set(new CursorPainter(...step));
-      const full = mount(<CursorLayer source={fixedSource(new CursorPainter(...step))} width={210} height={140} />);
-      expect(difference(canvas, full.querySelector('canvas')!), JSON.stringify(step)).toEqual({ largest: 0, first: null, count: 0 });
+      const full = mount(
+        <CursorLayer source={fixedSource(new CursorPainter(...step))} width={210} height={140} />,
+      );
+      expect(difference(canvas, full.querySelector('canvas')!), JSON.stringify(step)).toEqual({
+        largest: 0,
+        first: null,
+        count: 0,
+      });
     }
   });
 });

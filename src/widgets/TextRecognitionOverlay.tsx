@@ -20,7 +20,11 @@ import {
   shouldRepaintMagnifier,
 } from '../pages/scan/core/magnifierGeometry';
 import { MENU_HEIGHT, MENU_WIDTH, placeMenu } from '../pages/scan/core/menuPlacement';
-import { forEachSelectedRect, SELECTION_HIGHLIGHT_COLOR, shouldRepaintSelection } from '../pages/scan/core/selectionHighlight';
+import {
+  forEachSelectedRect,
+  SELECTION_HIGHLIGHT_COLOR,
+  shouldRepaintSelection,
+} from '../pages/scan/core/selectionHighlight';
 import { selectedCount, type SelectionRange } from '../pages/scan/core/textSelection';
 import { PainterCanvas, usePainter, type Painter, type PainterSource } from './PainterCanvas';
 
@@ -42,7 +46,9 @@ export class SelectedCharsPainter implements Painter<SelectedCharsPainter> {
   }
 
   shouldRepaint(previous: SelectedCharsPainter): boolean {
-    return previous.layout !== this.layout || shouldRepaintSelection(previous.selectedRange, this.selectedRange);
+    return (
+      previous.layout !== this.layout || shouldRepaintSelection(previous.selectedRange, this.selectedRange)
+    );
   }
 
   /**
@@ -58,7 +64,9 @@ export class SelectedCharsPainter implements Painter<SelectedCharsPainter> {
     const changed = [...rangeDifference(after, before), ...rangeDifference(before, after)];
     context.fillStyle = SELECTION_HIGHLIGHT_COLOR;
     if (changed.length === 1 && after.from === before.from && after.to > before.to) {
-      forEachSelectedRect(this.layout, changed[0], (x, y, width, height) => context.fillRect(x, y, width, height));
+      forEachSelectedRect(this.layout, changed[0], (x, y, width, height) =>
+        context.fillRect(x, y, width, height),
+      );
       return true;
     }
     // One box per run of changed characters on a line, so that crossing a line repaints two short
@@ -151,10 +159,10 @@ class PixelBox {
   }
 
   clear(): void {
-    if (!this.isEmpty()) this.context.clearRect(this.left, this.top, this.right - this.left, this.bottom - this.top);
+    if (!this.isEmpty())
+      this.context.clearRect(this.left, this.top, this.right - this.left, this.bottom - this.top);
   }
 }
-
 
 /** The two selection cursors: a vertical bar with a dot on top, the active one stronger. */
 export class CursorPainter implements Painter<CursorPainter> {
@@ -173,7 +181,10 @@ export class CursorPainter implements Painter<CursorPainter> {
     // Every cursor lies wholly inside its own box: clearing the old and new boxes and drawing the
     // new cursors gives the pixels of a full paint.
     const glyphs = cursorGlyphs(this.startCursor, this.endCursor, this.activeCursor);
-    for (const glyph of [...cursorGlyphs(previous.startCursor, previous.endCursor, previous.activeCursor), ...glyphs]) {
+    for (const glyph of [
+      ...cursorGlyphs(previous.startCursor, previous.endCursor, previous.activeCursor),
+      ...glyphs,
+    ]) {
       const half = Math.max(glyph.dotRadius, glyph.lineWidth / 2);
       const box = new PixelBox(context);
       box.include(glyph.x - half, glyph.dotY - glyph.dotRadius, glyph.x + half, glyph.lineBottom);
@@ -232,7 +243,11 @@ export class MagnifierPainter implements Painter<MagnifierPainter> {
         { width: this.displayWidth, height: this.displayHeight },
         { width: image.width, height: image.height },
       );
-      const inside = source.left >= 0 && source.top >= 0 && source.left + source.width <= image.width && source.top + source.height <= image.height;
+      const inside =
+        source.left >= 0 &&
+        source.top >= 0 &&
+        source.left + source.width <= image.width &&
+        source.top + source.height <= image.height;
       // Near an edge the view reaches past the photograph, and the white shows there.
       if (!inside) {
         context.fillStyle = MAGNIFIER_STYLE.background;
@@ -242,7 +257,17 @@ export class MagnifierPainter implements Painter<MagnifierPainter> {
       if (Math.abs(source.width - deviceWidth) < 0.5) {
         // The photograph was scaled to exactly the lens's pixels: copy them, from the nearest whole pixel.
         context.imageSmoothingEnabled = false;
-        context.drawImage(image, Math.round(source.left), Math.round(source.top), source.width, source.height, 0, 0, width, height);
+        context.drawImage(
+          image,
+          Math.round(source.left),
+          Math.round(source.top),
+          source.width,
+          source.height,
+          0,
+          0,
+          width,
+          height,
+        );
       } else {
         context.imageSmoothingEnabled = true;
         context.imageSmoothingQuality = 'low';
@@ -303,8 +328,21 @@ export interface HighlightLayerProps {
   onPaint?: () => void;
 }
 
-export const SelectionHighlightLayer = memo(function SelectionHighlightLayer({ source, width, height, onPaint }: HighlightLayerProps) {
-  return <PainterCanvas data-testid="selection-highlight" source={source} width={width} height={height} onPaint={onPaint} />;
+export const SelectionHighlightLayer = memo(function SelectionHighlightLayer({
+  source,
+  width,
+  height,
+  onPaint,
+}: HighlightLayerProps) {
+  return (
+    <PainterCanvas
+      data-testid="selection-highlight"
+      source={source}
+      width={width}
+      height={height}
+      onPaint={onPaint}
+    />
+  );
 });
 
 export interface CursorLayerProps {
@@ -317,7 +355,15 @@ export interface CursorLayerProps {
 const CURSOR_BLEED = 24;
 
 export const CursorLayer = memo(function CursorLayer({ source, width, height }: CursorLayerProps) {
-  return <PainterCanvas data-testid="selection-cursors" source={source} width={width} height={height} bleed={CURSOR_BLEED} />;
+  return (
+    <PainterCanvas
+      data-testid="selection-cursors"
+      source={source}
+      width={width}
+      height={height}
+      bleed={CURSOR_BLEED}
+    />
+  );
 });
 
 export interface MagnifierProps {
@@ -421,7 +467,12 @@ export interface ActionMenuProps {
 }
 
 /** `_buildPositionedMenu` with `_buildCustomMenu`: "怎么读" | "解释一下" on a white card. */
-export const ActionMenu = memo(function ActionMenu({ menuPosition, screen, onHowToRead, onExplain }: ActionMenuProps) {
+export const ActionMenu = memo(function ActionMenu({
+  menuPosition,
+  screen,
+  onHowToRead,
+  onExplain,
+}: ActionMenuProps) {
   const { left, top } = placeMenu(menuPosition, screen);
   return (
     <Paper
@@ -452,4 +503,3 @@ export const ActionMenu = memo(function ActionMenu({ menuPosition, screen, onHow
     </Paper>
   );
 });
-

@@ -12,7 +12,8 @@ const CHARS = { chars: [[{ x: 0, y: 0, width: 100, height: 100, character: '书'
 
 function deps(overrides: Partial<ImagePreviewDeps> = {}): Partial<ImagePreviewDeps> {
   return {
-    decodeImage: () => Promise.resolve({ width: 1000, height: 800, close: () => undefined } as unknown as ImageBitmap),
+    decodeImage: () =>
+      Promise.resolve({ width: 1000, height: 800, close: () => undefined } as unknown as ImageBitmap),
     readBase64: () => Promise.resolve('AAEC'),
     recognizeText: vi.fn(() => Promise.resolve({ code: 'SUCCESS', msg: '', data: CHARS })),
     haptics: { light: vi.fn(), medium: vi.fn() },
@@ -126,7 +127,13 @@ describe('ImagePreviewPage', () => {
     });
 
     function pointer(type: string, x: number, y: number) {
-      return new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y, bubbles: true });
+      return new PointerEvent(type, {
+        pointerId: 1,
+        pointerType: 'touch',
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+      });
     }
 
     it('selects with a long press and a drag, shows the menu on release, and a tap clears it', async () => {
@@ -135,7 +142,17 @@ describe('ImagePreviewPage', () => {
         recognizeText: () =>
           Promise.resolve({
             code: 'SUCCESS',
-            data: { chars: [['天', '地', '玄', '黄'].map((character, i) => ({ x: 100 * i, y: 0, width: 100, height: 100, character }))] },
+            data: {
+              chars: [
+                ['天', '地', '玄', '黄'].map((character, i) => ({
+                  x: 100 * i,
+                  y: 0,
+                  width: 100,
+                  height: 100,
+                  character,
+                })),
+              ],
+            },
           }),
       });
       openScreen(given);
@@ -171,7 +188,7 @@ describe('ImagePreviewPage', () => {
       expect(screen.queryByTestId('selection-highlight')).toBeNull();
     });
 
-    it('takes touches on the hint as the hint\'s own: no selection starts there', async () => {
+    it("takes touches on the hint as the hint's own: no selection starts there", async () => {
       const given = deps();
       openScreen(given);
       fireEvent.load(screen.getByAltText('待识别的图片'));
@@ -186,4 +203,3 @@ describe('ImagePreviewPage', () => {
     });
   });
 });
-

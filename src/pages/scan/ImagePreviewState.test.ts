@@ -22,7 +22,15 @@ function deferred<T>() {
 }
 
 /** A line of five characters, each 100 × 100 photograph pixels, at y = 100. */
-const LINE = [['床', '前', '明', '月', '光'].map((character, i) => ({ x: 100 * i, y: 100, width: 100, height: 100, character }))];
+const LINE = [
+  ['床', '前', '明', '月', '光'].map((character, i) => ({
+    x: 100 * i,
+    y: 100,
+    width: 100,
+    height: 100,
+    character,
+  })),
+];
 
 /** Lets pending promises settle without moving the faked clock (vi.waitFor would move it). */
 async function until(condition: () => boolean): Promise<void> {
@@ -44,7 +52,10 @@ function makeState(overrides: Partial<ImagePreviewDeps> = {}, token = 'tok-1') {
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     ...overrides,
   };
-  const state = new ImagePreviewState({ imageFile: new Blob([FILE_BYTES], { type: 'image/jpeg' }), token }, deps);
+  const state = new ImagePreviewState(
+    { imageFile: new Blob([FILE_BYTES], { type: 'image/jpeg' }), token },
+    deps,
+  );
   return { state, deps };
 }
 
@@ -90,7 +101,13 @@ describe('the photograph', () => {
     await settle();
     expect(deps.decodeImage).toHaveBeenCalledTimes(1);
     const s = state.getSnapshot();
-    expect([s._imageWidth, s._imageHeight, s._displayWidth, s._displayHeight, s.fit]).toEqual([0, 0, 0, 0, null]);
+    expect([s._imageWidth, s._imageHeight, s._displayWidth, s._displayHeight, s.fit]).toEqual([
+      0,
+      0,
+      0,
+      0,
+      null,
+    ]);
   });
 
   it('releases the decoded photograph when the screen goes, and drops a decode that finishes later', async () => {
@@ -123,7 +140,13 @@ describe('recognition', () => {
     expect(deps.recognizeText).toHaveBeenCalledWith(Buffer.from(FILE_BYTES).toString('base64'), 'tok-1');
   });
 
-  it.each<{ name: string; answer: () => Promise<unknown>; recognised: boolean; chars: number; dialog: string | null }>([
+  it.each<{
+    name: string;
+    answer: () => Promise<unknown>;
+    recognised: boolean;
+    chars: number;
+    dialog: string | null;
+  }>([
     {
       name: 'characters',
       answer: () => Promise.resolve({ code: 'SUCCESS', data: { chars: LINE } }),
@@ -134,13 +157,28 @@ describe('recognition', () => {
     {
       name: 'split lines',
       answer: () =>
-        Promise.resolve({ code: 'SUCCESS', data: { chars: [], lineTexts: ['床前明'], lineRects: [{ x: 0, y: 0, width: 300, height: 100 }] } }),
+        Promise.resolve({
+          code: 'SUCCESS',
+          data: { chars: [], lineTexts: ['床前明'], lineRects: [{ x: 0, y: 0, width: 300, height: 100 }] },
+        }),
       recognised: true,
       chars: 3,
       dialog: null,
     },
-    { name: 'nothing usable', answer: () => Promise.resolve({ code: 'SUCCESS', data: {} }), recognised: true, chars: 0, dialog: null },
-    { name: 'no data', answer: () => Promise.resolve({ code: 'SUCCESS', msg: '' }), recognised: false, chars: 0, dialog: null },
+    {
+      name: 'nothing usable',
+      answer: () => Promise.resolve({ code: 'SUCCESS', data: {} }),
+      recognised: true,
+      chars: 0,
+      dialog: null,
+    },
+    {
+      name: 'no data',
+      answer: () => Promise.resolve({ code: 'SUCCESS', msg: '' }),
+      recognised: false,
+      chars: 0,
+      dialog: null,
+    },
     {
       name: 'a failure',
       answer: () => Promise.reject(new AppError('网络错误: Exception: OCR识别失败: 服务繁忙')),
@@ -167,7 +205,9 @@ describe('recognition', () => {
     expect(state.getSnapshot()._isChatOpen).toBe(false);
     vi.advanceTimersByTime(1);
     expect(state.getSnapshot()._isChatOpen).toBe(isRecognised);
-    expect(state.getSnapshot()._messages.map((m) => [m.sender, m.text])).toEqual(isRecognised ? [['ai', GUIDANCE_TEXT]] : []);
+    expect(state.getSnapshot()._messages.map((m) => [m.sender, m.text])).toEqual(
+      isRecognised ? [['ai', GUIDANCE_TEXT]] : [],
+    );
   });
 
   it('lays the characters out by the fit', async () => {
@@ -227,7 +267,11 @@ describe('gestures on the photograph', () => {
     expect(deps.haptics.medium).toHaveBeenCalledTimes(1);
     state.onGesture({ type: 'longPressStart', position: at(70) });
     state.onGesture({ type: 'longPressMove', position: at(170, 90) });
-    expect(state.getSnapshot().selection).toMatchObject({ selectedText: '前明月', showMagnifier: true, magnifierPosition: at(170, 90) });
+    expect(state.getSnapshot().selection).toMatchObject({
+      selectedText: '前明月',
+      showMagnifier: true,
+      magnifierPosition: at(170, 90),
+    });
     state.onGesture({ type: 'longPressEnd', position: at(180) });
     expect(state.getSnapshot().selection).toMatchObject({
       hasSelection: true,
@@ -241,7 +285,12 @@ describe('gestures on the photograph', () => {
     state.onGesture({ type: 'longPressDown', position: at(400, 200) });
     state.onGesture({ type: 'longPressCancel' });
     state.onGesture({ type: 'tap', position: at(400, 200) });
-    expect(state.getSnapshot().selection).toMatchObject({ selectedText: '', selectedRange: null, startCursor: null, showMenu: false });
+    expect(state.getSnapshot().selection).toMatchObject({
+      selectedText: '',
+      selectedRange: null,
+      startCursor: null,
+      showMenu: false,
+    });
     expect(state.getSnapshot()._isChatOpen).toBe(false);
   });
 
@@ -251,11 +300,19 @@ describe('gestures on the photograph', () => {
     state.onGesture({ type: 'longPressStart', position: at(25) });
     state.onGesture({ type: 'longPressEnd', position: at(75) });
     state.onGesture({ type: 'longPressDown', position: at(80) });
-    expect(state.getSnapshot().selection).toMatchObject({ activeCursor: CursorType.end, isDraggingCursor: true, showMenu: false });
+    expect(state.getSnapshot().selection).toMatchObject({
+      activeCursor: CursorType.end,
+      isDraggingCursor: true,
+      showMenu: false,
+    });
     state.onGesture({ type: 'longPressStart', position: at(80) });
     state.onGesture({ type: 'longPressMove', position: at(220) });
     state.onGesture({ type: 'longPressEnd', position: at(220) });
-    expect(state.getSnapshot().selection).toMatchObject({ selectedText: '床前明月光', isDraggingCursor: false, showMenu: true });
+    expect(state.getSnapshot().selection).toMatchObject({
+      selectedText: '床前明月光',
+      isDraggingCursor: false,
+      showMenu: true,
+    });
   });
 
   it('a menu action hides the menu and keeps the selection', async () => {

@@ -8,7 +8,12 @@ import { buildCharLayout, EMPTY_CHAR_LAYOUT, type CharLayout } from './core/char
 import type { Size } from './core/geometry';
 import { fitImage, type ImageFit } from './core/imageFit';
 import { readRecognitionResult, recognitionFailure, type RecognitionOutcome } from './core/recognitionResult';
-import { initialSelectionState, reduceSelection, type SelectionEvent, type SelectionState } from './core/selectionState';
+import {
+  initialSelectionState,
+  reduceSelection,
+  type SelectionEvent,
+  type SelectionState,
+} from './core/selectionState';
 import { GUIDANCE_TEXT } from './chat/guidanceMessage';
 
 export const GUIDANCE_DELAY_MS = 500;
@@ -84,7 +89,12 @@ type Listener = () => void;
 
 function sameFit(a: ImageFit | null, b: ImageFit | null): boolean {
   if (a === null || b === null) return a === b;
-  return a.displayWidth === b.displayWidth && a.displayHeight === b.displayHeight && a.left === b.left && a.top === b.top;
+  return (
+    a.displayWidth === b.displayWidth &&
+    a.displayHeight === b.displayHeight &&
+    a.left === b.left &&
+    a.top === b.top
+  );
 }
 
 export class ImagePreviewState {
@@ -159,7 +169,12 @@ export class ImagePreviewState {
     }
     // An undecodable photograph leaves the size at 0: no geometry can be computed.
     if (!image || !(image.width > 0) || !(image.height > 0)) return;
-    this._set({ _imageWidth: image.width, _imageHeight: image.height, decodedImage: image, ...this._geometry(image, this._area) });
+    this._set({
+      _imageWidth: image.width,
+      _imageHeight: image.height,
+      decodedImage: image,
+      ...this._geometry(image, this._area),
+    });
   }
 
   /** The image area's available size, on every layout. */
@@ -195,7 +210,11 @@ export class ImagePreviewState {
   }
 
   async _startOCRRecognition(): Promise<void> {
-    const cleared = reduceSelection(this._snapshot.selection, { type: 'clearSelection' }, { layout: this._snapshot.layout, enabled: false });
+    const cleared = reduceSelection(
+      this._snapshot.selection,
+      { type: 'clearSelection' },
+      { layout: this._snapshot.layout, enabled: false },
+    );
     this._set({ _isRecognizing: true, _ocrStarted: true, selection: cleared.state });
     let outcome: RecognitionOutcome;
     try {
@@ -285,7 +304,10 @@ export class ImagePreviewState {
     this._guidanceTimer = this._deps.setTimeout(() => {
       this._hasGuidanceTimer = false;
       if (!this._isShown) return;
-      this._set({ _isChatOpen: true, _messages: [...this._snapshot._messages, ChatMessage.ai(GUIDANCE_TEXT)] });
+      this._set({
+        _isChatOpen: true,
+        _messages: [...this._snapshot._messages, ChatMessage.ai(GUIDANCE_TEXT)],
+      });
     }, GUIDANCE_DELAY_MS);
   }
 

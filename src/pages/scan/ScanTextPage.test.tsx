@@ -29,7 +29,9 @@ const photo = new File([new Uint8Array([1, 2])], 'page.jpg', { type: 'image/jpeg
 /** A service whose flows hand over the photograph at once, or fail. */
 function fakeScanService(result: { image?: File; error?: string }) {
   const service = new ScanService();
-  const shown = vi.spyOn(service, 'showCaptureOptions').mockImplementation((_context, onCamera) => onCamera());
+  const shown = vi
+    .spyOn(service, 'showCaptureOptions')
+    .mockImplementation((_context, onCamera) => onCamera());
   vi.spyOn(service, 'checkCameraPermission').mockImplementation((_context, onError, onImage) => {
     if (result.error !== undefined) onError(result.error);
     if (result.image) onImage(result.image);
@@ -46,25 +48,41 @@ function open(userService: UserService, props: { bookInfo?: BookRecord; scanServ
   });
 }
 
-const book: BookRecord = { bookName: '红楼梦', bookAuthor: '曹雪芹', bookPublisher: '人民文学出版社', bookCoverUrl: '' };
+const book: BookRecord = {
+  bookName: '红楼梦',
+  bookAuthor: '曹雪芹',
+  bookPublisher: '人民文学出版社',
+  bookCoverUrl: '',
+};
 
 describe('book card', () => {
   it('is absent without a book; the scan view is shown', async () => {
     open(await session(false));
     expect(screen.queryByTestId('book-info-card')).toBeNull();
-    for (const text of ['扫描书中内容', '将书籍内容对准相机，扫描后可提问']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['扫描书中内容', '将书籍内容对准相机，扫描后可提问'])
+      expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole('button', { name: '去拍摄' })).toBeTruthy();
   });
 
   it.each<{ name: string; record: BookRecord; lines: string[]; cover: string }>([
-    { name: 'full record, no cover address', record: book, lines: ['红楼梦', '作者: 曹雪芹', '出版社: 人民文学出版社'], cover: 'book-cover-placeholder' },
+    {
+      name: 'full record, no cover address',
+      record: book,
+      lines: ['红楼梦', '作者: 曹雪芹', '出版社: 人民文学出版社'],
+      cover: 'book-cover-placeholder',
+    },
     {
       name: 'no publisher',
       record: { bookName: '呐喊', bookAuthor: '鲁迅', bookCoverUrl: 'ftp://x' } as BookRecord,
       lines: ['呐喊', '作者: 鲁迅'],
       cover: 'book-cover-placeholder',
     },
-    { name: 'a cover address', record: { ...book, bookCoverUrl: 'https://covers.example/1.jpg' }, lines: ['红楼梦', '出版社: 人民文学出版社'], cover: 'img' },
+    {
+      name: 'a cover address',
+      record: { ...book, bookCoverUrl: 'https://covers.example/1.jpg' },
+      lines: ['红楼梦', '出版社: 人民文学出版社'],
+      cover: 'img',
+    },
   ])('$name', async ({ record, lines, cover }) => {
     open(await session(false), { bookInfo: record });
     const card = screen.getByTestId('book-info-card');
@@ -114,7 +132,11 @@ describe('去拍摄', () => {
     const harness = open(await session(true, token), { scanService: service, bookInfo: book });
     fireEvent.click(screen.getByRole('button', { name: '去拍摄' }));
     expect(harness.locations()).toEqual(['/', IMAGE_PREVIEW_LOCATION]);
-    const extra = harness.navigator.entries[1].extra as { imageFile: File; token: string; bookInfo: BookRecord };
+    const extra = harness.navigator.entries[1].extra as {
+      imageFile: File;
+      token: string;
+      bookInfo: BookRecord;
+    };
     expect(extra.imageFile).toBe(photo);
     expect(extra.token).toBe(expected);
     expect(extra.bookInfo).toEqual(book);

@@ -102,10 +102,16 @@ function BookInfoCard({ book }: { book: BookRecord }) {
     >
       <BookCover url={textOf(book.bookCoverUrl)} />
       <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: '6px' }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: '#333333', ...line }}>{textOf(book.bookName)}</Typography>
-        <Typography sx={{ fontSize: 14, color: '#666666', ...line }}>{'作者: ' + textOf(book.bookAuthor)}</Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, color: '#333333', ...line }}>
+          {textOf(book.bookName)}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: '#666666', ...line }}>
+          {'作者: ' + textOf(book.bookAuthor)}
+        </Typography>
         {hasPublisher && (
-          <Typography sx={{ fontSize: 14, color: '#666666', ...line }}>{'出版社: ' + textOf(book.bookPublisher)}</Typography>
+          <Typography sx={{ fontSize: 14, color: '#666666', ...line }}>
+            {'出版社: ' + textOf(book.bookPublisher)}
+          </Typography>
         )}
       </Box>
     </Box>
@@ -116,7 +122,16 @@ function ScanView({ hasBook, onCapture }: { hasBook: boolean; onCapture: () => v
   const spacer = hasBook ? { flex: '0 0 40px' } : { flex: 1 };
   const bottom = hasBook ? { flex: '0 0 50px' } : { flex: 1 };
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', backgroundColor: '#FFFFFF' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        backgroundColor: '#FFFFFF',
+      }}
+    >
       <Box sx={spacer} />
       <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: '#333333' }}>
         扫描书中内容
@@ -152,7 +167,9 @@ export function ScanTextPage({ bookInfo, pageKey, scanService: givenScanService 
   const navigator = useNavigator();
   const userService = useUserService();
   const [scanService] = useState(() => givenScanService ?? new ScanService());
-  const [currentBook, setCurrentBook] = useState<BookRecord | undefined>(() => (bookInfo ? { ...bookInfo } : undefined));
+  const [currentBook, setCurrentBook] = useState<BookRecord | undefined>(() =>
+    bookInfo ? { ...bookInfo } : undefined,
+  );
   const [previousBookInfo, setPreviousBookInfo] = useState(bookInfo);
   const shown = useRef(false);
 
@@ -174,15 +191,25 @@ export function ScanTextPage({ bookInfo, pageKey, scanService: givenScanService 
     return attachKey(pageKey, { rebuild });
   }, [pageKey]);
 
-  const context = useMemo<ScanContext>(() => ({ isShown: () => shown.current, overlay: navigator.overlay }), [navigator]);
+  const context = useMemo<ScanContext>(
+    () => ({ isShown: () => shown.current, overlay: navigator.overlay }),
+    [navigator],
+  );
 
-  const _handleError = useCallback((message: string) => {
-    if (shown.current) ToastUtil.showError(context, message);
-  }, [context]);
+  const _handleError = useCallback(
+    (message: string) => {
+      if (shown.current) ToastUtil.showError(context, message);
+    },
+    [context],
+  );
 
   const _processImage = useCallback(
     (file: File) => {
-      const extra: ImagePreviewExtra = { imageFile: file, token: userService.token ?? '', bookInfo: currentBook };
+      const extra: ImagePreviewExtra = {
+        imageFile: file,
+        token: userService.token ?? '',
+        bookInfo: currentBook,
+      };
       try {
         void navigator.push(IMAGE_PREVIEW_LOCATION, extra);
       } catch (error) {

@@ -13,10 +13,14 @@ export interface ImagePreviewExtra {
 
 /** The extra value must carry the photograph; without one (a reload at this location) there is no screen. */
 export function readImagePreviewExtra(extra: unknown): ImagePreviewExtra {
-  const map = (typeof extra === 'object' && extra !== null ? extra : {}) as Partial<Record<keyof ImagePreviewExtra, unknown>>;
+  const map = (typeof extra === 'object' && extra !== null ? extra : {}) as Partial<
+    Record<keyof ImagePreviewExtra, unknown>
+  >;
   const { imageFile, token, bookInfo } = map;
-  if (!(imageFile instanceof Blob)) throw new TypeError(IMAGE_PREVIEW_LOCATION + ': imageFile must be a file');
-  if (token !== undefined && typeof token !== 'string') throw new TypeError(IMAGE_PREVIEW_LOCATION + ': token must be a string');
+  if (!(imageFile instanceof Blob))
+    throw new TypeError(IMAGE_PREVIEW_LOCATION + ': imageFile must be a file');
+  if (token !== undefined && typeof token !== 'string')
+    throw new TypeError(IMAGE_PREVIEW_LOCATION + ': token must be a string');
   if (bookInfo !== undefined && bookInfo !== null && typeof bookInfo !== 'object') {
     throw new TypeError(IMAGE_PREVIEW_LOCATION + ': bookInfo must be a book record');
   }

@@ -1,0 +1,63 @@
+// The photograph's pointer events, touch and mouse alike, fed to one gesture recogniser.
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { GestureRecognizer, toPointerInput } from '../../utils/gestureRecognizer';
+import type { ChatController } from './chat/ChatController';
+import type { ImagePreviewState } from './ImagePreviewState';
+
+/** Touches inside an element with this attribute are its own, not gestures on the photograph. */
+export const OWN_TOUCHES_ATTRIBUTE = 'data-own-touches';
+const OWN_TOUCHES = `[${OWN_TOUCHES_ATTRIBUTE}]`;
+
+/**
+ * The photograph's pointer events, fed straight to the gesture recogniser: listened to on the
+ * element itself, so that a finger move reaches the selection without a pass through the view tree.
+ */
+export function usePhotoGestures(
+  state: ImagePreviewState,
+  chat: ChatController,
+): RefObject<HTMLDivElement | null> {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [recognizer] = useState(
+    () =>
+      new GestureRecognizer({
+        // Vertical drags open the chat; the rest select text.
+        onGesture: (event) => {
+          if (!chat.onGesture(event)) state.onGesture(event);
+        },
+      }),
+  );
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    // The box does not move while a finger is down, so one measurement serves the whole gesture.
+    let origin = { left: 0, top: 0 };
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.target instanceof Element && event.target.closest(OWN_TOUCHES)) return;
+      const rect = box.getBoundingClientRect();
+      origin = { left: rect.left, top: rect.top };
+      if (event.pointerType !== 'mouse' || event.button === 0) {
+        try {
+          box.setPointerCapture(event.pointerId);
+        } catch {
+          // A pointer that is already gone cannot be captured; its events still arrive.
+        }
+      }
+      recognizer.pointerDown(toPointerInput(event, origin));
+    };
+    const onPointerMove = (event: PointerEvent) => recognizer.pointerMove(toPointerInput(event, origin));
+    const onPointerUp = (event: PointerEvent) => recognizer.pointerUp(toPointerInput(event, origin));
+    const onPointerCancel = (event: PointerEvent) => recognizer.pointerCancel(event);
+    box.addEventListener('pointerdown', onPointerDown);
+    box.addEventListener('pointermove', onPointerMove);
+    box.addEventListener('pointerup', onPointerUp);
+    box.addEventListener('pointercancel', onPointerCancel);
+    return () => {
+      box.removeEventListener('pointerdown', onPointerDown);
+      box.removeEventListener('pointermove', onPointerMove);
+      box.removeEventListener('pointerup', onPointerUp);
+      box.removeEventListener('pointercancel', onPointerCancel);
+      recognizer.dispose();
+    };
+  }, [recognizer]);
+  return boxRef;
+}
