@@ -18,7 +18,7 @@ describe('readSettings', () => {
       allowedOrigins: undefined,
       publicUrl: undefined,
     });
-    expect(DEFAULT_APP_ID).toMatch(/^[A-Za-z0-9+\/=]{32}$/);
+    expect(DEFAULT_APP_ID).toMatch(/^[A-Za-z0-9+/=]{32}$/);
     expect(DEFAULT_DATA_DIR.endsWith(path.join('server', 'data'))).toBe(true);
   });
 
