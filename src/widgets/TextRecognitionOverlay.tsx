@@ -460,8 +460,10 @@ function MenuButton({ icon, label, onClick }: { icon: ReactNode; label: string; 
 export interface ActionMenuProps {
   /** `_menuPosition`: the menu's anchor, display-box coordinates. */
   menuPosition: Point;
-  /** The screen's size, against which the menu is kept inside. */
-  screen: Size;
+  /** The area that shows the menu, which keeps it inside. */
+  bounds: Size;
+  /** Where the anchor's coordinates start within `bounds`. */
+  origin: Point;
   onHowToRead: () => void;
   onExplain: () => void;
 }
@@ -469,11 +471,12 @@ export interface ActionMenuProps {
 /** `_buildPositionedMenu` with `_buildCustomMenu`: "怎么读" | "解释一下" on a white card. */
 export const ActionMenu = memo(function ActionMenu({
   menuPosition,
-  screen,
+  bounds,
+  origin,
   onHowToRead,
   onExplain,
 }: ActionMenuProps) {
-  const { left, top } = placeMenu(menuPosition, screen);
+  const { left, top } = placeMenu(menuPosition, bounds, origin);
   return (
     <Paper
       role="menu"

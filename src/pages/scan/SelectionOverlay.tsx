@@ -1,5 +1,5 @@
 // The selection over the photograph: highlight and cursors in its box; magnifier and action menu above it.
-import { memo, useMemo, useSyncExternalStore } from 'react';
+import { memo, useMemo } from 'react';
 import {
   ActionMenu,
   CursorLayer,
@@ -9,33 +9,11 @@ import {
   SelectedCharsPainter,
   SelectionHighlightLayer,
 } from '../../widgets/TextRecognitionOverlay';
-import type { Size } from './core/geometry';
 import type { ImageFit } from './core/imageFit';
 import { isMagnifierShown, isMenuShown } from './core/selectionState';
 import type { ImagePreviewSnapshot, ImagePreviewState } from './ImagePreviewState';
 import { snapshotSource, useImagePreviewSnapshot } from './useImagePreviewSnapshot';
 import { useMagnifierImage } from './useMagnifierImage';
-
-// The screen's size, for keeping the menu inside it.
-// Read only when the window resizes: reading it on every render would force a layout per finger move.
-let windowSize: Size | null = null;
-const windowSizeListeners = new Set<() => void>();
-function onWindowResize() {
-  windowSize = { width: window.innerWidth, height: window.innerHeight };
-  for (const listener of [...windowSizeListeners]) listener();
-}
-function subscribeWindowSize(listener: () => void): () => void {
-  if (windowSizeListeners.size === 0) window.addEventListener('resize', onWindowResize);
-  windowSizeListeners.add(listener);
-  return () => {
-    windowSizeListeners.delete(listener);
-    if (windowSizeListeners.size === 0) window.removeEventListener('resize', onWindowResize);
-  };
-}
-function getWindowSize(): Size {
-  windowSize ??= { width: window.innerWidth, height: window.innerHeight };
-  return windowSize;
-}
 
 const selectCanSelect = (s: ImagePreviewSnapshot) => s._hasRecognized && !s._isRecognizing;
 const selectDecodedImage = (s: ImagePreviewSnapshot) => s.decodedImage;
@@ -107,7 +85,14 @@ export const SelectionPopups = memo(function SelectionPopups({
   const showMagnifier = useImagePreviewSnapshot(state, selectMagnifierShown);
   const showMenu = useImagePreviewSnapshot(state, selectMenuShown);
   const menuPosition = useImagePreviewSnapshot(state, selectMenuPosition);
-  const screen = useSyncExternalStore(subscribeWindowSize, getWindowSize);
+  // The image area that shows (and cuts off) the menu, and where the box sits in it.
+  const area = useMemo(
+    () => ({
+      bounds: { width: fit.displayWidth + 2 * fit.left, height: fit.displayHeight + 2 * fit.top },
+      origin: { x: fit.left, y: fit.top },
+    }),
+    [fit],
+  );
   const lens = useMemo(
     () =>
       snapshotSource(
@@ -130,7 +115,8 @@ export const SelectionPopups = memo(function SelectionPopups({
       {showMenu && (
         <ActionMenu
           menuPosition={menuPosition}
-          screen={screen}
+          bounds={area.bounds}
+          origin={area.origin}
           onHowToRead={onHowToRead}
           onExplain={onExplain}
         />

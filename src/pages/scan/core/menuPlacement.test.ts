@@ -17,6 +17,19 @@ describe('action menu placement', () => {
     expect(placeMenu(menuAnchor(release), screen)).toEqual(expected);
   });
 
+  // The photograph's box is centred in the area that shows the menu: the menu stays inside that area.
+  it.each([
+    { release: { x: 290, y: 100 }, expected: { left: 140, top: 20 } },
+    { release: { x: 20, y: 100 }, expected: { left: -25, top: 20 } },
+    { release: { x: 150, y: 30 }, expected: { left: 55, top: -40 } },
+    { release: { x: 150, y: 300 }, expected: { left: 55, top: 220 } },
+  ])(
+    'in a 375 × 400 area with the box at (35, 50): ($release.x, $release.y) → ($expected.left, $expected.top)',
+    ({ release, expected }) => {
+      expect(placeMenu(menuAnchor(release), { width: 375, height: 400 }, { x: 35, y: 50 })).toEqual(expected);
+    },
+  );
+
   it('lifts the anchor 80 above the release point', () => {
     expect(menuAnchor({ x: 50, y: 100 })).toEqual({ x: 50, y: 20 });
   });
