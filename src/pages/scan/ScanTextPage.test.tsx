@@ -152,6 +152,24 @@ describe('去拍摄', () => {
     expect(harness.locations()).toEqual(['/']);
   });
 
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('no screen');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('no screen'))],
+  ])('shows "处理图片失败: " when opening the recognition screen %s', async (_name, push) => {
+    const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
+    const { service } = fakeScanService({ image: photo });
+    const harness = open(await session(true), { scanService: service });
+    vi.spyOn(harness.navigator, 'push').mockImplementation(push);
+    fireEvent.click(screen.getByRole('button', { name: '去拍摄' }));
+    await act(() => Promise.resolve());
+    expect(showError).toHaveBeenCalledWith(expect.anything(), '处理图片失败: Error: no screen');
+  });
+
   it('follows the session: signing in while shown makes "去拍摄" open the sheet', async () => {
     const userService = await session(false);
     const { service, shown } = fakeScanService({});

@@ -210,10 +210,14 @@ export function ScanTextPage({ bookInfo, pageKey, scanService: givenScanService 
         token: userService.token ?? '',
         bookInfo: currentBook,
       };
-      try {
-        void navigator.push(IMAGE_PREVIEW_LOCATION, extra);
-      } catch (error) {
+      const failed = (error: unknown) => {
         if (shown.current) ToastUtil.showError(context, '处理图片失败: ' + errorText(error));
+      };
+      // The push settles only when the screen closes; a failure to open it arrives as a rejection.
+      try {
+        navigator.push(IMAGE_PREVIEW_LOCATION, extra).catch(failed);
+      } catch (error) {
+        failed(error);
       }
     },
     [context, currentBook, navigator, userService],
