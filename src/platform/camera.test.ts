@@ -72,6 +72,19 @@ describe('createCapacitorPicker', () => {
     expect(file!.type).toBe('image/jpeg');
   });
 
+  it.each([
+    ['read', undefined],
+    ['cannot be read', new Error('gone')],
+  ])("releases the browser picker's object address once the photo is %s", async (_name, failure) => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const { picker, readPhoto } = setUp({ scalesItself: false });
+    if (failure) readPhoto.mockRejectedValueOnce(failure);
+    const picked = picker.pickImage({ source: 'gallery', ...OPTIONS });
+    await (failure ? expect(picked).rejects.toThrow('gone') : picked);
+    expect(revoke).toHaveBeenCalledWith('blob:photo');
+    revoke.mockRestore();
+  });
+
   it.each(['User cancelled photos app', 'No image picked'])(
     'answers nothing when the user cancels ("%s")',
     async (message) => {

@@ -78,8 +78,13 @@ export function createCapacitorPicker({
         if (isCancellation(error)) return null;
         throw error;
       }
-      let blob = await read(photo);
-      if (!scalesItself && photo.webPath?.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
+      let blob: Blob;
+      try {
+        blob = await read(photo);
+      } finally {
+        // The browser's picker lends the file as an object address; it is released however the read went.
+        if (!scalesItself && photo.webPath?.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
+      }
       if (!scalesItself) blob = await codec.fitWithin(blob, options.maxWidth, options.maxHeight);
       return new File([blob], fileName(photo), { type: blob.type || 'image/' + (photo.format || 'jpeg') });
     },
