@@ -199,6 +199,22 @@ test.skipIf(!hasBackend)(
     expect([menuBox.width, menuBox.height]).toEqual([190, 40]);
     await session.screenshot('reading-06-selected');
 
+    // Holding the end cursor and dragging it to the photograph's right edge takes in 省; the menu
+    // for a release there stays inside the screen beside the narrower photograph.
+    const edge = { x: box.x + box.width - 4, y: from.y };
+    await finger.down(to.x, to.y);
+    await sleep(600);
+    for (let i = 1; i <= 4; i++) {
+      await finger.move(to.x + ((edge.x - to.x) * i) / 4, edge.y);
+      await sleep(30);
+    }
+    await finger.up();
+    await expect.poll(() => highlightAlphaAt(page, centre(onScreen(3, 8)).x, edge.y)).toBe(77);
+    const movedMenu = (await menu.boundingBox())!;
+    // 10 inside the 375-wide screen.
+    expect(movedMenu.x + movedMenu.width).toBeCloseTo(365, 0);
+    await session.screenshot('reading-06b-end-cursor-moved');
+
     // A tap on the photograph's empty margin clears the selection (and closes the chat).
     const empty = { x: box.x + box.width / 2, y: box.y + 1400 * scale };
     await finger.down(empty.x, empty.y);
