@@ -1,5 +1,6 @@
 // Opens the app in Chromium at a phone's size, with touch, and fails on any page or console error.
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -16,12 +17,21 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-export async function openApp(options: { path?: string; context?: BrowserContext } = {}): Promise<AppSession> {
+export async function openApp(
+  options: { path?: string; context?: BrowserContext } = {},
+): Promise<AppSession> {
   const executablePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -48,4 +58,33 @@ export async function openApp(options: { path?: string; context?: BrowserContext
     },
     close: () => browser.close(),
   };
+}
+
+const require = createRequire(import.meta.url);
+const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
+
+/**
+ * Runs axe-core on what the page shows now and fails on critical or serious violations. Colour contrast
+ * is left out: the palette is the product's own and is kept as designed.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const hasAxe = await page.evaluate(() => 'axe' in window);
+  if (!hasAxe) await page.addScriptTag({ path: AXE_SCRIPT });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }
+    ).axe;
+    interface AxeResults {
+      violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
+    }
+    const results = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
+    return results.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map(
+        (v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`,
+      );
+  });
+  if (violations.length > 0) {
+    throw new Error(`Accessibility violations on ${screen}:\n` + violations.join('\n'));
+  }
 }
