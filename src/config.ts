@@ -28,6 +28,11 @@ export const config = {
   footerCompany: read('VITE_FOOTER_COMPANY', 'Lumora 阅读助手'),
   footerCopyright: read('VITE_FOOTER_COPYRIGHT', '© 2026 Lumora'),
   footerIcp: read('VITE_FOOTER_ICP', 'ICP备案号：京ICP备00000000号-1A'),
+  /**
+   * Whether payments without a native plug-in use the development sheet that completes orders on the
+   * reference backend. On in development builds; a production build turns it on only when asked.
+   */
+  devPayments: read('VITE_DEV_PAYMENTS', env.DEV ? 'true' : 'false') === 'true',
   /** Customer-service telephone number. */
   customerServicePhone: read('VITE_CUSTOMER_SERVICE_PHONE', '400-000-0000'),
 } as const;

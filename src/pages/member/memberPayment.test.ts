@@ -1,0 +1,278 @@
+// The purchase flows with fake payment SDKs: what is ordered, what each SDK gets, and every message.
+import { describe, expect, test } from 'vitest';
+import { Goods } from '../../models/Goods';
+import { UserRights } from '../../models/UserRights';
+import { AppError } from '../../services/AppError';
+import type { ApiResult } from '../../services/api/ApiResult';
+import type { PaymentOrder } from '../../services/api/shopApi';
+import type { WechatPayRequest } from '../../platform/wechatPay';
+import { MemberPayment, type PaymentMethod, type PurchaseRequest } from './memberPayment';
+
+/** 12:00:00.457 — the millisecond part 457 makes the first WeChat pause 100 + 57 ms. */
+const NOW_MS = 1_766_000_000_457;
+const NOW_S = Math.floor(NOW_MS / 1000);
+
+const month = Goods.fromJson({ goodsId: 'MONTH', name: '月卡', actualPrice: 18 });
+const times = Goods.fromJson({ goodsId: 'TIMES', name: '次卡', actualPrice: 1, description: '1/5' });
+
+const bought = UserRights.fromJson({ hasRights: true, rightsBalance: 30, rightsMode: 'BY_DURATION', rightsSource: 'PAY_FEE' });
+const trial = UserRights.fromJson({ hasRights: true, rightsBalance: 3, rightsSource: 'NEWER_PRESENT' });
+const spentPaid = UserRights.fromJson({ hasRights: false, rightsBalance: 0, rightsSource: 'PAY_FEE' });
+
+function wechatPayStr(changes: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    appid: 'wxapp',
+    partnerId: 'p',
+    prepayId: 'WX-ORDER',
+    packageVal: 'Sign=WXPay',
+    nonceStr: 'n',
+    timestamp: String(NOW_S - 2),
+    sign: 'S',
+    ...changes,
+  });
+}
+
+interface Options {
+  token?: string | undefined;
+  rightsAfterRefresh?: UserRights | undefined;
+  refreshFails?: boolean;
+  order?: () => Promise<ApiResult<PaymentOrder>>;
+  wechatPay?: (request: WechatPayRequest) => Promise<boolean>;
+  wechatRegister?: () => Promise<boolean>;
+  alipayPay?: (orderString: string) => Promise<Record<string, string>>;
+  /** Leave the page while this step runs. */
+  leaveDuring?: 'order' | 'refresh' | 'alipay' | 'wechat';
+}
+
+function setUp(options: Options = {}) {
+  const events: string[] = [];
+  let shown = true;
+  let rights: UserRights | undefined;
+  const token = 'token' in options ? options.token : 'tok';
+  const leave = (step: Options['leaveDuring']) => {
+    if (options.leaveDuring === step) shown = false;
+  };
+  const payment = new MemberPayment(
+    {
+      token: () => token,
+      userRights: () => rights,
+      isShown: () => shown,
+      pushLogin: () => events.push('push /login'),
+      showError: (message) => events.push('error: ' + message),
+      showToast: (message) => events.push('toast: ' + message),
+      _refreshUserRights: async () => {
+        events.push('refresh');
+        leave('refresh');
+        if (options.refreshFails) throw new AppError('刷新失败');
+        rights = options.rightsAfterRefresh;
+        await Promise.resolve();
+      },
+      _showWechatPaymentWaitingDialog: () => events.push('waiting dialog'),
+      _showPaymentSuccessDialog: () => events.push('success dialog'),
+    },
+    {
+      createOrder: async (goodsId, goodsCount, payMethodType, orderToken) => {
+        events.push(`order ${goodsId} ×${goodsCount} ${payMethodType} ${orderToken}`);
+        leave('order');
+        if (options.order) return options.order();
+        const payStr = payMethodType === 'WXPAY' ? wechatPayStr() : 'biz_content=alipay-order';
+        return { ok: true, data: { orderNo: 'O-1', payStr } };
+      },
+      wechat: {
+        register: async (appId, universalLink) => {
+          events.push(`register ${appId} ${universalLink}`);
+          return options.wechatRegister ? options.wechatRegister() : true;
+        },
+        pay: async (request) => {
+          events.push('wechat pay ' + request.prepayId);
+          leave('wechat');
+          return options.wechatPay ? options.wechatPay(request) : true;
+        },
+      },
+      alipay: {
+        pay: async (orderString) => {
+          events.push('alipay pay ' + orderString);
+          leave('alipay');
+          return options.alipayPay ? options.alipayPay(orderString) : { resultStatus: '9000', memo: '' };
+        },
+      },
+      wechatAppId: 'wxconfigured',
+      universalLink: 'https://app.example/corvelle/',
+      sleep: (ms) => {
+        events.push('sleep ' + String(ms));
+        return Promise.resolve();
+      },
+      nowMs: () => NOW_MS,
+    },
+  );
+  const buy = (request: Partial<PurchaseRequest> = {}) =>
+    payment._processPayment({ goodsList: [month, times], selectedIndex: 0, countText: '1', paymentMethod: 'wechat', ...request });
+  return { payment, events, buy };
+}
+
+describe('starting a purchase', () => {
+  test('without a session the login screen opens and nothing is ordered', async () => {
+    const { events, buy } = setUp({ token: undefined });
+    await buy();
+    expect(events).toEqual(['push /login']);
+  });
+
+  test('with the default plans showing nothing can be bought', async () => {
+    const { events, buy } = setUp();
+    await buy({ goodsList: [] });
+    expect(events).toEqual(['error: 商品信息获取失败，请重试']);
+  });
+
+  test.each<['次卡' | '月卡', string, PaymentMethod, string]>([
+    ['次卡', '3', 'alipay', 'order TIMES ×3 ALIPAY tok'],
+    ['次卡', '3', 'wechat', 'order TIMES ×3 WXPAY tok'],
+    ['次卡', '007', 'alipay', 'order TIMES ×7 ALIPAY tok'],
+    ['月卡', '3', 'alipay', 'order MONTH ×1 ALIPAY tok'],
+    ['月卡', 'abc', 'wechat', 'order MONTH ×1 WXPAY tok'],
+  ])('%s with count %j through %s orders %s', async (name, countText, paymentMethod, order) => {
+    const { events, buy } = setUp();
+    await buy({ goodsList: [name === '次卡' ? times : month], countText, paymentMethod });
+    expect(events.filter((e) => e.startsWith('order'))).toEqual([order]);
+  });
+
+  test('a times-card count that is no whole number fails before anything is ordered', async () => {
+    const { events, buy } = setUp();
+    await buy({ goodsList: [times], countText: 'abc', paymentMethod: 'alipay' });
+    expect(events).toEqual(['error: 支付失败: Exception: 购买数量无效: abc']);
+  });
+});
+
+describe('WeChat Pay', () => {
+  test('pause, order, two registrations, the 500 ms pause, the pay request, then the waiting dialog', async () => {
+    const { events, buy } = setUp();
+    await buy({ paymentMethod: 'wechat' });
+    expect(events).toEqual([
+      'sleep 157',
+      'order MONTH ×1 WXPAY tok',
+      'register wxconfigured https://app.example/corvelle/',
+      'register wxconfigured https://app.example/corvelle/',
+      'sleep 500',
+      'wechat pay WX-ORDER',
+      'waiting dialog',
+    ]);
+  });
+
+  test('WeChat refusing the request is not examined; failed registrations are ignored', async () => {
+    const { events, buy } = setUp({
+      wechatPay: () => Promise.resolve(false),
+      wechatRegister: () => Promise.reject(new Error('not installed')),
+    });
+    await buy();
+    expect(events.slice(-2)).toEqual(['wechat pay WX-ORDER', 'waiting dialog']);
+  });
+
+  test.each([
+    ['order refused', () => Promise.reject(new AppError('网络错误: Exception: 创建支付订单失败: 商品不存在')), 'error: 支付失败: Exception: 网络错误: Exception: 创建支付订单失败: 商品不存在'],
+    ['no payStr', () => Promise.resolve({ ok: true as const, data: { orderNo: 'O', payStr: undefined } }), 'error: 支付失败: Exception: 订单创建失败，未获取到支付参数'],
+    ['a refusal as a result', () => Promise.resolve({ ok: false as const, code: 'PARAM_ERROR', message: '数量无效' }), 'error: 支付失败: Exception: 创建支付订单失败: 数量无效'],
+    ['parameters incomplete', () => Promise.resolve({ ok: true as const, data: { orderNo: 'O', payStr: wechatPayStr({ sign: '' }) } }), 'error: 微信支付调用失败: Exception: 支付参数不完整'],
+    ['signed 301 s ago', () => Promise.resolve({ ok: true as const, data: { orderNo: 'O', payStr: wechatPayStr({ timestamp: String(NOW_S - 301) }) } }), 'error: 微信支付调用失败: Exception: 支付参数已过期，请重新发起支付'],
+    ['numeric timestamp', () => Promise.resolve({ ok: true as const, data: { orderNo: 'O', payStr: wechatPayStr({ timestamp: NOW_S }) } }), 'error: 微信支付调用失败: TypeError: 支付参数 timestamp 不是字符串: ' + String(NOW_S)],
+  ])('%s: the message, no WeChat, no dialog', async (_name, order, message) => {
+    const { events, buy } = setUp({ order });
+    await buy();
+    expect(events.filter((e) => e.startsWith('error') || e.includes('dialog') || e.startsWith('wechat pay'))).toEqual([message]);
+  });
+
+  test('exactly 300 s old still opens WeChat', async () => {
+    const { events, buy } = setUp({
+      order: () => Promise.resolve({ ok: true, data: { orderNo: 'O', payStr: wechatPayStr({ timestamp: String(NOW_S - 300) }) } }),
+    });
+    await buy();
+    expect(events.at(-1)).toBe('waiting dialog');
+  });
+
+  test('a failing pay call shows its error and no waiting dialog', async () => {
+    const { events, buy } = setUp({ wechatPay: () => Promise.reject(new Error('WeChat 未安装')) });
+    await buy();
+    expect(events.at(-1)).toBe('error: 微信支付调用失败: Error: WeChat 未安装');
+  });
+
+  test.each([
+    ['bought rights (also held before)', bought, 'success dialog'],
+    ['trial rights', trial, 'toast: 未检测到支付成功，如已支付请稍后再试'],
+    ['no rights at all', undefined, 'toast: 未检测到支付成功，如已支付请稍后再试'],
+    ['bought rights that are used up', spentPaid, 'toast: 未检测到支付成功，如已支付请稍后再试'],
+  ])('"已完成支付" with %s', async (_name, rightsAfterRefresh, shown) => {
+    const { payment, events } = setUp({ rightsAfterRefresh });
+    await payment.onWechatPaymentConfirmed();
+    expect(events).toEqual(['refresh', shown]);
+  });
+
+  test('"已完成支付" when the refresh fails', async () => {
+    const { payment, events } = setUp({ refreshFails: true });
+    await payment.onWechatPaymentConfirmed();
+    expect(events).toEqual(['refresh', 'error: 刷新状态失败：Exception: 刷新失败']);
+  });
+});
+
+describe('Alipay', () => {
+  test('the order string goes to Alipay unchanged; 9000 refreshes, then congratulates', async () => {
+    const { events, buy } = setUp();
+    await buy({ paymentMethod: 'alipay' });
+    expect(events).toEqual([
+      'order MONTH ×1 ALIPAY tok',
+      'alipay pay biz_content=alipay-order',
+      'refresh',
+      'success dialog',
+    ]);
+  });
+
+  test('9000 congratulates even when the refreshed rights do not show the purchase yet', async () => {
+    const { events, buy } = setUp({ rightsAfterRefresh: trial });
+    await buy({ paymentMethod: 'alipay' });
+    expect(events.at(-1)).toBe('success dialog');
+  });
+
+  test.each([
+    [{ resultStatus: '6001', memo: '用户中途取消' }, 'error: 支付已取消'],
+    [{ resultStatus: '4000', memo: '余额不足' }, 'error: 支付失败: 余额不足'],
+    [{ resultStatus: '5000', memo: '重复请求' }, 'error: 支付异常: 重复请求'],
+  ])('%j shows %s and refreshes nothing', async (result, message) => {
+    const { events, buy } = setUp({ alipayPay: () => Promise.resolve(result) });
+    await buy({ paymentMethod: 'alipay' });
+    expect(events.slice(-1)).toEqual([message]);
+    expect(events).not.toContain('refresh');
+  });
+
+  test('an SDK failure', async () => {
+    const { events, buy } = setUp({ alipayPay: () => Promise.reject(new Error('当前安装包未接入支付宝')) });
+    await buy({ paymentMethod: 'alipay' });
+    expect(events.at(-1)).toBe('error: 支付失败: Error: 当前安装包未接入支付宝');
+  });
+});
+
+describe('leaving the member page mid-purchase', () => {
+  test.each<[PaymentMethod, Options]>([
+    ['wechat', { leaveDuring: 'order' }],
+    ['alipay', { leaveDuring: 'order' }],
+    ['wechat', { leaveDuring: 'order', order: () => Promise.reject(new AppError('网络错误: 超时')) }],
+    ['alipay', { leaveDuring: 'order', order: () => Promise.reject(new AppError('网络错误: 超时')) }],
+  ])('%s, while the order is created: it is ordered, then nothing opens and nothing shows', async (paymentMethod, options) => {
+    const { events, buy } = setUp(options);
+    await buy({ paymentMethod });
+    expect(events.filter((e) => !e.startsWith('sleep'))).toEqual([`order MONTH ×1 ${paymentMethod === 'wechat' ? 'WXPAY' : 'ALIPAY'} tok`]);
+  });
+
+  test.each<[PaymentMethod, Options, string]>([
+    ['wechat', { leaveDuring: 'wechat' }, 'wechat pay WX-ORDER'],
+    ['wechat', { leaveDuring: 'wechat', wechatPay: () => Promise.reject(new Error('x')) }, 'wechat pay WX-ORDER'],
+    ['alipay', { leaveDuring: 'alipay' }, 'refresh'],
+    ['alipay', { leaveDuring: 'alipay', alipayPay: () => Promise.resolve({ resultStatus: '6001' }) }, 'alipay pay biz_content=alipay-order'],
+  ])('%s, while the SDK is open: no dialog, no message', async (paymentMethod, options, last) => {
+    const { events, buy } = setUp(options);
+    await buy({ paymentMethod });
+    expect(events.at(-1)).toBe(last);
+  });
+
+  test('"已完成支付" answered as the page goes: the refresh runs, nothing shows', async () => {
+    const { payment, events } = setUp({ leaveDuring: 'refresh', rightsAfterRefresh: bought });
+    await payment.onWechatPaymentConfirmed();
+    expect(events).toEqual(['refresh']);
+  });
+});

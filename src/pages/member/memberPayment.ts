@@ -1,0 +1,195 @@
+// Buying the selected plan: the order, WeChat Pay or Alipay, and what the refreshed rights or Alipay's result say.
+import type { Goods } from '../../models/Goods';
+import { RightsSource, type UserRights } from '../../models/UserRights';
+import type { PayMethodType } from '../../services/ApiService';
+import { AppError, errorText } from '../../services/AppError';
+import type { ApiResult } from '../../services/api/ApiResult';
+import type { PaymentOrder } from '../../services/api/shopApi';
+import type { WechatPay } from '../../platform/wechatPay';
+import type { Alipay } from '../../platform/alipay';
+import { alipayOutcome } from './alipayResult';
+import { isTimesCard } from './memberSelection';
+import { parseInteger } from './timesCard';
+import { readWechatPayRequest } from './wechatPayParams';
+
+export type PaymentMethod = 'wechat' | 'alipay';
+
+/** What the member page lends the flows: the session, its dialogs and whether it is still shown. */
+export interface PaymentHost {
+  token(): string | undefined;
+  userRights(): UserRights | undefined;
+  /** False once the member page is gone: from then on a flow shows nothing. */
+  isShown(): boolean;
+  pushLogin(): void;
+  showError(message: string): void;
+  showToast(message: string): void;
+  _refreshUserRights(): Promise<void>;
+  _showWechatPaymentWaitingDialog(): void;
+  _showPaymentSuccessDialog(): void;
+}
+
+/** What the flows reach outside the page; tests pass fakes. */
+export interface PaymentServices {
+  createOrder(
+    goodsId: string,
+    goodsCount: number,
+    payMethodType: PayMethodType,
+    token: string,
+  ): Promise<ApiResult<PaymentOrder>>;
+  wechat: WechatPay;
+  alipay: Alipay;
+  /** The WeChat open-platform application id and the app's universal link, for registration. */
+  wechatAppId: string;
+  universalLink: string;
+  sleep(ms: number): Promise<void>;
+  nowMs(): number;
+}
+
+/** The page's choice at the moment the buy button is tapped. */
+export interface PurchaseRequest {
+  goodsList: readonly Goods[];
+  selectedIndex: number;
+  countText: string;
+  paymentMethod: PaymentMethod;
+}
+
+export const PAY_METHOD_TYPES: Readonly<Record<PaymentMethod, PayMethodType>> = { wechat: 'WXPAY', alipay: 'ALIPAY' };
+
+/** WeChat may open this long after the second registration. */
+export const WECHAT_REGISTER_PAUSE_MS = 500;
+
+export class MemberPayment {
+  constructor(
+    private readonly host: PaymentHost,
+    private readonly services: PaymentServices,
+  ) {}
+
+  private _error(message: string): void {
+    if (this.host.isShown()) this.host.showError(message);
+  }
+
+  async _processPayment(request: PurchaseRequest): Promise<void> {
+    try {
+      const token = this.host.token();
+      if (token === undefined) {
+        if (this.host.isShown()) this.host.pushLogin();
+        return;
+      }
+      if (request.goodsList.length === 0) {
+        // The default plans are showing: they carry nothing the backend could sell.
+        this._error('商品信息获取失败，请重试');
+        return;
+      }
+      const goods = request.goodsList[request.selectedIndex];
+      if (goods === undefined) throw new AppError('所选套餐不存在');
+      if (request.paymentMethod === 'alipay') await this._processAlipayPayment(goods, token, request.countText);
+      else await this._processWechatPayment(goods, token, request.countText);
+    } catch (error) {
+      this._error('支付处理失败: ' + errorText(error));
+    }
+  }
+
+  /** Units bought: the typed count for the times card, 1 for every other plan. */
+  private _goodsCount(goods: Goods, countText: string): number {
+    if (!isTimesCard(goods)) return 1;
+    const count = parseInteger(countText);
+    if (count === null) throw new AppError('购买数量无效: ' + countText);
+    return count;
+  }
+
+  /** The order's payStr; null when the page was left meanwhile, so that no payment app opens unasked. */
+  private async _createOrder(
+    goods: Goods,
+    token: string,
+    countText: string,
+    method: PaymentMethod,
+  ): Promise<string | null> {
+    const result = await this.services.createOrder(
+      goods.goodsId,
+      this._goodsCount(goods, countText),
+      PAY_METHOD_TYPES[method],
+      token,
+    );
+    if (!this.host.isShown()) return null;
+    if (!result.ok) throw new AppError('创建支付订单失败: ' + result.message);
+    const { payStr } = result.data;
+    if (payStr === undefined) throw new AppError('订单创建失败，未获取到支付参数');
+    return payStr;
+  }
+
+  async _processWechatPayment(goods: Goods, token: string, countText: string): Promise<void> {
+    // A short pause of 100 to 299 ms before the order.
+    await this.services.sleep(100 + ((this.services.nowMs() % 1000) % 200));
+    try {
+      const payStr = await this._createOrder(goods, token, countText, 'wechat');
+      if (payStr === null) return;
+      if (await this._callWechatPayment(payStr)) {
+        if (this.host.isShown()) this.host._showWechatPaymentWaitingDialog();
+      }
+    } catch (error) {
+      this._error('支付失败: ' + errorText(error));
+    }
+  }
+
+  private async _register(): Promise<void> {
+    try {
+      await this.services.wechat.register(this.services.wechatAppId, this.services.universalLink);
+    } catch {
+      // WeChat may already know the app; a failed registration shows at the pay call if it matters.
+    }
+  }
+
+  /** True once the pay request was handed to WeChat; false after the error was shown. */
+  async _callWechatPayment(payStr: string): Promise<boolean> {
+    await this._register();
+    try {
+      const request = readWechatPayRequest(payStr, Math.floor(this.services.nowMs() / 1000));
+      await this._register();
+      await this.services.sleep(WECHAT_REGISTER_PAUSE_MS);
+      // WeChat's answer only says whether it took the request; the payment's outcome is checked later.
+      await this.services.wechat.pay(request);
+      return true;
+    } catch (error) {
+      this._error('微信支付调用失败: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** "已完成支付" in the waiting dialog: a bought membership in the refreshed rights means success. */
+  async onWechatPaymentConfirmed(): Promise<void> {
+    try {
+      await this.host._refreshUserRights();
+      if (!this.host.isShown()) return;
+      const rights = this.host.userRights();
+      if (rights?.hasRights === true && rights.rightsSource === RightsSource.PAY_FEE) {
+        this.host._showPaymentSuccessDialog();
+      } else {
+        this.host.showToast('未检测到支付成功，如已支付请稍后再试');
+      }
+    } catch (error) {
+      this._error('刷新状态失败：' + errorText(error));
+    }
+  }
+
+  async _processAlipayPayment(goods: Goods, token: string, countText: string): Promise<void> {
+    try {
+      const payStr = await this._createOrder(goods, token, countText, 'alipay');
+      if (payStr === null) return;
+      const result = await this.services.alipay.pay(payStr);
+      await this._handlePaymentResult(result);
+    } catch (error) {
+      this._error('支付失败: ' + errorText(error));
+    }
+  }
+
+  async _handlePaymentResult(result: Readonly<Record<string, unknown>>): Promise<void> {
+    const outcome = alipayOutcome(result);
+    if (outcome.kind === 'error') {
+      this._error(outcome.message);
+      return;
+    }
+    // Alipay's word is taken; the refresh only brings the page's status up to date.
+    await this.host._refreshUserRights();
+    if (this.host.isShown()) this.host._showPaymentSuccessDialog();
+  }
+}

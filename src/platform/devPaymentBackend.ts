@@ -1,0 +1,24 @@
+// Completes an order on the reference backend's development payment endpoint, as a paid SDK call would.
+
+export interface DevPaymentBackend {
+  /** The backend's origin, read when an order is completed. */
+  baseUrl(): string;
+  /** The application key sent as `X-App-Id`. */
+  appId: string;
+}
+
+export const DEV_PAYMENT_PATH = '/dev/payment/complete';
+
+/** Resolves once the backend has marked the order paid; fails with the backend's message otherwise. */
+export async function completeDevOrder(backend: DevPaymentBackend, orderNo: string): Promise<void> {
+  const response = await fetch(backend.baseUrl() + DEV_PAYMENT_PATH, {
+    method: 'POST',
+    headers: { 'X-App-Id': backend.appId, 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ orderNo }),
+  });
+  if (response.status !== 200) throw new Error('模拟支付完成订单失败: 状态码 ' + String(response.status));
+  const envelope = (await response.json()) as { code?: unknown; msg?: unknown };
+  if (envelope.code !== 'SUCCESS') {
+    throw new Error('模拟支付完成订单失败: ' + (typeof envelope.msg === 'string' ? envelope.msg : String(envelope.code)));
+  }
+}
