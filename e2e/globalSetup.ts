@@ -50,6 +50,8 @@ export default async function setup(project: TestProject) {
   // A build of its own per run, so runs side by side never delete each other's chunks.
   const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-e2e-'));
   process.env.VITE_PROD_BASE_URL = backendUrl;
+  // The journeys pay through the development sheet, which completes orders on the reference backend.
+  process.env.VITE_DEV_PAYMENTS = 'true';
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({
     root,

@@ -1,5 +1,5 @@
 // The root view: theme, design frame, message-bar host and the navigator.
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { AppTheme } from './constants/AppTheme';
 import { AppRouterView } from './routes/AppRouter';
@@ -7,9 +7,15 @@ import { BackButtonListener } from './routes/BackButtonListener';
 import { LoadingUtil } from './utils/LoadingUtil';
 import { MessageBarHost } from './widgets/MessageBarHost';
 import { DesignFrame } from './widgets/DesignFrame';
+import { config } from './config';
 import { ToastUtil } from './utils/ToastUtil';
 
 export const APP_TITLE = 'Lumora';
+
+// Only builds that pay through the development sheet load it.
+const DevPaymentSheetHost = lazy(async () => ({
+  default: (await import('./widgets/DevPaymentSheet')).DevPaymentSheetHost,
+}));
 
 export function MyApp() {
   useEffect(() => {
@@ -21,6 +27,11 @@ export function MyApp() {
       <DesignFrame>
         <AppRouterView />
         <BackButtonListener navigatorKey={LoadingUtil.navigatorKey} />
+        {config.devPayments && (
+          <Suspense fallback={null}>
+            <DevPaymentSheetHost />
+          </Suspense>
+        )}
         <MessageBarHost messengerKey={ToastUtil.messengerKey} />
       </DesignFrame>
     </ThemeProvider>

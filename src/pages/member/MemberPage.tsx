@@ -1,8 +1,386 @@
-// The member page with its plans.
-import { PlaceholderPage } from '../../widgets/PlaceholderPage';
+// The member page: membership status, benefits, the plans on sale, the payment method and the buy button.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import { SimplePage } from '../../widgets/SimplePage';
+import { MemberStatusCard } from '../../widgets/MemberStatusCard';
+import { AppIcon } from '../../widgets/AppIcon';
+import { useNavigator } from '../../routes/NavigatorView';
+import { useUserService } from '../../services/ServicesProvider';
+import { fetchMemberPlans } from '../../services/api/shopApi';
+import { AppError } from '../../services/AppError';
+import type { Goods } from '../../models/Goods';
+import { ToastUtil } from '../../utils/ToastUtil';
+import { logFailure } from '../../utils/log';
+import { useMounted } from '../../utils/useMounted';
+import { scrollIntoViewAnimated } from '../../utils/scrollIntoViewAnimated';
+import { MemberColors } from '../../constants/memberTokens';
+import { doubleText } from './priceText';
+import { _parseTimesCardInfo } from './timesCard';
+import {
+  _validateAndResetCountPrice,
+  decrementCount,
+  incrementCount,
+  INITIAL_SELECTION,
+  isTimesCard,
+  plansLoaded,
+  selectPlan,
+  selectTimesCard,
+  typeCount,
+  type MemberSelection,
+} from './memberSelection';
+import { MemberPayment, type PaymentMethod, type PaymentServices } from './memberPayment';
+import { defaultPaymentServices } from './paymentServices';
+import { SelectionMark, _buildMembershipCard, _buildTimesCard } from './PlanCards';
 
-export function MemberPage() {
-  return <PlaceholderPage title="会员中心" />;
+/** Shown while the backend's plans are missing; they carry no plan and cannot be bought. */
+export const DEFAULT_PLANS = [
+  { title: '月卡', price: '18', struckPrice: '30', tags: '热门', description: '每月自动续费，可随时取消' },
+  { title: '季卡', price: '48', struckPrice: '90', tags: '推荐', description: '相当于每月16元，比月卡更优惠' },
+  { title: '年卡', price: '158', struckPrice: '360', tags: '超值', description: '相当于每月13.2元，最超值选择' },
+] as const;
+
+const BENEFITS = [
+  { title: '高级AI搜索', description: '更精准的文本识别和更专业的内容解析', icon: 'search_icon' },
+  { title: '无限书架', description: '添加更多书籍到您的个人书架', icon: 'bookshelf_icon' },
+  { title: '专业知识解析', description: '获取更深入的专业领域知识解析', icon: 'knowledge_icon' },
+  { title: '无广告体验', description: '畅享无广告的纯净阅读体验', icon: 'no_ads_icon' },
+] as const;
+
+const PLANS_SCROLL_MS = 500;
+
+type OpenDialog = 'none' | 'wechatWaiting' | 'success';
+
+function Heading({ children, id }: { children: string; id?: string }) {
+  return (
+    <Typography component="h2" id={id} sx={{ fontSize: 17, fontWeight: 700, color: MemberColors.darkText, mt: '24px', mb: '12px' }}>
+      {children}
+    </Typography>
+  );
+}
+
+function _buildBenefitItem({ title, description, icon }: (typeof BENEFITS)[number]) {
+  return (
+    <Box key={title} data-testid="benefit-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '10px',
+          backgroundColor: MemberColors.selectedCardBackground,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <AppIcon name={icon} size={22} color={MemberColors.primary} />
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15, color: MemberColors.darkText }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: MemberColors.lightText }}>{description}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function _buildPaymentMethod(label: string, icon: 'wallet' | 'card', selected: boolean, onTap: () => void) {
+  const Icon = icon === 'wallet' ? AccountBalanceWalletIcon : CreditCardIcon;
+  return (
+    <ButtonBase
+      key={label}
+      role="radio"
+      aria-checked={selected}
+      aria-label={label}
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        width: '100%',
+        py: '14px',
+        px: '4px',
+        borderBottom: '1px solid',
+        borderColor: MemberColors.cardBorder,
+        textAlign: 'left',
+      }}
+    >
+      <Icon sx={{ fontSize: 26, color: icon === 'wallet' ? MemberColors.wechatGreen : MemberColors.alipayBlue }} />
+      <Typography sx={{ flex: 1, fontSize: 15, color: MemberColors.darkText }}>{label}</Typography>
+      <SelectionMark selected={selected} />
+    </ButtonBase>
+  );
+}
+
+export interface MemberPageProps {
+  /** Tests pass fake payment SDKs and orders; the app uses the real ones. */
+  paymentServices?: PaymentServices;
+}
+
+export function MemberPage({ paymentServices }: MemberPageProps = {}) {
+  const userService = useUserService();
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+
+  const [goodsList, setGoodsList] = useState<readonly Goods[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [selection, setSelection] = useState<MemberSelection>(INITIAL_SELECTION);
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('alipay');
+  const [dialog, setDialog] = useState<OpenDialog>('none');
+  const plansSectionRef = useRef<HTMLElement>(null);
+
+  // The buy button and the dialogs read the latest choice, whatever render their handler came from.
+  const latest = useRef({ goodsList, selection, paymentMethod });
+  useLayoutEffect(() => {
+    latest.current = { goodsList, selection, paymentMethod };
+  });
+
+  const _refreshUserRights = useCallback(async () => {
+    if (userService.isLoggedIn) await userService.refreshUserRights();
+  }, [userService]);
+
+  const _applyPlans = useCallback(
+    (plans: readonly Goods[]) => {
+      if (!isMounted()) return;
+      setIsLoading(false);
+      if (plans.length > 0) {
+        setGoodsList(plans);
+        setSelection((s) => plansLoaded(s, plans));
+      } else {
+        setErrorMessage('暂无可用套餐');
+      }
+    },
+    [isMounted],
+  );
+
+  const _plansFailed = useCallback(
+    (error: unknown) => {
+      logFailure('加载会员套餐失败', error);
+      if (!isMounted()) return;
+      setIsLoading(false);
+      ToastUtil.showError(null, '加载套餐失败，将显示默认套餐');
+    },
+    [isMounted],
+  );
+
+  /** The request half of `_loadMemberGoods`, for the first load, which starts in the loading state. */
+  const _fetchMemberGoods = useCallback(
+    () =>
+      fetchMemberPlans(userService.token ?? '')
+        .then((result) => {
+          if (!result.ok) throw new AppError(result.message);
+          return result.data;
+        })
+        .then(_applyPlans, _plansFailed),
+    [userService, _applyPlans, _plansFailed],
+  );
+
+  const _loadMemberGoods = () => {
+    setIsLoading(true);
+    setErrorMessage(null);
+    void _fetchMemberGoods();
+  };
+
+  useEffect(() => {
+    void _fetchMemberGoods();
+    void _refreshUserRights();
+  }, [_fetchMemberGoods, _refreshUserRights]);
+
+  const payment = useMemo(
+    () =>
+      new MemberPayment(
+        {
+          token: () => userService.token,
+          userRights: () => userService.userRights,
+          isShown: isMounted,
+          pushLogin: () => void navigator.push('/login'),
+          showError: (message) => ToastUtil.showError(null, message),
+          showToast: (message) => ToastUtil.showToast(null, message),
+          _refreshUserRights,
+          _showWechatPaymentWaitingDialog: () => setDialog('wechatWaiting'),
+          _showPaymentSuccessDialog: () => setDialog('success'),
+        },
+        paymentServices ?? defaultPaymentServices(),
+      ),
+    [userService, navigator, isMounted, _refreshUserRights, paymentServices],
+  );
+
+  const _validateCount = () => setSelection((s) => _validateAndResetCountPrice(s, latest.current.goodsList));
+
+  const onBuy = () => {
+    if (!userService.isLoggedIn) {
+      void navigator.push('/login');
+      return;
+    }
+    const { goodsList: plans, selection: chosen, paymentMethod: method } = latest.current;
+    void payment._processPayment({
+      goodsList: plans,
+      selectedIndex: chosen.selectedIndex,
+      countText: chosen.countText,
+      paymentMethod: method,
+    });
+  };
+
+  const leavePage = () => {
+    setDialog('none');
+    if (navigator.canPop()) navigator.pop();
+    else navigator.go('/');
+  };
+
+  function plansSection() {
+    if (isLoading) {
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: '32px' }}>
+          <CircularProgress size={32} aria-label="正在加载套餐" />
+        </Box>
+      );
+    }
+    if (errorMessage !== null && goodsList.length === 0) {
+      return (
+        <Box sx={{ textAlign: 'center', py: '24px' }}>
+          <Typography sx={{ color: MemberColors.error, fontSize: 14, mb: '12px' }}>{errorMessage}</Typography>
+          <Button variant="contained" onClick={_loadMemberGoods}>
+            重新加载
+          </Button>
+        </Box>
+      );
+    }
+    if (goodsList.length === 0) {
+      return DEFAULT_PLANS.map((plan, index) =>
+        _buildMembershipCard({
+          ...plan,
+          selected: selection.selectedIndex === index,
+          onTap: () => setSelection((s) => selectPlan(s, [], index, plan.price)),
+        }),
+      );
+    }
+    return goodsList.map((goods, index) => {
+      const selected = selection.selectedIndex === index;
+      if (isTimesCard(goods)) {
+        return _buildTimesCard({
+          info: _parseTimesCardInfo(goods.description),
+          tags: goods.tags,
+          countText: selection.countText,
+          selected,
+          onTap: () => setSelection((s) => selectTimesCard(s, index)),
+          onPlus: () => setSelection((s) => incrementCount(s, index)),
+          onMinus: () => setSelection((s) => decrementCount(s, index)),
+          onType: (text) => setSelection((s) => typeCount(s, index, text)),
+          onCommit: _validateCount,
+        });
+      }
+      const price = doubleText(goods.actualPrice);
+      return _buildMembershipCard({
+        title: goods.name,
+        tags: goods.tags,
+        description: goods.description,
+        price,
+        struckPrice: doubleText(goods.originalPrice),
+        selected,
+        onTap: () => setSelection((s) => selectPlan(s, goodsList, index, price)),
+      });
+    });
+  }
+
+  return (
+    <SimplePage title="会员中心">
+      <Box sx={{ p: '16px', pb: '32px' }}>
+        <MemberStatusCard
+          userRights={userService.userRights}
+          onTap={() => {
+            if (plansSectionRef.current) void scrollIntoViewAnimated(plansSectionRef.current, PLANS_SCROLL_MS);
+          }}
+        />
+
+        <Heading>会员专属权益</Heading>
+        {BENEFITS.map(_buildBenefitItem)}
+
+        <Box component="section" ref={plansSectionRef} aria-labelledby="member-plans-heading" data-testid="plans-section">
+          <Heading id="member-plans-heading">会员套餐</Heading>
+          <Box role="radiogroup" aria-labelledby="member-plans-heading">
+            {plansSection()}
+          </Box>
+        </Box>
+
+        <Heading id="member-payment-heading">支付方式</Heading>
+        <Box role="radiogroup" aria-labelledby="member-payment-heading">
+          {_buildPaymentMethod('微信支付', 'wallet', paymentMethod === 'wechat', () => setPaymentMethod('wechat'))}
+          {_buildPaymentMethod('支付宝', 'card', paymentMethod === 'alipay', () => setPaymentMethod('alipay'))}
+        </Box>
+
+        <Button
+          variant="contained"
+          fullWidth
+          data-testid="buy-button"
+          onClick={onBuy}
+          sx={{ mt: '24px', py: '14px', fontSize: 17, fontWeight: 700, borderRadius: '24px' }}
+        >
+          {'立即购买 ¥' + selection.selectedPrice}
+        </Button>
+
+        <Typography sx={{ mt: '12px', textAlign: 'center', fontSize: 12, color: MemberColors.lightText }}>
+          开通会员即表示您同意
+          <Box
+            component="button"
+            type="button"
+            onClick={() => void navigator.push('/member-service')}
+            sx={{ border: 0, p: 0, background: 'none', font: 'inherit', color: MemberColors.link, cursor: 'pointer' }}
+          >
+            《会员服务协议》
+          </Box>
+        </Typography>
+      </Box>
+
+      <Dialog
+        open={dialog === 'wechatWaiting'}
+        disablePortal
+        // A tap outside does not close it: the payer answers with one of the two buttons.
+        onClose={() => undefined}
+        aria-labelledby="wechat-waiting-title"
+      >
+        <DialogTitle id="wechat-waiting-title">微信支付</DialogTitle>
+        <DialogContent>
+          <DialogContentText>已调起微信支付，请在微信中完成支付。</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDialog('none')} sx={{ color: MemberColors.greyText }}>
+            取消
+          </Button>
+          <Button
+            onClick={() => {
+              setDialog('none');
+              void payment.onWechatPaymentConfirmed();
+            }}
+          >
+            已完成支付
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={dialog === 'success'} disablePortal onClose={() => setDialog('none')} aria-labelledby="payment-success-title">
+        <DialogTitle id="payment-success-title">支付成功</DialogTitle>
+        <DialogContent>
+          <DialogContentText>恭喜您成功开通会员！</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={leavePage}>确定</Button>
+        </DialogActions>
+      </Dialog>
+    </SimplePage>
+  );
 }
 
 export default MemberPage;

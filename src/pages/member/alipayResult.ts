@@ -5,7 +5,8 @@ export type AlipayOutcome = { kind: 'paid' } | { kind: 'error'; message: string 
 function text(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value as number | boolean);
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
 }
 
 /** "9000" is paid; every other status is a message for the error bar. */

@@ -1,0 +1,97 @@
+// The development payment sheet: stands in for WeChat and Alipay while no payment plug-in exists, marked as such.
+import { useEffect, useState } from 'react';
+import { Box, Button, Drawer, Typography } from '@mui/material';
+import { devPaymentSheet, type DevPaymentChoice, type DevPaymentPrompt } from '../platform/devPaymentSheet';
+import { MemberColors } from '../constants/memberTokens';
+
+interface Pending {
+  prompt: DevPaymentPrompt;
+  answer: (choice: DevPaymentChoice) => void;
+}
+
+const PROVIDER_NAMES = { wechat: '微信支付', alipay: '支付宝' } as const;
+
+/** Mounted once at the root; shows the sheet whenever a development payment SDK asks. */
+export function DevPaymentSheetHost() {
+  const [pending, setPending] = useState<Pending | null>(null);
+
+  useEffect(
+    () =>
+      devPaymentSheet.attach(
+        (prompt) =>
+          new Promise<DevPaymentChoice>((resolve) => {
+            setPending({
+              prompt,
+              answer: (choice) => {
+                setPending(null);
+                resolve(choice);
+              },
+            });
+          }),
+      ),
+    [],
+  );
+
+  const prompt = pending?.prompt;
+  const choose = (choice: DevPaymentChoice) => pending?.answer(choice);
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={pending !== null}
+      disablePortal
+      // Dismissing the sheet is the payer backing out.
+      onClose={() => choose('cancel')}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-labelledby': 'dev-payment-title',
+          'data-testid': 'dev-payment-sheet',
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 480, mx: 'auto' },
+        } as object,
+      }}
+    >
+      {prompt && (
+        <Box sx={{ p: '20px', pb: '28px' }}>
+          <Box
+            sx={{
+              mb: '14px',
+              px: '10px',
+              py: '6px',
+              borderRadius: '6px',
+              backgroundColor: MemberColors.devWarningBackground,
+              color: MemberColors.devWarningText,
+              fontSize: 12,
+            }}
+          >
+            仅限开发环境：不会真实扣款，正式版本由{PROVIDER_NAMES[prompt.provider]}完成支付
+          </Box>
+          <Typography id="dev-payment-title" component="h2" sx={{ fontSize: 18, fontWeight: 700, color: MemberColors.darkText }}>
+            模拟支付 · {PROVIDER_NAMES[prompt.provider]}
+          </Typography>
+          <Typography sx={{ mt: '6px', fontSize: 13, color: MemberColors.greyText, wordBreak: 'break-all' }}>
+            订单号：{prompt.orderNo}
+          </Typography>
+          {prompt.amount !== undefined && (
+            <Typography sx={{ mt: '2px', fontSize: 13, color: MemberColors.greyText }}>金额：¥{prompt.amount}</Typography>
+          )}
+          <Box sx={{ mt: '18px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+            <Button
+              variant="contained"
+              onClick={() => choose('pay')}
+              sx={{ backgroundColor: prompt.provider === 'wechat' ? MemberColors.wechatGreen : MemberColors.alipayBlue }}
+            >
+              支付（{prompt.codes.pay}）
+            </Button>
+            <Button variant="outlined" onClick={() => choose('cancel')}>
+              取消（{prompt.codes.cancel}）
+            </Button>
+            <Button variant="outlined" color="error" onClick={() => choose('fail')}>
+              失败（{prompt.codes.fail}）
+            </Button>
+          </Box>
+        </Box>
+      )}
+    </Drawer>
+  );
+}
