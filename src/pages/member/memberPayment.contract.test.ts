@@ -1,0 +1,155 @@
+// @vitest-environment node
+// The purchase flows against the reference server through the development payment SDKs: the real order
+// parameters pass the app's checks, paying completes the order, and the rights really change.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { startServer, type RunningServer } from '../../../server/src/startServer';
+import { DEFAULT_APP_ID } from '../../../server/src/defaults';
+import { ApiService } from '../../services/ApiService';
+import { createPaymentOrder, fetchMemberPlans } from '../../services/api/shopApi';
+import { RightsSource, type UserRights } from '../../models/UserRights';
+import type { Goods } from '../../models/Goods';
+import { devPaymentSheet, type DevPaymentChoice, type DevPaymentPrompt } from '../../platform/devPaymentSheet';
+import { devWechatPay } from '../../platform/wechatPay';
+import { devAlipay } from '../../platform/alipay';
+import type { DevPaymentBackend } from '../../platform/devPaymentBackend';
+import { MemberPayment, type PaymentMethod } from './memberPayment';
+import { _parseTimesCardInfo } from './timesCard';
+
+const SMS_CODE = '864200';
+let server: RunningServer;
+let backend: DevPaymentBackend;
+let detach: (() => void) | undefined;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbPath: ':memory:', devSmsCode: SMS_CODE, appId: DEFAULT_APP_ID, log: () => undefined });
+  ApiService.setBaseUrl(server.url);
+  backend = { baseUrl: () => ApiService.baseUrl, appId: DEFAULT_APP_ID };
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(() => detach?.());
+
+let phoneSeq = 0;
+async function signIn(): Promise<string> {
+  const phone = '1380013' + String(9000 + phoneSeq++);
+  await ApiService.getSmsAuthCode(phone);
+  const data = (await ApiService.login(phone, SMS_CODE))['data'] as { loginToken: string };
+  return data.loginToken;
+}
+
+/** The tester's answers on the development sheet, in order; the prompts it was shown. */
+function answerSheet(choices: DevPaymentChoice[]): DevPaymentPrompt[] {
+  const prompts: DevPaymentPrompt[] = [];
+  detach = devPaymentSheet.attach((prompt) => {
+    prompts.push(prompt);
+    return Promise.resolve(choices.shift() ?? 'cancel');
+  });
+  return prompts;
+}
+
+async function buy(token: string, goods: Goods, method: PaymentMethod, countText = '1') {
+  const events: string[] = [];
+  let rights: UserRights | undefined;
+  const payment = new MemberPayment(
+    {
+      token: () => token,
+      userRights: () => rights,
+      isShown: () => true,
+      pushLogin: () => events.push('push /login'),
+      showError: (message) => events.push('error: ' + message),
+      showToast: (message) => events.push('toast: ' + message),
+      _refreshUserRights: async () => {
+        rights = (await ApiService.getUserRights(token)) ?? rights;
+      },
+      _showWechatPaymentWaitingDialog: () => events.push('waiting dialog'),
+      _showPaymentSuccessDialog: () => events.push('success dialog'),
+    },
+    {
+      createOrder: createPaymentOrder,
+      wechat: devWechatPay(backend),
+      alipay: devAlipay(backend),
+      wechatAppId: 'wxtest',
+      universalLink: 'https://lumora.example.com/corvelle/',
+      sleep: () => Promise.resolve(),
+      nowMs: () => Date.now(),
+    },
+  );
+  await payment._processPayment({ goodsList: [goods], selectedIndex: 0, countText, paymentMethod: method });
+  return { events, payment, rights: () => rights };
+}
+
+async function plans(token: string): Promise<Goods[]> {
+  const result = await fetchMemberPlans(token);
+  if (!result.ok) throw new Error(result.message);
+  return result.data;
+}
+
+describe('development payments against the reference server', () => {
+  test('Alipay: 次卡 × 3 is paid on the sheet and the uses are granted as bought', async () => {
+    const token = await signIn();
+    const timesCard = (await plans(token)).find((goods) => goods.name === '次卡')!;
+    const { unitCount } = _parseTimesCardInfo(timesCard.description);
+    const before = (await ApiService.getUserRights(token))!;
+    const prompts = answerSheet(['pay']);
+
+    const { events, rights } = await buy(token, timesCard, 'alipay', '3');
+
+    expect(events).toEqual(['success dialog']);
+    expect(prompts).toEqual([
+      expect.objectContaining({ provider: 'alipay', amount: (timesCard.actualPrice * 3).toFixed(2), orderNo: expect.any(String) }),
+    ]);
+    expect(rights()).toMatchObject({ hasRights: true, rightsSource: RightsSource.PAY_FEE, rightsBalance: before.rightsBalance + 3 * unitCount });
+  });
+
+  test('WeChat: the real parameters pass the checks; paid, 已完成支付 finds the bought membership', async () => {
+    const token = await signIn();
+    const month = (await plans(token)).find((goods) => goods.name !== '次卡')!;
+    const prompts = answerSheet(['pay']);
+
+    const { events, payment } = await buy(token, month, 'wechat');
+    expect(events).toEqual(['waiting dialog']);
+    expect(prompts[0]).toMatchObject({ provider: 'wechat', orderNo: expect.stringMatching(/\S/) });
+
+    await payment.onWechatPaymentConfirmed();
+    expect(events).toEqual(['waiting dialog', 'success dialog']);
+  });
+
+  test.each<[PaymentMethod, DevPaymentChoice, string[]]>([
+    ['alipay', 'cancel', ['error: 支付已取消']],
+    ['alipay', 'fail', ['error: 支付失败: 模拟支付失败']],
+    ['wechat', 'fail', ['error: 微信支付调用失败: Error: 模拟微信支付调用失败']],
+    ['wechat', 'cancel', ['waiting dialog', 'toast: 未检测到支付成功，如已支付请稍后再试']],
+  ])('%s %s: %j, and the rights stay trial rights', async (method, choice, expected) => {
+    const token = await signIn();
+    const month = (await plans(token)).find((goods) => goods.name !== '次卡')!;
+    answerSheet([choice]);
+    const { events, payment } = await buy(token, month, method);
+    if (events.includes('waiting dialog')) await payment.onWechatPaymentConfirmed();
+    expect(events).toEqual(expected);
+    expect((await ApiService.getUserRights(token))?.rightsSource).toBe(RightsSource.NEWER_PRESENT);
+  });
+
+  test('an order the backend does not know cannot be completed: Alipay reports 4000 with the reason', async () => {
+    answerSheet(['pay']);
+    const orderString = 'biz_content=' + encodeURIComponent(JSON.stringify({ out_trade_no: 'NO-SUCH-ORDER', total_amount: '1.00' }));
+    const result = await devAlipay(backend).pay(orderString);
+    expect(result.resultStatus).toBe('4000');
+    expect(result.memo).toMatch(/^模拟支付完成订单失败: /);
+  });
+
+  test('an order string without an order number shows no sheet', async () => {
+    const prompts = answerSheet(['pay']);
+    expect(await devAlipay(backend).pay('app_id=1&method=alipay.trade.app.pay')).toEqual({ resultStatus: '4000', memo: '订单信息无效' });
+    expect(prompts).toEqual([]);
+  });
+
+  test('without the sheet on screen a development payment fails instead of paying', async () => {
+    const token = await signIn();
+    const month = (await plans(token)).find((goods) => goods.name !== '次卡')!;
+    const { events } = await buy(token, month, 'alipay');
+    expect(events).toEqual(['error: 支付失败: Error: 模拟支付面板未就绪']);
+  });
+});
