@@ -98,9 +98,9 @@ describe('development payments against the reference server', () => {
     const { events, rights } = await buy(token, timesCard, 'alipay', '3');
 
     expect(events).toEqual(['success dialog']);
-    expect(prompts).toEqual([
-      expect.objectContaining({ provider: 'alipay', amount: (timesCard.actualPrice * 3).toFixed(2), orderNo: expect.any(String) }),
-    ]);
+    expect(prompts).toHaveLength(1);
+    expect(prompts[0]).toMatchObject({ provider: 'alipay', amount: (timesCard.actualPrice * 3).toFixed(2) });
+    expect(prompts[0].orderNo).toMatch(/\S/);
     expect(rights()).toMatchObject({ hasRights: true, rightsSource: RightsSource.PAY_FEE, rightsBalance: before.rightsBalance + 3 * unitCount });
   });
 
@@ -111,7 +111,8 @@ describe('development payments against the reference server', () => {
 
     const { events, payment } = await buy(token, month, 'wechat');
     expect(events).toEqual(['waiting dialog']);
-    expect(prompts[0]).toMatchObject({ provider: 'wechat', orderNo: expect.stringMatching(/\S/) });
+    expect(prompts[0].provider).toBe('wechat');
+    expect(prompts[0].orderNo).toMatch(/\S/);
 
     await payment.onWechatPaymentConfirmed();
     expect(events).toEqual(['waiting dialog', 'success dialog']);
