@@ -20,10 +20,10 @@ import { AppIcon } from '../../widgets/AppIcon';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useUserService } from '../../services/ServicesProvider';
 import { fetchMemberPlans } from '../../services/api/shopApi';
-import { AppError } from '../../services/AppError';
+import { AppError, errorText } from '../../services/AppError';
 import type { Goods } from '../../models/Goods';
 import { ToastUtil } from '../../utils/ToastUtil';
-import { logFailure } from '../../utils/log';
+import { debugLog } from '../../utils/log';
 import { useMounted } from '../../utils/useMounted';
 import { scrollIntoViewAnimated } from '../../utils/scrollIntoViewAnimated';
 import { MemberColors } from '../../constants/memberTokens';
@@ -168,7 +168,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
 
   const _plansFailed = useCallback(
     (error: unknown) => {
-      logFailure('加载会员套餐失败', error);
+      debugLog('加载会员套餐失败: ' + errorText(error));
       if (!isMounted()) return;
       setIsLoading(false);
       ToastUtil.showError(null, '加载套餐失败，将显示默认套餐');
