@@ -41,7 +41,13 @@ if (existsSync(serverEntry)) {
 }
 
 console.log('Building the app…');
-if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, VITE_PROD_BASE_URL: backendUrl } }) !== 0) {
+// Paired with the reference backend, the build pays through its development sheet unless told otherwise.
+const devPayments = process.env.VITE_DEV_PAYMENTS ?? 'true';
+if (
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    env: { ...process.env, VITE_PROD_BASE_URL: backendUrl, VITE_DEV_PAYMENTS: devPayments },
+  }) !== 0
+) {
   stopAll();
   process.exit(1);
 }

@@ -83,7 +83,10 @@ describe('plans', () => {
     open();
     expect(screen.getByLabelText('正在加载套餐')).toBeTruthy();
     expect(buyButton().textContent).toBe('立即购买 ¥18');
-    await act(async () => answer([cheap, month]));
+    await act(() => {
+      answer([cheap, month]);
+      return Promise.resolve();
+    });
     expect(plans).toHaveBeenCalledWith('tok');
     // The first plan, its double-form price; an original price of 0 is still shown struck through.
     expect(buyButton().textContent).toBe('立即购买 ¥9.9');
@@ -127,7 +130,10 @@ describe('plans', () => {
     plans.mockReturnValue(new Promise((_, reject) => (fail = reject)));
     const view = open();
     act(() => view.navigator.pop());
-    await act(async () => fail(new AppError('网络错误')));
+    await act(() => {
+      fail(new AppError('网络错误'));
+      return Promise.resolve();
+    });
     expect(showError).not.toHaveBeenCalled();
   });
 });
@@ -141,7 +147,7 @@ describe('the times card', () => {
     expect(card.getByTestId('times-unit-line').textContent).toBe('单价：¥1/5次，按需购买更灵活');
     expect(card.getByTestId('plan-price').textContent).toBe('¥1');
     expect(card.getByTestId('times-total').textContent).toBe('共5次');
-    const input = card.getByTestId('times-count-input') as HTMLInputElement;
+    const input = card.getByTestId<HTMLInputElement>('times-count-input');
     expect(input.disabled).toBe(true);
 
     fireEvent.click(card.getByRole('button', { name: '增加' }));
@@ -186,7 +192,7 @@ describe('the times card', () => {
     plans.mockResolvedValue([month, times('1/5')]);
     open();
     fireEvent.click(within(await screen.findByTestId('times-card')).getByTestId('times-unit-line'));
-    const input = screen.getByTestId('times-count-input') as HTMLInputElement;
+    const input = screen.getByTestId<HTMLInputElement>('times-count-input');
     fireEvent.change(input, { target: { value: '' } });
     fireEvent.click(screen.getByTestId('plan-card'));
     expect(buyButton().textContent).toBe('立即购买 ¥18.0');
