@@ -187,6 +187,17 @@ test('failures: cancelled and failed payments, a refused order, unconfirmed WeCh
   await sheet(page).getByRole('button', { name: /^失败/ }).tap();
   await expectMessage('支付失败: 模拟支付失败');
 
+  // The browser's back with the sheet open backs out of the payment and leaves the page, silently.
+  await buyButton(member).tap();
+  await sheet(page).waitFor();
+  await page.goBack();
+  await member.waitFor({ state: 'detached' });
+  await sheet(page).waitFor({ state: 'detached' });
+  await page.waitForTimeout(500);
+  expect(await page.locator('[data-bar-kind]').count()).toBe(0);
+  await tab(page, 3).getByRole('button', { name: '会员中心' }).last().tap();
+  await member.getByTestId('plan-card').first().waitFor({ timeout: 10_000 });
+
   // The order refused by the backend.
   await page.route('**/order/buy', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 'PARAM_ERROR', msg: '套餐已下架' }) }),

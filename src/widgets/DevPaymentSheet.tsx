@@ -1,6 +1,7 @@
 // The development payment sheet: stands in for WeChat and Alipay while no payment plug-in exists, marked as such.
 import { useEffect, useState } from 'react';
 import { Box, Button, Drawer, Typography } from '@mui/material';
+import { useBackInterceptor } from '../routes/backInterceptors';
 import { devPaymentSheet, type DevPaymentChoice, type DevPaymentPrompt } from '../platform/devPaymentSheet';
 import { MemberColors } from '../constants/memberTokens';
 
@@ -34,6 +35,18 @@ export function DevPaymentSheetHost() {
 
   const prompt = pending?.prompt;
   const choose = (choice: DevPaymentChoice) => pending?.answer(choice);
+  // Back closes the sheet as the payer backing out, before it could leave the screen under it.
+  useBackInterceptor(() => {
+    choose('cancel');
+    return true;
+  }, pending !== null);
+  // The browser's own back leaves the screen at once; the sheet must not outlive it.
+  useEffect(() => {
+    if (pending === null) return;
+    const cancel = () => pending.answer('cancel');
+    window.addEventListener('popstate', cancel);
+    return () => window.removeEventListener('popstate', cancel);
+  }, [pending]);
 
   return (
     <Drawer

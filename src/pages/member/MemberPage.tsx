@@ -18,6 +18,7 @@ import { SimplePage } from '../../widgets/SimplePage';
 import { MemberStatusCard } from '../../widgets/MemberStatusCard';
 import { AppIcon } from '../../widgets/AppIcon';
 import { useNavigator } from '../../routes/NavigatorView';
+import { useBackInterceptor } from '../../routes/backInterceptors';
 import { useUserService } from '../../services/ServicesProvider';
 import { fetchMemberPlans } from '../../services/api/shopApi';
 import { AppError, errorText } from '../../services/AppError';
@@ -233,6 +234,12 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
       paymentMethod: method,
     });
   };
+
+  // Back closes an open dialog first, as 取消 or a tap outside would.
+  useBackInterceptor(() => {
+    setDialog('none');
+    return true;
+  }, dialog !== 'none');
 
   const leavePage = () => {
     setDialog('none');
