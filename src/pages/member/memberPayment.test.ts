@@ -5,7 +5,8 @@ import { UserRights } from '../../models/UserRights';
 import { AppError } from '../../services/AppError';
 import type { ApiResult } from '../../services/api/ApiResult';
 import type { PaymentOrder } from '../../services/api/shopApi';
-import type { WechatPayRequest } from '../../platform/wechatPay';
+import { unavailableWechatPay, type WechatPayRequest } from '../../platform/wechatPay';
+import { unavailableAlipay } from '../../platform/alipay';
 import { MemberPayment, type PaymentMethod, type PurchaseRequest } from './memberPayment';
 
 /** 12:00:00.457 — the millisecond part 457 makes the first WeChat pause 100 + 57 ms. */
@@ -274,5 +275,21 @@ describe('leaving the member page mid-purchase', () => {
     const { payment, events } = setUp({ leaveDuring: 'refresh', rightsAfterRefresh: bought });
     await payment.onWechatPaymentConfirmed();
     expect(events).toEqual(['refresh']);
+  });
+});
+
+describe('a build without payment plug-ins', () => {
+  test.each<[PaymentMethod, string]>([
+    ['wechat', 'error: 微信支付调用失败: Error: 当前安装包未接入微信支付'],
+    ['alipay', 'error: 支付失败: Error: 当前安装包未接入支付宝'],
+  ])('%s fails with %s, never a success', async (paymentMethod, message) => {
+    const { events, buy } = setUp({
+      wechatRegister: () => unavailableWechatPay.register('wx', 'https://x/corvelle/'),
+      wechatPay: (request) => unavailableWechatPay.pay(request),
+      alipayPay: (orderString) => unavailableAlipay.pay(orderString),
+    });
+    await buy({ paymentMethod });
+    expect(events.at(-1)).toBe(message);
+    expect(events.filter((e) => e.includes('dialog') || e === 'refresh')).toEqual([]);
   });
 });
