@@ -306,6 +306,7 @@ test('a reader whose trial is spent is sent to the member page, buys, goes back 
   expect(await member.getByTestId('member-status-card').innerText()).toContain('普通用户');
   await settle(page);
   await session!.screenshot('member-14-no-rights');
+  await expectAccessible(page, 'member page reached without rights');
 
   // Buy the monthly plan with Alipay; 确定 goes back to the reading screen.
   await buyButton(member).tap();
