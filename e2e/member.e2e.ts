@@ -113,6 +113,13 @@ test('a trial user buys 次卡 × 3 with Alipay and a monthly plan with WeChat P
   await session!.screenshot('member-03-count-typed');
   await input.blur();
   await expect.poll(() => input.inputValue()).toBe('1');
+  // There is no upper limit: a long count stays inside the card.
+  await input.fill('123456789012');
+  const cardBox = (await timesCard.boundingBox())!;
+  const priceBox = (await timesCard.getByTestId('plan-price').boundingBox())!;
+  expect(cardBox.x + cardBox.width).toBeLessThanOrEqual(375);
+  expect(priceBox.x + priceBox.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+  await session!.screenshot('member-03b-long-count');
   await input.fill('3');
   await input.press('Enter');
   expect(await buyButton(member).innerText()).toBe('立即购买 ¥3');

@@ -71,7 +71,8 @@ function TitleBlock({ title, tags, subtitle }: { title: string; tags: string; su
 
 function PriceBlock({ price, under }: { price: string; under: ReactNode }) {
   return (
-    <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+    // A long count wraps rather than pushing the card past the screen's edge.
+    <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '38%', wordBreak: 'break-all' }}>
       <Typography component="div" data-testid="plan-price" sx={{ color: MemberColors.primary, fontWeight: 700 }}>
         <Box component="span" sx={{ fontSize: 14 }}>
           ¥
