@@ -1,4 +1,5 @@
 // Draws the navigator's stack: every entry stays mounted, only the top one is shown.
+import { colors } from '../constants/tokens';
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import type { RouteEntry, StackNavigator, NavigatorState } from './StackNavigator';
@@ -63,7 +64,7 @@ export function NavigatorView({ navigator, navigatorKey, buildScreen }: Navigato
                 inset: 0,
                 display: isTop ? 'flex' : 'none',
                 flexDirection: 'column',
-                backgroundColor: '#FFFFFF',
+                backgroundColor: colors.white,
                 animation: index > 0 ? 'lumora-page-in 200ms ease-out' : undefined,
                 '@keyframes lumora-page-in': {
                   from: { opacity: 0, transform: 'translateY(24px)' },

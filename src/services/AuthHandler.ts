@@ -1,5 +1,5 @@
 // The jump to the login screen when the backend reports that the session is no longer valid.
-import { LoadingUtil } from '../utils/LoadingUtil';
+import { rootNavigatorKey } from '../routes/navigatorKey';
 
 export const NOT_LOGIN = 'NOT_LOGIN';
 
@@ -12,11 +12,11 @@ export class AuthHandler {
    */
   static handleUnauthorized(envelope: Readonly<Record<string, unknown>>): boolean {
     if (envelope['code'] !== NOT_LOGIN) return false;
-    if (LoadingUtil.navigatorKey.currentState === null) return false;
+    if (rootNavigatorKey.currentState === null) return false;
     // Deferred so that it never runs in the middle of the processing of a response; the navigator
     // may have been detached by then.
     queueMicrotask(() => {
-      LoadingUtil.navigatorKey.currentState?.go(AuthHandler.loginLocation);
+      rootNavigatorKey.currentState?.go(AuthHandler.loginLocation);
     });
     return true;
   }

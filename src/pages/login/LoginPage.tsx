@@ -1,4 +1,5 @@
 // Sign-in with a mainland-China mobile number and an SMS code.
+import { colors } from '../../constants/tokens';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Box, Button, Checkbox, InputAdornment, TextField, Typography } from '@mui/material';
 import { InlineLink } from '../../widgets/InlineLink';
@@ -28,7 +29,7 @@ import {
   type CountdownState,
 } from './countdown';
 
-const ERROR_RED = '#F44336';
+const ERROR_RED = colors.error;
 const CODE_FAILED = '验证码发送失败，请重试';
 
 /** Red outline (normal and focused) while the field shows an error. */
@@ -209,9 +210,9 @@ export function LoginPage() {
             minWidth: 108,
             flexShrink: 0,
             borderRadius: '4px',
-            backgroundColor: '#F7F7F7',
+            backgroundColor: colors.inputFill,
             color: AppColors.greyText,
-            '&:hover': { backgroundColor: '#EEEEEE' },
+            '&:hover': { backgroundColor: colors.placeholderGrey },
             '&.Mui-disabled': { backgroundColor: AppColors.hairline, color: AppColors.greyText },
           }}
         >

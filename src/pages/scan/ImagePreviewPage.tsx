@@ -1,4 +1,5 @@
 // The recognition screen: the photograph under a scan line, then its characters to select and ask about.
+import { colors } from '../../constants/tokens';
 import {
   memo,
   useCallback,
@@ -16,7 +17,7 @@ import { blobToBase64 } from '../../utils/base64';
 import { haptics } from '../../platform/haptics';
 import { imageCodec } from '../../platform/imageCodec';
 import { ApiService } from '../../services/ApiService';
-import type { ChatController, ChatInputs } from './chat/ChatController';
+import type { ChatController, ChatInputs } from '../../lib/chat/ChatController';
 import { ChatSection } from './chat/ChatSection';
 import { ChatDragLayer } from './chat/ChatPanels';
 import { useChatController } from './chat/useChatController';
@@ -97,7 +98,7 @@ function ChatHint({ onTap }: { onTap: () => void }) {
         py: '6px',
         borderRadius: '16px',
         backgroundColor: 'rgba(0,0,0,0.6)',
-        color: '#FFFFFF',
+        color: colors.white,
         fontSize: 13,
         whiteSpace: 'nowrap',
         cursor: 'pointer',
@@ -122,7 +123,7 @@ function RecognitionErrorDialog({ message, onClose }: { message: string | null; 
     >
       <DialogTitle sx={{ fontWeight: 700 }}>识别失败</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 15, color: '#333333', wordBreak: 'break-word' }}>{message}</Typography>
+        <Typography sx={{ fontSize: 15, color: colors.textDark, wordBreak: 'break-word' }}>{message}</Typography>
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={onClose}>
@@ -197,7 +198,7 @@ const ImageArea = memo(function ImageArea({
         flex: isChatOpen ? 2 : 3,
         minHeight: 0,
         overflow: 'hidden',
-        backgroundColor: '#F5F5F5',
+        backgroundColor: colors.bubbleGrey,
       }}
     >
       <div
@@ -273,7 +274,7 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
           display: 'flex',
           flexDirection: 'column',
           minHeight: 0,
-          backgroundColor: '#FFFFFF',
+          backgroundColor: colors.white,
         }}
       >
         <ImageArea

@@ -2,19 +2,19 @@
 import type { CharRect } from '../../models/CharRect';
 import type { BookRecord } from '../../models/BookRecord';
 import { ChatMessage } from '../../models/ChatMessage';
-import type { GestureEvent } from '../../utils/gestureRecognizer';
+import type { GestureEvent } from '../../lib/reading/gestureRecognizer';
 import type { HapticPulses } from '../../platform/haptics';
-import { buildCharLayout, EMPTY_CHAR_LAYOUT, type CharLayout } from './core/charLayout';
-import type { Size } from './core/geometry';
-import { fitImage, type ImageFit } from './core/imageFit';
-import { readRecognitionResult, recognitionFailure, type RecognitionOutcome } from './core/recognitionResult';
+import { buildCharLayout, EMPTY_CHAR_LAYOUT, type CharLayout } from '../../lib/reading/charLayout';
+import type { Size } from '../../lib/reading/geometry';
+import { fitImage, type ImageFit } from '../../lib/reading/imageFit';
+import { readRecognitionResult, recognitionFailure, type RecognitionOutcome } from '../../services/api/recognitionApi';
 import {
   initialSelectionState,
   reduceSelection,
   type SelectionEvent,
   type SelectionState,
-} from './core/selectionState';
-import { GUIDANCE_TEXT } from './chat/guidanceMessage';
+} from '../../lib/reading/selectionState';
+import { GUIDANCE_TEXT } from '../../lib/chat/guidanceMessage';
 
 export const GUIDANCE_DELAY_MS = 500;
 

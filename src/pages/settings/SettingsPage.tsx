@@ -1,4 +1,5 @@
 // Settings: account deletion, the app's name and version, and sign-out.
+import { colors } from '../../constants/tokens';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemIcon, Typography } from '@mui/material';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -16,7 +17,7 @@ import { useMounted } from '../../utils/useMounted';
 import { logFailure } from '../../utils/log';
 import { AppColors } from '../../constants/AppTheme';
 
-const DANGER_RED = '#F44336';
+const DANGER_RED = colors.error;
 
 type OpenDialog = 'none' | 'version' | 'logout' | 'delete';
 
@@ -26,9 +27,9 @@ function _buildMenuItem(icon: ReactNode, title: string, subtitle: string, onTap:
       <ListItemIcon sx={{ minWidth: 40, color: AppColors.primary }}>{icon}</ListItemIcon>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 16, color: AppColors.darkText }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#999999', mt: '2px' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.textHint, mt: '2px' }}>{subtitle}</Typography>
       </Box>
-      <ChevronRightIcon sx={{ color: '#BBBBBB' }} />
+      <ChevronRightIcon sx={{ color: colors.textFaint }} />
     </ListItemButton>
   );
 }

@@ -1,4 +1,5 @@
 // The user tab: who is signed in and their membership, the account and help entries, and the legal footer.
+import { colors } from '../../constants/tokens';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
@@ -23,8 +24,8 @@ import { config } from '../../config';
 import { AppColors } from '../../constants/AppTheme';
 import { shouldRefreshRights } from './shouldRefreshRights';
 
-const CROWN_AMBER = '#FFB74D';
-const SECTION_GREY = '#999999';
+const CROWN_AMBER = colors.memberGold;
+const SECTION_GREY = colors.textHint;
 const headerColumnSx = { display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
 
 function Avatar() {
@@ -35,7 +36,7 @@ function Avatar() {
         width: 64,
         height: 64,
         borderRadius: '50%',
-        backgroundColor: '#EEF1FF',
+        backgroundColor: colors.accentPale,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -52,7 +53,7 @@ function _buildMenuItem(icon: ReactNode, label: string, onTap: () => void) {
     <ListItemButton key={label} onClick={onTap} sx={{ px: '16px', py: '14px' }}>
       <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
       <ListItemText primary={label} slotProps={{ primary: { sx: { fontSize: 16, color: AppColors.darkText } } }} />
-      <ChevronRightIcon sx={{ color: '#BBBBBB' }} />
+      <ChevronRightIcon sx={{ color: colors.textFaint }} />
     </ListItemButton>
   );
 }
@@ -157,7 +158,7 @@ export function UserPage() {
   return (
     <SimplePage title="个人中心">
       <PullToRefresh onRefresh={_onRefresh}>
-        <Box sx={{ backgroundColor: '#F7F8FA', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ backgroundColor: colors.pageGrey, minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
           <Box data-testid="user-header" sx={{ backgroundColor: AppColors.white, p: '24px 20px' }}>
             {userService.isLoggedIn ? _buildUserProfile() : _buildLoginPrompt()}
           </Box>

@@ -1,6 +1,6 @@
 // Subscribes a view to one slice of the chat; it redraws only when that slice changes.
 import { useSyncExternalStore } from 'react';
-import type { ChatController, ChatConversation, ChatState } from './ChatController';
+import type { ChatController, ChatConversation, ChatState } from '../../../lib/chat/ChatController';
 
 /** A slice of the panel's own state (input, drag, opening). */
 export function useChatState<T>(controller: ChatController, select: (state: ChatState) => T): T {

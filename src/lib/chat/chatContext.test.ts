@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ChatMessage } from '../../../models/ChatMessage';
-import type { CharRect } from '../../../models/CharRect';
+import { ChatMessage } from '../../models/ChatMessage';
+import type { CharRect } from '../../models/CharRect';
 import { buildChatContext } from './chatContext';
 import { GUIDANCE_TEXT, isGuidanceMessage } from './guidanceMessage';
 

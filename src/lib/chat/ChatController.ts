@@ -1,14 +1,14 @@
 // The recognition screen's chat: panel state, the conversation, asking the AI and what it costs.
-import { ChatMessage } from '../../../models/ChatMessage';
-import type { CharRect } from '../../../models/CharRect';
-import { errorText } from '../../../services/AppError';
+import { ChatMessage } from '../../models/ChatMessage';
+import type { CharRect } from '../../models/CharRect';
+import { errorText } from '../../services/AppError';
 import { ChatAnswer, type AnswerStream } from './ChatAnswer';
 import { ChatScroller } from './ChatScroller';
 import { buildChatContext, type BookInfo } from './chatContext';
 import { explainPrompt, howToReadPrompt, reportFeedbackExtra } from './chatPrompts';
 import { DRAG_IDLE, dragStart, dragUpdate, openingFrame, releaseOpens } from './dragToOpen';
 import { replaceAnswer } from './replaceAnswer';
-import type { GestureEvent } from '../../../utils/gestureRecognizer';
+import type { GestureEvent } from '../reading/gestureRecognizer';
 import type { ChatTimers, FrameScheduler } from './timers';
 
 export const NO_RIGHTS_MESSAGE = '您还没有会员权益，请先购买';

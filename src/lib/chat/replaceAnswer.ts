@@ -1,5 +1,5 @@
 // Puts an answer's current text into the conversation, in place of that answer's own message.
-import type { ChatMessage } from '../../../models/ChatMessage';
+import type { ChatMessage } from '../../models/ChatMessage';
 
 /**
  * Replaces the message `id` by an AI message holding `text`, when it is an AI message; otherwise

@@ -1,5 +1,5 @@
 // Turns the recognition endpoint's envelope into the page's characters, or tells why it cannot.
-import { charRectFromJson, type CharRect } from '../../../models/CharRect';
+import { charRectFromJson, type CharRect } from '../../models/CharRect';
 
 /** The rectangle of one recognised line, photograph pixels; only used to split lines into characters. */
 export interface TextRect {

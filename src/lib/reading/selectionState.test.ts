@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { CharRect } from '../../../models/CharRect';
+import type { CharRect } from '../../models/CharRect';
 import { buildCharLayout, EMPTY_CHAR_LAYOUT, type CharLayout } from './charLayout';
 import { CursorType } from './CursorType';
 import type { Point } from './geometry';

@@ -1,4 +1,5 @@
 // Colours of the page-reading screen's painters, as CSS colour strings for a canvas.
+import { colors, rgbOf } from '../../constants/tokens';
 
 /** 0xRRGGBB with an alpha of 0–255, as a CSS colour. */
 export function rgba(rgb: number, alpha255: number): string {
@@ -8,8 +9,8 @@ export function rgba(rgb: number, alpha255: number): string {
   return `rgba(${r}, ${g}, ${b}, ${+(alpha255 / 255).toFixed(4)})`;
 }
 
-export const ACCENT_RGB = 0x4a6bff;
-export const SCAN_BLUE_RGB = 0x2196f3;
+export const ACCENT_RGB = rgbOf(colors.accent);
+export const SCAN_BLUE_RGB = rgbOf(colors.scanBlue);
 
 export const ACCENT = rgba(ACCENT_RGB, 255);
 /** The selection highlight and the cursors' inactive tint share these alphas. */

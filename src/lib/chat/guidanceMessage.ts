@@ -1,5 +1,5 @@
 // The AI's first message once a page is recognised, and how the chat recognises it.
-import type { ChatMessage } from '../../../models/ChatMessage';
+import type { ChatMessage } from '../../models/ChatMessage';
 
 const MARK = '我已经识别完成图片内容';
 

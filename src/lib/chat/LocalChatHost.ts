@@ -1,5 +1,5 @@
 // A conversation kept by itself, for the chat panel away from the recognition screen (tests, measurements).
-import type { ChatMessage } from '../../../models/ChatMessage';
+import type { ChatMessage } from '../../models/ChatMessage';
 import type { ChatConversation, ChatHost } from './ChatController';
 
 export class LocalChatHost implements ChatHost {

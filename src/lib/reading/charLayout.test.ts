@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { CharRect } from '../../../models/CharRect';
+import type { CharRect } from '../../models/CharRect';
 import { buildCharLayout, EMPTY_CHAR_LAYOUT, findNearestCharIndex } from './charLayout';
 
 const char = (x: number, y: number, width = 10, height = 10, character = '字'): CharRect => ({

@@ -1,6 +1,6 @@
 // What the AI is told besides the question: recent conversation, the page's text and the book.
-import type { ChatMessage } from '../../../models/ChatMessage';
-import type { CharRect } from '../../../models/CharRect';
+import type { ChatMessage } from '../../models/ChatMessage';
+import type { CharRect } from '../../models/CharRect';
 
 /** How many of the most recent messages the history is taken from. */
 export const HISTORY_WINDOW = 20;

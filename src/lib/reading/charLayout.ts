@@ -1,5 +1,5 @@
 // On-screen rectangles and centres of the page's characters, computed once per layout, and the nearest-character search.
-import type { CharRect } from '../../../models/CharRect';
+import type { CharRect } from '../../models/CharRect';
 import type { Point, Scale } from './geometry';
 
 export interface CharLayout {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CharRect } from '../../../models/CharRect';
+import type { CharRect } from '../../models/CharRect';
 import { buildCharLayout } from './charLayout';
 import { rgba } from './colors';
 import { forEachSelectedRect, SELECTION_HIGHLIGHT_COLOR, shouldRepaintSelection } from './selectionHighlight';

@@ -1,4 +1,5 @@
 // The magnifier: where it sits above the finger, which part of the photograph it shows, and what it draws.
+import { colors } from '../../constants/tokens';
 import type { CharLayout } from './charLayout';
 import { ACCENT_ALPHA_38, ACCENT_ALPHA_51, ACCENT_ALPHA_77 } from './colors';
 import type { Point, Rect, Size } from './geometry';
@@ -88,12 +89,12 @@ export function magnifiedChars(
 
 /** Fills and strokes inside the magnifier. */
 export const MAGNIFIER_STYLE = {
-  background: '#ffffff',
+  background: colors.white,
   /** Selected characters over the photograph. */
   highlight: ACCENT_ALPHA_38,
   /** Selected characters when drawn as text. */
   textHighlight: ACCENT_ALPHA_51,
-  textColor: '#000000',
+  textColor: colors.black,
   textFont: 'bold 21px sans-serif',
   crosshair: ACCENT_ALPHA_77,
   crosshairWidth: 1,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CharRect } from '../../../models/CharRect';
+import type { CharRect } from '../../models/CharRect';
 import { buildCharLayout } from './charLayout';
 import {
   getMagnifierLeft,

@@ -1,5 +1,5 @@
 // The long-press text selection on the photograph, with its cursors, magnifier and menu: state in, event in, state out.
-import type { GestureEvent } from '../../../utils/gestureRecognizer';
+import type { GestureEvent } from './gestureRecognizer';
 import type { CharLayout } from './charLayout';
 import { findNearestCharIndex } from './charLayout';
 import { determineCursorType } from './cursorHitTest';

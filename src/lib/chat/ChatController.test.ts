@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { CharRect } from '../../../models/CharRect';
-import { ChatMessage } from '../../../models/ChatMessage';
+import type { CharRect } from '../../models/CharRect';
+import { ChatMessage } from '../../models/ChatMessage';
 import { ChatController, type ChatInputs } from './ChatController';
 import { LocalChatHost } from './LocalChatHost';
 import { fakeChatDeps, type FakeSession, type ScriptedStream } from './chatTestKit';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CharRect } from '../../../models/CharRect';
+import type { CharRect } from '../../models/CharRect';
 import {
   isRecognized,
   parseChars,
@@ -7,7 +7,7 @@ import {
   recognitionFailure,
   roundHalfAwayFromZero,
   splitLines,
-} from './recognitionResult';
+} from './recognitionApi';
 
 const c = (x: number, y: number, width: number, height: number, character: string): CharRect => ({
   x,

@@ -1,5 +1,5 @@
 // The selected range of characters between the two cursors' characters, and its text.
-import type { CharRect } from '../../../models/CharRect';
+import type { CharRect } from '../../models/CharRect';
 
 /** Indices `from` to `to`, both included, ascending. */
 export interface SelectionRange {
