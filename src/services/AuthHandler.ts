@@ -1,7 +1,8 @@
 // The jump to the login screen when the backend reports that the session is no longer valid.
+import { NOT_LOGIN } from '../../shared/wire';
 import { rootNavigatorKey } from '../routes/navigatorKey';
 
-export const NOT_LOGIN = 'NOT_LOGIN';
+export { NOT_LOGIN };
 
 export class AuthHandler {
   static readonly loginLocation = '/login';

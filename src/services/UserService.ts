@@ -2,7 +2,7 @@
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
 import { UserRights } from '../models/UserRights';
 import { log } from '../utils/log';
-import { ApiService } from './ApiService';
+import { fetchUserRights } from './api/rightsApi';
 import { errorText } from './AppError';
 import { decodeJsonInWorker } from './decodeJsonInWorker';
 import type { JsonObject } from './parseJsonObject';
@@ -30,7 +30,7 @@ export interface UserServiceDeps {
 const defaultDeps: UserServiceDeps = {
   openPreferences,
   parseJson: decodeJsonInWorker,
-  getUserRights: (token) => ApiService.getUserRights(token),
+  getUserRights: fetchUserRights,
 };
 
 export class UserService {

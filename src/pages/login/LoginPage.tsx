@@ -8,18 +8,11 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { SimplePage } from '../../widgets/SimplePage';
 import { useNavigator, useRoute } from '../../routes/NavigatorView';
 import { useUserServiceInstance } from '../../services/ServicesProvider';
-import { ApiService } from '../../services/ApiService';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { useMounted } from '../../utils/useMounted';
 import { AppColors } from '../../constants/AppTheme';
-import {
-  checkLogin,
-  LOGIN_FAILED,
-  loginFailureMessage,
-  phoneError,
-  readLoginSession,
-  type LoginErrors,
-} from './loginForm';
+import { checkLogin, phoneError, type LoginErrors } from './loginForm';
+import { LOGIN_FAILED, login, requestSmsCode } from '../../services/api/sessionApi';
 import {
   codeButtonText,
   COUNTDOWN_TICK_MS,
@@ -90,9 +83,9 @@ export function LoginPage() {
     setErrors((e) => ({ ...e, phoneError: problem }));
     if (problem !== undefined) return;
     try {
-      const envelope = await ApiService.getSmsAuthCodeWithLoading(phone);
+      const result = await requestSmsCode(phone);
       if (!isMounted()) return;
-      if (envelope['code'] === 'SUCCESS') _startCountdown();
+      if (result.ok) _startCountdown();
       else ToastUtil.showError(null, CODE_FAILED);
     } catch {
       if (isMounted()) ToastUtil.showError(null, CODE_FAILED);
@@ -125,15 +118,15 @@ export function LoginPage() {
     if (!check.canSubmit) return;
     isSubmitting.current = true;
     try {
-      const envelope = await ApiService.loginWithLoading(phone, code);
+      const result = await login(phone, code);
       if (!isMounted()) return;
-      if (envelope['code'] === 'SUCCESS') {
-        const session = readLoginSession(envelope, phone);
+      if (result.ok) {
+        const session = result.data;
         await userService.saveLoginInfo(session.token, session.nickname, phone);
         if (!isMounted()) return;
         _leave();
       } else {
-        ToastUtil.showError(null, loginFailureMessage(envelope));
+        ToastUtil.showError(null, result.message);
       }
     } catch {
       if (isMounted()) ToastUtil.showError(null, LOGIN_FAILED);

@@ -16,7 +16,7 @@ import { ScanningAnimation } from '../../widgets/ScanningAnimation';
 import { blobToBase64 } from '../../utils/base64';
 import { haptics } from '../../platform/haptics';
 import { imageCodec } from '../../platform/imageCodec';
-import { ApiService } from '../../services/ApiService';
+import { recognizeText } from '../../services/api/recognitionApi';
 import type { ChatController, ChatInputs } from '../../lib/chat/ChatController';
 import { ChatSection } from './chat/ChatSection';
 import { ChatDragLayer } from './chat/ChatPanels';
@@ -36,7 +36,7 @@ export interface ImagePreviewPageProps extends ImagePreviewParams {
 const defaultDeps: ImagePreviewDeps = {
   decodeImage: (file) => imageCodec().decode(file),
   readBase64: blobToBase64,
-  recognizeText: (imageBase64, token) => ApiService.recognizeText(imageBase64, token),
+  recognizeText,
   haptics,
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

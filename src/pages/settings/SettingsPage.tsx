@@ -9,7 +9,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { SimplePage } from '../../widgets/SimplePage';
 import { useNavigator, useRoute } from '../../routes/NavigatorView';
 import { useUserService } from '../../services/ServicesProvider';
-import { ApiService } from '../../services/ApiService';
+import { deleteAccountData } from '../../services/api/sessionApi';
 import { errorText } from '../../services/AppError';
 import { packageInfo, type PackageInfo } from '../../platform/packageInfo';
 import { ToastUtil } from '../../utils/ToastUtil';
@@ -134,17 +134,16 @@ export function SettingsPage() {
       return;
     }
     try {
-      const envelope = await ApiService.clearAllBooksWithLoading(token);
+      const result = await deleteAccountData(token);
       if (!isShown()) return;
-      if (envelope['code'] === 'SUCCESS') {
+      if (result.ok) {
         await userService.logout();
         if (!isShown()) return;
         ToastUtil.showSuccess(null, '账号已注销');
         // Right after this step: the bar is queued first, then the stack is replaced.
         setTimeout(() => navigator.go('/login'), 0);
       } else {
-        const msg = envelope['msg'];
-        ToastUtil.showError(null, '注销失败: ' + (typeof msg === 'string' ? msg : '未知错误'));
+        ToastUtil.showError(null, '注销失败: ' + result.message);
       }
     } catch (error) {
       if (isShown()) ToastUtil.showError(null, '注销失败: ' + errorText(error));

@@ -1,5 +1,6 @@
-// Turns the recognition endpoint's envelope into the page's characters, or tells why it cannot.
+// The recognition resource: sends a page photograph and turns the answer into its characters, or tells why it cannot.
 import { charRectFromJson, type CharRect } from '../../models/CharRect';
+import { ApiService, type ResponseEnvelope } from '../ApiService';
 
 /** The rectangle of one recognised line, photograph pixels; only used to split lines into characters. */
 export interface TextRect {
@@ -110,4 +111,18 @@ export function readRecognitionResult(envelope: unknown): RecognitionOutcome {
 /** Whether the outcome marks the page as recognised (and opens the chat with the guidance). */
 export function isRecognized(outcome: RecognitionOutcome): boolean {
   return outcome.kind === 'characters' || outcome.kind === 'empty';
+}
+
+/** The recognition call: the envelope when its code is "SUCCESS", otherwise a failure (`AppError`). */
+export function recognizeText(imageBase64: string, token: string): Promise<ResponseEnvelope> {
+  return ApiService.recognizeText(imageBase64, token);
+}
+
+/** Recognises a page: the call and the reading of its answer; every failure becomes a `failure` outcome. */
+export async function recognizePage(imageBase64: string, token: string): Promise<RecognitionOutcome> {
+  try {
+    return readRecognitionResult(await recognizeText(imageBase64, token));
+  } catch (error) {
+    return recognitionFailure(error);
+  }
 }
