@@ -1,6 +1,7 @@
 // Draws the navigator's stack: every entry stays mounted, only the top one is shown.
 import { colors } from '../constants/tokens';
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { useStore } from '../utils/useStore';
 import { Box } from '@mui/material';
 import type { RouteEntry, StackNavigator, NavigatorState } from './StackNavigator';
 import type { NavigatorKey } from './navigatorKey';
@@ -32,8 +33,10 @@ export interface NavigatorViewProps {
   buildScreen: (entry: RouteEntry) => ReactNode;
 }
 
+const everything = <S,>(state: S): S => state;
+
 function OverlayLayer({ navigator }: { navigator: StackNavigator }) {
-  const entries = useSyncExternalStore(navigator.overlay.subscribe, navigator.overlay.getSnapshot);
+  const entries = useStore(navigator.overlay, everything);
   return (
     <>
       {entries.map((entry) => (
@@ -44,7 +47,7 @@ function OverlayLayer({ navigator }: { navigator: StackNavigator }) {
 }
 
 export function NavigatorView({ navigator, navigatorKey, buildScreen }: NavigatorViewProps) {
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const entries = useStore(navigator, everything);
 
   useEffect(() => attachKey(navigatorKey, navigator), [navigator, navigatorKey]);
 

@@ -1,6 +1,7 @@
 // The root message-bar host: shows the queued bars one at a time as floating MUI snackbars.
 import { colors } from '../constants/tokens';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useStore } from '../utils/useStore';
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { MessengerStore, type MessageBar } from '../utils/MessengerStore';
 import type { MessengerKey } from '../utils/ToastUtil';
@@ -12,9 +13,11 @@ const BACKGROUND: Record<MessageBar['kind'], string> = {
   toast: colors.textHint,
 };
 
+const allBars = <S,>(bars: S): S => bars;
+
 export function MessageBarHost({ messengerKey }: { messengerKey: MessengerKey }) {
   const [store] = useState(() => new MessengerStore());
-  const queue = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const queue = useStore(store, allBars);
   const [closing, setClosing] = useState<number | null>(null);
 
   useEffect(() => attachKey(messengerKey, store), [messengerKey, store]);

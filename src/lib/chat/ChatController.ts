@@ -1,4 +1,5 @@
 // The recognition screen's chat: panel state, the conversation, asking the AI and what it costs.
+import { Store, type ReadableStore } from '../store/Store';
 import { ChatMessage } from '../../models/ChatMessage';
 import type { CharRect } from '../../models/CharRect';
 import { errorText } from '../../services/AppError';
@@ -48,9 +49,7 @@ export interface ChatConversation {
   readonly _messages: readonly ChatMessage[];
 }
 
-export interface ChatHost {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): ChatConversation;
+export interface ChatHost extends ReadableStore<ChatConversation> {
   openChat(): void;
   closeChat(): void;
   /** Replaces the conversation; messages are never edited in place. */
@@ -84,11 +83,8 @@ export interface ChatDeps {
   debugLog(message: string): void;
 }
 
-type Listener = () => void;
 
-export class ChatController {
-  private _state: ChatState = INITIAL_STATE;
-  private readonly _listeners = new Set<Listener>();
+export class ChatController extends Store<ChatState> {
   private _inputs: ChatInputs = {
     token: '',
     bookInfo: null,
@@ -107,21 +103,14 @@ export class ChatController {
     readonly host: ChatHost,
     private readonly _deps: ChatDeps,
   ) {
+    super(INITIAL_STATE);
     this.scroller = new ChatScroller(_deps.frames);
   }
 
   // ---- Observable state ----
 
-  get state(): ChatState {
-    return this._state;
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getState = (): ChatState => this._state;
+  /** The panel's own state (the same as `getSnapshot`). */
+  getState = (): ChatState => this.state;
 
   /** The screen's current values, read when the chat acts. */
   setInputs(inputs: ChatInputs): void {
@@ -133,8 +122,7 @@ export class ChatController {
   }
 
   private _set(patch: Partial<ChatState>): void {
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    this.update(patch);
   }
 
   // ---- Lifecycle ----
@@ -208,8 +196,8 @@ export class ChatController {
   /** `deltaY`: the movement since the last update, positive downwards. */
   onVerticalDragUpdate = (deltaY: number): void => {
     if (!this._acceptsDrag) return;
-    const next = dragUpdate(this._state, deltaY);
-    if (next.dragDistance !== this._state.dragDistance || next.isDraggingUp !== this._state.isDraggingUp)
+    const next = dragUpdate(this.state, deltaY);
+    if (next.dragDistance !== this.state.dragDistance || next.isDraggingUp !== this.state.isDraggingUp)
       this._set(next);
   };
 
@@ -218,7 +206,7 @@ export class ChatController {
       this._forgetDrag();
       return;
     }
-    if (releaseOpens(this._state)) {
+    if (releaseOpens(this.state)) {
       this._runOpening();
       this._deps.haptics.medium();
     } else {
@@ -235,7 +223,7 @@ export class ChatController {
    * stuck drag panel when the panel closes again.
    */
   private _forgetDrag(): void {
-    if (this._state.isDraggingUp || this._state.dragDistance !== 0) this._set(DRAG_IDLE);
+    if (this.state.isDraggingUp || this.state.dragDistance !== 0) this._set(DRAG_IDLE);
   }
 
   /** Runs the opening animation from 0; at its end the panel is open. */
@@ -266,7 +254,7 @@ export class ChatController {
   // ---- Asking ----
 
   _sendUserQuestion = async (): Promise<void> => {
-    const question = this._state.questionText.trim();
+    const question = this.state.questionText.trim();
     if (question === '') return;
     if (!(await this._checkUserRights()) || !this._isShown) return;
     this._append(ChatMessage.user(question), ChatMessage.thinking());

@@ -1,32 +1,18 @@
 // A conversation kept by itself, for the chat panel away from the recognition screen (tests, measurements).
 import type { ChatMessage } from '../../models/ChatMessage';
+import { Store } from '../store/Store';
 import type { ChatConversation, ChatHost } from './ChatController';
 
-export class LocalChatHost implements ChatHost {
-  private _snapshot: ChatConversation;
-  private readonly _listeners = new Set<() => void>();
-
+export class LocalChatHost extends Store<ChatConversation> implements ChatHost {
   constructor(messages: readonly ChatMessage[] = [], isChatOpen = false) {
-    this._snapshot = { _isChatOpen: isChatOpen, _messages: messages };
+    super({ _isChatOpen: isChatOpen, _messages: messages });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  openChat = (): void => this.update({ _isChatOpen: true });
 
-  getSnapshot = (): ChatConversation => this._snapshot;
-
-  openChat = (): void => this._set({ _isChatOpen: true });
-
-  closeChat = (): void => this._set({ _isChatOpen: false });
+  closeChat = (): void => this.update({ _isChatOpen: false });
 
   setMessages(update: (messages: readonly ChatMessage[]) => readonly ChatMessage[]): void {
-    this._set({ _messages: update(this._snapshot._messages) });
-  }
-
-  private _set(patch: Partial<ChatConversation>): void {
-    this._snapshot = { ...this._snapshot, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    this.update({ _messages: update(this.state._messages) });
   }
 }
