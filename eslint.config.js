@@ -37,11 +37,16 @@ const layerZones = [
   ...zone('./src/constants', ALL.filter((f) => f !== 'constants'), 'Constants import nothing of ours.'),
   ...zone('./src/platform', ALL.filter((f) => f !== 'platform'), 'The platform layer imports nothing of ours.'),
   // Nothing imports the entry point, the root view or the route table except what sits above it.
-  ...[...ENTRY, ...ROUTE_TABLE].map((file) => ({
+  ...[...ENTRY, ROUTE_TABLE[0]].map((file) => ({
     target: './src/!(main.tsx|MyApp.tsx|startup.ts)/**',
     from: file,
     message: 'Only the entry point and the root view reach the route table.',
   })),
+  {
+    target: ['./src/!(routes)/**', './src/routes/!(AppRouter).tsx', './src/routes/*.ts'],
+    from: ROUTE_TABLE[1],
+    message: 'Only the route table reaches the tab shell.',
+  },
   // The app and the reference server meet only in shared/.
   { target: './src', from: './server', message: 'The app shares only shared/ with the server.' },
   { target: './server/src', from: './src', message: 'The server shares only shared/ with the app.' },
@@ -60,6 +65,9 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+      // Imported TypeScript files are parsed too, so no-cycle can follow them.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
     },
     rules: {
       ...reactHooks.configs.recommended.rules,

@@ -13,8 +13,8 @@ export interface RouteContextValue {
   readonly isTop: boolean;
 }
 
-const NavigatorContext = createContext<NavigatorState | null>(null);
-const RouteContext = createContext<RouteContextValue | null>(null);
+export const NavigatorContext = createContext<NavigatorState | null>(null);
+export const RouteContext = createContext<RouteContextValue | null>(null);
 
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);

@@ -17,8 +17,10 @@ export interface ConfirmDialogProps {
    * choice, and closes itself.
    */
   open?: boolean;
-  /** Whether a tap outside and the back button count as cancelling; true unless said otherwise. */
+  /** Whether the back button (Escape) counts as cancelling; true unless said otherwise. */
   dismissible?: boolean;
+  /** Whether a tap outside counts as cancelling too; true unless said otherwise. */
+  backdropDismisses?: boolean;
   /** True for the confirm button, false for cancel (and for a dismissal). */
   onChoice: (confirmed: boolean) => void;
   /** After the closing animation; an overlay entry removes itself here. */
@@ -35,6 +37,7 @@ export function ConfirmDialog({
   confirmColor,
   open: controlledOpen,
   dismissible = true,
+  backdropDismisses = true,
   onChoice,
   onClosed,
   disablePortal,
@@ -57,8 +60,8 @@ export function ConfirmDialog({
   return (
     <Dialog
       open={open}
-      onClose={() => {
-        if (dismissible) choose(false);
+      onClose={(_event, reason) => {
+        if (dismissible && (backdropDismisses || reason !== 'backdropClick')) choose(false);
       }}
       disablePortal={disablePortal}
       aria-labelledby={titleId}

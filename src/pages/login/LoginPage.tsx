@@ -9,7 +9,7 @@ import { SimplePage } from '../../widgets/SimplePage';
 import { useNavigator, useRoute } from '../../routes/NavigatorView';
 import { useUserServiceInstance } from '../../services/ServicesProvider';
 import { ToastUtil } from '../../utils/ToastUtil';
-import { useMounted } from '../../utils/useMounted';
+import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { AppColors } from '../../constants/AppTheme';
 import { checkLogin, phoneError, type LoginErrors } from './loginForm';
 import { LOGIN_FAILED, login, requestSmsCode } from '../../services/api/sessionApi';
@@ -42,7 +42,7 @@ export function LoginPage() {
   const navigator = useNavigator();
   const route = useRoute();
   const userService = useUserServiceInstance();
-  const isMounted = useMounted();
+  const isMounted = useScreenLifetime();
 
   const [phoneText, setPhoneText] = useState('');
   const [codeText, setCodeText] = useState('');

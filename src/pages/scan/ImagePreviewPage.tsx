@@ -9,7 +9,8 @@ import {
   useState,
   type MouseEvent as ReactMouseEvent,
 } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { SimplePage } from '../../widgets/SimplePage';
 import { ScanningAnimation } from '../../widgets/ScanningAnimation';
@@ -113,24 +114,15 @@ function ChatHint({ onTap }: { onTap: () => void }) {
 
 function RecognitionErrorDialog({ message, onClose }: { message: string | null; onClose: () => void }) {
   return (
-    <Dialog
+    <ConfirmDialog
       open={message !== null}
-      // A tap outside does not close it; only "确定" does.
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') onClose();
-      }}
-      slotProps={{ paper: { sx: { borderRadius: '12px' } } }}
-    >
-      <DialogTitle sx={{ fontWeight: 700 }}>识别失败</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 15, color: colors.textDark, wordBreak: 'break-word' }}>{message}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={onClose}>
-          确定
-        </Button>
-      </DialogActions>
-    </Dialog>
+      title="识别失败"
+      content={<Typography sx={{ fontSize: 15, color: colors.textDark, wordBreak: 'break-word' }}>{message}</Typography>}
+      confirmLabel="确定"
+      // A tap outside does not close it.
+      backdropDismisses={false}
+      onChoice={onClose}
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 // The page-reading tab: the current book and the way into photographing a page.
 import { colors } from '../../constants/tokens';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
@@ -8,6 +8,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { SimplePage } from '../../widgets/SimplePage';
 import type { BookRecord } from '../../models/BookRecord';
 import { useNavigator } from '../../routes/NavigatorView';
+import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserService } from '../../services/ServicesProvider';
 import { ScanService, type ScanContext } from '../../services/ScanService';
 import { captureViews } from '../../widgets/captureViews';
@@ -165,7 +166,7 @@ export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTe
     bookInfo ? { ...bookInfo } : undefined,
   );
   const [previousBookInfo, setPreviousBookInfo] = useState(bookInfo);
-  const shown = useRef(false);
+  const isShown = useScreenLifetime();
 
   // _updateBookInfo: a copy of the record, taken again only when a different record arrives.
   if (!sameBook(previousBookInfo, bookInfo)) {
@@ -173,23 +174,16 @@ export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTe
     setCurrentBook(bookInfo ? { ...bookInfo } : undefined);
   }
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   const context = useMemo<ScanContext>(
-    () => ({ isShown: () => shown.current, overlay: navigator.overlay }),
-    [navigator],
+    () => ({ isShown, overlay: navigator.overlay }),
+    [isShown, navigator],
   );
 
   const _handleError = useCallback(
     (message: string) => {
-      if (shown.current) ToastUtil.showError(context, message);
+      if (isShown()) ToastUtil.showError(context, message);
     },
-    [context],
+    [context, isShown],
   );
 
   const _processImage = useCallback(
@@ -200,7 +194,7 @@ export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTe
         bookInfo: currentBook,
       };
       const failed = (error: unknown) => {
-        if (shown.current) ToastUtil.showError(context, '处理图片失败: ' + errorText(error));
+        if (isShown()) ToastUtil.showError(context, '处理图片失败: ' + errorText(error));
       };
       // The push settles only when the screen closes; a failure to open it arrives as a rejection.
       try {
@@ -209,7 +203,7 @@ export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTe
         failed(error);
       }
     },
-    [context, currentBook, navigator, userService],
+    [context, currentBook, isShown, navigator, userService],
   );
 
   const _onCameraSelected = useCallback(() => {
