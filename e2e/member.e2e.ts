@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEFAULT_APP_ID } from '../server/src/defaults';
+import { DEFAULT_APP_ID } from '../shared/defaults';
 import { expectAccessible, openApp, type AppSession } from './browser';
 import { DEV_SMS_CODE } from './constants';
 

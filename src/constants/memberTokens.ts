@@ -1,20 +1,19 @@
-// Colours of the member page and the development payment sheet.
-import { AppColors } from './AppTheme';
+// Colours of the member page and the development payment sheet, beyond the shared tokens.
+import { colors } from './tokens';
 
 export const MemberColors = {
-  primary: AppColors.primary,
-  darkText: AppColors.darkText,
-  greyText: AppColors.greyText,
+  primary: colors.accent,
+  darkText: colors.textDark,
+  greyText: colors.textGrey,
   /** Descriptions, struck-through prices and the disabled count. */
-  lightText: '#999999',
-  cardBorder: AppColors.hairline,
+  lightText: colors.textHint,
+  cardBorder: colors.hairline,
   selectedCardBackground: '#F3F5FF',
-  sectionBackground: '#F7F8FA',
   badge: '#FF6B35',
-  badgeText: AppColors.white,
-  error: AppColors.error,
-  link: AppColors.primary,
-  white: AppColors.white,
+  badgeText: colors.white,
+  error: colors.error,
+  link: colors.accent,
+  white: colors.white,
   wechatGreen: '#07C160',
   alipayBlue: '#1677FF',
   /** The development sheet's warning strip. */

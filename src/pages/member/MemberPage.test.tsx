@@ -43,7 +43,7 @@ function fakePayments(alipayResult: Record<string, string> = { resultStatus: '90
         type === 'WXPAY'
           ? JSON.stringify({ appid: 'wx', prepayId: 'P', sign: 'S', timestamp: String(Math.floor(Date.now() / 1000)) })
           : 'order';
-      return Promise.resolve({ ok: true, data: { orderNo: 'O', payStr } });
+      return Promise.resolve({ orderNo: 'O', payStr });
     },
     wechat: { register: () => Promise.resolve(true), pay: () => Promise.resolve(true) },
     alipay: { pay: () => Promise.resolve(alipayResult) },

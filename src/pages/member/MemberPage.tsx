@@ -1,31 +1,21 @@
 // The member page: membership status, benefits, the plans on sale, the payment method and the buy button.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import { SimplePage } from '../../widgets/SimplePage';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { MemberStatusCard } from '../../widgets/MemberStatusCard';
 import { AppIcon } from '../../widgets/AppIcon';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useBackInterceptor } from '../../routes/backInterceptors';
+import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserService } from '../../services/ServicesProvider';
 import { fetchMemberPlans } from '../../services/api/shopApi';
-import { AppError, errorText } from '../../services/AppError';
+import { errorText } from '../../services/AppError';
 import type { Goods } from '../../models/Goods';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { debugLog } from '../../utils/log';
-import { useMounted } from '../../utils/useMounted';
 import { scrollIntoViewAnimated } from '../../utils/scrollIntoViewAnimated';
 import { MemberColors } from '../../constants/memberTokens';
 import { doubleText } from './priceText';
@@ -133,7 +123,7 @@ export interface MemberPageProps {
 export function MemberPage({ paymentServices }: MemberPageProps = {}) {
   const userService = useUserService();
   const navigator = useNavigator();
-  const isMounted = useMounted();
+  const isShown = useScreenLifetime();
 
   const [goodsList, setGoodsList] = useState<readonly Goods[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -155,7 +145,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
 
   const _applyPlans = useCallback(
     (plans: readonly Goods[]) => {
-      if (!isMounted()) return;
+      if (!isShown()) return;
       setIsLoading(false);
       if (plans.length > 0) {
         setGoodsList(plans);
@@ -164,28 +154,23 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
         setErrorMessage('暂无可用套餐');
       }
     },
-    [isMounted],
+    [isShown],
   );
 
   const _plansFailed = useCallback(
     (error: unknown) => {
       debugLog('加载会员套餐失败: ' + errorText(error));
-      if (!isMounted()) return;
+      if (!isShown()) return;
       setIsLoading(false);
       ToastUtil.showError(null, '加载套餐失败，将显示默认套餐');
     },
-    [isMounted],
+    [isShown],
   );
 
   /** The request half of `_loadMemberGoods`, for the first load, which starts in the loading state. */
   const _fetchMemberGoods = useCallback(
     () =>
-      fetchMemberPlans(userService.token ?? '')
-        .then((result) => {
-          if (!result.ok) throw new AppError(result.message);
-          return result.data;
-        })
-        .then(_applyPlans, _plansFailed),
+      fetchMemberPlans(userService.token ?? '').then(_applyPlans, _plansFailed),
     [userService, _applyPlans, _plansFailed],
   );
 
@@ -206,7 +191,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
         {
           token: () => userService.token,
           userRights: () => userService.userRights,
-          isShown: isMounted,
+          isShown,
           pushLogin: () => void navigator.push('/login'),
           showError: (message) => ToastUtil.showError(null, message),
           showToast: (message) => ToastUtil.showToast(null, message),
@@ -216,7 +201,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
         },
         paymentServices ?? defaultPaymentServices(),
       ),
-    [userService, navigator, isMounted, _refreshUserRights, paymentServices],
+    [userService, navigator, isShown, _refreshUserRights, paymentServices],
   );
 
   const _validateCount = () => setSelection((s) => _validateAndResetCountPrice(s, latest.current.goodsList));
@@ -351,41 +336,29 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
         </Typography>
       </Box>
 
-      <Dialog
+      <ConfirmDialog
         open={dialog === 'wechatWaiting'}
         disablePortal
+        title="微信支付"
+        content="已调起微信支付，请在微信中完成支付。"
+        cancelLabel="取消"
+        confirmLabel="已完成支付"
         // A tap outside does not close it: the payer answers with one of the two buttons.
-        onClose={() => undefined}
-        aria-labelledby="wechat-waiting-title"
-      >
-        <DialogTitle id="wechat-waiting-title">微信支付</DialogTitle>
-        <DialogContent>
-          <DialogContentText>已调起微信支付，请在微信中完成支付。</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setDialog('none')} sx={{ color: MemberColors.greyText }}>
-            取消
-          </Button>
-          <Button
-            onClick={() => {
-              setDialog('none');
-              void payment.onWechatPaymentConfirmed();
-            }}
-          >
-            已完成支付
-          </Button>
-        </DialogActions>
-      </Dialog>
+        backdropDismisses={false}
+        onChoice={(confirmed) => {
+          setDialog('none');
+          if (confirmed) void payment.onWechatPaymentConfirmed();
+        }}
+      />
 
-      <Dialog open={dialog === 'success'} disablePortal onClose={() => setDialog('none')} aria-labelledby="payment-success-title">
-        <DialogTitle id="payment-success-title">支付成功</DialogTitle>
-        <DialogContent>
-          <DialogContentText>恭喜您成功开通会员！</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={leavePage}>确定</Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        open={dialog === 'success'}
+        disablePortal
+        title="支付成功"
+        content="恭喜您成功开通会员！"
+        confirmLabel="确定"
+        onChoice={(confirmed) => (confirmed ? leavePage() : setDialog('none'))}
+      />
     </SimplePage>
   );
 }

@@ -3,7 +3,7 @@
 // parameters pass the app's checks, paying completes the order, and the rights really change.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/src/startServer';
-import { DEFAULT_APP_ID } from '../../../server/src/defaults';
+import { DEFAULT_APP_ID } from '../../../shared/defaults';
 import { ApiService } from '../../services/ApiService';
 import { createPaymentOrder, fetchMemberPlans } from '../../services/api/shopApi';
 import { RightsSource, type UserRights } from '../../models/UserRights';
@@ -81,10 +81,8 @@ async function buy(token: string, goods: Goods, method: PaymentMethod, countText
   return { events, payment, rights: () => rights };
 }
 
-async function plans(token: string): Promise<Goods[]> {
-  const result = await fetchMemberPlans(token);
-  if (!result.ok) throw new Error(result.message);
-  return result.data;
+function plans(token: string): Promise<Goods[]> {
+  return fetchMemberPlans(token);
 }
 
 describe('development payments against the reference server', () => {

@@ -3,7 +3,6 @@ import { describe, expect, test } from 'vitest';
 import { Goods } from '../../models/Goods';
 import { UserRights } from '../../models/UserRights';
 import { AppError } from '../../services/AppError';
-import type { ApiResult } from '../../services/api/ApiResult';
 import type { PaymentOrder } from '../../services/api/shopApi';
 import { unavailableWechatPay, type WechatPayRequest } from '../../platform/wechatPay';
 import { unavailableAlipay } from '../../platform/alipay';
@@ -37,7 +36,7 @@ interface Options {
   token?: string | undefined;
   rightsAfterRefresh?: UserRights | undefined;
   refreshFails?: boolean;
-  order?: () => Promise<ApiResult<PaymentOrder>>;
+  order?: () => Promise<PaymentOrder>;
   wechatPay?: (request: WechatPayRequest) => Promise<boolean>;
   wechatRegister?: () => Promise<boolean>;
   alipayPay?: (orderString: string) => Promise<Record<string, string>>;
@@ -77,7 +76,7 @@ function setUp(options: Options = {}) {
         leave('order');
         if (options.order) return options.order();
         const payStr = payMethodType === 'WXPAY' ? wechatPayStr() : 'biz_content=alipay-order';
-        return { ok: true, data: { orderNo: 'O-1', payStr } };
+        return { orderNo: 'O-1', payStr };
       },
       wechat: {
         register: async (appId, universalLink) => {
@@ -169,11 +168,11 @@ describe('WeChat Pay', () => {
 
   test.each([
     ['order refused', () => Promise.reject(new AppError('网络错误: Exception: 创建支付订单失败: 商品不存在')), 'error: 支付失败: Exception: 网络错误: Exception: 创建支付订单失败: 商品不存在'],
-    ['no payStr', () => Promise.resolve({ ok: true as const, data: { orderNo: 'O', payStr: undefined } }), 'error: 支付失败: Exception: 订单创建失败，未获取到支付参数'],
-    ['a refusal as a result', () => Promise.resolve({ ok: false as const, code: 'PARAM_ERROR', message: '数量无效' }), 'error: 支付失败: Exception: 创建支付订单失败: 数量无效'],
-    ['parameters incomplete', () => Promise.resolve({ ok: true as const, data: { orderNo: 'O', payStr: wechatPayStr({ sign: '' }) } }), 'error: 微信支付调用失败: Exception: 支付参数不完整'],
-    ['signed 301 s ago', () => Promise.resolve({ ok: true as const, data: { orderNo: 'O', payStr: wechatPayStr({ timestamp: String(NOW_S - 301) }) } }), 'error: 微信支付调用失败: Exception: 支付参数已过期，请重新发起支付'],
-    ['numeric timestamp', () => Promise.resolve({ ok: true as const, data: { orderNo: 'O', payStr: wechatPayStr({ timestamp: NOW_S }) } }), 'error: 微信支付调用失败: TypeError: 支付参数 timestamp 不是字符串: ' + String(NOW_S)],
+    ['no payStr', () => Promise.resolve({ orderNo: 'O', payStr: undefined }), 'error: 支付失败: Exception: 订单创建失败，未获取到支付参数'],
+    ['data of the wrong shape', () => Promise.reject(new TypeError('payStr 不是字符串: 1')), 'error: 支付失败: TypeError: payStr 不是字符串: 1'],
+    ['parameters incomplete', () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ sign: '' }) }), 'error: 微信支付调用失败: Exception: 支付参数不完整'],
+    ['signed 301 s ago', () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ timestamp: String(NOW_S - 301) }) }), 'error: 微信支付调用失败: Exception: 支付参数已过期，请重新发起支付'],
+    ['numeric timestamp', () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ timestamp: NOW_S }) }), 'error: 微信支付调用失败: TypeError: 支付参数 timestamp 不是字符串: ' + String(NOW_S)],
   ])('%s: the message, no WeChat, no dialog', async (_name, order, message) => {
     const { events, buy } = setUp({ order });
     await buy();
@@ -182,7 +181,7 @@ describe('WeChat Pay', () => {
 
   test('exactly 300 s old still opens WeChat', async () => {
     const { events, buy } = setUp({
-      order: () => Promise.resolve({ ok: true, data: { orderNo: 'O', payStr: wechatPayStr({ timestamp: String(NOW_S - 300) }) } }),
+      order: () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ timestamp: String(NOW_S - 300) }) }),
     });
     await buy();
     expect(events.at(-1)).toBe('waiting dialog');

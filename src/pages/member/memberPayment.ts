@@ -3,7 +3,6 @@ import type { Goods } from '../../models/Goods';
 import { RightsSource, type UserRights } from '../../models/UserRights';
 import type { PayMethodType } from '../../services/ApiService';
 import { AppError, errorText } from '../../services/AppError';
-import type { ApiResult } from '../../services/api/ApiResult';
 import type { PaymentOrder } from '../../services/api/shopApi';
 import type { WechatPay } from '../../platform/wechatPay';
 import type { Alipay } from '../../platform/alipay';
@@ -35,7 +34,7 @@ export interface PaymentServices {
     goodsCount: number,
     payMethodType: PayMethodType,
     token: string,
-  ): Promise<ApiResult<PaymentOrder>>;
+  ): Promise<PaymentOrder>;
   wechat: WechatPay;
   alipay: Alipay;
   /** The WeChat open-platform application id and the app's universal link, for registration. */
@@ -104,15 +103,13 @@ export class MemberPayment {
     countText: string,
     method: PaymentMethod,
   ): Promise<string | null> {
-    const result = await this.services.createOrder(
+    const { payStr } = await this.services.createOrder(
       goods.goodsId,
       this._goodsCount(goods, countText),
       PAY_METHOD_TYPES[method],
       token,
     );
     if (!this.host.isShown()) return null;
-    if (!result.ok) throw new AppError('创建支付订单失败: ' + result.message);
-    const { payStr } = result.data;
     if (payStr === undefined) throw new AppError('订单创建失败，未获取到支付参数');
     return payStr;
   }

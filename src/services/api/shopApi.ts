@@ -1,7 +1,6 @@
 // Plans and orders: the member page's backend operations, with their replies parsed here.
 import { ApiService, type PayMethodType, type Token } from '../ApiService';
 import type { Goods } from '../../models/Goods';
-import { toApiResult, type ApiResult } from './ApiResult';
 
 /** What an order hands to the payment SDK. */
 export interface PaymentOrder {
@@ -25,23 +24,24 @@ export function parsePaymentOrder(data: unknown): PaymentOrder {
 }
 
 /**
- * The plans on sale, in display order. The operation is tested at the client, so a refusal comes as a
- * failure ("网络错误: Exception: 获取会员套餐失败: …") like a transport fault, never as `ok: false`.
+ * The plans on sale, in display order. Any failure (transport, a refusal, a malformed list) raises as the
+ * client words it: "网络错误: Exception: 获取会员套餐失败: …" and the like.
  */
-export async function fetchMemberPlans(token: Token): Promise<ApiResult<Goods[]>> {
-  return { ok: true, data: await ApiService.getMemberGoodsList(token ?? '') };
+export function fetchMemberPlans(token: Token): Promise<Goods[]> {
+  return ApiService.getMemberGoodsList(token ?? '');
 }
 
 /**
- * Creates an order under the loading overlay ("下单中..."). A refusal or transport fault fails with
- * "网络错误: Exception: 创建支付订单失败: …"; a `data` of the wrong shape fails with a TypeError.
+ * Creates an order under the loading overlay ("下单中...") and reads what the payment SDK needs. A refusal
+ * or transport fault raises "网络错误: Exception: 创建支付订单失败: …"; a `data` of the wrong shape raises a
+ * TypeError.
  */
 export async function createPaymentOrder(
   goodsId: string,
   goodsCount: number,
   payMethodType: PayMethodType,
   token: Token,
-): Promise<ApiResult<PaymentOrder>> {
+): Promise<PaymentOrder> {
   const envelope = await ApiService.createPaymentOrderWithLoading(goodsId, goodsCount, payMethodType, token);
-  return toApiResult(envelope, parsePaymentOrder);
+  return parsePaymentOrder(envelope['data']);
 }
