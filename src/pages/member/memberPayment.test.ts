@@ -8,7 +8,7 @@ import { unavailableWechatPay, type WechatPayRequest } from '../../platform/wech
 import { unavailableAlipay } from '../../platform/alipay';
 import { MemberPayment, type PaymentMethod, type PurchaseRequest } from './memberPayment';
 
-/** 12:00:00.457 — the millisecond part 457 makes the first WeChat pause 100 + 57 ms. */
+/** A time whose millisecond part, 457, makes the first WeChat pause 100 + 57 ms. */
 const NOW_MS = 1_766_000_000_457;
 const NOW_S = Math.floor(NOW_MS / 1000);
 
