@@ -172,8 +172,23 @@ test('a trial user buys 次卡 × 3 with Alipay and a monthly plan with WeChat P
   expect(session!.errors).toEqual([]);
 });
 
-test('failures: cancelled and failed payments, a refused order, unconfirmed WeChat; nothing stays open', { timeout: 180_000 }, async () => {
+test('failures: plans 500, cancelled and failed payments, a refused order, unconfirmed WeChat; nothing stays open', { timeout: 180_000 }, async () => {
   const { page } = await signedIn();
+
+  // Plans answered with status 500: the toast and the default plans, which cannot be bought.
+  await page.route('**/goods/funcRightsGoods/list', (route) => route.fulfill({ status: 500, body: 'oops' }));
+  const broken = await openMemberPage(page);
+  await errorBar(page).getByText('加载套餐失败，将显示默认套餐').waitFor({ timeout: 10_000 });
+  expect(await broken.getByTestId('plan-card').first().getAttribute('aria-label')).toBe('月卡 ¥18');
+  await errorBar(page).getByRole('button', { name: '确定' }).tap();
+  await errorBar(page).waitFor({ state: 'detached' });
+  await buyButton(broken).tap();
+  await errorBar(page).getByText('商品信息获取失败，请重试').waitFor();
+  await errorBar(page).getByRole('button', { name: '确定' }).tap();
+  await page.unroute('**/goods/funcRightsGoods/list');
+  await page.goBack();
+  await broken.waitFor({ state: 'detached' });
+
   const member = await openMemberPage(page);
   await member.getByTestId('plan-card').first().waitFor({ timeout: 10_000 });
 
@@ -253,7 +268,8 @@ test('failures: cancelled and failed payments, a refused order, unconfirmed WeCh
   expect(await page.locator('[data-bar-kind]').count()).toBe(0);
   expect(await page.getByTestId('loading-overlay').count()).toBe(0);
 
-  expect(session!.errors).toEqual([]);
+  // Chromium reports the plans' answer of status 500 itself; nothing else may fail.
+  expect(session!.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
 });
 
 test('without the backend: the default plans, the toast, and a buy button that cannot buy them', async () => {
