@@ -28,7 +28,7 @@ const layerZones = [
     'Only the route table (routes/AppRouter, routes/MainShell) imports pages.'),
   ...zone('./src/routes/!(AppRouter|MainShell).tsx', ['pages', 'widgets'], 'The navigator imports no screen or widget.'),
   ...zone('./src/routes/*.ts', ['pages', 'widgets'], 'The navigator imports no screen or widget.'),
-  ...zone(['./src/services', './src/utils'], ['pages', 'widgets'], 'Services and utils hold no views: take them as a parameter.'),
+  ...zone(['./src/services', './src/utils'], ['pages', 'widgets'], 'Services and utils import no screens or widgets: a view they show is given to them (see ScanService).'),
   // Pure logic: no view, no service singleton, no platform module.
   ...zone('./src/lib', ['pages', 'widgets', 'routes', 'services', 'utils', 'platform'],
     'src/lib is pure logic: it imports only lib, models and constants (and services/AppError).',
