@@ -91,8 +91,11 @@ export function LoginPage() {
     try {
       const envelope = await ApiService.getSmsAuthCodeWithLoading(phone);
       if (!isMounted()) return;
-      if (envelope['code'] === 'SUCCESS') _startCountdown();
-      else ToastUtil.showError(null, CODE_FAILED);
+      if (envelope['code'] === 'SUCCESS') {
+        // "请输入验证码" from an earlier try no longer applies: the code is on its way.
+        setErrors((e) => ({ ...e, codeError: undefined }));
+        _startCountdown();
+      } else ToastUtil.showError(null, CODE_FAILED);
     } catch {
       if (isMounted()) ToastUtil.showError(null, CODE_FAILED);
     }

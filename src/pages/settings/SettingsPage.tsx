@@ -118,8 +118,8 @@ export function SettingsPage() {
     try {
       await userService.logout();
     } catch (error) {
+      // The session is gone from memory all the same (only the stored copy may linger): go on as signed out.
       logFailure('退出登录失败', error);
-      return;
     }
     if (isShown()) void navigator.push('/login');
   };
