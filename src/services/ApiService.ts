@@ -10,7 +10,6 @@ import { AppError, errorText } from './AppError';
 import { AuthHandler, NOT_LOGIN } from './AuthHandler';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './HttpClient';
 import { ChatStream } from './ChatStream';
-import { bodyChunks, NETWORK_ERROR_PREFIX, readChatStreamBody, TIMEOUT_PIECE } from './ChatStreamBody';
 import { connectFailure } from './TransportError';
 
 /** The response envelope: `code`, `msg` and `data`, kept whole as the backend sent it. */
@@ -31,6 +30,7 @@ const JSON_CONTENT_TYPE = 'application/json';
 const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
 const CHAT_PATH = '/ai/chat/brevina/stream';
 const NETWORK_PREFIX = '网络错误: ';
+const TIMEOUT_PIECE = '请求超时，请稍后重试';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -407,7 +407,7 @@ export class ApiService {
         response = await fetch(url, { method: 'POST', headers, body, signal: request.signal });
       } catch (error) {
         if (signal.aborted) return;
-        yield timedOut ? TIMEOUT_PIECE : NETWORK_ERROR_PREFIX + errorText(connectFailure(error));
+        yield timedOut ? TIMEOUT_PIECE : NETWORK_PREFIX + errorText(connectFailure(error));
         return;
       } finally {
         // The limit covers the response headers only; the body may take as long as it takes.
@@ -416,9 +416,11 @@ export class ApiService {
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => undefined);
         if (signal.aborted) return;
-        yield NETWORK_ERROR_PREFIX + errorText(new AppError('流式对话请求失败: 状态码 ' + String(response.status)));
+        yield NETWORK_PREFIX + errorText(new AppError('流式对话请求失败: 状态码 ' + String(response.status)));
         return;
       }
+      // The body reader is loaded with the first question, not with the app.
+      const { bodyChunks, readChatStreamBody } = await import('./ChatStreamBody');
       const chunks = response.body === null ? emptyChunks() : bodyChunks(response.body, ApiService._streamIdleLimitMs);
       yield* readChatStreamBody(chunks, signal);
     } finally {

@@ -1,12 +1,15 @@
 // The first screen of every launch: icon, name and tagline fade in, then the app moves on.
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useUserServiceInstance } from '../../services/ServicesProvider';
-import { AgreementDialog } from '../../widgets/AgreementDialog';
 import appIconUrl from '../../assets/icons/app_icon.svg';
 
 export const SPLASH_DURATION_MS = 2500;
+
+// The dialog is not part of the first frame: its code loads while the splash shows (see the effect).
+const loadAgreementDialog = () => import('../../widgets/AgreementDialog');
+const AgreementDialog = lazy(() => loadAgreementDialog().then((m) => ({ default: m.AgreementDialog })));
 export const FADE_CONTROLLER_MS = 1200;
 
 /** Opacity at `elapsed` ms: ease-in over the first 60 % of the controller, then 1. */
@@ -56,6 +59,8 @@ export function SplashPage() {
 
   useEffect(() => {
     alive.current = true;
+    // Fetched now, so the dialog is ready when the gate needs it 2500 ms later.
+    loadAgreementDialog().catch(() => undefined);
     /** The gate: on to the tabs once the agreement was accepted, else ask for it first. */
     const _checkAgreementAndNavigate = () => {
       if (userService.agreementAccepted) navigator.go('/');
@@ -92,7 +97,11 @@ export function SplashPage() {
       </Typography>
       <Box sx={{ height: 16 }} />
       <Typography sx={{ opacity, fontSize: 16, color: '#666666' }}>让阅读更轻松、更高效</Typography>
-      {showAgreement && <AgreementDialog onAgree={() => navigator.go('/')} onDisagree={() => {}} />}
+      {showAgreement && (
+        <Suspense fallback={null}>
+          <AgreementDialog onAgree={() => navigator.go('/')} onDisagree={() => {}} />
+        </Suspense>
+      )}
     </Box>
   );
 }
