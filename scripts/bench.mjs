@@ -6,7 +6,7 @@ import { ensureInstalled, root, run } from './ensureInstalled.mjs';
 
 ensureInstalled();
 
-const BUDGET_KB = 150;
+const BUDGET_KB = 120;
 const outDir = path.join(root, 'dist');
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 
@@ -19,6 +19,7 @@ let gzipped = 0;
 for (const file of files) gzipped += gzipSync(readFileSync(path.join(outDir, file.replace(/^\//, '')))).length;
 const kb = gzipped / 1024;
 console.log(`initial JavaScript: ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB, ${kb <= BUDGET_KB ? 'within' : 'OVER'})`);
+let failed = kb > BUDGET_KB;
 
 const benchDir = path.join(root, 'bench');
 const scripts = existsSync(benchDir)
@@ -27,7 +28,6 @@ const scripts = existsSync(benchDir)
       .filter((file) => /\.bench\.(ts|mjs)$/.test(file))
       .sort()
   : [];
-let failed = false;
 for (const file of scripts) {
   console.log(`\n--- ${file} ---`);
   if (run(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(benchDir, file)]) !== 0) failed = true;

@@ -36,17 +36,37 @@ function cubicBezierY(x: number, x1: number, y1: number, x2: number, y2: number)
   return 3 * (1 - t) * (1 - t) * t * y1 + 3 * (1 - t) * t * t * y2 + t * t * t;
 }
 
+/**
+ * When the fade began, on the `performance.now()` clock. The page paints a static copy of the splash
+ * before any script runs (index.html), fading in the same way, and this screen replaces it where it
+ * stands; without one the fade begins now.
+ */
+function fadeOrigin(): number {
+  const now = performance.now();
+  const staticSplash = document.getElementById(STATIC_SPLASH_ID);
+  const animation = staticSplash?.getAnimations?.({ subtree: true })[0];
+  // The timeline's time stands still between frames (and none are drawn while the app's script loads),
+  // so the start time, not the current time, says how far the fade is now.
+  const startTime = animation?.startTime;
+  if (typeof startTime !== 'number' || !Number.isFinite(startTime)) return now;
+  const delay = Number(animation?.effect?.getTiming().delay ?? 0);
+  return Math.min(now, startTime + delay);
+}
+
+export const STATIC_SPLASH_ID = 'static-splash';
+
 function useFadeIn(): number {
-  const [opacity, setOpacity] = useState(0);
+  const [start] = useState(fadeOrigin);
+  // The first frame already shows the fade where the static copy left it: no blank frame at the seam.
+  const [opacity, setOpacity] = useState(() => splashOpacity(performance.now() - start));
   useEffect(() => {
-    const start = performance.now();
     let frame = requestAnimationFrame(function tick(now) {
       const elapsed = now - start;
       setOpacity(splashOpacity(elapsed));
       if (elapsed < FADE_CONTROLLER_MS) frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [start]);
   return opacity;
 }
 
