@@ -189,7 +189,7 @@ test.skipIf(!hasBackend)(
 
     // Releasing shows the menu above the selection.
     await finger.up();
-    const menu = page.getByRole('menu', { name: '选中文字操作' });
+    const menu = page.getByRole('toolbar', { name: '选中文字操作' });
     await menu.waitFor();
     expect(await magnifier.count()).toBe(0);
     expect(await menu.getByText('怎么读').isVisible()).toBe(true);

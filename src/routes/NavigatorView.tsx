@@ -64,6 +64,8 @@ function PageFrame({ entry, isTop, pushed, children }: PageFrameProps) {
     // and showing it again when the one above closes would restart a CSS animation.
     if (!pushed || typeof ref.current?.animate !== 'function') return;
     const animation = ref.current.animate(PAGE_IN_KEYFRAMES, { duration: PAGE_IN_MS, easing: 'ease-out' });
+    // A screen closed mid-motion cancels it; that is no failure.
+    animation.finished.catch(() => undefined);
     return () => animation.cancel();
     // Once per mounted screen: a later change of `pushed` does not replay it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
