@@ -8,7 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-startup-bench-'));
-const RUNS = 7;
+const RUNS = 9;
 const CPU_SLOWDOWN = 4;
 const GOAL_FCP_RATIO = 1.5;
 const GOAL_LCP_RATIO = 2;
