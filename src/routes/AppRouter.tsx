@@ -5,13 +5,13 @@ import { StackNavigator, type RouteEntry } from './StackNavigator';
 import { NavigatorView } from './NavigatorView';
 import { syncHistory } from './historySync';
 import { readAddBookExtra, readFeedbackExtra, readScanTextExtra } from './routeExtras';
-import { LoadingUtil } from '../utils/LoadingUtil';
+import { rootNavigatorKey } from './navigatorKey';
 import { logFailure } from '../utils/log';
 import { SplashPage } from '../pages/splash/SplashPage';
 import { IMAGE_PREVIEW_LOCATION, readImagePreviewExtra } from '../pages/scan/imagePreviewRoute';
 
 // Screens are split per route so the first screen loads fast.
-const MainLayout = lazy(() => import('../widgets/MainLayout'));
+const MainShell = lazy(() => import('./MainShell'));
 const ScanTextPage = lazy(() => import('../pages/scan/ScanTextPage'));
 const ScanBookPage = lazy(() => import('../pages/scan/ScanBookPage'));
 const AddBookPage = lazy(() => import('../pages/scan/AddBookPage'));
@@ -40,7 +40,7 @@ function plain(Screen: ComponentType): (extra: unknown) => ReactNode {
 /** The 14 locations, in order. */
 export const routes: readonly RouteDefinition[] = [
   { path: '/splash', build: () => <SplashPage /> },
-  { path: '/', build: plain(MainLayout) },
+  { path: '/', build: plain(MainShell) },
   { path: '/scan-text', build: (extra) => <ScanTextPage {...readScanTextExtra(extra)} /> },
   { path: '/scan-book', build: plain(ScanBookPage) },
   {
@@ -135,5 +135,5 @@ export function AppRouterView({ navigator = AppRouter.router }: { navigator?: St
     [navigator],
   );
   const build = useMemo(() => buildScreen, []);
-  return <NavigatorView navigator={navigator} navigatorKey={LoadingUtil.navigatorKey} buildScreen={build} />;
+  return <NavigatorView navigator={navigator} navigatorKey={rootNavigatorKey} buildScreen={build} />;
 }

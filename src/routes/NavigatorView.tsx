@@ -1,5 +1,7 @@
 // Draws the navigator's stack: every entry stays mounted, only the top one is shown.
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { colors } from '../constants/tokens';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useStore } from '../utils/useStore';
 import { Box } from '@mui/material';
 import type { RouteEntry, StackNavigator, NavigatorState } from './StackNavigator';
 import type { NavigatorKey } from './navigatorKey';
@@ -11,8 +13,8 @@ export interface RouteContextValue {
   readonly isTop: boolean;
 }
 
-const NavigatorContext = createContext<NavigatorState | null>(null);
-const RouteContext = createContext<RouteContextValue | null>(null);
+export const NavigatorContext = createContext<NavigatorState | null>(null);
+export const RouteContext = createContext<RouteContextValue | null>(null);
 
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
@@ -31,8 +33,10 @@ export interface NavigatorViewProps {
   buildScreen: (entry: RouteEntry) => ReactNode;
 }
 
+const everything = <S,>(state: S): S => state;
+
 function OverlayLayer({ navigator }: { navigator: StackNavigator }) {
-  const entries = useSyncExternalStore(navigator.overlay.subscribe, navigator.overlay.getSnapshot);
+  const entries = useStore(navigator.overlay, everything);
   return (
     <>
       {entries.map((entry) => (
@@ -81,7 +85,7 @@ function PageFrame({ entry, isTop, pushed, children }: PageFrameProps) {
         inset: 0,
         display: isTop ? 'flex' : 'none',
         flexDirection: 'column',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: colors.white,
       }}
     >
       <RouteContext.Provider value={{ entry, isTop }}>{children}</RouteContext.Provider>
@@ -90,7 +94,7 @@ function PageFrame({ entry, isTop, pushed, children }: PageFrameProps) {
 }
 
 export function NavigatorView({ navigator, navigatorKey, buildScreen }: NavigatorViewProps) {
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const entries = useStore(navigator, everything);
 
   useEffect(() => attachKey(navigatorKey, navigator), [navigator, navigatorKey]);
 

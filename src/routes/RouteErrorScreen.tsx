@@ -1,6 +1,7 @@
 // What a location shows when it names no screen, or its screen cannot be built.
 import { Box, Button, Typography } from '@mui/material';
-import { LoadingUtil } from '../utils/LoadingUtil';
+import { colors } from '../constants/tokens';
+import { rootNavigatorKey } from './navigatorKey';
 
 export function RouteErrorScreen({ title, detail }: { title: string; detail: string }) {
   return (
@@ -15,11 +16,11 @@ export function RouteErrorScreen({ title, detail }: { title: string; detail: str
         gap: 2,
       }}
     >
-      <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#333333' }}>{title}</Typography>
-      <Typography sx={{ fontSize: 14, color: '#666666', wordBreak: 'break-all', textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 18, fontWeight: 700, color: colors.textDark }}>{title}</Typography>
+      <Typography sx={{ fontSize: 14, color: colors.textGrey, wordBreak: 'break-all', textAlign: 'center' }}>
         {detail}
       </Typography>
-      <Button variant="contained" onClick={() => LoadingUtil.navigatorKey.currentState?.go('/')}>
+      <Button variant="contained" onClick={() => rootNavigatorKey.currentState?.go('/')}>
         返回首页
       </Button>
     </Box>
