@@ -193,6 +193,22 @@ describe('account deletion', () => {
     expect(prefs.keys()).toEqual(['agreement_accepted', 'is_logged_in']);
   });
 
+  test('a store that fails while signing out after the deletion still reports it done and leaves for the login', async () => {
+    await makeSession(true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(ApiService, 'clearAllBooksWithLoading').mockResolvedValue({ code: 'SUCCESS' });
+    const { locations } = openSettings();
+    prefs.failWrites = new Error('disk full');
+
+    await confirmDeletion();
+
+    await waitFor(() => expect(locations()).toEqual(['/login']));
+    expect(warn).toHaveBeenCalledWith('退出登录失败', prefs.failWrites);
+    expect(showSuccess).toHaveBeenCalledWith(null, '账号已注销');
+    expect(showError).not.toHaveBeenCalled();
+    expect(userService.isLoggedIn).toBe(false);
+  });
+
   test.each([
     ['a refusal with msg', () => Promise.resolve({ code: 'FAIL', msg: '系统繁忙' }), '注销失败: 系统繁忙'],
     ['a refusal without msg', () => Promise.resolve({ code: 'FAIL' }), '注销失败: 未知错误'],
