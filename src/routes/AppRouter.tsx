@@ -83,7 +83,7 @@ export function initialLocationFor(path: string): string {
 function PageLoading() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={28} />
+      <CircularProgress size={28} aria-label="页面加载中" />
     </Box>
   );
 }
