@@ -18,7 +18,6 @@ export const PreferenceKeys = {
   agreementAccepted: 'agreement_accepted',
 } as const;
 
-
 /** What the store reaches outside itself; tests pass their own. */
 export interface UserServiceDeps {
   openPreferences(): Promise<PreferencesStore>;
