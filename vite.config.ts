@@ -13,6 +13,12 @@ export default defineConfig({
   },
   server: { port: 5173, strictPort: false },
   preview: { port: 4173, strictPort: false },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // Chromium and the Android WebView preload modules themselves; the polyfill would only add weight.
+    modulePreload: { polyfill: false },
+  },
   worker: { format: 'es' },
 });
