@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
+import { checkBudget } from './budget';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-startup-bench-'));
@@ -80,7 +81,6 @@ const browser = await chromium.launch({
   headless: true,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
-let failed: boolean;
 try {
   const app: Paints[] = [];
   const plain: Paints[] = [];
@@ -102,13 +102,20 @@ try {
   console.log(row('app splash', app));
   const fcpRatio = median(app.map((r) => r.fcp)) / median(plain.map((r) => r.fcp));
   const lcpRatio = median(app.map((r) => r.lcp)) / median(plain.map((r) => r.lcp));
-  const verdict = (ratio: number, goal: number) => `${ratio.toFixed(2)}× (goal ≤ ${goal}×, ${ratio <= goal ? 'met' : 'MISSED'})`;
-  console.log(`splash FCP: ${verdict(fcpRatio, GOAL_FCP_RATIO)}`);
-  console.log(`largest paint: ${verdict(lcpRatio, GOAL_LCP_RATIO)}`);
-  failed = !(fcpRatio <= GOAL_FCP_RATIO && lcpRatio <= GOAL_LCP_RATIO);
+  checkBudget(
+    'splash first contentful paint',
+    fcpRatio <= GOAL_FCP_RATIO,
+    `${fcpRatio.toFixed(2)}× the static page, goal ≤ ${GOAL_FCP_RATIO}×`,
+  );
+  checkBudget(
+    'splash largest paint',
+    lcpRatio <= GOAL_LCP_RATIO,
+    `${lcpRatio.toFixed(2)}× the static page, goal ≤ ${GOAL_LCP_RATIO}×`,
+  );
 } finally {
   await browser.close();
   await server.close();
   rmSync(outDir, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+// The budget checks set the exit code.
+process.exit();
