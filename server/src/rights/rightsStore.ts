@@ -87,6 +87,13 @@ export class RightsStore {
       .run(uses, userId);
   }
 
+  /** Gives back uses that were set aside but not spent; where they came from stays as it was. */
+  addUsesBack(userId: number, uses: number): void {
+    this.db
+      .prepare('UPDATE rights SET count_balance = count_balance + ? WHERE user_id = ?')
+      .run(uses, userId);
+  }
+
   addDays(userId: number, days: number): void {
     const row = this.row(userId);
     const start = Math.max(this.now(), row.durationExpiresAt ?? 0);
