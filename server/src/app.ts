@@ -1,5 +1,6 @@
 // Assembles the HTTP application: request log, CORS, body limits, application key check and routes.
 
+import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -7,7 +8,7 @@ import { ApiFailure, type Envelope, type FailureCode, failure } from './envelope
 import { sameText } from './auth/secrets';
 import type { AppEnv } from './http/appTypes';
 import { originPolicy } from './http/allowedOrigins';
-import type { Logger } from './http/logger';
+import { type Logger, logValue } from './http/logger';
 import { accountRoutes } from './routes/accountRoutes';
 import { bookRoutes } from './routes/bookRoutes';
 import { CHAT_STREAM_PATH, chatRoutes } from './routes/chatRoutes';
@@ -36,6 +37,9 @@ const bodyLimits: Record<string, number> = {
   [CHAT_STREAM_PATH]: 512 * KiB,
 };
 const DEFAULT_BODY_LIMIT = 64 * KiB;
+/** A body over its limit but at most this large is read and dropped before the refusal is sent. */
+const MAX_DISCARDED_BODY = 64 * MiB;
+const DISCARD_TIMEOUT_MS = 20_000;
 
 export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -47,7 +51,9 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
     const outcome = c.get('outcome');
     const took = (performance.now() - started).toFixed(1);
     // The path only: queries may carry phone numbers, and headers carry tokens.
-    options.log(`${c.req.method} ${c.req.path} ${c.res.status}${outcome ? ` ${outcome}` : ''} ${took}ms`);
+    options.log(
+      `${logValue(c.req.method, 16)} ${logValue(c.req.path)} ${c.res.status}${outcome ? ` ${outcome}` : ''} ${took}ms`,
+    );
   });
 
   app.use(
@@ -61,6 +67,13 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
 
   app.use(async (c, next) => {
     const limit = bodyLimits[c.req.path] ?? DEFAULT_BODY_LIMIT;
+    const declared = Number(c.req.header('content-length') ?? Number.NaN);
+    if (declared > limit) {
+      // A client answered while still sending would see only a broken connection, not the refusal.
+      if (declared <= MAX_DISCARDED_BODY) await discardBody(c.env.incoming);
+      c.header('Connection', 'close');
+      return answerFailure(c, new ApiFailure('PAYLOAD_TOO_LARGE', '请求内容过大'));
+    }
     return bodyLimit({
       maxSize: limit,
       onError: () => answerFailure(c, new ApiFailure('PAYLOAD_TOO_LARGE', '请求内容过大')),
@@ -90,11 +103,33 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
 
   app.onError((error, c) => {
     if (error instanceof ApiFailure) return answerFailure(c, error);
-    options.log(`error on ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
+    options.log(
+      `error on ${logValue(c.req.method, 16)} ${logValue(c.req.path)}: ${logValue(error.stack ?? error.message, 4000)}`,
+    );
     return answerFailure(c, new ApiFailure('INTERNAL_ERROR', '服务器内部错误，请稍后再试'));
   });
 
   return app;
+}
+
+/** Reads the request body to its end, or until the sender stalls, throwing the bytes away. */
+function discardBody(incoming: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    if (incoming.readableEnded || incoming.destroyed) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      incoming.off('end', done);
+      incoming.off('error', done);
+      incoming.off('data', drop);
+      resolve();
+    };
+    const drop = () => undefined;
+    const timer = setTimeout(done, DISCARD_TIMEOUT_MS);
+    incoming.on('data', drop);
+    incoming.once('end', done);
+    incoming.once('error', done);
+    incoming.resume();
+  });
 }
 
 function answerFailure(c: Context<AppEnv>, error: ApiFailure): Response {

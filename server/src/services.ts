@@ -48,6 +48,8 @@ export function createServices(options: ServiceOptions): Services {
   const rights = new RightsStore(db, now);
   const charges = new AnswerCharges(db, now, rights);
   charges.recover();
+  const uploads = new UploadStore(db, now, options.uploadsDir);
+  uploads.sweep();
   return {
     now,
     users: new UserStore(db, now),
@@ -58,7 +60,7 @@ export function createServices(options: ServiceOptions): Services {
     goods,
     orders: new OrderService(db, now, goods, rights),
     books: new BookShelf(db, now),
-    uploads: new UploadStore(db, now, options.uploadsDir),
+    uploads,
     feedback: new FeedbackStore(db, now),
     recognizer: options.recognizer,
     chat: options.chat,

@@ -1,6 +1,6 @@
 // Sign-in with an SMS code, and feedback.
 
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { isValidPhoneNumber } from '../auth/phoneNumber';
 import { ApiFailure, success } from '../envelope';
@@ -14,7 +14,7 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
 
   routes.get('/user/getSmsAuthCode', (c) => {
     const phone = checkedPhone(c.req.query('phoneNumber'));
-    s.smsCodes.issue(phone, getConnInfo(c).remote.address ?? 'unknown');
+    s.smsCodes.issue(phone, remoteAddress(c));
     return c.json(success());
   });
 
@@ -27,7 +27,7 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
       if (stringField(body, 'credentialsType', { maxLength: 32 }) !== 'SMS_AUTH_CODE') {
         throw new ApiFailure('PARAM_ERROR', '不支持的登录方式');
       }
-      s.smsCodes.verify(phone, code);
+      s.smsCodes.verify(phone, code, remoteAddress(c));
       const user = s.users.findOrCreate(phone);
       return c.json(success({ loginToken: s.sessions.create(user.id), userNickName: user.nickname }));
     } catch (error) {
@@ -44,11 +44,15 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const type = stringField(body, 'type', { maxLength: 32 });
     const content = stringField(body, 'content', { maxLength: 5000, allowEmpty: true });
-    s.feedback.add(userId, type, content);
+    s.feedback.add(userId, type, content, remoteAddress(c));
     return c.json(success());
   });
 
   return routes;
+}
+
+function remoteAddress(c: Context): string {
+  return getConnInfo(c).remote.address ?? 'unknown';
 }
 
 function checkedPhone(text: string | undefined): string {

@@ -8,7 +8,7 @@ import { ApiFailure } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
 import { requireUser } from '../http/currentUser';
 import { type JsonObject, readJsonObject, stringField } from '../http/requestBody';
-import type { Logger } from '../http/logger';
+import { type Logger, logValue } from '../http/logger';
 import type { Services } from '../services';
 
 export const CHAT_STREAM_PATH = '/ai/chat/brevina/stream';
@@ -67,7 +67,7 @@ async function streamAnswer({ s, log, stream, request, hold, signal }: AnswerStr
     }
   } catch (error) {
     if (!signal.aborted) {
-      log(`chat answer failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`chat answer failed: ${logValue(error instanceof Error ? error.message : String(error), 1000)}`);
       failed = true;
     }
   }
