@@ -58,7 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     options.dataDir === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-uploads-')) : undefined;
   const uploadsDir = path.join(options.dataDir ?? temporaryDir ?? '', 'uploads');
   const db = openDatabase(dbPath);
-  const recognizer = options.recognizer ?? createOcrRecognizer();
+  const recognizer = options.recognizer ?? createOcrRecognizer({ log });
   const chatSetup =
     options.chat === undefined
       ? createChatResponder({ llm: options.llm, dictionaryPath: options.dictionaryPath })
@@ -116,6 +116,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           // Open event streams would hold the server up.
           server.closeAllConnections();
         });
+        await recognizer.close?.();
         db.close();
         chatSetup?.close();
         if (temporaryDir !== undefined) fs.rmSync(temporaryDir, { recursive: true, force: true });
