@@ -65,6 +65,21 @@ describe('layoutPage', () => {
     const page = layoutPage(segments.reverse(), 2000, 2000);
     expect(page.lineTexts).toEqual(lines);
   });
+
+  it.each([
+    ['upside down, tilted either way around 180°', [179, 181]],
+    ['sideways, read downwards', [89, 91]],
+  ])('orders the lines of a page read %s', (_name, angles) => {
+    // Segments read upright and mapped back into the photograph: their direction wraps round.
+    const pivot: Point = [1000, 1000];
+    const lines = ['甲乙丙丁戊己', '庚辛壬癸子丑', '寅卯辰巳午未'];
+    const segments = lines.flatMap((text, i) =>
+      angles.map((angle, half) =>
+        segment(text.slice(half * 3, half * 3 + 3), 700 + half * 120, 880 + i * 60, angle, pivot),
+      ),
+    );
+    expect(layoutPage(segments, 2000, 2000).lineTexts).toEqual(lines);
+  });
 });
 
 describe('charBoxes', () => {

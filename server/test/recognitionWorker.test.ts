@@ -37,10 +37,9 @@ describe('the recognition worker', () => {
 
   it('is replaced when it crashes, and the page that crashed it gets the failure envelope', async () => {
     const { recognise } = await start();
-    expect(await recognise(1)).toMatchObject({
-      code: 'RECOGNITION_FAILED',
-      msg: expect.stringMatching(/识别/),
-    });
+    const crashed = (await recognise(1)) as { code: string; msg: string };
+    expect(crashed.code).toBe('RECOGNITION_FAILED');
+    expect(crashed.msg).toMatch(/识别/);
     expect(await recognise(8)).toMatchObject({ code: 'SUCCESS' });
   });
 

@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { ApiFailure } from '../envelope';
 import type { PageRecognizer, PageText } from './pageRecognizer';
 import { QueueFullError, TaskQueue } from './taskQueue';
-import type { WorkerReply, WorkerRequest } from './workerProtocol';
+import type { PageStages, WorkerReply, WorkerRequest } from './workerProtocol';
 
 /** Pages waiting or being read at once; more are refused so that memory stays bounded. */
 const MAX_QUEUED_PAGES = 8;
@@ -114,7 +114,10 @@ class RecognitionWorker {
     });
     this.pending = undefined;
     if (reply instanceof Error) throw reply;
-    if ('page' in reply) return reply.page;
+    if ('page' in reply) {
+      if (reply.stages !== undefined) this.log(describeStages(reply.stages));
+      return reply.page;
+    }
     if ('failure' in reply) throw new ApiFailure(reply.failure.code, reply.failure.msg);
     // An ordinary failure inside the worker leaves it usable.
     this.log(`recognition failed: ${reply.error}`);
@@ -129,6 +132,17 @@ class RecognitionWorker {
     this.fault ??= error;
     this.pending?.settle(error);
   }
+}
+
+/** One log line per page: where its time went. */
+export function describeStages(stages: PageStages): string {
+  const ms = (value: number) => `${Math.round(value)} ms`;
+  return (
+    `recognised ${stages.width}×${stages.height}: decode ${ms(stages.decodeMs)}, ` +
+    `detection ${ms(stages.detectionMs)} at ${stages.detectionSides.join('+')} px, ` +
+    `orientation ${ms(stages.orientationMs)} (turned ${stages.turn}°), ` +
+    `recognition ${ms(stages.recognitionMs)} for ${stages.lines} lines, layout ${ms(stages.layoutMs)}`
+  );
 }
 
 /** The bytes in an ArrayBuffer of their own, which can be handed to the worker without a copy. */

@@ -22,9 +22,23 @@ function getEngine(): Promise<OcrEngine> {
 
 async function recognise(request: WorkerRequest): Promise<WorkerReply> {
   try {
+    const started = performance.now();
     const image = await decodePhotograph(Buffer.from(request.bytes));
-    const segments = await (await getEngine()).read(image);
-    return { id: request.id, page: layoutPage(segments, image.width, image.height) };
+    const decodeMs = performance.now() - started;
+    const { segments, stages } = await (await getEngine()).read(image);
+    const laidOut = performance.now();
+    const page = layoutPage(segments, image.width, image.height);
+    return {
+      id: request.id,
+      page,
+      stages: {
+        ...stages,
+        width: image.width,
+        height: image.height,
+        decodeMs,
+        layoutMs: performance.now() - laidOut,
+      },
+    };
   } catch (error) {
     if (error instanceof ApiFailure) return { id: request.id, failure: { code: error.code, msg: error.msg } };
     return { id: request.id, error: error instanceof Error ? (error.stack ?? error.message) : String(error) };

@@ -9,7 +9,7 @@ const port = parentPort;
 if (port === null) throw new Error('runs in a worker thread');
 port.on('message', (request: WorkerRequest) => {
   void (async () => {
-    const { width } = await sharp(Buffer.from(request.bytes)).metadata();
+    const width = (await sharp(Buffer.from(request.bytes)).metadata()).width ?? 0;
     if (width === 1) throw new Error('worker crashed on purpose');
     if (width === 2) for (;;);
     const reply: WorkerReply = {
