@@ -1,12 +1,25 @@
 // The recognition worker thread: decodes a photograph, reads it with the OCR engine (loaded on the
 // first page and kept) and lays out its lines, away from the server's event loop.
 
+import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import { ApiFailure } from '../envelope';
 import { decodePhotograph } from './decodePhotograph';
 import { layoutPage } from './lineLayout';
 import type { OcrEngine } from './ocrEngine';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
+
+/**
+ * A little below the event loop's priority, so that on a busy machine the server answers requests
+ * first; not far below, or any other work on the machine would starve recognition. Linux keeps
+ * nice values per thread, and the inference threads started from this one inherit it.
+ */
+const NICENESS = 5;
+try {
+  os.setPriority(NICENESS);
+} catch {
+  // Not permitted here; recognition runs at the server's own priority.
+}
 
 let engine: Promise<OcrEngine> | undefined;
 
