@@ -15,7 +15,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const server = await startServerProcess();
-let failed = false;
+let failed: boolean;
 try {
   const token = await server.login('13800138000');
   const headers = server.headers(token);
