@@ -81,6 +81,19 @@ const server = await startServerProcess({ LUMORA_LLM_URL: model.url, LUMORA_LLM_
 try {
   const token = await server.login('13800138000');
   const headers = server.headers(token);
+  // Every stream holds a use while it runs: a month's plan lets them all through.
+  const order = (await (
+    await fetch(`${server.url}/order/buy`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ goodsId: 'MONTH_CARD', goodsCount: 1, payMethodType: 'WXPAY' }),
+    })
+  ).json()) as { data: { orderNo: string } };
+  await fetch(`${server.url}/dev/payment/complete`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ orderNo: order.data.orderNo }),
+  });
 
   // Streams: all opened at once and held for the length of the slow answers.
   const streamUrl = new URL(`${server.url}/ai/chat/brevina/stream`);

@@ -1,7 +1,7 @@
 // Assembles the HTTP application: request log, CORS, body limits, application key check and routes.
 
 import type { IncomingMessage } from 'node:http';
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { ApiFailure, type Envelope, type FailureCode, failure } from './envelope';
@@ -65,7 +65,22 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
     }),
   );
 
+  // One limiting middleware per limit, made once rather than for every request.
+  const limiters = new Map<number, MiddlewareHandler<AppEnv>>();
+  const limiterFor = (limit: number): MiddlewareHandler<AppEnv> => {
+    let limiter = limiters.get(limit);
+    if (limiter === undefined) {
+      limiter = bodyLimit({
+        maxSize: limit,
+        onError: (c) => answerFailure(c, new ApiFailure('PAYLOAD_TOO_LARGE', '请求内容过大')),
+      });
+      limiters.set(limit, limiter);
+    }
+    return limiter;
+  };
   app.use(async (c, next) => {
+    // No route reads the body of a GET.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
     const limit = bodyLimits[c.req.path] ?? DEFAULT_BODY_LIMIT;
     const declared = Number(c.req.header('content-length') ?? Number.NaN);
     if (declared > limit) {
@@ -74,10 +89,7 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
       c.header('Connection', 'close');
       return answerFailure(c, new ApiFailure('PAYLOAD_TOO_LARGE', '请求内容过大'));
     }
-    return bodyLimit({
-      maxSize: limit,
-      onError: () => answerFailure(c, new ApiFailure('PAYLOAD_TOO_LARGE', '请求内容过大')),
-    })(c, next);
+    return limiterFor(limit)(c, next);
   });
 
   app.use(async (c, next) => {

@@ -103,18 +103,20 @@ export class RightsStore {
   }
 
   private row(userId: number): RightsRow {
+    const select = this.db.prepare(
+      `SELECT count_balance AS countBalance, count_source AS countSource, duration_expires_at AS durationExpiresAt
+       FROM rights WHERE user_id = ?`,
+    );
+    // Read first: the row nearly always exists, and a write on every rights check costs.
+    const found = select.get(userId) as RightsRow | undefined;
+    if (found !== undefined) return found;
     this.db
       .prepare(
         `INSERT INTO rights (user_id, count_balance, count_source) VALUES (?, 0, 'NEWER_PRESENT')
          ON CONFLICT (user_id) DO NOTHING`,
       )
       .run(userId);
-    return this.db
-      .prepare(
-        `SELECT count_balance AS countBalance, count_source AS countSource, duration_expires_at AS durationExpiresAt
-         FROM rights WHERE user_id = ?`,
-      )
-      .get(userId) as RightsRow;
+    return select.get(userId) as RightsRow;
   }
 }
 
