@@ -144,7 +144,7 @@ function discardBody(incoming: IncomingMessage): Promise<void> {
   });
 }
 
-function answerFailure(c: Context<AppEnv>, error: ApiFailure): Response {
+function answerFailure(c: Context, error: ApiFailure): Response {
   c.set('outcome', error.code);
   const envelope: Envelope = failure(error.code, error.msg);
   // The chat stream's client reads only events, so there a failure is told by the status.
