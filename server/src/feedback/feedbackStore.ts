@@ -18,14 +18,15 @@ export class FeedbackStore {
     this.anonymous = new RecentEvents(now, 3600 * 1000);
   }
 
-  /** Keeps a message; one from nobody signed in counts against its address's hourly allowance. */
-  add(userId: number | undefined, type: string, content: string, address: string): void {
-    if (userId === undefined) {
-      if (this.anonymous.count(address) >= ANONYMOUS_FEEDBACK_PER_HOUR) {
-        throw new ApiFailure('RATE_LIMITED', '反馈提交过于频繁，请稍后再试');
-      }
-      this.anonymous.add(address);
+  /** Counts a message from nobody signed in against its address's hourly allowance. */
+  admitAnonymous(address: string): void {
+    if (this.anonymous.count(address) >= ANONYMOUS_FEEDBACK_PER_HOUR) {
+      throw new ApiFailure('RATE_LIMITED', '反馈提交过于频繁，请稍后再试');
     }
+    this.anonymous.add(address);
+  }
+
+  add(userId: number | undefined, type: string, content: string): void {
     this.db
       .prepare('INSERT INTO feedback (user_id, type, content, created_at) VALUES (?, ?, ?, ?)')
       .run(userId ?? null, type, content, this.now());

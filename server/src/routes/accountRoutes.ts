@@ -38,13 +38,19 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
     }
   });
 
+  // Feedback from nobody signed in is limited per address; a signed-in user's is not.
+  routes.use('/user/feedback', async (c, next) => {
+    if (optionalUser(c, s.sessions) === undefined) s.feedback.admitAnonymous(remoteAddress(c));
+    await next();
+  });
+
   routes.post('/user/feedback', async (c) => {
     // Signing in is not needed to send feedback; a valid session links it to the account.
     const userId = optionalUser(c, s.sessions);
     const body = await readJsonObject(c);
     const type = stringField(body, 'type', { maxLength: 32 });
     const content = stringField(body, 'content', { maxLength: 5000, allowEmpty: true });
-    s.feedback.add(userId, type, content, remoteAddress(c));
+    s.feedback.add(userId, type, content);
     return c.json(success());
   });
 
