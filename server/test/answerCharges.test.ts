@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatResponder } from '../src/ai/chatResponder';
 import { OFFLINE_NOTE } from '../src/ai/offlineResponder';
+import { SETTLE_WINDOW_MS } from '../src/rights/answerCharges';
 import { TRIAL_USES } from '../src/rights/rightsStore';
 import { readAppStream } from './support/appStreamReader';
 import { TestServer } from './support/testServer';
@@ -183,11 +184,43 @@ describe('costs nothing', () => {
   });
 });
 
-describe('a deduction without an answer', () => {
+describe('a deduction without an answer to settle', () => {
   it('consumes a use directly, as before', async () => {
     server = await TestServer.start();
     const token = await server.login('13800138000');
     expect((await server.get('/rights/funcRights/count/deduct', { token })).data).toBe(true);
     expect(await balance(server, token)).toBe(TRIAL_USES - 1);
+  });
+
+  it('is one that comes after the settling window, which no old answer absorbs', async () => {
+    server = await TestServer.start();
+    const token = await server.login('13800138000');
+    await readAppStream(await ask(server, token, '你好'));
+    server.clock.advance(SETTLE_WINDOW_MS);
+    expect((await server.get('/rights/funcRights/count/deduct', { token })).data).toBe(true);
+    expect(await balance(server, token)).toBe(TRIAL_USES - 2);
+  });
+});
+
+describe('time-based rights', () => {
+  it('answer without spending uses, and the deduction after an answer takes none', async () => {
+    server = await TestServer.start();
+    const token = await server.login('13800138000');
+    const order = await server.post(
+      '/order/buy',
+      { goodsId: 'MONTH_CARD', goodsCount: 1, payMethodType: 'WXPAY' },
+      { token },
+    );
+    await server.post('/dev/payment/complete', { orderNo: (order.data as { orderNo: string }).orderNo });
+    expect(await askLikeTheApp(server, token, '你好')).toBe('回答：你好');
+    expect((await server.get('/rights/funcRights/count/deduct', { token })).data).toBe(false);
+    // When the month lapses, the trial uses are all still there.
+    for (const days of [20, 12]) {
+      server.clock.advance(days * 24 * 3600 * 1000);
+      await balance(server, token);
+    }
+    expect(await server.get('/rights/funcRights/info', { token })).toMatchObject({
+      data: { rightsMode: 'BY_COUNT', rightsBalance: TRIAL_USES },
+    });
   });
 });

@@ -36,9 +36,7 @@ export class AnswerCharges {
       if (!info.hasRights) return undefined;
       const heldUse = info.rightsMode === 'BY_COUNT' ? this.rights.deductOne(userId) : false;
       if (info.rightsMode === 'BY_COUNT' && !heldUse) return undefined;
-      this.db
-        .prepare('DELETE FROM answer_charges WHERE user_id = ? AND state != ? AND created_at <= ?')
-        .run(userId, 'HELD', this.now() - SETTLE_WINDOW_MS);
+      this.forgetStale(userId);
       const id = this.db
         .prepare("INSERT INTO answer_charges (user_id, state, held_use, created_at) VALUES (?, 'HELD', ?, ?)")
         .run(userId, heldUse ? 1 : 0, this.now()).lastInsertRowid;
@@ -73,6 +71,7 @@ export class AnswerCharges {
 
   /** A stream refused for want of rights: the app's deduction for it must not take a use. */
   recordRefusal(userId: number): void {
+    this.forgetStale(userId);
     this.db
       .prepare("INSERT INTO answer_charges (user_id, state, held_use, created_at) VALUES (?, 'FREE', 0, ?)")
       .run(userId, this.now());
@@ -96,6 +95,13 @@ export class AnswerCharges {
       this.db.prepare('UPDATE answer_charges SET settled_at = ? WHERE id = ?').run(now, row.id);
       return row.state === 'CHARGED' && row.heldUse === 1;
     })();
+  }
+
+  /** Drops the user's finished answers too old to be settled. */
+  private forgetStale(userId: number): void {
+    this.db
+      .prepare("DELETE FROM answer_charges WHERE user_id = ? AND state != 'HELD' AND created_at <= ?")
+      .run(userId, this.now() - SETTLE_WINDOW_MS);
   }
 
   /**
