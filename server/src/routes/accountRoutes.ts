@@ -1,7 +1,8 @@
 // Sign-in with an SMS code, and feedback.
 
 import { paths, SMS_CREDENTIALS, type LoginData } from '../../../shared/wire';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
+import { createMiddleware } from 'hono/factory';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { isValidPhoneNumber } from '../auth/phoneNumber';
 import { ApiFailure, success } from '../envelope';
@@ -15,7 +16,7 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
 
   routes.get(paths.smsAuthCode, (c) => {
     const phone = checkedPhone(c.req.query('phoneNumber'));
-    s.smsCodes.issue(phone, getConnInfo(c).remote.address ?? 'unknown');
+    s.smsCodes.issue(phone, remoteAddress(c));
     return c.json(success());
   });
 
@@ -28,7 +29,7 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
       if (stringField(body, 'credentialsType', { maxLength: 32 }) !== SMS_CREDENTIALS) {
         throw new ApiFailure('PARAM_ERROR', '不支持的登录方式');
       }
-      s.smsCodes.verify(phone, code);
+      s.smsCodes.verify(phone, code, remoteAddress(c));
       const user = s.users.findOrCreate(phone);
       const data: LoginData = { loginToken: s.sessions.create(user.id), userNickName: user.nickname };
       return c.json(success(data));
@@ -39,6 +40,15 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
       return c.json({ code: error.code, msg: error.msg, message: error.msg });
     }
   });
+
+  // Feedback from nobody signed in is limited per address; a signed-in user's is not.
+  routes.use(
+    paths.feedback,
+    createMiddleware<AppEnv>(async (c, next) => {
+      if (optionalUser(c, s.sessions) === undefined) s.feedback.admitAnonymous(remoteAddress(c));
+      await next();
+    }),
+  );
 
   routes.post(paths.feedback, async (c) => {
     // Signing in is not needed to send feedback; a valid session links it to the account.
@@ -51,6 +61,10 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
   });
 
   return routes;
+}
+
+function remoteAddress(c: Context): string {
+  return getConnInfo(c).remote.address ?? 'unknown';
 }
 
 function checkedPhone(text: string | undefined): string {
