@@ -1,8 +1,15 @@
-// The user agreement.
-import { PlaceholderPage } from '../../widgets/PlaceholderPage';
+// The user agreement, carried in the app as text.
+import { SimplePage } from '../../widgets/SimplePage';
+import { AgreementTextView } from '../../widgets/AgreementTextView';
+import { config } from '../../config';
+import { userAgreementText } from './userAgreementText';
 
 export function UserServicePage() {
-  return <PlaceholderPage title="用户协议" />;
+  return (
+    <SimplePage title="用户协议">
+      <AgreementTextView text={userAgreementText(config.companyName)} />
+    </SimplePage>
+  );
 }
 
 export default UserServicePage;

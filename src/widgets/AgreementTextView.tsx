@@ -1,0 +1,16 @@
+// A legal text as one scrolling block: sections apart by blank lines, headings in the same style as the rest.
+import { Box, Typography } from '@mui/material';
+import { SupportColors } from '../constants/supportTokens';
+
+export function AgreementTextView({ text }: { text: string }) {
+  return (
+    <Box sx={{ p: '16px' }}>
+      <Typography
+        component="div"
+        sx={{ fontSize: 16, lineHeight: 1.6, color: SupportColors.body, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
