@@ -34,7 +34,7 @@ function openFeedback(props: FeedbackPageProps = {}) {
   return renderScreens({ screens: { '/feedback': () => <FeedbackPage {...props} /> }, stack: ['/', '/feedback'], userService });
 }
 
-const description = () => screen.getByRole('textbox', { name: '问题描述' }) as HTMLTextAreaElement;
+const description = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: '问题描述' });
 const category = () => screen.getByRole('combobox', { name: /问题分类/ });
 const submitButton = () => screen.getByRole('button', { name: '提交反馈' });
 
@@ -141,7 +141,10 @@ describe('submitting', () => {
     fireEvent.click(submitButton());
     await waitFor(() => expect(submit).toHaveBeenCalled());
     act(() => view.navigator.pop());
-    await act(async () => answer({ code: 'SUCCESS' }));
+    await act(() => {
+      answer({ code: 'SUCCESS' });
+      return Promise.resolve();
+    });
     expect(showSuccess).not.toHaveBeenCalled();
   });
 });
