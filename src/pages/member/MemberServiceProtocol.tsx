@@ -7,7 +7,7 @@ import { memberAgreementText } from './memberAgreementText';
 export function MemberServiceProtocol() {
   return (
     <SimplePage title="会员服务协议">
-      <AgreementTextView text={memberAgreementText(config.companyName)} />
+      <AgreementTextView label="会员服务协议" text={memberAgreementText(config.companyName)} />
     </SimplePage>
   );
 }

@@ -171,7 +171,12 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
             placeholder="请详细描述您遇到的问题或建议..."
             error={errors.content !== undefined}
             helperText={errors.content}
-            sx={{ '& textarea::placeholder': { color: SupportColors.hint, opacity: 1 } }}
+            sx={{
+              // One inset for the text, not the field's and the text area's both.
+              '& .MuiOutlinedInput-root': { p: '12px 16px' },
+              '& .MuiOutlinedInput-input': { p: 0, lineHeight: 1.5 },
+              '& textarea::placeholder': { color: SupportColors.hint, opacity: 1 },
+            }}
           />
         </Box>
 

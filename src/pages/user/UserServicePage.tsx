@@ -7,7 +7,7 @@ import { userAgreementText } from './userAgreementText';
 export function UserServicePage() {
   return (
     <SimplePage title="用户协议">
-      <AgreementTextView text={userAgreementText(config.companyName)} />
+      <AgreementTextView label="用户协议" text={userAgreementText(config.companyName)} />
     </SimplePage>
   );
 }
