@@ -283,18 +283,15 @@ test('the agreements and the privacy policy from the login screen, and back to t
   const shown = page.frames().find((f) => f.url().includes('/brevina/privacy'))!;
   const reach = await shown.evaluate(() => {
     const popup = window.open('about:blank');
-    let app = 'reached';
-    try {
-      app = typeof (window.parent as unknown as { Capacitor?: unknown }).Capacitor;
-    } catch (error) {
-      app = (error as Error).name;
-    }
-    let top = 'navigated';
-    try {
-      window.top!.location.href = 'about:blank#escaped';
-    } catch (error) {
-      top = (error as Error).name;
-    }
+    const attempt = (reach: () => unknown) => {
+      try {
+        return typeof reach();
+      } catch (error) {
+        return (error as Error).name;
+      }
+    };
+    const app = attempt(() => (window.parent as unknown as { Capacitor?: unknown }).Capacitor);
+    const top = attempt(() => (window.top!.location.href = 'about:blank#escaped'));
     return { popup: popup === null, app, top };
   });
   expect(reach).toEqual({ popup: true, app: 'SecurityError', top: 'SecurityError' });
