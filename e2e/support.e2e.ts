@@ -303,6 +303,21 @@ test('the agreements and the privacy policy from the login screen, and back to t
 
   await privacy.getByRole('button', { name: '返回' }).tap();
   await privacy.waitFor({ state: 'detached' });
+
+  // Leaving while the page loads discards the view: the next visit loads it afresh.
+  const abandoned = await hold(page, '**/brevina/privacy');
+  await login.getByRole('button', { name: '《隐私政策》' }).tap();
+  await loading.waitFor();
+  await privacy.getByRole('button', { name: '返回' }).tap();
+  await privacy.waitFor({ state: 'detached' });
+  await abandoned.release();
+  const loadedAgain = page.waitForRequest((r) => r.url().endsWith('/brevina/privacy'));
+  await login.getByRole('button', { name: '《隐私政策》' }).tap();
+  await loadedAgain;
+  await frame.getByRole('heading', { name: 'Lumora 隐私政策' }).waitFor();
+  await loading.waitFor({ state: 'detached' });
+  await privacy.getByRole('button', { name: '返回' }).tap();
+  await privacy.waitFor({ state: 'detached' });
   await page.waitForTimeout(400);
   expect(await login.getByLabel('手机号').inputValue()).toBe(phone);
   expect(await login.getByLabel('验证码').inputValue()).toBe('1357');
