@@ -3,6 +3,7 @@
 import { register } from 'node:module';
 import { Window } from 'happy-dom';
 import type { ReactNode } from 'react';
+import { checkBudget } from './budget';
 
 // Production React, as the app ships.
 process.env.NODE_ENV = 'production';
@@ -65,12 +66,12 @@ const { createElement, memo, useSyncExternalStore } = await import('react');
 const { flushSync } = await import('react-dom');
 const { createRoot } = await import('react-dom/client');
 const { ChatMessage } = await import('../src/models/ChatMessage');
-const { ChatController } = await import('../src/pages/scan/chat/ChatController');
+const { ChatController } = await import('../src/lib/chat/ChatController');
 const { ChatSection } = await import('../src/pages/scan/chat/ChatSection');
 const { ChatMessageView } = await import('../src/pages/scan/chat/ChatMessageView');
-const { LocalChatHost } = await import('../src/pages/scan/chat/LocalChatHost');
+const { LocalChatHost } = await import('../src/lib/chat/LocalChatHost');
 type ChatMessageViewProps = import('../src/pages/scan/chat/ChatMessageView').ChatMessageViewProps;
-type ChatControllerType = import('../src/pages/scan/chat/ChatController').ChatController;
+type ChatControllerType = import('../src/lib/chat/ChatController').ChatController;
 
 const MESSAGES = 200;
 const TICKS = 200;
@@ -206,4 +207,5 @@ const peer = await measure('peer: list without memoised messages', plain);
 console.log(
   `message views per tick: ${ours.rendersPerTick.toFixed(2)} (goal 1); time per tick ${(ours.mean / peer.mean).toFixed(3)}× the peer's`,
 );
+checkBudget('message views redrawn per typing tick', ours.rendersPerTick <= 1, `${ours.rendersPerTick.toFixed(2)}, goal 1`);
 await window.happyDOM.close();

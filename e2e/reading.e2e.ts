@@ -1,12 +1,10 @@
 // Reading a page: sign in, photograph (pick) a page, watch it recognised, select a line with the finger, tap to clear.
-import { DEFAULT_APP_ID } from '../server/src/defaults';
+import { DEFAULT_APP_ID } from '../shared/defaults';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { openApp, type AppSession } from './browser';
 import { DEV_SMS_CODE } from './constants';
 import { renderPagePhoto, type PagePhoto } from './fixtures/pagePhoto';
-
-const hasBackend = !inject('backendUrl').endsWith(':9');
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -88,7 +86,7 @@ function highlightAlphaAt(page: Page, x: number, y: number): Promise<number> {
   );
 }
 
-test.skipIf(!hasBackend)(
+test(
   'a photographed page is recognised, a line is selected with the finger under the magnifier, and a tap clears it',
   async () => {
     session = await openApp();

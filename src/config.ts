@@ -1,6 +1,7 @@
 // Every build-time value of the app, read from VITE_* variables with development defaults.
 
-import { DEFAULT_APP_ID } from '../server/src/defaults';
+import { UNIVERSAL_LINK_PATH } from './platform/linkPath';
+import { DEFAULT_APP_ID } from '../shared/defaults';
 
 const env = import.meta.env;
 
@@ -19,7 +20,7 @@ export const config = {
   /** WeChat open-platform application id used to register the WeChat SDK. */
   wechatAppId: read('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
   /** The app's universal-link address registered with WeChat. */
-  universalLink: read('VITE_UNIVERSAL_LINK', 'https://lumora.example.com/corvelle/'),
+  universalLink: read('VITE_UNIVERSAL_LINK', 'https://lumora.example.com' + UNIVERSAL_LINK_PATH),
   /** Origin of the maker's website that serves the privacy policy page; by default the reference server. */
   privacyPolicyOrigin: read('VITE_PRIVACY_POLICY_ORIGIN', read('VITE_PROD_BASE_URL', 'http://localhost:8787')),
   /** The operating company named by the user agreement and the membership service agreement. */

@@ -5,13 +5,12 @@ import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import HeadsetMicOutlinedIcon from '@mui/icons-material/HeadsetMicOutlined';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { SimplePage } from '../../widgets/SimplePage';
-import { useNavigator, useRoute } from '../../routes/NavigatorView';
+import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserServiceInstance } from '../../services/ServicesProvider';
 import { submitFeedbackWithLoading } from '../../services/api/feedbackApi';
 import { errorText } from '../../services/AppError';
 import { telLauncher } from '../../platform/telLauncher';
 import { ToastUtil } from '../../utils/ToastUtil';
-import { useMounted } from '../../utils/useMounted';
 import { debugLog } from '../../utils/log';
 import { config } from '../../config';
 import { SupportColors, SupportRadii } from '../../constants/supportTokens';
@@ -36,9 +35,7 @@ const headingSx = { fontSize: 16, fontWeight: 700, color: SupportColors.heading,
 
 export function FeedbackPage({ initialCategory, initialContent }: FeedbackPageProps) {
   const userService = useUserServiceInstance();
-  const navigator = useNavigator();
-  const route = useRoute();
-  const isMounted = useMounted();
+  const isShown = useScreenLifetime();
   const ids = useId();
   const categoryHeadingId = ids + '-category';
   const contentInputId = ids + '-content';
@@ -46,9 +43,6 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
   // The route's values are applied once, when the screen is created.
   const [values, setValues] = useState<FeedbackFormValues>(() => initialFeedbackValues({ initialCategory, initialContent }));
   const [errors, setErrors] = useState<FeedbackFormErrors>({});
-
-  /** Still on the stack: a closed screen shows nothing and changes nothing. */
-  const isShown = () => isMounted() && navigator.entries.some((e) => e.pageKey === route?.entry.pageKey);
 
   const onCategoryChange = (value: string) => {
     if (!isFeedbackCategory(value)) return;
