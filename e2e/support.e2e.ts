@@ -221,9 +221,14 @@ test('signed out from 帮助与反馈: both messages, customer service, then a 6
   expect(longAnswer).toHaveLength(6000);
   const report = '举报以下AI生成的内容：\n\n"' + longAnswer + '"\n\n举报原因：太长了';
   await category.tap();
+  await page.getByRole('option', { name: '内容举报' }).waitFor();
+  await page.waitForTimeout(400);
+  await session.screenshot('support-06-categories');
   await page.getByRole('option', { name: '内容举报' }).tap();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
   await description.fill(report);
-  await session.screenshot('support-06-long-report');
+  await page.waitForTimeout(400);
+  await session.screenshot('support-07-long-report');
   await screen.getByRole('button', { name: '提交', exact: true }).tap();
   await page.getByText(SUCCESS).waitFor({ timeout: 15_000 });
   expect(sent).toEqual([{ type: '内容举报', content: report, token: undefined }]);
@@ -249,9 +254,9 @@ test('the agreements and the privacy policy from the login screen, and back to t
   await userService.getByText(/二、注册\n2\.1 /).waitFor();
   expect(await userService.getByRole('heading', { name: '用户协议' }).count()).toBe(1);
   await expectAccessible(page, 'user agreement');
-  await session.screenshot('support-07-user-agreement');
+  await session.screenshot('support-08-user-agreement');
   await scrollToEnd(userService);
-  await session.screenshot('support-08-user-agreement-end');
+  await session.screenshot('support-09-user-agreement-end');
   await userService.getByRole('button', { name: '返回' }).tap();
   await userService.waitFor({ state: 'detached' });
   await page.waitForTimeout(400);
@@ -263,13 +268,13 @@ test('the agreements and the privacy policy from the login screen, and back to t
   const privacy = at(page, '/user-privacy-policy');
   const loading = privacy.getByText('正在加载隐私政策...');
   await loading.waitFor();
-  await session.screenshot('support-09-privacy-loading');
+  await session.screenshot('support-10-privacy-loading');
   await firstPage.release();
   const frame = page.frameLocator('iframe[title="隐私政策"]');
   await frame.getByRole('heading', { name: 'Lumora 隐私政策' }).waitFor();
   await loading.waitFor({ state: 'detached' });
   await expectAccessible(page, 'privacy policy');
-  await session.screenshot('support-10-privacy');
+  await session.screenshot('support-11-privacy');
 
   const linkedPage = await hold(page, '**/brevina/privacy/third-parties');
   await frame.getByRole('link', { name: '第三方信息共享清单' }).first().tap();
@@ -277,7 +282,7 @@ test('the agreements and the privacy policy from the login screen, and back to t
   await linkedPage.release();
   await frame.getByRole('heading', { name: '第三方信息共享清单' }).waitFor();
   await loading.waitFor({ state: 'detached' });
-  await session.screenshot('support-11-privacy-third-parties');
+  await session.screenshot('support-12-privacy-third-parties');
 
   // The page runs its scripts but cannot open windows, navigate the app or reach the app's window.
   const shown = page.frames().find((f) => f.url().includes('/brevina/privacy'))!;
@@ -321,7 +326,7 @@ test('the agreements and the privacy policy from the login screen, and back to t
   await page.waitForTimeout(400);
   expect(await login.getByLabel('手机号').inputValue()).toBe(phone);
   expect(await login.getByLabel('验证码').inputValue()).toBe('1357');
-  await session.screenshot('support-12-login-kept');
+  await session.screenshot('support-13-login-kept');
 
   expect(session.errors).toEqual([]);
 });
@@ -332,9 +337,9 @@ test('the membership agreement and the search history', { timeout: 60_000 }, asy
   const member = at(page, '/member-service');
   await member.getByText(/一、协议的范围\n1\.1 /).waitFor();
   await expectAccessible(page, 'membership agreement');
-  await session.screenshot('support-13-member-agreement');
+  await session.screenshot('support-14-member-agreement');
   await scrollToEnd(member);
-  await session.screenshot('support-14-member-agreement-end');
+  await session.screenshot('support-15-member-agreement-end');
 
   await page.goto(new URL('/search-history', page.url()).href);
   const history = at(page, '/search-history');
@@ -345,7 +350,7 @@ test('the membership agreement and the search history', { timeout: 60_000 }, asy
   await history.getByRole('button', { name: '删除' }).first().tap();
   expect(await history.getByRole('article').count()).toBe(2);
   await expectAccessible(page, 'search history');
-  await session.screenshot('support-15-search-history');
+  await session.screenshot('support-16-search-history');
 
   expect(session.errors).toEqual([]);
 });
