@@ -6,7 +6,7 @@ export interface EmbeddedWebViewProps {
   url: string;
   /** The frame's accessible name. */
   title: string;
-  /** A page starts loading: the first one, and each one the shown page navigates to. */
+  /** A page the shown page navigates to starts loading; the first page is loading from the start. */
   onPageStarted: () => void;
   /** A page has finished loading, whether it loaded or the frame shows a failure. */
   onPageFinished: () => void;
@@ -20,21 +20,13 @@ export function EmbeddedWebView({ url, title, onPageStarted, onPageFinished }: E
   });
 
   useEffect(() => {
-    const element = frame.current;
-    if (!element) return;
-    // A frame's loads cannot be seen starting from outside it: the first starts now, later ones are
-    // announced by the page itself; every finish is the frame's load event.
-    callbacks.current.onPageStarted();
-    const onLoad = () => callbacks.current.onPageFinished();
+    // A frame's loads cannot be seen starting from outside it: later ones are announced by the page
+    // itself; every finish is the frame's load event.
     const onMessage = (event: MessageEvent) => {
-      if (isPageStartedMessage(event, element.contentWindow)) callbacks.current.onPageStarted();
+      if (isPageStartedMessage(event, frame.current?.contentWindow)) callbacks.current.onPageStarted();
     };
-    element.addEventListener('load', onLoad);
     window.addEventListener('message', onMessage);
-    return () => {
-      element.removeEventListener('load', onLoad);
-      window.removeEventListener('message', onMessage);
-    };
+    return () => window.removeEventListener('message', onMessage);
   }, [url]);
 
   return (
@@ -45,6 +37,8 @@ export function EmbeddedWebView({ url, title, onPageStarted, onPageFinished }: E
       title={title}
       sandbox={sandboxFor(url, window.location.origin)}
       referrerPolicy="no-referrer"
+      // On the element from its creation, so a load that finishes before effects run is not missed.
+      onLoad={() => callbacks.current.onPageFinished()}
       style={{ display: 'block', width: '100%', height: '100%', border: 0 }}
     />
   );
