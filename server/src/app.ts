@@ -13,6 +13,8 @@ import { accountRoutes } from './routes/accountRoutes';
 import { bookRoutes } from './routes/bookRoutes';
 import { CHAT_STREAM_PATH, chatRoutes } from './routes/chatRoutes';
 import { memberRoutes } from './routes/memberRoutes';
+import { privacyRoutes } from './routes/privacyRoutes';
+import { MAX_FEEDBACK_BODY_BYTES } from './feedback/feedbackLimits';
 import { FILES_PATH, toolRoutes } from './routes/toolRoutes';
 import type { Services } from './services';
 
@@ -35,6 +37,7 @@ const bodyLimits: Record<string, number> = {
   '/ai/chat/addBook/understand/bookCoverInfo': 21 * MiB,
   '/tools/file/uploadImage': 11 * MiB,
   [CHAT_STREAM_PATH]: 512 * KiB,
+  '/user/feedback': MAX_FEEDBACK_BODY_BYTES,
 };
 const DEFAULT_BODY_LIMIT = 64 * KiB;
 /** A body over its limit but at most this large is read and dropped before the refusal is sent. */
@@ -91,6 +94,9 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
     }
     return limiterFor(limit)(c, next);
   });
+
+  // Web pages for the app's web view, which cannot add headers: before the application key check.
+  app.route('/', privacyRoutes());
 
   app.use(async (c, next) => {
     // Images are fetched by the app's image views, which cannot add headers.

@@ -14,6 +14,7 @@ import { OrderService } from './shop/orderService';
 import { UploadStore } from './uploads/uploadStore';
 import type { PageRecognizer } from './ocr/pageRecognizer';
 import type { ChatResponder } from './ai/chatResponder';
+import { limitAnswerLength } from './ai/answerLimit';
 
 export interface Services {
   now: Clock;
@@ -63,6 +64,6 @@ export function createServices(options: ServiceOptions): Services {
     uploads,
     feedback: new FeedbackStore(db, now),
     recognizer: options.recognizer,
-    chat: options.chat,
+    chat: limitAnswerLength(options.chat),
   };
 }

@@ -7,6 +7,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { isValidPhoneNumber } from '../auth/phoneNumber';
 import { ApiFailure, success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
+import { MAX_FEEDBACK_CONTENT_LENGTH } from '../feedback/feedbackLimits';
 import { optionalUser } from '../http/currentUser';
 import { readJsonObject, stringField } from '../http/requestBody';
 import type { Services } from '../services';
@@ -55,7 +56,7 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
     const userId = optionalUser(c, s.sessions);
     const body = await readJsonObject(c);
     const type = stringField(body, 'type', { maxLength: 32 });
-    const content = stringField(body, 'content', { maxLength: 5000, allowEmpty: true });
+    const content = stringField(body, 'content', { maxLength: MAX_FEEDBACK_CONTENT_LENGTH, allowEmpty: true });
     s.feedback.add(userId, type, content);
     return c.json(success());
   });
