@@ -5,17 +5,18 @@ import { AppTheme } from './constants/AppTheme';
 import { AppRouterView } from './routes/AppRouter';
 import { BackButtonListener } from './routes/BackButtonListener';
 import { rootNavigatorKey } from './routes/navigatorKey';
-import { MessageBarHost } from './widgets/MessageBarHost';
 import { DesignFrame } from './widgets/DesignFrame';
 import { config } from './config';
 import { ToastUtil } from './utils/ToastUtil';
 
 export const APP_TITLE = 'Lumora';
 
+// Not needed for the first frame: loaded beside the start-up, well before anything shows a bar.
+const MessageBarHost = lazy(() => import('./widgets/MessageBarHost').then((m) => ({ default: m.MessageBarHost })));
 // Only builds that pay through the development sheet load it.
-const DevPaymentSheetHost = lazy(async () => ({
-  default: (await import('./widgets/DevPaymentSheet')).DevPaymentSheetHost,
-}));
+const DevPaymentSheetHost = lazy(() =>
+  import('./widgets/DevPaymentSheet').then((m) => ({ default: m.DevPaymentSheetHost })),
+);
 
 export function MyApp() {
   useEffect(() => {
@@ -32,7 +33,9 @@ export function MyApp() {
             <DevPaymentSheetHost />
           </Suspense>
         )}
-        <MessageBarHost messengerKey={ToastUtil.messengerKey} />
+        <Suspense fallback={null}>
+          <MessageBarHost messengerKey={ToastUtil.messengerKey} />
+        </Suspense>
       </DesignFrame>
     </ThemeProvider>
   );
