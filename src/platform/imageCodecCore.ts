@@ -17,10 +17,21 @@ export type CodecRequest =
       readonly width: number;
       readonly height: number;
       readonly quality: number;
-    };
+    }
+  | { readonly op: 'open'; readonly file: Blob }
+  | { readonly op: 'resizeImage'; readonly handle: number; readonly width: number; readonly height: number }
+  | { readonly op: 'encodeImage'; readonly handle: number; readonly quality: number }
+  | { readonly op: 'release'; readonly handle: number };
+
+/** A decoded picture kept where the codec runs, named by its handle, so it is decoded once and never copied. */
+export interface DecodedImage {
+  readonly handle: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 /** `unchanged`: the file already fits and is to be used as it is. */
-export type CodecResult = ImageBitmap | PixelSize | Blob | 'unchanged' | null;
+export type CodecResult = ImageBitmap | PixelSize | DecodedImage | Blob | 'unchanged' | null;
 
 async function decodeOrNull(file: Blob): Promise<ImageBitmap | null> {
   try {
@@ -54,6 +65,48 @@ async function resizeToJpeg(file: Blob, size: PixelSize, quality: number): Promi
   }
 }
 
+interface HeldImage {
+  readonly bitmap: ImageBitmap;
+  /** The picture drawn once, kept for encoding it again at other qualities. */
+  canvas?: OffscreenCanvas;
+}
+
+const held = new Map<number, HeldImage>();
+let nextHandle = 1;
+
+function hold(bitmap: ImageBitmap): DecodedImage {
+  const handle = nextHandle++;
+  held.set(handle, { bitmap });
+  return { handle, width: bitmap.width, height: bitmap.height };
+}
+
+function heldImage(handle: number): HeldImage {
+  const image = held.get(handle);
+  if (!image) throw new Error('图片已释放');
+  return image;
+}
+
+async function encodeHeld(image: HeldImage, quality: number): Promise<Blob> {
+  if (!image.canvas) {
+    const canvas = new OffscreenCanvas(image.bitmap.width, image.bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('无法创建画布');
+    context.drawImage(image.bitmap, 0, 0);
+    image.canvas = canvas;
+  }
+  return image.canvas.convertToBlob({ type: 'image/jpeg', quality });
+}
+
+async function resizeHeld(image: HeldImage, width: number, height: number): Promise<DecodedImage> {
+  // "low" is bilinear filtering in every engine that implements the option.
+  const resized = await createImageBitmap(image.bitmap, {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'low',
+  });
+  return hold(resized);
+}
+
 export async function runCodecRequest(request: CodecRequest): Promise<CodecResult> {
   switch (request.op) {
     case 'decode':
@@ -74,5 +127,18 @@ export async function runCodecRequest(request: CodecRequest): Promise<CodecResul
     }
     case 'resizeToJpeg':
       return resizeToJpeg(request.file, { width: request.width, height: request.height }, request.quality);
+    case 'open': {
+      const bitmap = await decodeOrNull(request.file);
+      return bitmap ? hold(bitmap) : null;
+    }
+    case 'resizeImage':
+      return resizeHeld(heldImage(request.handle), request.width, request.height);
+    case 'encodeImage':
+      return encodeHeld(heldImage(request.handle), request.quality);
+    case 'release': {
+      held.get(request.handle)?.bitmap.close();
+      held.delete(request.handle);
+      return null;
+    }
   }
 }
