@@ -121,8 +121,14 @@ export class ShelfModel {
     this._set({ hasLoaded: false, books: [], hasError: false, errorMessage: '', isLoading: false });
   }
 
+  /** The screen is shown again (a remount of the same screen); returns what ends it. */
+  attach(): () => void {
+    this._disposed = false;
+    return () => this.dispose();
+  }
+
+  /** The screen is gone: results that arrive later are dropped. */
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
   }
 }
