@@ -34,7 +34,11 @@ async function signIn(page: Page): Promise<string> {
     await fetch(`${backendUrl}/user/login`, {
       method: 'POST',
       headers: jsonHeaders(),
-      body: JSON.stringify({ phoneNumber: phone, smsAuthCode: DEV_SMS_CODE, credentialsType: 'SMS_AUTH_CODE' }),
+      body: JSON.stringify({
+        phoneNumber: phone,
+        smsAuthCode: DEV_SMS_CODE,
+        credentialsType: 'SMS_AUTH_CODE',
+      }),
     })
   ).json()) as { code: string; data: { loginToken: string; userNickName?: string } };
   expect(login.code).toBe('SUCCESS');
@@ -71,7 +75,11 @@ async function backendShelf(token: string): Promise<ShelfItem[]> {
 
 async function backendAdd(token: string, book: ShelfItem): Promise<void> {
   const reply = (await (
-    await fetch(`${backendUrl}/book/add`, { method: 'POST', headers: jsonHeaders(token), body: JSON.stringify(book) })
+    await fetch(`${backendUrl}/book/add`, {
+      method: 'POST',
+      headers: jsonHeaders(token),
+      body: JSON.stringify(book),
+    })
   ).json()) as { code: string };
   expect(reply.code).toBe('SUCCESS');
 }
@@ -124,7 +132,12 @@ async function expectBar(page: Page, kind: 'error' | 'success', text: string): P
 }
 
 /** From the shelf: "添加新书" / "添加新书籍", the capture screen, the gallery, the cover photograph. */
-async function captureCover(s: AppSession, entry: string, photo: CoverPhoto, shotPrefix?: string): Promise<void> {
+async function captureCover(
+  s: AppSession,
+  entry: string,
+  photo: CoverPhoto,
+  shotPrefix?: string,
+): Promise<void> {
   const { page } = s;
   await page.getByRole('button', { name: entry }).tap();
   await page.getByRole('heading', { name: '扫描书籍封面' }).waitFor();
@@ -185,7 +198,9 @@ test.skipIf(!hasBackend)(
     await expectAccessible(page, 'add-book form');
 
     await page.getByRole('button', { name: '添加到书架' }).tap();
-    await page.locator('[data-bar-kind="success"]', { hasText: '书籍已添加到书架' }).waitFor({ timeout: 30_000 });
+    await page
+      .locator('[data-bar-kind="success"]', { hasText: '书籍已添加到书架' })
+      .waitFor({ timeout: 30_000 });
 
     // Both add-a-book screens closed; the shelf fetched again and shows the book with its uploaded cover.
     const card = page.getByTestId('book-card');
@@ -194,7 +209,9 @@ test.skipIf(!hasBackend)(
     expect(await card.textContent()).toContain('作者: ' + COVER.author);
     expect(await card.textContent()).toContain('出版社: ' + COVER.publisher);
     const cover = card.getByTestId('cover-image');
-    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     const [stored] = await backendShelf(token);
     expect(stored.bookCoverUrl).toMatch(/^http/);
     const coverBytes = Buffer.from(await (await fetch(stored.bookCoverUrl)).arrayBuffer());
@@ -259,8 +276,18 @@ test.skipIf(!hasBackend)(
     await page.getByText('你的书架还是空的').waitFor({ timeout: 15_000 });
 
     // Added elsewhere: a pull on the empty shelf fetches it.
-    await backendAdd(token, { bookName: title, bookAuthor: '某某', bookPublisher: '某出版社', bookCoverUrl: 'not-a-url' });
-    await backendAdd(token, { bookName: '呐喊', bookAuthor: '鲁迅', bookPublisher: '', bookCoverUrl: `${backendUrl}/files/bookCover/missing.jpg` });
+    await backendAdd(token, {
+      bookName: title,
+      bookAuthor: '某某',
+      bookPublisher: '某出版社',
+      bookCoverUrl: 'not-a-url',
+    });
+    await backendAdd(token, {
+      bookName: '呐喊',
+      bookAuthor: '鲁迅',
+      bookPublisher: '',
+      bookCoverUrl: `${backendUrl}/files/bookCover/missing.jpg`,
+    });
     const hand = await finger(page);
     await hand.stroke({ x: 187, y: 200 }, { x: 187, y: 420 }, 12);
     const cards = page.getByTestId('book-card');
@@ -319,7 +346,9 @@ test.skipIf(!hasBackend)(
     };
     await page.route('**/book/list', failList);
     await openShelfTab(s);
-    await page.getByText('加载失败: Exception: 网络错误: Exception: 请求失败: 状态码 500').waitFor({ timeout: 15_000 });
+    await page
+      .getByText('加载失败: Exception: 网络错误: Exception: 请求失败: 状态码 500')
+      .waitFor({ timeout: 15_000 });
     await s.screenshot('bookshelf-20-shelf-500');
     await expectAccessible(page, 'shelf error');
     await page.unroute('**/book/list', failList);
@@ -333,7 +362,11 @@ test.skipIf(!hasBackend)(
       route.fulfill({ json: { code: 'AI_BUSY', msg: '封面识别服务繁忙' } }),
     );
     await captureCover(s, '添加新书', photo);
-    await expectBar(page, 'error', '识别失败，请重试: Exception: 网络错误: Exception: 识别书籍封面失败: 封面识别服务繁忙');
+    await expectBar(
+      page,
+      'error',
+      '识别失败，请重试: Exception: 网络错误: Exception: 识别书籍封面失败: 封面识别服务繁忙',
+    );
     expect(await page.getByTestId('form-section').count()).toBe(0);
     expect(await page.getByTestId('scanning-animation').count()).toBe(0);
     const area = (await page.getByTestId('cover-area').boundingBox())!;
@@ -375,13 +408,19 @@ test.skipIf(!hasBackend)(
       route.fulfill({ json: { code: 'PAYLOAD_TOO_LARGE', msg: '图片不能超过10MB' } }),
     );
     await page.getByRole('button', { name: '添加到书架' }).tap();
-    await expectBar(page, 'error', '添加失败，请重试: Exception: 上传图片错误: Exception: 上传图片失败: 图片不能超过10MB');
+    await expectBar(
+      page,
+      'error',
+      '添加失败，请重试: Exception: 上传图片错误: Exception: 上传图片失败: 图片不能超过10MB',
+    );
     expect(adds).toBe(0);
     await expectFormKept();
     await page.unroute('**/tools/file/uploadImage');
 
     // The add refused.
-    await page.route('**/book/add', (route) => route.fulfill({ json: { code: 'PARAM_ERROR', msg: '书名不合规' } }));
+    await page.route('**/book/add', (route) =>
+      route.fulfill({ json: { code: 'PARAM_ERROR', msg: '书名不合规' } }),
+    );
     await page.getByRole('button', { name: '添加到书架' }).tap();
     await expectBar(page, 'error', '添加失败：书名不合规');
     await expectFormKept();
@@ -403,7 +442,9 @@ test.skipIf(!hasBackend)(
     await page.getByTestId('form-section').waitFor();
     await expectFormKept();
     await page.getByRole('button', { name: '添加到书架' }).tap();
-    await page.locator('[data-bar-kind="success"]', { hasText: '书籍已添加到书架' }).waitFor({ timeout: 30_000 });
+    await page
+      .locator('[data-bar-kind="success"]', { hasText: '书籍已添加到书架' })
+      .waitFor({ timeout: 30_000 });
     await page.getByTestId('book-card').waitFor();
     expect((await backendShelf(token)).map((book) => book.bookName)).toEqual(['手写的书名']);
 

@@ -66,18 +66,19 @@ async function resizeToJpeg(file: Blob, size: PixelSize, quality: number): Promi
 }
 
 interface HeldImage {
-  readonly bitmap: ImageBitmap;
-  /** The picture drawn once, kept for encoding it again at other qualities. */
+  /** A decoded frame, or a canvas that a resize drew. */
+  readonly pixels: ImageBitmap | OffscreenCanvas;
+  /** The picture drawn on a canvas, kept for encoding it again at other qualities. */
   canvas?: OffscreenCanvas;
 }
 
 const held = new Map<number, HeldImage>();
 let nextHandle = 1;
 
-function hold(bitmap: ImageBitmap): DecodedImage {
+function hold(image: HeldImage): DecodedImage {
   const handle = nextHandle++;
-  held.set(handle, { bitmap });
-  return { handle, width: bitmap.width, height: bitmap.height };
+  held.set(handle, image);
+  return { handle, width: image.pixels.width, height: image.pixels.height };
 }
 
 function heldImage(handle: number): HeldImage {
@@ -86,25 +87,30 @@ function heldImage(handle: number): HeldImage {
   return image;
 }
 
+function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('无法创建画布');
+  return context;
+}
+
 async function encodeHeld(image: HeldImage, quality: number): Promise<Blob> {
   if (!image.canvas) {
-    const canvas = new OffscreenCanvas(image.bitmap.width, image.bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('无法创建画布');
-    context.drawImage(image.bitmap, 0, 0);
+    const canvas = new OffscreenCanvas(image.pixels.width, image.pixels.height);
+    context2d(canvas).drawImage(image.pixels, 0, 0);
     image.canvas = canvas;
   }
   return image.canvas.convertToBlob({ type: 'image/jpeg', quality });
 }
 
-async function resizeHeld(image: HeldImage, width: number, height: number): Promise<DecodedImage> {
-  // "low" is bilinear filtering in every engine that implements the option.
-  const resized = await createImageBitmap(image.bitmap, {
-    resizeWidth: width,
-    resizeHeight: height,
-    resizeQuality: 'low',
-  });
-  return hold(resized);
+function resizeHeld(image: HeldImage, width: number, height: number): DecodedImage {
+  // Drawn scaled with "low" smoothing, which is bilinear filtering, straight onto the canvas that
+  // is then encoded: much faster than a resized bitmap, and nothing is drawn twice.
+  const canvas = new OffscreenCanvas(width, height);
+  const context = context2d(canvas);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'low';
+  context.drawImage(image.pixels, 0, 0, width, height);
+  return hold({ pixels: canvas, canvas });
 }
 
 export async function runCodecRequest(request: CodecRequest): Promise<CodecResult> {
@@ -129,14 +135,15 @@ export async function runCodecRequest(request: CodecRequest): Promise<CodecResul
       return resizeToJpeg(request.file, { width: request.width, height: request.height }, request.quality);
     case 'open': {
       const bitmap = await decodeOrNull(request.file);
-      return bitmap ? hold(bitmap) : null;
+      return bitmap ? hold({ pixels: bitmap }) : null;
     }
     case 'resizeImage':
       return resizeHeld(heldImage(request.handle), request.width, request.height);
     case 'encodeImage':
       return encodeHeld(heldImage(request.handle), request.quality);
     case 'release': {
-      held.get(request.handle)?.bitmap.close();
+      const image = held.get(request.handle);
+      if (image && 'close' in image.pixels) image.pixels.close();
       held.delete(request.handle);
       return null;
     }

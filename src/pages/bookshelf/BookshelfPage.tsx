@@ -1,5 +1,13 @@
 // The bookshelf tab: the signed-in reader's books, pulled to refresh, swiped to delete, tapped to read with.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+} from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
@@ -81,7 +89,12 @@ function Cover({ url }: { url: string }) {
 }
 
 function BookCard({ book, onOpen }: { book: BookRecord; onOpen: () => void }) {
-  const line = { fontSize: 14, color: BookshelfColors.secondaryText, mt: '8px', overflowWrap: 'anywhere' } as const;
+  const line = {
+    fontSize: 14,
+    color: BookshelfColors.secondaryText,
+    mt: '8px',
+    overflowWrap: 'anywhere',
+  } as const;
   return (
     <ButtonBase
       data-testid="book-card"
@@ -90,7 +103,15 @@ function BookCard({ book, onOpen }: { book: BookRecord; onOpen: () => void }) {
         event.preventDefault();
         onOpen();
       }}
-      sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', gap: '16px', p: '12px', textAlign: 'left' }}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'flex-start',
+        justifyContent: 'flex-start',
+        gap: '16px',
+        p: '12px',
+        textAlign: 'left',
+      }}
     >
       <Cover url={book.bookCoverUrl} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -262,7 +283,15 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
     case 'error':
       content = (
         <Box sx={centred}>
-          <Typography role="alert" sx={{ fontSize: 15, color: BookshelfColors.secondaryText, textAlign: 'center', overflowWrap: 'anywhere' }}>
+          <Typography
+            role="alert"
+            sx={{
+              fontSize: 15,
+              color: BookshelfColors.secondaryText,
+              textAlign: 'center',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {state.errorMessage}
           </Typography>
           <Button variant="contained" onClick={_loadUserBooks} sx={{ mt: 2 }}>
@@ -302,11 +331,21 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
           <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
             <Box sx={{ ...centred, height: '60vh' }}>
               <MenuBookIcon sx={{ fontSize: 80, color: BookshelfColors.emptyIcon }} />
-              <Typography component="h2" sx={{ mt: 2, fontSize: 18, fontWeight: 700, color: BookshelfColors.title }}>
+              <Typography
+                component="h2"
+                sx={{ mt: 2, fontSize: 18, fontWeight: 700, color: BookshelfColors.title }}
+              >
                 你的书架还是空的
               </Typography>
-              <Typography sx={{ mt: 1, fontSize: 14, color: BookshelfColors.secondaryText }}>点击下方按钮添加书籍</Typography>
-              <Button variant="contained" startIcon={<AddIcon />} onClick={() => void _addBook()} sx={{ mt: 3 }}>
+              <Typography sx={{ mt: 1, fontSize: 14, color: BookshelfColors.secondaryText }}>
+                点击下方按钮添加书籍
+              </Typography>
+              <Button
+                variant="contained"
+                startIcon={<AddIcon />}
+                onClick={() => void _addBook()}
+                sx={{ mt: 3 }}
+              >
                 添加新书
               </Button>
             </Box>

@@ -4,7 +4,13 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography }
 import type { OverlayStore } from '../../routes/OverlayStore';
 import { BookshelfColors } from '../../constants/bookshelfTokens';
 
-function DeleteBookDialog({ bookName, onDone }: { bookName: string; onDone: (choice: boolean | undefined) => void }) {
+function DeleteBookDialog({
+  bookName,
+  onDone,
+}: {
+  bookName: string;
+  onDone: (choice: boolean | undefined) => void;
+}) {
   const [open, setOpen] = useState(true);
   const choice = useRef<boolean | undefined>(undefined);
   const close = (value: boolean | undefined) => {

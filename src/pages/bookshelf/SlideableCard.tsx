@@ -4,7 +4,14 @@ import { Box, Button, Paper } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { BookshelfColors } from '../../constants/bookshelfTokens';
 import { easeOut } from '../scan/chat/curves';
-import { CLOSED, contentShift, dragEnd, dragUpdate, settleDuration, type SlideState } from './core/slideableCard';
+import {
+  CLOSED,
+  contentShift,
+  dragEnd,
+  dragUpdate,
+  settleDuration,
+  type SlideState,
+} from './core/slideableCard';
 
 export interface SlideableCardProps {
   /** The card content; it has its own tap action. */
@@ -187,7 +194,14 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
             onDelete();
             _close();
           }}
-          sx={{ color: BookshelfColors.onDelete, flexDirection: 'column', gap: '2px', minWidth: 0, height: '100%', width: '100%' }}
+          sx={{
+            color: BookshelfColors.onDelete,
+            flexDirection: 'column',
+            gap: '2px',
+            minWidth: 0,
+            height: '100%',
+            width: '100%',
+          }}
         >
           <DeleteIcon sx={{ color: BookshelfColors.onDelete }} />
           删除
@@ -201,7 +215,12 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
           if (event.defaultPrevented) return;
           if (slide.current.isOpen) _close();
         }}
-        sx={{ position: 'relative', backgroundColor: BookshelfColors.cardFront, touchAction: 'pan-y', willChange: 'transform' }}
+        sx={{
+          position: 'relative',
+          backgroundColor: BookshelfColors.cardFront,
+          touchAction: 'pan-y',
+          willChange: 'transform',
+        }}
       >
         {children}
       </Box>

@@ -20,7 +20,14 @@ import { GestureRecognizer, toPointerInput } from '../../utils/gestureRecognizer
 import { ToastUtil } from '../../utils/ToastUtil';
 import { useMounted } from '../../utils/useMounted';
 import { logFailure } from '../../utils/log';
-import { DRAG_IDLE, dragStart, dragUpdate, openingFrame, releaseOpens, type DragState } from './chat/dragToOpen';
+import {
+  DRAG_IDLE,
+  dragStart,
+  dragUpdate,
+  openingFrame,
+  releaseOpens,
+  type DragState,
+} from './chat/dragToOpen';
 import { coverPictureFit, type BoxSize } from './core/coverPictureFit';
 import { imageFormat } from './core/imageFormat';
 import { compressCoverImage } from './coverCodec';
@@ -131,10 +138,17 @@ function FormSection({
         }}
       >
         <MenuBookIcon sx={{ color: BookshelfColors.accent }} />
-        <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: BookshelfColors.title }}>
+        <Typography
+          component="h2"
+          sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: BookshelfColors.title }}
+        >
           书籍信息
         </Typography>
-        <IconButton aria-label="收起书籍信息" onClick={onClose} sx={{ backgroundColor: BookshelfColors.formSheet }}>
+        <IconButton
+          aria-label="收起书籍信息"
+          onClick={onClose}
+          sx={{ backgroundColor: BookshelfColors.formSheet }}
+        >
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>
@@ -154,9 +168,19 @@ function FormSection({
             '&.Mui-disabled': { backgroundColor: BookshelfColors.accent, opacity: 0.7 },
           }}
         >
-          {isSubmitting ? <CircularProgress size={20} sx={{ color: BookshelfColors.onHint }} /> : '添加到书架'}
+          {isSubmitting ? (
+            <CircularProgress size={20} sx={{ color: BookshelfColors.onHint }} />
+          ) : (
+            '添加到书架'
+          )}
         </Button>
-        <Button variant="outlined" fullWidth disabled={isSubmitting} onClick={onRescan} sx={{ mt: '12px', height: 48 }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          disabled={isSubmitting}
+          onClick={onRescan}
+          sx={{ mt: '12px', height: 48 }}
+        >
           重新扫描
         </Button>
       </Box>
@@ -439,7 +463,10 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
     }
   }, [closeSelf, deps, imageFile, isMounted, token]);
 
-  const onChange = useCallback((change: Partial<FormFields>) => setFields((old) => ({ ...old, ...change })), []);
+  const onChange = useCallback(
+    (change: Partial<FormFields>) => setFields((old) => ({ ...old, ...change })),
+    [],
+  );
 
   const form = (isCopy: boolean): ReactNode => (
     <FormSection
@@ -486,11 +513,19 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
               src={imageUrl}
               alt="书籍封面照片"
               draggable={false}
-              style={{ width: '100%', height: '100%', display: 'block', objectFit: 'fill', pointerEvents: 'none' }}
+              style={{
+                width: '100%',
+                height: '100%',
+                display: 'block',
+                objectFit: 'fill',
+                pointerEvents: 'none',
+              }}
             />
-            {isRecognizing && imageSize.width > 0 && imageSize.height > 0 && display.width > 0 && display.height > 0 && (
-              <ScanningAnimation width={display.width} height={display.height} />
-            )}
+            {isRecognizing &&
+              imageSize.width > 0 &&
+              imageSize.height > 0 &&
+              display.width > 0 &&
+              display.height > 0 && <ScanningAnimation width={display.width} height={display.height} />}
           </Box>
           {!isRecognizing && hasRecognized && !showForm && <HintPill />}
           {drag.isDraggingUp && !showForm && <DragPanel distance={drag.dragDistance} />}

@@ -29,7 +29,10 @@ export function ScanBookPage({ scanService: givenScanService }: ScanBookPageProp
     };
   }, []);
 
-  const context = useMemo<ScanContext>(() => ({ isShown: () => shown.current, overlay: navigator.overlay }), [navigator]);
+  const context = useMemo<ScanContext>(
+    () => ({ isShown: () => shown.current, overlay: navigator.overlay }),
+    [navigator],
+  );
   const pageKey = route?.entry.pageKey;
 
   const _handleError = useCallback((message: string) => {
@@ -39,9 +42,13 @@ export function ScanBookPage({ scanService: givenScanService }: ScanBookPageProp
   const _processBookImage = useCallback(
     async (file: File) => {
       if (!shown.current) return;
-      const added = await navigator.push<boolean>('/add-book', { imageFile: file, token: userService.token ?? '' });
+      const added = await navigator.push<boolean>('/add-book', {
+        imageFile: file,
+        token: userService.token ?? '',
+      });
       // Closed only when a book was added; back or "重新扫描" leaves the reader here to capture again.
-      if (added === true && shown.current && navigator.entries.at(-1)?.pageKey === pageKey) navigator.pop(true);
+      if (added === true && shown.current && navigator.entries.at(-1)?.pageKey === pageKey)
+        navigator.pop(true);
     },
     [navigator, pageKey, userService],
   );

@@ -18,6 +18,9 @@ describe('coverPictureFit', () => {
   });
 
   it('uses the whole area when the proportions are not a number', () => {
-    expect(coverPictureFit(Infinity, Infinity, { width: 375, height: 500 })).toEqual({ width: 375, height: 500 });
+    expect(coverPictureFit(Infinity, Infinity, { width: 375, height: 500 })).toEqual({
+      width: 375,
+      height: 500,
+    });
   });
 });
