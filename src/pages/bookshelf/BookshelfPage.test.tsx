@@ -129,10 +129,10 @@ describe('actions', () => {
     const harness = open(await session(true), deps);
     fireEvent.click(await screen.findByRole('button', { name: '添加新书' }));
     expect(harness.locations()).toEqual(['/', '/scan-book']);
-    await act(async () => harness.navigator.pop());
+    await act(() => Promise.resolve(harness.navigator.pop()));
     expect(deps.fetchShelf).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '添加新书' }));
-    await act(async () => harness.navigator.pop(true));
+    await act(() => Promise.resolve(harness.navigator.pop(true)));
     await waitFor(() => expect(deps.fetchShelf).toHaveBeenCalledTimes(2));
   });
 

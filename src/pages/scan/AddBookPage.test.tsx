@@ -24,7 +24,7 @@ const cover = new File([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], 'IMG_1.JPG
 const compressed = new Blob([new Uint8Array([9, 9])], { type: 'image/jpeg' });
 
 function fakeDeps(overrides: Partial<AddBookDeps> = {}) {
-  const deps = {
+  const base = {
     imageSize: vi.fn(() => Promise.resolve({ width: 1350, height: 1800 })),
     readBase64: vi.fn(() => Promise.resolve('/9j/AQID')),
     understandCover: vi.fn<AddBookDeps['understandCover']>(() =>
@@ -38,9 +38,9 @@ function fakeDeps(overrides: Partial<AddBookDeps> = {}) {
       Promise.resolve<ApiResult<void>>({ ok: true, data: undefined }),
     ),
     haptics: { light: vi.fn(), medium: vi.fn() },
-    ...overrides,
   };
-  return deps;
+  // Overrides are mocks too; the type keeps the defaults' mock handles for the assertions.
+  return { ...base, ...overrides } as typeof base;
 }
 
 async function open(deps: AddBookDeps) {
@@ -64,9 +64,9 @@ describe('recognition', () => {
     const f = await form();
     expect(deps.readBase64).toHaveBeenCalledWith(cover);
     expect(deps.understandCover).toHaveBeenCalledWith('/9j/AQID', 'jpg', 'tok-7');
-    expect((f.getByLabelText('书名') as HTMLInputElement).value).toBe('朝花夕拾');
-    expect((f.getByLabelText('作者') as HTMLInputElement).value).toBe('鲁迅');
-    expect((f.getByLabelText('出版社') as HTMLInputElement).value).toBe('');
+    expect(f.getByLabelText<HTMLInputElement>('书名').value).toBe('朝花夕拾');
+    expect(f.getByLabelText<HTMLInputElement>('作者').value).toBe('鲁迅');
+    expect(f.getByLabelText<HTMLInputElement>('出版社').value).toBe('');
     expect(deps.understandCover).toHaveBeenCalledTimes(1);
   });
 
@@ -127,11 +127,11 @@ describe('submission', () => {
     const { f, submit, harness } = await openFilled(deps);
     submit();
     // Spinner instead of the label, both buttons disabled.
-    const busy = f.getByRole('button', { name: '正在添加到书架' });
-    expect((busy as HTMLButtonElement).disabled).toBe(true);
-    expect((f.getByRole('button', { name: '重新扫描' }) as HTMLButtonElement).disabled).toBe(true);
+    const busy = f.getByRole<HTMLButtonElement>('button', { name: '正在添加到书架' });
+    expect(busy.disabled).toBe(true);
+    expect(f.getByRole<HTMLButtonElement>('button', { name: '重新扫描' }).disabled).toBe(true);
     fireEvent.click(busy);
-    await act(async () => release());
+    await act(() => Promise.resolve(release()));
     expect(await harness.results[0]).toBe(true);
     expect(deps.compressImage).toHaveBeenCalledTimes(1);
     expect(deps.compressImage).toHaveBeenCalledWith(cover);
@@ -175,9 +175,9 @@ describe('submission', () => {
     await waitFor(() => expect(showError).toHaveBeenCalledWith(null, message));
     if (name.startsWith('a refused upload')) expect(deps.addBook).not.toHaveBeenCalled();
     expect(harness.locations()).toEqual(['/', '/add-book']);
-    expect((f.getByLabelText('作者') as HTMLInputElement).value).toBe('周树人');
+    expect(f.getByLabelText<HTMLInputElement>('作者').value).toBe('周树人');
     await waitFor(() =>
-      expect((f.getByRole('button', { name: '添加到书架' }) as HTMLButtonElement).disabled).toBe(false),
+      expect(f.getByRole<HTMLButtonElement>('button', { name: '添加到书架' }).disabled).toBe(false),
     );
   });
 

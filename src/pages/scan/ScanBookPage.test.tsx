@@ -73,7 +73,7 @@ describe('ScanBookPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '去拍摄' }));
     await waitFor(() => expect(harness.locations()).toEqual(['/', '/scan-book', '/add-book']));
     expect(harness.navigator.entries[2].extra).toEqual({ imageFile: photo, token: 'tok-5' });
-    await act(async () => harness.navigator.pop(value));
+    await act(() => Promise.resolve(harness.navigator.pop(value)));
     expect(harness.locations()).toEqual(stack);
   });
 
@@ -81,7 +81,7 @@ describe('ScanBookPage', () => {
     const harness = await open(true, fakeScanService({ image: photo }).service);
     fireEvent.click(screen.getByRole('button', { name: '去拍摄' }));
     await waitFor(() => expect(harness.locations()).toEqual(['/', '/scan-book', '/add-book']));
-    await act(async () => harness.navigator.pop(true));
+    await act(() => Promise.resolve(harness.navigator.pop(true)));
     expect(await harness.results[0]).toBe(true);
     expect(harness.locations()).toEqual(['/']);
   });
