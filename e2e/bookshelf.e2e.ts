@@ -184,6 +184,7 @@ test.skipIf(!hasBackend)(
     await captureCover(s, '添加新书', photo, 'bookshelf-02');
     await page.getByTestId('scanning-animation').waitFor({ timeout: 10_000 });
     await s.screenshot('bookshelf-03-recognising');
+    await expectAccessible(page, 'cover being recognised');
 
     // Recognised: the form comes up by itself, filled.
     await page.getByTestId('form-section').waitFor({ timeout: 60_000 });
@@ -268,6 +269,13 @@ test.skipIf(!hasBackend)(
     session = await openApp();
     const s = session;
     const { page } = s;
+    // Signed out (past the agreement): the shelf asks to sign in.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.agreement_accepted', 'true'));
+    await page.reload();
+    await openShelfTab(s);
+    await page.getByText('登录后查看您的书架').waitFor({ timeout: 15_000 });
+    await s.screenshot('bookshelf-12-signed-out');
+    await expectAccessible(page, 'signed-out shelf');
     const token = await signIn(page);
     const start = [...('📚很长的书名' + '一二三四五六七八九十'.repeat(3) + '\n第二行🙂')];
     const title = [...start, ...Array<string>(96 - start.length).fill('续'), ...'…终🎉完'].join('');
