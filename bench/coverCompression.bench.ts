@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
-import { compressCover, type CoverCodec } from '../src/pages/scan/core/coverCompression';
+import { compressCover, type CoverCodec } from '../src/lib/bookshelf/coverCompression';
 import type { CoverRun } from './cover/harness';
 
 const root = path.resolve(import.meta.dirname, '..');

@@ -1,7 +1,7 @@
 // Runs the app's cover compression on the codec worker and times it, with the longest main-thread stall meanwhile.
 import { imageCodec } from '../../src/platform/imageCodec';
 import { coverCodecFrom } from '../../src/pages/scan/coverCodec';
-import { compressCover, type CoverCodec } from '../../src/pages/scan/core/coverCompression';
+import { compressCover, type CoverCodec } from '../../src/lib/bookshelf/coverCompression';
 
 export interface CoverRun {
   readonly ms: number;

@@ -25,7 +25,7 @@ import { deleteBookWithLoading, fetchShelf } from '../../services/api/shelfApi';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { useMounted } from '../../utils/useMounted';
 import { logFailure } from '../../utils/log';
-import { ShelfModel, shelfBody, type ShelfState } from './core/shelfModel';
+import { ShelfModel, shelfBody, type ShelfState } from '../../lib/bookshelf/shelfModel';
 import { SlideableCard } from './SlideableCard';
 import { confirmDeleteBook } from './DeleteBookDialog';
 

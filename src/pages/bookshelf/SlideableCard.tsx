@@ -11,7 +11,7 @@ import {
   dragUpdate,
   settleDuration,
   type SlideState,
-} from './core/slideableCard';
+} from '../../lib/bookshelf/slideableCard';
 
 export interface SlideableCardProps {
   /** The card content; it has its own tap action. */

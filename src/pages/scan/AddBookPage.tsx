@@ -28,8 +28,8 @@ import {
   releaseOpens,
   type DragState,
 } from './chat/dragToOpen';
-import { coverPictureFit, type BoxSize } from './core/coverPictureFit';
-import { imageFormat } from './core/imageFormat';
+import { coverPictureFit, type BoxSize } from '../../lib/bookshelf/coverPictureFit';
+import { imageFormat } from '../../lib/bookshelf/imageFormat';
 import { compressCoverImage } from './coverCodec';
 
 export interface AddBookDeps {

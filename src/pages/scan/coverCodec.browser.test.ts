@@ -1,7 +1,7 @@
 // The cover compression on the real codec in Chromium: a large photograph comes out under 1 MiB at 1920 pixels at most.
 import { describe, expect, it } from 'vitest';
 import { compressCoverImage } from './coverCodec';
-import { MAX_COVER_BYTES } from './core/coverCompression';
+import { MAX_COVER_BYTES } from '../../lib/bookshelf/coverCompression';
 
 /** A photograph-like picture: smooth light with fine grain, which JPEG cannot squeeze away. */
 async function photo(width: number, height: number, grain: number): Promise<Blob> {

@@ -1,6 +1,6 @@
 // The cover compression run on the app's image codec, whose worker keeps the decoded pixels off the page's thread.
 import { imageCodec, type DecodedImage, type ImageCodec } from '../../platform/imageCodec';
-import { compressCover, type CoverCodec } from './core/coverCompression';
+import { compressCover, type CoverCodec } from '../../lib/bookshelf/coverCompression';
 
 export function coverCodecFrom(codec: ImageCodec): CoverCodec<DecodedImage, Blob> {
   return {

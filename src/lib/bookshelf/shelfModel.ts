@@ -1,6 +1,10 @@
 // The shelf's state: fetching, following the session, and which of the five bodies shows.
-import type { BookRecord } from '../../../models/BookRecord';
-import type { ApiResult } from '../../../services/api/ApiResult';
+import type { BookRecord } from '../../models/BookRecord';
+
+/** A fetch's outcome: the shelf, or the backend's refusal with the text to show (the shape of `ApiResult`). */
+export type ShelfFetchResult =
+  | { readonly ok: true; readonly data: readonly BookRecord[] }
+  | { readonly ok: false; readonly message: string };
 
 export interface ShelfState {
   /** The shelf as last fetched, in backend order. */
@@ -38,7 +42,7 @@ export interface ShelfSession {
 export interface ShelfModelDeps {
   /** The session as it is now, read without subscribing. */
   session(): ShelfSession;
-  fetchShelf(token: string | undefined): Promise<ApiResult<BookRecord[]>>;
+  fetchShelf(token: string | undefined): Promise<ShelfFetchResult>;
 }
 
 function describe(error: unknown): string {

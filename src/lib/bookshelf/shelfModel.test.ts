@@ -1,8 +1,8 @@
 // The shelf's state machine: fetch outcomes, the five bodies, following the session, overlapping fetches.
 import { describe, expect, it } from 'vitest';
-import type { BookRecord } from '../../../models/BookRecord';
-import type { ApiResult } from '../../../services/api/ApiResult';
-import { AppError } from '../../../services/AppError';
+import type { BookRecord } from '../../models/BookRecord';
+import type { ApiResult } from '../../services/api/ApiResult';
+import { AppError } from '../../services/AppError';
 import { ShelfModel, shelfBody, type ShelfSession } from './shelfModel';
 
 const book = (bookName: string): BookRecord => ({
