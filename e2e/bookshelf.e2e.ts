@@ -243,6 +243,12 @@ test.skipIf(!hasBackend)(
     expect(shift).toBeCloseTo(16 - (100 * 343) / 375, 0);
     expect(await page.getByTestId('book-info-card').count()).toBe(0);
     await s.screenshot('bookshelf-07-swiped');
+    // A tap on the content of an open card still opens the book; the card stays open behind it.
+    await card.tap({ position: { x: 200, y: box.height / 2 } });
+    await page.getByTestId('book-info-card').waitFor();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await card.waitFor();
+    expect(await front.evaluate((el) => el.getBoundingClientRect().left)).toBeCloseTo(shift, 0);
 
     await page.getByRole('button', { name: `删除《${COVER.title}》` }).tap();
     const dialog = page.getByRole('dialog', { name: '确认删除' });
@@ -319,6 +325,12 @@ test.skipIf(!hasBackend)(
 
     const box = (await cards.first().boundingBox())!;
     const y = box.y + box.height / 2;
+    // A rightward drag on a closed card does nothing.
+    const firstFront = page.getByTestId('slideable-front').first();
+    await hand.stroke({ x: box.x + 40, y }, { x: box.x + 200, y });
+    await sleep(350);
+    expect(await firstFront.evaluate((el) => el.getBoundingClientRect().left)).toBe(16);
+    expect(await page.getByTestId('book-info-card').count()).toBe(0);
     await hand.stroke({ x: box.x + box.width - 30, y }, { x: box.x + box.width - 180, y });
     await sleep(400);
     await page.getByRole('button', { name: `删除《${title}》` }).tap();
