@@ -1,24 +1,26 @@
-// Colours of the bookshelf and add-a-book screens.
+// Colours of the bookshelf and add-a-book screens, by their role there.
+import { colors } from './tokens';
 
 export const BookshelfColors = {
-  /** Cover placeholders and the light-grey badge. */
-  placeholder: '#EEEEEE',
-  placeholderIcon: '#9E9E9E',
-  badge: '#F2F4F8',
-  deleteArea: '#F44336',
-  onDelete: '#FFFFFF',
-  cardFront: '#FFFFFF',
-  title: '#333333',
-  secondaryText: '#666666',
-  accent: '#4A6BFF',
-  emptyIcon: '#BDBDBD',
-  promptCard: '#FFFFFF',
-  pageBackground: '#F5F6FA',
+  /** Cover placeholders. */
+  placeholder: colors.placeholderGrey,
+  placeholderIcon: colors.grey,
+  /** The light-grey badge behind the camera icon. */
+  badge: colors.accentMist,
+  deleteArea: colors.error,
+  onDelete: colors.white,
+  cardFront: colors.white,
+  title: colors.textDark,
+  secondaryText: colors.textGrey,
+  accent: colors.accent,
+  emptyIcon: colors.disabledGrey,
+  promptCard: colors.white,
   /** The hint pill over the cover photograph. */
   hintPill: 'rgba(0, 0, 0, 0.6)',
-  onHint: '#FFFFFF',
-  formSheet: '#FFFFFF',
-  formHeader: '#F0F3FF',
-  pictureBackground: '#F5F5F5',
-  dragPanel: '#FFFFFF',
+  onHint: colors.white,
+  formSheet: colors.white,
+  /** The lightly tinted header strip of the book form. */
+  formHeader: colors.accentPale,
+  pictureBackground: colors.bubbleGrey,
+  dragPanel: colors.white,
 } as const;

@@ -1,5 +1,6 @@
 // The shelf's state: fetching, following the session, and which of the five bodies shows.
 import type { BookRecord } from '../../models/BookRecord';
+import { Store } from '../store/Store';
 
 /** A fetch's outcome: the shelf, or the backend's refusal with the text to show (the shape of `ApiResult`). */
 export type ShelfFetchResult =
@@ -57,30 +58,18 @@ function describe(error: unknown): string {
  * Fetches are not serialised: among fetches of one session the last to finish decides. A fetch
  * started under one session never fills the shelf of another, and a discarded model takes no results.
  */
-export class ShelfModel {
-  private _state: ShelfState = INITIAL_SHELF;
-  private readonly _listeners = new Set<() => void>();
+export class ShelfModel extends Store<ShelfState> {
   /** The token the current `hasLoaded` belongs to. */
   private _loadedToken: string | undefined = undefined;
   private _disposed = false;
 
-  constructor(private readonly _deps: ShelfModelDeps) {}
-
-  get state(): ShelfState {
-    return this._state;
+  constructor(private readonly _deps: ShelfModelDeps) {
+    super(INITIAL_SHELF);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): ShelfState => this._state;
 
   private _set(change: Partial<ShelfState>): void {
     if (this._disposed) return;
-    this._state = { ...this._state, ...change };
-    for (const listener of [...this._listeners]) listener();
+    this.update(change);
   }
 
   /** `_loadUserBooks`: does nothing signed out; otherwise fetches whether or not another fetch runs. */
@@ -111,10 +100,10 @@ export class ShelfModel {
   followSession(): void {
     const { isLoggedIn, token } = this._deps.session();
     if (this._disposed) return;
-    if (isLoggedIn && this._state.hasLoaded && token !== this._loadedToken) this._reset();
-    if (isLoggedIn && !this._state.hasLoaded && !this._state.isLoading) {
+    if (isLoggedIn && this.state.hasLoaded && token !== this._loadedToken) this._reset();
+    if (isLoggedIn && !this.state.hasLoaded && !this.state.isLoading) {
       void this.loadUserBooks();
-    } else if (!isLoggedIn && this._state.hasLoaded) {
+    } else if (!isLoggedIn && this.state.hasLoaded) {
       this._reset();
     }
   }

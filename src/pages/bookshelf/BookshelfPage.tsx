@@ -5,7 +5,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type MouseEvent,
 } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
@@ -23,7 +22,8 @@ import type { Token } from '../../services/ApiService';
 import type { ApiResult } from '../../services/api/ApiResult';
 import { deleteBookWithLoading, fetchShelf } from '../../services/api/shelfApi';
 import { ToastUtil } from '../../utils/ToastUtil';
-import { useMounted } from '../../utils/useMounted';
+import { useScreenLifetime } from '../../routes/useScreenLifetime';
+import { useStore } from '../../utils/useStore';
 import { logFailure } from '../../utils/log';
 import { ShelfModel, shelfBody, type ShelfState } from '../../lib/bookshelf/shelfModel';
 import { SlideableCard } from './SlideableCard';
@@ -37,6 +37,8 @@ export interface BookshelfDeps {
 const defaultDeps: BookshelfDeps = { fetchShelf, deleteBookWithLoading };
 
 const ACTION_WIDTH = 100;
+
+const wholeState = <S,>(state: S): S => state;
 
 const centred = {
   height: '100%',
@@ -186,8 +188,8 @@ function LoginPrompt({ onLogin }: { onLogin: () => void }) {
 export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) {
   const userService = useUserService();
   const navigator = useNavigator();
-  const isMounted = useMounted();
-  const sessionVersion = useSyncExternalStore(userService.subscribe, userService.getSnapshot);
+  const isMounted = useScreenLifetime();
+  const session = useStore(userService, wholeState);
   const [model] = useState(
     () =>
       new ShelfModel({
@@ -195,7 +197,7 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
         fetchShelf: (token) => deps.fetchShelf(token),
       }),
   );
-  const state: ShelfState = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const state: ShelfState = useStore(model, wholeState);
   const created = useRef(false);
 
   useEffect(() => {
@@ -210,7 +212,7 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
   // Every notification of the session store: fill the shelf on sign-in, empty it on sign-out.
   useEffect(() => {
     model.followSession();
-  }, [model, sessionVersion]);
+  }, [model, session]);
 
   const _loadUserBooks = useCallback(() => void model.loadUserBooks(), [model]);
   const _onRefresh = useCallback(() => model.loadUserBooks(), [model]);

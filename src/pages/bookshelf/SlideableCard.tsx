@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 
 import { Box, Button, Paper } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { BookshelfColors } from '../../constants/bookshelfTokens';
-import { easeOut } from '../scan/chat/curves';
+import { easeOut } from '../../lib/chat/curves';
 import {
   CLOSED,
   contentShift,

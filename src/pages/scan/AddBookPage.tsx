@@ -16,9 +16,9 @@ import { addBook, understandCover, uploadCover, type CoverInfo } from '../../ser
 import { imageCodec, type PixelSize } from '../../platform/imageCodec';
 import { haptics as platformHaptics, type HapticPulses } from '../../platform/haptics';
 import { blobToBase64 } from '../../utils/base64';
-import { GestureRecognizer, toPointerInput } from '../../utils/gestureRecognizer';
+import { GestureRecognizer, toPointerInput } from '../../lib/reading/gestureRecognizer';
 import { ToastUtil } from '../../utils/ToastUtil';
-import { useMounted } from '../../utils/useMounted';
+import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { logFailure } from '../../utils/log';
 import {
   DRAG_IDLE,
@@ -27,7 +27,7 @@ import {
   openingFrame,
   releaseOpens,
   type DragState,
-} from './chat/dragToOpen';
+} from '../../lib/chat/dragToOpen';
 import { coverPictureFit, type BoxSize } from '../../lib/bookshelf/coverPictureFit';
 import { imageFormat } from '../../lib/bookshelf/imageFormat';
 import { compressCoverImage } from './coverCodec';
@@ -250,7 +250,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
   const [deps] = useState<AddBookDeps>(() => ({ ...defaultDeps, ...givenDeps }));
   const navigator = useNavigator();
   const route = useRoute();
-  const isMounted = useMounted();
+  const isMounted = useScreenLifetime();
 
   const [imageSize, setImageSize] = useState<PixelSize>({ width: 0, height: 0 });
   const [isRecognizing, setIsRecognizing] = useState(true);

@@ -6,6 +6,7 @@ import { UserService } from '../../services/UserService';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { parseJsonObject } from '../../services/parseJsonObject';
 import { ScanService } from '../../services/ScanService';
+import { captureViews } from '../../widgets/captureViews';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { ScanBookPage } from './ScanBookPage';
 
@@ -28,7 +29,7 @@ async function session(signedIn: boolean) {
 const photo = new File([new Uint8Array([1])], 'cover.jpg', { type: 'image/jpeg' });
 
 function fakeScanService(result: { image?: File; error?: string }) {
-  const service = new ScanService();
+  const service = new ScanService(captureViews);
   const sheet = vi
     .spyOn(service, 'showCaptureOptions')
     .mockImplementation((_context, _onCamera, onGallery) => onGallery());

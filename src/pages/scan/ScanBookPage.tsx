@@ -1,12 +1,14 @@
 // The cover-capture screen: photograph a book's cover, then fill in its details on the add-a-book form.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { SimplePage } from '../../widgets/SimplePage';
 import { BookshelfColors } from '../../constants/bookshelfTokens';
 import { useNavigator, useRoute } from '../../routes/NavigatorView';
+import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserService } from '../../services/ServicesProvider';
 import { ScanService, type ScanContext } from '../../services/ScanService';
+import { captureViews } from '../../widgets/captureViews';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { logFailure } from '../../utils/log';
 
@@ -19,38 +21,31 @@ export function ScanBookPage({ scanService: givenScanService }: ScanBookPageProp
   const navigator = useNavigator();
   const route = useRoute();
   const userService = useUserService();
-  const [scanService] = useState(() => givenScanService ?? new ScanService());
-  const shown = useRef(false);
+  const [scanService] = useState(() => givenScanService ?? new ScanService(captureViews));
+  const isShown = useScreenLifetime();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const context = useMemo<ScanContext>(
-    () => ({ isShown: () => shown.current, overlay: navigator.overlay }),
-    [navigator],
-  );
+  const context = useMemo<ScanContext>(() => ({ isShown, overlay: navigator.overlay }), [isShown, navigator]);
   const pageKey = route?.entry.pageKey;
 
-  const _handleError = useCallback((message: string) => {
-    if (shown.current) ToastUtil.showError(null, message);
-  }, []);
+  const _handleError = useCallback(
+    (message: string) => {
+      if (isShown()) ToastUtil.showError(null, message);
+    },
+    [isShown],
+  );
 
   const _processBookImage = useCallback(
     async (file: File) => {
-      if (!shown.current) return;
+      if (!isShown()) return;
       const added = await navigator.push<boolean>('/add-book', {
         imageFile: file,
         token: userService.token ?? '',
       });
       // Closed only when a book was added; back or "重新扫描" leaves the reader here to capture again.
-      if (added === true && shown.current && navigator.entries.at(-1)?.pageKey === pageKey)
+      if (added === true && isShown() && navigator.entries.at(-1)?.pageKey === pageKey)
         navigator.pop(true);
     },
-    [navigator, pageKey, userService],
+    [isShown, navigator, pageKey, userService],
   );
 
   const onImage = useCallback(
