@@ -1,4 +1,5 @@
 // The shelf screen wired to the session, the navigator and the backend: prompt, sign-in and sign-out, add, open, delete.
+import { StrictMode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../../test/screenHarness';
@@ -44,7 +45,18 @@ function fakeDeps(shelf: BookRecord[] = []) {
 }
 
 function open(userService: UserService, deps: BookshelfDeps) {
-  return renderScreens({ screens: { '/': () => <BookshelfPage deps={deps} /> }, stack: ['/'], userService });
+  return renderScreens({
+    screens: {
+      // Strict mode mounts twice, as development builds do: the shelf must still fetch once.
+      '/': () => (
+        <StrictMode>
+          <BookshelfPage deps={deps} />
+        </StrictMode>
+      ),
+    },
+    stack: ['/'],
+    userService,
+  });
 }
 
 describe('session', () => {

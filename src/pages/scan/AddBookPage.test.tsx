@@ -1,4 +1,5 @@
 // The add-a-book screen with a fake codec and backend: recognition, the submission guard, its texts, and closing.
+import { StrictMode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../../test/screenHarness';
@@ -45,7 +46,14 @@ function fakeDeps(overrides: Partial<AddBookDeps> = {}) {
 
 async function open(deps: AddBookDeps) {
   const harness = renderScreens({
-    screens: { '/add-book': () => <AddBookPage imageFile={cover} token="tok-7" deps={deps} /> },
+    screens: {
+      // Strict mode mounts twice, as development builds do: recognition must still run once.
+      '/add-book': () => (
+        <StrictMode>
+          <AddBookPage imageFile={cover} token="tok-7" deps={deps} />
+        </StrictMode>
+      ),
+    },
     stack: ['/', '/add-book'],
     userService: await session(),
   });

@@ -282,7 +282,14 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
   }, []);
 
   const [imageUrl] = useState(() => URL.createObjectURL(imageFile));
-  useEffect(() => () => URL.revokeObjectURL(imageUrl), [imageUrl]);
+  const revokeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    // Released a moment after the screen goes, so a remount of the same screen keeps its picture.
+    clearTimeout(revokeTimer.current);
+    return () => {
+      revokeTimer.current = setTimeout(() => URL.revokeObjectURL(imageUrl), 0);
+    };
+  }, [imageUrl]);
 
   // _getImageSize: a picture that cannot be decoded is drawn as a square.
   useEffect(() => {
