@@ -7,6 +7,7 @@ import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { compressCover, type CoverCodec } from '../src/lib/bookshelf/coverCompression';
 import type { CoverRun } from './cover/harness';
+import { checkBudget } from './budget';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = 5;
@@ -135,8 +136,6 @@ try {
   const appMs = median(runs.map((r) => r.ms));
   const sharpMs = median(sharpTimes);
   const ratio = appMs / sharpMs;
-  // On a shared machine a run can be descheduled as a whole: the median run's longest stall is the
-  // figure, the worst run's is shown beside it.
   const stall = median(runs.map((r) => r.longestStallMs));
   const worstStall = Math.max(...runs.map((r) => r.longestStallMs));
   const longTask = Math.max(...runs.map((r) => r.longestLongTaskMs));
@@ -144,16 +143,23 @@ try {
   console.log(
     `cover compression, ${(photo.length / 1e6).toFixed(2)} MB 4000 × 3000 photo: app (Chromium, codec worker) ` +
       `median ${appMs.toFixed(0)} ms → ${(runs[0].bytes / 1024).toFixed(0)} KiB; sharp median ${sharpMs.toFixed(0)} ms → ` +
-      `${(sharpBytes / 1024).toFixed(0)} KiB; ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'})`,
-  );
-  console.log(
-    `  longest main-thread stall during compression: median run ${stall.toFixed(1)} ms, worst run ` +
-      `${worstStall.toFixed(1)} ms, longest reported long task ${longTask.toFixed(1)} ms ` +
-      `(goal ≤ ${GOAL_TASK_MS} ms: ${stall <= GOAL_TASK_MS ? 'met' : 'MISSED'})`,
+      `${(sharpBytes / 1024).toFixed(0)} KiB`,
   );
   console.log(`  steps (app): ${runs[0].steps.join(', ')}`);
   if (!sameSteps) console.log(`  steps (sharp, differ by encoder sizes): ${sharpSteps.join(', ')}`);
-  if (ratio > GOAL_RATIO || stall > GOAL_TASK_MS) process.exitCode = 1;
+  checkBudget(
+    'cover compression against sharp',
+    ratio <= GOAL_RATIO,
+    `ratio ${ratio.toFixed(2)}, goal ≤ ${GOAL_RATIO}`,
+  );
+  // On a shared machine a run can be descheduled as a whole: the median run's longest stall is the
+  // figure, the worst run's is shown beside it.
+  checkBudget(
+    'longest main-thread stall during the compression',
+    stall <= GOAL_TASK_MS,
+    `median run ${stall.toFixed(1)} ms, worst run ${worstStall.toFixed(1)} ms, longest reported long task ` +
+      `${longTask.toFixed(1)} ms; goal ≤ ${GOAL_TASK_MS} ms`,
+  );
 } finally {
   await browser.close();
   await server.close();

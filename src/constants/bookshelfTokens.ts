@@ -4,7 +4,7 @@ import { colors } from './tokens';
 export const BookshelfColors = {
   /** Cover placeholders. */
   placeholder: colors.placeholderGrey,
-  placeholderIcon: colors.grey,
+  placeholderIcon: colors.grey500,
   /** The light-grey badge behind the camera icon. */
   badge: colors.accentMist,
   deleteArea: colors.error,
@@ -13,7 +13,7 @@ export const BookshelfColors = {
   title: colors.textDark,
   secondaryText: colors.textGrey,
   accent: colors.accent,
-  emptyIcon: colors.disabledGrey,
+  emptyIcon: colors.grey400,
   promptCard: colors.white,
   /** The hint pill over the cover photograph. */
   hintPill: 'rgba(0, 0, 0, 0.6)',
