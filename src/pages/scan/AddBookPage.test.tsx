@@ -95,6 +95,53 @@ describe('recognition', () => {
   });
 });
 
+describe('pulling the form up', () => {
+  /** A finger going down at y 500 and up the picture: the drag starts past the 18-pixel slop, at y 480. */
+  function pull(distanceAfterStart: number) {
+    const area = screen.getByTestId('cover-area');
+    const at = (y: number) => ({ pointerId: 1, clientX: 100, clientY: y, button: 0, isPrimary: true });
+    fireEvent.pointerDown(area, at(500));
+    fireEvent.pointerMove(area, at(480));
+    fireEvent.pointerMove(area, at(480 - distanceAfterStart / 2));
+    // Moving back down neither shortens nor lengthens the pull.
+    fireEvent.pointerMove(area, at(490 - distanceAfterStart / 2));
+    // Counted from where it turned up again: the whole pull is `distanceAfterStart`.
+    fireEvent.pointerMove(area, at(490 - distanceAfterStart));
+    fireEvent.pointerUp(area, at(490 - distanceAfterStart));
+  }
+
+  async function openUnrecognised(deps: AddBookDeps) {
+    const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
+    await open(deps);
+    await waitFor(() => expect(showError).toHaveBeenCalled());
+  }
+
+  it('snaps back at exactly 80 pixels and opens an empty form past them, with a haptic tick', async () => {
+    const deps = fakeDeps({ understandCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
+    await openUnrecognised(deps);
+    pull(80);
+    expect(screen.queryByTestId('drag-panel')).toBeNull();
+    expect(deps.haptics.medium).not.toHaveBeenCalled();
+    pull(81);
+    expect(deps.haptics.medium).toHaveBeenCalledTimes(1);
+    const f = await form();
+    expect(f.getByLabelText<HTMLInputElement>('书名').value).toBe('');
+  });
+
+  it('does nothing while the cover is being recognised', async () => {
+    let finish!: () => void;
+    const deps = fakeDeps({
+      understandCover: vi.fn(() => new Promise<null>((resolve) => (finish = () => resolve(null)))),
+    });
+    await open(deps);
+    await waitFor(() => expect(deps.understandCover).toHaveBeenCalled());
+    pull(200);
+    expect(deps.haptics.medium).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('reveal-panel')).toBeNull();
+    await act(() => Promise.resolve(finish()));
+  });
+});
+
 describe('submission', () => {
   async function openFilled(deps: AddBookDeps) {
     const harness = await open(deps);
