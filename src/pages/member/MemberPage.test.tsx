@@ -253,4 +253,27 @@ describe('buying', () => {
     // The status card follows the refreshed rights.
     expect(screen.getByTestId('member-status-card').textContent).toContain('VIP会员');
   });
+
+  test('leaving the page while the order is being created: nothing opens, nothing shows', async () => {
+    plans.mockResolvedValue([month]);
+    let answer: () => void = () => {};
+    const payments = fakePayments();
+    const pay = vi.spyOn(payments.alipay, 'pay');
+    payments.createOrder = (goodsId) => {
+      orders.push(goodsId);
+      return new Promise((resolve) => (answer = () => resolve({ orderNo: 'O', payStr: 'order' })));
+    };
+    const view = open({ payments });
+    await screen.findByTestId('plan-card');
+    fireEvent.click(buyButton());
+    await waitFor(() => expect(orders).toEqual(['M']));
+    act(() => view.navigator.pop());
+    await act(() => {
+      answer();
+      return Promise.resolve();
+    });
+    expect(pay).not.toHaveBeenCalled();
+    expect(showError).not.toHaveBeenCalled();
+    expect(view.locations()).toEqual(['/']);
+  });
 });
