@@ -100,6 +100,8 @@ function BookCard({ book, onOpen }: { book: BookRecord; onOpen: () => void }) {
   return (
     <ButtonBase
       data-testid="book-card"
+      // The left arrow opens the card's delete area, as a swipe does (see SlideableCard).
+      aria-keyshortcuts="ArrowLeft"
       onClick={(event: MouseEvent) => {
         // Taken here: the card's wrapper leaves a tap on the content to the content.
         event.preventDefault();
