@@ -128,7 +128,7 @@ describe('pulling the form up', () => {
     expect(f.getByLabelText<HTMLInputElement>('书名').value).toBe('');
   });
 
-  it('keeps the first pull\'s panel under the rising form; a later reveal ends the pull at once', async () => {
+  it("keeps the first pull's panel under the rising form; a later reveal ends the pull at once", async () => {
     const deps = fakeDeps({ understandCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
     await openUnrecognised(deps);
     pull(120);
