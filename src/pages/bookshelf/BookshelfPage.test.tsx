@@ -10,6 +10,7 @@ import { AppError } from '../../services/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
 import type { BookRecord } from '../../models/BookRecord';
 import type { ApiResult } from '../../services/api/ApiResult';
+import { interceptBack } from '../../routes/backInterceptors';
 import { BookshelfPage, type BookshelfDeps } from './BookshelfPage';
 
 async function session(signedIn: boolean) {
@@ -193,12 +194,26 @@ describe('actions', () => {
     expect(deps.fetchShelf).toHaveBeenCalledTimes(kind === 'success' ? 2 : 1);
   });
 
-  it('sends nothing when the dialog is cancelled', async () => {
+  it.each([
+    [
+      'cancelled',
+      () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' })),
+    ],
+    ['dismissed with Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    [
+      // At the shelf's root the back action would otherwise leave the app.
+      'closed by the back action, which goes no further',
+      () => expect(interceptBack()).toBe(true),
+    ],
+  ])('sends nothing when the dialog is %s', async (_name, dismiss) => {
     const deps = fakeDeps([book('红楼梦')]);
-    open(await session(true), deps);
+    const harness = open(await session(true), deps);
     await pressDelete('红楼梦');
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '取消' }));
+    await screen.findByRole('dialog');
+    act(() => dismiss());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(interceptBack()).toBe(false);
+    expect(harness.locations()).toEqual(['/']);
     expect(deps.deleteBookWithLoading).not.toHaveBeenCalled();
   });
 
