@@ -8,7 +8,6 @@ import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { MemberStatusCard } from '../../widgets/MemberStatusCard';
 import { AppIcon } from '../../widgets/AppIcon';
 import { useNavigator } from '../../routes/NavigatorView';
-import { useBackInterceptor } from '../../routes/backInterceptors';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserService } from '../../services/ServicesProvider';
 import { fetchMemberPlans } from '../../services/api/shopApi';
@@ -219,12 +218,6 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
       paymentMethod: method,
     });
   };
-
-  // Back closes an open dialog first, as 取消 or a tap outside would.
-  useBackInterceptor(() => {
-    setDialog('none');
-    return true;
-  }, dialog !== 'none');
 
   const leavePage = () => {
     setDialog('none');
