@@ -10,6 +10,7 @@ import { UserRights } from '../../models/UserRights';
 import { Goods } from '../../models/Goods';
 import { AppError } from '../../services/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
+import { interceptBack } from '../../routes/backInterceptors';
 import { MemberPage } from './MemberPage';
 import type { PaymentServices } from './memberPayment';
 
@@ -275,5 +276,17 @@ describe('buying', () => {
     expect(pay).not.toHaveBeenCalled();
     expect(showError).not.toHaveBeenCalled();
     expect(view.locations()).toEqual(['/']);
+  });
+
+  test('the back action closes the waiting dialog and keeps the page', async () => {
+    plans.mockResolvedValue([month]);
+    const view = open();
+    await screen.findByTestId('plan-card');
+    fireEvent.click(screen.getByRole('radio', { name: '微信支付' }));
+    fireEvent.click(buyButton());
+    await screen.findByRole('dialog', { name: '微信支付' });
+    act(() => expect(interceptBack()).toBe(true));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(view.locations()).toEqual(['/', '/member']);
   });
 });
