@@ -82,6 +82,22 @@ describe('opening', () => {
 });
 
 describe('submitting', () => {
+  test('a message goes once its own field is edited; the other stays until the next submit', async () => {
+    openFeedback();
+    fireEvent.click(submitButton());
+    await screen.findByText('请选择问题类型');
+    fireEvent.change(description(), { target: { value: '卡' } });
+    expect(screen.queryByText('请输入问题描述')).toBeNull();
+    expect(screen.queryByText('问题描述太短，请详细描述')).toBeNull();
+    expect(screen.getByText('请选择问题类型')).toBeTruthy();
+    fireEvent.click(submitButton());
+    expect(await screen.findByText('问题描述太短，请详细描述')).toBeTruthy();
+    await choose('功能BUG');
+    expect(screen.queryByText('请选择问题类型')).toBeNull();
+    expect(screen.getByText('问题描述太短，请详细描述')).toBeTruthy();
+    expect(submit).not.toHaveBeenCalled();
+  });
+
   test('the title-bar "提交" validates and sends like the button', async () => {
     openFeedback();
     await choose('功能BUG');
