@@ -7,7 +7,7 @@ import type { CharLayout } from '../pages/scan/core/charLayout';
 import { ACCENT } from '../pages/scan/core/colors';
 import { CursorType } from '../pages/scan/core/CursorType';
 import { cursorGlyphs, shouldRepaintCursors, type CursorGlyph } from '../pages/scan/core/cursorGlyphs';
-import type { Point, Size } from '../pages/scan/core/geometry';
+import type { Point, Rect, Size } from '../pages/scan/core/geometry';
 import {
   getMagnifierLeft,
   getMagnifierTop,
@@ -464,6 +464,8 @@ export interface ActionMenuProps {
   bounds: Size;
   /** Where the anchor's coordinates start within `bounds`. */
   origin: Point;
+  /** The selection's box, which the menu is kept off when it can be; anchor coordinates. */
+  avoid?: Rect | null;
   onHowToRead: () => void;
   onExplain: () => void;
 }
@@ -473,10 +475,11 @@ export const ActionMenu = memo(function ActionMenu({
   menuPosition,
   bounds,
   origin,
+  avoid = null,
   onHowToRead,
   onExplain,
 }: ActionMenuProps) {
-  const { left, top } = placeMenu(menuPosition, bounds, origin);
+  const { left, top } = placeMenu(menuPosition, bounds, origin, avoid);
   return (
     <Paper
       role="menu"

@@ -197,7 +197,8 @@ export class ImagePreviewState {
       fit,
       _displayWidth: fit?.displayWidth ?? 0,
       _displayHeight: fit?.displayHeight ?? 0,
-      layout: charRects.length === 0 ? EMPTY_CHAR_LAYOUT : buildCharLayout(charRects, fit),
+      // Built even without characters: the selection's points are kept through its scale.
+      layout: buildCharLayout(charRects, fit),
     };
   }
 
