@@ -20,6 +20,7 @@ import type { ChatController, ChatInputs } from './chat/ChatController';
 import { ChatSection } from './chat/ChatSection';
 import { ChatDragLayer } from './chat/ChatPanels';
 import { useChatController } from './chat/useChatController';
+import { isMenuShown } from './core/selectionState';
 import { ImagePreviewState, type ImagePreviewDeps, type ImagePreviewParams } from './ImagePreviewState';
 import { SelectionLayers, SelectionPopups } from './SelectionOverlay';
 import { useImagePreviewSnapshot } from './useImagePreviewSnapshot';
@@ -35,7 +36,7 @@ export interface ImagePreviewPageProps extends ImagePreviewParams {
 const defaultDeps: ImagePreviewDeps = {
   decodeImage: (file) => imageCodec().decode(file),
   readBase64: blobToBase64,
-  recognizeText: (imageBase64, token) => ApiService.recognizeText(imageBase64, token),
+  recognizeText: (imageBase64, token, signal) => ApiService.recognizeText(imageBase64, token, signal),
   haptics,
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -256,7 +257,11 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
     get isRecognizing() {
       return state.getSnapshot()._isRecognizing;
     },
+    get isMenuShown() {
+      return isMenuShown(state.getSnapshot().selection);
+    },
     hideMenu: state.hideMenu,
+    restoreMenu: state.restoreMenu,
   }));
   const chat = useChatController(state, chatInputs);
   const _onHowToReadPressed = useCallback(() => void chat._onHowToReadPressed(), [chat]);

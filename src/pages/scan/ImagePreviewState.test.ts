@@ -144,7 +144,11 @@ describe('recognition', () => {
     await until(() => !state.getSnapshot()._isRecognizing);
     state.onFirstFrameDisplayed();
     expect(deps.recognizeText).toHaveBeenCalledTimes(1);
-    expect(deps.recognizeText).toHaveBeenCalledWith(Buffer.from(FILE_BYTES).toString('base64'), 'tok-1');
+    expect(deps.recognizeText).toHaveBeenCalledWith(
+      Buffer.from(FILE_BYTES).toString('base64'),
+      'tok-1',
+      expect.any(AbortSignal),
+    );
   });
 
   it.each<{
@@ -236,14 +240,50 @@ describe('recognition', () => {
     expect(state.getSnapshot()._messages).toEqual([]);
   });
 
-  it('changes nothing when the answer arrives after the screen went', async () => {
+  it('aborts the request when the screen goes, and changes nothing when the answer arrives after', async () => {
     const answer = deferred<unknown>();
-    const { state } = await shownState({ recognizeText: () => answer.promise });
+    let signal: AbortSignal | undefined;
+    const { state } = await shownState({
+      recognizeText: (_base64, _token, given) => {
+        signal = given;
+        return answer.promise;
+      },
+    });
     state.onFirstFrameDisplayed();
+    await until(() => signal !== undefined);
+    expect(signal!.aborted).toBe(false);
     state.dispose();
+    expect(signal!.aborted).toBe(true);
     answer.reject(new AppError('late'));
     await settle();
     expect(state.getSnapshot()).toMatchObject({ _hasRecognized: false, errorDialogMessage: null });
+  });
+
+  it('does not abort a recognition that has finished', async () => {
+    let signal: AbortSignal | undefined;
+    const { state } = await recognised({
+      recognizeText: (_base64, _token, given) => {
+        signal = given;
+        return Promise.resolve({ code: 'SUCCESS', data: { chars: LINE } });
+      },
+    });
+    state.dispose();
+    expect(signal!.aborted).toBe(false);
+  });
+
+  it('shown again after a recognition was cut short, recognises afresh on its first frame', async () => {
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    const recognizeText = vi.fn(() => answers[recognizeText.mock.calls.length - 1].promise);
+    const { state } = await shownState({ recognizeText });
+    state.onFirstFrameDisplayed();
+    await until(() => recognizeText.mock.calls.length === 1);
+    state.dispose();
+    state.activate();
+    state.onFirstFrameDisplayed();
+    await until(() => recognizeText.mock.calls.length === 2);
+    answers[1].resolve({ code: 'SUCCESS', data: { chars: LINE } });
+    await until(() => state.getSnapshot()._hasRecognized);
+    expect(state.getSnapshot()._charRects).toHaveLength(5);
   });
 
   it('closes the failure dialog', async () => {

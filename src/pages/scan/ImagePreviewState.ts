@@ -31,8 +31,11 @@ export interface ImagePreviewDeps {
   decodeImage(file: Blob): Promise<ImageBitmap | null>;
   /** The file's bytes exactly as stored, as standard Base64. */
   readBase64(file: Blob): Promise<string>;
-  /** The backend's recognition call: the envelope when its code is "SUCCESS", otherwise a failure. */
-  recognizeText(imageBase64: string, token: string): Promise<unknown>;
+  /**
+   * The backend's recognition call: the envelope when its code is "SUCCESS", otherwise a failure.
+   * `signal` aborts it when the screen is left.
+   */
+  recognizeText(imageBase64: string, token: string, signal: AbortSignal): Promise<unknown>;
   readonly haptics: HapticPulses;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -106,6 +109,8 @@ export class ImagePreviewState {
   private _area: Size = { width: 0, height: 0 };
   private _guidanceTimer: unknown = undefined;
   private _hasGuidanceTimer = false;
+  /** Aborts the recognition request still under way when the screen is left. */
+  private _recognition: AbortController | null = null;
 
   constructor(
     readonly params: ImagePreviewParams,
@@ -152,6 +157,13 @@ export class ImagePreviewState {
     this._snapshot.decodedImage?.close();
     if (this._snapshot.imageUrl !== null) URL.revokeObjectURL(this._snapshot.imageUrl);
     this._snapshot = { ...this._snapshot, decodedImage: null, imageUrl: null };
+    if (this._recognition !== null) {
+      // Nobody waits for the answer any more: the backend need not go on for it. Shown again (a
+      // remount), the screen recognises its photograph afresh.
+      this._recognition.abort();
+      this._recognition = null;
+      this._snapshot = { ...this._snapshot, _isRecognizing: false, _ocrStarted: false };
+    }
   }
 
   // ---- The photograph and its fit ----
@@ -217,15 +229,19 @@ export class ImagePreviewState {
       { layout: this._snapshot.layout, enabled: false },
     );
     this._set({ _isRecognizing: true, _ocrStarted: true, selection: cleared.state });
+    const recognition = new AbortController();
+    this._recognition = recognition;
     let outcome: RecognitionOutcome;
     try {
       const imageBase64 = await this._deps.readBase64(this.params.imageFile);
-      const envelope = await this._deps.recognizeText(imageBase64, this.params.token);
+      if (recognition.signal.aborted) return;
+      const envelope = await this._deps.recognizeText(imageBase64, this.params.token, recognition.signal);
       outcome = readRecognitionResult(envelope);
     } catch (error) {
       outcome = recognitionFailure(error);
     }
-    if (!this._isShown) return;
+    if (recognition.signal.aborted || !this._isShown) return;
+    this._recognition = null;
     switch (outcome.kind) {
       case 'characters':
       case 'empty': {
@@ -279,6 +295,11 @@ export class ImagePreviewState {
   /** A menu entry was taken: the menu goes, the selection stays. */
   hideMenu = (): void => {
     this._select({ type: 'hideMenu' });
+  };
+
+  /** The menu's question was not sent after all: the menu comes back. */
+  restoreMenu = (): void => {
+    this._select({ type: 'restoreMenu' });
   };
 
   private _select(event: SelectionEvent): void {
