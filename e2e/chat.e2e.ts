@@ -337,8 +337,13 @@ test(
     await expect.poll(() => at(page, '/member').innerText(), { timeout: 10_000 }).not.toBe('');
     await page.waitForTimeout(500);
     await session.screenshot('chat-13-no-rights');
-    // Nothing was asked.
+    // Nothing was asked, and back on the page the question waits in the input, as typed.
     expect(await at(page, '/image-preview').locator('[data-sender="user"]').count()).toBe(0);
+    await page.goBack();
+    await at(page, '/member').waitFor({ state: 'detached' });
+    await expect.poll(() => input.inputValue()).toBe('这首诗的作者是谁？');
+    await page.waitForTimeout(400);
+    await session.screenshot('chat-14-question-kept');
 
     expect(session.errors).toEqual([]);
   },
