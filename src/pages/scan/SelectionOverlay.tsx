@@ -9,10 +9,15 @@ import {
   SelectedCharsPainter,
   SelectionHighlightLayer,
 } from '../../widgets/TextRecognitionOverlay';
-import { cursorGlyphs } from './core/cursorGlyphs';
-import type { ImageFit } from './core/imageFit';
-import { selectionBox } from './core/menuPlacement';
-import { isMagnifierShown, isMenuShown, selectionOnScreen, toScreenPoint } from './core/selectionState';
+import { cursorGlyphs } from '../../lib/reading/cursorGlyphs';
+import type { ImageFit } from '../../lib/reading/imageFit';
+import { selectionBox } from '../../lib/reading/menuPlacement';
+import {
+  isMagnifierShown,
+  isMenuShown,
+  selectionOnScreen,
+  toScreenPoint,
+} from '../../lib/reading/selectionState';
 import type { ImagePreviewSnapshot, ImagePreviewState } from './ImagePreviewState';
 import { snapshotSource, useImagePreviewSnapshot } from './useImagePreviewSnapshot';
 import { useMagnifierImage } from './useMagnifierImage';

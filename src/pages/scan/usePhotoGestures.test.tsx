@@ -1,8 +1,8 @@
 // The photograph's pointer events in box coordinates, also when the box moves under a finger.
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GestureEvent } from '../../utils/gestureRecognizer';
-import type { ChatController } from './chat/ChatController';
+import type { GestureEvent } from '../../lib/reading/gestureRecognizer';
+import type { ChatController } from '../../lib/chat/ChatController';
 import type { ImagePreviewState } from './ImagePreviewState';
 import { usePhotoGestures } from './usePhotoGestures';
 
