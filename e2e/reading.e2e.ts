@@ -6,8 +6,6 @@ import { openApp, type AppSession } from './browser';
 import { DEV_SMS_CODE } from './constants';
 import { renderPagePhoto, type PagePhoto } from './fixtures/pagePhoto';
 
-const hasBackend = !inject('backendUrl').endsWith(':9');
-
 let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
@@ -107,7 +105,7 @@ function cursorAlphaAt(page: Page, x: number, y: number): Promise<number> {
 const overlap = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-test.skipIf(!hasBackend)(
+test(
   'a photographed page is recognised, a line is selected with the finger under the magnifier, and a tap clears it',
   async () => {
     session = await openApp();
