@@ -11,7 +11,7 @@ import { AppError, errorText } from './AppError';
 import { AuthHandler, NOT_LOGIN } from './AuthHandler';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './HttpClient';
 import { ChatStream } from './ChatStream';
-import { bodyChunks, NETWORK_ERROR_PREFIX, readChatStreamBody } from './ChatStreamBody';
+import { connectFailure } from './TransportError';
 
 /** The response envelope: `code`, `msg` and `data`, kept whole as the backend sent it. */
 export type ResponseEnvelope = Record<string, unknown>;
@@ -30,6 +30,7 @@ const JSON_CONTENT_TYPE = 'application/json';
 const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
 const CHAT_PATH = paths.chatStream;
 const NETWORK_PREFIX = '网络错误: ';
+const TIMEOUT_PIECE = '请求超时，请稍后重试';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -63,6 +64,8 @@ export class ApiService {
   static packageInfo: PackageInfoSource = defaultPackageInfo;
   /** How long the chat stream waits for the response headers. */
   static _streamHeaderTimeoutMs = 30_000;
+  /** How long the chat stream's body may send nothing before it ends with the timeout piece. */
+  static _streamIdleLimitMs = 300_000;
 
   private static _sharedClient: HttpClient | undefined;
 
@@ -391,7 +394,8 @@ export class ApiService {
     const body = encodeJson({ prompt, context: { ...context } });
 
     // One controller for the listener's cancel and the header time limit. fetch cannot set the
-    // connection timeout (15 s) or the idle time (300 s): the web view's own apply, as for the shared client.
+    // connection timeout (15 s): the web view's own applies, as for the shared client. The 300 s idle
+    // time is kept here, on the body: a stream silent that long ends with the timeout piece.
     const request = new AbortController();
     const onCancel = () => request.abort();
     signal.addEventListener('abort', onCancel);
@@ -406,7 +410,7 @@ export class ApiService {
         response = await fetch(url, { method: 'POST', headers, body, signal: request.signal });
       } catch (error) {
         if (signal.aborted) return;
-        yield timedOut ? '请求超时，请稍后重试' : NETWORK_ERROR_PREFIX + errorText(error);
+        yield timedOut ? TIMEOUT_PIECE : NETWORK_PREFIX + errorText(connectFailure(error));
         return;
       } finally {
         // The limit covers the response headers only; the body may take as long as it takes.
@@ -415,10 +419,12 @@ export class ApiService {
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => undefined);
         if (signal.aborted) return;
-        yield NETWORK_ERROR_PREFIX + errorText(new AppError('流式对话请求失败: 状态码 ' + String(response.status)));
+        yield NETWORK_PREFIX + errorText(new AppError('流式对话请求失败: 状态码 ' + String(response.status)));
         return;
       }
-      const chunks = response.body === null ? emptyChunks() : bodyChunks(response.body);
+      // The body reader is loaded with the first question, not with the app.
+      const { bodyChunks, readChatStreamBody } = await import('./ChatStreamBody');
+      const chunks = response.body === null ? emptyChunks() : bodyChunks(response.body, ApiService._streamIdleLimitMs);
       yield* readChatStreamBody(chunks, signal);
     } finally {
       signal.removeEventListener('abort', onCancel);

@@ -1,4 +1,5 @@
 // The HTTP client of the backend operations: one request, the complete response (status, headers, bytes).
+import { connectFailure, readFailure } from './TransportError';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -32,20 +33,30 @@ export class FetchHttpClient implements HttpClient {
   private readonly _controller = new AbortController();
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers.map(([name, value]): [string, string] => [name, value]),
-      body: request.body,
-      signal: request.signal
-        ? AbortSignal.any([this._controller.signal, request.signal])
-        : this._controller.signal,
-    });
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+        body: request.body,
+        signal: request.signal
+          ? AbortSignal.any([this._controller.signal, request.signal])
+          : this._controller.signal,
+      });
+    } catch (error) {
+      throw connectFailure(error);
+    }
     if (response.status !== 200) {
       // Any other status is a failure whatever the body says; it is not read.
       await response.body?.cancel();
       return { status: response.status, headers: response.headers, body: new Uint8Array(0) };
     }
-    const body = new Uint8Array(await response.arrayBuffer());
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw readFailure(error);
+    }
     return { status: response.status, headers: response.headers, body };
   }
 

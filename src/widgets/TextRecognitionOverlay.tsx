@@ -483,7 +483,8 @@ export const ActionMenu = memo(function ActionMenu({
   const { left, top } = placeMenu(menuPosition, bounds, origin, avoid);
   return (
     <Paper
-      role="menu"
+      // Two actions side by side: a toolbar (a menu role would promise menu items and arrow keys).
+      role="toolbar"
       aria-label="选中文字操作"
       elevation={4}
       onPointerDown={(event) => event.stopPropagation()}
