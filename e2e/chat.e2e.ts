@@ -365,6 +365,7 @@ test(
     await expect.poll(() => input.inputValue()).toBe('这首诗的作者是谁？');
     await page.waitForTimeout(400);
     await session.screenshot('chat-14-question-kept');
+    await expectAccessible(page, 'chat-14-question-kept');
 
     expect(session.errors).toEqual([]);
   },

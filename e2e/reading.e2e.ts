@@ -332,6 +332,7 @@ test(
     expect(overlap(menuAfter, selectionBox)).toBe(false);
     expect(menuAfter.y).toBeGreaterThan(selectionBox.y + selectionBox.height);
     await session.screenshot('reading-09-chat-opened-selection-follows');
+    await expectAccessible(page, 'reading-09-chat-opened-selection-follows');
 
     expect(session.errors).toEqual([]);
   },
