@@ -8,9 +8,17 @@ import { UserRights } from '../models/UserRights';
 import type { BookRecord } from '../models/BookRecord';
 import { AppError, errorText } from './AppError';
 import { AuthHandler, NOT_LOGIN } from './AuthHandler';
-import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './HttpClient';
+import {
+  createHttpClient,
+  type HttpClient,
+  type HttpProfile,
+  type HttpRequest,
+  type HttpResponse,
+  type StreamedHttpResponse,
+} from '../platform/HttpClient';
+import { nativeHttpBridge, type NativeHttpBridge } from '../platform/nativeHttp';
 import { ChatStream } from './ChatStream';
-import { bodyChunks, NETWORK_ERROR_PREFIX, readChatStreamBody } from './ChatStreamBody';
+import { NETWORK_ERROR_PREFIX, readChatStreamBody } from './ChatStreamBody';
 
 /** The response envelope: `code`, `msg` and `data`, kept whole as the backend sent it. */
 export type ResponseEnvelope = Record<string, unknown>;
@@ -30,6 +38,13 @@ const JSON_CONTENT_TYPE = 'application/json';
 const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
 const CHAT_PATH = '/ai/chat/brevina/stream';
 const NETWORK_PREFIX = '网络错误: ';
+
+/** The shared client: a connection must be made within 10 s; a kept-alive one unused for 10 s is closed. */
+export const SHARED_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
+/** The chat stream's client: connection within 15 s; idle connections kept for up to 300 s. */
+export const STREAM_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 15_000, idleTimeoutMs: 300_000 };
+/** The upload's client of its own, for one request: none of the shared client's limits. */
+export const UPLOAD_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 0, idleTimeoutMs: 0, oneShot: true };
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -64,7 +79,10 @@ export class ApiService {
   /** How long the chat stream waits for the response headers. */
   static _streamHeaderTimeoutMs = 30_000;
 
+  /** The host's native HTTP plugin, absent in a browser; tests give a fake (then `_resetClients`). */
+  static _nativeHttp: NativeHttpBridge | undefined = nativeHttpBridge;
   private static _sharedClient: HttpClient | undefined;
+  private static _sharedStreamClient: HttpClient | undefined;
 
   static setBaseUrl(url: string): void {
     if (url === '') return;
@@ -95,8 +113,20 @@ export class ApiService {
   }
 
   static _createTimeoutClient(): HttpClient {
-    // fetch cannot set the connection and idle timeouts (10 s each): the web view's own apply; see FetchHttpClient.
-    return new FetchHttpClient();
+    // Native on the Android host; in a browser fetch cannot set these timeouts (see FetchHttpClient).
+    return createHttpClient(SHARED_CLIENT_PROFILE, ApiService._nativeHttp);
+  }
+
+  /** The client of every chat stream; created on first use and kept for the life of the app. */
+  static get _streamClient(): HttpClient {
+    ApiService._sharedStreamClient ??= createHttpClient(STREAM_CLIENT_PROFILE, ApiService._nativeHttp);
+    return ApiService._sharedStreamClient;
+  }
+
+  /** For tests: the clients are made again, on the next use. */
+  static _resetClients(): void {
+    ApiService._sharedClient = undefined;
+    ApiService._sharedStreamClient = undefined;
   }
 
   /** The request headers, in the order they are sent. */
@@ -271,7 +301,7 @@ export class ApiService {
       form.append('dirPrefix', 'bookCover');
       form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'image.jpg');
       // A client of its own: the shared client's limits do not apply to the upload.
-      const client = new FetchHttpClient();
+      const client = createHttpClient(UPLOAD_CLIENT_PROFILE, ApiService._nativeHttp);
       let response: HttpResponse;
       try {
         response = await client.send({
@@ -369,10 +399,10 @@ export class ApiService {
     return new ChatStream((signal) => ApiService._runChat(prompt, context, token, signal));
   }
 
-  /** The standard JSON headers for `token`, then `Accept: text/event-stream`. */
-  static _setStreamHeaders(headers: Headers, token: Token): void {
-    for (const [name, value] of Object.entries(ApiService._getHeaders({ token }))) headers.set(name, value);
-    headers.set('Accept', 'text/event-stream');
+  /** Puts on the request the standard JSON headers for `token`, each under its own name, then `Accept`. */
+  static _setStreamHeaders(request: { headers: [string, string][] }, token: Token): void {
+    for (const header of Object.entries(ApiService._getHeaders({ token }))) request.headers.push(header);
+    request.headers.push(['Accept', 'text/event-stream']);
   }
 
   private static async *_runChat(
@@ -383,24 +413,28 @@ export class ApiService {
   ): AsyncGenerator<string, void, undefined> {
     // An invalid base URL is the one failure that reaches the listener as an error.
     const url = new URL(ApiService.baseUrl + CHAT_PATH);
-    const headers = new Headers();
-    ApiService._setStreamHeaders(headers, token);
-    const body = encodeJson({ prompt, context: { ...context } });
+    const request: HttpRequest & { headers: [string, string][] } = {
+      method: 'POST',
+      url: url.href,
+      headers: [],
+      body: encodeJson({ prompt, context: { ...context } }),
+    };
+    ApiService._setStreamHeaders(request, token);
 
-    // One controller for the listener's cancel and the header time limit. fetch cannot set the
-    // connection timeout (15 s) or the idle time (300 s): the web view's own apply, as for the shared client.
-    const request = new AbortController();
-    const onCancel = () => request.abort();
+    // One controller for the listener's cancel and the header time limit. The connection timeout and
+    // the idle time are the stream client's (native on the Android host; see FetchHttpClient in a browser).
+    const transfer = new AbortController();
+    const onCancel = () => transfer.abort();
     signal.addEventListener('abort', onCancel);
     try {
       let timedOut = false;
       const timer = setTimeout(() => {
         timedOut = true;
-        request.abort();
+        transfer.abort();
       }, ApiService._streamHeaderTimeoutMs);
-      let response: Response;
+      let response: StreamedHttpResponse;
       try {
-        response = await fetch(url, { method: 'POST', headers, body, signal: request.signal });
+        response = await ApiService._streamClient.stream(request, transfer.signal);
       } catch (error) {
         if (signal.aborted) return;
         yield timedOut ? '请求超时，请稍后重试' : NETWORK_ERROR_PREFIX + errorText(error);
@@ -410,21 +444,16 @@ export class ApiService {
         clearTimeout(timer);
       }
       if (response.status !== 200) {
-        await response.body?.cancel().catch(() => undefined);
+        // The body is not read: the abort below stops it.
         if (signal.aborted) return;
         yield NETWORK_ERROR_PREFIX + errorText(new AppError('流式对话请求失败: 状态码 ' + String(response.status)));
         return;
       }
-      const chunks = response.body === null ? emptyChunks() : bodyChunks(response.body);
-      yield* readChatStreamBody(chunks, signal);
+      yield* readChatStreamBody(response.body, signal);
     } finally {
       signal.removeEventListener('abort', onCancel);
       // Stops the transfer when the stream ends early (cancel, failure piece).
-      request.abort();
+      transfer.abort();
     }
   }
-}
-
-async function* emptyChunks(): AsyncGenerator<Uint8Array, void, undefined> {
-  // A response without a body has no data at all.
 }
