@@ -26,7 +26,9 @@ const steps = [
     ['tsc', '-p', 'server/tsconfig.json', '--noEmit'],
   ],
   ['lint', 'npx', ['eslint', '.']],
+  // Includes the check of the Android host's Java sources against the channel contract.
   ['unit and component tests', 'npx', ['vitest', 'run']],
+  ['Android host sync (cap sync android)', 'node', ['scripts/androidSync.mjs']],
   hasFiles(path.join(root, 'src'), /\.browser\.test\.tsx?$/) && [
     'browser-mode tests',
     'npx',
