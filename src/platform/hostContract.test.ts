@@ -57,11 +57,16 @@ describe('HostContract.java', () => {
 });
 
 describe('the plugins', () => {
-  const groups = { HostChannelsPlugin: HOST_CONTRACT.hostChannels, NativeHttpPlugin: HOST_CONTRACT.nativeHttp };
+  // Every group of the contract with a `plugin` name is one plugin class.
+  const groups = Object.values(HOST_CONTRACT as Record<string, Record<string, string>>)
+    .filter((group) => 'plugin' in group)
+    .map((group): [string, Record<string, string>] => [
+      (HOST_PLUGIN_CLASSES as Record<string, string>)[group.plugin] ?? `(no class for ${group.plugin})`,
+      group,
+    ]);
 
-  it.each(Object.entries(groups))('%s is registered under its contract name with exactly its methods', (className, group) => {
+  it.each(groups)('%s is registered under its contract name with exactly its methods', (className, group) => {
     const source = readJava(`${className}.java`);
-    expect(HOST_PLUGIN_CLASSES[group.plugin]).toBe(className);
     const name = /@CapacitorPlugin\s*\(\s*name\s*=\s*HostContract\.(\w+)\s*\)/.exec(source)?.[1];
     expect(name === undefined ? undefined : expectedConstants.get(name)).toBe(group.plugin);
     const methods = [...source.matchAll(/@PluginMethod(?:\([^)]*\))?\s+public\s+void\s+(\w+)\s*\(/g)].map((m) => m[1]).sort();
