@@ -292,7 +292,8 @@ function failureOf(error: unknown, signal: AbortSignal | undefined): Error {
   return new HttpTransportError(typeof message === 'string' ? message : String(error));
 }
 
-/** The plugin on the Android host; absent in a browser, where fetch serves. */
-export const nativeHttpBridge: NativeHttpBridge | undefined = Capacitor.isNativePlatform()
-  ? registerPlugin<NativeHttpBridge>(PLUGIN.plugin)
-  : undefined;
+/** The plugin on the Android host; absent in a browser (and in a host built without it), where fetch serves. */
+export const nativeHttpBridge: NativeHttpBridge | undefined =
+  Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(PLUGIN.plugin)
+    ? registerPlugin<NativeHttpBridge>(PLUGIN.plugin)
+    : undefined;
