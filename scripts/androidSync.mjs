@@ -7,7 +7,8 @@ import { root, run } from './ensureInstalled.mjs';
 // Written by `cap sync` from the installed plug-ins and committed: a plug-in added to package.json
 // without a sync shows here as a changed file.
 const generated = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
-const read = (file) => (existsSync(path.join(root, file)) ? readFileSync(path.join(root, file), 'utf8') : null);
+const read = (file) =>
+  existsSync(path.join(root, file)) ? readFileSync(path.join(root, file), 'utf8') : null;
 
 const before = new Map(generated.map((file) => [file, read(file)]));
 

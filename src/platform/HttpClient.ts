@@ -45,12 +45,17 @@ export interface HttpClient {
 }
 
 /** The native client on the Android host, fetch in a browser. */
-export function createHttpClient(profile: HttpProfile, bridge: NativeHttpBridge | undefined = nativeHttpBridge): HttpClient {
+export function createHttpClient(
+  profile: HttpProfile,
+  bridge: NativeHttpBridge | undefined = nativeHttpBridge,
+): HttpClient {
   return bridge === undefined ? new FetchHttpClient() : new NativeHttpClient(bridge, profile);
 }
 
 /** The chunks of a fetch body; leaving early cancels the body. */
-export async function* bodyChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array, void, undefined> {
+export async function* bodyChunks(
+  body: ReadableStream<Uint8Array>,
+): AsyncGenerator<Uint8Array, void, undefined> {
   const reader = body.getReader();
   let finished = false;
   try {

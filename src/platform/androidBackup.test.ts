@@ -11,7 +11,9 @@ const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
 
 /** The SharedPreferences file each session store writes, as the plugin's own source names it. */
 function storeFiles(): string[] {
-  const preferences = read('node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java');
+  const preferences = read(
+    'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+  );
   const secure = read(
     'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
   );
@@ -24,7 +26,8 @@ function storeFiles(): string[] {
 
 /** The `sharedpref` paths excluded inside `section` of an XML rules file. */
 function excludedIn(xml: string, section: string): string[] {
-  const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml.replace(/<!--[\s\S]*?-->/g, ''))?.[1] ?? '';
+  const body =
+    new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml.replace(/<!--[\s\S]*?-->/g, ''))?.[1] ?? '';
   return [...body.matchAll(/<exclude\s+domain="sharedpref"\s+path="([^"]+)"\s*\/>/g)].map((m) => m[1]);
 }
 

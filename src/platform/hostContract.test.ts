@@ -19,7 +19,10 @@ const upperSnake = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1_$2')
 
 const expectedConstants = new Map(
   Object.entries(HOST_CONTRACT).flatMap(([group, entries]) =>
-    Object.entries(entries).map(([key, value]): [string, string] => [`${upperSnake(group)}_${upperSnake(key)}`, value]),
+    Object.entries(entries).map(([key, value]): [string, string] => [
+      `${upperSnake(group)}_${upperSnake(key)}`,
+      value,
+    ]),
   ),
 );
 
@@ -31,9 +34,12 @@ function javaConstants(source: string): Map<string, string> {
   return found;
 }
 
-const stringLiterals = (source: string) => [...source.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => JSON.parse(`"${m[1]}"`) as string);
+const stringLiterals = (source: string) =>
+  [...source.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => JSON.parse(`"${m[1]}"`) as string);
 
-const pluginSources = readdirSync(javaDir).filter((name) => name.endsWith('.java') && name !== 'HostContract.java');
+const pluginSources = readdirSync(javaDir).filter(
+  (name) => name.endsWith('.java') && name !== 'HostContract.java',
+);
 
 /** A plugin group's methods: every entry but its name and its events. */
 function pluginMethods(group: Record<string, string>): string[] {
@@ -48,7 +54,9 @@ describe('HostContract.java', () => {
 
   it('declares every name of the contract with the same value', () => {
     const mismatched = [...expectedConstants].filter(([name, value]) => constants.get(name) !== value);
-    expect(mismatched.map(([name, value]) => `${name} should be "${value}", is "${constants.get(name)}"`)).toEqual([]);
+    expect(
+      mismatched.map(([name, value]) => `${name} should be "${value}", is "${constants.get(name)}"`),
+    ).toEqual([]);
   });
 
   it('declares nothing the contract does not have', () => {
@@ -69,7 +77,9 @@ describe('the plugins', () => {
     const source = readJava(`${className}.java`);
     const name = /@CapacitorPlugin\s*\(\s*name\s*=\s*HostContract\.(\w+)\s*\)/.exec(source)?.[1];
     expect(name === undefined ? undefined : expectedConstants.get(name)).toBe(group.plugin);
-    const methods = [...source.matchAll(/@PluginMethod(?:\([^)]*\))?\s+public\s+void\s+(\w+)\s*\(/g)].map((m) => m[1]).sort();
+    const methods = [...source.matchAll(/@PluginMethod(?:\([^)]*\))?\s+public\s+void\s+(\w+)\s*\(/g)]
+      .map((m) => m[1])
+      .sort();
     expect(methods).toEqual(pluginMethods(group));
   });
 
@@ -80,7 +90,7 @@ describe('the plugins', () => {
     expect(activity.indexOf('registerPlugin')).toBeLessThan(activity.indexOf('super.onCreate'));
   });
 
-  it('use the contract\'s constants, never a copy of a name as a literal', () => {
+  it("use the contract's constants, never a copy of a name as a literal", () => {
     const names = new Set(expectedConstants.values());
     const copies = pluginSources.flatMap((file) =>
       stringLiterals(readJava(file))
@@ -91,7 +101,7 @@ describe('the plugins', () => {
   });
 });
 
-describe('the app\'s side', () => {
+describe("the app's side", () => {
   // Channel names, method names and the error code are distinctive enough to find as literals.
   const names = [
     ...Object.values(HOST_CONTRACT.channel),
@@ -102,11 +112,15 @@ describe('the app\'s side', () => {
   it('takes the channel and method names from the contract, not from literals of its own', () => {
     const sources = readdirSync(path.join(root, 'src'), { recursive: true })
       .map(String)
-      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.startsWith('test' + path.sep))
+      .filter(
+        (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.startsWith('test' + path.sep),
+      )
       .filter((file) => path.basename(file) !== 'hostContract.ts');
     const copies = sources.flatMap((file) => {
       const text = readFileSync(path.join(root, 'src', file), 'utf8');
-      return names.filter((name) => text.includes(`'${name}'`) || text.includes(`"${name}"`)).map((name) => `${file}: ${name}`);
+      return names
+        .filter((name) => text.includes(`'${name}'`) || text.includes(`"${name}"`))
+        .map((name) => `${file}: ${name}`);
     });
     expect(copies).toEqual([]);
   });

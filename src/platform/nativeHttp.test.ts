@@ -134,7 +134,7 @@ describe('a request over the bridge', () => {
 });
 
 describe('failures and cancellation', () => {
-  it('turns a transport rejection into a failure whose text is the host\'s own', async () => {
+  it("turns a transport rejection into a failure whose text is the host's own", async () => {
     const { bridge, client } = setup();
     const hostText = 'java.net.SocketTimeoutException: failed to connect to api.example.com after 10000ms';
     bridge.answer = () => Promise.reject(pluginError(HOST_CONTRACT.httpError.transport, hostText));
@@ -203,7 +203,8 @@ describe('a streamed body', () => {
       queueMicrotask(() => bridge.emit(HOST_CONTRACT.nativeHttp.endEvent, { id: request.id }));
       return Promise.resolve({ status: 200, headers: [] });
     };
-    for (let i = 0; i < 3; i++) await collect((await client.stream(post(), new AbortController().signal)).body);
+    for (let i = 0; i < 3; i++)
+      await collect((await client.stream(post(), new AbortController().signal)).body);
     expect(bridge.listenerCount(HOST_CONTRACT.nativeHttp.chunkEvent)).toBe(1);
   });
 
@@ -221,12 +222,15 @@ describe('a streamed body', () => {
     expect(await collect(second.body)).toBe('乙');
   });
 
-  it('fails the reading with the host\'s text when the body breaks off', async () => {
+  it("fails the reading with the host's text when the body breaks off", async () => {
     const { bridge, client } = setup();
     bridge.answer = (request) => {
       queueMicrotask(() => {
         bridge.emitChunk(request.id, 'data: {}');
-        bridge.emit(HOST_CONTRACT.nativeHttp.errorEvent, { id: request.id, message: 'java.net.SocketException: Connection reset' });
+        bridge.emit(HOST_CONTRACT.nativeHttp.errorEvent, {
+          id: request.id,
+          message: 'java.net.SocketException: Connection reset',
+        });
       });
       return Promise.resolve({ status: 200, headers: [] });
     };

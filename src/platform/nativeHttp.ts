@@ -46,9 +46,18 @@ export interface NativeHttpErrorEvent {
 export interface NativeHttpBridge {
   request(options: NativeHttpRequest): Promise<NativeHttpReply>;
   cancel(options: { id: string }): Promise<void>;
-  addListener(event: typeof PLUGIN.chunkEvent, listener: (event: NativeHttpChunkEvent) => void): Promise<PluginListenerHandle>;
-  addListener(event: typeof PLUGIN.endEvent, listener: (event: NativeHttpEndEvent) => void): Promise<PluginListenerHandle>;
-  addListener(event: typeof PLUGIN.errorEvent, listener: (event: NativeHttpErrorEvent) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: typeof PLUGIN.chunkEvent,
+    listener: (event: NativeHttpChunkEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: typeof PLUGIN.endEvent,
+    listener: (event: NativeHttpEndEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: typeof PLUGIN.errorEvent,
+    listener: (event: NativeHttpErrorEvent) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 // Compile-time ties to the contract: a method or key renamed there and not here (or the reverse) fails
@@ -139,7 +148,9 @@ class BodyEvents {
   /** Resolves once the listeners are attached, so no event of a request sent afterwards is missed. */
   listen(): Promise<unknown> {
     this._listening ??= Promise.all([
-      this._bridge.addListener(PLUGIN.chunkEvent, (e) => this._queues.get(e.id)?.push({ kind: 'chunk', data: e.data })),
+      this._bridge.addListener(PLUGIN.chunkEvent, (e) =>
+        this._queues.get(e.id)?.push({ kind: 'chunk', data: e.data }),
+      ),
       this._bridge.addListener(PLUGIN.endEvent, (e) => this._queues.get(e.id)?.push({ kind: 'end' })),
       this._bridge.addListener(PLUGIN.errorEvent, (e) =>
         this._queues.get(e.id)?.push({ kind: 'error', message: e.message }),
@@ -189,7 +200,11 @@ export class NativeHttpClient implements HttpClient {
     this._inFlight.add(id);
     try {
       const reply = await this._bridge.request(wire);
-      return { status: reply.status, headers: new Headers(reply.headers), body: base64ToBytes(reply.body ?? '') };
+      return {
+        status: reply.status,
+        headers: new Headers(reply.headers),
+        body: base64ToBytes(reply.body ?? ''),
+      };
     } catch (error) {
       throw failureOf(error, signal);
     } finally {
@@ -287,7 +302,10 @@ export class NativeHttpClient implements HttpClient {
 
 /** A rejection of the plugin as the caller sees it: an abort after cancel, else the transport's failure. */
 function failureOf(error: unknown, signal: AbortSignal | undefined): Error {
-  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; message?: unknown };
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
   if (code === ERROR.cancelled || signal?.aborted === true) return abortError();
   return new HttpTransportError(typeof message === 'string' ? message : String(error));
 }

@@ -1,7 +1,12 @@
 // How the camera plugin's permission states read as the app's statuses.
 import { describe, expect, it, vi } from 'vitest';
 import type { CameraPermissionState, PermissionStatus as CameraPermissions } from '@capacitor/camera';
-import { createNativePermissions, statusOfCapacitorState, webPermissions, type CameraPermissionsApi } from './permissions';
+import {
+  createNativePermissions,
+  statusOfCapacitorState,
+  webPermissions,
+  type CameraPermissionsApi,
+} from './permissions';
 
 describe('statusOfCapacitorState', () => {
   it.each([
@@ -48,14 +53,17 @@ describe('the native permissions', () => {
   it.each([
     { answer: 'denied', first: 'denied', second: 'denied' },
     { answer: 'granted', first: 'granted', second: 'granted' },
-  ] as const)('ask the photo flow\'s media library and storage with one prompt ($answer)', async ({ answer, first, second }) => {
-    const { camera, prompts } = androidCamera(answer);
-    const native = createNativePermissions(camera, () => Promise.resolve(true));
-    // The photo flow: media library first, storage second.
-    expect(await native.request('mediaLibrary')).toBe(first);
-    expect(await native.request('storage')).toBe(second);
-    expect(prompts).toEqual(['photos']);
-  });
+  ] as const)(
+    "ask the photo flow's media library and storage with one prompt ($answer)",
+    async ({ answer, first, second }) => {
+      const { camera, prompts } = androidCamera(answer);
+      const native = createNativePermissions(camera, () => Promise.resolve(true));
+      // The photo flow: media library first, storage second.
+      expect(await native.request('mediaLibrary')).toBe(first);
+      expect(await native.request('storage')).toBe(second);
+      expect(prompts).toEqual(['photos']);
+    },
+  );
 
   it('asks the camera on its own alias, prompting each time it is still undecided', async () => {
     const { camera, prompts } = androidCamera('denied');

@@ -83,4 +83,6 @@ const nativePermissions = (): PermissionSeam =>
     return status;
   });
 
-export const permissions: PermissionSeam = Capacitor.isNativePlatform() ? nativePermissions() : webPermissions;
+export const permissions: PermissionSeam = Capacitor.isNativePlatform()
+  ? nativePermissions()
+  : webPermissions;

@@ -11,7 +11,11 @@ export function installWebHost(): void {
   if (Capacitor.isNativePlatform()) return;
   inProcessHost.setHostHandler(URL_CHANNEL, (call) => {
     if (call.method !== HOST_CONTRACT.method.openUrl) {
-      return Promise.reject(new MissingPluginException(`No implementation found for method ${call.method} on channel ${URL_CHANNEL}`));
+      return Promise.reject(
+        new MissingPluginException(
+          `No implementation found for method ${call.method} on channel ${URL_CHANNEL}`,
+        ),
+      );
     }
     const url = (call.arguments as { url?: unknown } | null)?.url;
     if (typeof url !== 'string') return Promise.resolve(false);

@@ -3,7 +3,12 @@
 // speaks real HTTP to a local server), with each client's timeouts, streamed chat and cancel.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { ApiService, SHARED_CLIENT_PROFILE, STREAM_CLIENT_PROFILE, UPLOAD_CLIENT_PROFILE } from './ApiService';
+import {
+  ApiService,
+  SHARED_CLIENT_PROFILE,
+  STREAM_CLIENT_PROFILE,
+  UPLOAD_CLIENT_PROFILE,
+} from './ApiService';
 import type { ChatStream } from './ChatStream';
 import { FakeNativeHttp, pluginError } from '../test/fakeNativeHttp';
 import { HOST_CONTRACT } from '../platform/hostContract';
@@ -57,7 +62,8 @@ function serveEvents(blocks: string[], gapMs = 10): void {
 describe('each client has its timeouts', () => {
   it('sends the operations on the shared 10 s client, the chat on the 15 s / 300 s stream client, the upload one-shot', async () => {
     server.handle((request, response) => {
-      if (request.url === '/tools/file/uploadImage') sendJson(response, { code: 'SUCCESS', data: { url: 'https://x/c.jpg' } });
+      if (request.url === '/tools/file/uploadImage')
+        sendJson(response, { code: 'SUCCESS', data: { url: 'https://x/c.jpg' } });
       else if (request.url.startsWith('/ai/chat')) {
         response.writeHead(200, { 'Content-Type': 'text/event-stream' });
         response.end('data: {"content":"好","finished":true}\n\n');
@@ -73,7 +79,11 @@ describe('each client has its timeouts', () => {
     }));
     expect(profiles).toEqual([
       { path: '/book/list', streamed: false, profile: { ...SHARED_CLIENT_PROFILE, oneShot: false } },
-      { path: '/ai/chat/brevina/stream', streamed: true, profile: { ...STREAM_CLIENT_PROFILE, oneShot: false } },
+      {
+        path: '/ai/chat/brevina/stream',
+        streamed: true,
+        profile: { ...STREAM_CLIENT_PROFILE, oneShot: false },
+      },
       { path: '/tools/file/uploadImage', streamed: false, profile: UPLOAD_CLIENT_PROFILE },
     ]);
     expect(SHARED_CLIENT_PROFILE).toEqual({ connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 });
@@ -89,35 +99,46 @@ describe('operations over the native client', () => {
     expect(envelope).toEqual({ code: 'SUCCESS', msg: '已添加《论语》' });
     const [request] = server.requests;
     const ours = new Set(['x-app-id', 'content-type', 'accept-charset', 'x-user-token', 'x-app-version']);
-    expect(headerPairs(request).filter(([name]) => ours.has(name)).map(([name]) => name)).toEqual([
-      'x-app-id',
-      'content-type',
-      'accept-charset',
-      'x-user-token',
-      'x-app-version',
-    ]);
+    expect(
+      headerPairs(request)
+        .filter(([name]) => ours.has(name))
+        .map(([name]) => name),
+    ).toEqual(['x-app-id', 'content-type', 'accept-charset', 'x-user-token', 'x-app-version']);
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.headers['x-user-token']).toBe('');
     expect(JSON.parse(request.body.toString('utf8'))).toEqual(book);
   });
 
   it('uploads the cover as a multipart form the server can read', async () => {
-    server.handle((_request, response) => sendJson(response, { code: 'SUCCESS', data: { url: 'https://x/c.jpg' } }));
-    expect(await ApiService.uploadImageBytes(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), 'tok')).toBe('https://x/c.jpg');
+    server.handle((_request, response) =>
+      sendJson(response, { code: 'SUCCESS', data: { url: 'https://x/c.jpg' } }),
+    );
+    expect(await ApiService.uploadImageBytes(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), 'tok')).toBe(
+      'https://x/c.jpg',
+    );
     const [request] = server.requests;
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const form = await new Response(new Uint8Array(request.body), {
       headers: { 'Content-Type': request.headers['content-type'] ?? '' },
     }).formData();
     expect(form.get('dirPrefix')).toBe('bookCover');
-    expect([...new Uint8Array(await (form.get('file') as File).arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    expect([...new Uint8Array(await (form.get('file') as File).arrayBuffer())]).toEqual([
+      0xff, 0xd8, 0xff, 0xd9,
+    ]);
   });
 
-  it('word a status failure and a transport failure as in the browser, with the host\'s text', async () => {
+  it("word a status failure and a transport failure as in the browser, with the host's text", async () => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS' }, 500));
-    await expect(ApiService.getUserBookShelf('tok')).rejects.toThrow('网络错误: Exception: 请求失败: 状态码 500');
+    await expect(ApiService.getUserBookShelf('tok')).rejects.toThrow(
+      '网络错误: Exception: 请求失败: 状态码 500',
+    );
     bridge.answer = () =>
-      Promise.reject(pluginError(HOST_CONTRACT.httpError.transport, 'java.net.ConnectException: Failed to connect to /10.0.2.2:8787'));
+      Promise.reject(
+        pluginError(
+          HOST_CONTRACT.httpError.transport,
+          'java.net.ConnectException: Failed to connect to /10.0.2.2:8787',
+        ),
+      );
     await expect(ApiService.getUserBookShelf('tok')).rejects.toThrow(
       '网络错误: java.net.ConnectException: Failed to connect to /10.0.2.2:8787',
     );
@@ -126,7 +147,11 @@ describe('operations over the native client', () => {
 
 describe('the chat stream over the native client', () => {
   it('yields the pieces of events split across body blocks', async () => {
-    serveEvents(['event: message\ndata: {"content":"你"}\n', '\ndata: {"content":"好","fini', 'shed":true}\n\n']);
+    serveEvents([
+      'event: message\ndata: {"content":"你"}\n',
+      '\ndata: {"content":"好","fini',
+      'shed":true}\n\n',
+    ]);
     expect(await collect(ApiService.streamChat('怎么读', { bookName: '论语' }, 'tok'))).toEqual(['你', '好']);
     expect(bridge.cancelled).toEqual([]);
   });
@@ -152,7 +177,10 @@ describe('the chat stream over the native client', () => {
     bridge.answer = (request) => {
       queueMicrotask(() => {
         bridge.emitChunk(request.id, 'data: {"content":"你"}\n\n');
-        bridge.emit(HOST_CONTRACT.nativeHttp.errorEvent, { id: request.id, message: 'java.net.SocketException: Connection reset' });
+        bridge.emit(HOST_CONTRACT.nativeHttp.errorEvent, {
+          id: request.id,
+          message: 'java.net.SocketException: Connection reset',
+        });
       });
       return Promise.resolve({ status: 200, headers: [] });
     };
@@ -163,7 +191,10 @@ describe('the chat stream over the native client', () => {
   });
 
   it('stops the host transfer when the listener cancels', async () => {
-    serveEvents(['data: {"content":"一"}\n\n', 'data: {"content":"二"}\n\n', 'data: {"content":"三"}\n\n'], 60);
+    serveEvents(
+      ['data: {"content":"一"}\n\n', 'data: {"content":"二"}\n\n', 'data: {"content":"三"}\n\n'],
+      60,
+    );
     const stream = ApiService.streamChat('怎么读', {}, 'tok');
     const pieces: string[] = [];
     for await (const piece of stream) {

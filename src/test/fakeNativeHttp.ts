@@ -95,7 +95,11 @@ export class FakeNativeHttp implements NativeHttpBridge {
         await response.body?.cancel();
         return { status: response.status, headers, body: '' };
       }
-      return { status: response.status, headers, body: bytesToBase64(new Uint8Array(await response.arrayBuffer())) };
+      return {
+        status: response.status,
+        headers,
+        body: bytesToBase64(new Uint8Array(await response.arrayBuffer())),
+      };
     }
     void this._pump(request.id, response, transfer.signal);
     return { status: response.status, headers };
@@ -112,7 +116,10 @@ export class FakeNativeHttp implements NativeHttpBridge {
       }
       this.emit(PLUGIN.endEvent, { id });
     } catch (error) {
-      this.emit(PLUGIN.errorEvent, { id, message: signal.aborted ? 'java.io.IOException: Canceled' : String(error) });
+      this.emit(PLUGIN.errorEvent, {
+        id,
+        message: signal.aborted ? 'java.io.IOException: Canceled' : String(error),
+      });
     } finally {
       this._transfers.delete(id);
     }
