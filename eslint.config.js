@@ -1,8 +1,57 @@
-// Lint rules: type-aware TypeScript checks, React hooks rules.
+// Lint rules: type-aware TypeScript checks, React hooks rules, and the import direction of docs/architecture.md.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+const SRC = ['src/**/*.{ts,tsx}'];
+const TESTS = ['**/*.test.{ts,tsx}', '**/*.browser.test.{ts,tsx}', 'src/test/**', 'src/lib/chat/chatTestKit.ts'];
+/** Folders of src/ from the top layer down (routes is split: the route table on top, the navigator below). */
+const ALL = ['pages', 'widgets', 'routes', 'services', 'utils', 'lib', 'models', 'constants', 'platform'];
+const ROUTE_TABLE = ['./src/routes/AppRouter.tsx', './src/routes/MainShell.tsx'];
+const ENTRY = ['./src/main.tsx', './src/MyApp.tsx', './src/startup.ts'];
+
+/** `target` may import nothing from the folders in `forbidden` (all under src/). */
+function zone(target, forbidden, message, except) {
+  return forbidden.map((folder) => ({
+    target,
+    from: `./src/${folder}`,
+    ...(except?.[folder] ? { except: except[folder] } : {}),
+    message,
+  }));
+}
+
+const layerZones = [
+  // Only the route table composes screens: nothing else imports a page.
+  ...zone(['./src/widgets', './src/services', './src/utils', './src/lib', './src/models', './src/constants', './src/platform'], ['pages'],
+    'Only the route table (routes/AppRouter, routes/MainShell) imports pages.'),
+  ...zone('./src/routes/!(AppRouter|MainShell).tsx', ['pages', 'widgets'], 'The navigator imports no screen or widget.'),
+  ...zone('./src/routes/*.ts', ['pages', 'widgets'], 'The navigator imports no screen or widget.'),
+  ...zone(['./src/services', './src/utils'], ['pages', 'widgets'], 'Services and utils hold no views: take them as a parameter.'),
+  // Pure logic: no view, no service singleton, no platform module.
+  ...zone('./src/lib', ['pages', 'widgets', 'routes', 'services', 'utils', 'platform'],
+    'src/lib is pure logic: it imports only lib, models and constants (and services/AppError).',
+    { services: ['./AppError.ts'] }),
+  ...zone('./src/models', ALL.filter((f) => f !== 'models' && f !== 'constants'), 'Models import only models and constants.'),
+  ...zone('./src/constants', ALL.filter((f) => f !== 'constants'), 'Constants import nothing of ours.'),
+  ...zone('./src/platform', ALL.filter((f) => f !== 'platform'), 'The platform layer imports nothing of ours.'),
+  // Nothing imports the entry point, the root view or the route table except what sits above it.
+  ...[...ENTRY, ROUTE_TABLE[0]].map((file) => ({
+    target: './src/!(main.tsx|MyApp.tsx|startup.ts)/**',
+    from: file,
+    message: 'Only the entry point and the root view reach the route table.',
+  })),
+  {
+    target: ['./src/!(routes)/**', './src/routes/!(AppRouter).tsx', './src/routes/*.ts'],
+    from: ROUTE_TABLE[1],
+    message: 'Only the route table reaches the tab shell.',
+  },
+  // The app and the reference server meet only in shared/.
+  { target: './src', from: './server', message: 'The app shares only shared/ with the server.' },
+  { target: './server/src', from: './src', message: 'The server shares only shared/ with the app.' },
+  { target: './shared', from: ['./src', './server'], message: 'shared/ imports nothing of either side.' },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', '.tmp/**', 'server/:memory:/**', 'node_modules/**', 'android/**', 'e2e/artifacts/**', 'server/data/**', 'coverage/**', '**/*.mjs'] },
@@ -13,13 +62,49 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+      // Imported TypeScript files are parsed too, so no-cycle can follow them.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'shared/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'shared/**/*.ts'],
+    ignores: TESTS,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // Pure logic has no React, no MUI and no host plug-ins.
+    files: ['src/lib/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*', '@capacitor/*'], message: 'src/lib is pure logic: no views, no platform.' }],
+      }],
+    },
+  },
+  {
+    // Colours come from constants/tokens.ts (or an area's tokens file beside it), never as hex literals.
+    files: SRC,
+    ignores: ['src/constants/**', ...TESTS],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]', message: 'Use a named colour from src/constants/tokens.ts.' },
+        { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]', message: 'Use a named colour from src/constants/tokens.ts.' },
+      ],
     },
   },
   {

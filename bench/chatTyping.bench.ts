@@ -65,12 +65,12 @@ const { createElement, memo, useSyncExternalStore } = await import('react');
 const { flushSync } = await import('react-dom');
 const { createRoot } = await import('react-dom/client');
 const { ChatMessage } = await import('../src/models/ChatMessage');
-const { ChatController } = await import('../src/pages/scan/chat/ChatController');
+const { ChatController } = await import('../src/lib/chat/ChatController');
 const { ChatSection } = await import('../src/pages/scan/chat/ChatSection');
 const { ChatMessageView } = await import('../src/pages/scan/chat/ChatMessageView');
-const { LocalChatHost } = await import('../src/pages/scan/chat/LocalChatHost');
+const { LocalChatHost } = await import('../src/lib/chat/LocalChatHost');
 type ChatMessageViewProps = import('../src/pages/scan/chat/ChatMessageView').ChatMessageViewProps;
-type ChatControllerType = import('../src/pages/scan/chat/ChatController').ChatController;
+type ChatControllerType = import('../src/lib/chat/ChatController').ChatController;
 
 const MESSAGES = 200;
 const TICKS = 200;

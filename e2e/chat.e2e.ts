@@ -1,6 +1,6 @@
 // Chat journeys against the reference backend: guidance after recognition, "怎么读" on a selection,
 // a typed question, what a reader without rights sees, and reporting an answer.
-import { DEFAULT_APP_ID } from '../server/src/defaults';
+import { DEFAULT_APP_ID } from '../shared/defaults';
 import path from 'node:path';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';

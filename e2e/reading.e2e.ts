@@ -1,5 +1,5 @@
 // Reading a page: sign in, photograph (pick) a page, watch it recognised, select a line with the finger, tap to clear.
-import { DEFAULT_APP_ID } from '../server/src/defaults';
+import { DEFAULT_APP_ID } from '../shared/defaults';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { openApp, type AppSession } from './browser';

@@ -4,7 +4,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { AppTheme } from './constants/AppTheme';
 import { AppRouterView } from './routes/AppRouter';
 import { BackButtonListener } from './routes/BackButtonListener';
-import { LoadingUtil } from './utils/LoadingUtil';
+import { rootNavigatorKey } from './routes/navigatorKey';
 import { MessageBarHost } from './widgets/MessageBarHost';
 import { DesignFrame } from './widgets/DesignFrame';
 import { ToastUtil } from './utils/ToastUtil';
@@ -20,7 +20,7 @@ export function MyApp() {
       <CssBaseline />
       <DesignFrame>
         <AppRouterView />
-        <BackButtonListener navigatorKey={LoadingUtil.navigatorKey} />
+        <BackButtonListener navigatorKey={rootNavigatorKey} />
         <MessageBarHost messengerKey={ToastUtil.messengerKey} />
       </DesignFrame>
     </ThemeProvider>

@@ -1,6 +1,6 @@
 // Every build-time value of the app, read from VITE_* variables with development defaults.
 
-import { DEFAULT_APP_ID } from '../server/src/defaults';
+import { DEFAULT_APP_ID } from '../shared/defaults';
 
 const env = import.meta.env;
 

@@ -1,33 +1,8 @@
 // The response envelope every JSON endpoint answers with, and the failure that becomes one.
 
-export const SUCCESS = 'SUCCESS';
-export const NOT_LOGIN = 'NOT_LOGIN';
+import { SUCCESS, type Envelope, type FailureCode } from '../../shared/wire';
 
-export type FailureCode =
-  | typeof NOT_LOGIN
-  | 'APP_ID_INVALID'
-  | 'PARAM_ERROR'
-  | 'PAYLOAD_TOO_LARGE'
-  | 'RATE_LIMITED'
-  | 'SMS_CODE_INVALID'
-  | 'SMS_UNAVAILABLE'
-  | 'NOT_FOUND'
-  | 'BOOK_EXISTS'
-  | 'BOOK_NOT_FOUND'
-  | 'LIMIT_REACHED'
-  | 'GOODS_NOT_FOUND'
-  | 'ORDER_NOT_FOUND'
-  | 'IMAGE_INVALID'
-  | 'RECOGNITION_FAILED'
-  | 'SERVER_BUSY'
-  | 'INTERNAL_ERROR';
-
-export interface Envelope {
-  code: string;
-  msg?: string;
-  message?: string;
-  data?: unknown;
-}
+export { NOT_LOGIN, SUCCESS, type Envelope, type FailureCode } from '../../shared/wire';
 
 /** A request that cannot be served; the error handler turns it into a failure envelope. */
 export class ApiFailure extends Error {

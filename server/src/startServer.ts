@@ -9,7 +9,7 @@ import { createApp } from './app';
 import type { ChatResponder } from './ai/chatResponder';
 import { createChatResponder } from './ai/createChatResponder';
 import { type Clock, systemClock } from './clock';
-import { DEFAULT_APP_ID } from './defaults';
+import { DEFAULT_APP_ID } from '../../shared/defaults';
 import { openDatabase } from './db/openDatabase';
 import { ApiFailure } from './envelope';
 import { consoleLogger, type Logger } from './http/logger';

@@ -1,14 +1,16 @@
 // The app's one (light) theme, as an MUI theme.
 import { createTheme, type Theme } from '@mui/material/styles';
+import { colors, radii } from './tokens';
 
+/** The theme's names for the tokens it is built from. */
 export const AppColors = {
-  primary: '#4A6BFF',
-  secondary: '#6B85FF',
-  darkText: '#333333',
-  greyText: '#666666',
-  hairline: '#E0E0E0',
-  error: '#F44336',
-  white: '#FFFFFF',
+  primary: colors.accent,
+  secondary: colors.accentSecondary,
+  darkText: colors.textDark,
+  greyText: colors.textGrey,
+  hairline: colors.hairline,
+  error: colors.error,
+  white: colors.white,
 } as const;
 
 function buildLightTheme(): Theme {
@@ -27,7 +29,7 @@ function buildLightTheme(): Theme {
         '"Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", Roboto, "Helvetica Neue", Arial, sans-serif',
       button: { textTransform: 'none' },
     },
-    shape: { borderRadius: 4 },
+    shape: { borderRadius: radii.button },
     components: {
       MuiCssBaseline: { styleOverrides: { body: { backgroundColor: AppColors.white } } },
       MuiAppBar: {
@@ -40,7 +42,7 @@ function buildLightTheme(): Theme {
           contained: {
             backgroundColor: AppColors.primary,
             color: AppColors.white,
-            borderRadius: 4,
+            borderRadius: radii.button,
             padding: '12px 20px',
             boxShadow: 'none',
           },

@@ -1,15 +1,9 @@
 // One purchasable membership plan as the backend describes it.
 
-/** The JSON object written by `toJson`: all seven keys, in this order. */
-export interface GoodsJson {
-  goodsId: string;
-  name: string;
-  description: string;
-  originalPrice: number;
-  actualPrice: number;
-  tags: string;
-  iapGoodsId: string;
-}
+import type { GoodsJson } from '../../shared/wire';
+
+/** The JSON object written by `toJson`: all seven keys, in this order (the shared wire shape). */
+export type { GoodsJson } from '../../shared/wire';
 
 function describe(value: unknown): string {
   return typeof value === 'string' ? JSON.stringify(value) : Array.isArray(value) ? 'array' : String(value);

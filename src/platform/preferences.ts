@@ -1,6 +1,7 @@
 // The persistent key-value preferences store (strings and booleans), with secrets kept apart.
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import type { SecretStore } from './nativeSecretStore';
 
 /**
  * The app's preferences. Secrets (the session token) go through the `…Secret` operations: on the
@@ -18,12 +19,7 @@ export interface PreferencesStore {
   removeSecret(key: string): Promise<void>;
 }
 
-/** Where secrets go when the host has a store of its own for them. */
-export interface SecretStore {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { SecretStore } from './nativeSecretStore';
 
 /** Booleans are kept as the texts "true" and "false"; anything else reads as absent. */
 export function readBool(text: string | undefined): boolean | undefined {

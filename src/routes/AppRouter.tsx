@@ -1,17 +1,18 @@
 // The route table: every location, its screen and the extra value it takes; and the root navigator.
+import { colors } from '../constants/tokens';
 import { lazy, Suspense, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { StackNavigator, type RouteEntry } from './StackNavigator';
 import { NavigatorView } from './NavigatorView';
 import { syncHistory } from './historySync';
 import { readAddBookExtra, readFeedbackExtra, readScanTextExtra } from './routeExtras';
-import { LoadingUtil } from '../utils/LoadingUtil';
+import { rootNavigatorKey } from './navigatorKey';
 import { logFailure } from '../utils/log';
 import { SplashPage } from '../pages/splash/SplashPage';
 import { IMAGE_PREVIEW_LOCATION, readImagePreviewExtra } from '../pages/scan/imagePreviewRoute';
 
 // Screens are split per route so the first screen loads fast.
-const MainLayout = lazy(() => import('../widgets/MainLayout'));
+const MainShell = lazy(() => import('./MainShell'));
 const ScanTextPage = lazy(() => import('../pages/scan/ScanTextPage'));
 const ScanBookPage = lazy(() => import('../pages/scan/ScanBookPage'));
 const AddBookPage = lazy(() => import('../pages/scan/AddBookPage'));
@@ -38,7 +39,7 @@ function plain(Screen: ComponentType): (extra: unknown) => ReactNode {
 /** The 14 locations, in order. */
 export const routes: readonly RouteDefinition[] = [
   { path: '/splash', build: () => <SplashPage /> },
-  { path: '/', build: plain(MainLayout) },
+  { path: '/', build: plain(MainShell) },
   { path: '/scan-text', build: (extra) => <ScanTextPage {...readScanTextExtra(extra)} /> },
   { path: '/scan-book', build: plain(ScanBookPage) },
   {
@@ -89,9 +90,9 @@ function PageLoading() {
 function ErrorScreen({ title, detail }: { title: string; detail: string }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, gap: 2 }}>
-      <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#333333' }}>{title}</Typography>
-      <Typography sx={{ fontSize: 14, color: '#666666', wordBreak: 'break-all', textAlign: 'center' }}>{detail}</Typography>
-      <Button variant="contained" onClick={() => LoadingUtil.navigatorKey.currentState?.go('/')}>
+      <Typography sx={{ fontSize: 18, fontWeight: 700, color: colors.textDark }}>{title}</Typography>
+      <Typography sx={{ fontSize: 14, color: colors.textGrey, wordBreak: 'break-all', textAlign: 'center' }}>{detail}</Typography>
+      <Button variant="contained" onClick={() => rootNavigatorKey.currentState?.go('/')}>
         返回首页
       </Button>
     </Box>
@@ -137,5 +138,5 @@ export function AppRouterView({ navigator = AppRouter.router }: { navigator?: St
     [navigator],
   );
   const build = useMemo(() => buildScreen, []);
-  return <NavigatorView navigator={navigator} navigatorKey={LoadingUtil.navigatorKey} buildScreen={build} />;
+  return <NavigatorView navigator={navigator} navigatorKey={rootNavigatorKey} buildScreen={build} />;
 }

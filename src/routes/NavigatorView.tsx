@@ -1,5 +1,7 @@
 // Draws the navigator's stack: every entry stays mounted, only the top one is shown.
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { colors } from '../constants/tokens';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { useStore } from '../utils/useStore';
 import { Box } from '@mui/material';
 import type { RouteEntry, StackNavigator, NavigatorState } from './StackNavigator';
 import type { NavigatorKey } from './navigatorKey';
@@ -11,8 +13,8 @@ export interface RouteContextValue {
   readonly isTop: boolean;
 }
 
-const NavigatorContext = createContext<NavigatorState | null>(null);
-const RouteContext = createContext<RouteContextValue | null>(null);
+export const NavigatorContext = createContext<NavigatorState | null>(null);
+export const RouteContext = createContext<RouteContextValue | null>(null);
 
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
@@ -31,8 +33,10 @@ export interface NavigatorViewProps {
   buildScreen: (entry: RouteEntry) => ReactNode;
 }
 
+const everything = <S,>(state: S): S => state;
+
 function OverlayLayer({ navigator }: { navigator: StackNavigator }) {
-  const entries = useSyncExternalStore(navigator.overlay.subscribe, navigator.overlay.getSnapshot);
+  const entries = useStore(navigator.overlay, everything);
   return (
     <>
       {entries.map((entry) => (
@@ -43,7 +47,7 @@ function OverlayLayer({ navigator }: { navigator: StackNavigator }) {
 }
 
 export function NavigatorView({ navigator, navigatorKey, buildScreen }: NavigatorViewProps) {
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const entries = useStore(navigator, everything);
 
   useEffect(() => attachKey(navigatorKey, navigator), [navigator, navigatorKey]);
 
@@ -63,7 +67,7 @@ export function NavigatorView({ navigator, navigatorKey, buildScreen }: Navigato
                 inset: 0,
                 display: isTop ? 'flex' : 'none',
                 flexDirection: 'column',
-                backgroundColor: '#FFFFFF',
+                backgroundColor: colors.white,
                 animation: index > 0 ? 'lumora-page-in 200ms ease-out' : undefined,
                 '@keyframes lumora-page-in': {
                   from: { opacity: 0, transform: 'translateY(24px)' },

@@ -1,5 +1,6 @@
 // Entries drawn above every screen of the root navigator (the loading overlay lives here).
 import type { ReactNode } from 'react';
+import { Store } from '../lib/store/Store';
 
 export interface OverlayEntry {
   readonly id: number;
@@ -7,17 +8,12 @@ export interface OverlayEntry {
   remove(): void;
 }
 
-export class OverlayStore {
-  private _entries: readonly OverlayEntry[] = [];
-  private _listeners = new Set<() => void>();
+export class OverlayStore extends Store<readonly OverlayEntry[]> {
   private _nextId = 0;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly OverlayEntry[] => this._entries;
+  constructor() {
+    super([]);
+  }
 
   /** Inserts an entry above all others. */
   insert(build: () => ReactNode): OverlayEntry {
@@ -25,17 +21,11 @@ export class OverlayStore {
       id: this._nextId++,
       build,
       remove: () => {
-        if (!this._entries.includes(entry)) return;
-        this._entries = this._entries.filter((e) => e !== entry);
-        this._notify();
+        if (!this.state.includes(entry)) return;
+        this.setState(this.state.filter((e) => e !== entry));
       },
     };
-    this._entries = [...this._entries, entry];
-    this._notify();
+    this.setState([...this.state, entry]);
     return entry;
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }

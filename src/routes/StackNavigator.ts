@@ -1,4 +1,5 @@
 // The app's navigation stack: push with a result, pop, go (replace the stack), all entries kept alive.
+import { Store } from '../lib/store/Store';
 import { OverlayStore } from './OverlayStore';
 
 export interface RouteEntry {
@@ -7,8 +8,6 @@ export interface RouteEntry {
   /** Stable identity of the page: the view layer keys the mounted screen by it. */
   readonly pageKey: string;
 }
-
-type Listener = () => void;
 
 interface StackItem extends RouteEntry {
   readonly complete: (value: unknown) => void;
@@ -25,32 +24,24 @@ export interface NavigatorState {
   readonly overlay: OverlayStore;
 }
 
-export class StackNavigator implements NavigatorState {
+export class StackNavigator extends Store<readonly RouteEntry[]> implements NavigatorState {
   private _items: StackItem[] = [];
-  private _snapshot: readonly RouteEntry[] = [];
-  private _listeners = new Set<Listener>();
   private _nextKey = 0;
   readonly overlay = new OverlayStore();
 
   constructor(initialLocation: string, initialExtra?: unknown) {
+    super([]);
     this._items = [this._makeItem(initialLocation, initialExtra)];
     this._publish();
   }
 
   get entries(): readonly RouteEntry[] {
-    return this._snapshot;
+    return this.state;
   }
 
   get top(): RouteEntry {
-    return this._snapshot[this._snapshot.length - 1];
+    return this.state[this.state.length - 1];
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly RouteEntry[] => this._snapshot;
 
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -94,7 +85,6 @@ export class StackNavigator implements NavigatorState {
   }
 
   private _publish(): void {
-    this._snapshot = this._items.map(({ location, extra, pageKey }) => ({ location, extra, pageKey }));
-    for (const listener of [...this._listeners]) listener();
+    this.setState(this._items.map(({ location, extra, pageKey }) => ({ location, extra, pageKey })));
   }
 }

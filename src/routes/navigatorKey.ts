@@ -1,4 +1,4 @@
-// A global handle to the root navigator, attached while the navigator's view is mounted.
+// The global handle to the root navigator, attached while the navigator's view is mounted.
 import type { NavigatorState } from './StackNavigator';
 
 export interface NavigatorKey {
@@ -9,3 +9,6 @@ export interface NavigatorKey {
 export function createNavigatorKey(): NavigatorKey {
   return { currentState: null };
 }
+
+/** The root navigator's handle, for code without a screen (`LoadingUtil.navigatorKey` is this one). */
+export const rootNavigatorKey: NavigatorKey = createNavigatorKey();

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startServer, type RunningServer } from '../../server/src/startServer';
-import { DEFAULT_APP_ID } from '../../server/src/defaults';
+import { DEFAULT_APP_ID } from '../../shared/defaults';
 import { ApiService, type ResponseEnvelope } from './ApiService';
 import { AppError } from './AppError';
 import { config } from '../config';
@@ -15,9 +15,9 @@ import { charRectFromJson, type CharRect } from '../models/CharRect';
 import { LoadingUtil } from '../utils/LoadingUtil';
 import { bytesToBase64 } from '../utils/base64';
 import { StackNavigator } from '../routes/StackNavigator';
-import { buildChatContext } from '../pages/scan/chat/chatContext';
-import { explainPrompt, howToReadPrompt } from '../pages/scan/chat/chatPrompts';
-import { readRecognitionResult } from '../pages/scan/core/recognitionResult';
+import { buildChatContext } from '../lib/chat/chatContext';
+import { explainPrompt, howToReadPrompt } from '../lib/chat/chatPrompts';
+import { readRecognitionResult } from './api/recognitionApi';
 
 const SMS_CODE = '135790';
 /** The beginnings by which the chat tells a failure piece from an answer. */

@@ -1,4 +1,5 @@
 // The backend client: base URL, headers, the response envelope, and every backend operation.
+import { paths, SMS_CREDENTIALS, SUCCESS, type PayMethodType } from '../../shared/wire';
 import { packageInfo as defaultPackageInfo, buildPackageInfo, type PackageInfoSource } from '../platform/packageInfo';
 import { debugLog, logFailure } from '../utils/log';
 import { config } from '../config';
@@ -23,7 +24,7 @@ import { NETWORK_ERROR_PREFIX, readChatStreamBody } from './ChatStreamBody';
 /** The response envelope: `code`, `msg` and `data`, kept whole as the backend sent it. */
 export type ResponseEnvelope = Record<string, unknown>;
 
-export type PayMethodType = 'WXPAY' | 'ALIPAY';
+export type { PayMethodType } from '../../shared/wire';
 
 /** Session token as the session store holds it: nothing when signed out. */
 export type Token = string | null | undefined;
@@ -33,10 +34,9 @@ export interface HeaderOptions {
   isMultipart?: boolean;
 }
 
-const SUCCESS = 'SUCCESS';
 const JSON_CONTENT_TYPE = 'application/json';
 const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
-const CHAT_PATH = '/ai/chat/brevina/stream';
+const CHAT_PATH = paths.chatStream;
 const NETWORK_PREFIX = '网络错误: ';
 
 /** The shared client: a connection must be made within 10 s; a kept-alive one unused for 10 s is closed. */
@@ -192,13 +192,13 @@ export class ApiService {
   static getSmsAuthCode(phone: string): Promise<ResponseEnvelope> {
     // Encoded as a query value, so no input can change the request; 11 digits go out unchanged.
     return wrapNetworkError(() =>
-      ApiService._call('GET', '/user/getSmsAuthCode?phoneNumber=' + encodeURIComponent(phone), {}),
+      ApiService._call('GET', paths.smsAuthCode + '?phoneNumber=' + encodeURIComponent(phone), {}),
     );
   }
 
   static login(phone: string, code: string): Promise<ResponseEnvelope> {
     return wrapNetworkError(() =>
-      ApiService._call('POST', '/user/login', {}, { phoneNumber: phone, smsAuthCode: code, credentialsType: 'SMS_AUTH_CODE' }),
+      ApiService._call('POST', paths.login, {}, { phoneNumber: phone, smsAuthCode: code, credentialsType: SMS_CREDENTIALS }),
     );
   }
 
@@ -207,7 +207,7 @@ export class ApiService {
   /** The user's rights, or null for no rights, any failure included (never raises). */
   static async getUserRights(token: Token): Promise<UserRights | null> {
     try {
-      const envelope = await ApiService._call('GET', '/rights/funcRights/info', { token });
+      const envelope = await ApiService._call('GET', paths.rightsInfo, { token });
       if (!ApiService.checkResponseSuccess(envelope)) {
         debugLog('获取用户权益失败: ' + msgText(envelope));
         return null;
@@ -225,7 +225,7 @@ export class ApiService {
   /** Consumes one use; true only when the backend answers `data` true (never raises). */
   static async deductCountRights(token: Token): Promise<boolean> {
     try {
-      const envelope = await ApiService._call('GET', '/rights/funcRights/count/deduct', { token });
+      const envelope = await ApiService._call('GET', paths.deductCountRights, { token });
       if (!ApiService.checkResponseSuccess(envelope)) {
         debugLog('扣减用户权益失败: ' + msgText(envelope));
         return false;
@@ -241,7 +241,7 @@ export class ApiService {
 
   static getMemberGoodsList(token: Token): Promise<Goods[]> {
     return wrapNetworkError(async () => {
-      const envelope = await ApiService._call('GET', '/goods/funcRightsGoods/list', { token });
+      const envelope = await ApiService._call('GET', paths.goodsList, { token });
       ApiService._expectSuccess(envelope, '获取会员套餐失败: ');
       const data = envelope['data'];
       if (data === undefined || data === null) return [];
@@ -261,7 +261,7 @@ export class ApiService {
     token: Token,
   ): Promise<ResponseEnvelope> {
     return wrapNetworkError(async () => {
-      const envelope = await ApiService._call('POST', '/order/buy', { token }, { goodsId, goodsCount, payMethodType });
+      const envelope = await ApiService._call('POST', paths.orderBuy, { token }, { goodsId, goodsCount, payMethodType });
       ApiService._expectSuccess(envelope, '创建支付订单失败: ');
       return envelope;
     });
@@ -270,7 +270,7 @@ export class ApiService {
   // ---- Bookshelf ----
 
   static getUserBookShelf(token: Token): Promise<ResponseEnvelope> {
-    return wrapNetworkError(() => ApiService._call('GET', '/book/list', { token }));
+    return wrapNetworkError(() => ApiService._call('GET', paths.bookList, { token }));
   }
 
   static addBookToShelf(book: BookRecord, token: Token): Promise<ResponseEnvelope> {
@@ -281,15 +281,15 @@ export class ApiService {
       bookPublisher: book.bookPublisher,
       bookCoverUrl: book.bookCoverUrl,
     };
-    return wrapNetworkError(() => ApiService._call('POST', '/book/add', { token }, { ...record }));
+    return wrapNetworkError(() => ApiService._call('POST', paths.bookAdd, { token }, { ...record }));
   }
 
   static deleteBookFromShelf(bookName: string, token: Token): Promise<ResponseEnvelope> {
-    return wrapNetworkError(() => ApiService._call('POST', '/book/delete', { token }, { bookName }));
+    return wrapNetworkError(() => ApiService._call('POST', paths.bookDelete, { token }, { bookName }));
   }
 
   static clearAllBooks(token: Token): Promise<ResponseEnvelope> {
-    return wrapNetworkError(() => ApiService._call('POST', '/book/clear-all', { token }));
+    return wrapNetworkError(() => ApiService._call('POST', paths.bookClearAll, { token }));
   }
 
   // ---- Images and AI ----
@@ -306,7 +306,7 @@ export class ApiService {
       try {
         response = await client.send({
           method: 'POST',
-          url: ApiService.baseUrl + '/tools/file/uploadImage',
+          url: ApiService.baseUrl + paths.uploadImage,
           headers: Object.entries(ApiService._getHeaders({ token, isMultipart: true })),
           body: form,
         });
@@ -328,7 +328,7 @@ export class ApiService {
 
   static recognizeText(imageBase64: string, token: Token): Promise<ResponseEnvelope> {
     return wrapNetworkError(async () => {
-      const envelope = await ApiService._call('POST', '/tools/ocr/recognize', { token }, { imageBase64 });
+      const envelope = await ApiService._call('POST', paths.recognize, { token }, { imageBase64 });
       ApiService._expectSuccess(envelope, 'OCR识别失败: ');
       return envelope;
     });
@@ -339,7 +339,7 @@ export class ApiService {
     return wrapNetworkError(async () => {
       const envelope = await ApiService._call(
         'POST',
-        '/ai/chat/addBook/understand/bookCoverInfo',
+        paths.bookCoverInfo,
         { token },
         { imageBase64, imageFormat },
       );
@@ -351,7 +351,7 @@ export class ApiService {
   // ---- Feedback ----
 
   static submitFeedback(type: string, content: string, token: Token): Promise<ResponseEnvelope> {
-    return wrapNetworkError(() => ApiService._call('POST', '/user/feedback', { token }, { type, content }));
+    return wrapNetworkError(() => ApiService._call('POST', paths.feedback, { token }, { type, content }));
   }
 
   // ---- Under the loading overlay ----

@@ -1,7 +1,8 @@
 // The jump to the login screen when the backend reports that the session is no longer valid.
-import { LoadingUtil } from '../utils/LoadingUtil';
+import { NOT_LOGIN } from '../../shared/wire';
+import { rootNavigatorKey } from '../routes/navigatorKey';
 
-export const NOT_LOGIN = 'NOT_LOGIN';
+export { NOT_LOGIN };
 
 export class AuthHandler {
   static readonly loginLocation = '/login';
@@ -12,11 +13,11 @@ export class AuthHandler {
    */
   static handleUnauthorized(envelope: Readonly<Record<string, unknown>>): boolean {
     if (envelope['code'] !== NOT_LOGIN) return false;
-    if (LoadingUtil.navigatorKey.currentState === null) return false;
+    if (rootNavigatorKey.currentState === null) return false;
     // Deferred so that it never runs in the middle of the processing of a response; the navigator
     // may have been detached by then.
     queueMicrotask(() => {
-      LoadingUtil.navigatorKey.currentState?.go(AuthHandler.loginLocation);
+      rootNavigatorKey.currentState?.go(AuthHandler.loginLocation);
     });
     return true;
   }

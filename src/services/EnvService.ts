@@ -1,4 +1,5 @@
 // The backend environments; the app always runs against `prod`.
+import { Store } from '../lib/store/Store';
 import { config } from '../config';
 import { ApiService } from './ApiService';
 
@@ -17,20 +18,24 @@ export interface EnvConfig {
   readonly logLevel: string;
 }
 
-type Listener = () => void;
 
-export class EnvService {
+/** The store's state: the selected environment (nothing changes it after construction). */
+export interface EnvState {
+  readonly currentEnv: EnvType;
+}
+
+export class EnvService extends Store<EnvState> {
   private static _instance: EnvService | undefined;
   private readonly _envConfigs: ReadonlyMap<EnvType, EnvConfig>;
   readonly currentEnv: EnvType;
-  private readonly _listeners = new Set<Listener>();
 
   private constructor() {
+    super({ currentEnv: EnvType.prod });
     this._envConfigs = new Map<EnvType, EnvConfig>([
       [EnvType.local, { baseUrl: config.localBaseUrl, debugMode: true, logLevel: 'verbose' }],
       [EnvType.prod, { baseUrl: config.prodBaseUrl, debugMode: false, logLevel: 'error' }],
     ]);
-    this.currentEnv = EnvType.prod;
+    this.currentEnv = this.state.currentEnv;
     ApiService.setBaseUrl(this.currentConfig.baseUrl);
   }
 
@@ -46,10 +51,4 @@ export class EnvService {
   configOf(type: EnvType): EnvConfig {
     return this._envConfigs.get(type)!;
   }
-
-  // Observable like the session store, though nothing changes the environment after construction.
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 }

@@ -6,6 +6,7 @@ import { OverlayStore } from '../routes/OverlayStore';
 import type { ImagePicker } from '../platform/camera';
 import type { AppPermission, PermissionSeam, PermissionStatus } from '../platform/permissions';
 import { deniedServicesText, ScanService, type ScanContext } from './ScanService';
+import { captureViews } from '../widgets/captureViews';
 
 function Overlay({ store }: { store: OverlayStore }) {
   const entries = useSyncExternalStore(store.subscribe, store.getSnapshot);
@@ -35,7 +36,7 @@ function setUp(options: {
     openAppSettings: vi.fn(() => Promise.resolve(true)),
   };
   const picker: ImagePicker = { pickImage: vi.fn(options.pick ?? (() => Promise.resolve(photo))) };
-  const service = new ScanService(picker, permissions);
+  const service = new ScanService(captureViews, picker, permissions);
   const onError = vi.fn();
   const onImage = vi.fn();
   render(<Overlay store={overlay} />);

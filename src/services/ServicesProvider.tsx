@@ -1,5 +1,6 @@
 // Offers the session store and the environment to the whole view tree as observable state.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { useStore } from '../utils/useStore';
 import type { UserService } from './UserService';
 import type { EnvService } from './EnvService';
 
@@ -25,10 +26,12 @@ export function useUserServiceInstance(): UserService {
   return useServices().userService;
 }
 
-/** The session store; the caller redraws whenever it notifies. */
+const wholeSession = <S,>(state: S): S => state;
+
+/** The session store; the caller redraws whenever it notifies (select a field with `useStore` to redraw less). */
 export function useUserService(): UserService {
   const { userService } = useServices();
-  useSyncExternalStore(userService.subscribe, userService.getSnapshot);
+  useStore(userService, wholeSession);
   return userService;
 }
 

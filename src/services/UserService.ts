@@ -1,8 +1,9 @@
 // The session store: the signed-in user, their rights and the agreement flag, persisted and observable.
+import { Store } from '../lib/store/Store';
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
 import { UserRights } from '../models/UserRights';
 import { log } from '../utils/log';
-import { ApiService } from './ApiService';
+import { fetchUserRights } from './api/rightsApi';
 import { errorText } from './AppError';
 import { decodeJsonInWorker } from './decodeJsonInWorker';
 import type { JsonObject } from './parseJsonObject';
@@ -17,7 +18,6 @@ export const PreferenceKeys = {
   agreementAccepted: 'agreement_accepted',
 } as const;
 
-type Listener = () => void;
 
 /** What the store reaches outside itself; tests pass their own. */
 export interface UserServiceDeps {
@@ -30,13 +30,32 @@ export interface UserServiceDeps {
 const defaultDeps: UserServiceDeps = {
   openPreferences,
   parseJson: decodeJsonInWorker,
-  getUserRights: (token) => ApiService.getUserRights(token),
+  getUserRights: fetchUserRights,
 };
 
-export class UserService {
+/** What a view can select from the session store (`useStore(userService, (s) => s.isLoggedIn)`). */
+export interface SessionState {
+  readonly token: string | undefined;
+  readonly nickname: string | undefined;
+  readonly phone: string | undefined;
+  readonly isLoggedIn: boolean;
+  readonly userRights: UserRights | undefined;
+  readonly isRefreshingRights: boolean;
+  readonly agreementAccepted: boolean;
+}
+
+const SIGNED_OUT: SessionState = {
+  token: undefined,
+  nickname: undefined,
+  phone: undefined,
+  isLoggedIn: false,
+  userRights: undefined,
+  isRefreshingRights: false,
+  agreementAccepted: false,
+};
+
+export class UserService extends Store<SessionState> {
   private static _instance: UserService | undefined;
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
   private _store: Promise<PreferencesStore> | undefined;
   /** The running rights refresh, if any. */
   private _refreshing: Promise<void> | undefined;
@@ -49,7 +68,9 @@ export class UserService {
   isRefreshingRights = false;
   agreementAccepted = false;
 
-  private constructor(private readonly _deps: UserServiceDeps) {}
+  private constructor(private readonly _deps: UserServiceDeps) {
+    super(SIGNED_OUT);
+  }
 
   /** A new store; the app uses `instance`, tests make their own with fakes. */
   static _internal(deps: Partial<UserServiceDeps> = {}): UserService {
@@ -61,17 +82,17 @@ export class UserService {
     return UserService._instance;
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  /** Changes on every notification, for `useSyncExternalStore`. */
-  getSnapshot = (): number => this._version;
-
+  /** Publishes the fields as a new snapshot and tells every listener. */
   protected notifyListeners(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.setState({
+      token: this.token,
+      nickname: this.nickname,
+      phone: this.phone,
+      isLoggedIn: this.isLoggedIn,
+      userRights: this.userRights,
+      isRefreshingRights: this.isRefreshingRights,
+      agreementAccepted: this.agreementAccepted,
+    });
   }
 
   private _preferences(): Promise<PreferencesStore> {

@@ -1,6 +1,7 @@
-// The blocking loading overlay, and the root navigator's key for code without a screen.
+// The blocking loading overlay, and (by its specified name) the root navigator's key.
+import { colors } from '../constants/tokens';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { createNavigatorKey } from '../routes/navigatorKey';
+import { rootNavigatorKey } from '../routes/navigatorKey';
 import type { OverlayEntry } from '../routes/OverlayStore';
 
 function LoadingBox({ text }: { text: string }) {
@@ -30,7 +31,7 @@ function LoadingBox({ text }: { text: string }) {
           width: 120,
           minHeight: 120,
           p: '20px',
-          backgroundColor: '#FFFFFF',
+          backgroundColor: colors.white,
           borderRadius: '10px',
           boxShadow: '0 0 10px 5px rgba(0,0,0,0.1)',
           display: 'flex',
@@ -39,11 +40,11 @@ function LoadingBox({ text }: { text: string }) {
           justifyContent: 'center',
         }}
       >
-        <CircularProgress size={36} sx={{ color: '#4A6BFF' }} />
+        <CircularProgress size={36} sx={{ color: colors.accent }} />
         <Box sx={{ height: 15, flexShrink: 0 }} />
         <Typography
           sx={{
-            color: '#666666',
+            color: colors.textGrey,
             fontSize: 12,
             textAlign: 'center',
             display: '-webkit-box',
@@ -62,7 +63,8 @@ function LoadingBox({ text }: { text: string }) {
 }
 
 export class LoadingUtil {
-  static readonly navigatorKey = createNavigatorKey();
+  /** The root navigator's handle; it lives with the navigator (`routes/navigatorKey`). */
+  static readonly navigatorKey = rootNavigatorKey;
   private static _current: OverlayEntry | null = null;
 
   static showLoading(text: string): void {

@@ -1,4 +1,5 @@
 // The root message-bar host's state: one bar at a time, the rest queued.
+import { Store } from '../lib/store/Store';
 
 export type BarKind = 'error' | 'success' | 'toast';
 
@@ -16,38 +17,26 @@ export interface MessengerState {
   removeCurrentBar(): void;
 }
 
-export class MessengerStore implements MessengerState {
-  private _queue: readonly MessageBar[] = [];
-  private _listeners = new Set<() => void>();
+/** The bars in order; the first is the one showing. */
+export class MessengerStore extends Store<readonly MessageBar[]> implements MessengerState {
   private _nextId = 0;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  /** The bars in order; the first is the one showing. */
-  getSnapshot = (): readonly MessageBar[] => this._queue;
+  constructor() {
+    super([]);
+  }
 
   showBar(bar: Omit<MessageBar, 'id'>): void {
-    this._queue = [...this._queue, { ...bar, id: this._nextId++ }];
-    this._notify();
+    this.setState([...this.state, { ...bar, id: this._nextId++ }]);
   }
 
   removeCurrentBar(): void {
-    if (this._queue.length === 0) return;
-    this._queue = this._queue.slice(1);
-    this._notify();
+    if (this.state.length === 0) return;
+    this.setState(this.state.slice(1));
   }
 
   /** Called by the host once a bar has closed (timeout or action). */
   dismiss(id: number): void {
-    if (!this._queue.some((bar) => bar.id === id)) return;
-    this._queue = this._queue.filter((bar) => bar.id !== id);
-    this._notify();
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    if (!this.state.some((bar) => bar.id === id)) return;
+    this.setState(this.state.filter((bar) => bar.id !== id));
   }
 }

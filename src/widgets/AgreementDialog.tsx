@@ -6,7 +6,7 @@ import { useNavigator, useRoute } from '../routes/NavigatorView';
 import { useBackInterceptor } from '../routes/backInterceptors';
 import { useUserServiceInstance } from '../services/ServicesProvider';
 import { appLifecycle } from '../platform/appLifecycle';
-import { useMounted } from '../utils/useMounted';
+import { useScreenLifetime } from '../routes/useScreenLifetime';
 import { logFailure } from '../utils/log';
 import { AppColors } from '../constants/AppTheme';
 
@@ -44,7 +44,7 @@ function ClosedApp() {
 export function AgreementDialog({ onAgree, onDisagree }: AgreementDialogProps) {
   const navigator = useNavigator();
   const userService = useUserServiceInstance();
-  const isMounted = useMounted();
+  const isMounted = useScreenLifetime();
   const [open, setOpen] = useState(true);
   const [appClosed, setAppClosed] = useState(false);
   const route = useRoute();

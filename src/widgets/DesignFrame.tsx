@@ -1,4 +1,5 @@
 // The screen frame for the 375 × 812 design; screens size themselves in plain CSS pixels.
+import { colors } from '../constants/tokens';
 import { createContext, useContext, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 
@@ -23,7 +24,7 @@ export function DesignFrame({ children }: { children: ReactNode }) {
           maxWidth: 480,
           mx: 'auto',
           overflow: 'hidden',
-          backgroundColor: '#FFFFFF',
+          backgroundColor: colors.white,
         }}
       >
         {children}

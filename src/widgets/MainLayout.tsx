@@ -1,73 +1,55 @@
-// The bottom-tab shell: four tabs created together and kept alive, and the bottom navigation bar.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// The bottom-tab shell: the tabs it is given, created together and kept alive, and the bottom navigation bar.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { AppIcon } from './AppIcon';
-import { attachKey, createGlobalKey, type GlobalKey } from '../utils/globalKey';
-import { HomePage } from '../pages/home/HomePage';
-import { BookshelfPage } from '../pages/bookshelf/BookshelfPage';
-import { ScanTextPage, type ScanTextPageState } from '../pages/scan/ScanTextPage';
-import { UserPage } from '../pages/user/UserPage';
+import { attachKey, createGlobalKey } from '../utils/globalKey';
+import { colors } from '../constants/tokens';
 
 export interface MainLayoutState {
   readonly currentIndex: number;
   setCurrentIndex(index: number): void;
 }
 
-const TABS = [
-  { icon: 'home_icon', label: '首页' },
-  { icon: 'bookshelf_icon', label: '书架' },
-  { icon: 'search_icon', label: 'Lumora' },
-  { icon: 'user_icon', label: '我的' },
-] as const;
+/** One tab: its bar entry and its page (the route table supplies the four). */
+export interface MainTab {
+  readonly icon: string;
+  readonly label: string;
+  readonly page: ReactNode;
+}
 
-const SELECTED_COLOR = '#4A6BFF';
-const UNSELECTED_COLOR = '#666666';
+/** Home, bookshelf, page reading, user: the indices `navigateTo` takes. */
+export const MAIN_TAB_COUNT = 4;
+
+const SELECTED_COLOR = colors.accent;
+const UNSELECTED_COLOR = colors.textGrey;
 
 /** Rules of `setCurrentIndex`: the index to switch to, or null when nothing changes. */
-export function nextTabIndex(current: number, requested: number, tabCount: number = TABS.length): number | null {
+export function nextTabIndex(current: number, requested: number, tabCount: number = MAIN_TAB_COUNT): number | null {
   if (requested === current || requested < 0 || requested >= tabCount || !Number.isInteger(requested)) return null;
   return requested;
 }
 
-export function MainLayout() {
+export function MainLayout({ tabs }: { tabs: readonly MainTab[] }) {
   const [currentIndex, setIndex] = useState(0);
   const indexRef = useRef(0);
-  const scanPageKey = useMemo<GlobalKey<ScanTextPageState>>(() => createGlobalKey(), []);
-
-  // Built once, when the layout first appears, whichever tab is shown.
-  const pages = useMemo<ReactNode[]>(
-    () => [
-      <HomePage key="home" />,
-      <BookshelfPage key="bookshelf" />,
-      <ScanTextPage key="scan" pageKey={scanPageKey} />,
-      <UserPage key="user" />,
-    ],
-    [scanPageKey],
-  );
+  // Taken once, when the layout first appears, whichever tab is shown.
+  const [pages] = useState(() => tabs.map((tab) => tab.page));
+  const tabCount = pages.length;
 
   useEffect(() => {
-    let frame = 0;
     const state: MainLayoutState = {
       get currentIndex() {
         return indexRef.current;
       },
       setCurrentIndex(index: number) {
-        const next = nextTabIndex(indexRef.current, index);
+        const next = nextTabIndex(indexRef.current, index, tabCount);
         if (next === null) return;
         indexRef.current = next;
         setIndex(next);
-        if (next === 2 && scanPageKey.currentState) {
-          cancelAnimationFrame(frame);
-          frame = requestAnimationFrame(() => scanPageKey.currentState?.rebuild());
-        }
       },
     };
-    const detach = attachKey(MainLayout.globalKey, state);
-    return () => {
-      cancelAnimationFrame(frame);
-      detach();
-    };
-  }, [scanPageKey]);
+    return attachKey(MainLayout.globalKey, state);
+  }, [tabCount]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -91,7 +73,7 @@ export function MainLayout() {
           value={currentIndex}
           onChange={(_, value: number) => MainLayout.globalKey.currentState?.setCurrentIndex(value)}
         >
-          {TABS.map((tab, index) => (
+          {tabs.map((tab, index) => (
             <BottomNavigationAction
               key={tab.icon}
               label={tab.label}

@@ -1,4 +1,5 @@
 // The member status card at the top of the member page: gradient by state, icon, title and rights line.
+import { colors } from '../constants/tokens';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { RightsMode, RightsSource, type UserRights } from '../models/UserRights';
@@ -11,9 +12,9 @@ interface CardLook {
 }
 
 function lookOf(userRights: UserRights | null | undefined): CardLook {
-  if (!userRights?.hasRights) return { title: '普通用户', from: '#BDBDBD', to: '#9E9E9E' };
-  if (userRights.rightsSource === RightsSource.PAY_FEE) return { title: 'VIP会员', from: '#FFB74D', to: '#FFA726' };
-  return { title: '试用会员', from: '#FF8F00', to: '#FFB74D' };
+  if (!userRights?.hasRights) return { title: '普通用户', from: colors.disabledGrey, to: colors.grey };
+  if (userRights.rightsSource === RightsSource.PAY_FEE) return { title: 'VIP会员', from: colors.memberGold, to: colors.memberOrange };
+  return { title: '试用会员', from: colors.memberDeepOrange, to: colors.memberGold };
 }
 
 function secondLineOf(userRights: UserRights | null | undefined): string {
@@ -47,20 +48,20 @@ export function MemberStatusCard({ userRights, onTap }: MemberStatusCardProps) {
         p: '20px',
         borderRadius: '12px',
         textAlign: 'left',
-        color: '#FFFFFF',
+        color: colors.white,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         {isTrial ? (
-          <AccessTimeIcon data-testid="member-card-clock" sx={{ fontSize: 24, width: 24, height: 24, color: '#FFFFFF' }} />
+          <AccessTimeIcon data-testid="member-card-clock" sx={{ fontSize: 24, width: 24, height: 24, color: colors.white }} />
         ) : (
-          <AppIcon name="crown_icon" size={24} color="#FFFFFF" />
+          <AppIcon name="crown_icon" size={24} color={colors.white} />
         )}
-        <Typography component="span" sx={{ ml: '8px', color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 }}>
+        <Typography component="span" sx={{ ml: '8px', color: colors.white, fontWeight: 'bold', fontSize: 18 }}>
           {title}
         </Typography>
       </Box>
-      <Typography component="div" sx={{ mt: '8px', color: '#FFFFFF', fontSize: 14, opacity: 0.9 }}>
+      <Typography component="div" sx={{ mt: '8px', color: colors.white, fontSize: 14, opacity: 0.9 }}>
         {secondLineOf(userRights)}
       </Typography>
     </ButtonBase>

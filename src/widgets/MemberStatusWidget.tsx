@@ -1,10 +1,11 @@
 // The member status badge under the nickname: a small coloured pill naming the user's rights.
+import { colors } from '../constants/tokens';
 import { Box } from '@mui/material';
 import { RightsMode, RightsSource, type UserRights } from '../models/UserRights';
 
-const GREY_400 = '#BDBDBD';
-const AMBER = '#FF8F00';
-const ORANGE = '#FFB74D';
+const GREY_400 = colors.disabledGrey;
+const AMBER = colors.memberDeepOrange;
+const ORANGE = colors.memberGold;
 
 function badgeOf(userRights: UserRights | null | undefined): { label: string; color: string } {
   if (!userRights?.hasRights) return { label: '普通用户', color: GREY_400 };
@@ -34,7 +35,7 @@ export function MemberStatusWidget({ userRights }: MemberStatusWidgetProps) {
         px: '8px',
         py: '2px',
         borderRadius: '10px',
-        color: '#FFFFFF',
+        color: colors.white,
         fontSize: 12,
         fontWeight: 'bold',
         lineHeight: 1.5,

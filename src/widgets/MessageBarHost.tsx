@@ -1,19 +1,23 @@
 // The root message-bar host: shows the queued bars one at a time as floating MUI snackbars.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { colors } from '../constants/tokens';
+import { useEffect, useState } from 'react';
+import { useStore } from '../utils/useStore';
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { MessengerStore, type MessageBar } from '../utils/MessengerStore';
 import type { MessengerKey } from '../utils/ToastUtil';
 import { attachKey } from '../utils/globalKey';
 
 const BACKGROUND: Record<MessageBar['kind'], string> = {
-  error: '#F44336',
-  success: '#4A6BFF',
-  toast: '#999999',
+  error: colors.error,
+  success: colors.accent,
+  toast: colors.textHint,
 };
+
+const allBars = <S,>(bars: S): S => bars;
 
 export function MessageBarHost({ messengerKey }: { messengerKey: MessengerKey }) {
   const [store] = useState(() => new MessengerStore());
-  const queue = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const queue = useStore(store, allBars);
   const [closing, setClosing] = useState<number | null>(null);
 
   useEffect(() => attachKey(messengerKey, store), [messengerKey, store]);
@@ -46,10 +50,10 @@ export function MessageBarHost({ messengerKey }: { messengerKey: MessengerKey })
         role={bar.kind === 'error' ? 'alert' : 'status'}
         data-bar-kind={bar.kind}
         message={bar.message}
-        sx={{ width: '100%', backgroundColor: BACKGROUND[bar.kind], color: '#FFFFFF', borderRadius: '8px', flexWrap: 'nowrap' }}
+        sx={{ width: '100%', backgroundColor: BACKGROUND[bar.kind], color: colors.white, borderRadius: '8px', flexWrap: 'nowrap' }}
         action={
           isToast ? undefined : (
-            <Button size="small" sx={{ color: '#FFFFFF', minWidth: 0 }} onClick={close}>
+            <Button size="small" sx={{ color: colors.white, minWidth: 0 }} onClick={close}>
               确定
             </Button>
           )

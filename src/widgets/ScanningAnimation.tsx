@@ -1,6 +1,6 @@
 // The scan line swept down the photograph, every 2 s from the top, while the page is being recognised.
 import { useEffect, useState } from 'react';
-import { scanLinePaint, scanLinePosition } from '../pages/scan/core/scanLine';
+import { scanLinePaint, scanLinePosition } from '../lib/reading/scanLine';
 import { fixedSource, PainterCanvas, type Painter } from './PainterCanvas';
 
 const GLOW_HEIGHT = 30;

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import type { ReactNode } from 'react';
-import { buildCharLayout } from '../pages/scan/core/charLayout';
-import { CursorType } from '../pages/scan/core/CursorType';
+import { buildCharLayout } from '../lib/reading/charLayout';
+import { CursorType } from '../lib/reading/CursorType';
 import type { CharRect } from '../models/CharRect';
-import type { SelectionRange } from '../pages/scan/core/textSelection';
-import type { Point } from '../pages/scan/core/geometry';
+import type { SelectionRange } from '../lib/reading/textSelection';
+import type { Point } from '../lib/reading/geometry';
 import {
   CursorLayer,
   CursorPainter,

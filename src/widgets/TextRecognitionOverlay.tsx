@@ -1,13 +1,14 @@
 // What is drawn over the recognised photograph: selection highlight, cursors, magnifier and the action menu.
+import { colors } from '../constants/tokens';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Box, ButtonBase, Paper } from '@mui/material';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
-import type { CharLayout } from '../pages/scan/core/charLayout';
-import { ACCENT } from '../pages/scan/core/colors';
-import { CursorType } from '../pages/scan/core/CursorType';
-import { cursorGlyphs, shouldRepaintCursors, type CursorGlyph } from '../pages/scan/core/cursorGlyphs';
-import type { Point, Size } from '../pages/scan/core/geometry';
+import type { CharLayout } from '../lib/reading/charLayout';
+import { ACCENT } from '../lib/reading/colors';
+import { CursorType } from '../lib/reading/CursorType';
+import { cursorGlyphs, shouldRepaintCursors, type CursorGlyph } from '../lib/reading/cursorGlyphs';
+import type { Point, Size } from '../lib/reading/geometry';
 import {
   getMagnifierLeft,
   getMagnifierTop,
@@ -18,14 +19,14 @@ import {
   magnifierCrosshairs,
   magnifierSourceRect,
   shouldRepaintMagnifier,
-} from '../pages/scan/core/magnifierGeometry';
-import { MENU_HEIGHT, MENU_WIDTH, placeMenu } from '../pages/scan/core/menuPlacement';
+} from '../lib/reading/magnifierGeometry';
+import { MENU_HEIGHT, MENU_WIDTH, placeMenu } from '../lib/reading/menuPlacement';
 import {
   forEachSelectedRect,
   SELECTION_HIGHLIGHT_COLOR,
   shouldRepaintSelection,
-} from '../pages/scan/core/selectionHighlight';
-import { selectedCount, type SelectionRange } from '../pages/scan/core/textSelection';
+} from '../lib/reading/selectionHighlight';
+import { selectedCount, type SelectionRange } from '../lib/reading/textSelection';
 import { PainterCanvas, usePainter, type Painter, type PainterSource } from './PainterCanvas';
 
 // ---- Painters ----
@@ -409,7 +410,7 @@ export const Magnifier = memo(function Magnifier({ source, displayWidth, onPaint
         height: MAGNIFIER_SIZE,
         borderRadius: '50%',
         overflow: 'hidden',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: colors.white,
         boxSizing: 'border-box',
         border: `${MAGNIFIER_STYLE.borderWidth}px solid ${MAGNIFIER_STYLE.border}`,
         boxShadow: `0 0 ${MAGNIFIER_STYLE.shadowBlur}px ${MAGNIFIER_STYLE.shadowSpread}px ${MAGNIFIER_STYLE.shadow}`,
@@ -501,7 +502,7 @@ export const ActionMenu = memo(function ActionMenu({
       }}
     >
       <MenuButton icon={<RecordVoiceOverIcon sx={{ fontSize: 16 }} />} label="怎么读" onClick={onHowToRead} />
-      <Box sx={{ width: '1px', height: 20, backgroundColor: '#E0E0E0', flexShrink: 0 }} />
+      <Box sx={{ width: '1px', height: 20, backgroundColor: colors.hairline, flexShrink: 0 }} />
       <MenuButton icon={<HelpOutlineIcon sx={{ fontSize: 16 }} />} label="解释一下" onClick={onExplain} />
     </Paper>
   );

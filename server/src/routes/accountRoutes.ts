@@ -1,5 +1,6 @@
 // Sign-in with an SMS code, and feedback.
 
+import { paths } from '../../../shared/wire';
 import { Hono } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { isValidPhoneNumber } from '../auth/phoneNumber';
@@ -12,13 +13,13 @@ import type { Services } from '../services';
 export function accountRoutes(s: Services): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  routes.get('/user/getSmsAuthCode', (c) => {
+  routes.get(paths.smsAuthCode, (c) => {
     const phone = checkedPhone(c.req.query('phoneNumber'));
     s.smsCodes.issue(phone, getConnInfo(c).remote.address ?? 'unknown');
     return c.json(success());
   });
 
-  routes.post('/user/login', async (c) => {
+  routes.post(paths.login, async (c) => {
     try {
       const body = await readJsonObject(c);
       const phone = checkedPhone(stringField(body, 'phoneNumber', { maxLength: 32, allowEmpty: true }));
@@ -38,7 +39,7 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
     }
   });
 
-  routes.post('/user/feedback', async (c) => {
+  routes.post(paths.feedback, async (c) => {
     // Signing in is not needed to send feedback; a valid session links it to the account.
     const userId = optionalUser(c, s.sessions);
     const body = await readJsonObject(c);

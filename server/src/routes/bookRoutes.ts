@@ -1,5 +1,6 @@
 // The signed-in user's bookshelf.
 
+import { paths } from '../../../shared/wire';
 import { Hono } from 'hono';
 import { success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
@@ -10,9 +11,9 @@ import type { Services } from '../services';
 export function bookRoutes(s: Services): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  routes.get('/book/list', (c) => c.json(success(s.books.list(requireUser(c, s.sessions)))));
+  routes.get(paths.bookList, (c) => c.json(success(s.books.list(requireUser(c, s.sessions)))));
 
-  routes.post('/book/add', async (c) => {
+  routes.post(paths.bookAdd, async (c) => {
     const userId = requireUser(c, s.sessions);
     const body = await readJsonObject(c);
     s.books.add(userId, {
@@ -24,14 +25,14 @@ export function bookRoutes(s: Services): Hono<AppEnv> {
     return c.json(success());
   });
 
-  routes.post('/book/delete', async (c) => {
+  routes.post(paths.bookDelete, async (c) => {
     const userId = requireUser(c, s.sessions);
     const body = await readJsonObject(c);
     s.books.remove(userId, stringField(body, 'bookName', { maxLength: 200 }));
     return c.json(success());
   });
 
-  routes.post('/book/clear-all', (c) => {
+  routes.post(paths.bookClearAll, (c) => {
     const userId = requireUser(c, s.sessions);
     return c.json(success({ removed: s.books.clear(userId) }));
   });

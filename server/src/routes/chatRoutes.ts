@@ -1,5 +1,6 @@
 // The AI chat: one question in, the answer streamed back as server-sent events.
 
+import { paths } from '../../../shared/wire';
 import { Hono } from 'hono';
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 import type { ChatContext, ChatRequest, ChatTurn } from '../ai/chatResponder';
@@ -10,7 +11,7 @@ import { type JsonObject, readJsonObject, stringField } from '../http/requestBod
 import type { Logger } from '../http/logger';
 import type { Services } from '../services';
 
-export const CHAT_STREAM_PATH = '/ai/chat/brevina/stream';
+export const CHAT_STREAM_PATH = paths.chatStream;
 
 const NO_RIGHTS_TEXT = '您的AI使用权益已用完，请前往会员中心开通会员后再试。';
 const FAILED_TEXT = '抱歉，AI服务暂时出了点问题，请稍后再试。';

@@ -1,5 +1,6 @@
 // Rights, plans, orders and the development payment completion.
 
+import { paths } from '../../../shared/wire';
 import { Hono } from 'hono';
 import { ApiFailure, success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
@@ -14,16 +15,16 @@ export const DEV_PAYMENT_PATH = '/dev/payment/complete';
 export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  routes.get('/rights/funcRights/info', (c) => c.json(success(s.rights.info(requireUser(c, s.sessions)))));
+  routes.get(paths.rightsInfo, (c) => c.json(success(s.rights.info(requireUser(c, s.sessions)))));
 
-  routes.get('/rights/funcRights/count/deduct', (c) =>
+  routes.get(paths.deductCountRights, (c) =>
     c.json(success(s.rights.deductOne(requireUser(c, s.sessions)))),
   );
 
   // Plans are shown before signing in, so the list needs no session.
-  routes.get('/goods/funcRightsGoods/list', (c) => c.json(success(s.goods.list().map(toGoodsJson))));
+  routes.get(paths.goodsList, (c) => c.json(success(s.goods.list().map(toGoodsJson))));
 
-  routes.post('/order/buy', async (c) => {
+  routes.post(paths.orderBuy, async (c) => {
     const userId = requireUser(c, s.sessions);
     const body = await readJsonObject(c);
     const goodsId = stringField(body, 'goodsId', { maxLength: 64 });

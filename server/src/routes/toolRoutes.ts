@@ -1,5 +1,6 @@
 // Image upload and serving, page recognition and book-cover reading.
 
+import { paths } from '../../../shared/wire';
 import { Hono } from 'hono';
 import { ApiFailure, success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
@@ -17,7 +18,7 @@ export const MAX_RECOGNITION_IMAGE_BYTES = 15 * 1024 * 1024;
 export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | undefined }): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  routes.post('/tools/file/uploadImage', async (c) => {
+  routes.post(paths.uploadImage, async (c) => {
     const userId = requireUser(c, s.sessions);
     let form: Record<string, unknown>;
     try {
@@ -47,14 +48,14 @@ export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | und
     });
   });
 
-  routes.post('/tools/ocr/recognize', async (c) => {
+  routes.post(paths.recognize, async (c) => {
     requireUser(c, s.sessions);
     const body = await readJsonObject(c);
     const image = imageField(body);
     return c.json(success(await s.recognizer.recognize(image)));
   });
 
-  routes.post('/ai/chat/addBook/understand/bookCoverInfo', async (c) => {
+  routes.post(paths.bookCoverInfo, async (c) => {
     requireUser(c, s.sessions);
     const body = await readJsonObject(c);
     const image = imageField(body);

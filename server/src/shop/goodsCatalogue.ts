@@ -1,5 +1,6 @@
 // The plans on sale: seeded at start-up, listed in their display order.
 
+import type { GoodsJson } from '../../../shared/wire';
 import type { Db } from '../db/openDatabase';
 
 export const TIMES_CARD_NAME = '次卡';
@@ -19,16 +20,7 @@ export interface Plan {
   usesPerUnit: number | null;
 }
 
-/** The plan record as the app reads it. */
-export interface GoodsJson {
-  goodsId: string;
-  name: string;
-  description: string;
-  originalPrice: number;
-  actualPrice: number;
-  tags: string;
-  iapGoodsId: string;
-}
+export type { GoodsJson } from '../../../shared/wire';
 
 const timesCardUnitFen = 100;
 const timesCardUses = 5;

@@ -1,4 +1,5 @@
 // Sign-in with a mainland-China mobile number and an SMS code.
+import { colors } from '../../constants/tokens';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Box, Button, Checkbox, InputAdornment, TextField, Typography } from '@mui/material';
 import { InlineLink } from '../../widgets/InlineLink';
@@ -7,18 +8,11 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { SimplePage } from '../../widgets/SimplePage';
 import { useNavigator, useRoute } from '../../routes/NavigatorView';
 import { useUserServiceInstance } from '../../services/ServicesProvider';
-import { ApiService } from '../../services/ApiService';
 import { ToastUtil } from '../../utils/ToastUtil';
-import { useMounted } from '../../utils/useMounted';
+import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { AppColors } from '../../constants/AppTheme';
-import {
-  checkLogin,
-  LOGIN_FAILED,
-  loginFailureMessage,
-  phoneError,
-  readLoginSession,
-  type LoginErrors,
-} from './loginForm';
+import { checkLogin, phoneError, type LoginErrors } from './loginForm';
+import { LOGIN_FAILED, login, requestSmsCode } from '../../services/api/sessionApi';
 import {
   codeButtonText,
   COUNTDOWN_TICK_MS,
@@ -28,7 +22,7 @@ import {
   type CountdownState,
 } from './countdown';
 
-const ERROR_RED = '#F44336';
+const ERROR_RED = colors.error;
 const CODE_FAILED = '验证码发送失败，请重试';
 
 /** Red outline (normal and focused) while the field shows an error. */
@@ -48,7 +42,7 @@ export function LoginPage() {
   const navigator = useNavigator();
   const route = useRoute();
   const userService = useUserServiceInstance();
-  const isMounted = useMounted();
+  const isMounted = useScreenLifetime();
 
   const [phoneText, setPhoneText] = useState('');
   const [codeText, setCodeText] = useState('');
@@ -89,9 +83,9 @@ export function LoginPage() {
     setErrors((e) => ({ ...e, phoneError: problem }));
     if (problem !== undefined) return;
     try {
-      const envelope = await ApiService.getSmsAuthCodeWithLoading(phone);
+      const result = await requestSmsCode(phone);
       if (!isMounted()) return;
-      if (envelope['code'] === 'SUCCESS') _startCountdown();
+      if (result.ok) _startCountdown();
       else ToastUtil.showError(null, CODE_FAILED);
     } catch {
       if (isMounted()) ToastUtil.showError(null, CODE_FAILED);
@@ -124,15 +118,15 @@ export function LoginPage() {
     if (!check.canSubmit) return;
     isSubmitting.current = true;
     try {
-      const envelope = await ApiService.loginWithLoading(phone, code);
+      const result = await login(phone, code);
       if (!isMounted()) return;
-      if (envelope['code'] === 'SUCCESS') {
-        const session = readLoginSession(envelope, phone);
+      if (result.ok) {
+        const session = result.data;
         await userService.saveLoginInfo(session.token, session.nickname, phone);
         if (!isMounted()) return;
         _leave();
       } else {
-        ToastUtil.showError(null, loginFailureMessage(envelope));
+        ToastUtil.showError(null, result.message);
       }
     } catch {
       if (isMounted()) ToastUtil.showError(null, LOGIN_FAILED);
@@ -209,9 +203,9 @@ export function LoginPage() {
             minWidth: 108,
             flexShrink: 0,
             borderRadius: '4px',
-            backgroundColor: '#F7F7F7',
+            backgroundColor: colors.inputFill,
             color: AppColors.greyText,
-            '&:hover': { backgroundColor: '#EEEEEE' },
+            '&:hover': { backgroundColor: colors.placeholderGrey },
             '&.Mui-disabled': { backgroundColor: AppColors.hairline, color: AppColors.greyText },
           }}
         >

@@ -1,4 +1,5 @@
 // The form that adds a book from its cover photograph.
+import { colors } from '../../constants/tokens';
 import { Typography } from '@mui/material';
 import { SimplePage } from '../../widgets/SimplePage';
 
@@ -10,7 +11,7 @@ export interface AddBookPageProps {
 export function AddBookPage({ imageFile }: AddBookPageProps) {
   return (
     <SimplePage title="添加书籍">
-      <Typography sx={{ p: 3, color: '#666666' }}>封面图片 {imageFile.size} 字节</Typography>
+      <Typography sx={{ p: 3, color: colors.textGrey }}>封面图片 {imageFile.size} 字节</Typography>
     </SimplePage>
   );
 }

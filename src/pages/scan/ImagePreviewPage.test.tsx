@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
 import { AppError } from '../../services/AppError';
-import { GUIDANCE_TEXT } from './chat/guidanceMessage';
+import { GUIDANCE_TEXT } from '../../lib/chat/guidanceMessage';
 import { ImagePreviewPage } from './ImagePreviewPage';
 import type { ImagePreviewDeps } from './ImagePreviewState';
 

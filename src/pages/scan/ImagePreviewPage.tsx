@@ -1,4 +1,5 @@
 // The recognition screen: the photograph under a scan line, then its characters to select and ask about.
+import { colors } from '../../constants/tokens';
 import {
   memo,
   useCallback,
@@ -8,15 +9,16 @@ import {
   useState,
   type MouseEvent as ReactMouseEvent,
 } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { SimplePage } from '../../widgets/SimplePage';
 import { ScanningAnimation } from '../../widgets/ScanningAnimation';
 import { blobToBase64 } from '../../utils/base64';
 import { haptics } from '../../platform/haptics';
 import { imageCodec } from '../../platform/imageCodec';
-import { ApiService } from '../../services/ApiService';
-import type { ChatController, ChatInputs } from './chat/ChatController';
+import { recognizeText } from '../../services/api/recognitionApi';
+import type { ChatController, ChatInputs } from '../../lib/chat/ChatController';
 import { ChatSection } from './chat/ChatSection';
 import { ChatDragLayer } from './chat/ChatPanels';
 import { useChatController } from './chat/useChatController';
@@ -35,7 +37,7 @@ export interface ImagePreviewPageProps extends ImagePreviewParams {
 const defaultDeps: ImagePreviewDeps = {
   decodeImage: (file) => imageCodec().decode(file),
   readBase64: blobToBase64,
-  recognizeText: (imageBase64, token) => ApiService.recognizeText(imageBase64, token),
+  recognizeText,
   haptics,
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -97,7 +99,7 @@ function ChatHint({ onTap }: { onTap: () => void }) {
         py: '6px',
         borderRadius: '16px',
         backgroundColor: 'rgba(0,0,0,0.6)',
-        color: '#FFFFFF',
+        color: colors.white,
         fontSize: 13,
         whiteSpace: 'nowrap',
         cursor: 'pointer',
@@ -112,24 +114,15 @@ function ChatHint({ onTap }: { onTap: () => void }) {
 
 function RecognitionErrorDialog({ message, onClose }: { message: string | null; onClose: () => void }) {
   return (
-    <Dialog
+    <ConfirmDialog
       open={message !== null}
-      // A tap outside does not close it; only "确定" does.
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') onClose();
-      }}
-      slotProps={{ paper: { sx: { borderRadius: '12px' } } }}
-    >
-      <DialogTitle sx={{ fontWeight: 700 }}>识别失败</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 15, color: '#333333', wordBreak: 'break-word' }}>{message}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={onClose}>
-          确定
-        </Button>
-      </DialogActions>
-    </Dialog>
+      title="识别失败"
+      content={<Typography sx={{ fontSize: 15, color: colors.textDark, wordBreak: 'break-word' }}>{message}</Typography>}
+      confirmLabel="确定"
+      // A tap outside does not close it.
+      backdropDismisses={false}
+      onChoice={onClose}
+    />
   );
 }
 
@@ -197,7 +190,7 @@ const ImageArea = memo(function ImageArea({
         flex: isChatOpen ? 2 : 3,
         minHeight: 0,
         overflow: 'hidden',
-        backgroundColor: '#F5F5F5',
+        backgroundColor: colors.bubbleGrey,
       }}
     >
       <div
@@ -273,7 +266,7 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
           display: 'flex',
           flexDirection: 'column',
           minHeight: 0,
-          backgroundColor: '#FFFFFF',
+          backgroundColor: colors.white,
         }}
       >
         <ImageArea

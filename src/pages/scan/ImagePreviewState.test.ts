@@ -1,8 +1,8 @@
 // The recognition screen's state: decoding, the fit, recognition once per screen, its outcomes, guidance and gestures.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../services/AppError';
-import { GUIDANCE_TEXT } from './chat/guidanceMessage';
-import { CursorType } from './core/CursorType';
+import { GUIDANCE_TEXT } from '../../lib/chat/guidanceMessage';
+import { CursorType } from '../../lib/reading/CursorType';
 import { GUIDANCE_DELAY_MS, ImagePreviewState, type ImagePreviewDeps } from './ImagePreviewState';
 
 const FILE_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 250]);

@@ -1,20 +1,21 @@
 // The recognition screen's one state: the photograph, its fit, recognition, selection and the chat fields, with their timers.
+import { Store } from '../../lib/store/Store';
 import type { CharRect } from '../../models/CharRect';
 import type { BookRecord } from '../../models/BookRecord';
 import { ChatMessage } from '../../models/ChatMessage';
-import type { GestureEvent } from '../../utils/gestureRecognizer';
+import type { GestureEvent } from '../../lib/reading/gestureRecognizer';
 import type { HapticPulses } from '../../platform/haptics';
-import { buildCharLayout, EMPTY_CHAR_LAYOUT, type CharLayout } from './core/charLayout';
-import type { Size } from './core/geometry';
-import { fitImage, type ImageFit } from './core/imageFit';
-import { readRecognitionResult, recognitionFailure, type RecognitionOutcome } from './core/recognitionResult';
+import { buildCharLayout, EMPTY_CHAR_LAYOUT, type CharLayout } from '../../lib/reading/charLayout';
+import type { Size } from '../../lib/reading/geometry';
+import { fitImage, type ImageFit } from '../../lib/reading/imageFit';
+import { readRecognitionResult, recognitionFailure, type RecognitionOutcome } from '../../services/api/recognitionApi';
 import {
   initialSelectionState,
   reduceSelection,
   type SelectionEvent,
   type SelectionState,
-} from './core/selectionState';
-import { GUIDANCE_TEXT } from './chat/guidanceMessage';
+} from '../../lib/reading/selectionState';
+import { GUIDANCE_TEXT } from '../../lib/chat/guidanceMessage';
 
 export const GUIDANCE_DELAY_MS = 500;
 
@@ -85,7 +86,6 @@ const INITIAL: ImagePreviewSnapshot = {
   imageUrl: null,
 };
 
-type Listener = () => void;
 
 function sameFit(a: ImageFit | null, b: ImageFit | null): boolean {
   if (a === null || b === null) return a === b;
@@ -97,9 +97,7 @@ function sameFit(a: ImageFit | null, b: ImageFit | null): boolean {
   );
 }
 
-export class ImagePreviewState {
-  private _snapshot: ImagePreviewSnapshot = INITIAL;
-  private readonly _listeners = new Set<Listener>();
+export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
   private _isShown = false;
   /** Bumped on every activation, so a decode started by an earlier one does not land in a later one. */
   private _generation = 0;
@@ -110,16 +108,11 @@ export class ImagePreviewState {
   constructor(
     readonly params: ImagePreviewParams,
     private readonly _deps: ImagePreviewDeps,
-  ) {}
+  ) {
+    super(INITIAL);
+  }
 
   // ---- Observable state ----
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): ImagePreviewSnapshot => this._snapshot;
 
   get isShown(): boolean {
     return this._isShown;
@@ -127,8 +120,7 @@ export class ImagePreviewState {
 
   private _set(patch: Partial<ImagePreviewSnapshot>): void {
     if (!this._isShown) return;
-    this._snapshot = { ...this._snapshot, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    this.update(patch);
   }
 
   // ---- Lifecycle ----
@@ -139,7 +131,7 @@ export class ImagePreviewState {
     this._isShown = true;
     this._generation++;
     this._set({ imageUrl: URL.createObjectURL(this.params.imageFile) });
-    if (this._snapshot.decodedImage === null) void this._getImageSize(this._generation);
+    if (this.state.decodedImage === null) void this._getImageSize(this._generation);
   }
 
   /** The screen is gone: timers stop, the decoded photograph is released, late results are dropped. */
@@ -149,9 +141,9 @@ export class ImagePreviewState {
     this._generation++;
     if (this._hasGuidanceTimer) this._deps.clearTimeout(this._guidanceTimer);
     this._hasGuidanceTimer = false;
-    this._snapshot.decodedImage?.close();
-    if (this._snapshot.imageUrl !== null) URL.revokeObjectURL(this._snapshot.imageUrl);
-    this._snapshot = { ...this._snapshot, decodedImage: null, imageUrl: null };
+    this.state.decodedImage?.close();
+    if (this.state.imageUrl !== null) URL.revokeObjectURL(this.state.imageUrl);
+    this.setStateQuietly({ ...this.state, decodedImage: null, imageUrl: null });
   }
 
   // ---- The photograph and its fit ----
@@ -181,16 +173,16 @@ export class ImagePreviewState {
   setImageArea(area: Size): void {
     if (area.width === this._area.width && area.height === this._area.height) return;
     this._area = area;
-    const { _imageWidth: width, _imageHeight: height } = this._snapshot;
+    const { _imageWidth: width, _imageHeight: height } = this.state;
     const geometry = this._geometry({ width, height }, area);
-    if (sameFit(geometry.fit, this._snapshot.fit)) return;
+    if (sameFit(geometry.fit, this.state.fit)) return;
     this._set(geometry);
   }
 
   private _geometry(
     image: Size,
     area: Size,
-    charRects: readonly CharRect[] = this._snapshot._charRects,
+    charRects: readonly CharRect[] = this.state._charRects,
   ): Pick<ImagePreviewSnapshot, 'fit' | '_displayWidth' | '_displayHeight' | 'layout'> {
     const fit = area.width > 0 && area.height > 0 ? fitImage(image, area) : null;
     return {
@@ -205,15 +197,15 @@ export class ImagePreviewState {
 
   /** The photograph's first frame is on screen: recognise it, once per screen. */
   onFirstFrameDisplayed(): void {
-    if (this._snapshot._ocrStarted || !this._isShown) return;
+    if (this.state._ocrStarted || !this._isShown) return;
     void this._startOCRRecognition();
   }
 
   async _startOCRRecognition(): Promise<void> {
     const cleared = reduceSelection(
-      this._snapshot.selection,
+      this.state.selection,
       { type: 'clearSelection' },
-      { layout: this._snapshot.layout, enabled: false },
+      { layout: this.state.layout, enabled: false },
     );
     this._set({ _isRecognizing: true, _ocrStarted: true, selection: cleared.state });
     let outcome: RecognitionOutcome;
@@ -228,7 +220,7 @@ export class ImagePreviewState {
     switch (outcome.kind) {
       case 'characters':
       case 'empty': {
-        const { _imageWidth: width, _imageHeight: height } = this._snapshot;
+        const { _imageWidth: width, _imageHeight: height } = this.state;
         this._set({
           _charRects: outcome.charRects,
           _hasRecognized: true,
@@ -281,7 +273,7 @@ export class ImagePreviewState {
   };
 
   private _select(event: SelectionEvent): void {
-    const snapshot = this._snapshot;
+    const snapshot = this.state;
     const { state, effects } = reduceSelection(snapshot.selection, event, {
       layout: snapshot.layout,
       enabled: snapshot._hasRecognized && !snapshot._isRecognizing,
@@ -306,7 +298,7 @@ export class ImagePreviewState {
       if (!this._isShown) return;
       this._set({
         _isChatOpen: true,
-        _messages: [...this._snapshot._messages, ChatMessage.ai(GUIDANCE_TEXT)],
+        _messages: [...this.state._messages, ChatMessage.ai(GUIDANCE_TEXT)],
       });
     }, GUIDANCE_DELAY_MS);
   }
@@ -315,7 +307,7 @@ export class ImagePreviewState {
   onHintTap = (): void => {
     this._deps.haptics.light();
     this._set({ _isChatOpen: true });
-    if (this._snapshot._messages.length === 0) this._showInitialChatGuidance();
+    if (this.state._messages.length === 0) this._showInitialChatGuidance();
   };
 
   openChat = (): void => {
@@ -323,11 +315,11 @@ export class ImagePreviewState {
   };
 
   closeChat = (): void => {
-    if (this._snapshot._isChatOpen) this._set({ _isChatOpen: false });
+    if (this.state._isChatOpen) this._set({ _isChatOpen: false });
   };
 
   /** Replaces the conversation; messages are never edited in place. */
   setMessages(update: (messages: readonly ChatMessage[]) => readonly ChatMessage[]): void {
-    this._set({ _messages: update(this._snapshot._messages) });
+    this._set({ _messages: update(this.state._messages) });
   }
 }

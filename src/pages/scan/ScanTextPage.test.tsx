@@ -7,6 +7,7 @@ import { UserService } from '../../services/UserService';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { parseJsonObject } from '../../services/parseJsonObject';
 import { ScanService } from '../../services/ScanService';
+import { captureViews } from '../../widgets/captureViews';
 import { ToastUtil } from '../../utils/ToastUtil';
 import type { BookRecord } from '../../models/BookRecord';
 import { ScanTextPage } from './ScanTextPage';
@@ -28,7 +29,7 @@ const photo = new File([new Uint8Array([1, 2])], 'page.jpg', { type: 'image/jpeg
 
 /** A service whose flows hand over the photograph at once, or fail. */
 function fakeScanService(result: { image?: File; error?: string }) {
-  const service = new ScanService();
+  const service = new ScanService(captureViews);
   const shown = vi
     .spyOn(service, 'showCaptureOptions')
     .mockImplementation((_context, onCamera) => onCamera());

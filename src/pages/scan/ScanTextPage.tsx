@@ -1,33 +1,29 @@
 // The page-reading tab: the current book and the way into photographing a page.
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { colors } from '../../constants/tokens';
+import { useCallback, useMemo, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { SimplePage } from '../../widgets/SimplePage';
 import type { BookRecord } from '../../models/BookRecord';
-import { attachKey, type GlobalKey } from '../../utils/globalKey';
 import { useNavigator } from '../../routes/NavigatorView';
+import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserService } from '../../services/ServicesProvider';
 import { ScanService, type ScanContext } from '../../services/ScanService';
+import { captureViews } from '../../widgets/captureViews';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { errorText } from '../../services/AppError';
 import { logFailure } from '../../utils/log';
 import { IMAGE_PREVIEW_LOCATION, type ImagePreviewExtra } from './imagePreviewRoute';
 
-export interface ScanTextPageState {
-  /** Rebuilds the page from its current state (the tab layout calls it as the tab comes into view). */
-  rebuild(): void;
-}
-
 export interface ScanTextPageProps {
   bookInfo?: BookRecord;
-  pageKey?: GlobalKey<ScanTextPageState>;
   /** Only tests give their own; the screen otherwise makes one with its state. */
   scanService?: ScanService;
 }
 
-const ACCENT = '#4A6BFF';
+const ACCENT = colors.accent;
 
 function sameBook(a: BookRecord | undefined, b: BookRecord | undefined): boolean {
   if (a === b) return true;
@@ -49,11 +45,11 @@ function BookCover({ url }: { url: string }) {
     flexShrink: 0,
     borderRadius: '6px',
     overflow: 'hidden',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.placeholderGrey,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    color: '#9E9E9E',
+    color: colors.grey,
   } as const;
   if (!url.startsWith('http')) {
     return (
@@ -93,23 +89,23 @@ function BookInfoCard({ book }: { book: BookRecord }) {
         display: 'flex',
         gap: '12px',
         alignItems: 'center',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: colors.white,
         borderRadius: '12px',
-        border: '1px solid #E0E0E0',
+        border: `1px solid ${colors.hairline}`,
         boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
         flexShrink: 0,
       }}
     >
       <BookCover url={textOf(book.bookCoverUrl)} />
       <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: '6px' }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: '#333333', ...line }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.textDark, ...line }}>
           {textOf(book.bookName)}
         </Typography>
-        <Typography sx={{ fontSize: 14, color: '#666666', ...line }}>
+        <Typography sx={{ fontSize: 14, color: colors.textGrey, ...line }}>
           {'作者: ' + textOf(book.bookAuthor)}
         </Typography>
         {hasPublisher && (
-          <Typography sx={{ fontSize: 14, color: '#666666', ...line }}>
+          <Typography sx={{ fontSize: 14, color: colors.textGrey, ...line }}>
             {'出版社: ' + textOf(book.bookPublisher)}
           </Typography>
         )}
@@ -129,14 +125,14 @@ function ScanView({ hasBook, onCapture }: { hasBook: boolean; onCapture: () => v
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: colors.white,
       }}
     >
       <Box sx={spacer} />
-      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: '#333333' }}>
+      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: colors.textDark }}>
         扫描书中内容
       </Typography>
-      <Typography sx={{ mt: 1.5, fontSize: 14, color: '#666666', textAlign: 'center', px: 3 }}>
+      <Typography sx={{ mt: 1.5, fontSize: 14, color: colors.textGrey, textAlign: 'center', px: 3 }}>
         将书籍内容对准相机，扫描后可提问
       </Typography>
       <Box
@@ -145,7 +141,7 @@ function ScanView({ hasBook, onCapture }: { hasBook: boolean; onCapture: () => v
           width: 150,
           height: 150,
           borderRadius: '50%',
-          backgroundColor: '#F2F4F8',
+          backgroundColor: colors.accentMist,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -162,16 +158,15 @@ function ScanView({ hasBook, onCapture }: { hasBook: boolean; onCapture: () => v
   );
 }
 
-export function ScanTextPage({ bookInfo, pageKey, scanService: givenScanService }: ScanTextPageProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTextPageProps) {
   const navigator = useNavigator();
   const userService = useUserService();
-  const [scanService] = useState(() => givenScanService ?? new ScanService());
+  const [scanService] = useState(() => givenScanService ?? new ScanService(captureViews));
   const [currentBook, setCurrentBook] = useState<BookRecord | undefined>(() =>
     bookInfo ? { ...bookInfo } : undefined,
   );
   const [previousBookInfo, setPreviousBookInfo] = useState(bookInfo);
-  const shown = useRef(false);
+  const isShown = useScreenLifetime();
 
   // _updateBookInfo: a copy of the record, taken again only when a different record arrives.
   if (!sameBook(previousBookInfo, bookInfo)) {
@@ -179,28 +174,16 @@ export function ScanTextPage({ bookInfo, pageKey, scanService: givenScanService 
     setCurrentBook(bookInfo ? { ...bookInfo } : undefined);
   }
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!pageKey) return;
-    return attachKey(pageKey, { rebuild });
-  }, [pageKey]);
-
   const context = useMemo<ScanContext>(
-    () => ({ isShown: () => shown.current, overlay: navigator.overlay }),
-    [navigator],
+    () => ({ isShown, overlay: navigator.overlay }),
+    [isShown, navigator],
   );
 
   const _handleError = useCallback(
     (message: string) => {
-      if (shown.current) ToastUtil.showError(context, message);
+      if (isShown()) ToastUtil.showError(context, message);
     },
-    [context],
+    [context, isShown],
   );
 
   const _processImage = useCallback(
@@ -211,7 +194,7 @@ export function ScanTextPage({ bookInfo, pageKey, scanService: givenScanService 
         bookInfo: currentBook,
       };
       const failed = (error: unknown) => {
-        if (shown.current) ToastUtil.showError(context, '处理图片失败: ' + errorText(error));
+        if (isShown()) ToastUtil.showError(context, '处理图片失败: ' + errorText(error));
       };
       // The push settles only when the screen closes; a failure to open it arrives as a rejection.
       try {
@@ -220,7 +203,7 @@ export function ScanTextPage({ bookInfo, pageKey, scanService: givenScanService 
         failed(error);
       }
     },
-    [context, currentBook, navigator, userService],
+    [context, currentBook, isShown, navigator, userService],
   );
 
   const _onCameraSelected = useCallback(() => {

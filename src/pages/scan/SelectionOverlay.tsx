@@ -9,8 +9,8 @@ import {
   SelectedCharsPainter,
   SelectionHighlightLayer,
 } from '../../widgets/TextRecognitionOverlay';
-import type { ImageFit } from './core/imageFit';
-import { isMagnifierShown, isMenuShown } from './core/selectionState';
+import type { ImageFit } from '../../lib/reading/imageFit';
+import { isMagnifierShown, isMenuShown } from '../../lib/reading/selectionState';
 import type { ImagePreviewSnapshot, ImagePreviewState } from './ImagePreviewState';
 import { snapshotSource, useImagePreviewSnapshot } from './useImagePreviewSnapshot';
 import { useMagnifierImage } from './useMagnifierImage';

@@ -1,5 +1,5 @@
 // Reading the recognition screen's state from views: one field at a time, or as painters that follow it.
-import { useSyncExternalStore } from 'react';
+import { useStore } from '../../utils/useStore';
 import type { PainterSource } from '../../widgets/PainterCanvas';
 import type { ImagePreviewSnapshot, ImagePreviewState } from './ImagePreviewState';
 
@@ -8,7 +8,7 @@ export function useImagePreviewSnapshot<T>(
   state: ImagePreviewState,
   select: (snapshot: ImagePreviewSnapshot) => T,
 ): T {
-  return useSyncExternalStore(state.subscribe, () => select(state.getSnapshot()));
+  return useStore(state, select);
 }
 
 /** A painter made from the screen's state, made anew only when the state changed. */

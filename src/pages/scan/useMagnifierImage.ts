@@ -1,7 +1,7 @@
 // The shared decoded photograph, scaled once to the size the magnifier shows it at.
 import { useEffect, useLayoutEffect, useState } from 'react';
-import type { ImageFit } from './core/imageFit';
-import { MAGNIFIER_ZOOM } from './core/magnifierGeometry';
+import type { ImageFit } from '../../lib/reading/imageFit';
+import { MAGNIFIER_ZOOM } from '../../lib/reading/magnifierGeometry';
 
 /**
  * The photograph as the magnifier draws it: scaled once to the size it is shown at (1.5× the display

@@ -1,7 +1,7 @@
 // The photograph's pointer events, touch and mouse alike, fed to one gesture recogniser.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { GestureRecognizer, toPointerInput } from '../../utils/gestureRecognizer';
-import type { ChatController } from './chat/ChatController';
+import { GestureRecognizer, toPointerInput } from '../../lib/reading/gestureRecognizer';
+import type { ChatController } from '../../lib/chat/ChatController';
 import type { ImagePreviewState } from './ImagePreviewState';
 
 /** Touches inside an element with this attribute are its own, not gestures on the photograph. */

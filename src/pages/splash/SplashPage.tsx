@@ -1,4 +1,5 @@
 // The first screen of every launch: icon, name and tagline fade in, then the app moves on.
+import { colors } from '../../constants/tokens';
 import { useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useNavigator } from '../../routes/NavigatorView';
@@ -72,14 +73,14 @@ export function SplashPage() {
   }, [navigator, userService]);
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white }}>
       <Box
         sx={{
           opacity,
           width: 120,
           height: 120,
           borderRadius: '24px',
-          backgroundColor: '#FFFFFF',
+          backgroundColor: colors.white,
           boxShadow: '0 4px 10px rgba(0,0,0,0.1)',
           overflow: 'hidden',
         }}
@@ -87,11 +88,11 @@ export function SplashPage() {
         <img src={appIconUrl} width={120} height={120} alt="" style={{ display: 'block', borderRadius: 24 }} />
       </Box>
       <Box sx={{ height: 30 }} />
-      <Typography component="h1" sx={{ opacity, fontWeight: 700, fontSize: 28, color: '#4A6BFF', lineHeight: 1.2 }}>
+      <Typography component="h1" sx={{ opacity, fontWeight: 700, fontSize: 28, color: colors.accent, lineHeight: 1.2 }}>
         Lumora
       </Typography>
       <Box sx={{ height: 16 }} />
-      <Typography sx={{ opacity, fontSize: 16, color: '#666666' }}>让阅读更轻松、更高效</Typography>
+      <Typography sx={{ opacity, fontSize: 16, color: colors.textGrey }}>让阅读更轻松、更高效</Typography>
       {showAgreement && <AgreementDialog onAgree={() => navigator.go('/')} onDisagree={() => {}} />}
     </Box>
   );

@@ -1,4 +1,5 @@
 // Feedback and content reports.
+import { colors } from '../../constants/tokens';
 import { Typography } from '@mui/material';
 import { SimplePage } from '../../widgets/SimplePage';
 
@@ -10,8 +11,8 @@ export interface FeedbackPageProps {
 export function FeedbackPage({ initialCategory, initialContent }: FeedbackPageProps) {
   return (
     <SimplePage title="意见反馈">
-      <Typography sx={{ p: 3, color: '#333333' }}>{initialCategory ?? ''}</Typography>
-      <Typography sx={{ px: 3, color: '#666666', whiteSpace: 'pre-wrap' }}>{initialContent ?? ''}</Typography>
+      <Typography sx={{ p: 3, color: colors.textDark }}>{initialCategory ?? ''}</Typography>
+      <Typography sx={{ px: 3, color: colors.textGrey, whiteSpace: 'pre-wrap' }}>{initialContent ?? ''}</Typography>
     </SimplePage>
   );
 }

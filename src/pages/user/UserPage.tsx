@@ -1,17 +1,18 @@
 // The user tab: who is signed in and their membership, the account and help entries, and the legal footer.
+import { colors } from '../../constants/tokens';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, List, Typography } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { SimplePage } from '../../widgets/SimplePage';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { AppIcon } from '../../widgets/AppIcon';
 import { MemberStatusWidget } from '../../widgets/MemberStatusWidget';
-import { useNavigator, useRoute } from '../../routes/NavigatorView';
+import { SettingsListRow } from '../../widgets/SettingsListRow';
+import { useNavigator } from '../../routes/NavigatorView';
 import { useUserService } from '../../services/ServicesProvider';
 import { appLifecycle } from '../../platform/appLifecycle';
 import { MethodChannel, PlatformException } from '../../platform/MethodChannel';
@@ -19,13 +20,13 @@ import { URL_CHANNEL } from '../../platform/webHost';
 import { HOST_CONTRACT } from '../../platform/hostContract';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { debugLog } from '../../utils/log';
-import { useMounted } from '../../utils/useMounted';
+import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { config } from '../../config';
 import { AppColors } from '../../constants/AppTheme';
 import { shouldRefreshRights } from './shouldRefreshRights';
 
-const CROWN_AMBER = '#FFB74D';
-const SECTION_GREY = '#999999';
+const CROWN_AMBER = colors.memberGold;
+const SECTION_GREY = colors.textHint;
 const headerColumnSx = { display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
 
 function Avatar() {
@@ -36,7 +37,7 @@ function Avatar() {
         width: 64,
         height: 64,
         borderRadius: '50%',
-        backgroundColor: '#EEF1FF',
+        backgroundColor: colors.accentPale,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -49,13 +50,7 @@ function Avatar() {
 }
 
 function _buildMenuItem(icon: ReactNode, label: string, onTap: () => void) {
-  return (
-    <ListItemButton key={label} onClick={onTap} sx={{ px: '16px', py: '14px' }}>
-      <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { fontSize: 16, color: AppColors.darkText } } }} />
-      <ChevronRightIcon sx={{ color: '#BBBBBB' }} />
-    </ListItemButton>
-  );
+  return <SettingsListRow key={label} icon={icon} title={label} onTap={onTap} />;
 }
 
 function _buildMenuSection(title: string, items: ReactNode[]) {
@@ -72,13 +67,7 @@ function _buildMenuSection(title: string, items: ReactNode[]) {
 export function UserPage() {
   const userService = useUserService();
   const navigator = useNavigator();
-  const route = useRoute();
-  const isMounted = useMounted();
   const lastRefreshTime = useRef<number | undefined>(undefined);
-  const isTop = useRef(true);
-  useEffect(() => {
-    isTop.current = route?.isTop ?? true;
-  }, [route?.isTop]);
 
   const _refreshUserRightsIfLoggedIn = useCallback(
     ({ forceRefresh = false }: { forceRefresh?: boolean } = {}) => {
@@ -108,7 +97,7 @@ export function UserPage() {
     await userService.refreshUserRights();
   };
 
-  const isShown = () => isMounted() && isTop.current;
+  const isShown = useScreenLifetime();
 
   const _launchIcpUrl = async () => {
     try {
@@ -160,7 +149,7 @@ export function UserPage() {
   return (
     <SimplePage title="个人中心">
       <PullToRefresh onRefresh={_onRefresh}>
-        <Box sx={{ backgroundColor: '#F7F8FA', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ backgroundColor: colors.pageGrey, minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
           <Box data-testid="user-header" sx={{ backgroundColor: AppColors.white, p: '24px 20px' }}>
             {userService.isLoggedIn ? _buildUserProfile() : _buildLoginPrompt()}
           </Box>

@@ -1,4 +1,5 @@
 // The typed outcome of a backend operation, so screens never read a raw response envelope.
+import { SUCCESS } from '../../../shared/wire';
 import type { ResponseEnvelope } from '../ApiService';
 
 /**
@@ -10,7 +11,7 @@ export type ApiResult<T> = { ok: true; data: T } | { ok: false; code: string; me
 /** Turns an envelope into a result, parsing `data` only on "SUCCESS". */
 export function toApiResult<T>(envelope: ResponseEnvelope, parse: (data: unknown) => T): ApiResult<T> {
   const code = typeof envelope['code'] === 'string' ? envelope['code'] : '';
-  if (code === 'SUCCESS') return { ok: true, data: parse(envelope['data']) };
+  if (code === SUCCESS) return { ok: true, data: parse(envelope['data']) };
   const msg = envelope['msg'];
   const message =
     msg === undefined || msg === null ? '未知错误' : typeof msg === 'string' ? msg : JSON.stringify(msg);

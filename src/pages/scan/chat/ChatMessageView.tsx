@@ -1,5 +1,6 @@
 // One message of the chat: the user's at the right with a blue avatar, the AI's at the left with the
 // app icon, a notice and a report chip. Memoised: a typing tick redraws only the message being typed.
+import { colors } from '../../../constants/tokens';
 import { memo } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
@@ -7,7 +8,7 @@ import OutlinedFlagIcon from '@mui/icons-material/OutlinedFlag';
 import appIconUrl from '../../../assets/icons/app_icon.png';
 import type { ChatMessage } from '../../../models/ChatMessage';
 import { ACCENT, ACCENT_LIGHT, AI_BUBBLE_GREY, GREY, NEAR_BLACK, USER_AVATAR_BLUE } from './chatColors';
-import { isGuidanceMessage } from './guidanceMessage';
+import { isGuidanceMessage } from '../../../lib/chat/guidanceMessage';
 import { ThinkingDots } from './ThinkingDots';
 
 export const AI_NOTICE = '内容由AI生成，仅供参考';
@@ -61,7 +62,7 @@ export const ChatMessageView = memo(function ChatMessageView({ message, onReport
             justifyContent: 'center',
           }}
         >
-          <PersonIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />
+          <PersonIcon sx={{ color: colors.white, fontSize: 20 }} />
         </Box>
       </Box>
     );
@@ -81,7 +82,7 @@ export const ChatMessageView = memo(function ChatMessageView({ message, onReport
             flexShrink: 0,
             borderRadius: '50%',
             objectFit: 'cover',
-            bgcolor: '#FFFFFF',
+            bgcolor: colors.white,
           }}
         />
         <Box
@@ -109,7 +110,7 @@ export const ChatMessageView = memo(function ChatMessageView({ message, onReport
               px: '8px',
               py: '2px',
               borderRadius: '12px',
-              bgcolor: '#F0F0F0',
+              bgcolor: colors.chatInputGrey,
               color: GREY,
               fontSize: 11,
               gap: '2px',

@@ -2,10 +2,10 @@
 import { afterEach, expect, test } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ChatController } from './ChatController';
+import { ChatController } from '../../../lib/chat/ChatController';
 import { DragPanel } from './ChatPanels';
-import { LocalChatHost } from './LocalChatHost';
-import { fakeChatDeps } from './chatTestKit';
+import { LocalChatHost } from '../../../lib/chat/LocalChatHost';
+import { fakeChatDeps } from '../../../lib/chat/chatTestKit';
 
 let root: Root | undefined;
 afterEach(() => {

@@ -1,11 +1,12 @@
 // Over the bottom of the photograph: the panel that follows an upward drag, and the panel that opens.
+import { colors } from '../../../constants/tokens';
 import { Box } from '@mui/material';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import type { ReactNode } from 'react';
-import type { ChatController } from './ChatController';
+import type { ChatController } from '../../../lib/chat/ChatController';
 import { ChatSection } from './ChatSection';
 import { ACCENT } from './chatColors';
-import { OPEN_DRAG_DISTANCE, openingPanelStyle } from './dragToOpen';
+import { OPEN_DRAG_DISTANCE, openingPanelStyle } from '../../../lib/chat/dragToOpen';
 import { useChatState, useConversation } from './useChatState';
 
 function RisingPanel({
@@ -27,7 +28,7 @@ function RisingPanel({
         right: 0,
         bottom: 0,
         overflow: 'hidden',
-        bgcolor: '#FFFFFF',
+        bgcolor: colors.white,
         borderRadius: '20px 20px 0 0',
         boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.1)',
       }}

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ChatMessage } from '../../../models/ChatMessage';
-import { ChatController } from './ChatController';
+import { ChatController } from '../../../lib/chat/ChatController';
 import { ChatSection } from './ChatSection';
-import { LocalChatHost } from './LocalChatHost';
+import { LocalChatHost } from '../../../lib/chat/LocalChatHost';
 import { ChatDragLayer } from './ChatPanels';
-import { fakeChatDeps } from './chatTestKit';
-import { GUIDANCE_TEXT } from './guidanceMessage';
+import { fakeChatDeps } from '../../../lib/chat/chatTestKit';
+import { GUIDANCE_TEXT } from '../../../lib/chat/guidanceMessage';
 
 const renders: number[] = [];
 // Counts the renders of each message (by id) while keeping the view's memoisation.

@@ -1,10 +1,11 @@
 // The chat section: header with close button, the messages (or how to start), and the question input.
+import { colors } from '../../../constants/tokens';
 import { memo, useCallback, type KeyboardEvent, type MouseEvent } from 'react';
 import { Box, Divider, IconButton, InputBase } from '@mui/material';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import SendIcon from '@mui/icons-material/Send';
-import type { ChatController } from './ChatController';
+import type { ChatController } from '../../../lib/chat/ChatController';
 import { ChatMessageView } from './ChatMessageView';
 import { ACCENT, ACCENT_LIGHT, GREY, LIGHT_GREY } from './chatColors';
 import { useChatState, useConversation } from './useChatState';
@@ -56,7 +57,7 @@ function EmptyChat() {
         color: GREY,
       }}
     >
-      <ChatBubbleOutlineIcon sx={{ fontSize: 48, color: '#BDBDBD' }} />
+      <ChatBubbleOutlineIcon sx={{ fontSize: 48, color: colors.disabledGrey }} />
       <Box sx={{ mt: '12px', fontSize: 16 }}>开始向AI提问</Box>
       <Box sx={{ mt: '4px', fontSize: 13 }}>选择图片上的文字或直接输入问题</Box>
     </Box>
@@ -121,7 +122,7 @@ const ChatInputRow = memo(function ChatInputRow({ controller }: { controller: Ch
       <IconButton
         aria-label="发送"
         onClick={send}
-        sx={{ width: 38, height: 38, bgcolor: ACCENT, color: '#FFFFFF', '&:hover': { bgcolor: ACCENT } }}
+        sx={{ width: 38, height: 38, bgcolor: ACCENT, color: colors.white, '&:hover': { bgcolor: ACCENT } }}
       >
         <SendIcon sx={{ fontSize: 18 }} />
       </IconButton>
@@ -142,7 +143,7 @@ export const ChatSection = memo(function ChatSection({ controller }: ChatSection
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: '#FFFFFF',
+        bgcolor: colors.white,
         borderRadius: '20px 20px 0 0',
         overflow: 'hidden',
       }}

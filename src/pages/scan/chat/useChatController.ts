@@ -1,23 +1,24 @@
 // The recognition screen's chat, wired to the app: backend, session, navigator, message bars, haptics.
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ApiService } from '../../../services/ApiService';
+import { deductOneUse } from '../../../services/api/rightsApi';
 import { useUserServiceInstance } from '../../../services/ServicesProvider';
 import type { UserService } from '../../../services/UserService';
-import { LoadingUtil } from '../../../utils/LoadingUtil';
+import { rootNavigatorKey } from '../../../routes/navigatorKey';
 import { ToastUtil } from '../../../utils/ToastUtil';
 import { debugLog } from '../../../utils/log';
 import { haptics } from '../../../platform/haptics';
-import { ChatController, type ChatDeps, type ChatHost, type ChatInputs } from './ChatController';
-import { browserFrames, globalTimers } from './timers';
+import { ChatController, type ChatDeps, type ChatHost, type ChatInputs } from '../../../lib/chat/ChatController';
+import { browserFrames, globalTimers } from '../../../lib/chat/timers';
 
 export function appChatDeps(userService: UserService): ChatDeps {
   return {
     api: {
       streamChat: (prompt, context, token) => ApiService.streamChat(prompt, context, token),
-      deductCountRights: (token) => ApiService.deductCountRights(token),
+      deductCountRights: deductOneUse,
     },
     session: userService,
-    navigator: () => LoadingUtil.navigatorKey.currentState,
+    navigator: () => rootNavigatorKey.currentState,
     showError: (message) => ToastUtil.showError(null, message),
     haptics,
     timers: globalTimers,

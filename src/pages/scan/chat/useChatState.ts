@@ -1,10 +1,10 @@
 // Subscribes a view to one slice of the chat; it redraws only when that slice changes.
-import { useSyncExternalStore } from 'react';
-import type { ChatController, ChatConversation, ChatState } from './ChatController';
+import { useStore } from '../../../utils/useStore';
+import type { ChatController, ChatConversation, ChatState } from '../../../lib/chat/ChatController';
 
 /** A slice of the panel's own state (input, drag, opening). */
 export function useChatState<T>(controller: ChatController, select: (state: ChatState) => T): T {
-  return useSyncExternalStore(controller.subscribe, () => select(controller.getState()));
+  return useStore(controller, select);
 }
 
 /** A slice of the screen's conversation state (`_isChatOpen`, `_messages`). */
@@ -12,6 +12,5 @@ export function useConversation<T>(
   controller: ChatController,
   select: (conversation: ChatConversation) => T,
 ): T {
-  const { host } = controller;
-  return useSyncExternalStore(host.subscribe, () => select(host.getSnapshot()));
+  return useStore(controller.host, select);
 }

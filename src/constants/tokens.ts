@@ -1,0 +1,59 @@
+// The design tokens: every named colour, corner radius and spacing the screens use; nothing else holds a hex colour.
+
+/** Colours by their role. The accent is the app's one blue; `error` is the one red. */
+export const colors = {
+  accent: '#4A6BFF',
+  accentSecondary: '#6B85FF',
+  /** The avatar's pale accent circle. */
+  accentPale: '#EEF1FF',
+  /** The circle behind the camera icon on the page-reading tab. */
+  accentMist: '#F2F4F8',
+  scanBlue: '#2196F3',
+  textDark: '#333333',
+  textGrey: '#666666',
+  /** Secondary lines of list rows and notices. */
+  textHint: '#999999',
+  /** Chevrons and faint glyphs. */
+  textFaint: '#BBBBBB',
+  grey: '#9E9E9E',
+  disabledGrey: '#BDBDBD',
+  hairline: '#E0E0E0',
+  placeholderGrey: '#EEEEEE',
+  inputFill: '#F7F7F7',
+  pageGrey: '#F7F8FA',
+  bubbleGrey: '#F5F5F5',
+  chatInputGrey: '#F0F0F0',
+  error: '#F44336',
+  white: '#FFFFFF',
+  black: '#000000',
+  memberGold: '#FFB74D',
+  memberOrange: '#FFA726',
+  memberDeepOrange: '#FF8F00',
+} as const;
+
+export type ColorName = keyof typeof colors;
+
+/** Corner radii in CSS pixels. */
+export const radii = {
+  button: 4,
+  bookCover: 6,
+  card: 8,
+  loadingBox: 10,
+  dialog: 12,
+  sheet: 16,
+} as const;
+
+/** Spacing in CSS pixels. */
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  page: 16,
+  lg: 20,
+  xl: 24,
+} as const;
+
+/** 0xRRGGBB of a `#RRGGBB` token, for painters that mix in an alpha. */
+export function rgbOf(hex: string): number {
+  return Number.parseInt(hex.slice(1, 7), 16);
+}

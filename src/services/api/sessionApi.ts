@@ -1,0 +1,46 @@
+// The session resource: SMS codes, login and account deletion, as typed results for the screens.
+import { ApiService, type ResponseEnvelope } from '../ApiService';
+import { toApiResult, type ApiResult } from './ApiResult';
+
+export interface LoginSession {
+  token: string;
+  nickname: string;
+}
+
+/** The session in a successful answer; raises when `data` or a string `loginToken` is missing. */
+export function readLoginSession(envelope: ResponseEnvelope, phone: string): LoginSession {
+  const data = envelope['data'];
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('登录响应缺少 data');
+  const { loginToken, userNickName } = data as Record<string, unknown>;
+  if (typeof loginToken !== 'string') throw new TypeError('登录响应缺少 loginToken');
+  const nickname = typeof userNickName === 'string' ? userNickName : '用户' + phone.slice(-4);
+  return { token: loginToken, nickname };
+}
+
+export const LOGIN_FAILED = '登录失败，请重试';
+
+/** What a refused login shows: the server's `message` (not `msg`), else the fixed text. */
+export function loginFailureMessage(envelope: ResponseEnvelope): string {
+  const message = envelope['message'];
+  return typeof message === 'string' && message !== '' ? message : LOGIN_FAILED;
+}
+
+/** Sends the SMS code under the loading overlay; ok when the backend accepted the phone. */
+export async function requestSmsCode(phone: string): Promise<ApiResult<void>> {
+  return toApiResult(await ApiService.getSmsAuthCodeWithLoading(phone), () => undefined);
+}
+
+/**
+ * Signs in under the loading overlay. A refusal's `message` is what the screen shows (the server's
+ * `message`, else the fixed text); a success without a string `loginToken` raises like a failed call.
+ */
+export async function login(phone: string, code: string): Promise<ApiResult<LoginSession>> {
+  const envelope = await ApiService.loginWithLoading(phone, code);
+  const result = toApiResult(envelope, () => readLoginSession(envelope, phone));
+  return result.ok ? result : { ...result, message: loginFailureMessage(envelope) };
+}
+
+/** Deletes the account's data (its shelf) under the loading overlay; the caller then signs out. */
+export async function deleteAccountData(token: string): Promise<ApiResult<void>> {
+  return toApiResult(await ApiService.clearAllBooksWithLoading(token), () => undefined);
+}

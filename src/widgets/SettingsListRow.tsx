@@ -1,0 +1,29 @@
+// One row of a settings-style list: an icon, a title (and an optional grey subtitle), and a chevron.
+import type { ReactNode } from 'react';
+import { Box, ListItemButton, ListItemIcon, Typography } from '@mui/material';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { colors, spacing } from '../constants/tokens';
+
+export interface SettingsListRowProps {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+  /** The icon's tint when the icon does not bring its own (the accent in settings). */
+  iconColor?: string;
+}
+
+export function SettingsListRow({ icon, title, subtitle, onTap, iconColor }: SettingsListRowProps) {
+  return (
+    <ListItemButton onClick={onTap} sx={{ px: `${spacing.page}px`, py: subtitle === undefined ? '14px' : '12px' }}>
+      <ListItemIcon sx={{ minWidth: 40, color: iconColor }}>{icon}</ListItemIcon>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 16, color: colors.textDark }}>{title}</Typography>
+        {subtitle !== undefined && (
+          <Typography sx={{ fontSize: 12, color: colors.textHint, mt: '2px' }}>{subtitle}</Typography>
+        )}
+      </Box>
+      <ChevronRightIcon sx={{ color: colors.textFaint }} />
+    </ListItemButton>
+  );
+}
