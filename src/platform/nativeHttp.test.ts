@@ -154,6 +154,19 @@ describe('failures and cancellation', () => {
     expect(bridge.cancelled).toEqual([bridge.requests[0].id]);
   });
 
+  it('sends nothing when the signal aborts while the request is being prepared', async () => {
+    const { bridge, client } = setup();
+    const form = new FormData();
+    form.append('dirPrefix', 'bookCover');
+    const controller = new AbortController();
+    const sending = client.send(post(form), controller.signal);
+    const streaming = client.stream(post(), controller.signal);
+    controller.abort();
+    await expect(sending).rejects.toHaveProperty('name', 'AbortError');
+    await expect(streaming).rejects.toHaveProperty('name', 'AbortError');
+    expect(bridge.requests).toEqual([]);
+  });
+
   it('sends nothing for a signal aborted already', async () => {
     const { bridge, client } = setup();
     await expect(client.send(post(), AbortSignal.abort())).rejects.toHaveProperty('name', 'AbortError');

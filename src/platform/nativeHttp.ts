@@ -195,6 +195,8 @@ export class NativeHttpClient implements HttpClient {
     if (signal?.aborted === true) throw abortError();
     const id = nextId();
     const wire = await this._wire(id, request, false);
+    // Aborted while the body was being encoded: nothing is sent.
+    if (signal?.aborted === true) throw abortError();
     const onAbort = () => this._cancel(id);
     signal?.addEventListener('abort', onAbort, { once: true });
     this._inFlight.add(id);
@@ -218,6 +220,8 @@ export class NativeHttpClient implements HttpClient {
     const id = nextId();
     const wire = await this._wire(id, request, true);
     await this._events.listen();
+    // Aborted while the body was being encoded or the listeners attached: nothing is sent.
+    if (signal.aborted) throw abortError();
     // The queue exists before the request goes out: body events may come right behind the answer.
     const queue = this._events.open(id);
     this._inFlight.add(id);
