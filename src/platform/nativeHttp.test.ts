@@ -3,7 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { base64ToBytes, bytesToBase64, HttpTransportError, NativeHttpClient } from './nativeHttp';
-import { createHttpClient, FetchHttpClient, type HttpProfile, type HttpRequest } from './HttpClient';
+import {
+  createHttpClient,
+  FetchHttpClient,
+  type HttpProfile,
+  type HttpRequest,
+} from '../services/HttpClient';
 import { HOST_CONTRACT } from './hostContract';
 import { FakeNativeHttp, pluginError } from '../test/fakeNativeHttp';
 

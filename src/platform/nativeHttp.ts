@@ -2,10 +2,37 @@
 // sets the connection and idle timeouts the WebView's fetch cannot; bodies cross the bridge in Base64.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { HOST_CONTRACT } from './hostContract';
-import type { HttpClient, HttpProfile, HttpRequest, HttpResponse, StreamedHttpResponse } from './HttpClient';
 
 const PLUGIN = HOST_CONTRACT.nativeHttp;
 const ERROR = HOST_CONTRACT.httpError;
+
+// The shapes of the backend client's HTTP seam (services/HttpClient.ts), which this client serves.
+
+export interface NativeClientRequest {
+  method: string;
+  url: string;
+  headers: ReadonlyArray<readonly [string, string]>;
+  body?: Uint8Array | FormData;
+}
+
+export interface NativeClientResponse {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+export interface NativeStreamedResponse {
+  status: number;
+  headers: Headers;
+  body: AsyncIterable<Uint8Array>;
+}
+
+/** A client's timeouts: connection, idle time of kept-alive connections (0: the host's default), one-shot. */
+export interface NativeClientProfile {
+  connectTimeoutMs: number;
+  idleTimeoutMs: number;
+  oneShot?: boolean;
+}
 
 /** One request as the plugin takes it. */
 export interface NativeHttpRequest {
@@ -81,6 +108,9 @@ export class HttpTransportError extends Error {
     return this.message;
   }
 }
+
+/** Read through a call: an abort may come during any wait, whatever the last check said. */
+const isAborted = (signal: AbortSignal | undefined) => signal?.aborted === true;
 
 function abortError(): DOMException {
   return new DOMException('The request was aborted', 'AbortError');
@@ -175,13 +205,13 @@ let lastId = 0;
 const nextId = () => `http-${++lastId}`;
 
 /** Requests through the native plugin with one profile's timeouts. */
-export class NativeHttpClient implements HttpClient {
+export class NativeHttpClient {
   private readonly _events: BodyEvents;
   private readonly _inFlight = new Set<string>();
 
   constructor(
     private readonly _bridge: NativeHttpBridge,
-    private readonly _profile: HttpProfile,
+    private readonly _profile: NativeClientProfile,
   ) {
     let events = bodyEventsOf.get(_bridge);
     if (events === undefined) {
@@ -191,12 +221,12 @@ export class NativeHttpClient implements HttpClient {
     this._events = events;
   }
 
-  async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
-    if (signal?.aborted === true) throw abortError();
+  async send(request: NativeClientRequest, signal?: AbortSignal): Promise<NativeClientResponse> {
+    if (isAborted(signal)) throw abortError();
     const id = nextId();
     const wire = await this._wire(id, request, false);
     // Aborted while the body was being encoded: nothing is sent.
-    if (signal?.aborted === true) throw abortError();
+    if (isAborted(signal)) throw abortError();
     const onAbort = () => this._cancel(id);
     signal?.addEventListener('abort', onAbort, { once: true });
     this._inFlight.add(id);
@@ -215,13 +245,13 @@ export class NativeHttpClient implements HttpClient {
     }
   }
 
-  async stream(request: HttpRequest, signal: AbortSignal): Promise<StreamedHttpResponse> {
-    if (signal.aborted) throw abortError();
+  async stream(request: NativeClientRequest, signal: AbortSignal): Promise<NativeStreamedResponse> {
+    if (isAborted(signal)) throw abortError();
     const id = nextId();
     const wire = await this._wire(id, request, true);
     await this._events.listen();
     // Aborted while the body was being encoded or the listeners attached: nothing is sent.
-    if (signal.aborted) throw abortError();
+    if (isAborted(signal)) throw abortError();
     // The queue exists before the request goes out: body events may come right behind the answer.
     const queue = this._events.open(id);
     this._inFlight.add(id);
@@ -280,7 +310,11 @@ export class NativeHttpClient implements HttpClient {
   }
 
   /** The request as the plugin takes it, with this client's timeouts; a form is encoded as fetch would. */
-  private async _wire(id: string, request: HttpRequest, streamed: boolean): Promise<NativeHttpRequest> {
+  private async _wire(
+    id: string,
+    request: NativeClientRequest,
+    streamed: boolean,
+  ): Promise<NativeHttpRequest> {
     const headers = request.headers.map(([name, value]): [string, string] => [name, value]);
     let body: string | undefined;
     if (request.body instanceof FormData) {

@@ -16,7 +16,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type StreamedHttpResponse,
-} from '../platform/HttpClient';
+} from './HttpClient';
 import { nativeHttpBridge, type NativeHttpBridge } from '../platform/nativeHttp';
 import { ChatStream } from './ChatStream';
 import { NETWORK_ERROR_PREFIX, readChatStreamBody } from './ChatStreamBody';

@@ -5,6 +5,24 @@ import { ChatPieceReader } from './sseFrames';
 export const NETWORK_ERROR_PREFIX = '网络错误: ';
 export const NO_RESPONSE_PIECE = '未收到服务器响应';
 
+/** The chunks of a fetch body; leaving early cancels the body. */
+export async function* bodyChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array, void, undefined> {
+  const reader = body.getReader();
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        finished = true;
+        return;
+      }
+      yield value;
+    }
+  } finally {
+    if (!finished) reader.cancel().catch(() => undefined);
+  }
+}
+
 /**
  * The pieces of a chat body. Invalid UTF-8 and read failures end it with one "网络错误: " piece; a
  * body without any bytes gives "未收到服务器响应". After `signal` aborts, nothing more is yielded.

@@ -1,7 +1,7 @@
-// The HTTP seam of the backend client: one request and its complete response, or a streamed body.
-// On the Android host requests go through the native HTTP layer (timeouts that fetch cannot set);
-// in a browser through fetch.
-import { NativeHttpClient, nativeHttpBridge, type NativeHttpBridge } from './nativeHttp';
+// The HTTP client of the backend operations: one request, the complete response (status, headers, bytes).
+// On the Android host through the native HTTP plugin (timeouts fetch cannot set); in a browser through fetch.
+import { NativeHttpClient, nativeHttpBridge, type NativeHttpBridge } from '../platform/nativeHttp';
+import { bodyChunks } from './ChatStreamBody';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -36,15 +36,13 @@ export interface HttpProfile {
 }
 
 export interface HttpClient {
-  /** The complete response; a status other than 200 comes with an empty body (it is not read). */
-  send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
+  send(request: HttpRequest): Promise<HttpResponse>;
   /** Resolves when the response headers have arrived; aborting `signal` stops the request or its body. */
   stream(request: HttpRequest, signal: AbortSignal): Promise<StreamedHttpResponse>;
-  /** Aborts what is still in flight on this client (a request with a signal of its own may be left to it). */
   close(): void;
 }
 
-/** The native client on the Android host, fetch in a browser. */
+/** The native client with `profile`'s timeouts on the Android host, fetch in a browser. */
 export function createHttpClient(
   profile: HttpProfile,
   bridge: NativeHttpBridge | undefined = nativeHttpBridge,
@@ -52,51 +50,23 @@ export function createHttpClient(
   return bridge === undefined ? new FetchHttpClient() : new NativeHttpClient(bridge, profile);
 }
 
-/** The chunks of a fetch body; leaving early cancels the body. */
-export async function* bodyChunks(
-  body: ReadableStream<Uint8Array>,
-): AsyncGenerator<Uint8Array, void, undefined> {
-  const reader = body.getReader();
-  let finished = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) {
-        finished = true;
-        return;
-      }
-      yield value;
-    }
-  } finally {
-    if (!finished) reader.cancel().catch(() => undefined);
-  }
-}
-
-async function* noChunks(): AsyncGenerator<Uint8Array, void, undefined> {
-  // A response without a body has no data at all.
-}
-
 /**
- * Requests through `fetch`. The browser owns the connection pool and its timeouts, so a profile's
- * connection and idle timeouts cannot be set here: fetch has no limit for the connection phase alone,
- * and a timer over the whole request would also cut a slow server that has accepted the connection,
- * which must be waited for. A connection that cannot be established fails after the browser's own
- * connection timeout.
+ * Requests through `fetch`. The browser (and the Android WebView) owns the connection pool and its
+ * timeouts, so the 10 s connection and idle timeouts cannot be set here: fetch has no limit for the
+ * connection phase alone, and a timer over the whole request would also cut a slow server that has
+ * accepted the connection, which must be waited for. A connection that cannot be established fails
+ * after the web view's own connection timeout. Once connected, reading the response has no time limit.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly _controller = new AbortController();
 
-  private _fetch(request: HttpRequest, signal?: AbortSignal): Promise<Response> {
-    return fetch(request.url, {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers.map(([name, value]): [string, string] => [name, value]),
       body: request.body,
-      signal,
+      signal: this._controller.signal,
     });
-  }
-
-  async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
-    const response = await this._fetch(request, signal ?? this._controller.signal);
     if (response.status !== 200) {
       // Any other status is a failure whatever the body says; it is not read.
       await response.body?.cancel();
@@ -106,8 +76,14 @@ export class FetchHttpClient implements HttpClient {
     return { status: response.status, headers: response.headers, body };
   }
 
+  /** A status other than 200 comes with its body unread: aborting `signal` stops it. */
   async stream(request: HttpRequest, signal: AbortSignal): Promise<StreamedHttpResponse> {
-    const response = await this._fetch(request, signal);
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+      body: request.body,
+      signal,
+    });
     return {
       status: response.status,
       headers: response.headers,
@@ -115,8 +91,12 @@ export class FetchHttpClient implements HttpClient {
     };
   }
 
-  /** Aborts the requests sent without a signal of their own; the others end with their signal. */
+  /** Aborts whatever is still in flight on this client. */
   close(): void {
     this._controller.abort();
   }
+}
+
+async function* noChunks(): AsyncGenerator<Uint8Array, void, undefined> {
+  // A response without a body has no data at all.
 }
