@@ -28,7 +28,7 @@ const layerZones = [
     'Only the route table (routes/AppRouter, routes/MainShell) imports pages.'),
   ...zone('./src/routes/!(AppRouter|MainShell).tsx', ['pages', 'widgets'], 'The navigator imports no screen or widget.'),
   ...zone('./src/routes/*.ts', ['pages', 'widgets'], 'The navigator imports no screen or widget.'),
-  ...zone(['./src/services', './src/utils'], ['pages', 'widgets'], 'Services and utils hold no views: take them as a parameter.'),
+  ...zone(['./src/services', './src/utils'], ['pages', 'widgets'], 'Services and utils import no screens or widgets: a view they show is given to them (see ScanService).'),
   // Pure logic: no view, no service singleton, no platform module.
   ...zone('./src/lib', ['pages', 'widgets', 'routes', 'services', 'utils', 'platform'],
     'src/lib is pure logic: it imports only lib, models and constants (and services/AppError).',
@@ -54,13 +54,17 @@ const layerZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', '.tmp/**', 'server/:memory:/**', 'node_modules/**', 'android/**', 'e2e/artifacts/**', 'server/data/**', 'coverage/**', '**/*.mjs'] },
+  { ignores: ['dist/**', 'dist-e2e/**', '.tmp/**', 'server/:memory:/**', 'node_modules/**', 'android/**', 'e2e/artifacts/**', 'server/data/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      // Each file is checked in its own program: the app (browser types), its tests, Node tooling, the server.
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.test.json', './tsconfig.node.json', './server/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     settings: {
@@ -108,7 +112,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['eslint.config.js'],
+    // The scripts are plain Node modules; the type-check covers them (tsconfig.node.json, checkJs).
+    files: ['eslint.config.js', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],
+    languageOptions: { globals: { ...globals.node } },
   },
 );

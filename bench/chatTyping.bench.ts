@@ -3,6 +3,7 @@
 import { register } from 'node:module';
 import { Window } from 'happy-dom';
 import type { ReactNode } from 'react';
+import { checkBudget } from './budget';
 
 // Production React, as the app ships.
 process.env.NODE_ENV = 'production';
@@ -206,4 +207,5 @@ const peer = await measure('peer: list without memoised messages', plain);
 console.log(
   `message views per tick: ${ours.rendersPerTick.toFixed(2)} (goal 1); time per tick ${(ours.mean / peer.mean).toFixed(3)}× the peer's`,
 );
+checkBudget('message views redrawn per typing tick', ours.rendersPerTick <= 1, `${ours.rendersPerTick.toFixed(2)}, goal 1`);
 await window.happyDOM.close();

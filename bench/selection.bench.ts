@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
+import { checkBudget } from './budget';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-selection-bench-'));
@@ -66,6 +67,7 @@ try {
         `drawing issued p50 ${percentile(drawnSorted, 50).toFixed(2)} ms, p95 ${percentile(drawnSorted, 95).toFixed(2)} ms; ` +
         `${samples.length} moves, ${paintsPerMove.toFixed(2)} paints per move`,
     );
+    if (rate === 4) checkBudget('selection p95 at CPU ×4', p95 <= GOAL_P95_MS, `p95 ${p95.toFixed(2)} ms, goal ≤ ${GOAL_P95_MS} ms`);
   }
   if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
 } finally {

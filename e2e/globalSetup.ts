@@ -17,9 +17,10 @@ declare module 'vitest' {
   }
 }
 
-function startBackend(): Promise<{ url: string; process: ChildProcess } | undefined> {
+/** Starts the reference backend; the journeys need it, so a missing or broken one fails the run. */
+function startBackend(): Promise<{ url: string; process: ChildProcess }> {
   const entry = path.join(root, 'server', 'src', 'main.ts');
-  if (!existsSync(entry)) return Promise.resolve(undefined);
+  if (!existsSync(entry)) return Promise.reject(new Error('the journeys need the reference server: ' + entry + ' is missing'));
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [entry], {
     cwd: path.join(root, 'server'),
     env: { ...process.env, LUMORA_PORT: '0', LUMORA_DATA_DIR: ':memory:', LUMORA_DEV_SMS_CODE: DEV_SMS_CODE },
@@ -46,7 +47,7 @@ function startBackend(): Promise<{ url: string; process: ChildProcess } | undefi
 
 export default async function setup(project: TestProject) {
   const backend = await startBackend();
-  const backendUrl = backend?.url ?? 'http://127.0.0.1:9';
+  const backendUrl = backend.url;
   // A build of its own per run, so runs side by side never delete each other's chunks.
   const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-e2e-'));
   process.env.VITE_PROD_BASE_URL = backendUrl;
@@ -64,7 +65,7 @@ export default async function setup(project: TestProject) {
 
   return async () => {
     await server.close();
-    backend?.process.kill();
+    backend.process.kill();
     rmSync(outDir, { recursive: true, force: true });
   };
 }

@@ -6,8 +6,6 @@ import { openApp, type AppSession } from './browser';
 import { DEV_SMS_CODE } from './constants';
 import { renderPagePhoto, type PagePhoto } from './fixtures/pagePhoto';
 
-const hasBackend = !inject('backendUrl').endsWith(':9');
-
 let session: AppSession | undefined;
 afterEach(async () => {
   await session?.close();
@@ -88,7 +86,7 @@ function highlightAlphaAt(page: Page, x: number, y: number): Promise<number> {
   );
 }
 
-test.skipIf(!hasBackend)(
+test(
   'a photographed page is recognised, a line is selected with the finger under the magnifier, and a tap clears it',
   async () => {
     session = await openApp();

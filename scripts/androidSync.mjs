@@ -7,15 +7,18 @@ import { root, run } from './ensureInstalled.mjs';
 // Written by `cap sync` from the installed plug-ins and committed: a plug-in added to package.json
 // without a sync shows here as a changed file.
 const generated = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
+/** @param {string} file */
 const read = (file) =>
   existsSync(path.join(root, file)) ? readFileSync(path.join(root, file), 'utf8') : null;
 
 const before = new Map(generated.map((file) => [file, read(file)]));
 
-for (const [command, args] of [
+/** @type {[command: string, args: string[]][]} */
+const commands = [
   ['npx', ['vite', 'build', '--logLevel', 'warn']],
   ['npx', ['cap', 'sync', 'android']],
-]) {
+];
+for (const [command, args] of commands) {
   const code = run(command, args);
   if (code !== 0) {
     console.error(`${command} ${args.join(' ')} failed (exit ${code}).`);

@@ -19,6 +19,9 @@ let gzipped = 0;
 for (const file of files) gzipped += gzipSync(readFileSync(path.join(outDir, file.replace(/^\//, '')))).length;
 const kb = gzipped / 1024;
 console.log(`initial JavaScript: ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB, ${kb <= BUDGET_KB ? 'within' : 'OVER'})`);
+// Over budget fails the run, after the other benchmarks have still reported.
+let failed = kb > BUDGET_KB;
+if (failed) console.error(`OVER BUDGET: initial JavaScript ${kb.toFixed(1)} KB > ${BUDGET_KB} KB`);
 
 const benchDir = path.join(root, 'bench');
 const scripts = existsSync(benchDir)
@@ -27,9 +30,17 @@ const scripts = existsSync(benchDir)
       .filter((file) => /\.bench\.(ts|mjs)$/.test(file))
       .sort()
   : [];
-let failed = false;
+if (scripts.length === 0) {
+  console.error('No benchmarks found under bench/.');
+  process.exit(1);
+}
 for (const file of scripts) {
   console.log(`\n--- ${file} ---`);
-  if (run(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(benchDir, file)]) !== 0) failed = true;
+  // A benchmark over its budget exits non-zero (bench/budget.ts), as does one that breaks.
+  if (run(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(benchDir, file)]) !== 0) {
+    console.error(`${file} failed or went over its budget.`);
+    failed = true;
+  }
 }
+if (failed) console.error('\nnpm run bench: a budget was exceeded or a benchmark failed.');
 process.exit(failed ? 1 : 0);

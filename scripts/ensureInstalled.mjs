@@ -24,7 +24,12 @@ export function ensureInstalled() {
   }
 }
 
-/** Runs a command in the project root; resolves with its exit code. */
+/**
+ * Runs a command in the project root; resolves with its exit code.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} [options]
+ */
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
   return result.status ?? 1;

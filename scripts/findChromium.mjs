@@ -3,6 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
+/** @param {string} file */
 function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
@@ -12,6 +13,7 @@ function isExecutable(file) {
   }
 }
 
+/** @param {string[]} names */
 function onPath(names) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of names) {

@@ -10,6 +10,7 @@ const backendPort = process.env.LUMORA_PORT ?? '8787';
 const appPort = Number(process.env.LUMORA_APP_PORT ?? 4173);
 const backendUrl = process.env.VITE_PROD_BASE_URL ?? `http://localhost:${backendPort}`;
 
+/** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 const stopAll = () => {
   for (const child of children) child.kill();

@@ -11,32 +11,46 @@ if (!hasCjkFont()) {
 }
 const env = { ...process.env, CHROME_PATH: chromium };
 
+/**
+ * @param {string} dir
+ * @param {RegExp} pattern
+ */
 function hasFiles(dir, pattern) {
   if (!existsSync(dir)) return false;
   return readdirSync(dir, { recursive: true }).some((file) => pattern.test(String(file)));
 }
 
+// Every suite is expected: a missing one is a failure, never a silent skip.
 const serverPkg = JSON.parse(readFileSync(path.join(root, 'server', 'package.json'), 'utf8'));
+const expected = [
+  ['app sources', hasFiles(path.join(root, 'src'), /\.tsx?$/)],
+  ['server sources (server/src/*.ts)', hasFiles(path.join(root, 'server', 'src'), /\.ts$/)],
+  ['unit and component tests (src/**/*.test.ts[x])', hasFiles(path.join(root, 'src'), /(?<!\.browser)\.test\.tsx?$/)],
+  ['browser-mode tests (src/**/*.browser.test.ts[x])', hasFiles(path.join(root, 'src'), /\.browser\.test\.tsx?$/)],
+  ['server tests (server/test/**/*.test.ts)', hasFiles(path.join(root, 'server', 'test'), /\.test\.ts$/)],
+  ['the server\'s "test" script', typeof serverPkg.scripts?.test === 'string'],
+  ['end-to-end journeys (e2e/*.e2e.ts)', hasFiles(path.join(root, 'e2e'), /\.e2e\.ts$/)],
+];
+const missing = expected.filter(([, present]) => !present).map(([name]) => name);
+if (missing.length > 0) {
+  console.error('Expected test suites are missing:\n  ' + missing.join('\n  '));
+  process.exit(1);
+}
 
+/** @type {[name: string, command: string, args: string[]][]} */
 const steps = [
   ['type-check (app)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
-  hasFiles(path.join(root, 'server', 'src'), /\.ts$/) && [
-    'type-check (server)',
-    'npx',
-    ['tsc', '-p', 'server/tsconfig.json', '--noEmit'],
-  ],
+  ['type-check (app tests)', 'npx', ['tsc', '-p', 'tsconfig.test.json', '--noEmit']],
+  ['type-check (scripts, e2e, bench, configs)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
+  ['type-check (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '.']],
   // Includes the check of the Android host's Java sources against the channel contract.
   ['unit and component tests', 'npx', ['vitest', 'run']],
   ['Android host sync (cap sync android)', 'node', ['scripts/androidSync.mjs']],
-  hasFiles(path.join(root, 'src'), /\.browser\.test\.tsx?$/) && [
-    'browser-mode tests',
-    'npx',
-    ['vitest', 'run', '--config', 'vitest.browser.config.ts'],
-  ],
-  serverPkg.scripts?.test && ['server tests', 'npm', ['test', '-w', 'server']],
+  ['browser-mode tests', 'npx', ['vitest', 'run', '--config', 'vitest.browser.config.ts']],
+  ['server tests', 'npm', ['test', '-w', 'server']],
   ['end-to-end journeys', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']],
-].filter(Boolean);
+];
 
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name} ===`);

@@ -1,5 +1,6 @@
 // Every build-time value of the app, read from VITE_* variables with development defaults.
 
+import { UNIVERSAL_LINK_PATH } from './platform/linkPath';
 import { DEFAULT_APP_ID } from '../shared/defaults';
 
 const env = import.meta.env;
@@ -19,7 +20,7 @@ export const config = {
   /** WeChat open-platform application id used to register the WeChat SDK. */
   wechatAppId: read('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
   /** The app's universal-link address registered with WeChat. */
-  universalLink: read('VITE_UNIVERSAL_LINK', 'https://lumora.example.com/corvelle/'),
+  universalLink: read('VITE_UNIVERSAL_LINK', 'https://lumora.example.com' + UNIVERSAL_LINK_PATH),
   /** Origin of the maker's website that serves the privacy policy page. */
   privacyPolicyOrigin: read('VITE_PRIVACY_POLICY_ORIGIN', 'https://lumora.example.com'),
   /** ICP filing lookup address opened from the user tab's footer. */

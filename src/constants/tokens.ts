@@ -8,6 +8,7 @@ export const colors = {
   accentPale: '#EEF1FF',
   /** The circle behind the camera icon on the page-reading tab. */
   accentMist: '#F2F4F8',
+  /** The scan line's blue, also the user's avatar in the chat. */
   scanBlue: '#2196F3',
   textDark: '#333333',
   textGrey: '#666666',
@@ -15,8 +16,10 @@ export const colors = {
   textHint: '#999999',
   /** Chevrons and faint glyphs. */
   textFaint: '#BBBBBB',
-  grey: '#9E9E9E',
-  disabledGrey: '#BDBDBD',
+  /** Grey 500: the end of the plain member pill's gradient, the chat's grey icons. */
+  grey500: '#9E9E9E',
+  /** Grey 400: the plain member pill. */
+  grey400: '#BDBDBD',
   hairline: '#E0E0E0',
   placeholderGrey: '#EEEEEE',
   inputFill: '#F7F7F7',
@@ -26,21 +29,31 @@ export const colors = {
   error: '#F44336',
   white: '#FFFFFF',
   black: '#000000',
-  memberGold: '#FFB74D',
-  memberOrange: '#FFA726',
-  memberDeepOrange: '#FF8F00',
+  /** The VIP pill and the crown's tint. */
+  orange: '#FFB74D',
+  /** The end of the VIP pill's gradient. */
+  orangeDeep: '#FFA726',
+  /** The trial member pill. */
+  amber: '#FF8F00',
 } as const;
 
 export type ColorName = keyof typeof colors;
 
 /** Corner radii in CSS pixels. */
 export const radii = {
+  /** Buttons and text fields. */
   button: 4,
   bookCover: 6,
+  /** Cards, message bars, the selection menu. */
   card: 8,
   loadingBox: 10,
+  /** Dialogs and the book card. */
   dialog: 12,
+  /** The bottom sheet and the agreement dialog. */
   sheet: 16,
+  /** The chat panel's top corners. */
+  chatPanel: 20,
+  appIcon: 24,
 } as const;
 
 /** Spacing in CSS pixels. */

@@ -1,4 +1,5 @@
 // The web host: stands in for the Android host's side of the channels when the app runs in a browser.
+import { UNIVERSAL_LINK_PATH } from './linkPath';
 import { Capacitor } from '@capacitor/core';
 import { inProcessHost, MissingPluginException } from './MethodChannel';
 import { HOST_CONTRACT } from './hostContract';
@@ -28,7 +29,7 @@ export function installWebHost(): void {
 /** A page opened at one of the app's link paths is handed to the app as the Android host would. */
 export function deliverLaunchLink(location: Location = window.location): void {
   if (Capacitor.isNativePlatform()) return;
-  if (!location.pathname.includes('/corvelle/')) return;
+  if (!location.pathname.includes(UNIVERSAL_LINK_PATH)) return;
   const url = new URL(location.href);
   const params: Record<string, string> = {};
   url.searchParams.forEach((value, key) => (params[key] = value));

@@ -1,4 +1,5 @@
 // The route table: every location, its screen and the extra value it takes; and the root navigator.
+import { UNIVERSAL_LINK_PATH } from '../platform/linkPath';
 import { colors } from '../constants/tokens';
 import { lazy, Suspense, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
@@ -74,7 +75,7 @@ export const INITIAL_LOCATION = '/splash';
  * A universal link's path is not a location: the link is handed to the app separately.
  */
 export function initialLocationFor(path: string): string {
-  if (path === '/' || path === '' || path.includes('/corvelle/')) return INITIAL_LOCATION;
+  if (path === '/' || path === '' || path.includes(UNIVERSAL_LINK_PATH)) return INITIAL_LOCATION;
   if (internalRoutes.some((route) => route.path === path)) return INITIAL_LOCATION;
   return path;
 }

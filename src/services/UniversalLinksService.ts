@@ -1,7 +1,11 @@
 // Receives universal links from the host and records what they point at; it never navigates.
+import { UNIVERSAL_LINK_PATH } from '../platform/linkPath';
 import { MethodChannel, PlatformException, type MethodCall } from '../platform/MethodChannel';
 import { HOST_CONTRACT } from '../platform/hostContract';
 import { log } from '../utils/log';
+
+const BOOKS_PATH = UNIVERSAL_LINK_PATH + 'books/';
+const SHARE_PATH = UNIVERSAL_LINK_PATH + 'share/';
 
 export const UNIVERSAL_LINK_CHANNEL = HOST_CONTRACT.channel.universalLink;
 
@@ -66,10 +70,10 @@ export class UniversalLinksService {
       log('收到Universal Link: ' + url);
       log('路径: ' + path);
       log('参数: ' + textOf(params));
-      if (path.includes('/corvelle/books/')) {
+      if (path.includes(BOOKS_PATH)) {
         const bookId = this._extractBookId(path);
         if (bookId !== undefined) log('打开书籍详情页: ' + bookId);
-      } else if (path.includes('/corvelle/share/')) {
+      } else if (path.includes(SHARE_PATH)) {
         log('处理分享内容');
       } else {
         log('打开应用主页');
@@ -81,6 +85,8 @@ export class UniversalLinksService {
   }
 
   _extractBookId(path: string): string | undefined {
-    return /\/corvelle\/books\/([^/]+)/.exec(path)?.[1];
+    const start = path.indexOf(BOOKS_PATH);
+    if (start < 0) return undefined;
+    return /^[^/]+/.exec(path.slice(start + BOOKS_PATH.length))?.[0];
   }
 }

@@ -1,4 +1,5 @@
 // Server-sent-event framing of the chat stream, fed block by block, and the reading of its payloads.
+import type { ChatFrame } from '../../shared/wire';
 
 /** One event cut off the stream: its name ("" without an "event:" line) and its last payload. */
 export interface SseEvent {
@@ -93,7 +94,8 @@ export function readChatEvent(event: SseEvent): ChatEventResult {
   } catch (error) {
     return { piece: PARSE_ERROR_PREFIX + String(error), finished: false };
   }
-  const { content = null, finished = null } = payload as Record<string, unknown>;
+  // Keyed by the shared frame shape, so a renamed field breaks the type-check here too.
+  const { content = null, finished = null } = payload as Partial<Record<keyof ChatFrame, unknown>>;
   if (content !== null && typeof content !== 'string') {
     return { piece: PARSE_ERROR_PREFIX + String(new TypeError('content 不是字符串: ' + JSON.stringify(content))), finished: false };
   }

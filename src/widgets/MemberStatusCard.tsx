@@ -12,9 +12,9 @@ interface CardLook {
 }
 
 function lookOf(userRights: UserRights | null | undefined): CardLook {
-  if (!userRights?.hasRights) return { title: '普通用户', from: colors.disabledGrey, to: colors.grey };
-  if (userRights.rightsSource === RightsSource.PAY_FEE) return { title: 'VIP会员', from: colors.memberGold, to: colors.memberOrange };
-  return { title: '试用会员', from: colors.memberDeepOrange, to: colors.memberGold };
+  if (!userRights?.hasRights) return { title: '普通用户', from: colors.grey400, to: colors.grey500 };
+  if (userRights.rightsSource === RightsSource.PAY_FEE) return { title: 'VIP会员', from: colors.orange, to: colors.orangeDeep };
+  return { title: '试用会员', from: colors.amber, to: colors.orange };
 }
 
 function secondLineOf(userRights: UserRights | null | undefined): string {

@@ -3,9 +3,9 @@ import { colors } from '../constants/tokens';
 import { Box } from '@mui/material';
 import { RightsMode, RightsSource, type UserRights } from '../models/UserRights';
 
-const GREY_400 = colors.disabledGrey;
-const AMBER = colors.memberDeepOrange;
-const ORANGE = colors.memberGold;
+const GREY_400 = colors.grey400;
+const AMBER = colors.amber;
+const ORANGE = colors.orange;
 
 function badgeOf(userRights: UserRights | null | undefined): { label: string; color: string } {
   if (!userRights?.hasRights) return { label: '普通用户', color: GREY_400 };

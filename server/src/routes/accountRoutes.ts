@@ -1,6 +1,6 @@
 // Sign-in with an SMS code, and feedback.
 
-import { paths } from '../../../shared/wire';
+import { paths, SMS_CREDENTIALS, type LoginData } from '../../../shared/wire';
 import { Hono } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { isValidPhoneNumber } from '../auth/phoneNumber';
@@ -25,12 +25,13 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
       const phone = checkedPhone(stringField(body, 'phoneNumber', { maxLength: 32, allowEmpty: true }));
       const code = stringField(body, 'smsAuthCode', { maxLength: 16, allowEmpty: true }).trim();
       if (code === '') throw new ApiFailure('PARAM_ERROR', '请输入验证码');
-      if (stringField(body, 'credentialsType', { maxLength: 32 }) !== 'SMS_AUTH_CODE') {
+      if (stringField(body, 'credentialsType', { maxLength: 32 }) !== SMS_CREDENTIALS) {
         throw new ApiFailure('PARAM_ERROR', '不支持的登录方式');
       }
       s.smsCodes.verify(phone, code);
       const user = s.users.findOrCreate(phone);
-      return c.json(success({ loginToken: s.sessions.create(user.id), userNickName: user.nickname }));
+      const data: LoginData = { loginToken: s.sessions.create(user.id), userNickName: user.nickname };
+      return c.json(success(data));
     } catch (error) {
       // The login screen shows `message`, so a refused login carries its text under both keys.
       if (!(error instanceof ApiFailure)) throw error;

@@ -1,6 +1,6 @@
 // The AI chat: one question in, the answer streamed back as server-sent events.
 
-import { paths } from '../../../shared/wire';
+import { paths, type ChatFrame } from '../../../shared/wire';
 import { Hono } from 'hono';
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 import type { ChatContext, ChatRequest, ChatTurn } from '../ai/chatResponder';
@@ -48,7 +48,8 @@ export function chatRoutes(s: Services, log: Logger): Hono<AppEnv> {
 }
 
 function sendPiece(stream: SSEStreamingApi, content: string, finished: boolean): Promise<void> {
-  return stream.writeSSE({ event: 'message', data: JSON.stringify({ content, finished }) });
+  const frame: ChatFrame = { content, finished };
+  return stream.writeSSE({ event: 'message', data: JSON.stringify(frame) });
 }
 
 const contextKeys = ['history', 'bookPageContent', 'bookName', 'bookAuthor', 'bookPublisher'] as const;

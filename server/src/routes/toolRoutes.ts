@@ -1,6 +1,6 @@
 // Image upload and serving, page recognition and book-cover reading.
 
-import { paths } from '../../../shared/wire';
+import { paths, type RecognitionData } from '../../../shared/wire';
 import { Hono } from 'hono';
 import { ApiFailure, success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
@@ -52,7 +52,8 @@ export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | und
     requireUser(c, s.sessions);
     const body = await readJsonObject(c);
     const image = imageField(body);
-    return c.json(success(await s.recognizer.recognize(image)));
+    const page: RecognitionData = await s.recognizer.recognize(image);
+    return c.json(success(page));
   });
 
   routes.post(paths.bookCoverInfo, async (c) => {

@@ -1,4 +1,4 @@
-// The bookshelf tab.
+// The bookshelf tab; for now a placeholder with its title (the shelf itself is not built yet).
 import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function BookshelfPage() {

@@ -1,4 +1,4 @@
-// The member page with its plans.
+// The member page; for now a placeholder with its title (plans and payment are not built yet).
 import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function MemberPage() {

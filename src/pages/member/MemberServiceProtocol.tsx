@@ -1,4 +1,4 @@
-// The membership service agreement.
+// The membership service agreement; for now a placeholder with its title (the text is not built yet).
 import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function MemberServiceProtocol() {

@@ -1,4 +1,4 @@
-// The form that adds a book from its cover photograph.
+// Adding a book from its cover photograph; for now it only shows the photograph's size (the form is not built yet).
 import { colors } from '../../constants/tokens';
 import { Typography } from '@mui/material';
 import { SimplePage } from '../../widgets/SimplePage';

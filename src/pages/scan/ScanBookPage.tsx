@@ -1,4 +1,4 @@
-// Photograph a book's cover to add it.
+// Photographing a book's cover; for now a placeholder with its title (capture is not built yet).
 import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function ScanBookPage() {

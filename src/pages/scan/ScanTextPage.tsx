@@ -49,7 +49,7 @@ function BookCover({ url }: { url: string }) {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    color: colors.grey,
+    color: colors.grey500,
   } as const;
   if (!url.startsWith('http')) {
     return (

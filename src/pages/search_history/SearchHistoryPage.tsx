@@ -1,4 +1,4 @@
-// Search history with sample entries.
+// The search history; for now a placeholder with its title (the sample entries are not built yet).
 import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function SearchHistoryPage() {

@@ -1,4 +1,4 @@
-// Feedback and content reports.
+// Feedback and content reports; for now it only shows the category and text it was opened with (the form is not built yet).
 import { colors } from '../../constants/tokens';
 import { Typography } from '@mui/material';
 import { SimplePage } from '../../widgets/SimplePage';

@@ -25,7 +25,7 @@ import { config } from '../../config';
 import { AppColors } from '../../constants/AppTheme';
 import { shouldRefreshRights } from './shouldRefreshRights';
 
-const CROWN_AMBER = colors.memberGold;
+const CROWN_AMBER = colors.orange;
 const SECTION_GREY = colors.textHint;
 const headerColumnSx = { display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
 

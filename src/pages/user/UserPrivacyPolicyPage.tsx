@@ -1,4 +1,4 @@
-// The privacy policy.
+// The privacy policy; for now a placeholder with its title (the web view is not built yet).
 import { PlaceholderPage } from '../../widgets/PlaceholderPage';
 
 export function UserPrivacyPolicyPage() {

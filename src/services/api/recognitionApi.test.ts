@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+// Reading the recognition answer into characters, and the call that yields an outcome whatever happens.
+import { describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../ApiService';
+import { AppError } from '../AppError';
 import type { CharRect } from '../../models/CharRect';
 import {
   isRecognized,
   parseChars,
   readRecognitionResult,
   recognitionFailure,
+  recognizePage,
   roundHalfAwayFromZero,
   splitLines,
 } from './recognitionApi';
@@ -249,5 +253,19 @@ describe('helpers', () => {
   it('parseChars and splitLines accept anything', () => {
     expect(parseChars(undefined)).toEqual([]);
     expect(splitLines([], [])).toEqual([]);
+  });
+});
+
+describe('recognizePage', () => {
+  it.each([
+    ['a success with characters', () => Promise.resolve({ code: 'SUCCESS', data: { chars: [[{ x: 1, y: 2, width: 3, height: 4, character: '甲' }]] } }), 'characters'],
+    ['a success without data', () => Promise.resolve({ code: 'SUCCESS' }), 'noData'],
+    ['a failed call', () => Promise.reject(new AppError('网络错误: 连接超时')), 'failure'],
+  ])('%s gives a %s outcome and never throws', async (_name, answer, kind) => {
+    const call = vi.spyOn(ApiService, 'recognizeText').mockImplementation(answer);
+    const outcome = await recognizePage('AAEC', 'tok');
+    expect(call).toHaveBeenCalledWith('AAEC', 'tok');
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === 'failure') expect(outcome.message).toBe('识别失败，请重试: Exception: 网络错误: 连接超时');
   });
 });

@@ -1,6 +1,7 @@
 // The recognition resource: sends a page photograph and turns the answer into its characters, or tells why it cannot.
 import { charRectFromJson, type CharRect } from '../../models/CharRect';
 import { ApiService, type ResponseEnvelope } from '../ApiService';
+import type { RecognitionData } from '../../../shared/wire';
 
 /** The rectangle of one recognised line, photograph pixels; only used to split lines into characters. */
 export interface TextRect {
@@ -95,13 +96,14 @@ export function readRecognitionResult(envelope: unknown): RecognitionOutcome {
   const data = envelope.data;
   if (isAbsent(data)) return { kind: 'noData' };
   if (!isJsonObject(data)) return recognitionFailure('识别结果格式错误: data');
+  const fields = data as Partial<Record<keyof RecognitionData, unknown>>;
 
-  const lineTexts = isAbsent(data.lineTexts) ? [] : data.lineTexts;
-  const lineRects = isAbsent(data.lineRects) ? [] : data.lineRects;
+  const lineTexts = isAbsent(fields.lineTexts) ? [] : fields.lineTexts;
+  const lineRects = isAbsent(fields.lineRects) ? [] : fields.lineRects;
   if (!Array.isArray(lineTexts)) return recognitionFailure('识别结果格式错误: lineTexts');
   if (!Array.isArray(lineRects)) return recognitionFailure('识别结果格式错误: lineRects');
 
-  let charRects = parseChars(data.chars);
+  let charRects = parseChars(fields.chars);
   if (charRects.length === 0 && lineTexts.length > 0 && lineRects.length > 0) {
     charRects = splitLines(lineTexts as unknown[], lineRects as unknown[]);
   }

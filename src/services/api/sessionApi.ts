@@ -1,6 +1,7 @@
 // The session resource: SMS codes, login and account deletion, as typed results for the screens.
 import { ApiService, type ResponseEnvelope } from '../ApiService';
 import { toApiResult, type ApiResult } from './ApiResult';
+import type { LoginData } from '../../../shared/wire';
 
 export interface LoginSession {
   token: string;
@@ -11,7 +12,8 @@ export interface LoginSession {
 export function readLoginSession(envelope: ResponseEnvelope, phone: string): LoginSession {
   const data = envelope['data'];
   if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('登录响应缺少 data');
-  const { loginToken, userNickName } = data as Record<string, unknown>;
+  // Keyed by the shared shape, so a renamed field breaks the type-check here and at the server.
+  const { loginToken, userNickName } = data as Partial<Record<keyof LoginData, unknown>>;
   if (typeof loginToken !== 'string') throw new TypeError('登录响应缺少 loginToken');
   const nickname = typeof userNickName === 'string' ? userNickName : '用户' + phone.slice(-4);
   return { token: loginToken, nickname };

@@ -57,7 +57,7 @@ function EmptyChat() {
         color: GREY,
       }}
     >
-      <ChatBubbleOutlineIcon sx={{ fontSize: 48, color: colors.disabledGrey }} />
+      <ChatBubbleOutlineIcon sx={{ fontSize: 48, color: colors.grey400 }} />
       <Box sx={{ mt: '12px', fontSize: 16 }}>开始向AI提问</Box>
       <Box sx={{ mt: '4px', fontSize: 13 }}>选择图片上的文字或直接输入问题</Box>
     </Box>
