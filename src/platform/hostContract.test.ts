@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { HOST_CONTRACT, HOST_PLUGIN_CLASSES } from './hostContract';
+import { UNIVERSAL_LINK_PATH } from './linkPath';
+import { config } from '../config';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const javaDir = path.join(root, 'android/app/src/main/java/com/tolvek/tech/corvelle');
@@ -98,6 +100,21 @@ describe('the plugins', () => {
         .map((literal) => `${file}: "${literal}"`),
     );
     expect(copies).toEqual([]);
+  });
+});
+
+describe('the manifest', () => {
+  it("routes the app's own links to the activity, under the path the link service reads", () => {
+    const manifest = readFileSync(path.join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const filter =
+      /<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/.exec(manifest)?.[1] ?? '';
+    const link = new URL(config.universalLink);
+    expect(filter).toContain('android.intent.action.VIEW');
+    expect(filter).toContain('android.intent.category.BROWSABLE');
+    const data = /<data\s+([^>]*)\/>/.exec(filter)?.[1] ?? '';
+    expect(/android:scheme="([^"]+)"/.exec(data)?.[1]).toBe(link.protocol.replace(':', ''));
+    expect(/android:host="([^"]+)"/.exec(data)?.[1]).toBe(link.host);
+    expect(/android:pathPrefix="([^"]+)"/.exec(data)?.[1]).toBe(UNIVERSAL_LINK_PATH);
   });
 });
 
