@@ -2,15 +2,23 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import capacitor from './capacitor.config.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [react()],
   define: {
-    __APP_NAME__: JSON.stringify(pkg.name),
+    // The name the app is installed under, as the Android host reports it; not the npm package name.
+    __APP_NAME__: JSON.stringify(capacitor.appName),
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   server: { port: 5173, strictPort: false },
   preview: { port: 4173, strictPort: false },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // Chromium and the Android WebView preload modules themselves; the polyfill would only add weight.
+    modulePreload: { polyfill: false },
+  },
   worker: { format: 'es' },
 });

@@ -1,11 +1,12 @@
 // Browser-mode tests: painters and layout checked in Debian's Chromium, where canvas and pointer events are real.
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import capacitor from './capacitor.config.json' with { type: 'json' };
 import { playwright } from '@vitest/browser-playwright';
 
 export default defineConfig({
   plugins: [react()],
-  define: { __APP_NAME__: '"lumora"', __APP_VERSION__: '"1.0.0"' },
+  define: { __APP_NAME__: JSON.stringify(capacitor.appName), __APP_VERSION__: '"1.0.0"' },
   test: {
     include: ['src/**/*.browser.test.{ts,tsx}'],
     browser: {

@@ -1,7 +1,7 @@
 // Account journeys against the reference backend: first-run agreement, sign-in, the user tab, reload, sign-out.
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './browser';
+import { expectAccessible, openApp, type AppSession } from './browser';
 import { DEV_SMS_CODE } from './constants';
 
 let session: AppSession | undefined;
@@ -42,10 +42,12 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   await dialog(page).waitFor({ timeout: 10_000 });
   expect(await dialog(page).innerText()).toContain('服务条款');
   await session.screenshot('account-02-agreement');
+  await expectAccessible(page, 'account-02-agreement');
 
   // A legal text opens over the dialog; back returns to it, still undecided.
   await dialog(page).getByRole('button', { name: '《用户协议》' }).tap();
   await page.locator('[data-location="/user-service"]').waitFor();
+  await expectAccessible(page, 'account-user-service');
   expect(await dialog(page).isVisible()).toBe(false);
   await page.goBack();
   await dialog(page).waitFor();
@@ -56,6 +58,7 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   expect((await storedKeys(page)).agreement_accepted).toBe('true');
   expect(await tab(page, 0).getByTestId('login-prompt').isVisible()).toBe(true);
   await session.screenshot('account-03-home-signed-out');
+  await expectAccessible(page, 'account-03-home-signed-out');
 
   // Sign in from the home tab.
   await tab(page, 0).getByRole('button', { name: '立即登录' }).tap();
@@ -66,6 +69,7 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   expect(await login.getByText('请输入手机号').isVisible()).toBe(true);
   expect(await login.getByText('请输入验证码').isVisible()).toBe(true);
   await session.screenshot('account-04-login-errors');
+  await expectAccessible(page, 'account-04-login-errors');
 
   const phone = newPhone();
   await login.getByLabel('手机号').fill(phone);
@@ -79,6 +83,7 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   await login.waitFor({ state: 'detached', timeout: 15_000 });
   await expect.poll(() => tab(page, 0).getByTestId('login-prompt').count()).toBe(0);
   await session.screenshot('account-05-home-signed-in');
+  await expectAccessible(page, 'account-05-home-signed-in');
   const stored = await storedKeys(page);
   expect(stored.user_phone).toBe(phone);
   expect(stored.is_logged_in).toBe('true');
@@ -97,6 +102,7 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   expect(badgeBox!.y).toBeGreaterThanOrEqual(nameBox!.y + nameBox!.height);
   expect(Math.abs(avatarBox!.x + avatarBox!.width / 2 - (badgeBox!.x + badgeBox!.width / 2))).toBeLessThan(1);
   await session.screenshot('account-06-user-page');
+  await expectAccessible(page, 'account-06-user-page');
 
   // A reload keeps the session and asks nothing; the cached rights are decoded on a worker.
   const workers: string[] = [];
@@ -117,10 +123,12 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   const settings = page.locator('[data-location="/settings"]');
   await settings.getByText(/^v\d/).waitFor();
   await session.screenshot('account-07-settings');
+  await expectAccessible(page, 'account-07-settings');
   await settings.getByRole('button', { name: /^退出登录/ }).tap();
   await dialog(page).getByText('确定要退出当前账号吗？').waitFor();
   await page.waitForTimeout(300);
   await session.screenshot('account-08-sign-out-dialog');
+  await expectAccessible(page, 'account-08-sign-out-dialog');
   await dialog(page).getByRole('button', { name: '确定' }).tap();
   await login.waitFor();
   expect(await page.locator('[data-location]').evaluateAll((els) => els.map((e) => e.getAttribute('data-location')))).toEqual([
@@ -141,6 +149,7 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   await page.goBack();
   await userTab.getByRole('button', { name: '立即登录' }).waitFor();
   await session.screenshot('account-10-user-signed-out');
+  await expectAccessible(page, 'account-10-user-signed-out');
 
   expect(session.errors).toEqual([]);
 });
@@ -154,7 +163,10 @@ test('a fresh profile that declines stores nothing and is asked again on the nex
   // The browser either closes the window or, where a script may not, the app shows it has ended.
   await expect.poll(async () => page.isClosed() || (await page.getByTestId('app-closed').isVisible().catch(() => false))).toBe(true);
   const errors = [...session.errors];
-  if (!page.isClosed()) await session.screenshot('account-09-declined');
+  if (!page.isClosed()) {
+    await session.screenshot('account-09-declined');
+    await expectAccessible(page, 'account-09-declined');
+  }
 
   // The next launch, in the same profile.
   const next = await context.newPage();

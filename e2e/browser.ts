@@ -17,9 +17,16 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-export async function openApp(
-  options: { path?: string; context?: BrowserContext } = {},
-): Promise<AppSession> {
+export interface OpenOptions {
+  path?: string;
+  context?: BrowserContext;
+  /** Keeps the app's scripts from loading: the page shows what index.html alone draws. */
+  blockScripts?: boolean;
+  /** Runs in the page before any of its own scripts. */
+  beforeLoad?: () => void;
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const executablePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
   const browser = await chromium.launch({
     executablePath,
@@ -46,6 +53,8 @@ export async function openApp(
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push('console: ' + message.text());
   });
+  if (options.blockScripts) await page.route('**/*.js', (route) => route.abort());
+  if (options.beforeLoad) await page.addInitScript(options.beforeLoad);
   await page.goto(inject('appUrl') + (options.path ?? '/'));
   mkdirSync(ARTIFACTS, { recursive: true });
   return {

@@ -4,7 +4,7 @@ import { DEFAULT_APP_ID } from '../shared/defaults';
 import path from 'node:path';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { openApp, type AppSession } from './browser';
+import { expectAccessible, openApp, type AppSession } from './browser';
 import { DEV_SMS_CODE } from './constants';
 
 const PAGE_PHOTO = path.join(import.meta.dirname, 'fixtures', 'chat_page.jpg');
@@ -214,6 +214,7 @@ test(
     // Recognition, then the panel opens with the guidance (no notice, no report chip under it).
     await photographPage(page);
     await session.screenshot('chat-01-guidance');
+    await expectAccessible(page, 'chat-01-guidance');
     expect(await chat(page).getByRole('button', { name: '举报' }).count()).toBe(0);
 
     // Select 床前明月光 and ask how it is read.
@@ -221,6 +222,7 @@ test(
     const menu = page.getByLabel('选中文字操作');
     await menu.waitFor();
     await session.screenshot('chat-02-selection-menu');
+    await expectAccessible(page, 'chat-02-selection-menu');
     const held = await holdNextAnswer(page);
     await menu.getByText('怎么读').tap();
     const question = '"床前明月光" 怎么读？';
@@ -230,6 +232,7 @@ test(
       .poll(() => answerAfter(page, question).locator('[data-dots]').getAttribute('data-dots'))
       .toMatch(/^[123]$/);
     await session.screenshot('chat-03-thinking');
+    await expectAccessible(page, 'chat-03-thinking');
 
     held.release();
     const answer = (await held.pieces).join('');
@@ -245,12 +248,14 @@ test(
     // The list follows the answer to its very end, bottom padding included.
     await expect.poll(() => scrolledToEnd(page)).toBe(true);
     await session.screenshot('chat-04-answer');
+    await expectAccessible(page, 'chat-04-answer');
 
     // One use is gone.
     await page.goBack();
     await at(page, '/image-preview').waitFor({ state: 'detached' });
     await expect.poll(() => usesLeft(page), { timeout: 15_000 }).toBe(before - 1);
     await session.screenshot('chat-05-user-page-one-use-less');
+    await expectAccessible(page, 'chat-05-user-page-one-use-less');
 
     // A typed question, sent with the keyboard's send key, streams its answer.
     await photographPage(page);
@@ -267,6 +272,7 @@ test(
     const second = (await next.pieces).join('');
     await watchTyping(page, typed, second);
     await session.screenshot('chat-07-typed-answer');
+    await expectAccessible(page, 'chat-07-typed-answer');
 
     // Reporting the answer opens the feedback screen with the prepared text.
     await answerAfter(page, typed).getByRole('button', { name: '举报' }).tap();
@@ -285,6 +291,7 @@ test(
     await expect.poll(shown, { timeout: 10_000 }).toContain('内容举报');
     expect(await shown()).toContain(prepared.replace(/\s+/g, ''));
     await session.screenshot('chat-08-report');
+    await expectAccessible(page, 'chat-08-report');
 
     expect(session.errors).toEqual([]);
   },
@@ -329,6 +336,7 @@ test(
     await chat(page).waitFor();
     await page.waitForTimeout(400);
     await session.screenshot('chat-12-opened');
+    await expectAccessible(page, 'chat-12-opened');
 
     const input = chat(page).getByRole('textbox', { name: '问题' });
     await input.fill('这首诗的作者是谁？');
@@ -337,6 +345,7 @@ test(
     await expect.poll(() => at(page, '/member').innerText(), { timeout: 10_000 }).not.toBe('');
     await page.waitForTimeout(500);
     await session.screenshot('chat-13-no-rights');
+    await expectAccessible(page, 'chat-13-no-rights');
     // Nothing was asked.
     expect(await at(page, '/image-preview').locator('[data-sender="user"]').count()).toBe(0);
 

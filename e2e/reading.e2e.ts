@@ -2,7 +2,7 @@
 import { DEFAULT_APP_ID } from '../shared/defaults';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { openApp, type AppSession } from './browser';
+import { expectAccessible, openApp, type AppSession } from './browser';
 import { DEV_SMS_CODE } from './constants';
 import { renderPagePhoto, type PagePhoto } from './fixtures/pagePhoto';
 
@@ -102,10 +102,12 @@ test(
     await nav.getByRole('button', { name: 'Lumora' }).tap();
     await page.getByRole('button', { name: '去拍摄' }).waitFor();
     await session.screenshot('reading-00-capture-tab');
+    await expectAccessible(page, 'reading-00-capture-tab');
     await page.getByRole('button', { name: '去拍摄' }).tap();
     const sheet = page.getByRole('dialog', { name: '选择图片来源' });
     await sheet.waitFor();
     await session.screenshot('reading-01-source-sheet');
+    await expectAccessible(page, 'reading-01-source-sheet');
 
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByText('从相册中选择').tap();
@@ -116,6 +118,7 @@ test(
     await page.getByTestId('scanning-animation').waitFor({ timeout: 10_000 });
     await expect.poll(() => photoBox.evaluate((el) => el.getBoundingClientRect().width)).toBe(375);
     await session.screenshot('reading-02-scanning');
+    await expectAccessible(page, 'reading-02-scanning');
 
     // Recognised: the scan line goes, and 500 ms later the chat opens with the guidance.
     await page.getByTestId('scanning-animation').waitFor({ state: 'detached', timeout: 60_000 });
@@ -124,6 +127,7 @@ test(
     await chat.waitFor({ timeout: 5_000 });
     await expect.poll(() => chat.textContent()).toContain('我已经识别完成图片内容');
     await session.screenshot('reading-03-recognised');
+    await expectAccessible(page, 'reading-03-recognised');
 
     // Where the photograph's characters are on the page.
     const box = (await photoBox.boundingBox())!;
@@ -187,7 +191,7 @@ test(
 
     // Releasing shows the menu above the selection.
     await finger.up();
-    const menu = page.getByRole('menu', { name: '选中文字操作' });
+    const menu = page.getByRole('toolbar', { name: '选中文字操作' });
     await menu.waitFor();
     expect(await magnifier.count()).toBe(0);
     expect(await menu.getByText('怎么读').isVisible()).toBe(true);
@@ -196,6 +200,7 @@ test(
     expect(menuBox.y + menuBox.height).toBeLessThan(to.y);
     expect([menuBox.width, menuBox.height]).toEqual([190, 40]);
     await session.screenshot('reading-06-selected');
+    await expectAccessible(page, 'reading-06-selected');
 
     // Holding the end cursor and dragging it to the photograph's right edge takes in 省; the menu
     // for a release there stays inside the screen beside the narrower photograph.

@@ -6,7 +6,7 @@ import { ensureInstalled, root, run } from './ensureInstalled.mjs';
 
 ensureInstalled();
 
-const BUDGET_KB = 150;
+const BUDGET_KB = 120;
 const outDir = path.join(root, 'dist');
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 

@@ -1,15 +1,17 @@
 // The root view: theme, design frame, message-bar host and the navigator.
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { AppTheme } from './constants/AppTheme';
 import { AppRouterView } from './routes/AppRouter';
 import { BackButtonListener } from './routes/BackButtonListener';
 import { rootNavigatorKey } from './routes/navigatorKey';
-import { MessageBarHost } from './widgets/MessageBarHost';
 import { DesignFrame } from './widgets/DesignFrame';
 import { ToastUtil } from './utils/ToastUtil';
 
 export const APP_TITLE = 'Lumora';
+
+// Not needed for the first frame: loaded beside the start-up, well before anything shows a bar.
+const MessageBarHost = lazy(() => import('./widgets/MessageBarHost').then((m) => ({ default: m.MessageBarHost })));
 
 export function MyApp() {
   useEffect(() => {
@@ -21,7 +23,9 @@ export function MyApp() {
       <DesignFrame>
         <AppRouterView />
         <BackButtonListener navigatorKey={rootNavigatorKey} />
-        <MessageBarHost messengerKey={ToastUtil.messengerKey} />
+        <Suspense fallback={null}>
+          <MessageBarHost messengerKey={ToastUtil.messengerKey} />
+        </Suspense>
       </DesignFrame>
     </ThemeProvider>
   );

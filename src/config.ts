@@ -21,8 +21,10 @@ export const config = {
   wechatAppId: read('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
   /** The app's universal-link address registered with WeChat. */
   universalLink: read('VITE_UNIVERSAL_LINK', 'https://lumora.example.com' + UNIVERSAL_LINK_PATH),
-  /** Origin of the maker's website that serves the privacy policy page. */
-  privacyPolicyOrigin: read('VITE_PRIVACY_POLICY_ORIGIN', 'https://lumora.example.com'),
+  /** Origin of the maker's website that serves the privacy policy page; by default the reference server. */
+  privacyPolicyOrigin: read('VITE_PRIVACY_POLICY_ORIGIN', read('VITE_PROD_BASE_URL', 'http://localhost:8787')),
+  /** The operating company named by the user agreement and the membership service agreement. */
+  companyName: read('VITE_COMPANY_NAME', 'Lumora 开发团队'),
   /** ICP filing lookup address opened from the user tab's footer. */
   icpLookupUrl: read('VITE_ICP_LOOKUP_URL', 'https://beian.miit.gov.cn/'),
   /** The user tab's footer lines. */

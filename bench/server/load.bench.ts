@@ -1,5 +1,6 @@
 // Load on loopback: many chat streams held open at once, and JSON latency at a fixed request rate.
-// Bounded: 500 streams of about 5 s each, then 10 s of 1,000 requests per second.
+// Bounded: 500 streams of about 5 s each, then 10 s of 1,000 requests per second. Exits 1 when the
+// JSON p99 is over its goal.
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,7 @@ const PIECES = 25;
 const PIECE_INTERVAL_MS = 200;
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const GOAL_P99_MS = 20;
 
 /** A slow OpenAI-compatible model: every answer is PIECES pieces, one every PIECE_INTERVAL_MS. */
 async function slowModel(): Promise<{ url: string; close(): Promise<void> }> {
@@ -79,6 +81,19 @@ const server = await startServerProcess({ LUMORA_LLM_URL: model.url, LUMORA_LLM_
 try {
   const token = await server.login('13800138000');
   const headers = server.headers(token);
+  // Every stream holds a use while it runs: a month's plan lets them all through.
+  const order = (await (
+    await fetch(`${server.url}/order/buy`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ goodsId: 'MONTH_CARD', goodsCount: 1, payMethodType: 'WXPAY' }),
+    })
+  ).json()) as { data: { orderNo: string } };
+  await fetch(`${server.url}/dev/payment/complete`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ orderNo: order.data.orderNo }),
+  });
 
   // Streams: all opened at once and held for the length of the slow answers.
   const streamUrl = new URL(`${server.url}/ai/chat/brevina/stream`);
@@ -140,6 +155,12 @@ try {
       `${failures} failed; latency p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, ` +
       `max ${latencies[latencies.length - 1].toFixed(2)} ms; server memory ${server.memory().rssMb} MB`,
   );
+  const p99 = percentile(latencies, 99);
+  console.log(`json p99 ${p99.toFixed(2)} ms after the stream phase (goal ≤ ${GOAL_P99_MS} ms at ${RATE}/s)`);
+  if (p99 > GOAL_P99_MS || failures > 0) {
+    console.log('OVER GOAL');
+    process.exitCode = 1;
+  }
 } finally {
   await server.stop();
   await model.close();

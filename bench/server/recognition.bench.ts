@@ -1,7 +1,13 @@
-// Recognition through the running server: time, character accuracy and box placement on a rendered
-// 1800 × 1350 page of 400 characters, straight and tilted by 3°, and the server's memory meanwhile.
+// Recognition through the running server: time per page, Han accuracy and box placement on rendered
+// 1800 × 1350 pages (400 characters straight and tilted by 3°, and a dense page of 16-pixel small
+// print), where each page's time went, and the server's peak memory. Exits 1 over a goal.
 
-import { characterAccuracy, renderPage } from '../../server/test/support/renderPage';
+import {
+  hanAccuracy,
+  renderPage,
+  renderSmallPrint,
+  type RenderedPage,
+} from '../../server/test/support/renderPage';
 import { startServerProcess } from './serverProcess';
 
 interface Char {
@@ -12,7 +18,16 @@ interface Char {
   character: string;
 }
 
-const RUNS = 3;
+const GOALS = { pageMs: 1000, hanAccuracy: 0.995, peakMb: 800 };
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+const pages: { name: string; timed: boolean; render: () => Promise<RenderedPage> }[] = [
+  { name: 'straight', timed: true, render: () => renderPage() },
+  { name: 'tilted 3°', timed: true, render: () => renderPage({ angle: 3 }) },
+  { name: 'small print', timed: false, render: renderSmallPrint },
+];
+
+const failures: string[] = [];
 const server = await startServerProcess();
 try {
   const token = await server.login('13800138000');
@@ -28,23 +43,19 @@ try {
     return { ms: performance.now() - started, chars: envelope.data.chars };
   };
   console.log(`server memory before the first page: ${server.memory().rssMb} MB`);
-  for (const angle of [0, 3]) {
-    const page = await renderPage({ angle });
+  const warm = await recognise((await renderPage()).jpeg);
+  console.log(`first request ${warm.ms.toFixed(0)} ms (includes starting the worker and loading the engine)`);
+
+  for (const { name, timed, render } of pages) {
+    const page = await render();
     const times: number[] = [];
     let accuracy = 0;
     let placed = 0;
     let checked = 0;
-    for (let run = 0; run <= RUNS; run++) {
+    for (let run = 0; run < (timed ? RUNS : 1); run++) {
       const { ms, chars } = await recognise(page.jpeg);
-      // The first run of the straight page also loads the engine.
-      if (run === 0) {
-        console.log(
-          `angle ${angle}°: first request ${ms.toFixed(0)} ms${angle === 0 ? ' (includes loading the engine)' : ''}`,
-        );
-        continue;
-      }
       times.push(ms);
-      accuracy = characterAccuracy(
+      accuracy = hanAccuracy(
         page.lines.join(''),
         chars.map((line) => line.map((c) => c.character).join('')).join(''),
       );
@@ -60,13 +71,34 @@ try {
       });
     }
     times.sort((a, b) => a - b);
-    const { rssMb, peakMb } = server.memory();
+    const medianMs = times[Math.floor(times.length / 2)];
+    const stages =
+      server
+        .notes()
+        .filter((line) => line.startsWith('recognised'))
+        .at(-1) ?? '(no stage line)';
+    const timeGoal = timed ? ` (goal ≤ ${GOALS.pageMs} ms)` : '';
     console.log(
-      `angle ${angle}°: ${page.lines.join('').length} characters, median ${times[Math.floor(times.length / 2)].toFixed(0)} ms ` +
-        `(min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)}), accuracy ${(accuracy * 100).toFixed(2)} %, ` +
-        `boxes on their character ${placed}/${checked}, server memory ${rssMb} MB (peak ${peakMb} MB)`,
+      `${name}: ${page.lines.join('').length} characters, median ${medianMs.toFixed(0)} ms${timeGoal} ` +
+        `(min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)}), ` +
+        `Han accuracy ${(accuracy * 100).toFixed(2)} % (goal ≥ ${GOALS.hanAccuracy * 100} %), ` +
+        `boxes on their character ${placed}/${checked}\n  last page in the server: ${stages}`,
     );
+    if (timed && medianMs > GOALS.pageMs) failures.push(`${name}: ${medianMs.toFixed(0)} ms per page`);
+    if (accuracy < GOALS.hanAccuracy) failures.push(`${name}: Han accuracy ${(accuracy * 100).toFixed(2)} %`);
+    if (timed) {
+      // The goal holds for ordinary pages; small print's finer detection is reported on its own.
+      const { peakMb } = server.memory();
+      console.log(`  server peak memory so far ${peakMb} MB (goal ≤ ${GOALS.peakMb} MB)`);
+      if (peakMb > GOALS.peakMb) failures.push(`${name}: peak memory ${peakMb} MB`);
+    }
   }
+  const { rssMb, peakMb } = server.memory();
+  console.log(`server memory at the end ${rssMb} MB, peak ${peakMb} MB including the small print`);
 } finally {
   await server.stop();
+}
+if (failures.length > 0) {
+  console.log(`OVER GOAL: ${failures.join('; ')}`);
+  process.exitCode = 1;
 }

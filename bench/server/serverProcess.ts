@@ -18,6 +18,8 @@ export interface ServerProcess {
   /** Resident and peak resident memory of the server process, in MB. */
   memory(): { rssMb: number; peakMb: number };
   headers(token?: string): Record<string, string>;
+  /** Lines the server wrote other than its request log, oldest first (the last 1,000). */
+  notes(): string[];
   login(phone: string): Promise<string>;
   stop(): Promise<void>;
 }
@@ -32,6 +34,8 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       LUMORA_DATA_DIR: dataDir,
       LUMORA_APP_ID: APP_ID,
       LUMORA_DEV_SMS_CODE: SMS_CODE,
+      // As the server README advises: glibc's per-thread arenas let the inference threads' memory grow.
+      MALLOC_ARENA_MAX: '2',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -45,8 +49,13 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  // Request log lines are not needed; keep the pipe drained.
-  lines.on('line', () => undefined);
+  // Request log lines are not needed; keep the pipe drained and the other lines.
+  const notes: string[] = [];
+  lines.on('line', (line) => {
+    if (/^(GET|POST|OPTIONS|HEAD) /.test(line)) return;
+    notes.push(line);
+    if (notes.length > 1000) notes.shift();
+  });
   const pid = child.pid!;
   const headers = (token?: string): Record<string, string> => ({
     'X-App-Id': APP_ID,
@@ -63,6 +72,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       return { rssMb: Math.round(largest.rssMb), peakMb: Math.round(largest.peakMb) };
     },
     headers,
+    notes: () => [...notes],
     async login(phone) {
       await fetch(`${url}/user/getSmsAuthCode?phoneNumber=${phone}`, { headers: headers() });
       const response = await fetch(`${url}/user/login`, {

@@ -1,17 +1,20 @@
 // Assembles the HTTP application: request log, CORS, body limits, application key check and routes.
 
-import { Hono, type Context } from 'hono';
+import type { IncomingMessage } from 'node:http';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { ApiFailure, type Envelope, type FailureCode, failure } from './envelope';
 import { sameText } from './auth/secrets';
 import type { AppEnv } from './http/appTypes';
 import { originPolicy } from './http/allowedOrigins';
-import type { Logger } from './http/logger';
+import { type Logger, logValue } from './http/logger';
 import { accountRoutes } from './routes/accountRoutes';
 import { bookRoutes } from './routes/bookRoutes';
 import { CHAT_STREAM_PATH, chatRoutes } from './routes/chatRoutes';
 import { memberRoutes } from './routes/memberRoutes';
+import { privacyRoutes } from './routes/privacyRoutes';
+import { MAX_FEEDBACK_BODY_BYTES } from './feedback/feedbackLimits';
 import { FILES_PATH, toolRoutes } from './routes/toolRoutes';
 import type { Services } from './services';
 
@@ -34,8 +37,12 @@ const bodyLimits: Record<string, number> = {
   '/ai/chat/addBook/understand/bookCoverInfo': 21 * MiB,
   '/tools/file/uploadImage': 11 * MiB,
   [CHAT_STREAM_PATH]: 512 * KiB,
+  '/user/feedback': MAX_FEEDBACK_BODY_BYTES,
 };
 const DEFAULT_BODY_LIMIT = 64 * KiB;
+/** A body over its limit but at most this large is read and dropped before the refusal is sent. */
+const MAX_DISCARDED_BODY = 64 * MiB;
+const DISCARD_TIMEOUT_MS = 20_000;
 
 export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -47,7 +54,9 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
     const outcome = c.get('outcome');
     const took = (performance.now() - started).toFixed(1);
     // The path only: queries may carry phone numbers, and headers carry tokens.
-    options.log(`${c.req.method} ${c.req.path} ${c.res.status}${outcome ? ` ${outcome}` : ''} ${took}ms`);
+    options.log(
+      `${logValue(c.req.method, 16)} ${logValue(c.req.path)} ${c.res.status}${outcome ? ` ${outcome}` : ''} ${took}ms`,
+    );
   });
 
   app.use(
@@ -59,13 +68,35 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
     }),
   );
 
+  // One limiting middleware per limit, made once rather than for every request.
+  const limiters = new Map<number, MiddlewareHandler<AppEnv>>();
+  const limiterFor = (limit: number): MiddlewareHandler<AppEnv> => {
+    let limiter = limiters.get(limit);
+    if (limiter === undefined) {
+      limiter = bodyLimit({
+        maxSize: limit,
+        onError: (c) => answerFailure(c, new ApiFailure('PAYLOAD_TOO_LARGE', '请求内容过大')),
+      });
+      limiters.set(limit, limiter);
+    }
+    return limiter;
+  };
   app.use(async (c, next) => {
+    // No route reads the body of a GET.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
     const limit = bodyLimits[c.req.path] ?? DEFAULT_BODY_LIMIT;
-    return bodyLimit({
-      maxSize: limit,
-      onError: () => answerFailure(c, new ApiFailure('PAYLOAD_TOO_LARGE', '请求内容过大')),
-    })(c, next);
+    const declared = Number(c.req.header('content-length') ?? Number.NaN);
+    if (declared > limit) {
+      // A client answered while still sending would see only a broken connection, not the refusal.
+      if (declared <= MAX_DISCARDED_BODY) await discardBody(c.env.incoming);
+      c.header('Connection', 'close');
+      return answerFailure(c, new ApiFailure('PAYLOAD_TOO_LARGE', '请求内容过大'));
+    }
+    return limiterFor(limit)(c, next);
   });
+
+  // Web pages for the app's web view, which cannot add headers: before the application key check.
+  app.route('/', privacyRoutes());
 
   app.use(async (c, next) => {
     // Images are fetched by the app's image views, which cannot add headers.
@@ -90,14 +121,36 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
 
   app.onError((error, c) => {
     if (error instanceof ApiFailure) return answerFailure(c, error);
-    options.log(`error on ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
+    options.log(
+      `error on ${logValue(c.req.method, 16)} ${logValue(c.req.path)}: ${logValue(error.stack ?? error.message, 4000)}`,
+    );
     return answerFailure(c, new ApiFailure('INTERNAL_ERROR', '服务器内部错误，请稍后再试'));
   });
 
   return app;
 }
 
-function answerFailure(c: Context<AppEnv>, error: ApiFailure): Response {
+/** Reads the request body to its end, or until the sender stalls, throwing the bytes away. */
+function discardBody(incoming: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    if (incoming.readableEnded || incoming.destroyed) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      incoming.off('end', done);
+      incoming.off('error', done);
+      incoming.off('data', drop);
+      resolve();
+    };
+    const drop = () => undefined;
+    const timer = setTimeout(done, DISCARD_TIMEOUT_MS);
+    incoming.on('data', drop);
+    incoming.once('end', done);
+    incoming.once('error', done);
+    incoming.resume();
+  });
+}
+
+function answerFailure(c: Context, error: ApiFailure): Response {
   c.set('outcome', error.code);
   const envelope: Envelope = failure(error.code, error.msg);
   // The chat stream's client reads only events, so there a failure is told by the status.

@@ -7,12 +7,14 @@ import { type SmsSender, SmsCodeService } from './auth/smsCodeService';
 import { UserStore } from './auth/userStore';
 import { BookShelf } from './books/bookShelf';
 import { FeedbackStore } from './feedback/feedbackStore';
+import { AnswerCharges } from './rights/answerCharges';
 import { RightsStore } from './rights/rightsStore';
 import { GoodsCatalogue } from './shop/goodsCatalogue';
 import { OrderService } from './shop/orderService';
 import { UploadStore } from './uploads/uploadStore';
 import type { PageRecognizer } from './ocr/pageRecognizer';
 import type { ChatResponder } from './ai/chatResponder';
+import { limitAnswerLength } from './ai/answerLimit';
 
 export interface Services {
   now: Clock;
@@ -20,6 +22,7 @@ export interface Services {
   sessions: SessionStore;
   smsCodes: SmsCodeService;
   rights: RightsStore;
+  charges: AnswerCharges;
   goods: GoodsCatalogue;
   orders: OrderService;
   books: BookShelf;
@@ -44,18 +47,23 @@ export function createServices(options: ServiceOptions): Services {
   const goods = new GoodsCatalogue(db);
   goods.seed();
   const rights = new RightsStore(db, now);
+  const charges = new AnswerCharges(db, now, rights);
+  charges.recover();
+  const uploads = new UploadStore(db, now, options.uploadsDir);
+  uploads.sweep();
   return {
     now,
     users: new UserStore(db, now),
     sessions: new SessionStore(db, now),
     smsCodes: new SmsCodeService(db, now, { fixedCode: options.fixedSmsCode, send: options.sendSms }),
     rights,
+    charges,
     goods,
     orders: new OrderService(db, now, goods, rights),
     books: new BookShelf(db, now),
-    uploads: new UploadStore(db, now, options.uploadsDir),
+    uploads,
     feedback: new FeedbackStore(db, now),
     recognizer: options.recognizer,
-    chat: options.chat,
+    chat: limitAnswerLength(options.chat),
   };
 }

@@ -22,7 +22,7 @@ export interface ServerSettings {
   llm: LlmSettings | undefined;
   /** Exact origins admitted by CORS; undefined admits localhost and 127.0.0.1 on any port. */
   allowedOrigins: string[] | undefined;
-  /** Origin put in front of uploaded files' addresses; undefined uses the request's origin. */
+  /** Origin put in front of uploaded files' addresses; undefined uses the address the request reached. */
   publicUrl: string | undefined;
 }
 

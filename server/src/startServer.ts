@@ -4,15 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { serve, type ServerType } from '@hono/node-server';
+import { createServer } from 'node:http';
+import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app';
 import type { ChatResponder } from './ai/chatResponder';
 import { createChatResponder } from './ai/createChatResponder';
 import { type Clock, systemClock } from './clock';
 import { DEFAULT_APP_ID } from '../../shared/defaults';
 import { openDatabase } from './db/openDatabase';
-import { ApiFailure } from './envelope';
-import { consoleLogger, type Logger } from './http/logger';
+import { ApiFailure, failure } from './envelope';
+import { consoleLogger, type Logger, logValue } from './http/logger';
 import { createOcrRecognizer } from './ocr/ocrRecognizer';
 import type { PageRecognizer } from './ocr/pageRecognizer';
 import { createServices } from './services';
@@ -57,7 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     options.dataDir === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-uploads-')) : undefined;
   const uploadsDir = path.join(options.dataDir ?? temporaryDir ?? '', 'uploads');
   const db = openDatabase(dbPath);
-  const recognizer = options.recognizer ?? createOcrRecognizer();
+  const recognizer = options.recognizer ?? createOcrRecognizer({ log });
   const chatSetup =
     options.chat === undefined
       ? createChatResponder({ llm: options.llm, dictionaryPath: options.dictionaryPath })
@@ -86,11 +87,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   const host = options.host ?? '127.0.0.1';
-  const server = await new Promise<ServerType>((resolve, reject) => {
-    const created = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () =>
-      resolve(created),
-    );
-    created.once('error', reject);
+  const listener = getRequestListener(app.fetch, {
+    hostname: host,
+    // Requests the adapter refuses before routing (an encoded ".." in the path, a bad Host) still
+    // answer with the envelope.
+    errorHandler: (error) => {
+      log(`request refused: ${logValue(error instanceof Error ? error.message : String(error))}`);
+      return Response.json(failure('PARAM_ERROR', '请求路径无效'), { status: 400 });
+    },
+  });
+  // The listener settles its own failures; the promise it returns carries nothing more.
+  const server = createServer((request, response) => void listener(request, response));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   const urlHost = host.includes(':') ? `[${host}]` : host;
@@ -104,8 +114,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           // Open event streams would hold the server up.
-          if ('closeAllConnections' in server) server.closeAllConnections();
+          server.closeAllConnections();
         });
+        await recognizer.close?.();
         db.close();
         chatSetup?.close();
         if (temporaryDir !== undefined) fs.rmSync(temporaryDir, { recursive: true, force: true });

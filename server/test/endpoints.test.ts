@@ -1,6 +1,6 @@
 // Every JSON endpoint's success and failure answers, as the app reads them.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PageRecognizer } from '../src/ocr/pageRecognizer';
 import { solidImage } from './support/images';
 import { type Envelope, envelopeOf, TestServer } from './support/testServer';
@@ -29,11 +29,14 @@ let token: string;
 let png: string;
 
 beforeAll(async () => {
-  server = await TestServer.start({ recognizer: fakeRecognizer });
-  token = await server.login('13800138000');
   png = (await solidImage('png')).toString('base64');
 });
-afterAll(() => server.close());
+// Every case on a server and an account of its own, so that none depends on another's changes.
+beforeEach(async () => {
+  server = await TestServer.start({ recognizer: fakeRecognizer });
+  token = await server.login('13800138000');
+});
+afterEach(() => server.close());
 
 const hasChinese = /[\u4e00-\u9fff]/;
 
@@ -106,7 +109,10 @@ describe('successful answers', () => {
     ],
     [
       'book delete',
-      () => server.post('/book/delete', { bookName: '呐喊' }, { token }),
+      async () => {
+        await server.post('/book/add', { bookName: '呐喊' }, { token });
+        return server.post('/book/delete', { bookName: '呐喊' }, { token });
+      },
       (data) => expect(data).toBeUndefined(),
     ],
     [

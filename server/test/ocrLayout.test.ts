@@ -6,6 +6,11 @@ import { ctcDecode } from '../src/ocr/ctcDecode';
 import { readCoverInfo } from '../src/ocr/coverReader';
 import type { Point, Quad } from '../src/ocr/geometry';
 import { charBoxes, layoutPage, type TextSegment } from '../src/ocr/lineLayout';
+import {
+  RECOGNITION_BATCH,
+  RECOGNITION_BATCH_WIDTH,
+  recognitionBatches,
+} from '../src/ocr/recognitionBatches';
 import { QueueFullError, TaskQueue } from '../src/ocr/taskQueue';
 
 describe('ctcDecode', () => {
@@ -65,6 +70,21 @@ describe('layoutPage', () => {
     const page = layoutPage(segments.reverse(), 2000, 2000);
     expect(page.lineTexts).toEqual(lines);
   });
+
+  it.each([
+    ['upside down, tilted either way around 180°', [179, 181]],
+    ['sideways, read downwards', [89, 91]],
+  ])('orders the lines of a page read %s', (_name, angles) => {
+    // Segments read upright and mapped back into the photograph: their direction wraps round.
+    const pivot: Point = [1000, 1000];
+    const lines = ['甲乙丙丁戊己', '庚辛壬癸子丑', '寅卯辰巳午未'];
+    const segments = lines.flatMap((text, i) =>
+      angles.map((angle, half) =>
+        segment(text.slice(half * 3, half * 3 + 3), 700 + half * 120, 880 + i * 60, angle, pivot),
+      ),
+    );
+    expect(layoutPage(segments, 2000, 2000).lineTexts).toEqual(lines);
+  });
 });
 
 describe('charBoxes', () => {
@@ -99,6 +119,21 @@ describe('charBoxes', () => {
   it('clips boxes to the image', () => {
     const [box] = charBoxes(segment('边', -10, -10), 100, 100);
     expect(box).toMatchObject({ x: 0, y: 0, width: 30, height: 30 });
+  });
+});
+
+describe('recognitionBatches', () => {
+  it('batches every line once, like widths together, within the count and the padded width', () => {
+    const widths = [900, 120, 3200, 880, 910, 300, 905, 890, 3100, 100];
+    const batches = recognitionBatches(widths.map((width) => ({ width })));
+    expect(batches.flat().sort((a, b) => a - b)).toEqual(widths.map((_, i) => i));
+    for (const batch of batches) {
+      expect(batch.length).toBeLessThanOrEqual(RECOGNITION_BATCH);
+      const widest = Math.max(...batch.map((i) => widths[i]));
+      expect(batch.length === 1 || widest * batch.length <= RECOGNITION_BATCH_WIDTH).toBe(true);
+    }
+    // The two long lines go alone.
+    expect(batches.filter((batch) => batch.some((i) => widths[i] > 3000))).toEqual([[8], [2]]);
   });
 });
 

@@ -1,15 +1,16 @@
 // Orders: request validation, the payment parameters of each method, and idempotent completion.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestServer } from './support/testServer';
 
 let server: TestServer;
 let token: string;
-beforeAll(async () => {
+// Every case on a server, a clock and an account of its own.
+beforeEach(async () => {
   server = await TestServer.start();
   token = await server.login('13800138000');
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 
 const buy = (body: unknown) => server.post('/order/buy', body, { token });
 const rights = async () =>
@@ -32,7 +33,7 @@ describe('order validation', () => {
       'PARAM_ERROR',
     ],
     ['goodsCount as text', { goodsId: 'TIMES_CARD', goodsCount: '3', payMethodType: 'WXPAY' }, 'PARAM_ERROR'],
-    ['a huge goodsCount', { goodsId: 'TIMES_CARD', goodsCount: 1001, payMethodType: 'WXPAY' }, 'PARAM_ERROR'],
+    ['goodsCount 1001', { goodsId: 'TIMES_CARD', goodsCount: 1001, payMethodType: 'WXPAY' }, 'PARAM_ERROR'],
     [
       'goodsCount 2 of a monthly plan',
       { goodsId: 'MONTH_CARD', goodsCount: 2, payMethodType: 'WXPAY' },
@@ -53,6 +54,18 @@ describe('order validation', () => {
     const envelope = await buy(body);
     expect(envelope.code).toBe(code);
     expect(envelope.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('order limits', () => {
+  it('accepts exactly 1000 units of the times card, priced and granted in full', async () => {
+    const envelope = await buy({ goodsId: 'TIMES_CARD', goodsCount: 1000, payMethodType: 'ALIPAY' });
+    expect(envelope.code).toBe('SUCCESS');
+    const { payStr, orderNo } = envelope.data as { payStr: string; orderNo: string };
+    const biz = JSON.parse(new URLSearchParams(payStr).get('biz_content') ?? '{}') as Record<string, string>;
+    expect(biz.total_amount).toBe('1000.00');
+    await server.post('/dev/payment/complete', { orderNo });
+    expect(await rights()).toMatchObject({ rightsBalance: 10 + 1000 * 5, rightsSource: 'PAY_FEE' });
   });
 });
 
@@ -110,8 +123,10 @@ describe('development payment', () => {
   });
 
   it('extends time-based rights from their end, and uses come back when they lapse', async () => {
-    const order = await buy({ goodsId: 'MONTH_CARD', goodsCount: 1, payMethodType: 'ALIPAY' });
-    await server.post('/dev/payment/complete', { orderNo: (order.data as { orderNo: string }).orderNo });
+    for (let month = 0; month < 2; month++) {
+      const order = await buy({ goodsId: 'MONTH_CARD', goodsCount: 1, payMethodType: 'ALIPAY' });
+      await server.post('/dev/payment/complete', { orderNo: (order.data as { orderNo: string }).orderNo });
+    }
     expect(await rights()).toMatchObject({ rightsBalance: 60, expireTime: '2025-03-02' });
     // Each use renews the session, so it outlives the paid days.
     server.clock.advance(29 * 24 * 3600 * 1000);

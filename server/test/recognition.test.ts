@@ -4,14 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageText } from '../src/ocr/pageRecognizer';
 import { createOcrRecognizer } from '../src/ocr/ocrRecognizer';
-import { characterAccuracy, renderPage, type RenderedPage } from './support/renderPage';
+import { characterAccuracy, renderPage, type RenderedPage, turnPage } from './support/renderPage';
 import { TestServer } from './support/testServer';
 import sharp from 'sharp';
 
 let server: TestServer;
 let token: string;
 beforeAll(async () => {
-  server = await TestServer.start({ recognizer: createOcrRecognizer() });
+  server = await TestServer.start({ recognizer: createOcrRecognizer({ log: () => undefined }) });
   token = await server.login('13800138000');
 });
 afterAll(() => server.close());
@@ -40,18 +40,31 @@ function checkBoxes(page: RenderedPage, result: PageText): { placed: number; che
       const inside = cx >= char.x && cx <= char.x + char.width && cy >= char.y && cy <= char.y + char.height;
       const centreX = char.x + char.width / 2;
       const centreY = char.y + char.height / 2;
-      if (inside && Math.hypot(centreX - cx, centreY - cy) < 0.35 * fontSize && char.width < 1.6 * fontSize)
+      // Along the line a box is about one character wide, however the page was turned.
+      const along = Math.min(char.width, char.height);
+      if (inside && Math.hypot(centreX - cx, centreY - cy) < 0.35 * fontSize && along < 1.6 * fontSize)
         placed++;
     });
   });
   return { placed, checked };
 }
 
-describe.each([0, 3])('a rendered 1800 × 1350 page tilted by %i°', (angle) => {
+// Upright, upside down and sideways, each also a little tilted, as a hand-held photograph is.
+const shots: [number, 0 | 90 | 180 | 270][] = [
+  [0, 0],
+  [3, 0],
+  [0, 90],
+  [-3, 90],
+  [0, 180],
+  [3, 180],
+  [0, 270],
+  [3, 270],
+];
+describe.each(shots)('a rendered 1800 × 1350 page tilted by %i°, shot turned by %i°', (angle, turn) => {
   let page: RenderedPage;
   let result: PageText;
   beforeAll(async () => {
-    page = await renderPage({ angle });
+    page = await turnPage(await renderPage({ angle }), turn);
     result = await recognise(page.jpeg);
   }, 120_000);
 
@@ -68,7 +81,7 @@ describe.each([0, 3])('a rendered 1800 × 1350 page tilted by %i°', (angle) => 
     expect(result.lineRects).toHaveLength(page.lines.length);
   });
 
-  it('puts every character box on its character, in original pixels', () => {
+  it('puts every character box on its character, in the pixels of the photograph as shot', () => {
     const { placed, checked } = checkBoxes(page, result);
     expect(checked).toBeGreaterThan(300);
     expect(placed / checked).toBeGreaterThanOrEqual(0.98);

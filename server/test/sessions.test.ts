@@ -1,6 +1,6 @@
 // Tokens and authorisation: what a missing, unknown or expired token gets, and who sees whose data.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_LIFETIME_MS } from '../src/auth/sessionStore';
 import { type Envelope, TestServer } from './support/testServer';
 
@@ -61,16 +61,6 @@ describe('tokens', () => {
     ['expired', () => expiredToken],
   ];
 
-  it('renews a session that is used, and lets an unused one lapse', async () => {
-    const used = await server.login('13800138001');
-    const unused = await server.login('13800138002');
-    for (let day = 0; day < 40; day += 10) {
-      server.clock.advance(10 * 24 * 3600 * 1000);
-      expect((await server.get('/book/list', { token: used })).code).toBe('SUCCESS');
-    }
-    expect((await server.get('/book/list', { token: unused })).code).toBe('NOT_LOGIN');
-  });
-
   describe.each(tokens)('%s token', (_kind, token) => {
     it.each(guarded)('%s answers NOT_LOGIN', async (_name, call) => {
       const envelope = await call(server, token());
@@ -80,18 +70,47 @@ describe('tokens', () => {
   });
 });
 
+describe('session lifetime', () => {
+  // Each case with a clock of its own: looking a session up renews it.
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await TestServer.start();
+  });
+  afterEach(() => server.close());
+
+  it.each([
+    ['1 ms before it expires', SESSION_LIFETIME_MS - 1, 'SUCCESS'],
+    ['exactly when it expires', SESSION_LIFETIME_MS, 'NOT_LOGIN'],
+  ])('a session not used since sign-in, %s, is %s', async (_when, after, code) => {
+    const token = await server.login('13800138000');
+    server.clock.advance(after);
+    expect((await server.get('/book/list', { token })).code).toBe(code);
+  });
+
+  it('renews a session that is used, and lets an unused one lapse', async () => {
+    const used = await server.login('13800138001');
+    const unused = await server.login('13800138002');
+    for (let day = 0; day < 40; day += 10) {
+      server.clock.advance(10 * 24 * 3600 * 1000);
+      expect((await server.get('/book/list', { token: used })).code).toBe('SUCCESS');
+    }
+    expect((await server.get('/book/list', { token: unused })).code).toBe('NOT_LOGIN');
+  });
+});
+
 describe('authorisation between two users', () => {
+  // Each case with a server and two accounts of its own.
   let server: TestServer;
   let alice: string;
   let bob: string;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await TestServer.start();
     alice = await server.login('13800000001');
     bob = await server.login('13800000002');
     await server.post('/book/add', book('甲的书'), { token: alice });
     await server.post('/book/add', book('共同的书名'), { token: alice });
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
   const names = async (token: string) =>
     ((await server.get('/book/list', { token })).data as { bookName: string }[]).map((b) => b.bookName);
@@ -120,6 +139,7 @@ describe('authorisation between two users', () => {
     const bobRights = (await server.get('/rights/funcRights/info', { token: bob })).data;
     expect(aliceRights).toMatchObject({ rightsBalance: 10 });
     expect(bobRights).toMatchObject({ rightsBalance: 7 });
+    expect(await names(alice)).toEqual(['甲的书', '共同的书名']);
   });
 
   it('grants a paid order to the buyer only', async () => {
@@ -134,7 +154,7 @@ describe('authorisation between two users', () => {
       rightsBalance: 20,
     });
     expect((await server.get('/rights/funcRights/info', { token: bob })).data).toMatchObject({
-      rightsBalance: 7,
+      rightsBalance: 10,
     });
   });
 });

@@ -77,6 +77,22 @@ describe('SMS codes', () => {
     expect((await requestCode(s)).code).toBe('SUCCESS');
   });
 
+  it('limits codes per phone per day, though each hour stays under its own limit', async () => {
+    const s = await start();
+    const gap = 2 * 3600 * 1000;
+    for (let i = 0; i < SMS_LIMITS.perPhonePerDay; i++) {
+      expect((await requestCode(s)).code).toBe('SUCCESS');
+      s.clock.advance(gap);
+    }
+    // The tenth code was 2 h ago and the first 20 h ago.
+    expect((await requestCode(s)).code).toBe('RATE_LIMITED');
+    s.clock.advance(24 * 3600 * 1000 - SMS_LIMITS.perPhonePerDay * gap - 1);
+    expect((await requestCode(s)).code).toBe('RATE_LIMITED');
+    // Once the first code is a whole day old, one more may go.
+    s.clock.advance(1);
+    expect((await requestCode(s)).code).toBe('SUCCESS');
+  });
+
   it('limits codes per address across phones', async () => {
     const s = await start();
     for (let i = 0; i < SMS_LIMITS.perAddressPerHour; i++) {

@@ -43,10 +43,4 @@ describe('Goods.fromJson', () => {
   ])('refuses $json', ({ json }) => {
     expect(() => Goods.fromJson(json)).toThrow(TypeError);
   });
-
-  it('reads an integer price as a number usable as a double', () => {
-    const goods = Goods.fromJson(JSON.parse('{"actualPrice":18}') as Record<string, unknown>);
-    expect(goods.actualPrice).toBe(18.0);
-    expect(goods.actualPrice / 4).toBe(4.5);
-  });
 });

@@ -14,6 +14,10 @@ export class MemoryPreferences implements PreferencesStore {
   readonly writes: PreferenceWrite[] = [];
   /** When set, every write fails with this error. */
   failWrites: Error | undefined;
+  /** When set, reads of the secure store fail with this error. */
+  failSecretReads: Error | undefined;
+  /** When set, reads of the plain store fail with this error. */
+  failPlainReads: Error | undefined;
 
   constructor(initial: Record<string, string | boolean> = {}, initialSecrets: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.plain.set(key, value);
@@ -21,11 +25,13 @@ export class MemoryPreferences implements PreferencesStore {
   }
 
   getString(key: string): Promise<string | undefined> {
+    if (this.failPlainReads) return Promise.reject(this.failPlainReads);
     const value = this.plain.get(key);
     return Promise.resolve(typeof value === 'string' ? value : undefined);
   }
 
   getBool(key: string): Promise<boolean | undefined> {
+    if (this.failPlainReads) return Promise.reject(this.failPlainReads);
     const value = this.plain.get(key);
     return Promise.resolve(typeof value === 'boolean' ? value : undefined);
   }
@@ -43,6 +49,7 @@ export class MemoryPreferences implements PreferencesStore {
   }
 
   getSecret(key: string): Promise<string | undefined> {
+    if (this.failSecretReads) return Promise.reject(this.failSecretReads);
     return Promise.resolve(this.secrets.get(key));
   }
 

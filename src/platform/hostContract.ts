@@ -68,7 +68,10 @@ export const HOST_CONTRACT = {
     message: 'message',
   },
   httpError: {
+    /** Before a response: no connection, a timeout, a failed send. */
     transport: 'TRANSPORT',
+    /** The connection broke while the response's body was being read. */
+    broken: 'BROKEN',
     cancelled: 'CANCELLED',
   },
 } as const;

@@ -2,7 +2,7 @@
 // The native HTTP client against a fake plugin: what goes over the bridge, what comes back, streams, cancel.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { base64ToBytes, bytesToBase64, HttpTransportError, NativeHttpClient } from './nativeHttp';
+import { base64ToBytes, bytesToBase64, HttpTransportError, NativeHttpClient } from './NativeHttpClient';
 import {
   createHttpClient,
   FetchHttpClient,
@@ -55,8 +55,11 @@ async function collect(body: AsyncIterable<Uint8Array>): Promise<string> {
 }
 
 describe('choosing the client', () => {
-  it('takes the native client when the host has the plugin, fetch when it has none', () => {
-    expect(createHttpClient(PROFILE, new FakeNativeHttp())).toBeInstanceOf(NativeHttpClient);
+  it('takes the native client when the host has the plugin, fetch when it has none', async () => {
+    const bridge = new FakeNativeHttp();
+    bridge.answer = () => Promise.resolve({ status: 200, headers: [], body: '' });
+    await createHttpClient(PROFILE, bridge).send(post());
+    expect(bridge.requests).toHaveLength(1);
     expect(createHttpClient(PROFILE, undefined)).toBeInstanceOf(FetchHttpClient);
   });
 });

@@ -32,14 +32,14 @@ describe('route table', () => {
     expect(initialLocationFor(path)).toBe(expected);
   });
 
-  it('shows its own screen for an unknown location', () => {
+  it('shows its own screen for an unknown location', async () => {
     render(<>{buildScreen({ location: '/nowhere', extra: undefined, pageKey: 'p' })}</>);
-    expect(screen.getByText('页面不存在')).toBeTruthy();
+    expect(await screen.findByText('页面不存在')).toBeTruthy();
   });
 
-  it('shows an error screen when the extra value cannot build the screen', () => {
+  it('shows an error screen when the extra value cannot build the screen', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     render(<>{buildScreen({ location: '/add-book', extra: 'not a map', pageKey: 'p' })}</>);
-    expect(screen.getByText('页面无法显示')).toBeTruthy();
+    expect(await screen.findByText('页面无法显示')).toBeTruthy();
   });
 });

@@ -1,8 +1,7 @@
 // The route table: every location, its screen and the extra value it takes; and the root navigator.
 import { UNIVERSAL_LINK_PATH } from '../platform/linkPath';
-import { colors } from '../constants/tokens';
 import { lazy, Suspense, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { StackNavigator, type RouteEntry } from './StackNavigator';
 import { NavigatorView } from './NavigatorView';
 import { syncHistory } from './historySync';
@@ -27,6 +26,8 @@ const MemberServiceProtocol = lazy(() => import('../pages/member/MemberServicePr
 const FeedbackPage = lazy(() => import('../pages/user/FeedbackPage'));
 const UserPage = lazy(() => import('../pages/user/UserPage'));
 const ImagePreviewPage = lazy(() => import('../pages/scan/ImagePreviewPage'));
+// Rarely shown, and it alone would bring the button code into the first download.
+const ErrorScreen = lazy(() => import('./RouteErrorScreen'));
 
 export interface RouteDefinition {
   readonly path: string;
@@ -83,33 +84,29 @@ export function initialLocationFor(path: string): string {
 function PageLoading() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={28} />
+      <CircularProgress size={28} aria-label="页面加载中" />
     </Box>
   );
 }
 
-function ErrorScreen({ title, detail }: { title: string; detail: string }) {
+function errorScreen(title: string, detail: string): ReactNode {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, gap: 2 }}>
-      <Typography sx={{ fontSize: 18, fontWeight: 700, color: colors.textDark }}>{title}</Typography>
-      <Typography sx={{ fontSize: 14, color: colors.textGrey, wordBreak: 'break-all', textAlign: 'center' }}>{detail}</Typography>
-      <Button variant="contained" onClick={() => rootNavigatorKey.currentState?.go('/')}>
-        返回首页
-      </Button>
-    </Box>
+    <Suspense fallback={<PageLoading />}>
+      <ErrorScreen title={title} detail={detail} />
+    </Suspense>
   );
 }
 
 /** Builds the screen for one stack entry; an unknown location or a wrong extra gets an error screen. */
 export function buildScreen(entry: RouteEntry): ReactNode {
   const route = routeByPath.get(entry.location);
-  if (!route) return <ErrorScreen title="页面不存在" detail={entry.location} />;
+  if (!route) return errorScreen('页面不存在', entry.location);
   let screen: ReactNode;
   try {
     screen = route.build(entry.extra);
   } catch (error) {
     logFailure('页面无法创建: ' + entry.location, error);
-    return <ErrorScreen title="页面无法显示" detail={entry.location} />;
+    return errorScreen('页面无法显示', entry.location);
   }
   return <Suspense fallback={<PageLoading />}>{screen}</Suspense>;
 }

@@ -1,6 +1,6 @@
 // Draws the navigator's stack: every entry stays mounted, only the top one is shown.
 import { colors } from '../constants/tokens';
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { useStore } from '../utils/useStore';
 import { Box } from '@mui/material';
 import type { RouteEntry, StackNavigator, NavigatorState } from './StackNavigator';
@@ -46,6 +46,53 @@ function OverlayLayer({ navigator }: { navigator: StackNavigator }) {
   );
 }
 
+/** The entry motion of a pushed screen. */
+export const PAGE_IN_KEYFRAMES: Keyframe[] = [
+  { opacity: 0, transform: 'translateY(24px)' },
+  { opacity: 1, transform: 'none' },
+];
+export const PAGE_IN_MS = 200;
+
+interface PageFrameProps {
+  entry: RouteEntry;
+  isTop: boolean;
+  /** Pushed over another screen (not the bottom of the stack): it slides in once, when it appears. */
+  pushed: boolean;
+  children: ReactNode;
+}
+
+function PageFrame({ entry, isTop, pushed, children }: PageFrameProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Played from script when the screen is mounted, not as a CSS animation: hiding a covered screen
+    // and showing it again when the one above closes would restart a CSS animation.
+    if (!pushed || typeof ref.current?.animate !== 'function') return;
+    const animation = ref.current.animate(PAGE_IN_KEYFRAMES, { duration: PAGE_IN_MS, easing: 'ease-out' });
+    // A screen closed mid-motion cancels it; that is no failure.
+    animation.finished.catch(() => undefined);
+    return () => animation.cancel();
+    // Once per mounted screen: a later change of `pushed` does not replay it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <Box
+      ref={ref}
+      data-location={entry.location}
+      aria-hidden={!isTop}
+      // Covered screens stay mounted with their state; they are only hidden.
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: isTop ? 'flex' : 'none',
+        flexDirection: 'column',
+        backgroundColor: colors.white,
+      }}
+    >
+      <RouteContext.Provider value={{ entry, isTop }}>{children}</RouteContext.Provider>
+    </Box>
+  );
+}
+
 export function NavigatorView({ navigator, navigatorKey, buildScreen }: NavigatorViewProps) {
   const entries = useStore(navigator, everything);
 
@@ -54,31 +101,11 @@ export function NavigatorView({ navigator, navigatorKey, buildScreen }: Navigato
   return (
     <NavigatorContext.Provider value={navigator}>
       <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-        {entries.map((entry, index) => {
-          const isTop = index === entries.length - 1;
-          return (
-            <Box
-              key={entry.pageKey}
-              data-location={entry.location}
-              aria-hidden={!isTop}
-              // Covered screens stay mounted with their state; they are only hidden.
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                display: isTop ? 'flex' : 'none',
-                flexDirection: 'column',
-                backgroundColor: colors.white,
-                animation: index > 0 ? 'lumora-page-in 200ms ease-out' : undefined,
-                '@keyframes lumora-page-in': {
-                  from: { opacity: 0, transform: 'translateY(24px)' },
-                  to: { opacity: 1, transform: 'none' },
-                },
-              }}
-            >
-              <RouteContext.Provider value={{ entry, isTop }}>{buildScreen(entry)}</RouteContext.Provider>
-            </Box>
-          );
-        })}
+        {entries.map((entry, index) => (
+          <PageFrame key={entry.pageKey} entry={entry} isTop={index === entries.length - 1} pushed={index > 0}>
+            {buildScreen(entry)}
+          </PageFrame>
+        ))}
         <OverlayLayer navigator={navigator} />
       </Box>
     </NavigatorContext.Provider>

@@ -39,6 +39,7 @@ beforeEach(() => {
 
 afterEach(() => {
   ApiService._streamHeaderTimeoutMs = 30_000;
+  ApiService._streamIdleLimitMs = 300_000;
 });
 
 async function collect(stream: ChatStream): Promise<string[]> {
@@ -127,20 +128,19 @@ describe('operations over the native client', () => {
     ]);
   });
 
-  it("word a status failure and a transport failure as in the browser, with the host's text", async () => {
+  it.each([
+    { code: HOST_CONTRACT.httpError.transport, wording: '无法连接服务器' },
+    { code: HOST_CONTRACT.httpError.broken, wording: '连接已中断' },
+  ])('word a $code failure of the host as in the browser: $wording', async ({ code, wording }) => {
+    bridge.answer = () => Promise.reject(pluginError(code, 'java.net.SocketException: Connection reset'));
+    const failure = await ApiService.getUserBookShelf('tok').catch((error: unknown) => error);
+    expect(String(failure)).toBe('Exception: 网络错误: ' + wording);
+  });
+
+  it('word a status failure as in the browser', async () => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS' }, 500));
     await expect(ApiService.getUserBookShelf('tok')).rejects.toThrow(
       '网络错误: Exception: 请求失败: 状态码 500',
-    );
-    bridge.answer = () =>
-      Promise.reject(
-        pluginError(
-          HOST_CONTRACT.httpError.transport,
-          'java.net.ConnectException: Failed to connect to /10.0.2.2:8787',
-        ),
-      );
-    await expect(ApiService.getUserBookShelf('tok')).rejects.toThrow(
-      '网络错误: java.net.ConnectException: Failed to connect to /10.0.2.2:8787',
     );
   });
 });
@@ -173,7 +173,7 @@ describe('the chat stream over the native client', () => {
     expect(bridge.cancelled).toEqual([bridge.requests[0].id]);
   });
 
-  it('gives a body that breaks off as "网络错误: " and the host\'s text', async () => {
+  it('gives a body that breaks off as "网络错误: 连接已中断"', async () => {
     bridge.answer = (request) => {
       queueMicrotask(() => {
         bridge.emitChunk(request.id, 'data: {"content":"你"}\n\n');
@@ -184,10 +184,17 @@ describe('the chat stream over the native client', () => {
       });
       return Promise.resolve({ status: 200, headers: [] });
     };
-    expect(await collect(ApiService.streamChat('怎么读', {}, 'tok'))).toEqual([
-      '你',
-      '网络错误: java.net.SocketException: Connection reset',
-    ]);
+    expect(await collect(ApiService.streamChat('怎么读', {}, 'tok'))).toEqual(['你', '网络错误: 连接已中断']);
+  });
+
+  it('ends a body silent past the idle limit with "请求超时，请稍后重试" and cancels the host request', async () => {
+    ApiService._streamIdleLimitMs = 100;
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write('data: {"content":"你"}\n\n');
+    });
+    expect(await collect(ApiService.streamChat('怎么读', {}, 'tok'))).toEqual(['你', '请求超时，请稍后重试']);
+    expect(bridge.cancelled).toEqual([bridge.requests[0].id]);
   });
 
   it('stops the host transfer when the listener cancels', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The streamed chat against a real local HTTP server: request, framing over real chunks, failures, cancel.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { ApiService } from './ApiService';
 import { config } from '../config';
@@ -23,10 +23,12 @@ beforeEach(() => {
   ApiService.baseUrl = server.url;
   ApiService.appVersion = '1.2.3';
   ApiService._streamHeaderTimeoutMs = 30_000;
+  ApiService._streamIdleLimitMs = 300_000;
 });
 
 afterEach(() => {
   ApiService._streamHeaderTimeoutMs = 30_000;
+  ApiService._streamIdleLimitMs = 300_000;
 });
 
 /** Answers 200 with each block written separately, a little apart so that each arrives on its own. */
@@ -150,7 +152,8 @@ describe('pieces over real chunks', () => {
     expect(await iterator.next()).toEqual({ done: false, value: '甲' });
     let second: IteratorResult<string> | undefined;
     const pending = iterator.next().then((result) => (second = result));
-    await delay(60);
+    // Whatever has arrived of the half event by now, it yields nothing yet.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(second).toBeUndefined();
     release();
     await pending;
@@ -209,7 +212,7 @@ describe('failures', () => {
     const closed = await startTestServer();
     await closed.close();
     ApiService.baseUrl = closed.url;
-    expect(await collect(ask())).toEqual([expect.stringMatching(/^网络错误: TypeError: /)]);
+    expect(await collect(ask())).toEqual(['网络错误: 无法连接服务器']);
   });
 
   it('yields a network error when the connection drops mid-body', async () => {
@@ -219,7 +222,43 @@ describe('failures', () => {
       await delay(30);
       response.destroy();
     });
-    expect(await collect(ask())).toEqual(['a', expect.stringMatching(/^网络错误: /)]);
+    expect(await collect(ask())).toEqual(['a', '网络错误: 连接已中断']);
+  });
+});
+
+describe('the idle limit of the body', () => {
+  /** Headers, then the given blocks at the given times, then silence until the client leaves. */
+  function serveThenSilence(blocks: { atMs: number; text: string }[]): void {
+    server.handle(async (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.flushHeaders();
+      let now = 0;
+      for (const { atMs, text } of blocks) {
+        await delay(atMs - now);
+        now = atMs;
+        response.write(text);
+      }
+    });
+  }
+
+  it.each([
+    { case: 'headers and then nothing', blocks: [], pieces: ['请求超时，请稍后重试'] },
+    { case: 'a piece and then nothing', blocks: [{ atMs: 10, text: event({ content: 'a' }) }], pieces: ['a', '请求超时，请稍后重试'] },
+    // Only the time without a byte counts: a comment line keeps a slow answer alive.
+    {
+      case: 'bytes more often than the limit',
+      blocks: [
+        { atMs: 100, text: event({ content: 'a' }) },
+        { atMs: 200, text: ': still thinking\n\n' },
+        { atMs: 300, text: event({ content: 'b', finished: true }) },
+      ],
+      pieces: ['a', 'b', '请求超时，请稍后重试'],
+    },
+  ])('ends $case with the timeout piece and closes the connection', async ({ blocks, pieces }) => {
+    ApiService._streamIdleLimitMs = 250;
+    serveThenSilence(blocks);
+    expect(await collect(ask())).toEqual(pieces);
+    expect(await server.requests[0].responseClosed).toBe(false);
   });
 });
 
@@ -242,7 +281,6 @@ describe('cancel', () => {
     const iterator = stream[Symbol.asyncIterator]();
     expect(await iterator.next()).toEqual({ done: false, value: 'first' });
     const pending = iterator.next();
-    await delay(30);
     stream.cancel();
     expect(await pending).toEqual({ done: true, value: undefined });
     expect(await server.requests[0].responseClosed).toBe(false);
@@ -271,7 +309,10 @@ describe('cancel', () => {
       },
       () => (done = true),
     );
-    await delay(150);
+    // The cancel closes the connection; by then every piece that could leak would have.
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await server.requests[0].responseClosed;
+    await new Promise((resolve) => setImmediate(resolve));
     expect(pieces).toEqual(['a']);
     expect(done).toBe(false);
   });
@@ -284,7 +325,7 @@ describe('cancel', () => {
     const stream = ask();
     const iterator = stream[Symbol.asyncIterator]();
     const pending = iterator.next();
-    await delay(30);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     stream.cancel();
     expect(await pending).toEqual({ done: true, value: undefined });
     expect(await server.requests[0].responseClosed).toBe(false);

@@ -410,17 +410,18 @@ describe('failure texts', () => {
     expect(await ApiService.createPaymentOrder('g', 2, 'WXPAY', 't')).toEqual(envelope);
   });
 
-  it('passes the transport failure text on', async () => {
+  it('words a server it cannot reach as 无法连接服务器, under every prefix', async () => {
     const saved = ApiService.baseUrl;
     const closed = await startTestServer();
     await closed.close();
     ApiService.baseUrl = closed.url;
     try {
       const failure = await failureOf(ApiService.getUserBookShelf('t'));
-      expect(failure.message).toMatch(/^网络错误: TypeError: /);
+      expect(failure.message).toBe('网络错误: 无法连接服务器');
+      expect(String(failure)).toBe('Exception: 网络错误: 无法连接服务器');
       expect(await ApiService.getUserRights('t')).toBeNull();
       expect(await ApiService.deductCountRights('t')).toBe(false);
-      expect((await failureOf(ApiService.uploadImageBytes(new Uint8Array(1), 't'))).message).toMatch(/^上传图片错误: TypeError: /);
+      expect((await failureOf(ApiService.uploadImageBytes(new Uint8Array(1), 't'))).message).toBe('上传图片错误: 无法连接服务器');
     } finally {
       ApiService.baseUrl = saved;
     }

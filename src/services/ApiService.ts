@@ -19,7 +19,7 @@ import {
 } from './HttpClient';
 import { nativeHttpBridge, type NativeHttpBridge } from '../platform/nativeHttp';
 import { ChatStream } from './ChatStream';
-import { NETWORK_ERROR_PREFIX, readChatStreamBody } from './ChatStreamBody';
+import { connectFailure } from './TransportError';
 
 /** The response envelope: `code`, `msg` and `data`, kept whole as the backend sent it. */
 export type ResponseEnvelope = Record<string, unknown>;
@@ -38,6 +38,7 @@ const JSON_CONTENT_TYPE = 'application/json';
 const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
 const CHAT_PATH = paths.chatStream;
 const NETWORK_PREFIX = '网络错误: ';
+const TIMEOUT_PIECE = '请求超时，请稍后重试';
 
 /** The shared client: a connection must be made within 10 s; a kept-alive one unused for 10 s is closed. */
 export const SHARED_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
@@ -78,6 +79,8 @@ export class ApiService {
   static packageInfo: PackageInfoSource = defaultPackageInfo;
   /** How long the chat stream waits for the response headers. */
   static _streamHeaderTimeoutMs = 30_000;
+  /** How long the chat stream's body may send nothing before it ends with the timeout piece. */
+  static _streamIdleLimitMs = 300_000;
 
   /** The host's native HTTP plugin, absent in a browser; tests give a fake (then `_resetClients`). */
   static _nativeHttp: NativeHttpBridge | undefined = nativeHttpBridge;
@@ -421,8 +424,9 @@ export class ApiService {
     };
     ApiService._setStreamHeaders(request, token);
 
-    // One controller for the listener's cancel and the header time limit. The connection timeout and
-    // the idle time are the stream client's (native on the Android host; see FetchHttpClient in a browser).
+    // One controller for the listener's cancel and the header time limit. The connection timeout (15 s)
+    // is the stream client's (native on the Android host; the web view's own with fetch). The 300 s idle
+    // time is kept here, on the body: a stream silent that long ends with the timeout piece.
     const transfer = new AbortController();
     const onCancel = () => transfer.abort();
     signal.addEventListener('abort', onCancel);
@@ -437,7 +441,7 @@ export class ApiService {
         response = await ApiService._streamClient.stream(request, transfer.signal);
       } catch (error) {
         if (signal.aborted) return;
-        yield timedOut ? '请求超时，请稍后重试' : NETWORK_ERROR_PREFIX + errorText(error);
+        yield timedOut ? TIMEOUT_PIECE : NETWORK_PREFIX + errorText(connectFailure(error));
         return;
       } finally {
         // The limit covers the response headers only; the body may take as long as it takes.
@@ -446,14 +450,21 @@ export class ApiService {
       if (response.status !== 200) {
         // The body is not read: the abort below stops it.
         if (signal.aborted) return;
-        yield NETWORK_ERROR_PREFIX + errorText(new AppError('流式对话请求失败: 状态码 ' + String(response.status)));
+        yield NETWORK_PREFIX + errorText(new AppError('流式对话请求失败: 状态码 ' + String(response.status)));
         return;
       }
-      yield* readChatStreamBody(response.body, signal);
+      // The body reader is loaded with the first question, not with the app.
+      const { bodyChunks, readChatStreamBody } = await import('./ChatStreamBody');
+      const chunks = response.body === null ? emptyChunks() : bodyChunks(response.body, ApiService._streamIdleLimitMs);
+      yield* readChatStreamBody(chunks, signal);
     } finally {
       signal.removeEventListener('abort', onCancel);
       // Stops the transfer when the stream ends early (cancel, failure piece).
       transfer.abort();
     }
   }
+}
+
+async function* emptyChunks(): AsyncGenerator<Uint8Array, void, undefined> {
+  // A response without a body has no data at all.
 }

@@ -1,7 +1,7 @@
 // Reading a chat body from raw byte chunks: UTF-8 split anywhere, invalid bytes, empty bodies, early exit.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { readChatStreamBody } from './ChatStreamBody';
+import { bodyChunks, readChatStreamBody, StreamIdleError } from './ChatStreamBody';
 
 async function* chunksOf(parts: Uint8Array[], failAfter?: Error): AsyncGenerator<Uint8Array, void, undefined> {
   for (const part of parts) {
@@ -96,5 +96,56 @@ describe('readChatStreamBody', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('the idle limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A body whose bytes the test pushes; records whether it was cancelled. */
+  function controlledBody() {
+    let push!: (text: string) => void;
+    let cancelled = false;
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        push = (text) => controller.enqueue(utf8(text));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    return { stream, push: (text: string) => push(text), wasCancelled: () => cancelled };
+  }
+
+  it('counts the time without a byte, from the last byte, and cancels the body when it runs out', async () => {
+    vi.useFakeTimers();
+    const body = controlledBody();
+    const pieces: string[] = [];
+    const reading = (async () => {
+      for await (const piece of readChatStreamBody(bodyChunks(body.stream, 1000))) pieces.push(piece);
+    })();
+
+    await vi.advanceTimersByTimeAsync(900);
+    body.push('data: {"content":"a"}\n\n');
+    await vi.advanceTimersByTimeAsync(900);
+    // 1800 ms since the headers, but only 900 ms since the last byte.
+    expect(pieces).toEqual(['a']);
+    expect(body.wasCancelled()).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(100);
+    await reading;
+    expect(pieces).toEqual(['a', '请求超时，请稍后重试']);
+    expect(body.wasCancelled()).toBe(true);
+  });
+
+  it('is a failure of the chunks themselves', async () => {
+    vi.useFakeTimers();
+    const chunks = bodyChunks(controlledBody().stream, 50);
+    const next = chunks.next();
+    const failed = expect(next).rejects.toBeInstanceOf(StreamIdleError);
+    await vi.advanceTimersByTimeAsync(50);
+    await failed;
   });
 });

@@ -1,7 +1,8 @@
 // The HTTP client of the backend operations: one request, the complete response (status, headers, bytes).
 // On the Android host through the native HTTP plugin (timeouts fetch cannot set); in a browser through fetch.
-import { NativeHttpClient, nativeHttpBridge, type NativeHttpBridge } from '../platform/nativeHttp';
-import { bodyChunks } from './ChatStreamBody';
+import { nativeHttpBridge, type NativeHttpBridge } from '../platform/nativeHttp';
+import type { NativeHttpClient } from '../platform/NativeHttpClient';
+import { connectFailure, readFailure } from './TransportError';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -17,12 +18,12 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-/** A response whose body is read as it arrives. */
+/** A response whose body is read as it arrives, as fetch gives it. */
 export interface StreamedHttpResponse {
   status: number;
   headers: Headers;
-  /** The body's blocks in arrival order; leaving the iteration early stops the transfer. */
-  body: AsyncIterable<Uint8Array>;
+  /** The body in arrival order; cancelling it stops the transfer. */
+  body: ReadableStream<Uint8Array> | null;
 }
 
 /** The timeouts of one client. Once connected, nothing is timed: a response may take as long as it takes. */
@@ -47,7 +48,47 @@ export function createHttpClient(
   profile: HttpProfile,
   bridge: NativeHttpBridge | undefined = nativeHttpBridge,
 ): HttpClient {
-  return bridge === undefined ? new FetchHttpClient() : new NativeHttpClient(bridge, profile);
+  return bridge === undefined ? new FetchHttpClient() : new WordedNativeClient(bridge, profile);
+}
+
+/**
+ * The native client, loaded on first use (a browser never loads it), with its transport failures
+ * worded as fetch's are: before a response, or while reading one.
+ */
+class WordedNativeClient implements HttpClient {
+  private readonly _native: Promise<NativeHttpClient>;
+
+  constructor(bridge: NativeHttpBridge, profile: HttpProfile) {
+    this._native = import('../platform/NativeHttpClient').then(
+      (m) => new m.NativeHttpClient(bridge, profile),
+    );
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await (await this._native).send(request);
+    } catch (error) {
+      throw wordedFailure(error);
+    }
+  }
+
+  async stream(request: HttpRequest, signal: AbortSignal): Promise<StreamedHttpResponse> {
+    try {
+      return await (await this._native).stream(request, signal);
+    } catch (error) {
+      throw wordedFailure(error);
+    }
+  }
+
+  close(): void {
+    this._native.then((native) => native.close()).catch(() => undefined);
+  }
+}
+
+function wordedFailure(error: unknown): unknown {
+  const broken =
+    typeof error === 'object' && error !== null && (error as { broken?: unknown }).broken === true;
+  return broken ? readFailure(error) : connectFailure(error);
 }
 
 /**
@@ -61,18 +102,28 @@ export class FetchHttpClient implements HttpClient {
   private readonly _controller = new AbortController();
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers.map(([name, value]): [string, string] => [name, value]),
-      body: request.body,
-      signal: this._controller.signal,
-    });
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+        body: request.body,
+        signal: this._controller.signal,
+      });
+    } catch (error) {
+      throw connectFailure(error);
+    }
     if (response.status !== 200) {
       // Any other status is a failure whatever the body says; it is not read.
       await response.body?.cancel();
       return { status: response.status, headers: response.headers, body: new Uint8Array(0) };
     }
-    const body = new Uint8Array(await response.arrayBuffer());
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw readFailure(error);
+    }
     return { status: response.status, headers: response.headers, body };
   }
 
@@ -84,19 +135,11 @@ export class FetchHttpClient implements HttpClient {
       body: request.body,
       signal,
     });
-    return {
-      status: response.status,
-      headers: response.headers,
-      body: response.body === null ? noChunks() : bodyChunks(response.body),
-    };
+    return { status: response.status, headers: response.headers, body: response.body };
   }
 
   /** Aborts whatever is still in flight on this client. */
   close(): void {
     this._controller.abort();
   }
-}
-
-async function* noChunks(): AsyncGenerator<Uint8Array, void, undefined> {
-  // A response without a body has no data at all.
 }

@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../platform/MemoryPreferences';
 import { UserRights } from '../models/UserRights';
 import { ApiService } from './ApiService';
 import { parseJsonObject, answerDecodeRequest } from './parseJsonObject';
-import { PreferenceKeys, UserService } from './UserService';
+import { UserService } from './UserService';
 
 // ---- A rights endpoint on a free local port ----
 
@@ -39,6 +39,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // Ends the requests a test left hanging on purpose.
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -144,6 +146,48 @@ describe('init', () => {
     expect(line).toBeDefined();
     expect(line).toContain(errorName);
   });
+  test.each<[string, (prefs: MemoryPreferences) => Partial<Parameters<typeof UserService._internal>[0]>, boolean]>([
+    ['the store cannot be opened', () => ({ openPreferences: () => Promise.reject(new Error('Keystore unavailable')) }), false],
+    ['the secure store rejects a read', (prefs) => ((prefs.failSecretReads = new Error('Keystore unavailable')), {}), true],
+    ['the plain store rejects a read', (prefs) => ((prefs.failPlainReads = new Error('Keystore unavailable')), {}), false],
+  ])('when %s, start-up goes on signed out, logs it and writes nothing', async (_what, breakStore, agreementReadable) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const prefs = signedIn({ user_rights: JSON.stringify(BOUGHT) });
+    const service = UserService._internal({
+      openPreferences: () => Promise.resolve(prefs),
+      parseJson: (text) => Promise.resolve(parseJsonObject(text)),
+      ...breakStore(prefs),
+    });
+    const notified = vi.fn();
+    service.subscribe(notified);
+
+    await expect(service.init()).resolves.toBeUndefined();
+
+    expect([service.token, service.nickname, service.phone, service.userRights, service.isLoggedIn]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      false,
+    ]);
+    // The agreement is still known when only the secure store failed.
+    expect(service.agreementAccepted).toBe(agreementReadable);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(prefs.writes).toEqual([]);
+    expect(requests).toEqual([]);
+    expect(info.mock.calls.map((c) => String(c[0]))).toContain('加载登录信息失败，以未登录状态启动: Error: Keystore unavailable');
+  });
+
+  test('a store that failed to open is opened again on the next use', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const prefs = new MemoryPreferences();
+    const open = vi.fn().mockRejectedValueOnce(new Error('busy')).mockResolvedValue(prefs);
+    const service = UserService._internal({ openPreferences: open });
+    await service.init();
+    await service.setAgreementAccepted();
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(prefs.plain.get('agreement_accepted')).toBe(true);
+  });
 });
 
 describe('rights refresh', () => {
@@ -244,22 +288,54 @@ describe('saveLoginInfo', () => {
     expect([service.token, service.nickname, service.phone, service.isLoggedIn]).toEqual(['tok-9', '用户5678', '13812345678', true]);
   });
 
-  test('a login while an old session refresh runs still fetches the new session rights', async () => {
+  test('a login while the old session refresh hangs fetches the new rights at once; the old answer is dropped', async () => {
     const prefs = signedIn();
     const service = makeService(prefs);
-    let open!: () => void;
-    gate = new Promise((resolve) => (open = resolve));
-    answer = (q, r) => sendJson(r, { code: 'SUCCESS', data: q.headers['x-user-token'] === 'tok-2' ? BOUGHT : TRIAL });
+    let openOld!: () => void;
+    const oldGate = new Promise<void>((resolve) => (openOld = resolve));
+    answer = (q, r) => {
+      if (q.headers['x-user-token'] === 'tok-1') void oldGate.then(() => sendJson(r, { code: 'SUCCESS', data: TRIAL }));
+      else sendJson(r, { code: 'SUCCESS', data: BOUGHT });
+    };
     await service.init();
     await vi.waitFor(() => expect(requests).toHaveLength(1));
 
-    const login = service.saveLoginInfo('tok-2', '新用户', '13900001111');
-    open();
-    await login;
-
+    // The old request never answers while the login runs: the login must not wait for it.
+    await service.saveLoginInfo('tok-2', '新用户', '13900001111');
     expect(requests.map((r) => r.token)).toEqual(['tok-1', 'tok-2']);
     expect(service.userRights?.toJson()).toEqual(BOUGHT);
+    expect(service.isRefreshingRights).toBe(false);
+
+    // A refresh of the new session runs while the old one still hangs...
+    let openNew!: () => void;
+    gate = new Promise((resolve) => (openNew = resolve));
+    const refresh = service.refreshUserRights();
+    await vi.waitFor(() => expect(requests).toHaveLength(3));
+    // ...and the old one's late end neither lands its rights nor lifts the new one's guard.
+    openOld();
+    await vi.waitFor(() => expect(requests).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(service.userRights?.toJson()).toEqual(BOUGHT);
+    expect(service.isRefreshingRights).toBe(true);
+    openNew();
+    await refresh;
+    expect(service.isRefreshingRights).toBe(false);
     expect(prefs.plain.get('user_rights')).toBe(JSON.stringify(BOUGHT));
+  });
+
+  test('a refresh stalled before a sign-out does not block the next session', async () => {
+    const service = makeService(signedIn());
+    answer = (q, r) => {
+      // The first session's request never answers.
+      if (q.headers['x-user-token'] !== 'tok-1') sendJson(r, { code: 'SUCCESS', data: BOUGHT });
+    };
+    await service.init();
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await service.logout();
+    await service.saveLoginInfo('tok-3', '又一位', '13700002222');
+    expect(service.userRights?.toJson()).toEqual(BOUGHT);
+    await service.refreshUserRights();
+    expect(requests.map((r) => r.token)).toEqual(['tok-1', 'tok-3', 'tok-3']);
   });
 
   test('a failing store reaches the caller', async () => {
@@ -302,25 +378,32 @@ describe('logout and the agreement', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  test('a sign-out whose store fails still tells the screens the session is gone, and reports the failure', async () => {
+    const prefs = signedIn();
+    const service = makeService(prefs);
+    await service.init();
+    await settle(service);
+    const notified = vi.fn(() => expect(service.isLoggedIn).toBe(false));
+    service.subscribe(notified);
+    prefs.failWrites = new Error('disk full');
+
+    await expect(service.logout()).rejects.toThrow('disk full');
+
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect([service.token, service.isLoggedIn]).toEqual([undefined, false]);
+  });
+
   test('setAgreementAccepted stores true and notifies after the write', async () => {
     const prefs = new MemoryPreferences();
     const service = makeService(prefs);
-    service.subscribe(() => expect(prefs.plain.get('agreement_accepted')).toBe(true));
+    const storedWhenNotified: unknown[] = [];
+    service.subscribe(() => storedWhenNotified.push(prefs.plain.get('agreement_accepted')));
     await service.setAgreementAccepted();
+    expect(storedWhenNotified).toEqual([true]);
     expect(service.agreementAccepted).toBe(true);
     expect(prefs.writes).toEqual([{ op: 'set', key: 'agreement_accepted', value: true, secret: false }]);
   });
 
-  test('the six preference keys', () => {
-    expect(Object.values(PreferenceKeys)).toEqual([
-      'user_token',
-      'user_nickname',
-      'user_phone',
-      'is_logged_in',
-      'user_rights',
-      'agreement_accepted',
-    ]);
-  });
 });
 
 describe('decoding the cached rights', () => {

@@ -18,7 +18,6 @@ export const PreferenceKeys = {
   agreementAccepted: 'agreement_accepted',
 } as const;
 
-
 /** What the store reaches outside itself; tests pass their own. */
 export interface UserServiceDeps {
   openPreferences(): Promise<PreferencesStore>;
@@ -57,8 +56,10 @@ const SIGNED_OUT: SessionState = {
 export class UserService extends Store<SessionState> {
   private static _instance: UserService | undefined;
   private _store: Promise<PreferencesStore> | undefined;
-  /** The running rights refresh, if any. */
-  private _refreshing: Promise<void> | undefined;
+  /** Counts sign-ins and sign-outs: a refresh belongs to the session it started in. */
+  private _session = 0;
+  /** The session whose rights refresh is running, if any. */
+  private _refreshingSession: number | undefined;
 
   token: string | undefined = undefined;
   nickname: string | undefined = undefined;
@@ -96,7 +97,14 @@ export class UserService extends Store<SessionState> {
   }
 
   private _preferences(): Promise<PreferencesStore> {
-    this._store ??= this._deps.openPreferences();
+    if (this._store === undefined) {
+      const opening = this._deps.openPreferences();
+      this._store = opening;
+      // A store that could not be opened is tried again on the next use, not given up for good.
+      opening.catch(() => {
+        if (this._store === opening) this._store = undefined;
+      });
+    }
     return this._store;
   }
 
@@ -105,14 +113,36 @@ export class UserService extends Store<SessionState> {
     return this._deps.parseJson(text);
   }
 
-  /** Loads the session from the preferences store; called once, at start-up. */
+  /**
+   * Loads the session from the preferences store; called once, at start-up. It never fails: a store
+   * that cannot be opened or read (the Keystore refusing on Android, say) is logged and the app starts
+   * signed out, writing nothing, so the stored session is there again on the next launch.
+   */
   async init(): Promise<void> {
+    try {
+      await this._loadSession();
+    } catch (error) {
+      log('加载登录信息失败，以未登录状态启动: ' + errorText(error));
+      this.token = undefined;
+      this.nickname = undefined;
+      this.phone = undefined;
+      this.isLoggedIn = false;
+      this.userRights = undefined;
+    }
+
+    this.notifyListeners();
+
+    if (this.isLoggedIn && this.token !== undefined) void this._refreshUserRights();
+  }
+
+  private async _loadSession(): Promise<void> {
     const store = await this._preferences();
+    // Read before the session, so a failing secure store does not ask for the agreement again.
+    this.agreementAccepted = (await store.getBool(PreferenceKeys.agreementAccepted)) ?? false;
     this.token = await store.getSecret(PreferenceKeys.userToken);
     this.nickname = await store.getString(PreferenceKeys.userNickname);
     this.phone = await store.getString(PreferenceKeys.userPhone);
     this.isLoggedIn = (await store.getBool(PreferenceKeys.isLoggedIn)) ?? false;
-    this.agreementAccepted = (await store.getBool(PreferenceKeys.agreementAccepted)) ?? false;
 
     const cachedRights = await store.getString(PreferenceKeys.userRights);
     if (cachedRights !== undefined) {
@@ -124,14 +154,12 @@ export class UserService extends Store<SessionState> {
         this.userRights = undefined;
       }
     }
-
-    this.notifyListeners();
-
-    if (this.isLoggedIn && this.token !== undefined) void this._refreshUserRights();
   }
 
   /** Stores a new session, tells the screens, and returns once its rights were fetched (or failed). */
   async saveLoginInfo(token: string, nickname: string, phone: string): Promise<void> {
+    this._session++;
+    this._releaseRefreshGuard();
     this.token = token;
     this.nickname = nickname;
     this.phone = phone;
@@ -145,28 +173,32 @@ export class UserService extends Store<SessionState> {
 
     this.notifyListeners();
 
-    // A refresh still running for the previous session would make this one return at once, and the
-    // new session would go without its rights: let it end (its result is dropped), then fetch.
-    if (this._refreshing) await this._refreshing;
+    // Fetched at once: a refresh still running for the previous session neither delays nor blocks
+    // this one, and its answer is dropped when it comes.
     await this._refreshUserRights();
   }
 
   /** Forgets the session; the agreement stays accepted. */
   async logout(): Promise<void> {
+    this._session++;
+    this._releaseRefreshGuard();
     this.token = undefined;
     this.nickname = undefined;
     this.phone = undefined;
     this.userRights = undefined;
     this.isLoggedIn = false;
 
-    const store = await this._preferences();
-    await store.removeSecret(PreferenceKeys.userToken);
-    await store.remove(PreferenceKeys.userNickname);
-    await store.remove(PreferenceKeys.userPhone);
-    await store.setBool(PreferenceKeys.isLoggedIn, false);
-    await store.remove(PreferenceKeys.userRights);
-
-    this.notifyListeners();
+    try {
+      const store = await this._preferences();
+      await store.removeSecret(PreferenceKeys.userToken);
+      await store.remove(PreferenceKeys.userNickname);
+      await store.remove(PreferenceKeys.userPhone);
+      await store.setBool(PreferenceKeys.isLoggedIn, false);
+      await store.remove(PreferenceKeys.userRights);
+    } finally {
+      // The session is gone from memory even when the store failed: the screens must show that.
+      this.notifyListeners();
+    }
   }
 
   async setAgreementAccepted(): Promise<void> {
@@ -184,20 +216,28 @@ export class UserService extends Store<SessionState> {
   _refreshUserRights(): Promise<void> {
     const token = this.token;
     if (token === undefined || this.isRefreshingRights) return Promise.resolve();
+    const session = this._session;
     this.isRefreshingRights = true;
-    const running = this._runRefresh(token).finally(() => {
+    this._refreshingSession = session;
+    return this._runRefresh(token, session).finally(() => {
+      // A refresh of an earlier session that ends late must not clear the current session's guard.
+      if (this._refreshingSession !== session) return;
       this.isRefreshingRights = false;
-      this._refreshing = undefined;
+      this._refreshingSession = undefined;
     });
-    this._refreshing = running;
-    return running;
   }
 
-  private async _runRefresh(token: string): Promise<void> {
+  /** A new session: whatever refresh is still running belongs to the old one and no longer guards. */
+  private _releaseRefreshGuard(): void {
+    this.isRefreshingRights = false;
+    this._refreshingSession = undefined;
+  }
+
+  private async _runRefresh(token: string, session: number): Promise<void> {
     try {
       const rights = await this._deps.getUserRights(token);
       // The session changed while the request ran (sign-out, another login): the answer is not its.
-      if (!rights || this.token !== token) return;
+      if (!rights || this._session !== session) return;
       this.userRights = rights;
       const store = await this._preferences();
       await store.setString(PreferenceKeys.userRights, JSON.stringify(rights.toJson()));

@@ -2,13 +2,8 @@
 // script or, by default, over real HTTP the way the OkHttp engine in android/ does.
 import type { PluginListenerHandle } from '@capacitor/core';
 import { HOST_CONTRACT } from '../platform/hostContract';
-import {
-  base64ToBytes,
-  bytesToBase64,
-  type NativeHttpBridge,
-  type NativeHttpReply,
-  type NativeHttpRequest,
-} from '../platform/nativeHttp';
+import type { NativeHttpBridge, NativeHttpReply, NativeHttpRequest } from '../platform/nativeHttp';
+import { base64ToBytes, bytesToBase64 } from '../platform/NativeHttpClient';
 
 const PLUGIN = HOST_CONTRACT.nativeHttp;
 type EventName = typeof PLUGIN.chunkEvent | typeof PLUGIN.endEvent | typeof PLUGIN.errorEvent;

@@ -40,7 +40,8 @@ function LoadingBox({ text }: { text: string }) {
           justifyContent: 'center',
         }}
       >
-        <CircularProgress size={36} sx={{ color: colors.accent }} />
+        {/* The box around it is the named progress bar. */}
+        <CircularProgress size={36} aria-hidden sx={{ color: colors.accent }} />
         <Box sx={{ height: 15, flexShrink: 0 }} />
         <Typography
           sx={{

@@ -109,9 +109,14 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         }}
       >
         {refreshing ? (
-          <CircularProgress size={22} />
+          <CircularProgress size={22} aria-label="正在刷新" />
         ) : (
-          <CircularProgress size={22} variant="determinate" value={Math.min(100, (offset / PULL_TRIGGER) * 100)} />
+          <CircularProgress
+            size={22}
+            variant="determinate"
+            value={Math.min(100, (offset / PULL_TRIGGER) * 100)}
+            aria-label="下拉刷新"
+          />
         )}
       </Box>
       <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>

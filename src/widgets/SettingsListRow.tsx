@@ -1,6 +1,7 @@
 // One row of a settings-style list: an icon, a title (and an optional grey subtitle), and a chevron.
+// It is a list item: put it in a `List`.
 import type { ReactNode } from 'react';
-import { Box, ListItemButton, ListItemIcon, Typography } from '@mui/material';
+import { Box, ListItem, ListItemButton, ListItemIcon, Typography } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { colors, spacing } from '../constants/tokens';
 
@@ -15,15 +16,20 @@ export interface SettingsListRowProps {
 
 export function SettingsListRow({ icon, title, subtitle, onTap, iconColor }: SettingsListRowProps) {
   return (
-    <ListItemButton onClick={onTap} sx={{ px: `${spacing.page}px`, py: subtitle === undefined ? '14px' : '12px' }}>
-      <ListItemIcon sx={{ minWidth: 40, color: iconColor }}>{icon}</ListItemIcon>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, color: colors.textDark }}>{title}</Typography>
-        {subtitle !== undefined && (
-          <Typography sx={{ fontSize: 12, color: colors.textHint, mt: '2px' }}>{subtitle}</Typography>
-        )}
-      </Box>
-      <ChevronRightIcon sx={{ color: colors.textFaint }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        onClick={onTap}
+        sx={{ px: `${spacing.page}px`, py: subtitle === undefined ? '14px' : '12px' }}
+      >
+        <ListItemIcon sx={{ minWidth: 40, color: iconColor }}>{icon}</ListItemIcon>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, color: colors.textDark }}>{title}</Typography>
+          {subtitle !== undefined && (
+            <Typography sx={{ fontSize: 12, color: colors.textHint, mt: '2px' }}>{subtitle}</Typography>
+          )}
+        </Box>
+        <ChevronRightIcon sx={{ color: colors.textFaint }} />
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -480,7 +480,8 @@ export const ActionMenu = memo(function ActionMenu({
   const { left, top } = placeMenu(menuPosition, bounds, origin);
   return (
     <Paper
-      role="menu"
+      // Two actions side by side: a toolbar (a menu role would promise menu items and arrow keys).
+      role="toolbar"
       aria-label="选中文字操作"
       elevation={4}
       onPointerDown={(event) => event.stopPropagation()}

@@ -21,4 +21,9 @@ export interface ChatRequest {
 export interface ChatResponder {
   /** The answer in pieces; stops early when `signal` aborts. */
   answer(request: ChatRequest, signal: AbortSignal): AsyncIterable<string>;
+  /**
+   * Whether an answer to this request is worth a use; a note that the question cannot be answered
+   * is not. Absent means every answer is.
+   */
+  isChargeable?(request: ChatRequest): boolean;
 }

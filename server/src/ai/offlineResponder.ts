@@ -32,5 +32,7 @@ export function createOfflineResponder(dictionary: CedictDictionary): ChatRespon
         await new Promise((resolve) => setImmediate(resolve));
       }
     },
+    // Only the note for free questions says that nothing could be answered.
+    isChargeable: (request) => classifyPrompt(request.prompt).kind !== 'other',
   };
 }

@@ -3,6 +3,7 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/openDatabase';
 import { ApiFailure } from '../envelope';
+import { RecentEvents } from '../limits/recentEvents';
 import { newNumericCode, sameText, sha256 } from './secrets';
 
 export const SMS_LIMITS = {
@@ -11,7 +12,12 @@ export const SMS_LIMITS = {
   perPhonePerHour: 5,
   perPhonePerDay: 10,
   perAddressPerHour: 20,
+  /** Wrong tries from one address that void the code for that address. */
   wrongTriesAllowed: 5,
+  /** Wrong tries from all addresses together that void the code. */
+  wrongTriesPerCode: 20,
+  /** Wrong tries from one address across all phones in an hour. */
+  wrongTriesPerAddressPerHour: 30,
 } as const;
 
 const HOUR = 3600 * 1000;
@@ -27,11 +33,18 @@ export interface SmsCodeOptions {
 }
 
 export class SmsCodeService {
+  /** Wrong tries per address, so that one sender can neither guess on and on nor void others' codes. */
+  private readonly wrongByAddress: RecentEvents;
+  private readonly wrongByCodeAndAddress: RecentEvents;
+
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
     private readonly options: SmsCodeOptions,
-  ) {}
+  ) {
+    this.wrongByAddress = new RecentEvents(now, HOUR);
+    this.wrongByCodeAndAddress = new RecentEvents(now, SMS_LIMITS.codeLifetimeMs);
+  }
 
   /** Issues a new code to `phone`, replacing any earlier one, or fails with a limit. */
   issue(phone: string, address: string): void {
@@ -74,28 +87,40 @@ export class SmsCodeService {
     })();
   }
 
-  /** Consumes the code of `phone` when `code` matches it; otherwise counts a wrong try and fails. */
-  verify(phone: string, code: string): void {
+  /**
+   * Consumes the code of `phone` when `code` matches it; otherwise counts a wrong try from
+   * `address` and fails. Wrong tries void the code only for the address that made them, unless
+   * very many addresses try.
+   */
+  verify(phone: string, code: string, address: string): void {
     const now = this.now();
+    if (this.wrongByAddress.count(address) >= SMS_LIMITS.wrongTriesPerAddressPerHour) {
+      throw new ApiFailure('RATE_LIMITED', '登录尝试次数过多，请稍后再试');
+    }
     const row = this.db
       .prepare(
-        'SELECT code_hash AS hash, expires_at AS expiresAt, failed_tries AS tries FROM sms_codes WHERE phone = ?',
+        'SELECT code_hash AS hash, sent_at AS sentAt, expires_at AS expiresAt, failed_tries AS tries FROM sms_codes WHERE phone = ?',
       )
-      .get(phone) as { hash: string; expiresAt: number; tries: number } | undefined;
-    if (row === undefined || row.tries >= SMS_LIMITS.wrongTriesAllowed) {
+      .get(phone) as { hash: string; sentAt: number; expiresAt: number; tries: number } | undefined;
+    if (row === undefined || row.tries >= SMS_LIMITS.wrongTriesPerCode) {
       throw new ApiFailure('SMS_CODE_INVALID', '请先获取验证码');
+    }
+    const codeKey = `${phone}|${row.sentAt}|${address}`;
+    if (this.wrongByCodeAndAddress.count(codeKey) >= SMS_LIMITS.wrongTriesAllowed) {
+      throw new ApiFailure('SMS_CODE_INVALID', '验证码错误次数过多，请重新获取');
     }
     if (row.expiresAt <= now) {
       this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
       throw new ApiFailure('SMS_CODE_INVALID', '验证码已过期，请重新获取');
     }
     if (!sameText(row.hash, codeHash(phone, code))) {
-      const tries = row.tries + 1;
-      this.db.prepare('UPDATE sms_codes SET failed_tries = ? WHERE phone = ?').run(tries, phone);
-      throw new ApiFailure(
-        'SMS_CODE_INVALID',
-        tries >= SMS_LIMITS.wrongTriesAllowed ? '验证码错误次数过多，请重新获取' : '验证码错误',
-      );
+      this.db.prepare('UPDATE sms_codes SET failed_tries = ? WHERE phone = ?').run(row.tries + 1, phone);
+      this.wrongByAddress.add(address);
+      this.wrongByCodeAndAddress.add(codeKey);
+      const voided =
+        this.wrongByCodeAndAddress.count(codeKey) >= SMS_LIMITS.wrongTriesAllowed ||
+        row.tries + 1 >= SMS_LIMITS.wrongTriesPerCode;
+      throw new ApiFailure('SMS_CODE_INVALID', voided ? '验证码错误次数过多，请重新获取' : '验证码错误');
     }
     this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
   }

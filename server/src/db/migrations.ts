@@ -88,4 +88,15 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE answer_charges (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    state TEXT NOT NULL CHECK (state IN ('HELD', 'CHARGED', 'FREE')),
+    held_use INTEGER NOT NULL CHECK (held_use IN (0, 1)),
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX answer_charges_by_user ON answer_charges (user_id, settled_at, id);
+  `,
 ];

@@ -1,6 +1,10 @@
 // The Hono environment shared by the server's routes.
 
+import type { HttpBindings } from '@hono/node-server';
+
 export interface AppEnv {
+  /** The Node request and response under each request. */
+  Bindings: HttpBindings;
   Variables: {
     /** The failure code of the envelope answered, for the request log. */
     outcome: string;

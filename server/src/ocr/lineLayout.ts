@@ -120,7 +120,11 @@ function groupLines(segments: readonly TextSegment[]): TextSegment[][] {
   return lines.map((line) => line.members.sort((a, b) => a.start - b.start).map((member) => member.segment));
 }
 
-/** The page's text direction: the median angle of segments clearly longer than they are thick. */
+/**
+ * The page's text direction: the median angle of segments clearly longer than they are thick,
+ * taken around their mean direction so that a page read right to left or downwards (shot upside
+ * down or sideways) does not wrap round ±180°.
+ */
 function pageAngle(segments: readonly TextSegment[]): number {
   const angles = segments
     .filter(
@@ -130,7 +134,13 @@ function pageAngle(segments: readonly TextSegment[]): number {
     .map((segment) =>
       Math.atan2(segment.quad[1][1] - segment.quad[0][1], segment.quad[1][0] - segment.quad[0][0]),
     );
-  return angles.length > 0 ? median(angles) : 0;
+  if (angles.length === 0) return 0;
+  const mean = Math.atan2(
+    angles.reduce((sum, angle) => sum + Math.sin(angle), 0),
+    angles.reduce((sum, angle) => sum + Math.cos(angle), 0),
+  );
+  const wrap = (angle: number) => Math.atan2(Math.sin(angle), Math.cos(angle));
+  return mean + median(angles.map((angle) => wrap(angle - mean)));
 }
 
 function median(values: readonly number[]): number {

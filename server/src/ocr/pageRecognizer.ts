@@ -22,4 +22,6 @@ export interface PageText {
 export interface PageRecognizer {
   /** Reads the text of an encoded image; fails with an `ApiFailure` for bytes that are no image. */
   recognize(image: Buffer): Promise<PageText>;
+  /** Stops whatever the recognizer runs in the background. */
+  close?(): Promise<void>;
 }

@@ -87,6 +87,13 @@ export class RightsStore {
       .run(uses, userId);
   }
 
+  /** Gives back uses that were set aside but not spent; where they came from stays as it was. */
+  addUsesBack(userId: number, uses: number): void {
+    this.db
+      .prepare('UPDATE rights SET count_balance = count_balance + ? WHERE user_id = ?')
+      .run(uses, userId);
+  }
+
   addDays(userId: number, days: number): void {
     const row = this.row(userId);
     const start = Math.max(this.now(), row.durationExpiresAt ?? 0);
@@ -96,18 +103,20 @@ export class RightsStore {
   }
 
   private row(userId: number): RightsRow {
+    const select = this.db.prepare(
+      `SELECT count_balance AS countBalance, count_source AS countSource, duration_expires_at AS durationExpiresAt
+       FROM rights WHERE user_id = ?`,
+    );
+    // Read first: the row nearly always exists, and a write on every rights check costs.
+    const found = select.get(userId) as RightsRow | undefined;
+    if (found !== undefined) return found;
     this.db
       .prepare(
         `INSERT INTO rights (user_id, count_balance, count_source) VALUES (?, 0, 'NEWER_PRESENT')
          ON CONFLICT (user_id) DO NOTHING`,
       )
       .run(userId);
-    return this.db
-      .prepare(
-        `SELECT count_balance AS countBalance, count_source AS countSource, duration_expires_at AS durationExpiresAt
-         FROM rights WHERE user_id = ?`,
-      )
-      .get(userId) as RightsRow;
+    return select.get(userId) as RightsRow;
   }
 }
 

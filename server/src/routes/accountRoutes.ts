@@ -1,11 +1,13 @@
 // Sign-in with an SMS code, and feedback.
 
 import { paths, SMS_CREDENTIALS, type LoginData } from '../../../shared/wire';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
+import { createMiddleware } from 'hono/factory';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { isValidPhoneNumber } from '../auth/phoneNumber';
 import { ApiFailure, success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
+import { MAX_FEEDBACK_CONTENT_LENGTH } from '../feedback/feedbackLimits';
 import { optionalUser } from '../http/currentUser';
 import { readJsonObject, stringField } from '../http/requestBody';
 import type { Services } from '../services';
@@ -15,7 +17,7 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
 
   routes.get(paths.smsAuthCode, (c) => {
     const phone = checkedPhone(c.req.query('phoneNumber'));
-    s.smsCodes.issue(phone, getConnInfo(c).remote.address ?? 'unknown');
+    s.smsCodes.issue(phone, remoteAddress(c));
     return c.json(success());
   });
 
@@ -28,7 +30,7 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
       if (stringField(body, 'credentialsType', { maxLength: 32 }) !== SMS_CREDENTIALS) {
         throw new ApiFailure('PARAM_ERROR', '不支持的登录方式');
       }
-      s.smsCodes.verify(phone, code);
+      s.smsCodes.verify(phone, code, remoteAddress(c));
       const user = s.users.findOrCreate(phone);
       const data: LoginData = { loginToken: s.sessions.create(user.id), userNickName: user.nickname };
       return c.json(success(data));
@@ -40,17 +42,30 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
     }
   });
 
+  // Feedback from nobody signed in is limited per address; a signed-in user's is not.
+  routes.use(
+    paths.feedback,
+    createMiddleware<AppEnv>(async (c, next) => {
+      if (optionalUser(c, s.sessions) === undefined) s.feedback.admitAnonymous(remoteAddress(c));
+      await next();
+    }),
+  );
+
   routes.post(paths.feedback, async (c) => {
     // Signing in is not needed to send feedback; a valid session links it to the account.
     const userId = optionalUser(c, s.sessions);
     const body = await readJsonObject(c);
     const type = stringField(body, 'type', { maxLength: 32 });
-    const content = stringField(body, 'content', { maxLength: 5000, allowEmpty: true });
+    const content = stringField(body, 'content', { maxLength: MAX_FEEDBACK_CONTENT_LENGTH, allowEmpty: true });
     s.feedback.add(userId, type, content);
     return c.json(success());
   });
 
   return routes;
+}
+
+function remoteAddress(c: Context): string {
+  return getConnInfo(c).remote.address ?? 'unknown';
 }
 
 function checkedPhone(text: string | undefined): string {

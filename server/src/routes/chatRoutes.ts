@@ -4,11 +4,12 @@ import { paths, type ChatFrame } from '../../../shared/wire';
 import { Hono } from 'hono';
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 import type { ChatContext, ChatRequest, ChatTurn } from '../ai/chatResponder';
+import type { AnswerHold } from '../rights/answerCharges';
 import { ApiFailure } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
 import { requireUser } from '../http/currentUser';
 import { type JsonObject, readJsonObject, stringField } from '../http/requestBody';
-import type { Logger } from '../http/logger';
+import { type Logger, logValue } from '../http/logger';
 import type { Services } from '../services';
 
 export const CHAT_STREAM_PATH = paths.chatStream;
@@ -26,25 +27,64 @@ export function chatRoutes(s: Services, log: Logger): Hono<AppEnv> {
     return streamSSE(c, async (stream) => {
       const controller = new AbortController();
       stream.onAbort(() => controller.abort());
-      if (!s.rights.hasRights(userId)) {
+      // A use is set aside now, so that answers running at once cannot spend more than there is.
+      const hold = s.charges.hold(userId);
+      if (hold === undefined) {
+        s.charges.recordRefusal(userId);
         await sendPiece(stream, NO_RIGHTS_TEXT, true);
         return;
       }
       try {
-        for await (const piece of s.chat.answer(request, controller.signal)) {
-          if (controller.signal.aborted) return;
-          if (piece !== '') await sendPiece(stream, piece, false);
-        }
-      } catch (error) {
-        if (controller.signal.aborted) return;
-        log(`chat answer failed: ${error instanceof Error ? error.message : String(error)}`);
-        await sendPiece(stream, FAILED_TEXT, false);
+        await streamAnswer({ s, log, stream, request, hold, signal: controller.signal });
+      } finally {
+        // Whatever went wrong on the way, a use held and not charged goes back.
+        s.charges.release(hold, 'unseen');
       }
-      if (!controller.signal.aborted) await sendPiece(stream, '', true);
     });
   });
 
   return routes;
+}
+
+interface AnswerStream {
+  s: Services;
+  log: Logger;
+  stream: SSEStreamingApi;
+  request: ChatRequest;
+  hold: AnswerHold;
+  signal: AbortSignal;
+}
+
+/** Streams the answer; only a real answer that reaches its end is charged its held use. */
+async function streamAnswer({ s, log, stream, request, hold, signal }: AnswerStream): Promise<void> {
+  let delivered = false;
+  let failed = false;
+  try {
+    for await (const piece of s.chat.answer(request, signal)) {
+      if (signal.aborted) break;
+      if (piece === '') continue;
+      await sendPiece(stream, piece, false);
+      delivered = true;
+    }
+  } catch (error) {
+    if (!signal.aborted) {
+      log(`chat answer failed: ${logValue(error instanceof Error ? error.message : String(error), 1000)}`);
+      failed = true;
+    }
+  }
+  if (signal.aborted) return;
+  if (failed) {
+    s.charges.release(hold, 'told');
+    await sendPiece(stream, FAILED_TEXT, false);
+  } else if (!delivered) {
+    s.charges.release(hold, 'unseen');
+  } else if (s.chat.isChargeable?.(request) === false) {
+    s.charges.release(hold, 'told');
+  } else {
+    // Charged before the last event, so that the deduction the app sends after it finds the charge.
+    s.charges.charge(hold);
+  }
+  await sendPiece(stream, '', true);
 }
 
 function sendPiece(stream: SSEStreamingApi, content: string, finished: boolean): Promise<void> {

@@ -17,8 +17,9 @@ export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Ho
 
   routes.get(paths.rightsInfo, (c) => c.json(success(s.rights.info(requireUser(c, s.sessions)))));
 
+  // The app deducts after every answer it was shown; the answer's own charge settles that.
   routes.get(paths.deductCountRights, (c) =>
-    c.json(success(s.rights.deductOne(requireUser(c, s.sessions)))),
+    c.json(success(s.charges.settle(requireUser(c, s.sessions)))),
   );
 
   // Plans are shown before signing in, so the list needs no session.

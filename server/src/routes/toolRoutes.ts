@@ -5,6 +5,7 @@ import { Hono } from 'hono';
 import { ApiFailure, success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
 import { requireUser } from '../http/currentUser';
+import { publicOrigin } from '../http/publicOrigin';
 import { base64Field, readJsonObject, stringField } from '../http/requestBody';
 import { readCoverInfo } from '../ocr/coverReader';
 import type { Services } from '../services';
@@ -32,7 +33,7 @@ export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | und
     if (typeof dirPrefix !== 'string') throw new ApiFailure('PARAM_ERROR', '参数dirPrefix必须是文本');
     if (file.size > MAX_UPLOAD_BYTES) throw new ApiFailure('PAYLOAD_TOO_LARGE', '图片不能超过10MB');
     const stored = await s.uploads.save(userId, dirPrefix, new Uint8Array(await file.arrayBuffer()));
-    const origin = publicUrl ?? new URL(c.req.url).origin;
+    const origin = publicOrigin(c, publicUrl);
     return c.json(success({ url: `${origin}${FILES_PATH}/${stored.dirPrefix}/${stored.fileName}` }));
   });
 

@@ -1,5 +1,6 @@
 // Uploaded images: stored on disk under a generated name in a folder per prefix, and read back.
 
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Clock } from '../clock';
@@ -9,6 +10,9 @@ import { newId } from '../auth/secrets';
 import { detectImageType } from './imageType';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** What one user may upload in a day: covers for a shelf, not a file store. */
+export const UPLOAD_LIMITS = { filesPerDay: 100, bytesPerDay: 100 * 1024 * 1024 } as const;
+const DAY = 24 * 3600 * 1000;
 
 const prefixPattern = /^[A-Za-z0-9_-]{1,32}$/;
 const fileNamePattern = /^[0-9a-f]{32}\.(jpg|png|webp|gif|bmp)$/;
@@ -37,10 +41,18 @@ export class UploadStore {
     if (bytes.length > MAX_UPLOAD_BYTES) throw new ApiFailure('PAYLOAD_TOO_LARGE', '图片不能超过10MB');
     const type = detectImageType(bytes);
     if (type === undefined) throw new ApiFailure('IMAGE_INVALID', '只能上传JPEG、PNG、WebP、GIF或BMP图片');
+    const today = this.db
+      .prepare(
+        'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploaded_files WHERE user_id = ? AND created_at > ?',
+      )
+      .get(userId, this.now() - DAY) as { files: number; bytes: number };
+    if (today.files >= UPLOAD_LIMITS.filesPerDay || today.bytes + bytes.length > UPLOAD_LIMITS.bytesPerDay) {
+      throw new ApiFailure('RATE_LIMITED', '今天上传的图片太多了，请明天再试');
+    }
     const fileName = `${newId()}.${type.extension}`;
     const folder = path.join(this.root, dirPrefix);
-    await fs.mkdir(folder, { recursive: true });
-    await fs.writeFile(path.join(folder, fileName), bytes, { flag: 'wx' });
+    await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+    await fs.writeFile(path.join(folder, fileName), bytes, { flag: 'wx', mode: 0o600 });
     this.db
       .prepare(
         `INSERT INTO uploaded_files (user_id, dir_prefix, file_name, content_type, size, created_at)
@@ -48,6 +60,33 @@ export class UploadStore {
       )
       .run(userId, dirPrefix, fileName, type.contentType, bytes.length, this.now());
     return { dirPrefix, fileName };
+  }
+
+  /**
+   * At start: removes files that have no row (a crash between writing the file and recording it),
+   * and makes the folders private.
+   */
+  sweep(): void {
+    fsSync.mkdirSync(this.root, { recursive: true, mode: 0o700 });
+    fsSync.chmodSync(this.root, 0o700);
+    const known = new Set(
+      (
+        this.db
+          .prepare('SELECT dir_prefix AS dirPrefix, file_name AS fileName FROM uploaded_files')
+          .all() as {
+          dirPrefix: string;
+          fileName: string;
+        }[]
+      ).map((row) => `${row.dirPrefix}/${row.fileName}`),
+    );
+    for (const folder of fsSync.readdirSync(this.root, { withFileTypes: true })) {
+      if (!folder.isDirectory()) continue;
+      const folderPath = path.join(this.root, folder.name);
+      fsSync.chmodSync(folderPath, 0o700);
+      for (const file of fsSync.readdirSync(folderPath)) {
+        if (!known.has(`${folder.name}/${file}`)) fsSync.rmSync(path.join(folderPath, file), { force: true });
+      }
+    }
   }
 
   /** The stored file of that prefix and name, or undefined for anything that was not uploaded. */

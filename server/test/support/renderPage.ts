@@ -95,3 +95,36 @@ export function characterAccuracy(expected: string, actual: string): number {
   }
   return 1 - previous[b.length] / a.length;
 }
+
+const han = /\p{Script=Han}/u;
+
+/** The share of the Han characters of `expected` read right, punctuation and spaces left out. */
+export function hanAccuracy(expected: string, actual: string): number {
+  const only = (text: string) => [...text].filter((char) => han.test(char)).join('');
+  return characterAccuracy(only(expected), only(actual));
+}
+
+/** A dense page of small print: 16-pixel characters, 100 to a line, on an 1800 × 1350 photograph. */
+export function renderSmallPrint(): Promise<RenderedPage> {
+  return renderPage(
+    { fontSize: 16, charsPerLine: 100, lineCount: 30, left: 100, top: 160, linePitch: 30 },
+    PAGE_TEXT.repeat(8),
+  );
+}
+
+/** The page photographed turned clockwise by a quarter turn or more: the picture and its centres. */
+export async function turnPage(page: RenderedPage, turn: 0 | 90 | 180 | 270): Promise<RenderedPage> {
+  const { width, height } = page.layout;
+  const jpeg = turn === 0 ? page.jpeg : await sharp(page.jpeg).rotate(turn).jpeg({ quality: 90 }).toBuffer();
+  return {
+    ...page,
+    jpeg,
+    centre(line, index) {
+      const [x, y] = page.centre(line, index);
+      if (turn === 90) return [height - y, x];
+      if (turn === 180) return [width - x, height - y];
+      if (turn === 270) return [y, width - x];
+      return [x, y];
+    },
+  };
+}

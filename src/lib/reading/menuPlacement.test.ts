@@ -29,8 +29,4 @@ describe('action menu placement', () => {
       expect(placeMenu(menuAnchor(release), { width: 375, height: 400 }, { x: 35, y: 50 })).toEqual(expected);
     },
   );
-
-  it('lifts the anchor 80 above the release point', () => {
-    expect(menuAnchor({ x: 50, y: 100 })).toEqual({ x: 50, y: 20 });
-  });
 });

@@ -99,18 +99,32 @@ describe('verification code', () => {
     expect(button().textContent).toBe('60s');
     expect(button().disabled).toBe(true);
 
-    const seen: string[] = [];
-    for (let i = 0; i < 61; i++) {
+    // Every tick in between is the pure countdown's business; the screen shows where it stands.
+    const advance = (ms: number) =>
       act(() => {
-        vi.advanceTimersByTime(1000);
+        vi.advanceTimersByTime(ms);
       });
-      seen.push(button().textContent);
-    }
-    expect(seen.slice(0, 2)).toEqual(['59s', '58s']);
-    expect(seen[59]).toBe('0s');
-    expect(seen[60]).toBe('获取验证码');
+    advance(1000);
+    expect(button().textContent).toBe('59s');
+    advance(59_000);
+    expect(button().textContent).toBe('0s');
+    expect(button().disabled).toBe(true);
+    advance(1000);
+    expect(button().textContent).toBe('获取验证码');
     expect(button().disabled).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('a code sent clears the code error', async () => {
+    vi.spyOn(ApiService, 'getSmsAuthCodeWithLoading').mockResolvedValue({ code: 'SUCCESS' });
+    openLogin();
+    type('phone-input', '13812345678');
+    fireEvent.click(tick());
+    fireEvent.click(loginButton());
+    expect(screen.getByText('请输入验证码')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
+    await waitFor(() => expect(screen.queryByText('请输入验证码')).toBeNull());
+    expect(screen.getByText('60s')).toBeTruthy();
   });
 
   test('closing the screen cancels the countdown', async () => {

@@ -85,8 +85,11 @@ export function LoginPage() {
     try {
       const result = await requestSmsCode(phone);
       if (!isMounted()) return;
-      if (result.ok) _startCountdown();
-      else ToastUtil.showError(null, CODE_FAILED);
+      if (result.ok) {
+        // "请输入验证码" from an earlier try no longer applies: the code is on its way.
+        setErrors((e) => ({ ...e, codeError: undefined }));
+        _startCountdown();
+      } else ToastUtil.showError(null, CODE_FAILED);
     } catch {
       if (isMounted()) ToastUtil.showError(null, CODE_FAILED);
     }

@@ -1,8 +1,15 @@
-// The membership service agreement; for now a placeholder with its title (the text is not built yet).
-import { PlaceholderPage } from '../../widgets/PlaceholderPage';
+// The membership service agreement, carried in the app as text.
+import { SimplePage } from '../../widgets/SimplePage';
+import { AgreementTextView } from '../../widgets/AgreementTextView';
+import { config } from '../../config';
+import { memberAgreementText } from './memberAgreementText';
 
 export function MemberServiceProtocol() {
-  return <PlaceholderPage title="会员服务协议" />;
+  return (
+    <SimplePage title="会员服务协议">
+      <AgreementTextView label="会员服务协议" text={memberAgreementText(config.companyName)} />
+    </SimplePage>
+  );
 }
 
 export default MemberServiceProtocol;

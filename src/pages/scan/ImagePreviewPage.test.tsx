@@ -175,7 +175,7 @@ describe('ImagePreviewPage', () => {
         box.dispatchEvent(pointer('pointerup', 95, 24));
       });
       expect(screen.queryByTestId('magnifier')).toBeNull();
-      const menu = screen.getByRole('menu', { name: '选中文字操作' });
+      const menu = screen.getByRole('toolbar', { name: '选中文字操作' });
       expect(within(menu).getByText('怎么读')).toBeTruthy();
       expect(within(menu).getByText('解释一下')).toBeTruthy();
       expect(screen.getByTestId('selection-highlight')).toBeTruthy();
@@ -184,7 +184,7 @@ describe('ImagePreviewPage', () => {
         box.dispatchEvent(pointer('pointerdown', 300, 200));
         box.dispatchEvent(pointer('pointerup', 300, 200));
       });
-      expect(screen.queryByRole('menu')).toBeNull();
+      expect(screen.queryByRole('toolbar')).toBeNull();
       expect(screen.queryByTestId('selection-highlight')).toBeNull();
     });
 

@@ -81,6 +81,15 @@ describe('entries', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
+
+  test('in the browser build the dialog names the app as it is installed, "Lumora"', async () => {
+    vi.mocked(packageInfo.getPackageInfo).mockRestore();
+    await makeSession(false);
+    openSettings();
+    fireEvent.click(screen.getByText('版本信息'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('应用名称: Lumora');
+  });
 });
 
 describe('sign-out', () => {
@@ -111,7 +120,7 @@ describe('sign-out', () => {
     expect(prefs.secrets.has('user_token')).toBe(false);
   });
 
-  test('a store that fails while signing out is logged and leaves the settings in place', async () => {
+  test('a store that fails while signing out is logged, and the screens still show the user signed out', async () => {
     await makeSession(true);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { locations } = openSettings();
@@ -119,7 +128,9 @@ describe('sign-out', () => {
     fireEvent.click(screen.getByText('退出登录'));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(warn).toHaveBeenCalledWith('退出登录失败', prefs.failWrites));
-    expect(locations()).toEqual(['/', '/settings']);
+    await waitFor(() => expect(locations()).toEqual(['/', '/settings', '/login']));
+    expect(screen.queryByText('退出登录')).toBeNull();
+    expect(userService.isLoggedIn).toBe(false);
   });
 });
 
@@ -180,6 +191,22 @@ describe('account deletion', () => {
     await waitFor(() => expect(locations()).toEqual(['/login']));
     expect(order).toEqual(['clear tok', 'logout', 'toast 账号已注销', 'go /login']);
     expect(prefs.keys()).toEqual(['agreement_accepted', 'is_logged_in']);
+  });
+
+  test('a store that fails while signing out after the deletion still reports it done and leaves for the login', async () => {
+    await makeSession(true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(ApiService, 'clearAllBooksWithLoading').mockResolvedValue({ code: 'SUCCESS' });
+    const { locations } = openSettings();
+    prefs.failWrites = new Error('disk full');
+
+    await confirmDeletion();
+
+    await waitFor(() => expect(locations()).toEqual(['/login']));
+    expect(warn).toHaveBeenCalledWith('退出登录失败', prefs.failWrites);
+    expect(showSuccess).toHaveBeenCalledWith(null, '账号已注销');
+    expect(showError).not.toHaveBeenCalled();
+    expect(userService.isLoggedIn).toBe(false);
   });
 
   test.each([

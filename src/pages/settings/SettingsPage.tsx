@@ -88,8 +88,8 @@ export function SettingsPage() {
     try {
       await userService.logout();
     } catch (error) {
+      // The session is gone from memory all the same (only the stored copy may linger): go on as signed out.
       logFailure('退出登录失败', error);
-      return;
     }
     if (isShown()) void navigator.push('/login');
   };
@@ -106,7 +106,12 @@ export function SettingsPage() {
       const result = await deleteAccountData(token);
       if (!isShown()) return;
       if (result.ok) {
-        await userService.logout();
+        try {
+          await userService.logout();
+        } catch (error) {
+          // The books are gone and the session with them in memory: the deletion still happened.
+          logFailure('退出登录失败', error);
+        }
         if (!isShown()) return;
         ToastUtil.showSuccess(null, '账号已注销');
         // Right after this step: the bar is queued first, then the stack is replaced.

@@ -71,6 +71,8 @@ describe('agreement dialog', () => {
   async function openDialog() {
     const harness = await openSplash();
     wait(SPLASH_DURATION_MS);
+    // The dialog's code arrives on its own (the splash started fetching it when it appeared).
+    await act(() => import('../../widgets/AgreementDialog'));
     expect(screen.getByRole('dialog')).toBeTruthy();
     return harness;
   }

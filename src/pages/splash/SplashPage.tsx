@@ -1,13 +1,16 @@
 // The first screen of every launch: icon, name and tagline fade in, then the app moves on.
 import { colors } from '../../constants/tokens';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useUserServiceInstance } from '../../services/ServicesProvider';
-import { AgreementDialog } from '../../widgets/AgreementDialog';
 import appIconUrl from '../../assets/icons/app_icon.svg';
 
 export const SPLASH_DURATION_MS = 2500;
+
+// The dialog is not part of the first frame: its code loads while the splash shows (see the effect).
+const loadAgreementDialog = () => import('../../widgets/AgreementDialog');
+const AgreementDialog = lazy(() => loadAgreementDialog().then((m) => ({ default: m.AgreementDialog })));
 export const FADE_CONTROLLER_MS = 1200;
 
 /** Opacity at `elapsed` ms: ease-in over the first 60 % of the controller, then 1. */
@@ -34,17 +37,37 @@ function cubicBezierY(x: number, x1: number, y1: number, x2: number, y2: number)
   return 3 * (1 - t) * (1 - t) * t * y1 + 3 * (1 - t) * t * t * y2 + t * t * t;
 }
 
+/**
+ * When the fade began, on the `performance.now()` clock. The page paints a static copy of the splash
+ * before any script runs (index.html), fading in the same way, and this screen replaces it where it
+ * stands; without one the fade begins now.
+ */
+function fadeOrigin(): number {
+  const now = performance.now();
+  const staticSplash = document.getElementById(STATIC_SPLASH_ID);
+  const animation = staticSplash?.getAnimations?.({ subtree: true })[0];
+  // The timeline's time stands still between frames (and none are drawn while the app's script loads),
+  // so the start time, not the current time, says how far the fade is now.
+  const startTime = animation?.startTime;
+  if (typeof startTime !== 'number' || !Number.isFinite(startTime)) return now;
+  const delay = Number(animation?.effect?.getTiming().delay ?? 0);
+  return Math.min(now, startTime + delay);
+}
+
+export const STATIC_SPLASH_ID = 'static-splash';
+
 function useFadeIn(): number {
-  const [opacity, setOpacity] = useState(0);
+  const [start] = useState(fadeOrigin);
+  // The first frame already shows the fade where the static copy left it: no blank frame at the seam.
+  const [opacity, setOpacity] = useState(() => splashOpacity(performance.now() - start));
   useEffect(() => {
-    const start = performance.now();
     let frame = requestAnimationFrame(function tick(now) {
       const elapsed = now - start;
       setOpacity(splashOpacity(elapsed));
       if (elapsed < FADE_CONTROLLER_MS) frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [start]);
   return opacity;
 }
 
@@ -57,6 +80,8 @@ export function SplashPage() {
 
   useEffect(() => {
     alive.current = true;
+    // Fetched now, so the dialog is ready when the gate needs it 2500 ms later.
+    loadAgreementDialog().catch(() => undefined);
     /** The gate: on to the tabs once the agreement was accepted, else ask for it first. */
     const _checkAgreementAndNavigate = () => {
       if (userService.agreementAccepted) navigator.go('/');
@@ -93,7 +118,11 @@ export function SplashPage() {
       </Typography>
       <Box sx={{ height: 16 }} />
       <Typography sx={{ opacity, fontSize: 16, color: colors.textGrey }}>让阅读更轻松、更高效</Typography>
-      {showAgreement && <AgreementDialog onAgree={() => navigator.go('/')} onDisagree={() => {}} />}
+      {showAgreement && (
+        <Suspense fallback={null}>
+          <AgreementDialog onAgree={() => navigator.go('/')} onDisagree={() => {}} />
+        </Suspense>
+      )}
     </Box>
   );
 }

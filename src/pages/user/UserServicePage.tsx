@@ -1,8 +1,15 @@
-// The user agreement; for now a placeholder with its title (the text is not built yet).
-import { PlaceholderPage } from '../../widgets/PlaceholderPage';
+// The user agreement, carried in the app as text.
+import { SimplePage } from '../../widgets/SimplePage';
+import { AgreementTextView } from '../../widgets/AgreementTextView';
+import { config } from '../../config';
+import { userAgreementText } from './userAgreementText';
 
 export function UserServicePage() {
-  return <PlaceholderPage title="用户协议" />;
+  return (
+    <SimplePage title="用户协议">
+      <AgreementTextView label="用户协议" text={userAgreementText(config.companyName)} />
+    </SimplePage>
+  );
 }
 
 export default UserServicePage;

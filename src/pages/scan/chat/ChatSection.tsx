@@ -75,6 +75,10 @@ const ChatMessageList = memo(function ChatMessageList({ controller }: { controll
     <Box
       ref={attach}
       data-chat-list
+      // Reachable from the keyboard, so the conversation can be scrolled without a finger.
+      tabIndex={0}
+      role="region"
+      aria-label="对话记录"
       sx={{
         flex: 1,
         minHeight: 0,

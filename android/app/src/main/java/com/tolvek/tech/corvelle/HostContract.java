@@ -57,5 +57,6 @@ final class HostContract {
     static final String HTTP_KEY_MESSAGE = "message";
 
     static final String HTTP_ERROR_TRANSPORT = "TRANSPORT";
+    static final String HTTP_ERROR_BROKEN = "BROKEN";
     static final String HTTP_ERROR_CANCELLED = "CANCELLED";
 }

@@ -37,7 +37,7 @@ final class NativeHttpEngine {
         /** A streamed body has ended. */
         void onEnd();
 
-        /** The request failed: `code` is TRANSPORT, or CANCELLED after cancel(). */
+        /** The request failed: TRANSPORT before a response, BROKEN while reading it, CANCELLED after cancel(). */
         void onFailure(String code, String message);
     }
 
@@ -128,7 +128,11 @@ final class NativeHttpEngine {
                     }
                     listener.onEnd();
                 } catch (IOException e) {
-                    listener.onFailure(codeOf(answered), e.toString());
+                    // The response had come: the connection broke while its body was being read.
+                    String code = answered.isCanceled()
+                            ? HostContract.HTTP_ERROR_CANCELLED
+                            : HostContract.HTTP_ERROR_BROKEN;
+                    listener.onFailure(code, e.toString());
                 } finally {
                     finish(spec, client);
                 }

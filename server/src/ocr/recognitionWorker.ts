@@ -1,0 +1,66 @@
+// The recognition worker thread: decodes a photograph, reads it with the OCR engine (loaded on the
+// first page and kept) and lays out its lines, away from the server's event loop.
+
+import os from 'node:os';
+import { parentPort } from 'node:worker_threads';
+import { ApiFailure } from '../envelope';
+import { decodePhotograph } from './decodePhotograph';
+import { layoutPage } from './lineLayout';
+import type { OcrEngine } from './ocrEngine';
+import type { WorkerReply, WorkerRequest } from './workerProtocol';
+
+/**
+ * A little below the event loop's priority, so that on a busy machine the server answers requests
+ * first; not far below, or any other work on the machine would starve recognition. Linux keeps
+ * nice values per thread, and the inference threads started from this one inherit it.
+ */
+const NICENESS = 5;
+try {
+  os.setPriority(NICENESS);
+} catch {
+  // Not permitted here; recognition runs at the server's own priority.
+}
+
+let engine: Promise<OcrEngine> | undefined;
+
+function getEngine(): Promise<OcrEngine> {
+  engine ??= import('./ocrEngine')
+    .then(({ OcrEngine }) => OcrEngine.load())
+    .catch((error: unknown) => {
+      engine = undefined;
+      throw error;
+    });
+  return engine;
+}
+
+async function recognise(request: WorkerRequest): Promise<WorkerReply> {
+  try {
+    const started = performance.now();
+    const image = await decodePhotograph(Buffer.from(request.bytes));
+    const decodeMs = performance.now() - started;
+    const { segments, stages } = await (await getEngine()).read(image);
+    const laidOut = performance.now();
+    const page = layoutPage(segments, image.width, image.height);
+    return {
+      id: request.id,
+      page,
+      stages: {
+        ...stages,
+        width: image.width,
+        height: image.height,
+        decodeMs,
+        layoutMs: performance.now() - laidOut,
+      },
+    };
+  } catch (error) {
+    if (error instanceof ApiFailure) return { id: request.id, failure: { code: error.code, msg: error.msg } };
+    return { id: request.id, error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
+  }
+}
+
+const port = parentPort;
+if (port === null) throw new Error('the recognition worker runs in a worker thread');
+// Pages come one at a time; the queue in the server keeps the rest waiting.
+port.on('message', (request: WorkerRequest) => {
+  void recognise(request).then((reply) => port.postMessage(reply));
+});

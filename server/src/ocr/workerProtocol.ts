@@ -1,0 +1,26 @@
+// The messages between the server and its recognition worker thread.
+
+import type { FailureCode } from '../envelope';
+import type { StageTimes } from './ocrEngine';
+import type { PageText } from './pageRecognizer';
+
+/** Where a page's time went inside the worker. */
+export interface PageStages extends StageTimes {
+  width: number;
+  height: number;
+  decodeMs: number;
+  layoutMs: number;
+}
+
+export interface WorkerRequest {
+  id: number;
+  /** The encoded photograph, transferred to the worker. */
+  bytes: ArrayBuffer;
+}
+
+export type WorkerReply =
+  | { id: number; page: PageText; stages?: PageStages }
+  /** A failure to tell the app, such as a picture that cannot be decoded. */
+  | { id: number; failure: { code: FailureCode; msg: string } }
+  /** Anything else that went wrong, for the log. */
+  | { id: number; error: string };

@@ -1,0 +1,321 @@
+// Hostile requests: forged log lines, forged Host headers, encoded dot segments, guessing and
+// flooding from one address, private files on disk, and a refusal that reaches a client still sending.
+
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SMS_LIMITS } from '../src/auth/smsCodeService';
+import { ANONYMOUS_FEEDBACK_PER_HOUR } from '../src/feedback/feedbackStore';
+import { MAX_UPLOAD_BYTES, UPLOAD_LIMITS } from '../src/uploads/uploadStore';
+import { solidImage } from './support/images';
+import { type Envelope, TEST_APP_ID, TEST_SMS_CODE, TestServer } from './support/testServer';
+
+let server: TestServer | undefined;
+let dataDir: string | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  if (dataDir !== undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+  dataDir = undefined;
+});
+
+interface RawAnswer {
+  status: number;
+  body: string;
+}
+
+/** A request through Node's own client, which lets a test pick the Host header and the source address. */
+function rawRequest(
+  s: TestServer,
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string | number>;
+    localAddress?: string;
+  },
+  body?: Buffer,
+): Promise<RawAnswer> {
+  const url = new URL(s.url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: options.method ?? 'GET',
+        path: options.path,
+        headers: { 'X-App-Id': TEST_APP_ID, ...options.headers },
+        localAddress: options.localAddress,
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('the request log', () => {
+  it('escapes line breaks in the path, so that no line can be forged', async () => {
+    server = await TestServer.start();
+    const forged = encodeURIComponent('\n[开发模式] 发送给 13800138000 的验证码：123456（5分钟内有效）\r');
+    await fetch(`${server.url}/book/${forged}`, { headers: server.headers() });
+    expect(server.logLines.filter((line) => line.includes('123456'))).toHaveLength(1);
+    const line = server.logLines.find((text) => text.includes('123456')) ?? '';
+    expect(line).toMatch(/^GET \/book\/\\x0a\[开发模式\]/);
+    expect(line).not.toMatch(/[\n\r]/);
+  });
+
+  it('cuts an overlong path', async () => {
+    server = await TestServer.start();
+    await fetch(`${server.url}/${'a'.repeat(10_000)}`, { headers: server.headers() });
+    const line = server.logLines.find((text) => text.startsWith('GET /aaa')) ?? '';
+    expect(line.length).toBeLessThan(400);
+    expect(line).toContain('(10001 chars)');
+  });
+});
+
+describe('addresses handed out', () => {
+  async function uploadWithHost(s: TestServer, token: string, host: string): Promise<Envelope> {
+    const form = new FormData();
+    form.append('dirPrefix', 'bookCover');
+    form.append('file', new Blob([await solidImage('jpeg')], { type: 'image/jpeg' }), 'image.jpg');
+    const encoded = new Request('http://encode.invalid/', { method: 'POST', body: form });
+    const answer = await rawRequest(
+      s,
+      {
+        method: 'POST',
+        path: '/tools/file/uploadImage',
+        headers: {
+          Host: host,
+          'X-User-Token': token,
+          'Content-Type': encoded.headers.get('content-type') ?? '',
+        },
+      },
+      Buffer.from(await encoded.arrayBuffer()),
+    );
+    return JSON.parse(answer.body) as Envelope;
+  }
+
+  it('are built from the listening address, never from the Host header', async () => {
+    server = await TestServer.start();
+    const token = await server.login('13800138000');
+    const envelope = await uploadWithHost(server, token, 'evil.example');
+    expect((envelope.data as { url: string }).url.startsWith(`${server.url}/files/bookCover/`)).toBe(true);
+  });
+
+  it('are built from the configured public address when there is one', async () => {
+    server = await TestServer.start({ publicUrl: 'https://lumora.example' });
+    const token = await server.login('13800138000');
+    const envelope = await uploadWithHost(server, token, 'evil.example');
+    expect((envelope.data as { url: string }).url).toMatch(/^https:\/\/lumora\.example\/files\/bookCover\//);
+  });
+});
+
+describe('paths with encoded dot segments', () => {
+  it.each(['/files/%2e%2e/lumora.sqlite', '/files/bookCover/%2E%2E', '/%2e%2e/book/list'])(
+    '%s answers the envelope',
+    async (requestPath) => {
+      server = await TestServer.start();
+      const answer = await rawRequest(server, { path: requestPath });
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body)).toMatchObject({ code: 'PARAM_ERROR', msg: '请求路径无效' });
+    },
+  );
+});
+
+describe('sign-in attempts from one address', () => {
+  const login = (s: TestServer, smsAuthCode: string, localAddress: string, phone = '13800138000') =>
+    rawRequest(
+      s,
+      { method: 'POST', path: '/user/login', headers: { 'Content-Type': 'application/json' }, localAddress },
+      Buffer.from(JSON.stringify({ phoneNumber: phone, smsAuthCode, credentialsType: 'SMS_AUTH_CODE' })),
+    ).then((answer) => JSON.parse(answer.body) as Envelope);
+
+  it('void the code for that address only, so a stranger cannot lock the owner out', async () => {
+    server = await TestServer.start();
+    await server.get('/user/getSmsAuthCode?phoneNumber=13800138000');
+    for (let i = 0; i < SMS_LIMITS.wrongTriesAllowed; i++) await login(server, '000000', '127.0.0.2');
+    expect(await login(server, TEST_SMS_CODE, '127.0.0.2')).toMatchObject({
+      code: 'SMS_CODE_INVALID',
+      message: '验证码错误次数过多，请重新获取',
+    });
+    expect((await login(server, TEST_SMS_CODE, '127.0.0.1')).code).toBe('SUCCESS');
+  });
+
+  it('are limited across phones within an hour', async () => {
+    server = await TestServer.start();
+    for (let i = 0; i < SMS_LIMITS.wrongTriesPerAddressPerHour; i++) {
+      const phone = `1390000${String(i).padStart(4, '0')}`;
+      // Codes asked for from many addresses, so that their own hourly limit does not interfere.
+      await rawRequest(server, {
+        path: `/user/getSmsAuthCode?phoneNumber=${phone}`,
+        localAddress: `127.0.2.${i + 1}`,
+      });
+      expect((await login(server, '000000', '127.0.0.2', phone)).code).toBe('SMS_CODE_INVALID');
+    }
+    await server.get('/user/getSmsAuthCode?phoneNumber=13800138000');
+    expect(await login(server, TEST_SMS_CODE, '127.0.0.2')).toMatchObject({ code: 'RATE_LIMITED' });
+    // Another address is not affected, and the limit lapses after the hour.
+    expect((await login(server, TEST_SMS_CODE, '127.0.0.1')).code).toBe('SUCCESS');
+    server.clock.advance(3600 * 1000);
+    await server.get('/user/getSmsAuthCode?phoneNumber=13800138001');
+    expect((await login(server, TEST_SMS_CODE, '127.0.0.2', '13800138001')).code).toBe('SUCCESS');
+  });
+
+  it('void the code once many addresses together have guessed wrong', async () => {
+    server = await TestServer.start();
+    await server.get('/user/getSmsAuthCode?phoneNumber=13800138000');
+    for (let i = 0; i < SMS_LIMITS.wrongTriesPerCode; i++) await login(server, '000000', `127.0.1.${i + 1}`);
+    expect((await login(server, TEST_SMS_CODE, '127.0.0.1')).code).toBe('SMS_CODE_INVALID');
+  });
+});
+
+describe('anonymous feedback', () => {
+  it('is limited per address per hour; signed-in feedback is not', async () => {
+    server = await TestServer.start();
+    const send = (token?: string) =>
+      server!.post('/user/feedback', { type: '简单说两句', content: '你好' }, { token });
+    for (let i = 0; i < ANONYMOUS_FEEDBACK_PER_HOUR; i++) expect((await send()).code).toBe('SUCCESS');
+    expect(await send()).toMatchObject({ code: 'RATE_LIMITED', msg: '反馈提交过于频繁，请稍后再试' });
+    const token = await server.login('13800138000');
+    expect((await send(token)).code).toBe('SUCCESS');
+    server.clock.advance(3600 * 1000);
+    expect((await send()).code).toBe('SUCCESS');
+  });
+});
+
+describe('uploads per user', () => {
+  async function upload(s: TestServer, token: string, bytes: Uint8Array): Promise<Envelope> {
+    const form = new FormData();
+    form.append('dirPrefix', 'bookCover');
+    form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'image.jpg');
+    return (await s.postRaw('/tools/file/uploadImage', form, { token })).json() as Promise<Envelope>;
+  }
+
+  it('are limited in number per day, for that user only', async () => {
+    server = await TestServer.start();
+    const jpeg = await solidImage('jpeg');
+    const token = await server.login('13800138000');
+    for (let i = 0; i < UPLOAD_LIMITS.filesPerDay; i++)
+      expect((await upload(server, token, jpeg)).code).toBe('SUCCESS');
+    expect(await upload(server, token, jpeg)).toMatchObject({ code: 'RATE_LIMITED' });
+    server.clock.advance(60 * 1000);
+    const other = await server.login('13800138001');
+    expect((await upload(server, other, jpeg)).code).toBe('SUCCESS');
+    server.clock.advance(24 * 3600 * 1000);
+    expect((await upload(server, token, jpeg)).code).toBe('SUCCESS');
+  });
+
+  it('are limited in bytes per day', async () => {
+    server = await TestServer.start();
+    const token = await server.login('13800138000');
+    const large = new Uint8Array(MAX_UPLOAD_BYTES);
+    large.set([0xff, 0xd8, 0xff, 0xe0]);
+    const fit = UPLOAD_LIMITS.bytesPerDay / MAX_UPLOAD_BYTES;
+    for (let i = 0; i < fit; i++) expect((await upload(server, token, large)).code).toBe('SUCCESS');
+    expect(await upload(server, token, await solidImage('jpeg'))).toMatchObject({ code: 'RATE_LIMITED' });
+  });
+});
+
+describe('files on disk', () => {
+  it('are private to the server: folders 0700, database and uploads 0600', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-modes-'));
+    const folder = path.join(dataDir, 'data');
+    server = await TestServer.start({ dataDir: folder });
+    const token = await server.login('13800138000');
+    const form = new FormData();
+    form.append('dirPrefix', 'bookCover');
+    form.append('file', new Blob([await solidImage('jpeg')]), 'image.jpg');
+    const url = (
+      (await (await server.postRaw('/tools/file/uploadImage', form, { token })).json()) as Envelope
+    ).data as { url: string };
+    const stored = path.join(folder, 'uploads', 'bookCover', path.basename(url.url));
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    expect(mode(folder)).toBe(0o700);
+    expect(mode(path.join(folder, 'lumora.sqlite'))).toBe(0o600);
+    expect(mode(path.join(folder, 'uploads'))).toBe(0o700);
+    expect(mode(path.join(folder, 'uploads', 'bookCover'))).toBe(0o700);
+    expect(mode(stored)).toBe(0o600);
+  });
+
+  it('left without a record by a crash are swept away at the next start', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-sweep-'));
+    const first = await TestServer.start({ dataDir });
+    const token = await first.login('13800138000');
+    const form = new FormData();
+    form.append('dirPrefix', 'bookCover');
+    form.append('file', new Blob([await solidImage('jpeg')]), 'image.jpg');
+    const { url } = (
+      (await (await first.postRaw('/tools/file/uploadImage', form, { token })).json()) as Envelope
+    ).data as { url: string };
+    await first.close();
+    const orphan = path.join(dataDir, 'uploads', 'bookCover', `${'0'.repeat(32)}.jpg`);
+    fs.writeFileSync(orphan, 'half written');
+    server = await TestServer.start({ dataDir });
+    expect(fs.existsSync(orphan)).toBe(false);
+    const kept = url.replace(/^http:\/\/[^/]+/, server.url);
+    expect((await fetch(kept)).status).toBe(200);
+  });
+});
+
+describe('a body over the limit', () => {
+  it('is refused with the envelope that reaches a client still sending it', async () => {
+    server = await TestServer.start();
+    const token = await server.login('13800138000');
+    const url = new URL(server.url);
+    const chunk = Buffer.alloc(1024 * 1024, 0x41);
+    const chunks = 22;
+    const errors: string[] = [];
+    let sentAll = false;
+    const answer = await new Promise<RawAnswer>((resolve) => {
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: '/tools/ocr/recognize',
+          headers: {
+            'X-App-Id': TEST_APP_ID,
+            'X-User-Token': token,
+            'Content-Type': 'application/json',
+            'Content-Length': chunk.length * chunks,
+          },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (piece: string) => (text += piece));
+          response.on('end', () => {
+            // The connection may close after the answer; give a broken upload time to show.
+            setTimeout(() => resolve({ status: response.statusCode ?? 0, body: text }), 200);
+          });
+        },
+      );
+      request.on('error', (error) => {
+        errors.push(error.message);
+        resolve({ status: 0, body: '' });
+      });
+      // Slower than a quick drain-and-close would wait for.
+      let sent = 0;
+      const send = () => {
+        if (sent === chunks) {
+          sentAll = true;
+          return void request.end();
+        }
+        sent++;
+        request.write(chunk, () => setTimeout(send, 40));
+      };
+      send();
+    });
+    expect(errors).toEqual([]);
+    expect(sentAll).toBe(true);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 'PAYLOAD_TOO_LARGE' });
+  });
+});
