@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The native HTTP client against a fake plugin: what goes over the bridge, what comes back, streams, cancel.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { base64ToBytes, bytesToBase64, HttpTransportError, NativeHttpClient } from './NativeHttpClient';
 import {
@@ -61,6 +61,17 @@ describe('choosing the client', () => {
     await createHttpClient(PROFILE, bridge).send(post());
     expect(bridge.requests).toHaveLength(1);
     expect(createHttpClient(PROFILE, undefined)).toBeInstanceOf(FetchHttpClient);
+  });
+
+  it('cancels on the host a request whose own signal aborts (a screen that was left)', async () => {
+    const bridge = new FakeNativeHttp();
+    bridge.answer = hangUntilCancelled(bridge);
+    const controller = new AbortController();
+    const sent = createHttpClient(PROFILE, bridge).send({ ...post(), signal: controller.signal });
+    await vi.waitFor(() => expect(bridge.requests).toHaveLength(1));
+    controller.abort();
+    await expect(sent).rejects.toHaveProperty('name', 'AbortError');
+    expect(bridge.cancelled).toEqual([bridge.requests[0].id]);
   });
 });
 

@@ -68,7 +68,7 @@ class WordedNativeClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     try {
-      return await (await this._native).send(request);
+      return await (await this._native).send(request, request.signal);
     } catch (error) {
       throw wordedFailure(error);
     }
