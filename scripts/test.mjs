@@ -44,7 +44,9 @@ const steps = [
   ['type-check (scripts, e2e, bench, configs)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
   ['type-check (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '.']],
+  // Includes the check of the Android host's Java sources against the channel contract.
   ['unit and component tests', 'npx', ['vitest', 'run']],
+  ['Android host sync (cap sync android)', 'node', ['scripts/androidSync.mjs']],
   ['browser-mode tests', 'npx', ['vitest', 'run', '--config', 'vitest.browser.config.ts']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['end-to-end journeys', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']],

@@ -1,5 +1,8 @@
 // Named method channels between the app and its host (the Android host, or the web host here).
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { HOST_CONTRACT } from './hostContract';
+
+const NOT_IMPLEMENTED = HOST_CONTRACT.error.notImplemented;
 
 export interface MethodCall {
   readonly method: string;
@@ -76,10 +79,11 @@ class InProcessHost implements ChannelHost {
   }
 }
 
-interface HostChannelsPlugin {
+/** Our HostChannels Capacitor plugin as the app uses it; tests give a fake. */
+export interface HostChannelsPlugin {
   invoke(options: { channel: string; method: string; arguments: unknown }): Promise<{ result: unknown }>;
   addListener(
-    event: 'methodCall',
+    event: typeof HOST_CONTRACT.hostChannels.event,
     listener: (call: { id: string; channel: string; method: string; arguments: unknown }) => void,
   ): Promise<PluginListenerHandle>;
   answer(options: { id: string; result?: unknown; error?: { code: string; message?: string } }): Promise<void>;
@@ -87,19 +91,52 @@ interface HostChannelsPlugin {
   ready(): Promise<void>;
 }
 
+// Compile-time ties to the contract: a plugin method renamed there and not here fails the type-check.
+type Has<T, K extends keyof T> = K;
+export type _HostChannelsMethods = Has<
+  HostChannelsPlugin,
+  typeof HOST_CONTRACT.hostChannels.invoke | typeof HOST_CONTRACT.hostChannels.answer | typeof HOST_CONTRACT.hostChannels.ready
+>;
+
+/** Capacitor's code for a plugin (or plugin method) that this host does not have. */
+const CAPACITOR_UNIMPLEMENTED = 'UNIMPLEMENTED';
+/** How the Android bridge words a call to a plugin that was never registered (it sends no code). */
+const UNREGISTERED_PLUGIN = /^unable to find plugin/i;
+
+/**
+ * A rejection of the host plugin as the app's channel failures: no handler for the call (the plugin
+ * missing from this host, never registered, or the method unknown to it) is a
+ * MissingPluginException; any other rejection is the host's error answer, a PlatformException with
+ * its code and message.
+ */
+export function channelFailureOf(error: unknown): PlatformException | MissingPluginException {
+  if (typeof error !== 'object' || error === null) return new PlatformException('error', String(error));
+  const { code, message, data } = error as { code?: unknown; message?: unknown; data?: unknown };
+  const text = typeof message === 'string' ? message : JSON.stringify(error);
+  if (code === NOT_IMPLEMENTED || code === CAPACITOR_UNIMPLEMENTED) return new MissingPluginException(text);
+  if ((code === undefined || code === null || code === '') && UNREGISTERED_PLUGIN.test(text)) {
+    return new MissingPluginException(text);
+  }
+  return new PlatformException(typeof code === 'string' && code !== '' ? code : 'error', text, data ?? undefined);
+}
+
 /** The Android host's channels, through our HostChannels Capacitor plugin. */
-class NativeHost implements ChannelHost {
-  private readonly _plugin = registerPlugin<HostChannelsPlugin>('HostChannels');
+export class NativeHost implements ChannelHost {
   private readonly _appHandlers = new Map<string, MethodCallHandler>();
   private _listening = false;
 
+  constructor(
+    private readonly _plugin: HostChannelsPlugin = registerPlugin<HostChannelsPlugin>(HOST_CONTRACT.hostChannels.plugin),
+  ) {}
+
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    let reply: { result: unknown };
     try {
-      return (await this._plugin.invoke({ channel, method, arguments: args })).result;
+      reply = await this._plugin.invoke({ channel, method, arguments: args });
     } catch (error) {
-      const e = error as { code?: string; message?: string };
-      throw new PlatformException(e.code ?? 'error', e.message);
+      throw channelFailureOf(error);
     }
+    return reply.result;
   }
 
   setAppHandler(channel: string, handler: MethodCallHandler | null): void {
@@ -107,7 +144,7 @@ class NativeHost implements ChannelHost {
     else this._appHandlers.delete(channel);
     if (this._listening) return;
     this._listening = true;
-    const listening = this._plugin.addListener('methodCall', (call) => {
+    const listening = this._plugin.addListener(HOST_CONTRACT.hostChannels.event, (call) => {
       const appHandler = this._appHandlers.get(call.channel);
       const answer = appHandler
         ? appHandler({ method: call.method, arguments: call.arguments }).then(
@@ -120,10 +157,14 @@ class NativeHost implements ChannelHost {
                   : { code: 'error', message: String(error) },
             }),
           )
-        : Promise.resolve({ id: call.id, error: { code: 'NotImplemented', message: 'no handler' } });
-      void answer.then((a) => this._plugin.answer(a));
+        : Promise.resolve({ id: call.id, error: { code: NOT_IMPLEMENTED, message: 'no handler' } });
+      void answer
+        .then((a) => this._plugin.answer(a))
+        .catch((error: unknown) => console.warn('向宿主回复方法调用失败', error));
     });
-    void listening.then(() => this._plugin.ready());
+    void listening
+      .then(() => this._plugin.ready())
+      .catch((error: unknown) => console.warn('宿主通道监听失败', error));
   }
 }
 

@@ -44,27 +44,45 @@ export function statusOfCapacitorState(state: CameraPermissionState): Permission
   }
 }
 
-// On Android the camera plugin's "photos" alias is the media-library permission on new systems
-// and the storage permission on old ones, so both of ours map to it.
-const aliasOf = (permission: AppPermission) => (permission === 'camera' ? 'camera' : 'photos');
+/** The part of the camera plugin that answers for permissions; tests give a fake. */
+export type CameraPermissionsApi = Pick<typeof Camera, 'checkPermissions' | 'requestPermissions'>;
 
-const nativePermissions: PermissionSeam = {
-  async status(permission) {
-    const states = await Camera.checkPermissions();
-    return statusOfCapacitorState(states[aliasOf(permission)]);
-  },
-  async request(permission) {
-    const alias = aliasOf(permission);
-    const states = await Camera.requestPermissions({ permissions: [alias] });
-    return statusOfCapacitorState(states[alias]);
-  },
-  async openAppSettings() {
+/**
+ * The Android host's permissions. The camera plugin has one alias, "photos", for what the app calls
+ * the media library and storage (the system photo picker; on old systems the storage permission), so
+ * the photo flow's second name is the permission its first request has just answered. Asking again
+ * would show the system prompt twice in a row after a refusal; the second name is therefore read, not
+ * asked, and a flow prompts at most once.
+ */
+export function createNativePermissions(
+  camera: CameraPermissionsApi,
+  openSettings: () => Promise<boolean>,
+): PermissionSeam {
+  const aliasOf = (permission: AppPermission) => (permission === 'camera' ? 'camera' : 'photos');
+  return {
+    async status(permission) {
+      const states = await camera.checkPermissions();
+      return statusOfCapacitorState(states[aliasOf(permission)]);
+    },
+    async request(permission) {
+      const alias = aliasOf(permission);
+      if (permission === 'storage') return statusOfCapacitorState((await camera.checkPermissions())[alias]);
+      const states = await camera.requestPermissions({ permissions: [alias] });
+      return statusOfCapacitorState(states[alias]);
+    },
+    openAppSettings: openSettings,
+  };
+}
+
+const nativePermissions = (): PermissionSeam =>
+  createNativePermissions(Camera, async () => {
     const { status } = await NativeSettings.open({
       optionAndroid: AndroidSettings.ApplicationDetails,
       optionIOS: IOSSettings.App,
     });
     return status;
-  },
-};
+  });
 
-export const permissions: PermissionSeam = Capacitor.isNativePlatform() ? nativePermissions : webPermissions;
+export const permissions: PermissionSeam = Capacitor.isNativePlatform()
+  ? nativePermissions()
+  : webPermissions;

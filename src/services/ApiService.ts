@@ -9,7 +9,15 @@ import { UserRights } from '../models/UserRights';
 import type { BookRecord } from '../models/BookRecord';
 import { AppError, errorText } from './AppError';
 import { AuthHandler, NOT_LOGIN } from './AuthHandler';
-import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './HttpClient';
+import {
+  createHttpClient,
+  type HttpClient,
+  type HttpProfile,
+  type HttpRequest,
+  type HttpResponse,
+  type StreamedHttpResponse,
+} from './HttpClient';
+import { nativeHttpBridge, type NativeHttpBridge } from '../platform/nativeHttp';
 import { ChatStream } from './ChatStream';
 import { connectFailure } from './TransportError';
 
@@ -31,6 +39,13 @@ const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
 const CHAT_PATH = paths.chatStream;
 const NETWORK_PREFIX = '网络错误: ';
 const TIMEOUT_PIECE = '请求超时，请稍后重试';
+
+/** The shared client: a connection must be made within 10 s; a kept-alive one unused for 10 s is closed. */
+export const SHARED_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
+/** The chat stream's client: connection within 15 s; idle connections kept for up to 300 s. */
+export const STREAM_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 15_000, idleTimeoutMs: 300_000 };
+/** The upload's client of its own, for one request: none of the shared client's limits. */
+export const UPLOAD_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 0, idleTimeoutMs: 0, oneShot: true };
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -67,7 +82,10 @@ export class ApiService {
   /** How long the chat stream's body may send nothing before it ends with the timeout piece. */
   static _streamIdleLimitMs = 300_000;
 
+  /** The host's native HTTP plugin, absent in a browser; tests give a fake (then `_resetClients`). */
+  static _nativeHttp: NativeHttpBridge | undefined = nativeHttpBridge;
   private static _sharedClient: HttpClient | undefined;
+  private static _sharedStreamClient: HttpClient | undefined;
 
   static setBaseUrl(url: string): void {
     if (url === '') return;
@@ -98,8 +116,20 @@ export class ApiService {
   }
 
   static _createTimeoutClient(): HttpClient {
-    // fetch cannot set the connection and idle timeouts (10 s each): the web view's own apply; see FetchHttpClient.
-    return new FetchHttpClient();
+    // Native on the Android host; in a browser fetch cannot set these timeouts (see FetchHttpClient).
+    return createHttpClient(SHARED_CLIENT_PROFILE, ApiService._nativeHttp);
+  }
+
+  /** The client of every chat stream; created on first use and kept for the life of the app. */
+  static get _streamClient(): HttpClient {
+    ApiService._sharedStreamClient ??= createHttpClient(STREAM_CLIENT_PROFILE, ApiService._nativeHttp);
+    return ApiService._sharedStreamClient;
+  }
+
+  /** For tests: the clients are made again, on the next use. */
+  static _resetClients(): void {
+    ApiService._sharedClient = undefined;
+    ApiService._sharedStreamClient = undefined;
   }
 
   /** The request headers, in the order they are sent. */
@@ -276,7 +306,7 @@ export class ApiService {
       form.append('dirPrefix', 'bookCover');
       form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'image.jpg');
       // A client of its own: the shared client's limits do not apply to the upload.
-      const client = new FetchHttpClient();
+      const client = createHttpClient(UPLOAD_CLIENT_PROFILE, ApiService._nativeHttp);
       let response: HttpResponse;
       try {
         response = await client.send({
@@ -375,10 +405,10 @@ export class ApiService {
     return new ChatStream((signal) => ApiService._runChat(prompt, context, token, signal));
   }
 
-  /** The standard JSON headers for `token`, then `Accept: text/event-stream`. */
-  static _setStreamHeaders(headers: Headers, token: Token): void {
-    for (const [name, value] of Object.entries(ApiService._getHeaders({ token }))) headers.set(name, value);
-    headers.set('Accept', 'text/event-stream');
+  /** Puts on the request the standard JSON headers for `token`, each under its own name, then `Accept`. */
+  static _setStreamHeaders(request: { headers: [string, string][] }, token: Token): void {
+    for (const header of Object.entries(ApiService._getHeaders({ token }))) request.headers.push(header);
+    request.headers.push(['Accept', 'text/event-stream']);
   }
 
   private static async *_runChat(
@@ -389,25 +419,29 @@ export class ApiService {
   ): AsyncGenerator<string, void, undefined> {
     // An invalid base URL is the one failure that reaches the listener as an error.
     const url = new URL(ApiService.baseUrl + CHAT_PATH);
-    const headers = new Headers();
-    ApiService._setStreamHeaders(headers, token);
-    const body = encodeJson({ prompt, context: { ...context } });
+    const request: HttpRequest & { headers: [string, string][] } = {
+      method: 'POST',
+      url: url.href,
+      headers: [],
+      body: encodeJson({ prompt, context: { ...context } }),
+    };
+    ApiService._setStreamHeaders(request, token);
 
-    // One controller for the listener's cancel and the header time limit. fetch cannot set the
-    // connection timeout (15 s): the web view's own applies, as for the shared client. The 300 s idle
+    // One controller for the listener's cancel and the header time limit. The connection timeout (15 s)
+    // is the stream client's (native on the Android host; the web view's own with fetch). The 300 s idle
     // time is kept here, on the body: a stream silent that long ends with the timeout piece.
-    const request = new AbortController();
-    const onCancel = () => request.abort();
+    const transfer = new AbortController();
+    const onCancel = () => transfer.abort();
     signal.addEventListener('abort', onCancel);
     try {
       let timedOut = false;
       const timer = setTimeout(() => {
         timedOut = true;
-        request.abort();
+        transfer.abort();
       }, ApiService._streamHeaderTimeoutMs);
-      let response: Response;
+      let response: StreamedHttpResponse;
       try {
-        response = await fetch(url, { method: 'POST', headers, body, signal: request.signal });
+        response = await ApiService._streamClient.stream(request, transfer.signal);
       } catch (error) {
         if (signal.aborted) return;
         yield timedOut ? TIMEOUT_PIECE : NETWORK_PREFIX + errorText(connectFailure(error));
@@ -417,7 +451,7 @@ export class ApiService {
         clearTimeout(timer);
       }
       if (response.status !== 200) {
-        await response.body?.cancel().catch(() => undefined);
+        // The body is not read: the abort below stops it.
         if (signal.aborted) return;
         yield NETWORK_PREFIX + errorText(new AppError('流式对话请求失败: 状态码 ' + String(response.status)));
         return;
@@ -429,7 +463,7 @@ export class ApiService {
     } finally {
       signal.removeEventListener('abort', onCancel);
       // Stops the transfer when the stream ends early (cancel, failure piece).
-      request.abort();
+      transfer.abort();
     }
   }
 }

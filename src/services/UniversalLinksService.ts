@@ -1,12 +1,13 @@
 // Receives universal links from the host and records what they point at; it never navigates.
 import { UNIVERSAL_LINK_PATH } from '../platform/linkPath';
 import { MethodChannel, PlatformException, type MethodCall } from '../platform/MethodChannel';
+import { HOST_CONTRACT } from '../platform/hostContract';
 import { log } from '../utils/log';
 
 const BOOKS_PATH = UNIVERSAL_LINK_PATH + 'books/';
 const SHARE_PATH = UNIVERSAL_LINK_PATH + 'share/';
 
-export const UNIVERSAL_LINK_CHANNEL = 'com.tolvek.tech.corvelle/universal_link';
+export const UNIVERSAL_LINK_CHANNEL = HOST_CONTRACT.channel.universalLink;
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -45,11 +46,11 @@ export class UniversalLinksService {
   }
 
   async _handleMethodCall(call: MethodCall): Promise<unknown> {
-    if (call.method === 'handleUniversalLink') {
+    if (call.method === HOST_CONTRACT.method.handleUniversalLink) {
       await this._handleUniversalLink(call.arguments);
       return null;
     }
-    throw new PlatformException('NotImplemented', '未实现的方法: ' + call.method);
+    throw new PlatformException(HOST_CONTRACT.error.notImplemented, '未实现的方法: ' + call.method);
   }
 
   async _handleUniversalLink(args: unknown): Promise<void> {

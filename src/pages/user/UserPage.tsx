@@ -17,6 +17,7 @@ import { useUserService } from '../../services/ServicesProvider';
 import { appLifecycle } from '../../platform/appLifecycle';
 import { MethodChannel, PlatformException } from '../../platform/MethodChannel';
 import { URL_CHANNEL } from '../../platform/webHost';
+import { HOST_CONTRACT } from '../../platform/hostContract';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { debugLog } from '../../utils/log';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
@@ -100,7 +101,9 @@ export function UserPage() {
 
   const _launchIcpUrl = async () => {
     try {
-      const opened = await new MethodChannel(URL_CHANNEL).invokeMethod<unknown>('openUrl', { url: config.icpLookupUrl });
+      const opened = await new MethodChannel(URL_CHANNEL).invokeMethod<unknown>(HOST_CONTRACT.method.openUrl, {
+        url: config.icpLookupUrl,
+      });
       if (opened === true) return;
       if (isShown()) ToastUtil.showError(null, '无法打开链接，请检查浏览器设置');
     } catch (error) {

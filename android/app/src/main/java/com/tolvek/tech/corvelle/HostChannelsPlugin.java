@@ -14,13 +14,10 @@ import java.util.UUID;
 
 /**
  * The host's side of the app's two method channels: it answers "openUrl" on the url channel and
- * hands universal links to the app on the universal-link channel.
+ * hands universal links to the app on the universal-link channel. Every name comes from HostContract.
  */
-@CapacitorPlugin(name = "HostChannels")
+@CapacitorPlugin(name = HostContract.HOST_CHANNELS_PLUGIN)
 public class HostChannelsPlugin extends Plugin {
-    static final String URL_CHANNEL = "com.tolvek.tech.corvelle/url";
-    static final String UNIVERSAL_LINK_CHANNEL = "com.tolvek.tech.corvelle/universal_link";
-
     private Uri pendingLink;
 
     @Override
@@ -50,21 +47,21 @@ public class HostChannelsPlugin extends Plugin {
     }
 
     private void deliverPendingLink() {
-        if (pendingLink == null || !hasListeners("methodCall")) return;
+        if (pendingLink == null || !hasListeners(HostContract.HOST_CHANNELS_EVENT)) return;
         Uri link = pendingLink;
         pendingLink = null;
         JSObject params = new JSObject();
         for (String name : link.getQueryParameterNames()) params.put(name, link.getQueryParameter(name));
         JSObject args = new JSObject();
-        args.put("url", link.toString());
-        args.put("path", link.getPath() == null ? "" : link.getPath());
-        args.put("params", params.length() == 0 ? null : params);
+        args.put(HostContract.ARG_URL, link.toString());
+        args.put(HostContract.ARG_PATH, link.getPath() == null ? "" : link.getPath());
+        args.put(HostContract.ARG_PARAMS, params.length() == 0 ? null : params);
         JSObject event = new JSObject();
-        event.put("id", UUID.randomUUID().toString());
-        event.put("channel", UNIVERSAL_LINK_CHANNEL);
-        event.put("method", "handleUniversalLink");
-        event.put("arguments", args);
-        notifyListeners("methodCall", event);
+        event.put(HostContract.CALL_KEY_ID, UUID.randomUUID().toString());
+        event.put(HostContract.CALL_KEY_CHANNEL, HostContract.CHANNEL_UNIVERSAL_LINK);
+        event.put(HostContract.CALL_KEY_METHOD, HostContract.METHOD_HANDLE_UNIVERSAL_LINK);
+        event.put(HostContract.CALL_KEY_ARGUMENTS, args);
+        notifyListeners(HostContract.HOST_CHANNELS_EVENT, event);
     }
 
     /** The app's answer to a call the host made; nothing waits for it. */
@@ -75,28 +72,31 @@ public class HostChannelsPlugin extends Plugin {
 
     @PluginMethod
     public void invoke(PluginCall call) {
-        String channel = call.getString("channel", "");
-        String method = call.getString("method", "");
-        if (URL_CHANNEL.equals(channel) && "openUrl".equals(method)) {
-            JSObject args = call.getObject("arguments", new JSObject());
-            String url = args == null ? null : args.getString("url");
+        String channel = call.getString(HostContract.CALL_KEY_CHANNEL, "");
+        String method = call.getString(HostContract.CALL_KEY_METHOD, "");
+        if (HostContract.CHANNEL_URL.equals(channel) && HostContract.METHOD_OPEN_URL.equals(method)) {
+            JSObject args = call.getObject(HostContract.CALL_KEY_ARGUMENTS, new JSObject());
+            String url = args == null ? null : args.getString(HostContract.ARG_URL);
             JSObject result = new JSObject();
+            // Only web addresses: the argument must not start other apps through intent: or file: links.
             if (url == null || !(url.startsWith("https://") || url.startsWith("http://"))) {
-                result.put("result", false);
+                result.put(HostContract.CALL_KEY_RESULT, false);
                 call.resolve(result);
                 return;
             }
             try {
                 Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
+                intent.addCategory(Intent.CATEGORY_BROWSABLE);
                 intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
                 getContext().startActivity(intent);
-                result.put("result", true);
+                result.put(HostContract.CALL_KEY_RESULT, true);
             } catch (ActivityNotFoundException e) {
-                result.put("result", false);
+                result.put(HostContract.CALL_KEY_RESULT, false);
             }
             call.resolve(result);
             return;
         }
-        call.reject("未实现的方法: " + method, "NotImplemented");
+        // The app reads this code as "no handler on the host" (not as a host error with a message).
+        call.reject("未实现的方法: " + method, HostContract.ERROR_NOT_IMPLEMENTED);
     }
 }
