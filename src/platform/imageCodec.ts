@@ -1,8 +1,10 @@
 // The image codec: decoding to pixels, bilinear resizing and JPEG encoding, in a Web Worker where the platform has one.
 import { runCodecRequest, type CodecRequest, type CodecResult } from './imageCodecCore';
+import type { DecodedImage } from './imageCodecCore';
 import type { PixelSize } from './scaleToFit';
 
 export type { PixelSize } from './scaleToFit';
+export type { DecodedImage } from './imageCodecCore';
 
 /** The quality browsers use for JPEG when none is given. */
 export const DEFAULT_JPEG_QUALITY = 0.92;
@@ -19,6 +21,14 @@ export interface ImageCodec {
   fitWithin(file: Blob, maxWidth: number, maxHeight: number, quality?: number): Promise<Blob>;
   /** Scaled to exactly `width` × `height` with bilinear filtering and encoded as JPEG. */
   resizeToJpeg(file: Blob, width: number, height: number, quality: number): Promise<Blob>;
+  /** Decodes once and keeps the pixels where the codec runs; null when the bytes are not an image. */
+  open(file: Blob): Promise<DecodedImage | null>;
+  /** A new picture: `image` scaled to exactly `width` × `height` with bilinear filtering. */
+  resizeImage(image: DecodedImage, width: number, height: number): Promise<DecodedImage>;
+  /** `image` encoded as JPEG; `quality` from 0 to 1. */
+  encodeImage(image: DecodedImage, quality: number): Promise<Blob>;
+  /** Frees a picture from `open` or `resizeImage`. */
+  release(image: DecodedImage): void;
 }
 
 type Run = (request: CodecRequest) => Promise<CodecResult>;
@@ -75,6 +85,15 @@ export function createImageCodec(run: Run): ImageCodec {
     },
     resizeToJpeg: async (file, width, height, quality) =>
       (await run({ op: 'resizeToJpeg', file, width, height, quality })) as Blob,
+    open: async (file) => (await run({ op: 'open', file })) as DecodedImage | null,
+    resizeImage: async (image, width, height) =>
+      (await run({ op: 'resizeImage', handle: image.handle, width, height })) as DecodedImage,
+    encodeImage: async (image, quality) =>
+      (await run({ op: 'encodeImage', handle: image.handle, quality })) as Blob,
+    release: (image) => {
+      // Nothing waits on it: a failed release only leaves memory to the worker's own end.
+      run({ op: 'release', handle: image.handle }).catch(() => undefined);
+    },
   };
 }
 

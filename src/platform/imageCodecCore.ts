@@ -17,10 +17,21 @@ export type CodecRequest =
       readonly width: number;
       readonly height: number;
       readonly quality: number;
-    };
+    }
+  | { readonly op: 'open'; readonly file: Blob }
+  | { readonly op: 'resizeImage'; readonly handle: number; readonly width: number; readonly height: number }
+  | { readonly op: 'encodeImage'; readonly handle: number; readonly quality: number }
+  | { readonly op: 'release'; readonly handle: number };
+
+/** A decoded picture kept where the codec runs, named by its handle, so it is decoded once and never copied. */
+export interface DecodedImage {
+  readonly handle: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 /** `unchanged`: the file already fits and is to be used as it is. */
-export type CodecResult = ImageBitmap | PixelSize | Blob | 'unchanged' | null;
+export type CodecResult = ImageBitmap | PixelSize | DecodedImage | Blob | 'unchanged' | null;
 
 async function decodeOrNull(file: Blob): Promise<ImageBitmap | null> {
   try {
@@ -54,6 +65,54 @@ async function resizeToJpeg(file: Blob, size: PixelSize, quality: number): Promi
   }
 }
 
+interface HeldImage {
+  /** A decoded frame, or a canvas that a resize drew. */
+  readonly pixels: ImageBitmap | OffscreenCanvas;
+  /** The picture drawn on a canvas, kept for encoding it again at other qualities. */
+  canvas?: OffscreenCanvas;
+}
+
+const held = new Map<number, HeldImage>();
+let nextHandle = 1;
+
+function hold(image: HeldImage): DecodedImage {
+  const handle = nextHandle++;
+  held.set(handle, image);
+  return { handle, width: image.pixels.width, height: image.pixels.height };
+}
+
+function heldImage(handle: number): HeldImage {
+  const image = held.get(handle);
+  if (!image) throw new Error('图片已释放');
+  return image;
+}
+
+function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('无法创建画布');
+  return context;
+}
+
+async function encodeHeld(image: HeldImage, quality: number): Promise<Blob> {
+  if (!image.canvas) {
+    const canvas = new OffscreenCanvas(image.pixels.width, image.pixels.height);
+    context2d(canvas).drawImage(image.pixels, 0, 0);
+    image.canvas = canvas;
+  }
+  return image.canvas.convertToBlob({ type: 'image/jpeg', quality });
+}
+
+function resizeHeld(image: HeldImage, width: number, height: number): DecodedImage {
+  // Drawn scaled with "low" smoothing, which is bilinear filtering, straight onto the canvas that
+  // is then encoded: much faster than a resized bitmap, and nothing is drawn twice.
+  const canvas = new OffscreenCanvas(width, height);
+  const context = context2d(canvas);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'low';
+  context.drawImage(image.pixels, 0, 0, width, height);
+  return hold({ pixels: canvas, canvas });
+}
+
 export async function runCodecRequest(request: CodecRequest): Promise<CodecResult> {
   switch (request.op) {
     case 'decode':
@@ -74,5 +133,19 @@ export async function runCodecRequest(request: CodecRequest): Promise<CodecResul
     }
     case 'resizeToJpeg':
       return resizeToJpeg(request.file, { width: request.width, height: request.height }, request.quality);
+    case 'open': {
+      const bitmap = await decodeOrNull(request.file);
+      return bitmap ? hold({ pixels: bitmap }) : null;
+    }
+    case 'resizeImage':
+      return resizeHeld(heldImage(request.handle), request.width, request.height);
+    case 'encodeImage':
+      return encodeHeld(heldImage(request.handle), request.quality);
+    case 'release': {
+      const image = held.get(request.handle);
+      if (image && 'close' in image.pixels) image.pixels.close();
+      held.delete(request.handle);
+      return null;
+    }
   }
 }

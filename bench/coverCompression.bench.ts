@@ -1,0 +1,167 @@
+// Cover compression of a 4000 × 3000 photograph: the app in Chromium (codec worker) against sharp doing the same steps.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { build, preview } from 'vite';
+import { chromium } from 'playwright-core';
+import { compressCover, type CoverCodec } from '../src/lib/bookshelf/coverCompression';
+import type { CoverRun } from './cover/harness';
+import { checkBudget } from './budget';
+
+const root = path.resolve(import.meta.dirname, '..');
+const RUNS = 5;
+const GOAL_RATIO = 1.0;
+const GOAL_TASK_MS = 50;
+
+/** A photograph-like 4000 × 3000 JPEG of about 3 MB: smooth light, a few shapes and fine grain. */
+async function makePhoto(): Promise<Buffer> {
+  const width = 4000;
+  const height = 3000;
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 99;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const grain = ((seed >> 8) % 13) - 6;
+      const inBook = x > 900 && x < 3100 && y > 300 && y < 2700;
+      const base = inBook ? 210 - (y % 400 < 40 ? 90 : 0) : 90 + (x / width) * 80;
+      const i = (y * width + x) * 3;
+      pixels[i] = Math.max(0, Math.min(255, base + grain + 10));
+      pixels[i + 1] = Math.max(0, Math.min(255, base + grain));
+      pixels[i + 2] = Math.max(0, Math.min(255, base + grain - 20 + (y / height) * 30));
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+interface RawImage {
+  readonly data: Buffer;
+  readonly width: number;
+  readonly height: number;
+  readonly channels: 1 | 2 | 3 | 4;
+}
+
+/** The same steps on libvips: decode to pixels once, bilinear resizes from them, JPEG at each quality. */
+function sharpCodec(steps: string[]): CoverCodec<RawImage, Buffer> {
+  const raw = (image: RawImage) => ({
+    raw: { width: image.width, height: image.height, channels: image.channels },
+  });
+  const read = async (pipeline: sharp.Sharp): Promise<RawImage> => {
+    const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
+    return { data, width: info.width, height: info.height, channels: info.channels };
+  };
+  return {
+    byteLength: (bytes) => bytes.length,
+    decode: async (bytes) => {
+      try {
+        return await read(sharp(bytes).rotate());
+      } catch {
+        return null;
+      }
+    },
+    sizeOf: (image) => ({ width: image.width, height: image.height }),
+    resize: (image, size) => {
+      steps.push(`resize ${size.width}×${size.height}`);
+      // "linear" (a triangle filter) is in sharp 0.33's resizer, though not yet in its type list.
+      const kernel = 'linear' as keyof sharp.KernelEnum;
+      return read(sharp(image.data, raw(image)).resize(size.width, size.height, { kernel, fit: 'fill' }));
+    },
+    encodeJpeg: (image, quality) => {
+      steps.push(`encode ${image.width}×${image.height}@${quality}`);
+      return sharp(image.data, raw(image)).jpeg({ quality }).toBuffer();
+    },
+    release: () => undefined,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const photo = await makePhoto();
+
+// sharp: one warm-up, then the timed runs.
+let sharpSteps: string[] = [];
+let sharpBytes = 0;
+const sharpTimes: number[] = [];
+for (let run = 0; run <= RUNS; run++) {
+  const steps: string[] = [];
+  const start = performance.now();
+  const result = await compressCover(photo, sharpCodec(steps));
+  if (run > 0) sharpTimes.push(performance.now() - start);
+  sharpSteps = steps;
+  sharpBytes = result.length;
+}
+
+const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-cover-bench-'));
+await build({
+  root,
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'bench/cover/index.html') } },
+});
+const server = await preview({
+  root,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { port: 0, host: '127.0.0.1', strictPort: false },
+});
+const url = server.resolvedUrls?.local[0];
+if (!url) throw new Error('preview server has no address');
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.route('**/photo.jpg', (route) => route.fulfill({ body: photo, contentType: 'image/jpeg' }));
+  await page.goto(new URL('bench/cover/index.html', url).href);
+  await page.waitForFunction(() => window.coverBenchReady);
+  const runs: CoverRun[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const result = await page.evaluate(
+      (photoUrl) => window.benchCover(photoUrl),
+      new URL('photo.jpg', url).href,
+    );
+    if (run > 0) runs.push(result);
+  }
+  if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
+
+  const appMs = median(runs.map((r) => r.ms));
+  const sharpMs = median(sharpTimes);
+  const ratio = appMs / sharpMs;
+  const stall = median(runs.map((r) => r.longestStallMs));
+  const worstStall = Math.max(...runs.map((r) => r.longestStallMs));
+  const longTask = Math.max(...runs.map((r) => r.longestLongTaskMs));
+  const sameSteps = JSON.stringify(runs[0].steps) === JSON.stringify(sharpSteps);
+  console.log(
+    `cover compression, ${(photo.length / 1e6).toFixed(2)} MB 4000 × 3000 photo: app (Chromium, codec worker) ` +
+      `median ${appMs.toFixed(0)} ms → ${(runs[0].bytes / 1024).toFixed(0)} KiB; sharp median ${sharpMs.toFixed(0)} ms → ` +
+      `${(sharpBytes / 1024).toFixed(0)} KiB`,
+  );
+  console.log(`  steps (app): ${runs[0].steps.join(', ')}`);
+  if (!sameSteps) console.log(`  steps (sharp, differ by encoder sizes): ${sharpSteps.join(', ')}`);
+  checkBudget(
+    'cover compression against sharp',
+    ratio <= GOAL_RATIO,
+    `ratio ${ratio.toFixed(2)}, goal ≤ ${GOAL_RATIO}`,
+  );
+  // On a shared machine a run can be descheduled as a whole: the median run's longest stall is the
+  // figure, the worst run's is shown beside it.
+  checkBudget(
+    'longest main-thread stall during the compression',
+    stall <= GOAL_TASK_MS,
+    `median run ${stall.toFixed(1)} ms, worst run ${worstStall.toFixed(1)} ms, longest reported long task ` +
+      `${longTask.toFixed(1)} ms; goal ≤ ${GOAL_TASK_MS} ms`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,229 @@
+// A shelf card that slides left to reveal its delete button; every card keeps its own open state.
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Box, Button, Paper } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { BookshelfColors } from '../../constants/bookshelfTokens';
+import { easeOut } from '../../lib/chat/curves';
+import {
+  CLOSED,
+  contentShift,
+  dragEnd,
+  dragUpdate,
+  settleDuration,
+  type SlideState,
+} from '../../lib/bookshelf/slideableCard';
+
+export interface SlideableCardProps {
+  /** The card content; it has its own tap action. */
+  children: ReactNode;
+  onDelete: () => void;
+  /** Width of the delete area, logical pixels. */
+  actionWidth: number;
+  /** What the delete button is called for assistive technology. */
+  deleteLabel: string;
+}
+
+/** Horizontal movement a press may make before it becomes a drag, as a Material toolkit allows. */
+const DRAG_SLOP = 18;
+
+function screenWidth(): number {
+  return window.innerWidth;
+}
+
+export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: SlideableCardProps) {
+  const frontRef = useRef<HTMLDivElement>(null);
+  const slide = useRef<SlideState>(CLOSED);
+  /** The controller's value: 0 closed, 1 open. */
+  const value = useRef(0);
+  const frame = useRef<number | null>(null);
+  const widthRef = useRef(actionWidth);
+  const screen = useRef(0);
+
+  const paint = useCallback(() => {
+    const front = frontRef.current;
+    if (!front) return;
+    const shift = contentShift(easeOut(value.current), widthRef.current, screen.current, front.offsetWidth);
+    front.style.transform = shift === 0 ? '' : `translateX(${-shift}px)`;
+  }, []);
+
+  const stop = () => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+  };
+
+  const setValue = useCallback(
+    (next: number) => {
+      stop();
+      value.current = next;
+      paint();
+    },
+    [paint],
+  );
+
+  /** Runs the controller to `target` over the remaining part of its 300 ms. */
+  const animateTo = useCallback(
+    (target: number) => {
+      stop();
+      const from = value.current;
+      const duration = settleDuration(from, target);
+      if (duration === 0) {
+        setValue(target);
+        return;
+      }
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / duration);
+        value.current = from + (target - from) * t;
+        paint();
+        frame.current = t < 1 ? requestAnimationFrame(step) : null;
+      };
+      frame.current = requestAnimationFrame(step);
+    },
+    [paint, setValue],
+  );
+
+  const _close = useCallback(() => {
+    animateTo(0);
+    slide.current = CLOSED;
+  }, [animateTo]);
+
+  // _updateAnimation: the end offset follows the screen width and the action width.
+  useLayoutEffect(() => {
+    widthRef.current = actionWidth;
+    const update = () => {
+      const width = screenWidth();
+      if (width <= 0) return;
+      screen.current = width;
+      paint();
+    };
+    update();
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, [actionWidth, paint]);
+
+  useEffect(() => () => stop(), []);
+
+  // Horizontal drags on the front layer; vertical movement is left to the list's scrolling.
+  useEffect(() => {
+    const front = frontRef.current;
+    if (!front) return;
+    let pointer: number | null = null;
+    let startX = 0;
+    let startY = 0;
+    let lastX = 0;
+    let dragging = false;
+    let swallowClick = false;
+
+    const onDown = (event: PointerEvent) => {
+      if (pointer !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
+      pointer = event.pointerId;
+      startX = lastX = event.clientX;
+      startY = event.clientY;
+      dragging = false;
+      swallowClick = false;
+    };
+    const onMove = (event: PointerEvent) => {
+      if (event.pointerId !== pointer) return;
+      if (!dragging) {
+        const dx = event.clientX - startX;
+        const dy = event.clientY - startY;
+        if (Math.abs(dy) > DRAG_SLOP && Math.abs(dy) >= Math.abs(dx)) {
+          pointer = null;
+          return;
+        }
+        if (Math.abs(dx) <= DRAG_SLOP) return;
+        dragging = true;
+        swallowClick = true;
+        lastX = event.clientX;
+        front.setPointerCapture?.(event.pointerId);
+        return;
+      }
+      const update = dragUpdate(slide.current, event.clientX - lastX, widthRef.current);
+      lastX = event.clientX;
+      slide.current = update.state;
+      if (update.value !== null) setValue(update.value);
+    };
+    const onEnd = (event: PointerEvent) => {
+      if (event.pointerId !== pointer) return;
+      pointer = null;
+      if (!dragging) return;
+      dragging = false;
+      slide.current = dragEnd(slide.current, widthRef.current);
+      animateTo(slide.current.isOpen ? 1 : 0);
+    };
+    // A drag is not a tap: the click the browser may send after it must not open the book.
+    const onClickCapture = (event: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    front.addEventListener('pointerdown', onDown);
+    front.addEventListener('pointermove', onMove);
+    front.addEventListener('pointerup', onEnd);
+    front.addEventListener('pointercancel', onEnd);
+    front.addEventListener('click', onClickCapture, true);
+    return () => {
+      front.removeEventListener('pointerdown', onDown);
+      front.removeEventListener('pointermove', onMove);
+      front.removeEventListener('pointerup', onEnd);
+      front.removeEventListener('pointercancel', onEnd);
+      front.removeEventListener('click', onClickCapture, true);
+    };
+  }, [animateTo, setValue]);
+
+  return (
+    <Paper elevation={2} sx={{ position: 'relative', mb: '16px', overflow: 'hidden', borderRadius: '8px' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          bottom: 0,
+          width: actionWidth,
+          backgroundColor: BookshelfColors.deleteArea,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Button
+          variant="text"
+          aria-label={deleteLabel}
+          onClick={() => {
+            onDelete();
+            _close();
+          }}
+          sx={{
+            color: BookshelfColors.onDelete,
+            flexDirection: 'column',
+            gap: '2px',
+            minWidth: 0,
+            height: '100%',
+            width: '100%',
+          }}
+        >
+          <DeleteIcon sx={{ color: BookshelfColors.onDelete }} />
+          删除
+        </Button>
+      </Box>
+      <Box
+        ref={frontRef}
+        data-testid="slideable-front"
+        // The content takes its own taps; one it leaves alone closes an open card.
+        onClick={(event) => {
+          if (event.defaultPrevented) return;
+          if (slide.current.isOpen) _close();
+        }}
+        sx={{
+          position: 'relative',
+          backgroundColor: BookshelfColors.cardFront,
+          touchAction: 'pan-y',
+          willChange: 'transform',
+        }}
+      >
+        {children}
+      </Box>
+    </Paper>
+  );
+}

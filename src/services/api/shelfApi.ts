@@ -1,0 +1,73 @@
+// The shelf's backend operations with their replies parsed: the list, adding, deleting, the cover's reading and upload.
+import { bookRecordFromJson, type BookRecord } from '../../models/BookRecord';
+import { ApiService, type ResponseEnvelope, type Token } from '../ApiService';
+import { toApiResult, type ApiResult } from './ApiResult';
+
+/** What the backend read from a cover photograph; each field "" when it read nothing for it. */
+export interface CoverInfo {
+  readonly bookName: string;
+  readonly bookAuthor: string;
+  readonly bookPublisher: string;
+}
+
+function hasMsg(envelope: ResponseEnvelope): boolean {
+  return envelope['msg'] !== undefined && envelope['msg'] !== null;
+}
+
+function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function parseShelf(data: unknown): BookRecord[] {
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new TypeError('书架数据不是列表');
+  return data.map(bookRecordFromJson);
+}
+
+/**
+ * The shelf in backend order. A refusal carries the backend's `msg`, or "加载失败" without one;
+ * transport failures and a `data` that is not a list throw.
+ */
+export async function fetchShelf(token: Token): Promise<ApiResult<BookRecord[]>> {
+  const envelope = await ApiService.getUserBookShelf(token);
+  const result = toApiResult(envelope, parseShelf);
+  if (!result.ok && !hasMsg(envelope)) return { ...result, message: '加载失败' };
+  return result;
+}
+
+/** Adds the book; a refusal carries `msg`, or "未知错误". */
+export async function addBook(book: BookRecord, token: Token): Promise<ApiResult<void>> {
+  return toApiResult(await ApiService.addBookToShelf(book, token), () => undefined);
+}
+
+/** Deletes the user's book of that title under the loading overlay; a refusal carries `msg`, or "未知错误". */
+export async function deleteBookWithLoading(bookName: string, token: Token): Promise<ApiResult<void>> {
+  return toApiResult(await ApiService.deleteBookFromShelfWithLoading(bookName, token), () => undefined);
+}
+
+/**
+ * Title, author and publisher read from the cover, or null when the backend answered without
+ * `data`. A refusal throws, as every other failure does ("网络错误: 识别书籍封面失败: …").
+ */
+export async function understandCover(
+  imageBase64: string,
+  imageFormat: string,
+  token: Token,
+): Promise<CoverInfo | null> {
+  const envelope = await ApiService.understandBookCover(imageBase64, imageFormat, token);
+  const data = envelope['data'];
+  if (data === undefined || data === null) return null;
+  if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('封面识别结果不是 JSON 对象');
+  const json = data as Record<string, unknown>;
+  return {
+    bookName: text(json['bookName']),
+    bookAuthor: text(json['bookAuthor']),
+    bookPublisher: text(json['bookPublisher']),
+  };
+}
+
+/** Uploads the cover as "image.jpg" and returns its address; failures read "上传图片错误: …". */
+export function uploadCover(bytes: Uint8Array, token: Token): Promise<string> {
+  return ApiService.uploadImageBytes(bytes, token);
+}
