@@ -12,6 +12,8 @@ export const ANSWER_CUT_NOTE = '\n\n（回答过长，后面的内容已省略�
 export function limitAnswerLength(responder: ChatResponder, max: number = MAX_ANSWER_LENGTH): ChatResponder {
   const budget = max - ANSWER_CUT_NOTE.length;
   return {
+    // Whether an answer costs a use is the wrapped responder's to say.
+    isChargeable: responder.isChargeable?.bind(responder),
     async *answer(request, signal) {
       let sent = 0;
       for await (const piece of responder.answer(request, signal)) {
