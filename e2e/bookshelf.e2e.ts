@@ -232,7 +232,9 @@ test.skipIf(!hasBackend)(
     await page.getByRole('button', { name: '返回' }).tap();
     await card.waitFor();
 
-    // Swipe left: the delete area shows; the dialog asks; "删除" removes it.
+    // Swipe left: the delete area shows; the dialog asks; "删除" removes it. Closed, the card's delete
+    // button is out of reach.
+    expect(await page.getByRole('button', { name: `删除《${COVER.title}》` }).count()).toBe(0);
     const box = (await card.boundingBox())!;
     const hand = await finger(page);
     const y = box.y + box.height / 2;
@@ -389,6 +391,10 @@ test.skipIf(!hasBackend)(
     );
     expect(await page.getByTestId('form-section').count()).toBe(0);
     expect(await page.getByTestId('scanning-animation').count()).toBe(0);
+    // Besides the pull, a small button opens the form for a keyboard or a screen reader.
+    await page.getByRole('button', { name: '填写书籍信息' }).waitFor();
+    await s.screenshot('bookshelf-24-not-recognised');
+    await expectAccessible(page, 'cover not recognised');
     const area = (await page.getByTestId('cover-area').boundingBox())!;
     const hand = await finger(page);
     const x = area.x + area.width / 2;
@@ -455,7 +461,16 @@ test.skipIf(!hasBackend)(
     await page.unroute('**/book/add');
     expect(dropExpectedNetworkErrors(s, /Failed to load resource: net::ERR_CONNECTION_RESET/)).toBe(1);
 
-    // Closing the form keeps the text; pulling up shows it again. Then it goes through.
+    // Closing the form keeps the text; the keyboard opens it again from the button that now has the
+    // focus, and so does a pull. Then it goes through.
+    await page.getByRole('button', { name: '收起书籍信息' }).focus();
+    await page.keyboard.press('Enter');
+    expect(await page.getByTestId('form-section').count()).toBe(0);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '填写书籍信息');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('form-section').waitFor();
+    await page.waitForFunction(() => document.activeElement?.id === 'book-name');
+    await expectFormKept();
     await page.getByRole('button', { name: '收起书籍信息' }).tap();
     expect(await page.getByTestId('form-section').count()).toBe(0);
     await hand.stroke({ x, y: area.y + area.height - 60 }, { x, y: area.y + area.height - 260 }, 8);

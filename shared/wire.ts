@@ -85,6 +85,13 @@ export interface BookJson {
   bookCoverUrl: string;
 }
 
+/** `data` of `/ai/chat/addBook/understand/bookCoverInfo`: what was read from a cover; a field it could not read is left out. */
+export interface BookCoverInfoData {
+  bookName?: string;
+  bookAuthor?: string;
+  bookPublisher?: string;
+}
+
 /** One recognised character of `/tools/ocr/recognize`, in the photograph's pixels. */
 export interface CharJson {
   x: number;

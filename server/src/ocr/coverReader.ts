@@ -1,12 +1,9 @@
 // Reads a book's title, author and publisher from the recognised lines of its cover.
 
+import type { BookCoverInfoData } from '../../../shared/wire';
 import type { PageText } from './pageRecognizer';
 
-export interface CoverInfo {
-  bookName?: string;
-  bookAuthor?: string;
-  bookPublisher?: string;
-}
+export type CoverInfo = BookCoverInfoData;
 
 /** A credit ends with 著, 编, 译 and their compounds, or has one standing alone between words. */
 const creditMark = /(?:(?:编|译|撰|绘|主编|编著|编译|等著|著)\s*$)|(?:\s(?:著|编|译)\s)/;

@@ -1,6 +1,6 @@
 // Image upload and serving, page recognition and book-cover reading.
 
-import { paths, type RecognitionData } from '../../../shared/wire';
+import { paths, type BookCoverInfoData, type RecognitionData } from '../../../shared/wire';
 import { Hono } from 'hono';
 import { ApiFailure, success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
@@ -63,7 +63,8 @@ export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | und
     const image = imageField(body);
     // The format named by the app is only a hint; the bytes themselves say what the image is.
     stringField(body, 'imageFormat', { maxLength: 16, allowEmpty: true, optional: true });
-    return c.json(success(readCoverInfo(await s.recognizer.recognize(image))));
+    const info: BookCoverInfoData = readCoverInfo(await s.recognizer.recognize(image));
+    return c.json(success(info));
   });
 
   return routes;

@@ -10,6 +10,7 @@ import { AppError } from '../../services/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
 import type { BookRecord } from '../../models/BookRecord';
 import type { ApiResult } from '../../services/api/ApiResult';
+import { interceptBack } from '../../routes/backInterceptors';
 import { BookshelfPage, type BookshelfDeps } from './BookshelfPage';
 
 async function session(signedIn: boolean) {
@@ -57,6 +58,15 @@ function open(userService: UserService, deps: BookshelfDeps) {
     stack: ['/'],
     userService,
   });
+}
+
+/** Opens a card from the keyboard, as the swipe does, and presses its delete button. */
+async function pressDelete(bookName: string) {
+  const card = (await screen.findByText(bookName)).closest('button')!;
+  card.focus();
+  fireEvent.keyDown(card, { key: 'ArrowLeft' });
+  const remove = await screen.findByRole('button', { name: '删除《' + bookName + '》' });
+  fireEvent.click(remove);
 }
 
 describe('session', () => {
@@ -173,7 +183,7 @@ describe('actions', () => {
     const deps = fakeDeps([book('红楼梦')]);
     deps.deleteBookWithLoading.mockImplementation(answer);
     open(await session(true), deps);
-    fireEvent.click(await screen.findByRole('button', { name: '删除《红楼梦》' }));
+    await pressDelete('红楼梦');
     const dialog = await screen.findByRole('dialog', { name: '确认删除' });
     expect(within(dialog).getByText('确定要从书架中删除《红楼梦》吗？')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: '删除' }));
@@ -184,12 +194,55 @@ describe('actions', () => {
     expect(deps.fetchShelf).toHaveBeenCalledTimes(kind === 'success' ? 2 : 1);
   });
 
-  it('sends nothing when the dialog is cancelled', async () => {
+  it.each([
+    [
+      'cancelled',
+      () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' })),
+    ],
+    ['dismissed with Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    [
+      // At the shelf's root the back action would otherwise leave the app.
+      'closed by the back action, which goes no further',
+      () => expect(interceptBack()).toBe(true),
+    ],
+  ])('sends nothing when the dialog is %s', async (_name, dismiss) => {
     const deps = fakeDeps([book('红楼梦')]);
-    open(await session(true), deps);
-    fireEvent.click(await screen.findByRole('button', { name: '删除《红楼梦》' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '取消' }));
+    const harness = open(await session(true), deps);
+    await pressDelete('红楼梦');
+    await screen.findByRole('dialog');
+    act(() => dismiss());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(interceptBack()).toBe(false);
+    expect(harness.locations()).toEqual(['/']);
     expect(deps.deleteBookWithLoading).not.toHaveBeenCalled();
+  });
+
+  it('keeps the delete button of a closed card out of reach, and opens it from the keyboard', async () => {
+    const deps = fakeDeps([book('红楼梦'), book('水浒传')]);
+    open(await session(true), deps);
+    const card = (await screen.findByText('红楼梦')).closest('button')!;
+    const named = (name: string) => ({ name: '删除《' + name + '》' });
+    // Hidden behind the card: no screen reader finds it and the Tab key passes it by.
+    expect(screen.queryByRole('button', named('红楼梦'))).toBeNull();
+    const action = screen.getByRole('button', { ...named('红楼梦'), hidden: true }).parentElement!;
+    expect(action.hasAttribute('inert')).toBe(true);
+    card.focus();
+    fireEvent.keyDown(card, { key: 'ArrowLeft' });
+    const remove = await screen.findByRole('button', named('红楼梦'));
+    expect(document.activeElement).toBe(remove);
+    // Each card its own state: the other one stays closed.
+    expect(screen.queryByRole('button', named('水浒传'))).toBeNull();
+    fireEvent.keyDown(remove, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('button', named('红楼梦'))).toBeNull());
+    expect(document.activeElement).toBe(card);
+    // Pressing delete closes the card at once; after the dialog the focus is back on the card, not
+    // on the hidden button.
+    fireEvent.keyDown(card, { key: 'ArrowLeft' });
+    fireEvent.click(await screen.findByRole('button', named('红楼梦')));
+    const dialog = await screen.findByRole('dialog', { name: '确认删除' });
+    expect(screen.queryByRole('button', named('红楼梦'))).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.activeElement).toBe(card);
   });
 });

@@ -1,12 +1,5 @@
 // The bookshelf tab: the signed-in reader's books, pulled to refresh, swiped to delete, tapped to read with.
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type MouseEvent,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
@@ -100,6 +93,8 @@ function BookCard({ book, onOpen }: { book: BookRecord; onOpen: () => void }) {
   return (
     <ButtonBase
       data-testid="book-card"
+      // The left arrow opens the card's delete area, as a swipe does (see SlideableCard).
+      aria-keyshortcuts="ArrowLeft"
       onClick={(event: MouseEvent) => {
         // Taken here: the card's wrapper leaves a tap on the content to the content.
         event.preventDefault();

@@ -1,5 +1,13 @@
 // A shelf card that slides left to reveal its delete button; every card keeps its own open state.
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { Box, Button, Paper } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { BookshelfColors } from '../../constants/bookshelfTokens';
@@ -32,7 +40,15 @@ function screenWidth(): number {
 
 export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: SlideableCardProps) {
   const frontRef = useRef<HTMLDivElement>(null);
+  const deleteRef = useRef<HTMLButtonElement>(null);
   const slide = useRef<SlideState>(CLOSED);
+  /** Mirrors `slide.current.isOpen` for the view: a hidden delete button is out of reach. */
+  const [revealed, setRevealed] = useState(false);
+  const focusDeleteOnOpen = useRef(false);
+  const setSlide = useCallback((next: SlideState) => {
+    slide.current = next;
+    setRevealed(next.isOpen);
+  }, []);
   /** The controller's value: 0 closed, 1 open. */
   const value = useRef(0);
   const frame = useRef<number | null>(null);
@@ -84,8 +100,36 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
 
   const _close = useCallback(() => {
     animateTo(0);
-    slide.current = CLOSED;
-  }, [animateTo]);
+    setSlide(CLOSED);
+  }, [animateTo, setSlide]);
+
+  /** Keyboard users open the card with the left arrow (as the swipe does) and land on its delete button. */
+  const openByKey = useCallback(() => {
+    animateTo(1);
+    focusDeleteOnOpen.current = true;
+    setSlide({ dragExtent: -widthRef.current, isOpen: true });
+  }, [animateTo, setSlide]);
+
+  const focusContent = useCallback(() => {
+    frontRef.current?.querySelector<HTMLElement>('button, [href], [tabindex]:not([tabindex="-1"])')?.focus();
+  }, []);
+
+  useEffect(() => {
+    if (revealed && focusDeleteOnOpen.current) deleteRef.current?.focus();
+    focusDeleteOnOpen.current = false;
+  }, [revealed]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowLeft' && !slide.current.isOpen) {
+      event.preventDefault();
+      openByKey();
+    } else if ((event.key === 'ArrowRight' || event.key === 'Escape') && slide.current.isOpen) {
+      event.preventDefault();
+      const fromDelete = deleteRef.current?.contains(document.activeElement) ?? false;
+      _close();
+      if (fromDelete) focusContent();
+    }
+  };
 
   // _updateAnimation: the end offset follows the screen width and the action width.
   useLayoutEffect(() => {
@@ -140,7 +184,7 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
       }
       const update = dragUpdate(slide.current, event.clientX - lastX, widthRef.current);
       lastX = event.clientX;
-      slide.current = update.state;
+      setSlide(update.state);
       if (update.value !== null) setValue(update.value);
     };
     const onEnd = (event: PointerEvent) => {
@@ -148,8 +192,9 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
       pointer = null;
       if (!dragging) return;
       dragging = false;
-      slide.current = dragEnd(slide.current, widthRef.current);
-      animateTo(slide.current.isOpen ? 1 : 0);
+      const end = dragEnd(slide.current, widthRef.current);
+      setSlide(end);
+      animateTo(end.isOpen ? 1 : 0);
     };
     // A drag is not a tap: the click the browser may send after it must not open the book.
     const onClickCapture = (event: MouseEvent) => {
@@ -170,11 +215,19 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
       front.removeEventListener('pointercancel', onEnd);
       front.removeEventListener('click', onClickCapture, true);
     };
-  }, [animateTo, setValue]);
+  }, [animateTo, setSlide, setValue]);
 
   return (
-    <Paper elevation={2} sx={{ position: 'relative', mb: '16px', overflow: 'hidden', borderRadius: '8px' }}>
+    <Paper
+      elevation={2}
+      onKeyDown={onKeyDown}
+      sx={{ position: 'relative', mb: '16px', overflow: 'hidden', borderRadius: '8px' }}
+    >
       <Box
+        // Behind the card while it is closed: out of the tab order and hidden from screen readers.
+        inert={!revealed || undefined}
+        aria-hidden={!revealed || undefined}
+        data-testid="slideable-action"
         sx={{
           position: 'absolute',
           top: 0,
@@ -189,8 +242,11 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
       >
         <Button
           variant="text"
+          ref={deleteRef}
           aria-label={deleteLabel}
           onClick={() => {
+            // The button is about to hide: keep the focus on this card rather than losing it.
+            if (deleteRef.current?.contains(document.activeElement)) focusContent();
             onDelete();
             _close();
           }}

@@ -128,6 +128,40 @@ describe('pulling the form up', () => {
     expect(f.getByLabelText<HTMLInputElement>('书名').value).toBe('');
   });
 
+  it("keeps the first pull's panel under the rising form; a later reveal ends the pull at once", async () => {
+    const deps = fakeDeps({ understandCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
+    await openUnrecognised(deps);
+    pull(120);
+    expect(screen.getByTestId('reveal-panel')).toBeTruthy();
+    expect(screen.getByText('松开填写信息')).toBeTruthy();
+    const f = await form();
+    expect(screen.queryByTestId('drag-panel')).toBeNull();
+    fireEvent.click(f.getByRole('button', { name: '收起书籍信息' }));
+    pull(120);
+    expect(screen.getByTestId('reveal-panel')).toBeTruthy();
+    expect(screen.queryByTestId('drag-panel')).toBeNull();
+  });
+
+  it('opens from a button too, for keyboards and screen readers, and hands the focus over', async () => {
+    const deps = fakeDeps({ understandCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
+    await openUnrecognised(deps);
+    fireEvent.click(screen.getByRole('button', { name: '填写书籍信息' }));
+    expect(deps.haptics.medium).toHaveBeenCalledTimes(1);
+    let f = await form();
+    const name = f.getByLabelText<HTMLInputElement>('书名');
+    await waitFor(() => expect(document.activeElement).toBe(name));
+    expect(screen.queryByRole('button', { name: '填写书籍信息' })).toBeNull();
+    fireEvent.change(name, { target: { value: '呐喊' } });
+    const close = f.getByRole('button', { name: '收起书籍信息' });
+    close.focus();
+    fireEvent.click(close);
+    const reopen = screen.getByRole('button', { name: '填写书籍信息' });
+    await waitFor(() => expect(document.activeElement).toBe(reopen));
+    fireEvent.click(reopen);
+    f = await form();
+    expect(f.getByLabelText<HTMLInputElement>('书名').value).toBe('呐喊');
+  });
+
   it('does nothing while the cover is being recognised', async () => {
     let finish!: () => void;
     const deps = fakeDeps({
@@ -138,6 +172,7 @@ describe('pulling the form up', () => {
     pull(200);
     expect(deps.haptics.medium).not.toHaveBeenCalled();
     expect(screen.queryByTestId('reveal-panel')).toBeNull();
+    expect(screen.queryByRole('button', { name: '填写书籍信息' })).toBeNull();
     await act(() => Promise.resolve(finish()));
   });
 });

@@ -246,6 +246,28 @@ function DragPanel({ distance }: { distance: number }) {
   );
 }
 
+/** The pull-up for those who cannot drag: a keyboard, a screen reader, a switch. */
+function OpenFormButton({ onOpen }: { onOpen: () => void }) {
+  return (
+    <IconButton
+      id="open-book-form"
+      aria-label="填写书籍信息"
+      onClick={onOpen}
+      size="small"
+      sx={{
+        position: 'absolute',
+        right: 10,
+        bottom: 10,
+        backgroundColor: BookshelfColors.hintPill,
+        color: BookshelfColors.onHint,
+        '&:hover': { backgroundColor: BookshelfColors.hintPill },
+      }}
+    >
+      <KeyboardArrowUpIcon fontSize="small" />
+    </IconButton>
+  );
+}
+
 export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPageProps) {
   const [deps] = useState<AddBookDeps>(() => ({ ...defaultDeps, ...givenDeps }));
   const navigator = useNavigator();
@@ -267,6 +289,11 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
   const submitting = useRef(false);
   const fieldsRef = useRef(fields);
   const revealFrame = useRef<number | null>(null);
+  /** A reveal has run (or runs) since the screen opened. */
+  const revealRan = useRef(false);
+  // Where the keyboard focus goes when the control that had it goes away with the form or the picture.
+  const focusAfterReveal = useRef(false);
+  const focusAfterClose = useRef(false);
   const areaRef = useRef<HTMLDivElement>(null);
   // Read by the gesture handlers, which live as long as the screen; the drag is kept here first so
   // that a release always sees the last movement.
@@ -308,8 +335,11 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
   /** Runs the reveal from 0: the form rises to half the screen height, then takes its two thirds. */
   const runReveal = useCallback(() => {
     if (revealFrame.current !== null) cancelAnimationFrame(revealFrame.current);
-    // Back at its start: no drag is in progress any more.
-    applyDrag(DRAG_IDLE);
+    // Sent back to its start from where an earlier reveal left it: that ends any drag at once. The very
+    // first reveal starts where the animation already is, so the pull's panel stays under the rising
+    // form until it is complete.
+    if (revealRan.current) applyDrag(DRAG_IDLE);
+    revealRan.current = true;
     setReveal(0);
     let start: number | undefined;
     const step = (now: number) => {
@@ -378,6 +408,12 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
     return () => observer.disconnect();
   }, []);
 
+  /** What a pull past the threshold does: the reveal, with a haptic tick. */
+  const openForm = useCallback(() => {
+    runReveal();
+    deps.haptics.medium();
+  }, [deps, runReveal]);
+
   // Vertical drags on the picture pull the form up.
   useEffect(() => {
     const element = areaRef.current;
@@ -398,8 +434,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
           case 'verticalDragEnd':
             if (ignored()) break;
             if (releaseOpens(dragRef.current)) {
-              runReveal();
-              deps.haptics.medium();
+              openForm();
             } else {
               applyDrag(DRAG_IDLE);
             }
@@ -427,7 +462,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
       element.removeEventListener('pointerup', onUp);
       element.removeEventListener('pointercancel', onCancel);
     };
-  }, [applyDrag, deps, runReveal]);
+  }, [applyDrag, openForm]);
 
   const closeSelf = useCallback(
     (value: boolean) => {
@@ -482,10 +517,20 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
       isSubmitting={isSubmitting}
       onSubmit={() => void _submitForm()}
       onRescan={() => closeSelf(false)}
-      onClose={() => setShowForm(false)}
+      onClose={() => {
+        focusAfterClose.current = document.activeElement !== document.body;
+        setShowForm(false);
+      }}
       isCopy={isCopy}
     />
   );
+
+  useEffect(() => {
+    if (showForm && focusAfterReveal.current) document.getElementById('book-name')?.focus();
+    if (!showForm && focusAfterClose.current) document.getElementById('open-book-form')?.focus();
+    focusAfterReveal.current = false;
+    focusAfterClose.current = false;
+  }, [showForm]);
 
   const display = coverPictureFit(imageSize.width, imageSize.height, area);
   const screenHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
@@ -536,6 +581,14 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
           </Box>
           {!isRecognizing && hasRecognized && !showForm && <HintPill />}
           {drag.isDraggingUp && !showForm && <DragPanel distance={drag.dragDistance} />}
+          {!isRecognizing && !showForm && reveal === null && !drag.isDraggingUp && (
+            <OpenFormButton
+              onOpen={() => {
+                focusAfterReveal.current = true;
+                openForm();
+              }}
+            />
+          )}
           {reveal !== null && (
             <Box
               data-testid="reveal-panel"

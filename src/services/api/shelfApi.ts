@@ -1,4 +1,5 @@
 // The shelf's backend operations with their replies parsed: the list, adding, deleting, the cover's reading and upload.
+import type { BookCoverInfoData } from '../../../shared/wire';
 import { bookRecordFromJson, type BookRecord } from '../../models/BookRecord';
 import { ApiService, type ResponseEnvelope, type Token } from '../ApiService';
 import { toApiResult, type ApiResult } from './ApiResult';
@@ -59,12 +60,8 @@ export async function understandCover(
   const data = envelope['data'];
   if (data === undefined || data === null) return null;
   if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('封面识别结果不是 JSON 对象');
-  const json = data as Record<string, unknown>;
-  return {
-    bookName: text(json['bookName']),
-    bookAuthor: text(json['bookAuthor']),
-    bookPublisher: text(json['bookPublisher']),
-  };
+  const { bookName, bookAuthor, bookPublisher } = data as Partial<Record<keyof BookCoverInfoData, unknown>>;
+  return { bookName: text(bookName), bookAuthor: text(bookAuthor), bookPublisher: text(bookPublisher) };
 }
 
 /** Uploads the cover as "image.jpg" and returns its address; failures read "上传图片错误: …". */
