@@ -48,6 +48,11 @@ async function signIn(page: Page, phone: string): Promise<void> {
   await login.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/** The drop-down's shown text; with none chosen MUI keeps only a zero-width space for the line height. */
+async function shownCategory(category: Locator): Promise<string> {
+  return (await category.innerText()).replace(/\u200b/g, '').trim();
+}
+
 /** The feedback screen's two fields. */
 function form(page: Page) {
   const screen = at(page, '/feedback');
@@ -160,8 +165,8 @@ test('reporting an AI answer: the form prefilled with "内容举报", sent, then
   const { screen, category, description, submit } = form(page);
   await screen.waitFor();
   const prepared = '举报以下AI生成的内容：\n\n"' + typed + '"\n\n举报原因：';
-  await expect.poll(() => category.innerText()).toBe('内容举报');
-  expect((await description.inputValue()).replace(/\s+/g, '')).toBe(prepared.replace(/\s+/g, ''));
+  await expect.poll(() => shownCategory(category)).toBe('内容举报');
+  expect(await description.inputValue()).toBe(prepared);
   await expectAccessible(page, 'feedback (report)');
   await session.screenshot('support-01-report-prefilled');
 
@@ -180,7 +185,7 @@ test('reporting an AI answer: the form prefilled with "内容举报", sent, then
   expect(sent[0].token).toMatch(/.+/);
 
   // The form is empty for another message, and the screen stays.
-  await expect.poll(() => category.innerText()).toBe('请选择问题分类');
+  await expect.poll(() => shownCategory(category)).toBe('');
   expect(await description.inputValue()).toBe('');
   expect(await screen.isVisible()).toBe(true);
 
@@ -197,7 +202,7 @@ test('signed out from 帮助与反馈: both messages, customer service, then a 6
   await tab(page, 3).getByRole('button', { name: '帮助与反馈' }).tap();
   const { screen, category, description, submit } = form(page);
   await screen.waitFor();
-  expect(await category.innerText()).toBe('请选择问题分类');
+  expect(await shownCategory(category)).toBe('');
   expect(await description.inputValue()).toBe('');
   await expectAccessible(page, 'feedback (empty)');
   await session.screenshot('support-03-feedback-empty');
@@ -213,6 +218,7 @@ test('signed out from 帮助与反馈: both messages, customer service, then a 6
   // A desktop browser has no dialler: the reader is told the number to dial.
   await screen.getByRole('button', { name: '联系客服' }).tap();
   await page.getByText(/^设备不支持拨打电话，请手动拨打：\S+$/).waitFor();
+  await page.waitForTimeout(400);
   await session.screenshot('support-05-call-unsupported');
   await page.getByRole('button', { name: '确定' }).tap();
 

@@ -61,4 +61,12 @@ describe('ToastUtil', () => {
     advance(100);
     expect(texts()).toEqual(['错误确定']);
   });
+
+  it('shows a line break inside a message as one, and keeps "确定" on one line', () => {
+    act(() => ToastUtil.showError(null, '拨打电话失败: Exception: 无法打开\n请手动拨打：400-000-0000'));
+    const message = screen.getByText(/请手动拨打/);
+    expect(message.textContent).toBe('拨打电话失败: Exception: 无法打开\n请手动拨打：400-000-0000');
+    expect(getComputedStyle(message).whiteSpace).toBe('pre-line');
+    expect(getComputedStyle(screen.getByRole('button', { name: '确定' })).whiteSpace).toBe('nowrap');
+  });
 });

@@ -2,6 +2,7 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { colors, radii } from '../constants/tokens';
+import { useBackInterceptor } from '../routes/backInterceptors';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -56,6 +57,12 @@ export function ConfirmDialog({
     }
     onChoice(confirmed);
   };
+  // The back action answers the dialog (as cancelling, where it may be dismissed) rather than leaving the
+  // screen under it, or the app at the root of the stack.
+  useBackInterceptor(() => {
+    if (dismissible) choose(false);
+    return true;
+  }, open);
 
   return (
     <Dialog
@@ -72,7 +79,9 @@ export function ConfirmDialog({
       </DialogTitle>
       <DialogContent>
         {typeof content === 'string' ? (
-          <Typography sx={{ fontSize: 14, color: colors.textGrey, whiteSpace: 'pre-line', wordBreak: 'break-word' }}>
+          <Typography
+            sx={{ fontSize: 14, color: colors.textGrey, whiteSpace: 'pre-line', wordBreak: 'break-word' }}
+          >
             {content}
           </Typography>
         ) : (

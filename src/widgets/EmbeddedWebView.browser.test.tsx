@@ -16,13 +16,17 @@ afterEach(() => {
 
 const html = (body: string) => 'data:text/html;charset=utf-8,' + encodeURIComponent(body);
 
-/** A page that announces its leaving, as the backend's privacy pages do, and then leaves for `next`. */
-function leavingPage(next: string): string {
-  return html(`<!doctype html><h1>A</h1><script>
+/**
+ * A page that announces its leaving, as the backend's privacy pages do, and then leaves for `next`:
+ * by following a link, or by submitting a form whose action it is.
+ */
+function leavingPage(next: string, by: 'link' | 'form' = 'link'): string {
+  const leave = by === 'link' ? 'location.href = ' + JSON.stringify(next) : "document.getElementById('f').submit()";
+  return html(`<!doctype html><h1>A</h1><form id="f" method="get" action=${JSON.stringify(next)}></form><script>
     addEventListener('beforeunload', function () {
       parent.postMessage(${JSON.stringify(PAGE_STARTED_MESSAGE)}, '*');
     });
-    addEventListener('load', function () { setTimeout(function () { location.href = ${JSON.stringify(next)}; }, 50); });
+    addEventListener('load', function () { setTimeout(function () { ${leave}; }, 50); });
   </script>`);
 }
 
@@ -51,7 +55,12 @@ function mount(url: string) {
 
 test('the first load finishes; a page the shown one navigates to starts and then finishes', async () => {
   const { events, frame } = mount(leavingPage(html('<!doctype html><h1>B</h1>')));
-  expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+  expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+  await vi.waitFor(() => expect(events).toEqual(['finished', 'started', 'finished']), { timeout: 5000 });
+});
+
+test('a form inside the page submits within the frame like a link', async () => {
+  const { events } = mount(leavingPage(html('<!doctype html><h1>B</h1>'), 'form'));
   await vi.waitFor(() => expect(events).toEqual(['finished', 'started', 'finished']), { timeout: 5000 });
 });
 

@@ -50,10 +50,18 @@ export function MessageBarHost({ messengerKey }: { messengerKey: MessengerKey })
         role={bar.kind === 'error' ? 'alert' : 'status'}
         data-bar-kind={bar.kind}
         message={bar.message}
-        sx={{ width: '100%', backgroundColor: BACKGROUND[bar.kind], color: colors.white, borderRadius: '8px', flexWrap: 'nowrap' }}
+        sx={{
+          width: '100%',
+          backgroundColor: BACKGROUND[bar.kind],
+          color: colors.white,
+          borderRadius: '8px',
+          flexWrap: 'nowrap',
+          // A message's own line breaks show (the number to dial by hand stands on a line of its own).
+          '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line' },
+        }}
         action={
           isToast ? undefined : (
-            <Button size="small" sx={{ color: colors.white, minWidth: 0 }} onClick={close}>
+            <Button size="small" sx={{ color: colors.white, minWidth: 0, whiteSpace: 'nowrap' }} onClick={close}>
               确定
             </Button>
           )

@@ -5,20 +5,20 @@ import { isPageStartedMessage, PAGE_STARTED_MESSAGE, sandboxFor } from './webVie
 describe('sandbox', () => {
   test.each([
     // Another site keeps its origin (its cookies and storage work), still without the app's window.
-    ['https://www.example.com/brevina/privacy', 'https://localhost', 'allow-scripts allow-same-origin'],
-    ['http://127.0.0.1:8787/brevina/privacy', 'http://127.0.0.1:4173', 'allow-scripts allow-same-origin'],
+    ['https://www.example.com/brevina/privacy', 'https://localhost', 'allow-scripts allow-forms allow-same-origin'],
+    ['http://127.0.0.1:8787/brevina/privacy', 'http://127.0.0.1:4173', 'allow-scripts allow-forms allow-same-origin'],
     // The app's own origin with scripts and its origin could remove the sandbox: it runs as nobody's.
-    ['https://localhost/brevina/privacy', 'https://localhost', 'allow-scripts'],
-    ['not a url', 'https://localhost', 'allow-scripts'],
-    ['data:text/html,<p>hi</p>', 'https://localhost', 'allow-scripts'],
+    ['https://localhost/brevina/privacy', 'https://localhost', 'allow-scripts allow-forms'],
+    ['not a url', 'https://localhost', 'allow-scripts allow-forms'],
+    ['data:text/html,<p>hi</p>', 'https://localhost', 'allow-scripts allow-forms'],
   ])('%s inside %s → %s', (url, app, sandbox) => {
     expect(sandboxFor(url, app)).toBe(sandbox);
   });
 
-  test('never lets the page navigate the app, open pop-ups or submit forms', () => {
+  test('never lets the page navigate the app or open pop-ups', () => {
     for (const url of ['https://www.example.com/', 'https://localhost/']) {
       const tokens = sandboxFor(url, 'https://localhost').split(' ');
-      expect(tokens.filter((t) => /top-navigation|popups|forms|modals/.test(t))).toEqual([]);
+      expect(tokens.filter((t) => /top-navigation|popups|modals/.test(t))).toEqual([]);
     }
   });
 });

@@ -4,19 +4,20 @@
 export const PAGE_STARTED_MESSAGE = { type: 'lumora-web-view', event: 'page-started' } as const;
 
 /**
- * The frame's sandbox: the page runs its scripts and navigates within the frame, but cannot navigate
- * the app, open pop-ups, submit forms or reach the app's window (and with it the host bridge). Its own
- * origin is kept only when that origin differs from the app's: a same-origin page with scripts could
- * otherwise lift its own sandbox.
+ * The frame's sandbox: the page runs its scripts and navigates within the frame (links and forms
+ * alike), but cannot navigate the app, open pop-ups or reach the app's window (and with it the host
+ * bridge). Its own origin is kept only when that origin differs from the app's: a same-origin page
+ * with scripts could otherwise lift its own sandbox.
  */
 export function sandboxFor(pageUrl: string, appOrigin: string): string {
+  const inFrame = 'allow-scripts allow-forms';
   let pageOrigin: string;
   try {
     pageOrigin = new URL(pageUrl).origin;
   } catch {
-    return 'allow-scripts';
+    return inFrame;
   }
-  return pageOrigin !== 'null' && pageOrigin !== appOrigin ? 'allow-scripts allow-same-origin' : 'allow-scripts';
+  return pageOrigin !== 'null' && pageOrigin !== appOrigin ? inFrame + ' allow-same-origin' : inFrame;
 }
 
 /** Whether `event` is the shown page announcing that it starts loading another page. */

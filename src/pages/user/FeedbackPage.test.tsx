@@ -36,6 +36,8 @@ function openFeedback(props: FeedbackPageProps = {}) {
 
 const description = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: '问题描述' });
 const category = () => screen.getByRole('combobox', { name: /问题分类/ });
+/** The drop-down's shown text; with none chosen MUI keeps only a zero-width space for the line height. */
+const shownCategory = () => category().textContent.replace(/\u200b/g, '');
 const submitButton = () => screen.getByRole('button', { name: '提交反馈' });
 
 async function choose(text: string) {
@@ -53,7 +55,7 @@ beforeEach(async () => {
 describe('opening', () => {
   test('from the user page: no category, empty description; submitting shows both messages and sends nothing', async () => {
     openFeedback();
-    expect(category().textContent).toBe('请选择问题分类');
+    expect(shownCategory()).toBe('');
     expect(description().value).toBe('');
     expect(screen.queryByText('请选择问题类型')).toBeNull();
     fireEvent.click(submitButton());
@@ -65,7 +67,7 @@ describe('opening', () => {
   test('from a report: "内容举报" chosen and the prepared text; submitting sends that type', async () => {
     const prepared = '举报以下AI生成的内容：\n\n"这是回答"\n\n举报原因：';
     openFeedback({ initialCategory: '内容举报', initialContent: prepared });
-    expect(category().textContent).toBe('内容举报');
+    expect(shownCategory()).toBe('内容举报');
     expect(description().value).toBe(prepared);
     fireEvent.click(submitButton());
     await waitFor(() => expect(submit).toHaveBeenCalledWith('内容举报', prepared.trim(), 'tok'));
@@ -80,6 +82,22 @@ describe('opening', () => {
 });
 
 describe('submitting', () => {
+  test('a message goes once its own field is edited; the other stays until the next submit', async () => {
+    openFeedback();
+    fireEvent.click(submitButton());
+    await screen.findByText('请选择问题类型');
+    fireEvent.change(description(), { target: { value: '卡' } });
+    expect(screen.queryByText('请输入问题描述')).toBeNull();
+    expect(screen.queryByText('问题描述太短，请详细描述')).toBeNull();
+    expect(screen.getByText('请选择问题类型')).toBeTruthy();
+    fireEvent.click(submitButton());
+    expect(await screen.findByText('问题描述太短，请详细描述')).toBeTruthy();
+    await choose('功能BUG');
+    expect(screen.queryByText('请选择问题类型')).toBeNull();
+    expect(screen.getByText('问题描述太短，请详细描述')).toBeTruthy();
+    expect(submit).not.toHaveBeenCalled();
+  });
+
   test('the title-bar "提交" validates and sends like the button', async () => {
     openFeedback();
     await choose('功能BUG');
@@ -109,7 +127,7 @@ describe('submitting', () => {
     const view = openFeedback({ initialCategory: '内容举报', initialContent: '举报以下AI生成的内容' });
     fireEvent.click(submitButton());
     await waitFor(() => expect(showSuccess).toHaveBeenCalledWith(null, '反馈提交成功，感谢您的宝贵意见！'));
-    expect(category().textContent).toBe('请选择问题分类');
+    expect(shownCategory()).toBe('');
     expect(description().value).toBe('');
     // No stale messages after the reset.
     expect(screen.queryByText('请选择问题类型')).toBeNull();
@@ -129,7 +147,7 @@ describe('submitting', () => {
     openFeedback({ initialCategory: '功能BUG', initialContent: '拍照以后没有反应' });
     fireEvent.click(submitButton());
     await waitFor(() => expect(showError).toHaveBeenCalledWith(null, message));
-    expect(category().textContent).toBe('功能BUG');
+    expect(shownCategory()).toBe('功能BUG');
     expect(description().value).toBe('拍照以后没有反应');
     expect(showSuccess).not.toHaveBeenCalled();
   });

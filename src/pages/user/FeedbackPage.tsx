@@ -128,20 +128,8 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
             onChange={(e) => onCategoryChange(e.target.value)}
             error={errors.category !== undefined}
             helperText={errors.category}
-            slotProps={{
-              select: {
-                labelId: categoryHeadingId,
-                displayEmpty: true,
-                renderValue: (value) =>
-                  value === '' ? (
-                    <Box component="span" sx={{ color: SupportColors.hint }}>
-                      请选择问题分类
-                    </Box>
-                  ) : (
-                    String(value)
-                  ),
-              },
-            }}
+            // With none chosen the drop-down shows nothing; the heading above names it.
+            slotProps={{ select: { labelId: categoryHeadingId } }}
           >
             {FEEDBACK_CATEGORIES.map((category) => (
               <MenuItem key={category} value={category}>
