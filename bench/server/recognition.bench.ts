@@ -87,14 +87,16 @@ try {
     if (timed && medianMs > GOALS.pageMs) failures.push(`${name}: ${medianMs.toFixed(0)} ms per page`);
     if (accuracy < GOALS.hanAccuracy) failures.push(`${name}: Han accuracy ${(accuracy * 100).toFixed(2)} %`);
     if (timed) {
-      // The goal holds for ordinary pages; small print's finer detection is reported on its own.
       const { peakMb } = server.memory();
       console.log(`  server peak memory so far ${peakMb} MB (goal ≤ ${GOALS.peakMb} MB)`);
       if (peakMb > GOALS.peakMb) failures.push(`${name}: peak memory ${peakMb} MB`);
     }
   }
   const { rssMb, peakMb } = server.memory();
-  console.log(`server memory at the end ${rssMb} MB, peak ${peakMb} MB including the small print`);
+  console.log(
+    `server memory at the end ${rssMb} MB, peak ${peakMb} MB including the small print (goal ≤ ${GOALS.peakMb} MB)`,
+  );
+  if (peakMb > GOALS.peakMb) failures.push(`peak memory ${peakMb} MB with the small print`);
 } finally {
   await server.stop();
 }

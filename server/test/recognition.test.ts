@@ -88,6 +88,17 @@ describe.each(shots)('a rendered 1800 × 1350 page tilted by %i°, shot turned b
   });
 });
 
+describe('digits and Latin words among Chinese text', () => {
+  // Narrow letters and doubled ones (ll, 00) are the first to go when lines are narrowed too far.
+  it('reads them as printed', async () => {
+    const text =
+      '2024年3月第1版ISBN978711125AB' + 'CDEFGHIJKhello世界Google和iP' + 'hone在1998年发布了第100001号文件';
+    const page = await renderPage({ charsPerLine: 25, lineCount: 3 }, text);
+    const result = await recognise(page.jpeg);
+    expect(characterAccuracy(page.lines.join(''), result.lineTexts.join(''))).toBe(1);
+  }, 60_000);
+});
+
 describe('failures', () => {
   it('answers a failure envelope for a picture whose bytes are broken', async () => {
     const jpeg = (
