@@ -340,14 +340,32 @@ test(
 
     const input = chat(page).getByRole('textbox', { name: '问题' });
     await input.fill('这首诗的作者是谁？');
-    await chat(page).getByRole('button', { name: '发送' }).tap();
+    // A double tap on send while the rights are fetched again (held back a moment): the question is
+    // taken at the first tap, so it is checked and refused once.
+    await page.route('**/rights/funcRights/info', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.fallback();
+    });
+    const send = (await chat(page).getByRole('button', { name: '发送' }).boundingBox())!;
+    for (let i = 0; i < 2; i++) {
+      await page.touchscreen.tap(send.x + send.width / 2, send.y + send.height / 2);
+      await page.waitForTimeout(100);
+    }
     await page.getByText('您还没有会员权益，请先购买').waitFor({ timeout: 15_000 });
     await expect.poll(() => at(page, '/member').innerText(), { timeout: 10_000 }).not.toBe('');
+    await page.waitForTimeout(300);
+    expect(await at(page, '/member').count()).toBe(1);
     await page.waitForTimeout(500);
     await session.screenshot('chat-13-no-rights');
     await expectAccessible(page, 'chat-13-no-rights');
-    // Nothing was asked.
+    // Nothing was asked, and back on the page the question waits in the input, as typed.
     expect(await at(page, '/image-preview').locator('[data-sender="user"]').count()).toBe(0);
+    await page.goBack();
+    await at(page, '/member').waitFor({ state: 'detached' });
+    await expect.poll(() => input.inputValue()).toBe('这首诗的作者是谁？');
+    await page.waitForTimeout(400);
+    await session.screenshot('chat-14-question-kept');
+    await expectAccessible(page, 'chat-14-question-kept');
 
     expect(session.errors).toEqual([]);
   },

@@ -86,6 +86,25 @@ function highlightAlphaAt(page: Page, x: number, y: number): Promise<number> {
   );
 }
 
+/** Alpha of the cursor canvas at a page point (0 where no cursor is drawn). */
+function cursorAlphaAt(page: Page, x: number, y: number): Promise<number> {
+  return page.evaluate(
+    ({ x, y }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="selection-cursors"]');
+      if (!canvas) return 0;
+      const rect = canvas.getBoundingClientRect();
+      const ratio = canvas.width / rect.width;
+      return canvas
+        .getContext('2d')!
+        .getImageData(Math.floor((x - rect.left) * ratio), Math.floor((y - rect.top) * ratio), 1, 1).data[3];
+    },
+    { x, y },
+  );
+}
+
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 test(
   'a photographed page is recognised, a line is selected with the finger under the magnifier, and a tap clears it',
   async () => {
@@ -228,6 +247,92 @@ test(
     expect(await page.getByTestId('selection-highlight').count()).toBe(0);
     expect(await page.getByTestId('selection-cursors').count()).toBe(0);
     await session.screenshot('reading-07-cleared');
+
+    // With the chat closed, select 而时习之 on the first line; then open the chat by dragging the
+    // photograph up. The photograph is fitted anew into the smaller area, and the cursors, the
+    // highlight and the menu go with it.
+    await expect.poll(async () => (await photoBox.boundingBox())!.width).toBe(375);
+    const closed = (await photoBox.boundingBox())!;
+    const closedScale = closed.width / photo.width;
+    const onClosed = (line: number, index: number): Box => {
+      const c = photo.charBox(line, index);
+      return {
+        x: closed.x + c.x * closedScale,
+        y: closed.y + c.y * closedScale,
+        width: c.width * closedScale,
+        height: c.height * closedScale,
+      };
+    };
+    const first = centre(onClosed(0, 1));
+    const last = centre(onClosed(0, 4));
+    await finger.down(first.x, first.y);
+    await sleep(700);
+    for (let i = 1; i <= 4; i++) {
+      await finger.move(first.x + ((last.x - first.x) * i) / 4, first.y);
+      await sleep(30);
+    }
+    await finger.up();
+    await menu.waitFor({ timeout: 5_000 }).catch(async (error: unknown) => {
+      await session?.screenshot('reading-failed-select-chat-closed');
+      throw error;
+    });
+    expect(await cursorAlphaAt(page, first.x, first.y + 8)).toBeGreaterThan(100);
+    expect(await cursorAlphaAt(page, last.x, last.y + 8)).toBeGreaterThan(100);
+    await session.screenshot('reading-08-selected-chat-closed');
+
+    const below = { x: closed.x + closed.width / 2, y: closed.y + 1300 * closedScale };
+    await finger.down(below.x, below.y);
+    for (let step = 1; step <= 8; step++) {
+      await finger.move(below.x, below.y - step * 15);
+      await sleep(30);
+    }
+    await finger.up();
+    await chat.waitFor();
+    await expect.poll(async () => (await photoBox.boundingBox())!.height).toBeLessThan(closed.height - 20);
+    await sleep(400);
+    const refitted = (await photoBox.boundingBox())!;
+    const refit = refitted.width / photo.width;
+    const onRefitted = (line: number, index: number): Box => {
+      const c = photo.charBox(line, index);
+      return {
+        x: refitted.x + c.x * refit,
+        y: refitted.y + c.y * refit,
+        width: c.width * refit,
+        height: c.height * refit,
+      };
+    };
+    // The cursors stand where the fingers were on the photograph: on 而 and on 之, as it is now shown.
+    const start = {
+      x: refitted.x + (first.x - closed.x) * (refit / closedScale),
+      y: refitted.y + (first.y - closed.y) * (refit / closedScale),
+    };
+    const end = {
+      x: refitted.x + (last.x - closed.x) * (refit / closedScale),
+      y: refitted.y + (last.y - closed.y) * (refit / closedScale),
+    };
+    expect(overlap({ ...start, width: 0.1, height: 0.1 }, onRefitted(0, 1))).toBe(true);
+    expect(overlap({ ...end, width: 0.1, height: 0.1 }, onRefitted(0, 4))).toBe(true);
+    expect(await cursorAlphaAt(page, start.x, start.y + 8)).toBeGreaterThan(100);
+    expect(await cursorAlphaAt(page, end.x, end.y + 8)).toBeGreaterThan(100);
+    // Nothing is left at the old places.
+    expect(await cursorAlphaAt(page, first.x, first.y + 8)).toBe(0);
+    for (let index = 1; index <= 4; index++) {
+      const c = centre(onRefitted(0, index));
+      expect(await highlightAlphaAt(page, c.x, c.y), `character ${index} after the re-fit`).toBe(77);
+    }
+    // On the first line the lifted menu would cover the cursors' dots: it sits below the selection.
+    const menuAfter = (await menu.boundingBox())!;
+    const selected = onRefitted(0, 1);
+    const selectionBox = {
+      x: selected.x,
+      y: Math.min(selected.y, start.y - 20),
+      width: onRefitted(0, 4).x + onRefitted(0, 4).width - selected.x,
+      height: Math.max(selected.y + selected.height, end.y + 15) - Math.min(selected.y, start.y - 20),
+    };
+    expect(overlap(menuAfter, selectionBox)).toBe(false);
+    expect(menuAfter.y).toBeGreaterThan(selectionBox.y + selectionBox.height);
+    await session.screenshot('reading-09-chat-opened-selection-follows');
+    await expectAccessible(page, 'reading-09-chat-opened-selection-follows');
 
     expect(session.errors).toEqual([]);
   },

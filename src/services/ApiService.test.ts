@@ -404,6 +404,17 @@ describe('failure texts', () => {
     expect((await failureOf(call())).message).toBe('网络错误: Exception: ' + prefix + '未知错误');
   });
 
+  it('abandons a recognition when its signal aborts: the connection closes, the failure is a network error', async () => {
+    // The backend is still working on the page when the screen is left.
+    server.handle(() => new Promise<void>(() => undefined));
+    const leaving = new AbortController();
+    const recognising = failureOf(ApiService.recognizeText('QUJD', 't', leaving.signal));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    leaving.abort();
+    expect((await recognising).message).toMatch(/^网络错误: /);
+    expect(await server.requests[0].responseClosed).toBe(false);
+  });
+
   it('returns the whole envelope of a tested success', async () => {
     const envelope = { code: 'SUCCESS', data: { payStr: 'a=1&b=2' } };
     server.handle((_request, response) => sendJson(response, envelope));

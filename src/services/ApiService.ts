@@ -144,9 +144,11 @@ export class ApiService {
     path: string,
     headerOptions: HeaderOptions,
     body?: Record<string, unknown>,
+    signal?: AbortSignal,
   ): Promise<ResponseEnvelope> {
     const headers = ApiService._getHeaders(headerOptions);
     const request: HttpRequest = { method, url: ApiService.baseUrl + path, headers: Object.entries(headers) };
+    if (signal !== undefined) request.signal = signal;
     if (body !== undefined) {
       headers['Content-Type'] = JSON_BODY_CONTENT_TYPE;
       request.headers = Object.entries(headers);
@@ -299,9 +301,10 @@ export class ApiService {
     }
   }
 
-  static recognizeText(imageBase64: string, token: Token): Promise<ResponseEnvelope> {
+  /** `signal` abandons the request, for a screen that is left while the backend still works. */
+  static recognizeText(imageBase64: string, token: Token, signal?: AbortSignal): Promise<ResponseEnvelope> {
     return wrapNetworkError(async () => {
-      const envelope = await ApiService._call('POST', paths.recognize, { token }, { imageBase64 });
+      const envelope = await ApiService._call('POST', paths.recognize, { token }, { imageBase64 }, signal);
       ApiService._expectSuccess(envelope, 'OCR识别失败: ');
       return envelope;
     });

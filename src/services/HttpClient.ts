@@ -7,6 +7,8 @@ export interface HttpRequest {
   /** In the order they are sent. */
   headers: ReadonlyArray<readonly [string, string]>;
   body?: Uint8Array<ArrayBuffer> | FormData;
+  /** Aborts this request alone (its screen was left). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -37,7 +39,9 @@ export class FetchHttpClient implements HttpClient {
         method: request.method,
         headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         body: request.body,
-        signal: this._controller.signal,
+        signal: request.signal
+          ? AbortSignal.any([this._controller.signal, request.signal])
+          : this._controller.signal,
       });
     } catch (error) {
       throw connectFailure(error);

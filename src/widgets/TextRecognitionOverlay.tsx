@@ -8,7 +8,7 @@ import type { CharLayout } from '../lib/reading/charLayout';
 import { ACCENT } from '../lib/reading/colors';
 import { CursorType } from '../lib/reading/CursorType';
 import { cursorGlyphs, shouldRepaintCursors, type CursorGlyph } from '../lib/reading/cursorGlyphs';
-import type { Point, Size } from '../lib/reading/geometry';
+import type { Point, Rect, Size } from '../lib/reading/geometry';
 import {
   getMagnifierLeft,
   getMagnifierTop,
@@ -465,6 +465,8 @@ export interface ActionMenuProps {
   bounds: Size;
   /** Where the anchor's coordinates start within `bounds`. */
   origin: Point;
+  /** The selection's box, which the menu is kept off when it can be; anchor coordinates. */
+  avoid?: Rect | null;
   onHowToRead: () => void;
   onExplain: () => void;
 }
@@ -474,10 +476,11 @@ export const ActionMenu = memo(function ActionMenu({
   menuPosition,
   bounds,
   origin,
+  avoid = null,
   onHowToRead,
   onExplain,
 }: ActionMenuProps) {
-  const { left, top } = placeMenu(menuPosition, bounds, origin);
+  const { left, top } = placeMenu(menuPosition, bounds, origin, avoid);
   return (
     <Paper
       // Two actions side by side: a toolbar (a menu role would promise menu items and arrow keys).

@@ -19,6 +19,7 @@ function startAnswer() {
     show: vi.fn((text: string) => void texts.push(text)),
     onTyped: vi.fn(),
     onCompleted: vi.fn(),
+    onFinished: vi.fn(),
   } satisfies ChatAnswerHost;
   const stream = new ScriptedStream();
   const answer = new ChatAnswer(host, globalTimers);
@@ -68,6 +69,31 @@ describe('typing', () => {
     expect(last()).toBe('床前明月光，疑是地上霜。');
   });
 
+  test('pieces arriving every 50 ms, faster than the ticks, are typed while the stream is still open', () => {
+    const { stream, host, last } = startAnswer();
+    const pieces = '床前明月光疑是地上霜'.split('');
+    const sending = setInterval(() => {
+      const piece = pieces.shift();
+      if (piece !== undefined) stream.emit(piece);
+      else {
+        clearInterval(sending);
+        stream.end();
+      }
+    }, 50);
+    stream.emit('《静夜思》');
+    // After 400 ms eight pieces have come and five ticks have passed: five code units show.
+    vi.advanceTimersByTime(400);
+    expect(last()).toBe('《静夜思》');
+    expect(host.onCompleted).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(80);
+    expect(last()).toBe('《静夜思》床');
+    // Ten more pieces, one code unit per tick to the end.
+    vi.advanceTimersByTime(80 * 14);
+    expect(last()).toBe('《静夜思》床前明月光疑是地上霜');
+    expect(host.onCompleted).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test('counts UTF-16 code units', () => {
     const { stream, last } = startAnswer();
     stream.emit('𠀀好');
@@ -77,13 +103,28 @@ describe('typing', () => {
 });
 
 describe('how an answer ends', () => {
-  test('normally with text: one completion, and the typing goes on to the end', () => {
+  test('normally with text: one completion, and the typing goes on to the end, then it is finished', () => {
     const { stream, host, last } = startAnswer();
     stream.emit('好的');
     stream.end();
     expect(host.onCompleted).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(160);
+    vi.advanceTimersByTime(80);
+    expect(host.onFinished).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(80);
     expect(last()).toBe('好的');
+    expect(host.onFinished).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, (s: ScriptedStream) => void]>([
+    ['an error piece', (s) => s.emit('网络错误: x')],
+    ['an empty stream', (s) => s.end()],
+    ['a stream error', (s) => s.fail(new Error('坏'))],
+  ])('after %s it is finished at once, and only once', (_label, finish) => {
+    const { stream, answer, host } = startAnswer();
+    finish(stream);
+    expect(host.onFinished).toHaveBeenCalledTimes(1);
+    answer.dispose();
+    expect(host.onFinished).toHaveBeenCalledTimes(1);
   });
 
   test.each([

@@ -33,6 +33,8 @@ export interface ChatAnswerHost {
   onTyped(): void;
   /** The stream ended normally with text. */
   onCompleted(): void;
+  /** Nothing more will come or be typed: the answer can be let go. Called once. */
+  onFinished?(): void;
 }
 
 export function isErrorPiece(piece: string): boolean {
@@ -47,6 +49,7 @@ export class ChatAnswer {
   private _timer: TimerHandle | undefined;
   /** The stream was cut (error piece, screen gone); later callbacks are ignored. */
   private _closed = false;
+  private _finished = false;
 
   constructor(
     private readonly _host: ChatAnswerHost,
@@ -78,6 +81,7 @@ export class ChatAnswer {
     } catch (error) {
       this._closed = true;
       if (this._host.isShown()) this._host.show(CONNECT_FAILED_PREFIX + errorText(error));
+      this._finishIfIdle();
     }
   }
 
@@ -86,6 +90,14 @@ export class ChatAnswer {
     this._closed = true;
     this._stopTyping();
     this._stream?.cancel();
+    this._finishIfIdle();
+  }
+
+  /** Tells the host once that the stream is over and the whole text is shown. */
+  private _finishIfIdle(): void {
+    if (this._finished || !this._closed || this._timer !== undefined) return;
+    this._finished = true;
+    this._host.onFinished?.();
   }
 
   private _onPiece(piece: string): void {
@@ -99,13 +111,14 @@ export class ChatAnswer {
       this._host.show(piece);
       this._closed = true;
       this._stream?.cancel();
+      this._finishIfIdle();
       return;
     }
     this._received = true;
     this._fullText += piece;
-    // Each piece restarts the ticking; the shown length carries on where it was.
-    this._stopTyping();
-    this._timer = this._timers.setInterval(() => this._tick(), TYPING_INTERVAL_MS);
+    // The ticking goes on at its own pace while pieces arrive: restarting it for every piece would
+    // show nothing while a model sends pieces faster than one tick. It starts when it is not running.
+    this._timer ??= this._timers.setInterval(() => this._tick(), TYPING_INTERVAL_MS);
   }
 
   private _tick(): void {
@@ -116,7 +129,10 @@ export class ChatAnswer {
         this._host.onTyped();
       }
     }
-    if (this._shownLength >= this._fullText.length) this._stopTyping();
+    if (this._shownLength >= this._fullText.length) {
+      this._stopTyping();
+      this._finishIfIdle();
+    }
   }
 
   private _onDone(): void {
@@ -129,6 +145,7 @@ export class ChatAnswer {
       this._stopTyping();
       this._host.show(EMPTY_ANSWER_TEXT);
     }
+    this._finishIfIdle();
   }
 
   private _onError(error: unknown): void {
@@ -136,6 +153,7 @@ export class ChatAnswer {
     this._closed = true;
     this._stopTyping();
     this._host.show(STREAM_ERROR_PREFIX + errorText(error));
+    this._finishIfIdle();
   }
 
   private _stopTyping(): void {

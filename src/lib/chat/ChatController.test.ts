@@ -18,19 +18,26 @@ const rect = (character: string): CharRect => ({ x: 0, y: 0, width: 10, height: 
 function setUp(session?: Partial<FakeSession>, inputs: Partial<ChatInputs> = {}, host = new LocalChatHost()) {
   const fakes = fakeChatDeps(session);
   const controller = new ChatController(host, fakes.deps);
-  const hideMenu = vi.fn();
+  // The selection's menu as the screen keeps it: shown until an entry hides it.
+  const menu = { shown: true };
+  const hideMenu = vi.fn(() => void (menu.shown = false));
+  const restoreMenu = vi.fn(() => void (menu.shown = true));
   controller.setInputs({
     token: 'tok',
     bookInfo: null,
     charRects: [],
     selectedText: '',
     isRecognizing: false,
+    get isMenuShown() {
+      return menu.shown;
+    },
     hideMenu,
+    restoreMenu,
     ...inputs,
   });
   const texts = () => host.getSnapshot()._messages.map((m) => (m.isThinking ? '…' : m.text));
   const isChatOpen = () => host.getSnapshot()._isChatOpen;
-  return { ...fakes, controller, host, hideMenu, texts, isChatOpen };
+  return { ...fakes, controller, host, hideMenu, restoreMenu, menu, texts, isChatOpen };
 }
 
 /** Lets awaited promises (the rights check, the deduction) run. */
@@ -45,6 +52,33 @@ describe('rights check', () => {
     expect(session.refreshUserRights).not.toHaveBeenCalled();
     expect(deps.api.streamChat).not.toHaveBeenCalled();
     expect(controller.state.questionText).toBe('问题');
+  });
+
+  test('a menu question that is not sent brings the menu back', async () => {
+    const { controller, hideMenu, menu, deps } = setUp({ isLoggedIn: false }, { selectedText: '床前明月光' });
+    await controller._onExplainPressed();
+    expect(hideMenu).toHaveBeenCalled();
+    expect(menu.shown).toBe(true);
+    expect(deps.api.streamChat).not.toHaveBeenCalled();
+  });
+
+  test('a question that is not sent goes back into the input, unless something new was typed', async () => {
+    const { controller, session } = setUp({ userRights: null });
+    let checked: () => void = () => undefined;
+    session.refreshUserRights = vi.fn(() => new Promise<void>((resolve) => (checked = resolve)));
+    controller.setQuestionText(' 问题 ');
+    const sending = controller._sendUserQuestion();
+    expect(controller.state.questionText).toBe('');
+    checked();
+    await sending;
+    expect(controller.state.questionText).toBe(' 问题 ');
+
+    controller.setQuestionText('问题');
+    const again = controller._sendUserQuestion();
+    controller.setQuestionText('新的问题');
+    checked();
+    await again;
+    expect(controller.state.questionText).toBe('新的问题');
   });
 
   test.each([
@@ -110,6 +144,20 @@ describe('asking', () => {
     expect(deps.api.streamChat.mock.calls[0][0]).toBe(prompt);
   });
 
+  test.each([
+    ['send', (c: ChatController) => c._sendUserQuestion()],
+    ['解释一下', (c: ChatController) => c._onExplainPressed()],
+    ['怎么读', (c: ChatController) => c._onHowToReadPressed()],
+  ] as const)('a double tap on %s asks once and checks the rights once', async (_label, tapOnce) => {
+    const { controller, deps, session, texts } = setUp({}, { selectedText: '床前明月光' });
+    controller.setQuestionText('这首诗写于何时？');
+    // The second tap comes while the first one's rights check is still running.
+    await Promise.all([tapOnce(controller), tapOnce(controller)]);
+    expect(session.refreshUserRights).toHaveBeenCalledTimes(1);
+    expect(deps.api.streamChat).toHaveBeenCalledTimes(1);
+    expect(texts()).toHaveLength(2);
+  });
+
   test('a menu action without a selection does nothing', async () => {
     const { controller, session } = setUp();
     await controller._onExplainPressed();
@@ -144,8 +192,11 @@ describe('answers and their cost', () => {
     await settle();
     expect(setup.deps.api.deductCountRights).toHaveBeenCalledWith('tok');
     expect(setup.session.refreshUserRights).toHaveBeenCalledTimes(2);
+    // Still being typed: kept; typed out: let go, not kept until the screen closes.
+    expect(setup.controller.answersInProgress).toBe(1);
     vi.advanceTimersByTime(160);
     expect(setup.texts()).toEqual(['问', '答案']);
+    expect(setup.controller.answersInProgress).toBe(0);
   });
 
   test('a refused deduction refreshes nothing; a failing one is only logged', async () => {
@@ -181,6 +232,7 @@ describe('answers and their cost', () => {
     await settle();
     expect(setup.texts()).toEqual(['问', shown]);
     expect(setup.deps.api.deductCountRights).not.toHaveBeenCalled();
+    expect(setup.controller.answersInProgress).toBe(0);
   });
 
   test('leaving mid-answer deducts nothing and changes nothing', async () => {

@@ -39,8 +39,12 @@ export interface ChatInputs {
   charRects: readonly CharRect[];
   selectedText: string;
   isRecognizing: boolean;
+  /** The selection's action menu is shown: its entries can be taken. */
+  isMenuShown: boolean;
   /** Hides the selection's action menu. */
   hideMenu(): void;
+  /** Shows the action menu again for a selection whose question was not sent after all. */
+  restoreMenu(): void;
 }
 
 /** The screen's part of the chat: `_isChatOpen` and `_messages`, in its one observable state. */
@@ -91,7 +95,9 @@ export class ChatController extends Store<ChatState> {
     charRects: [],
     selectedText: '',
     isRecognizing: false,
+    isMenuShown: false,
     hideMenu: () => undefined,
+    restoreMenu: () => undefined,
   };
   private _isShown = true;
   private _openingFrame: number | undefined;
@@ -119,6 +125,11 @@ export class ChatController extends Store<ChatState> {
 
   get isShown(): boolean {
     return this._isShown;
+  }
+
+  /** Answers still arriving or being typed. */
+  get answersInProgress(): number {
+    return this._answers.size;
   }
 
   private _set(patch: Partial<ChatState>): void {
@@ -254,11 +265,17 @@ export class ChatController extends Store<ChatState> {
   // ---- Asking ----
 
   _sendUserQuestion = async (): Promise<void> => {
-    const question = this.state.questionText.trim();
+    const typed = this.state.questionText;
+    const question = typed.trim();
     if (question === '') return;
-    if (!(await this._checkUserRights()) || !this._isShown) return;
-    this._append(ChatMessage.user(question), ChatMessage.thinking());
+    // Taken at the tap, so that a second tap while the rights are checked finds nothing to send.
     this._set({ questionText: '' });
+    if (!(await this._checkUserRights()) || !this._isShown) {
+      // Not sent: the question goes back into the input, unless something new was typed meanwhile.
+      if (this._isShown && this.state.questionText === '') this._set({ questionText: typed });
+      return;
+    }
+    this._append(ChatMessage.user(question), ChatMessage.thinking());
     this._streamChatResponse(question);
     this._scrollToBottom();
   };
@@ -269,10 +286,14 @@ export class ChatController extends Store<ChatState> {
 
   private async _askAboutSelection(buildPrompt: (selectedText: string) => string): Promise<void> {
     const selectedText = this._inputs.selectedText;
-    if (selectedText === '') return;
+    if (selectedText === '' || !this._inputs.isMenuShown) return;
     const prompt = buildPrompt(selectedText);
-    if (!(await this._checkUserRights()) || !this._isShown) return;
+    // Taken at the tap: the menu goes at once, so a second tap finds no entry to take.
     this._inputs.hideMenu();
+    if (!(await this._checkUserRights()) || !this._isShown) {
+      if (this._isShown) this._inputs.restoreMenu();
+      return;
+    }
     this.host.openChat();
     this._append(ChatMessage.user(prompt), ChatMessage.thinking());
     this._streamChatResponse(prompt);
@@ -307,6 +328,8 @@ export class ChatController extends Store<ChatState> {
         show: (text) => this.host.setMessages((current) => replaceAnswer(current, placeholderId, text)),
         onTyped: () => this._scrollToBottom(),
         onCompleted: () => void this._deductUserRights(),
+        // A finished answer keeps nothing: its stream and typing state go with it.
+        onFinished: () => this._answers.delete(answer),
       },
       this._deps.timers,
     );

@@ -12,15 +12,35 @@ export interface ScrollTarget {
 }
 
 export class ChatScroller {
-  private _target: ScrollTarget | null = null;
+  /**
+   * The lists on screen, newest last; the newest is scrolled. Two can be there at once: the opening
+   * panel's and the open panel's, while the one hands over to the other.
+   */
+  private readonly _targets: ScrollTarget[] = [];
   private _frame: number | undefined;
 
   constructor(private readonly _frames: FrameScheduler) {}
 
-  /** The list element while it is on screen, null when it leaves. */
-  attach(target: ScrollTarget | null): void {
-    this._target = target;
-    if (target === null) this._cancel();
+  private get _target(): ScrollTarget | null {
+    return this._targets.at(-1) ?? null;
+  }
+
+  /**
+   * A list element came on screen; the function returned takes it off again, and only it: a list
+   * that leaves does not take away another list's place.
+   */
+  attach(target: ScrollTarget): () => void {
+    this._targets.push(target);
+    return () => {
+      const index = this._targets.lastIndexOf(target);
+      if (index < 0) return;
+      const wasScrolled = index === this._targets.length - 1;
+      this._targets.splice(index, 1);
+      if (!wasScrolled || this._frame === undefined) return;
+      // A scroll of the list that left carries on in the list that stays.
+      if (this._target !== null) this.scrollToBottom();
+      else this._cancel();
+    };
   }
 
   scrollToBottom(): void {

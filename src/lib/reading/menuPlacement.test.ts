@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { menuAnchor, placeMenu } from './menuPlacement';
+import { buildCharLayout } from './charLayout';
+import { cursorGlyphs } from './cursorGlyphs';
+import { CursorType } from './CursorType';
+import { menuAnchor, placeMenu, selectionBox } from './menuPlacement';
 
 describe('action menu placement', () => {
   const screen = { width: 360, height: 640 };
@@ -29,4 +32,46 @@ describe('action menu placement', () => {
       expect(placeMenu(menuAnchor(release), { width: 375, height: 400 }, { x: 35, y: 50 })).toEqual(expected);
     },
   );
+});
+
+describe('a menu that would cover the selection', () => {
+  // A first line of 20 × 20 characters at y 10..30; the cursors stand on its characters' centres.
+  const chars = [...'床前明月光'].map((character, i) => ({
+    x: 20 * i,
+    y: 10,
+    width: 20,
+    height: 20,
+    character,
+  }));
+  const layout = buildCharLayout(chars, { scaleX: 1, scaleY: 1 });
+  const selection = selectionBox(
+    layout,
+    { from: 0, to: 4 },
+    cursorGlyphs({ x: 10, y: 20 }, { x: 90, y: 20 }, CursorType.end),
+  );
+  const area = { width: 375, height: 400 };
+
+  it('is measured over the characters and both cursors, dot and bar', () => {
+    // Characters 0..100 × 10..30; the end cursor's dot (radius 5) tops out at 0, its bar ends at 35.
+    expect(selection).toEqual({ left: 0, top: 0, width: 100, height: 35 });
+    expect(selectionBox(layout, null, [])).toBeNull();
+  });
+
+  it.each([
+    { name: 'goes below the selection when the lifted menu covers it', release: { x: 90, y: 20 }, top: 41 },
+    { name: 'stays lifted where it covers nothing', release: { x: 90, y: 200 }, top: 120 },
+  ])('$name', ({ release, top }) => {
+    expect(placeMenu(menuAnchor(release), area, undefined, selection)).toEqual({ left: 10, top });
+  });
+
+  it('keeps the clamping rules below the selection', () => {
+    // A selection reaching the bottom: below it there is no room, so the menu keeps its lifted place.
+    const tall = { left: 0, top: 0, width: 100, height: 380 };
+    expect(placeMenu(menuAnchor({ x: 90, y: 20 }), area, undefined, tall)).toEqual({ left: 10, top: 10 });
+    // In a box offset inside the area, the area's margin still holds.
+    expect(placeMenu(menuAnchor({ x: 90, y: 20 }), area, { x: 0, y: 30 }, selection)).toEqual({
+      left: 10,
+      top: 41,
+    });
+  });
 });

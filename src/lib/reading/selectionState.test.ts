@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { CharRect } from '../../models/CharRect';
-import { buildCharLayout, EMPTY_CHAR_LAYOUT, type CharLayout } from './charLayout';
+import { buildCharLayout, type CharLayout } from './charLayout';
 import { CursorType } from './CursorType';
 import type { Point } from './geometry';
 import {
@@ -9,6 +9,7 @@ import {
   isMagnifierShown,
   isMenuShown,
   reduceSelection,
+  selectionOnScreen,
   type SelectionContext,
   type SelectionEvent,
   type SelectionState,
@@ -81,8 +82,8 @@ describe('a fresh selection', () => {
       showMagnifier: false,
       showMenu: true,
       selectedText: '明月光',
-      menuPosition: { x: 95, y: 32 },
     });
+    expect(selectionOnScreen(s, layout).menuPosition).toEqual({ x: 95, y: 32 });
     expect(isMenuShown(s)).toBe(true);
     expect(isMagnifierShown(s)).toBe(false);
   });
@@ -103,7 +104,8 @@ describe('a fresh selection', () => {
   });
 
   it('selects nothing and shows no menu on a page without characters', () => {
-    const s = run(press(at(50), at(90)), initialSelectionState, { layout: EMPTY_CHAR_LAYOUT, enabled: true });
+    const noChars = buildCharLayout([], { scaleX: 1, scaleY: 1 });
+    const s = run(press(at(50), at(90)), initialSelectionState, { layout: noChars, enabled: true });
     expect(s).toMatchObject({
       selectedRange: null,
       selectedText: '',
@@ -164,8 +166,8 @@ describe('dragging a cursor of a completed selection', () => {
       isDraggingCursor: false,
       showMagnifier: false,
       showMenu: true,
-      menuPosition: { x: 10, y: 30 },
     });
+    expect(selectionOnScreen(s, layout).menuPosition).toEqual({ x: 10, y: 30 });
   });
 
   it('moves the end cursor past the start cursor and keeps the text in list order', () => {
@@ -232,6 +234,32 @@ describe('dragging a cursor of a completed selection', () => {
   });
 });
 
+describe('a selection when the photograph is fitted anew', () => {
+  // The same line at half the size: centres at x = 5, 15, …, 95 and y = 55.
+  const half = buildCharLayout(chars, { scaleX: 0.5, scaleY: 0.5 });
+  const selected = run(press(at(50), at(130)));
+
+  it('keeps the cursors, the magnifier point and the menu on the same characters', () => {
+    expect(selectionOnScreen(selected, half)).toEqual({
+      startCursor: { x: 25, y: 55 },
+      endCursor: { x: 65, y: 55 },
+      magnifierPosition: { x: 65, y: 55 },
+      menuPosition: { x: 65, y: -25 },
+    });
+  });
+
+  it('grabs a cursor where it is drawn now, not where it was', () => {
+    expect(run([down(at(65, 55))], selected, { layout: half, enabled: true })).toMatchObject({
+      activeCursor: CursorType.end,
+      isDraggingCursor: true,
+    });
+    expect(run([down(at(130))], selected, { layout: half, enabled: true })).toMatchObject({
+      activeCursor: CursorType.none,
+      isDraggingCursor: false,
+    });
+  });
+});
+
 describe('tap', () => {
   it('sets the active cursor from the last magnifier position before clearing', () => {
     const selected = run(press(at(50), at(130)));
@@ -267,8 +295,8 @@ describe('cancelled presses', () => {
       showMagnifier: false,
       showMenu: true,
       selectedText: '床前明月',
-      menuPosition: { x: 70, y: 30 },
     });
+    expect(selectionOnScreen(s, layout).menuPosition).toEqual({ x: 70, y: 30 });
   });
 
   it('a cancel with nothing in progress changes nothing', () => {
@@ -285,10 +313,20 @@ describe('other events', () => {
     expect(s).toMatchObject({ showMenu: false, selectedText: '明月光疑是', hasSelection: true });
   });
 
+  it('brings the menu back for an action that was not sent, unless a finger is on a cursor', () => {
+    const hidden = run([{ type: 'hideMenu' }], selected);
+    expect(run([{ type: 'restoreMenu' }], hidden).showMenu).toBe(true);
+    const grabbed = run([down(at(131))], hidden);
+    expect(run([{ type: 'restoreMenu' }], grabbed).showMenu).toBe(false);
+    const cleared = run([tap], hidden);
+    expect(run([{ type: 'restoreMenu' }], cleared)).toBe(cleared);
+  });
+
   it('clears the selection when recognition starts', () => {
     const s = run([{ type: 'clearSelection' }], selected);
     expect(s).toMatchObject({
       isSelecting: false,
+      hasSelection: false,
       selectedRange: null,
       selectedText: '',
       startCursor: null,
@@ -300,7 +338,9 @@ describe('other events', () => {
 
 describe('invariants over any gesture sequence', () => {
   const point = fc.record({ x: fc.integer({ min: -50, max: 250 }), y: fc.integer({ min: 60, max: 160 }) });
-  const event: fc.Arbitrary<SelectionEvent> = fc.oneof(
+  /** The photograph fitted anew (the chat opening or closing): the next events see another scale. */
+  type Refit = { readonly type: 'refit'; readonly scale: number };
+  const event: fc.Arbitrary<SelectionEvent | Refit> = fc.oneof(
     point.map(down),
     point.map(start),
     point.map(move),
@@ -308,6 +348,9 @@ describe('invariants over any gesture sequence', () => {
     fc.constant(cancel),
     fc.constant(tap),
     fc.constant<SelectionEvent>({ type: 'hideMenu' }),
+    fc.constant<SelectionEvent>({ type: 'restoreMenu' }),
+    fc.constant<SelectionEvent>({ type: 'clearSelection' }),
+    fc.constantFrom<Refit>({ type: 'refit', scale: 1 }, { type: 'refit', scale: 0.6 }),
   );
 
   const check = (s: SelectionState, l: CharLayout) => {
@@ -319,15 +362,25 @@ describe('invariants over any gesture sequence', () => {
     expect(s.selectedText).toBe(selectedTextOf(l.chars, s.selectedRange));
     if (s.showMenu) expect(s.selectedText).not.toBe('');
     if (s.isDraggingCursor) expect(s.hasSelection).toBe(true);
+    // A selection has both cursors.
+    if (s.hasSelection || s.selectedRange !== null) {
+      expect(s.startCursor).not.toBeNull();
+      expect(s.endCursor).not.toBeNull();
+    }
   };
 
-  it('keeps the range ordered and in bounds, and the text and menu consistent with it', () => {
+  it('keeps the range ordered and in bounds, the text and menu consistent with it, and both cursors', () => {
     fc.assert(
       fc.property(fc.array(event, { maxLength: 30 }), (events) => {
         let s = initialSelectionState;
+        let context = ready;
         for (const e of events) {
-          s = reduceSelection(s, e, ready).state;
-          check(s, layout);
+          if (e.type === 'refit') {
+            context = { layout: buildCharLayout(chars, { scaleX: e.scale, scaleY: e.scale }), enabled: true };
+            continue;
+          }
+          s = reduceSelection(s, e, context).state;
+          check(s, context.layout);
           if (e.type === 'longPressEnd' || e.type === 'longPressCancel' || e.type === 'tap') {
             expect(s.showMagnifier).toBe(false);
           }

@@ -4,10 +4,15 @@ import type { CharLayout } from './charLayout';
 import { findNearestCharIndex } from './charLayout';
 import { determineCursorType } from './cursorHitTest';
 import { CursorType } from './CursorType';
-import type { Point } from './geometry';
+import type { Point, Scale } from './geometry';
 import { menuAnchor } from './menuPlacement';
 import { sameRange, selectedTextOf, selectionRange, type SelectionRange } from './textSelection';
 
+/**
+ * Points are kept in photograph pixels, so that they stay on the same characters when the photograph
+ * is fitted anew (the chat opening or closing resizes it); `selectionOnScreen` gives them for the
+ * current fit. Events bring display-box positions.
+ */
 export interface SelectionState {
   /** A long-press selection exists. */
   readonly isSelecting: boolean;
@@ -16,7 +21,7 @@ export interface SelectionState {
   /** The selected characters as an ascending index range; null when nothing is selected. */
   readonly selectedRange: SelectionRange | null;
   readonly selectedText: string;
-  /** Where the cursors are drawn: where the finger was, not snapped to characters. */
+  /** Where the cursors are drawn: where the finger was, not snapped to characters (photograph pixels). */
   readonly startCursor: Point | null;
   readonly endCursor: Point | null;
   /** The characters nearest to the cursors. */
@@ -26,9 +31,11 @@ export interface SelectionState {
   readonly activeCursor: CursorType;
   readonly isDraggingCursor: boolean;
   readonly showMagnifier: boolean;
+  /** The touch point the magnifier shows (photograph pixels). */
   readonly magnifierPosition: Point;
   readonly showMenu: boolean;
-  readonly menuPosition: Point;
+  /** The release point the menu is lifted from (photograph pixels); its anchor is derived on screen. */
+  readonly menuReleasePoint: Point;
 }
 
 export const initialSelectionState: SelectionState = {
@@ -45,7 +52,7 @@ export const initialSelectionState: SelectionState = {
   showMagnifier: false,
   magnifierPosition: { x: 0, y: 0 },
   showMenu: false,
-  menuPosition: { x: 0, y: 0 },
+  menuReleasePoint: { x: 0, y: 0 },
 };
 
 /** Positions are in the display box's coordinates. The long-press and tap events match the gesture recogniser's. */
@@ -60,6 +67,8 @@ export type SelectionEvent =
   | { readonly type: 'tap' }
   /** A menu action was taken. */
   | { readonly type: 'hideMenu' }
+  /** The action taken from the menu was not sent after all: the menu comes back for the selection. */
+  | { readonly type: 'restoreMenu' }
   /** Recognition starts over. */
   | { readonly type: 'clearSelection' };
 
@@ -90,6 +99,46 @@ export function isMenuShown(state: SelectionState): boolean {
   return state.showMenu && state.selectedText !== '';
 }
 
+/** A display-box point in photograph pixels; NaN while the photograph's size is unknown. */
+export function toPhotoPoint(p: Point, scale: Scale): Point {
+  return { x: p.x / scale.scaleX, y: p.y / scale.scaleY };
+}
+
+export function toScreenPoint(p: Point, scale: Scale): Point {
+  return { x: p.x * scale.scaleX, y: p.y * scale.scaleY };
+}
+
+function toScreenOrNull(p: Point | null, scale: Scale): Point | null {
+  return p === null ? null : toScreenPoint(p, scale);
+}
+
+/** The selection's points on screen for the current fit. */
+export interface SelectionOnScreen {
+  readonly startCursor: Point | null;
+  readonly endCursor: Point | null;
+  readonly magnifierPosition: Point;
+  /** `_menuPosition`: 80 above the release point. */
+  readonly menuPosition: Point;
+}
+
+export function selectionOnScreen(state: SelectionState, scale: Scale): SelectionOnScreen {
+  return {
+    startCursor: toScreenOrNull(state.startCursor, scale),
+    endCursor: toScreenOrNull(state.endCursor, scale),
+    magnifierPosition: toScreenPoint(state.magnifierPosition, scale),
+    menuPosition: menuAnchor(toScreenPoint(state.menuReleasePoint, scale)),
+  };
+}
+
+/** Which cursor a display-box touch grabs, measured on screen for the current fit. */
+function cursorAt(p: Point, state: SelectionState, layout: CharLayout): CursorType {
+  return determineCursorType(
+    p,
+    toScreenOrNull(state.startCursor, layout),
+    toScreenOrNull(state.endCursor, layout),
+  );
+}
+
 /** Recomputes the range and text from the two indices; keeps the text when the range is unchanged. */
 function updateTextSelection(draft: Draft, layout: CharLayout): void {
   const range = selectionRange(draft.startIndex, draft.endIndex);
@@ -99,9 +148,9 @@ function updateTextSelection(draft: Draft, layout: CharLayout): void {
   draft.selectedText = selectedTextOf(layout.chars, range);
 }
 
-function onLongPressDown(state: SelectionState, p: Point): SelectionState {
+function onLongPressDown(state: SelectionState, p: Point, layout: CharLayout): SelectionState {
   if (!state.hasSelection) return state;
-  const activeCursor = determineCursorType(p, state.startCursor, state.endCursor);
+  const activeCursor = cursorAt(p, state, layout);
   if (activeCursor === CursorType.none) {
     return activeCursor === state.activeCursor ? state : { ...state, activeCursor };
   }
@@ -111,18 +160,19 @@ function onLongPressDown(state: SelectionState, p: Point): SelectionState {
     isDraggingCursor: true,
     showMenu: false,
     showMagnifier: true,
-    magnifierPosition: p,
+    magnifierPosition: toPhotoPoint(p, layout),
   };
 }
 
 function onLongPressStart(state: SelectionState, p: Point, layout: CharLayout): SelectionState {
   if (state.isDraggingCursor) return state;
   const i = findNearestCharIndex(layout, p);
+  const at = toPhotoPoint(p, layout);
   return {
     ...state,
     hasSelection: false,
-    startCursor: p,
-    endCursor: p,
+    startCursor: at,
+    endCursor: at,
     startIndex: i,
     endIndex: i,
     selectedRange: null,
@@ -130,7 +180,7 @@ function onLongPressStart(state: SelectionState, p: Point, layout: CharLayout): 
     isSelecting: true,
     showMenu: false,
     showMagnifier: true,
-    magnifierPosition: p,
+    magnifierPosition: at,
   };
 }
 
@@ -139,12 +189,13 @@ function onLongPressMove(state: SelectionState, p: Point, layout: CharLayout): S
   if (!draggingCursor && !state.isSelecting) return state;
   const i = findNearestCharIndex(layout, p);
   if (i === null) return state;
-  const draft: Draft = { ...state, magnifierPosition: p };
+  const at = toPhotoPoint(p, layout);
+  const draft: Draft = { ...state, magnifierPosition: at };
   if (draggingCursor && state.activeCursor === CursorType.start) {
-    draft.startCursor = p;
+    draft.startCursor = at;
     draft.startIndex = i;
   } else {
-    draft.endCursor = p;
+    draft.endCursor = at;
     draft.endIndex = i;
   }
   updateTextSelection(draft, layout);
@@ -153,13 +204,14 @@ function onLongPressMove(state: SelectionState, p: Point, layout: CharLayout): S
 
 function onLongPressEnd(state: SelectionState, p: Point, layout: CharLayout): SelectionState {
   const draft: Draft = { ...state, showMagnifier: false };
+  const at = toPhotoPoint(p, layout);
   if (draft.isDraggingCursor) {
     draft.isDraggingCursor = false;
     updateTextSelection(draft, layout);
   } else if (draft.isSelecting) {
     const i = findNearestCharIndex(layout, p);
     if (i !== null) {
-      draft.endCursor = p;
+      draft.endCursor = at;
       draft.endIndex = i;
       draft.hasSelection = true;
     }
@@ -167,7 +219,7 @@ function onLongPressEnd(state: SelectionState, p: Point, layout: CharLayout): Se
   }
   if (draft.selectedText !== '') {
     draft.showMenu = true;
-    if (draft.startCursor !== null && draft.endCursor !== null) draft.menuPosition = menuAnchor(p);
+    if (draft.startCursor !== null && draft.endCursor !== null) draft.menuReleasePoint = at;
   }
   return draft;
 }
@@ -179,13 +231,13 @@ function onLongPressEnd(state: SelectionState, p: Point, layout: CharLayout): Se
  */
 function onLongPressCancel(state: SelectionState, layout: CharLayout): SelectionState {
   if (!state.showMagnifier && !state.isDraggingCursor) return state;
-  return onLongPressEnd(state, state.magnifierPosition, layout);
+  return onLongPressEnd(state, toScreenPoint(state.magnifierPosition, layout), layout);
 }
 
-function onTap(state: SelectionState): SelectionState {
+function onTap(state: SelectionState, layout: CharLayout): SelectionState {
   let activeCursor = state.activeCursor;
   if (state.hasSelection && state.selectedRange !== null) {
-    activeCursor = determineCursorType(state.magnifierPosition, state.startCursor, state.endCursor);
+    activeCursor = cursorAt(toScreenPoint(state.magnifierPosition, layout), state, layout);
   }
   return {
     ...state,
@@ -204,10 +256,13 @@ function onTap(state: SelectionState): SelectionState {
   };
 }
 
+/** Recognition starts over: nothing is selected, so nothing can be dragged or shown either. */
 function onClearSelection(state: SelectionState): SelectionState {
   return {
     ...state,
     isSelecting: false,
+    hasSelection: false,
+    isDraggingCursor: false,
     selectedRange: null,
     selectedText: '',
     startCursor: null,
@@ -215,6 +270,7 @@ function onClearSelection(state: SelectionState): SelectionState {
     startIndex: null,
     endIndex: null,
     showMenu: false,
+    showMagnifier: false,
   };
 }
 
@@ -226,6 +282,12 @@ export function reduceSelection(
   switch (event.type) {
     case 'hideMenu':
       return { state: state.showMenu ? { ...state, showMenu: false } : state, effects: NO_EFFECTS };
+    case 'restoreMenu': {
+      // Only for a selection at rest: a finger on the photograph has the menu hidden for a reason.
+      const restores =
+        !state.showMenu && state.hasSelection && state.selectedText !== '' && !state.showMagnifier;
+      return { state: restores ? { ...state, showMenu: true } : state, effects: NO_EFFECTS };
+    }
     case 'clearSelection':
       return { state: onClearSelection(state), effects: NO_EFFECTS };
     default:
@@ -235,7 +297,7 @@ export function reduceSelection(
   const { layout } = context;
   switch (event.type) {
     case 'longPressDown':
-      return { state: onLongPressDown(state, event.position), effects: HAPTIC };
+      return { state: onLongPressDown(state, event.position, layout), effects: HAPTIC };
     case 'longPressStart':
       return { state: onLongPressStart(state, event.position, layout), effects: NO_EFFECTS };
     case 'longPressMove':
@@ -245,7 +307,7 @@ export function reduceSelection(
     case 'longPressCancel':
       return { state: onLongPressCancel(state, layout), effects: NO_EFFECTS };
     case 'tap':
-      return { state: onTap(state), effects: CLOSE_CHAT };
+      return { state: onTap(state, layout), effects: CLOSE_CHAT };
   }
 }
 

@@ -59,7 +59,7 @@ describe('ImagePreviewPage', () => {
     await flush();
     harness.rerender(<></>);
     expect(given.recognizeText).toHaveBeenCalledTimes(1);
-    expect(given.recognizeText).toHaveBeenCalledWith('AAEC', 't');
+    expect(given.recognizeText).toHaveBeenCalledWith('AAEC', 't', expect.any(AbortSignal));
   });
 
   it('shows the guidance 500 ms after recognition, in the chat section', async () => {

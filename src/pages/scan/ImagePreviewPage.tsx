@@ -22,6 +22,7 @@ import type { ChatController, ChatInputs } from '../../lib/chat/ChatController';
 import { ChatSection } from './chat/ChatSection';
 import { ChatDragLayer } from './chat/ChatPanels';
 import { useChatController } from './chat/useChatController';
+import { isMenuShown } from '../../lib/reading/selectionState';
 import { ImagePreviewState, type ImagePreviewDeps, type ImagePreviewParams } from './ImagePreviewState';
 import { SelectionLayers, SelectionPopups } from './SelectionOverlay';
 import { useImagePreviewSnapshot } from './useImagePreviewSnapshot';
@@ -249,7 +250,11 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
     get isRecognizing() {
       return state.getSnapshot()._isRecognizing;
     },
+    get isMenuShown() {
+      return isMenuShown(state.getSnapshot().selection);
+    },
     hideMenu: state.hideMenu,
+    restoreMenu: state.restoreMenu,
   }));
   const chat = useChatController(state, chatInputs);
   const _onHowToReadPressed = useCallback(() => void chat._onHowToReadPressed(), [chat]);

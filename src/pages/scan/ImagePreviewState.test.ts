@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../services/AppError';
 import { GUIDANCE_TEXT } from '../../lib/chat/guidanceMessage';
 import { CursorType } from '../../lib/reading/CursorType';
+import { selectionOnScreen } from '../../lib/reading/selectionState';
 import { GUIDANCE_DELAY_MS, ImagePreviewState, type ImagePreviewDeps } from './ImagePreviewState';
 
 const FILE_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 250]);
@@ -36,6 +37,12 @@ const LINE = [
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
   expect(condition()).toBe(true);
+}
+
+/** The selection's points where the current fit draws them. */
+function onScreen(state: ImagePreviewState) {
+  const { selection, layout } = state.getSnapshot();
+  return selectionOnScreen(selection, layout);
 }
 
 async function settle(): Promise<void> {
@@ -137,7 +144,11 @@ describe('recognition', () => {
     await until(() => !state.getSnapshot()._isRecognizing);
     state.onFirstFrameDisplayed();
     expect(deps.recognizeText).toHaveBeenCalledTimes(1);
-    expect(deps.recognizeText).toHaveBeenCalledWith(Buffer.from(FILE_BYTES).toString('base64'), 'tok-1');
+    expect(deps.recognizeText).toHaveBeenCalledWith(
+      Buffer.from(FILE_BYTES).toString('base64'),
+      'tok-1',
+      expect.any(AbortSignal),
+    );
   });
 
   it.each<{
@@ -229,14 +240,50 @@ describe('recognition', () => {
     expect(state.getSnapshot()._messages).toEqual([]);
   });
 
-  it('changes nothing when the answer arrives after the screen went', async () => {
+  it('aborts the request when the screen goes, and changes nothing when the answer arrives after', async () => {
     const answer = deferred<unknown>();
-    const { state } = await shownState({ recognizeText: () => answer.promise });
+    let signal: AbortSignal | undefined;
+    const { state } = await shownState({
+      recognizeText: (_base64, _token, given) => {
+        signal = given;
+        return answer.promise;
+      },
+    });
     state.onFirstFrameDisplayed();
+    await until(() => signal !== undefined);
+    expect(signal!.aborted).toBe(false);
     state.dispose();
+    expect(signal!.aborted).toBe(true);
     answer.reject(new AppError('late'));
     await settle();
     expect(state.getSnapshot()).toMatchObject({ _hasRecognized: false, errorDialogMessage: null });
+  });
+
+  it('does not abort a recognition that has finished', async () => {
+    let signal: AbortSignal | undefined;
+    const { state } = await recognised({
+      recognizeText: (_base64, _token, given) => {
+        signal = given;
+        return Promise.resolve({ code: 'SUCCESS', data: { chars: LINE } });
+      },
+    });
+    state.dispose();
+    expect(signal!.aborted).toBe(false);
+  });
+
+  it('shown again after a recognition was cut short, recognises afresh on its first frame', async () => {
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    const recognizeText = vi.fn(() => answers[recognizeText.mock.calls.length - 1].promise);
+    const { state } = await shownState({ recognizeText });
+    state.onFirstFrameDisplayed();
+    await until(() => recognizeText.mock.calls.length === 1);
+    state.dispose();
+    state.activate();
+    state.onFirstFrameDisplayed();
+    await until(() => recognizeText.mock.calls.length === 2);
+    answers[1].resolve({ code: 'SUCCESS', data: { chars: LINE } });
+    await until(() => state.getSnapshot()._hasRecognized);
+    expect(state.getSnapshot()._charRects).toHaveLength(5);
   });
 
   it('closes the failure dialog', async () => {
@@ -267,19 +314,16 @@ describe('gestures on the photograph', () => {
     expect(deps.haptics.medium).toHaveBeenCalledTimes(1);
     state.onGesture({ type: 'longPressStart', position: at(70) });
     state.onGesture({ type: 'longPressMove', position: at(170, 90) });
-    expect(state.getSnapshot().selection).toMatchObject({
-      selectedText: '前明月',
-      showMagnifier: true,
-      magnifierPosition: at(170, 90),
-    });
+    expect(state.getSnapshot().selection).toMatchObject({ selectedText: '前明月', showMagnifier: true });
+    expect(onScreen(state).magnifierPosition).toEqual(at(170, 90));
     state.onGesture({ type: 'longPressEnd', position: at(180) });
     expect(state.getSnapshot().selection).toMatchObject({
       hasSelection: true,
       showMagnifier: false,
       showMenu: true,
-      menuPosition: { x: 180, y: -5 },
       selectedRange: { from: 1, to: 3 },
     });
+    expect(onScreen(state).menuPosition).toEqual({ x: 180, y: -5 });
     // The selection survives the chat; a tap on the photograph clears both.
     expect(state.getSnapshot()._isChatOpen).toBe(true);
     state.onGesture({ type: 'longPressDown', position: at(400, 200) });
@@ -321,6 +365,85 @@ describe('gestures on the photograph', () => {
     state.onGesture({ type: 'longPressEnd', position: at(25) });
     state.hideMenu();
     expect(state.getSnapshot().selection).toMatchObject({ showMenu: false, selectedText: '床' });
+  });
+});
+
+describe('a selection when the photograph is fitted anew', () => {
+  // A portrait page 1350 × 1800 with three lines of ten 100 × 100 characters.
+  const PAGE = [0, 1, 2].map((line) =>
+    [...'天地玄黄宇宙洪荒日月'].map((character, i) => ({
+      x: 175 + 100 * i,
+      y: 300 + 150 * line,
+      width: 100,
+      height: 100,
+      character,
+    })),
+  );
+
+  async function portraitPage() {
+    const made = makeState({
+      decodeImage: vi.fn(() => Promise.resolve(fakeBitmap(1350, 1800))),
+      recognizeText: vi.fn(() => Promise.resolve({ code: 'SUCCESS', data: { chars: PAGE } })),
+    });
+    made.state.activate();
+    // The chat closed: the image area of a phone's body, the photograph shown at 315 × 420.
+    made.state.setImageArea({ width: 375, height: 420 });
+    await until(() => made.state.getSnapshot()._imageWidth === 1350);
+    made.state.onFirstFrameDisplayed();
+    await until(() => made.state.getSnapshot()._hasRecognized);
+    return made.state;
+  }
+
+  const centreOf = (state: ImagePreviewState, i: number) => {
+    const { layout } = state.getSnapshot();
+    return { x: layout.centerX[i], y: layout.centerY[i] };
+  };
+
+  /** Whether a display-box point lies on character `i` as the current fit shows it. */
+  const isOn = (state: ImagePreviewState, p: { x: number; y: number } | null, i: number) => {
+    const { layout } = state.getSnapshot();
+    return (
+      p !== null &&
+      p.x >= layout.left[i] &&
+      p.x <= layout.right[i] &&
+      p.y >= layout.top[i] &&
+      p.y <= layout.bottom[i]
+    );
+  };
+
+  it('keeps the cursors on the first and last selected characters, and the menu above the release point', async () => {
+    const state = await portraitPage();
+    // 玄 to 洪 on the second line: characters 12 to 16.
+    state.onGesture({ type: 'longPressDown', position: centreOf(state, 12) });
+    state.onGesture({ type: 'longPressStart', position: centreOf(state, 12) });
+    state.onGesture({ type: 'longPressMove', position: centreOf(state, 16) });
+    state.onGesture({ type: 'longPressEnd', position: centreOf(state, 16) });
+    expect(state.getSnapshot().selection.selectedText).toBe('玄黄宇宙洪');
+
+    for (const area of [
+      { width: 375, height: 420 },
+      // The chat opened: the area is shorter and the photograph shown at 262.5 × 350.
+      { width: 375, height: 350 },
+    ]) {
+      state.setImageArea(area);
+      const { startCursor, endCursor, menuPosition } = onScreen(state);
+      expect(isOn(state, startCursor, 12), `start cursor in ${area.height}`).toBe(true);
+      expect(isOn(state, endCursor, 16), `end cursor in ${area.height}`).toBe(true);
+      expect(menuPosition).toEqual({ x: endCursor!.x, y: endCursor!.y - 80 });
+    }
+    expect(state.getSnapshot().fit).toMatchObject({ displayWidth: 262.5, displayHeight: 350 });
+
+    // A touch on the end cursor where it is drawn now grabs it, and the magnifier shows that point.
+    const end = onScreen(state).endCursor!;
+    state.onGesture({ type: 'longPressDown', position: end });
+    expect(state.getSnapshot().selection).toMatchObject({
+      activeCursor: CursorType.end,
+      isDraggingCursor: true,
+    });
+    expect(onScreen(state).magnifierPosition).toEqual(end);
+    // The chat closes mid-drag: the magnifier point moves with the photograph.
+    state.setImageArea({ width: 375, height: 420 });
+    expect(isOn(state, onScreen(state).magnifierPosition, 16)).toBe(true);
   });
 });
 

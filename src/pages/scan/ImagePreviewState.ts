@@ -32,8 +32,11 @@ export interface ImagePreviewDeps {
   decodeImage(file: Blob): Promise<ImageBitmap | null>;
   /** The file's bytes exactly as stored, as standard Base64. */
   readBase64(file: Blob): Promise<string>;
-  /** The backend's recognition call: the envelope when its code is "SUCCESS", otherwise a failure. */
-  recognizeText(imageBase64: string, token: string): Promise<unknown>;
+  /**
+   * The backend's recognition call: the envelope when its code is "SUCCESS", otherwise a failure.
+   * `signal` aborts it when the screen is left.
+   */
+  recognizeText(imageBase64: string, token: string, signal: AbortSignal): Promise<unknown>;
   readonly haptics: HapticPulses;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -104,6 +107,8 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
   private _area: Size = { width: 0, height: 0 };
   private _guidanceTimer: unknown = undefined;
   private _hasGuidanceTimer = false;
+  /** Aborts the recognition request still under way when the screen is left. */
+  private _recognition: AbortController | null = null;
 
   constructor(
     readonly params: ImagePreviewParams,
@@ -144,6 +149,13 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
     this.state.decodedImage?.close();
     if (this.state.imageUrl !== null) URL.revokeObjectURL(this.state.imageUrl);
     this.setStateQuietly({ ...this.state, decodedImage: null, imageUrl: null });
+    if (this._recognition !== null) {
+      // Nobody waits for the answer any more: the backend need not go on for it. Shown again (a
+      // remount), the screen recognises its photograph afresh.
+      this._recognition.abort();
+      this._recognition = null;
+      this.setStateQuietly({ ...this.state, _isRecognizing: false, _ocrStarted: false });
+    }
   }
 
   // ---- The photograph and its fit ----
@@ -189,7 +201,8 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
       fit,
       _displayWidth: fit?.displayWidth ?? 0,
       _displayHeight: fit?.displayHeight ?? 0,
-      layout: charRects.length === 0 ? EMPTY_CHAR_LAYOUT : buildCharLayout(charRects, fit),
+      // Built even without characters: the selection's points are kept through its scale.
+      layout: buildCharLayout(charRects, fit),
     };
   }
 
@@ -208,15 +221,19 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
       { layout: this.state.layout, enabled: false },
     );
     this._set({ _isRecognizing: true, _ocrStarted: true, selection: cleared.state });
+    const recognition = new AbortController();
+    this._recognition = recognition;
     let outcome: RecognitionOutcome;
     try {
       const imageBase64 = await this._deps.readBase64(this.params.imageFile);
-      const envelope = await this._deps.recognizeText(imageBase64, this.params.token);
+      if (recognition.signal.aborted) return;
+      const envelope = await this._deps.recognizeText(imageBase64, this.params.token, recognition.signal);
       outcome = readRecognitionResult(envelope);
     } catch (error) {
       outcome = recognitionFailure(error);
     }
-    if (!this._isShown) return;
+    if (recognition.signal.aborted || !this._isShown) return;
+    this._recognition = null;
     switch (outcome.kind) {
       case 'characters':
       case 'empty': {
@@ -270,6 +287,11 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
   /** A menu entry was taken: the menu goes, the selection stays. */
   hideMenu = (): void => {
     this._select({ type: 'hideMenu' });
+  };
+
+  /** The menu's question was not sent after all: the menu comes back. */
+  restoreMenu = (): void => {
+    this._select({ type: 'restoreMenu' });
   };
 
   private _select(event: SelectionEvent): void {

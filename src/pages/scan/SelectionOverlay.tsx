@@ -9,8 +9,15 @@ import {
   SelectedCharsPainter,
   SelectionHighlightLayer,
 } from '../../widgets/TextRecognitionOverlay';
+import { cursorGlyphs } from '../../lib/reading/cursorGlyphs';
 import type { ImageFit } from '../../lib/reading/imageFit';
-import { isMagnifierShown, isMenuShown } from '../../lib/reading/selectionState';
+import { selectionBox } from '../../lib/reading/menuPlacement';
+import {
+  isMagnifierShown,
+  isMenuShown,
+  selectionOnScreen,
+  toScreenPoint,
+} from '../../lib/reading/selectionState';
 import type { ImagePreviewSnapshot, ImagePreviewState } from './ImagePreviewState';
 import { snapshotSource, useImagePreviewSnapshot } from './useImagePreviewSnapshot';
 import { useMagnifierImage } from './useMagnifierImage';
@@ -21,7 +28,8 @@ const selectHasRange = (s: ImagePreviewSnapshot) => s.selection.selectedRange !=
 const selectHasStartCursor = (s: ImagePreviewSnapshot) => s.selection.startCursor !== null;
 const selectMagnifierShown = (s: ImagePreviewSnapshot) => isMagnifierShown(s.selection);
 const selectMenuShown = (s: ImagePreviewSnapshot) => isMenuShown(s.selection);
-const selectMenuPosition = (s: ImagePreviewSnapshot) => s.selection.menuPosition;
+const selectSelection = (s: ImagePreviewSnapshot) => s.selection;
+const selectLayout = (s: ImagePreviewSnapshot) => s.layout;
 
 /**
  * Highlight and cursors, in the photograph's box. They repaint themselves as the finger moves; this
@@ -45,10 +53,11 @@ export const SelectionLayers = memo(function SelectionLayers({
   );
   const cursors = useMemo(
     () =>
-      snapshotSource(
-        state,
-        (s) => new CursorPainter(s.selection.startCursor, s.selection.endCursor, s.selection.activeCursor),
-      ),
+      snapshotSource(state, (s) => {
+        // Kept on the photograph: drawn where the current fit puts those points.
+        const { startCursor, endCursor } = selectionOnScreen(s.selection, s.layout);
+        return new CursorPainter(startCursor, endCursor, s.selection.activeCursor);
+      }),
     [state],
   );
   if (!canSelect) return null;
@@ -84,22 +93,13 @@ export const SelectionPopups = memo(function SelectionPopups({
   const image = useMagnifierImage(useImagePreviewSnapshot(state, selectDecodedImage), fit);
   const showMagnifier = useImagePreviewSnapshot(state, selectMagnifierShown);
   const showMenu = useImagePreviewSnapshot(state, selectMenuShown);
-  const menuPosition = useImagePreviewSnapshot(state, selectMenuPosition);
-  // The image area that shows (and cuts off) the menu, and where the box sits in it.
-  const area = useMemo(
-    () => ({
-      bounds: { width: fit.displayWidth + 2 * fit.left, height: fit.displayHeight + 2 * fit.top },
-      origin: { x: fit.left, y: fit.top },
-    }),
-    [fit],
-  );
   const lens = useMemo(
     () =>
       snapshotSource(
         state,
         (s) =>
           new MagnifierPainter(
-            s.selection.magnifierPosition,
+            toScreenPoint(s.selection.magnifierPosition, s.layout),
             s.layout,
             s.selection.selectedRange,
             fit.displayWidth,
@@ -112,15 +112,47 @@ export const SelectionPopups = memo(function SelectionPopups({
   return (
     <>
       {showMagnifier && <Magnifier source={lens} displayWidth={fit.displayWidth} onPaint={onPaint} />}
-      {showMenu && (
-        <ActionMenu
-          menuPosition={menuPosition}
-          bounds={area.bounds}
-          origin={area.origin}
-          onHowToRead={onHowToRead}
-          onExplain={onExplain}
-        />
-      )}
+      {showMenu && <SelectionMenu state={state} fit={fit} onHowToRead={onHowToRead} onExplain={onExplain} />}
     </>
   );
 });
+
+/**
+ * The action menu for the selection as the current fit shows it. Mounted only while the menu shows,
+ * when the selection is at rest, so following it costs nothing while a finger moves.
+ */
+function SelectionMenu({
+  state,
+  fit,
+  onHowToRead,
+  onExplain,
+}: {
+  state: ImagePreviewState;
+  fit: ImageFit;
+  onHowToRead: () => void;
+  onExplain: () => void;
+}) {
+  const selection = useImagePreviewSnapshot(state, selectSelection);
+  const layout = useImagePreviewSnapshot(state, selectLayout);
+  const placement = useMemo(() => {
+    const onScreen = selectionOnScreen(selection, layout);
+    const glyphs = cursorGlyphs(onScreen.startCursor, onScreen.endCursor, selection.activeCursor);
+    return {
+      menuPosition: onScreen.menuPosition,
+      // The image area that shows (and cuts off) the menu, and where the box sits in it.
+      bounds: { width: fit.displayWidth + 2 * fit.left, height: fit.displayHeight + 2 * fit.top },
+      origin: { x: fit.left, y: fit.top },
+      avoid: selectionBox(layout, selection.selectedRange, glyphs),
+    };
+  }, [selection, layout, fit]);
+  return (
+    <ActionMenu
+      menuPosition={placement.menuPosition}
+      bounds={placement.bounds}
+      origin={placement.origin}
+      avoid={placement.avoid}
+      onHowToRead={onHowToRead}
+      onExplain={onExplain}
+    />
+  );
+}

@@ -29,12 +29,22 @@ export function usePhotoGestures(
   useEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    // The box does not move while a finger is down, so one measurement serves the whole gesture.
+    // The box moves only when the photograph is fitted anew (the chat opening under the finger), so
+    // one measurement serves a gesture until the fit changes.
     let origin = { left: 0, top: 0 };
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.target instanceof Element && event.target.closest(OWN_TOUCHES)) return;
+    let measuredFit: unknown = undefined;
+    const measure = () => {
       const rect = box.getBoundingClientRect();
       origin = { left: rect.left, top: rect.top };
+      measuredFit = state.getSnapshot().fit;
+    };
+    const currentOrigin = () => {
+      if (state.getSnapshot().fit !== measuredFit) measure();
+      return origin;
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.target instanceof Element && event.target.closest(OWN_TOUCHES)) return;
+      measure();
       if (event.pointerType !== 'mouse' || event.button === 0) {
         try {
           box.setPointerCapture(event.pointerId);
@@ -44,8 +54,9 @@ export function usePhotoGestures(
       }
       recognizer.pointerDown(toPointerInput(event, origin));
     };
-    const onPointerMove = (event: PointerEvent) => recognizer.pointerMove(toPointerInput(event, origin));
-    const onPointerUp = (event: PointerEvent) => recognizer.pointerUp(toPointerInput(event, origin));
+    const onPointerMove = (event: PointerEvent) =>
+      recognizer.pointerMove(toPointerInput(event, currentOrigin()));
+    const onPointerUp = (event: PointerEvent) => recognizer.pointerUp(toPointerInput(event, currentOrigin()));
     const onPointerCancel = (event: PointerEvent) => recognizer.pointerCancel(event);
     box.addEventListener('pointerdown', onPointerDown);
     box.addEventListener('pointermove', onPointerMove);
@@ -58,6 +69,6 @@ export function usePhotoGestures(
       box.removeEventListener('pointercancel', onPointerCancel);
       recognizer.dispose();
     };
-  }, [recognizer]);
+  }, [recognizer, state]);
   return boxRef;
 }

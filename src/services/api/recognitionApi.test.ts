@@ -264,7 +264,7 @@ describe('recognizePage', () => {
   ])('%s gives a %s outcome and never throws', async (_name, answer, kind) => {
     const call = vi.spyOn(ApiService, 'recognizeText').mockImplementation(answer);
     const outcome = await recognizePage('AAEC', 'tok');
-    expect(call).toHaveBeenCalledWith('AAEC', 'tok');
+    expect(call).toHaveBeenCalledWith('AAEC', 'tok', undefined);
     expect(outcome.kind).toBe(kind);
     if (outcome.kind === 'failure') expect(outcome.message).toBe('识别失败，请重试: Exception: 网络错误: 连接超时');
   });

@@ -115,9 +115,16 @@ export function isRecognized(outcome: RecognitionOutcome): boolean {
   return outcome.kind === 'characters' || outcome.kind === 'empty';
 }
 
-/** The recognition call: the envelope when its code is "SUCCESS", otherwise a failure (`AppError`). */
-export function recognizeText(imageBase64: string, token: string): Promise<ResponseEnvelope> {
-  return ApiService.recognizeText(imageBase64, token);
+/**
+ * The recognition call: the envelope when its code is "SUCCESS", otherwise a failure (`AppError`).
+ * `signal` abandons it, for a screen that is left while the backend still works.
+ */
+export function recognizeText(
+  imageBase64: string,
+  token: string,
+  signal?: AbortSignal,
+): Promise<ResponseEnvelope> {
+  return ApiService.recognizeText(imageBase64, token, signal);
 }
 
 /** Recognises a page: the call and the reading of its answer; every failure becomes a `failure` outcome. */

@@ -7,6 +7,7 @@ import { LocalChatHost } from '../../../lib/chat/LocalChatHost';
 import { ChatDragLayer } from './ChatPanels';
 import { fakeChatDeps } from '../../../lib/chat/chatTestKit';
 import { GUIDANCE_TEXT } from '../../../lib/chat/guidanceMessage';
+import { useConversation } from './useChatState';
 
 const renders: number[] = [];
 // Counts the renders of each message (by id) while keeping the view's memoisation.
@@ -44,7 +45,9 @@ function setUp(host = new LocalChatHost()) {
     charRects: [],
     selectedText: '',
     isRecognizing: false,
+    isMenuShown: false,
     hideMenu: () => undefined,
+    restoreMenu: () => undefined,
   });
   return { ...fakes, controller, host };
 }
@@ -190,5 +193,42 @@ describe('opening the panel from the photograph', () => {
     advance(300);
     expect(controller.host.getSnapshot()._isChatOpen).toBe(true);
     expect(container.textContent).toBe('');
+  });
+
+  test('the opening panel going away after the guidance opened the panel leaves new answers scrolling into view', async () => {
+    // happy-dom lays nothing out: a list 300 high holding 1000 of messages.
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(1000);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    const host = new LocalChatHost([ChatMessage.ai(GUIDANCE_TEXT)]);
+    const { controller, streams } = setUp(host);
+    function Page() {
+      const isChatOpen = useConversation(controller, (c) => c._isChatOpen);
+      return (
+        <>
+          {isChatOpen && <ChatSection controller={controller} />}
+          <ChatDragLayer controller={controller} />
+        </>
+      );
+    }
+    render(<Page />);
+    act(() => {
+      controller.onVerticalDragStart();
+      controller.onVerticalDragUpdate(-100);
+      controller.onVerticalDragEnd();
+    });
+    advance(100);
+    // The guidance opens the panel while the opening panel is still growing: two lists for a moment.
+    act(() => host.openChat());
+    expect(document.querySelectorAll('[data-chat-list]')).toHaveLength(2);
+    advance(300);
+    const lists = document.querySelectorAll<HTMLElement>('[data-chat-list]');
+    expect(lists).toHaveLength(1);
+    lists[0].scrollTop = 0;
+
+    act(() => controller.setQuestionText('问'));
+    await act(() => controller._sendUserQuestion());
+    act(() => streams[0].emit('答'));
+    advance(800);
+    expect(lists[0].scrollTop).toBe(700);
   });
 });

@@ -66,8 +66,9 @@ function EmptyChat() {
 
 const ChatMessageList = memo(function ChatMessageList({ controller }: { controller: ChatController }) {
   const messages = useConversation(controller, (c) => c._messages);
+  // Detaching gives back only this list's place (the ref's clean-up).
   const attach = useCallback(
-    (element: HTMLDivElement | null) => controller.scroller.attach(element),
+    (element: HTMLDivElement | null) => (element === null ? undefined : controller.scroller.attach(element)),
     [controller],
   );
   if (messages.length === 0) return <EmptyChat />;
