@@ -318,10 +318,8 @@ describe('cancel', () => {
   });
 
   it('cancelled before the response, makes no further noise', async () => {
-    server.handle(async (_request, response) => {
-      await delay(100);
-      if (!response.destroyed) response.end();
-    });
+    // The answer never comes: only the client's cancel ends the exchange.
+    server.handle(() => undefined);
     const stream = ask();
     const iterator = stream[Symbol.asyncIterator]();
     const pending = iterator.next();
