@@ -47,10 +47,10 @@ const layerZones = [
     from: ROUTE_TABLE[1],
     message: 'Only the route table reaches the tab shell.',
   },
-  // The app and the reference server meet only in shared/.
-  { target: './src', from: './server', message: 'The app shares only shared/ with the server.' },
-  { target: './server/src', from: './src', message: 'The server shares only shared/ with the app.' },
-  { target: './shared', from: ['./src', './server'], message: 'shared/ imports nothing of either side.' },
+  // The app and the reference server meet only in contract/.
+  { target: './src', from: './server', message: 'The app shares only contract/ with the server.' },
+  { target: './server/src', from: './src', message: 'The server shares only contract/ with the app.' },
+  { target: './contract', from: ['./src', './server'], message: 'contract/ imports nothing of either side.' },
 ];
 
 export default tseslint.config(
@@ -82,11 +82,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'shared/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/**/*.ts'],
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'shared/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/**/*.ts'],
     ignores: TESTS,
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },

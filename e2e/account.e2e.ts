@@ -2,6 +2,7 @@
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
+import { dialog, nav, tab } from './journeyKit';
 import { DEV_SMS_CODE } from './constants';
 
 let session: AppSession | undefined;
@@ -21,15 +22,12 @@ function storedKeys(page: Page): Promise<Record<string, string>> {
     const out: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!;
-      if (key.startsWith('CapacitorStorage.')) out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key)!;
+      if (key.startsWith('CapacitorStorage.'))
+        out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key)!;
     }
     return out;
   });
 }
-
-const dialog = (page: Page) => page.getByRole('dialog');
-const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-const tab = (page: Page, index: number) => page.locator(`[data-tab="${index}"]`);
 
 test('first launch: agreement, sign-in, the user tab, a reload that stays signed in, and sign-out', async () => {
   session = await openApp();
@@ -74,7 +72,9 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   const phone = newPhone();
   await login.getByLabel('手机号').fill(phone);
   await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expect.poll(() => login.getByRole('button', { name: /^\d+s$/ }).isDisabled(), { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(() => login.getByRole('button', { name: /^\d+s$/ }).isDisabled(), { timeout: 10_000 })
+    .toBe(true);
   await login.getByLabel('验证码').fill(DEV_SMS_CODE);
   await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
   await login.getByRole('button', { name: '登录', exact: true }).tap();
@@ -96,7 +96,9 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   await expect.poll(() => badge.innerText()).toMatch(/^试用会员 剩余[1-9]\d*次$/);
   // The header is one centred column: avatar, then the nickname, then the badge.
   const [avatarBox, nameBox, badgeBox] = await Promise.all(
-    [userTab.getByTestId('user-avatar'), userTab.getByTestId('user-nickname'), badge].map((l) => l.boundingBox()),
+    [userTab.getByTestId('user-avatar'), userTab.getByTestId('user-nickname'), badge].map((l) =>
+      l.boundingBox(),
+    ),
   );
   expect(nameBox!.y).toBeGreaterThanOrEqual(avatarBox!.y + avatarBox!.height);
   expect(badgeBox!.y).toBeGreaterThanOrEqual(nameBox!.y + nameBox!.height);
@@ -131,11 +133,11 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   await expectAccessible(page, 'account-08-sign-out-dialog');
   await dialog(page).getByRole('button', { name: '确定' }).tap();
   await login.waitFor();
-  expect(await page.locator('[data-location]').evaluateAll((els) => els.map((e) => e.getAttribute('data-location')))).toEqual([
-    '/',
-    '/settings',
-    '/login',
-  ]);
+  expect(
+    await page
+      .locator('[data-location]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-location'))),
+  ).toEqual(['/', '/settings', '/login']);
   // The login has a screen below it to go back to.
   await login.getByRole('button', { name: '返回' }).waitFor();
   const afterLogout = await storedKeys(page);
@@ -161,7 +163,16 @@ test('a fresh profile that declines stores nothing and is asked again on the nex
 
   await dialog(page).getByRole('button', { name: '不同意' }).tap();
   // The browser either closes the window or, where a script may not, the app shows it has ended.
-  await expect.poll(async () => page.isClosed() || (await page.getByTestId('app-closed').isVisible().catch(() => false))).toBe(true);
+  await expect
+    .poll(
+      async () =>
+        page.isClosed() ||
+        (await page
+          .getByTestId('app-closed')
+          .isVisible()
+          .catch(() => false)),
+    )
+    .toBe(true);
   const errors = [...session.errors];
   if (!page.isClosed()) {
     await session.screenshot('account-09-declined');

@@ -1,6 +1,6 @@
 // The bookshelf: sign in, the empty shelf, add a book from a photographed cover, read with it, swipe and delete it;
 // a long title; and every failure of the flow with the backend's answer changed for that one request.
-import { DEFAULT_APP_ID } from '../shared/defaults';
+import { DEFAULT_APP_ID } from '../contract/defaults';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';

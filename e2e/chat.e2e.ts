@@ -1,11 +1,11 @@
 // Chat journeys against the reference backend: guidance after recognition, "怎么读" on a selection,
 // a typed question, what a reader without rights sees, and reporting an answer.
-import { DEFAULT_APP_ID } from '../shared/defaults';
+import { DEFAULT_APP_ID } from '../contract/defaults';
 import path from 'node:path';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { DEV_SMS_CODE } from './constants';
+import { acceptAgreement, at, chat, nav, newPhone, signIn, tab } from './journeyKit';
 
 const PAGE_PHOTO = path.join(import.meta.dirname, 'fixtures', 'chat_page.jpg');
 /** The photograph's pixel size and where its first line's characters sit (see fixtures/makeChatPage.ts). */
@@ -23,37 +23,6 @@ afterEach(async (context) => {
   await session?.close();
   session = undefined;
 });
-
-const dialog = (page: Page) => page.getByRole('dialog');
-const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-const tab = (page: Page, index: number) => page.locator(`[data-tab="${index}"]`);
-const at = (page: Page, location: string) => page.locator(`[data-location="${location}"]`);
-const chat = (page: Page) => page.getByTestId('chat-section');
-
-function newPhone(): string {
-  return '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-async function acceptAgreement(page: Page): Promise<void> {
-  await dialog(page).waitFor({ timeout: 15_000 });
-  await dialog(page).getByRole('button', { name: '同意', exact: true }).tap();
-  await nav(page).waitFor();
-}
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await tab(page, 0).getByRole('button', { name: '立即登录' }).tap();
-  const login = at(page, '/login');
-  await login.waitFor();
-  await login.getByLabel('手机号').fill(phone);
-  await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expect
-    .poll(() => login.getByRole('button', { name: /^\d+s$/ }).isDisabled(), { timeout: 10_000 })
-    .toBe(true);
-  await login.getByLabel('验证码').fill(DEV_SMS_CODE);
-  await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
-  await login.waitFor({ state: 'detached', timeout: 15_000 });
-}
 
 /** The trial uses left, as the user tab shows them. */
 async function usesLeft(page: Page): Promise<number> {
@@ -207,7 +176,7 @@ test(
   'guidance after recognition, "怎么读" on a selection typed out at one use, then a typed question and its report',
   { timeout: 240_000 },
   async () => {
-    ({ session } = await signedInWithPage(newPhone()));
+    ({ session } = await signedInWithPage(newPhone('137')));
     const { page } = session;
     const before = await usesLeft(page);
 
@@ -301,7 +270,7 @@ test(
   'dragging the photograph up opens the panel; a reader whose trial uses are spent is sent to the member page',
   { timeout: 180_000 },
   async () => {
-    ({ session } = await signedInWithPage(newPhone()));
+    ({ session } = await signedInWithPage(newPhone('137')));
     const { page } = session;
 
     // Spend the trial at the backend, as earlier answers would have.

@@ -20,7 +20,8 @@ declare module 'vitest' {
 /** Starts the reference backend; the journeys need it, so a missing or broken one fails the run. */
 function startBackend(): Promise<{ url: string; process: ChildProcess }> {
   const entry = path.join(root, 'server', 'src', 'main.ts');
-  if (!existsSync(entry)) return Promise.reject(new Error('the journeys need the reference server: ' + entry + ' is missing'));
+  if (!existsSync(entry))
+    return Promise.reject(new Error('the journeys need the reference server: ' + entry + ' is missing'));
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [entry], {
     cwd: path.join(root, 'server'),
     env: { ...process.env, LUMORA_PORT: '0', LUMORA_DATA_DIR: ':memory:', LUMORA_DEV_SMS_CODE: DEV_SMS_CODE },

@@ -24,7 +24,16 @@ function readSplash(scope: string): Promise<Drawn[]> {
       const s = getComputedStyle(element);
       return {
         box: [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 4) / 4) as Drawn['box'],
-        style: [s.fontFamily, s.fontSize, s.fontWeight, s.lineHeight, s.color, s.letterSpacing, s.borderRadius, s.boxShadow].join(' | '),
+        style: [
+          s.fontFamily,
+          s.fontSize,
+          s.fontWeight,
+          s.lineHeight,
+          s.color,
+          s.letterSpacing,
+          s.borderRadius,
+          s.boxShadow,
+        ].join(' | '),
       };
     });
   }, scope);
@@ -54,7 +63,11 @@ test('the fade goes on across the hand-over: it never falls, and no frame is bla
       (window as unknown as { splashSamples: typeof samples }).splashSamples = samples;
       const sample = () => {
         const name = document.querySelector('h1');
-        if (name) samples.push([name.closest('#static-splash') ? 'static' : 'app', Number(getComputedStyle(name).opacity)]);
+        if (name)
+          samples.push([
+            name.closest('#static-splash') ? 'static' : 'app',
+            Number(getComputedStyle(name).opacity),
+          ]);
         if (samples.length < 400) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
@@ -63,13 +76,16 @@ test('the fade goes on across the hand-over: it never falls, and no frame is bla
   const { page } = session;
   await expect.poll(() => page.locator('#static-splash').count()).toBe(0);
   await page.waitForTimeout(1000);
-  const samples = await page.evaluate(() => (window as unknown as { splashSamples: [string, number][] }).splashSamples);
+  const samples = await page.evaluate(
+    () => (window as unknown as { splashSamples: [string, number][] }).splashSamples,
+  );
 
   const handOver = samples.findIndex(([who]) => who === 'app');
   expect(samples[0][0]).toBe('static');
   expect(handOver).toBeGreaterThan(0);
   expect(samples[0][1]).toBeGreaterThan(0);
-  for (let i = 1; i < samples.length; i++) expect(samples[i][1]).toBeGreaterThanOrEqual(samples[i - 1][1] - 0.01);
+  for (let i = 1; i < samples.length; i++)
+    expect(samples[i][1]).toBeGreaterThanOrEqual(samples[i - 1][1] - 0.01);
   expect(samples[samples.length - 1][1]).toBe(1);
   expect(session.errors).toEqual([]);
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { DEV_SMS_CODE } from './constants';
+import { acceptAgreement, at, chat, nav, newPhone, signIn, tab } from './journeyKit';
 
 const PAGE_PHOTO = path.join(import.meta.dirname, 'fixtures', 'chat_page.jpg');
 const SUCCESS = '反馈提交成功，感谢您的宝贵意见！';
@@ -16,37 +16,6 @@ afterEach(async (context) => {
   await session?.close();
   session = undefined;
 });
-
-const dialog = (page: Page) => page.getByRole('dialog');
-const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-const tab = (page: Page, index: number) => page.locator(`[data-tab="${index}"]`);
-const at = (page: Page, location: string) => page.locator(`[data-location="${location}"]`);
-const chat = (page: Page) => page.getByTestId('chat-section');
-
-function newPhone(): string {
-  return '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-async function acceptAgreement(page: Page): Promise<void> {
-  await dialog(page).waitFor({ timeout: 15_000 });
-  await dialog(page).getByRole('button', { name: '同意', exact: true }).tap();
-  await nav(page).waitFor();
-}
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await tab(page, 0).getByRole('button', { name: '立即登录' }).tap();
-  const login = at(page, '/login');
-  await login.waitFor();
-  await login.getByLabel('手机号').fill(phone);
-  await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expect
-    .poll(() => login.getByRole('button', { name: /^\d+s$/ }).isDisabled(), { timeout: 10_000 })
-    .toBe(true);
-  await login.getByLabel('验证码').fill(DEV_SMS_CODE);
-  await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
-  await login.waitFor({ state: 'detached', timeout: 15_000 });
-}
 
 /** The drop-down's shown text; with none chosen MUI keeps only a zero-width space for the line height. */
 async function shownCategory(category: Locator): Promise<string> {
@@ -98,7 +67,12 @@ async function passOnNextAnswer(page: Page): Promise<{ body: Promise<string> }> 
 function answerText(body: string): string {
   return body
     .split('\n\n')
-    .flatMap((event) => event.split('\n').filter((line) => line.startsWith('data:')).slice(-1))
+    .flatMap((event) =>
+      event
+        .split('\n')
+        .filter((line) => line.startsWith('data:'))
+        .slice(-1),
+    )
     .map((line) => (JSON.parse(line.slice('data:'.length)) as { content?: string }).content ?? '')
     .join('');
 }
@@ -107,7 +81,8 @@ function answerText(body: string): string {
 async function scrollToEnd(screen: Locator): Promise<void> {
   await screen.evaluate((root) => {
     for (const el of root.querySelectorAll('*')) {
-      if (el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY === 'auto') el.scrollTop = el.scrollHeight;
+      if (el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY === 'auto')
+        el.scrollTop = el.scrollHeight;
     }
   });
   await screen.page().waitForTimeout(100);
@@ -131,211 +106,227 @@ async function hold(page: Page, pattern: string) {
   };
 }
 
-test('reporting an AI answer: the form prefilled with "内容举报", sent, then cleared', { timeout: 180_000 }, async () => {
-  session = await openApp();
-  const { page } = session;
-  await acceptAgreement(page);
-  await signIn(page, newPhone());
-  const sent = recordFeedback(page);
+test(
+  'reporting an AI answer: the form prefilled with "内容举报", sent, then cleared',
+  { timeout: 180_000 },
+  async () => {
+    session = await openApp();
+    const { page } = session;
+    await acceptAgreement(page);
+    await signIn(page, newPhone('136'));
+    const sent = recordFeedback(page);
 
-  // Photograph a page and ask a question; the offline answer is typed out.
-  await nav(page).getByRole('button', { name: 'Lumora' }).tap();
-  await tab(page, 2).getByRole('button', { name: '去拍摄' }).tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /从相册中选择/ }).tap();
-  await (await chooser).setFiles(PAGE_PHOTO);
-  await chat(page).getByText(/我已经识别完成图片内容/).waitFor({ timeout: 60_000 });
-  const input = chat(page).getByRole('textbox', { name: '问题' });
-  const question = '这一页讲的是什么？';
-  await input.tap();
-  await input.fill(question);
-  const streamed = await passOnNextAnswer(page);
-  await input.press('Enter');
-  const typed = answerText(await streamed.body);
-  expect(typed).not.toBe('');
-  const answer = chat(page)
-    .locator('[data-sender="user"]', { hasText: question })
-    .locator('xpath=following-sibling::*[1]');
-  // Typed out to its end.
-  await expect
-    .poll(async () => (await answer.locator('[data-bubble]').innerText()).trim(), { timeout: 60_000 })
-    .toBe(typed);
+    // Photograph a page and ask a question; the offline answer is typed out.
+    await nav(page).getByRole('button', { name: 'Lumora' }).tap();
+    await tab(page, 2).getByRole('button', { name: '去拍摄' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /从相册中选择/ }).tap();
+    await (await chooser).setFiles(PAGE_PHOTO);
+    await chat(page)
+      .getByText(/我已经识别完成图片内容/)
+      .waitFor({ timeout: 60_000 });
+    const input = chat(page).getByRole('textbox', { name: '问题' });
+    const question = '这一页讲的是什么？';
+    await input.tap();
+    await input.fill(question);
+    const streamed = await passOnNextAnswer(page);
+    await input.press('Enter');
+    const typed = answerText(await streamed.body);
+    expect(typed).not.toBe('');
+    const answer = chat(page)
+      .locator('[data-sender="user"]', { hasText: question })
+      .locator('xpath=following-sibling::*[1]');
+    // Typed out to its end.
+    await expect
+      .poll(async () => (await answer.locator('[data-bubble]').innerText()).trim(), { timeout: 60_000 })
+      .toBe(typed);
 
-  await answer.getByRole('button', { name: '举报' }).tap();
-  const { screen, category, description, submit } = form(page);
-  await screen.waitFor();
-  const prepared = '举报以下AI生成的内容：\n\n"' + typed + '"\n\n举报原因：';
-  await expect.poll(() => shownCategory(category)).toBe('内容举报');
-  expect(await description.inputValue()).toBe(prepared);
-  await expectAccessible(page, 'feedback (report)');
-  await session.screenshot('support-01-report-prefilled');
+    await answer.getByRole('button', { name: '举报' }).tap();
+    const { screen, category, description, submit } = form(page);
+    await screen.waitFor();
+    const prepared = '举报以下AI生成的内容：\n\n"' + typed + '"\n\n举报原因：';
+    await expect.poll(() => shownCategory(category)).toBe('内容举报');
+    expect(await description.inputValue()).toBe(prepared);
+    await expectAccessible(page, 'feedback (report)');
+    await session.screenshot('support-01-report-prefilled');
 
-  // The reader adds a reason and sends it.
-  await description.tap();
-  await description.press('End');
-  await description.press('Control+End');
-  await description.pressSequentially('与这一页无关');
-  await submit.tap();
-  await page.getByText(SUCCESS).waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(400);
-  await session.screenshot('support-02-report-sent');
-  expect(sent).toHaveLength(1);
-  expect(sent[0].type).toBe('内容举报');
-  expect(sent[0].content.endsWith('举报原因：与这一页无关')).toBe(true);
-  expect(sent[0].token).toMatch(/.+/);
+    // The reader adds a reason and sends it.
+    await description.tap();
+    await description.press('End');
+    await description.press('Control+End');
+    await description.pressSequentially('与这一页无关');
+    await submit.tap();
+    await page.getByText(SUCCESS).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(400);
+    await session.screenshot('support-02-report-sent');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].type).toBe('内容举报');
+    expect(sent[0].content.endsWith('举报原因：与这一页无关')).toBe(true);
+    expect(sent[0].token).toMatch(/.+/);
 
-  // The form is empty for another message, and the screen stays.
-  await expect.poll(() => shownCategory(category)).toBe('');
-  expect(await description.inputValue()).toBe('');
-  expect(await screen.isVisible()).toBe(true);
+    // The form is empty for another message, and the screen stays.
+    await expect.poll(() => shownCategory(category)).toBe('');
+    expect(await description.inputValue()).toBe('');
+    expect(await screen.isVisible()).toBe(true);
 
-  expect(session.errors).toEqual([]);
-});
+    expect(session.errors).toEqual([]);
+  },
+);
 
-test('signed out from 帮助与反馈: both messages, customer service, then a 6,000-character report', { timeout: 120_000 }, async () => {
-  session = await openApp();
-  const { page } = session;
-  await acceptAgreement(page);
-  const sent = recordFeedback(page);
+test(
+  'signed out from 帮助与反馈: both messages, customer service, then a 6,000-character report',
+  { timeout: 120_000 },
+  async () => {
+    session = await openApp();
+    const { page } = session;
+    await acceptAgreement(page);
+    const sent = recordFeedback(page);
 
-  await nav(page).getByRole('button', { name: '我的' }).tap();
-  await tab(page, 3).getByRole('button', { name: '帮助与反馈' }).tap();
-  const { screen, category, description, submit } = form(page);
-  await screen.waitFor();
-  expect(await shownCategory(category)).toBe('');
-  expect(await description.inputValue()).toBe('');
-  await expectAccessible(page, 'feedback (empty)');
-  await session.screenshot('support-03-feedback-empty');
+    await nav(page).getByRole('button', { name: '我的' }).tap();
+    await tab(page, 3).getByRole('button', { name: '帮助与反馈' }).tap();
+    const { screen, category, description, submit } = form(page);
+    await screen.waitFor();
+    expect(await shownCategory(category)).toBe('');
+    expect(await description.inputValue()).toBe('');
+    await expectAccessible(page, 'feedback (empty)');
+    await session.screenshot('support-03-feedback-empty');
 
-  // Submitting at once: both messages together, nothing sent.
-  await submit.tap();
-  await screen.getByText('请选择问题类型').waitFor();
-  await screen.getByText('请输入问题描述').waitFor();
-  await expectAccessible(page, 'feedback (messages)');
-  await session.screenshot('support-04-feedback-messages');
-  expect(sent).toEqual([]);
+    // Submitting at once: both messages together, nothing sent.
+    await submit.tap();
+    await screen.getByText('请选择问题类型').waitFor();
+    await screen.getByText('请输入问题描述').waitFor();
+    await expectAccessible(page, 'feedback (messages)');
+    await session.screenshot('support-04-feedback-messages');
+    expect(sent).toEqual([]);
 
-  // A desktop browser has no dialler: the reader is told the number to dial.
-  await screen.getByRole('button', { name: '联系客服' }).tap();
-  await page.getByText(/^设备不支持拨打电话，请手动拨打：\S+$/).waitFor();
-  await page.waitForTimeout(400);
-  await session.screenshot('support-05-call-unsupported');
-  await page.getByRole('button', { name: '确定' }).tap();
+    // A desktop browser has no dialler: the reader is told the number to dial.
+    await screen.getByRole('button', { name: '联系客服' }).tap();
+    await page.getByText(/^设备不支持拨打电话，请手动拨打：\S+$/).waitFor();
+    await page.waitForTimeout(400);
+    await session.screenshot('support-05-call-unsupported');
+    await page.getByRole('button', { name: '确定' }).tap();
 
-  // A report of a 6,000-character answer goes through whole, without a token.
-  const longAnswer = '这是一段很长的AI回答。'.repeat(500);
-  expect(longAnswer).toHaveLength(6000);
-  const report = '举报以下AI生成的内容：\n\n"' + longAnswer + '"\n\n举报原因：太长了';
-  await category.tap();
-  await page.getByRole('option', { name: '内容举报' }).waitFor();
-  await page.waitForTimeout(400);
-  await session.screenshot('support-06-categories');
-  await page.getByRole('option', { name: '内容举报' }).tap();
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
-  await description.fill(report);
-  await page.waitForTimeout(400);
-  await session.screenshot('support-07-long-report');
-  await screen.getByRole('button', { name: '提交', exact: true }).tap();
-  await page.getByText(SUCCESS).waitFor({ timeout: 15_000 });
-  expect(sent).toEqual([{ type: '内容举报', content: report, token: undefined }]);
-  await expect.poll(() => description.inputValue()).toBe('');
+    // A report of a 6,000-character answer goes through whole, without a token.
+    const longAnswer = '这是一段很长的AI回答。'.repeat(500);
+    expect(longAnswer).toHaveLength(6000);
+    const report = '举报以下AI生成的内容：\n\n"' + longAnswer + '"\n\n举报原因：太长了';
+    await category.tap();
+    await page.getByRole('option', { name: '内容举报' }).waitFor();
+    await page.waitForTimeout(400);
+    await session.screenshot('support-06-categories');
+    await page.getByRole('option', { name: '内容举报' }).tap();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await description.fill(report);
+    await page.waitForTimeout(400);
+    await session.screenshot('support-07-long-report');
+    await screen.getByRole('button', { name: '提交', exact: true }).tap();
+    await page.getByText(SUCCESS).waitFor({ timeout: 15_000 });
+    expect(sent).toEqual([{ type: '内容举报', content: report, token: undefined }]);
+    await expect.poll(() => description.inputValue()).toBe('');
 
-  expect(session.errors).toEqual([]);
-});
+    expect(session.errors).toEqual([]);
+  },
+);
 
-test('the agreements and the privacy policy from the login screen, and back to the input kept', { timeout: 120_000 }, async () => {
-  session = await openApp();
-  const { page } = session;
-  await acceptAgreement(page);
-  await tab(page, 0).getByRole('button', { name: '立即登录' }).tap();
-  const login = at(page, '/login');
-  await login.waitFor();
-  const phone = newPhone();
-  await login.getByLabel('手机号').fill(phone);
-  await login.getByLabel('验证码').fill('1357');
+test(
+  'the agreements and the privacy policy from the login screen, and back to the input kept',
+  { timeout: 120_000 },
+  async () => {
+    session = await openApp();
+    const { page } = session;
+    await acceptAgreement(page);
+    await tab(page, 0).getByRole('button', { name: '立即登录' }).tap();
+    const login = at(page, '/login');
+    await login.waitFor();
+    const phone = newPhone('136');
+    await login.getByLabel('手机号').fill(phone);
+    await login.getByLabel('验证码').fill('1357');
 
-  // The user agreement: our text, from its opening to the last section.
-  await login.getByRole('button', { name: '《用户协议》' }).tap();
-  const userService = at(page, '/user-service');
-  await userService.getByText(/二、注册\n2\.1 /).waitFor();
-  expect(await userService.getByRole('heading', { name: '用户协议' }).count()).toBe(1);
-  await expectAccessible(page, 'user agreement');
-  await session.screenshot('support-08-user-agreement');
-  await scrollToEnd(userService);
-  await session.screenshot('support-09-user-agreement-end');
-  await userService.getByRole('button', { name: '返回' }).tap();
-  await userService.waitFor({ state: 'detached' });
-  await page.waitForTimeout(400);
-  expect(await login.getByLabel('手机号').inputValue()).toBe(phone);
+    // The user agreement: our text, from its opening to the last section.
+    await login.getByRole('button', { name: '《用户协议》' }).tap();
+    const userService = at(page, '/user-service');
+    await userService.getByText(/二、注册\n2\.1 /).waitFor();
+    expect(await userService.getByRole('heading', { name: '用户协议' }).count()).toBe(1);
+    await expectAccessible(page, 'user agreement');
+    await session.screenshot('support-08-user-agreement');
+    await scrollToEnd(userService);
+    await session.screenshot('support-09-user-agreement-end');
+    await userService.getByRole('button', { name: '返回' }).tap();
+    await userService.waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    expect(await login.getByLabel('手机号').inputValue()).toBe(phone);
 
-  // The privacy policy: the notice until the page has loaded, and again for a link inside it.
-  const firstPage = await hold(page, '**/brevina/privacy');
-  await login.getByRole('button', { name: '《隐私政策》' }).tap();
-  const privacy = at(page, '/user-privacy-policy');
-  const loading = privacy.getByText('正在加载隐私政策...');
-  await loading.waitFor();
-  await session.screenshot('support-10-privacy-loading');
-  await firstPage.release();
-  const frame = page.frameLocator('iframe[title="隐私政策"]');
-  await frame.getByRole('heading', { name: 'Lumora 隐私政策' }).waitFor();
-  await loading.waitFor({ state: 'detached' });
-  await expectAccessible(page, 'privacy policy');
-  await session.screenshot('support-11-privacy');
+    // The privacy policy: the notice until the page has loaded, and again for a link inside it.
+    const firstPage = await hold(page, '**/brevina/privacy');
+    await login.getByRole('button', { name: '《隐私政策》' }).tap();
+    const privacy = at(page, '/user-privacy-policy');
+    const loading = privacy.getByText('正在加载隐私政策...');
+    await loading.waitFor();
+    await session.screenshot('support-10-privacy-loading');
+    await firstPage.release();
+    const frame = page.frameLocator('iframe[title="隐私政策"]');
+    await frame.getByRole('heading', { name: 'Lumora 隐私政策' }).waitFor();
+    await loading.waitFor({ state: 'detached' });
+    await expectAccessible(page, 'privacy policy');
+    await session.screenshot('support-11-privacy');
 
-  const linkedPage = await hold(page, '**/brevina/privacy/third-parties');
-  await frame.getByRole('link', { name: '第三方信息共享清单' }).first().tap();
-  await loading.waitFor();
-  await linkedPage.release();
-  await frame.getByRole('heading', { name: '第三方信息共享清单' }).waitFor();
-  await loading.waitFor({ state: 'detached' });
-  await session.screenshot('support-12-privacy-third-parties');
+    const linkedPage = await hold(page, '**/brevina/privacy/third-parties');
+    await frame.getByRole('link', { name: '第三方信息共享清单' }).first().tap();
+    await loading.waitFor();
+    await linkedPage.release();
+    await frame.getByRole('heading', { name: '第三方信息共享清单' }).waitFor();
+    await loading.waitFor({ state: 'detached' });
+    await session.screenshot('support-12-privacy-third-parties');
 
-  // The page runs its scripts but cannot open windows, navigate the app or reach the app's window.
-  const shown = page.frames().find((f) => f.url().includes('/brevina/privacy'))!;
-  const reach = await shown.evaluate(() => {
-    const popup = window.open('about:blank');
-    const attempt = (reach: () => unknown) => {
-      try {
-        return typeof reach();
-      } catch (error) {
-        return (error as Error).name;
-      }
-    };
-    const app = attempt(() => (window.parent as unknown as { Capacitor?: unknown }).Capacitor);
-    const top = attempt(() => (window.top!.location.href = 'about:blank#escaped'));
-    return { popup: popup === null, app, top };
-  });
-  expect(reach).toEqual({ popup: true, app: 'SecurityError', top: 'SecurityError' });
-  expect(page.context().pages()).toHaveLength(1);
-  expect(page.url()).toMatch(/\/user-privacy-policy$/);
-  // The browser reports the refused attempts themselves as console errors.
-  const refused = session.errors.filter((e) => /Blocked opening|Unsafe attempt to initiate navigation|sandboxed/.test(e));
-  session.errors.splice(0, session.errors.length, ...session.errors.filter((e) => !refused.includes(e)));
+    // The page runs its scripts but cannot open windows, navigate the app or reach the app's window.
+    const shown = page.frames().find((f) => f.url().includes('/brevina/privacy'))!;
+    const reach = await shown.evaluate(() => {
+      const popup = window.open('about:blank');
+      const attempt = (reach: () => unknown) => {
+        try {
+          return typeof reach();
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      const app = attempt(() => (window.parent as unknown as { Capacitor?: unknown }).Capacitor);
+      const top = attempt(() => (window.top!.location.href = 'about:blank#escaped'));
+      return { popup: popup === null, app, top };
+    });
+    expect(reach).toEqual({ popup: true, app: 'SecurityError', top: 'SecurityError' });
+    expect(page.context().pages()).toHaveLength(1);
+    expect(page.url()).toMatch(/\/user-privacy-policy$/);
+    // The browser reports the refused attempts themselves as console errors.
+    const refused = session.errors.filter((e) =>
+      /Blocked opening|Unsafe attempt to initiate navigation|sandboxed/.test(e),
+    );
+    session.errors.splice(0, session.errors.length, ...session.errors.filter((e) => !refused.includes(e)));
 
-  await privacy.getByRole('button', { name: '返回' }).tap();
-  await privacy.waitFor({ state: 'detached' });
+    await privacy.getByRole('button', { name: '返回' }).tap();
+    await privacy.waitFor({ state: 'detached' });
 
-  // Leaving while the page loads discards the view: the next visit loads it afresh.
-  const abandoned = await hold(page, '**/brevina/privacy');
-  await login.getByRole('button', { name: '《隐私政策》' }).tap();
-  await loading.waitFor();
-  await privacy.getByRole('button', { name: '返回' }).tap();
-  await privacy.waitFor({ state: 'detached' });
-  await abandoned.release();
-  const loadedAgain = page.waitForRequest((r) => r.url().endsWith('/brevina/privacy'));
-  await login.getByRole('button', { name: '《隐私政策》' }).tap();
-  await loadedAgain;
-  await frame.getByRole('heading', { name: 'Lumora 隐私政策' }).waitFor();
-  await loading.waitFor({ state: 'detached' });
-  await privacy.getByRole('button', { name: '返回' }).tap();
-  await privacy.waitFor({ state: 'detached' });
-  await page.waitForTimeout(400);
-  expect(await login.getByLabel('手机号').inputValue()).toBe(phone);
-  expect(await login.getByLabel('验证码').inputValue()).toBe('1357');
-  await session.screenshot('support-13-login-kept');
+    // Leaving while the page loads discards the view: the next visit loads it afresh.
+    const abandoned = await hold(page, '**/brevina/privacy');
+    await login.getByRole('button', { name: '《隐私政策》' }).tap();
+    await loading.waitFor();
+    await privacy.getByRole('button', { name: '返回' }).tap();
+    await privacy.waitFor({ state: 'detached' });
+    await abandoned.release();
+    const loadedAgain = page.waitForRequest((r) => r.url().endsWith('/brevina/privacy'));
+    await login.getByRole('button', { name: '《隐私政策》' }).tap();
+    await loadedAgain;
+    await frame.getByRole('heading', { name: 'Lumora 隐私政策' }).waitFor();
+    await loading.waitFor({ state: 'detached' });
+    await privacy.getByRole('button', { name: '返回' }).tap();
+    await privacy.waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    expect(await login.getByLabel('手机号').inputValue()).toBe(phone);
+    expect(await login.getByLabel('验证码').inputValue()).toBe('1357');
+    await session.screenshot('support-13-login-kept');
 
-  expect(session.errors).toEqual([]);
-});
+    expect(session.errors).toEqual([]);
+  },
+);
 
 test('the membership agreement and the search history', { timeout: 60_000 }, async () => {
   session = await openApp({ path: '/member-service' });

@@ -1,7 +1,7 @@
 // Every build-time value of the app, read from VITE_* variables with development defaults.
 
 import { UNIVERSAL_LINK_PATH } from './platform/linkPath';
-import { DEFAULT_APP_ID } from '../shared/defaults';
+import { DEFAULT_APP_ID } from '../contract/defaults';
 
 const env = import.meta.env;
 

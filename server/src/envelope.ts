@@ -1,8 +1,8 @@
 // The response envelope every JSON endpoint answers with, and the failure that becomes one.
 
-import { SUCCESS, type Envelope, type FailureCode } from '../../shared/wire';
+import { SUCCESS, type Envelope, type FailureCode } from '../../contract/wire';
 
-export { NOT_LOGIN, SUCCESS, type Envelope, type FailureCode } from '../../shared/wire';
+export { NOT_LOGIN, SUCCESS, type Envelope, type FailureCode } from '../../contract/wire';
 
 /** A request that cannot be served; the error handler turns it into a failure envelope. */
 export class ApiFailure extends Error {

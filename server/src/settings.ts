@@ -2,7 +2,7 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_APP_ID, DEFAULT_PORT } from '../../shared/defaults';
+import { DEFAULT_APP_ID, DEFAULT_PORT } from '../../contract/defaults';
 
 export interface LlmSettings {
   url: string;

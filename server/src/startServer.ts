@@ -10,7 +10,7 @@ import { createApp } from './app';
 import type { ChatResponder } from './ai/chatResponder';
 import { createChatResponder } from './ai/createChatResponder';
 import { type Clock, systemClock } from './clock';
-import { DEFAULT_APP_ID } from '../../shared/defaults';
+import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { openDatabase } from './db/openDatabase';
 import { ApiFailure, failure } from './envelope';
 import { consoleLogger, type Logger, logValue } from './http/logger';

@@ -2,7 +2,7 @@
 
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_APP_ID } from '../../shared/defaults';
+import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { DEFAULT_DATA_DIR, readSettings } from '../src/settings';
 
 describe('readSettings', () => {

@@ -1,9 +1,9 @@
 // One purchasable membership plan as the backend describes it.
 
-import type { GoodsJson } from '../../shared/wire';
+import type { GoodsJson } from '../../contract/wire';
 
 /** The JSON object written by `toJson`: all seven keys, in this order (the shared wire shape). */
-export type { GoodsJson } from '../../shared/wire';
+export type { GoodsJson } from '../../contract/wire';
 
 function describe(value: unknown): string {
   return typeof value === 'string' ? JSON.stringify(value) : Array.isArray(value) ? 'array' : String(value);

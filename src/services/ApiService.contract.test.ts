@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startServer, type RunningServer } from '../../server/src/startServer';
-import { DEFAULT_APP_ID } from '../../shared/defaults';
+import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { ApiService, type ResponseEnvelope } from './ApiService';
 import { AppError } from './AppError';
 import { config } from '../config';

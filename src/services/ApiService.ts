@@ -1,5 +1,5 @@
 // The backend client: base URL, headers, the response envelope, and every backend operation.
-import { paths, SMS_CREDENTIALS, SUCCESS, type PayMethodType } from '../../shared/wire';
+import { paths, SMS_CREDENTIALS, SUCCESS, type PayMethodType } from '../../contract/wire';
 import { packageInfo as defaultPackageInfo, buildPackageInfo, type PackageInfoSource } from '../platform/packageInfo';
 import { debugLog, logFailure } from '../utils/log';
 import { config } from '../config';
@@ -24,7 +24,7 @@ import { connectFailure } from './TransportError';
 /** The response envelope: `code`, `msg` and `data`, kept whole as the backend sent it. */
 export type ResponseEnvelope = Record<string, unknown>;
 
-export type { PayMethodType } from '../../shared/wire';
+export type { PayMethodType } from '../../contract/wire';
 
 /** Session token as the session store holds it: nothing when signed out. */
 export type Token = string | null | undefined;

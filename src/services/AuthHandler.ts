@@ -1,5 +1,5 @@
 // The jump to the login screen when the backend reports that the session is no longer valid.
-import { NOT_LOGIN } from '../../shared/wire';
+import { NOT_LOGIN } from '../../contract/wire';
 import { rootNavigatorKey } from '../routes/navigatorKey';
 
 export { NOT_LOGIN };

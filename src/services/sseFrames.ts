@@ -1,5 +1,5 @@
 // Server-sent-event framing of the chat stream, fed block by block, and the reading of its payloads.
-import type { ChatFrame } from '../../shared/wire';
+import type { ChatFrame } from '../../contract/wire';
 
 /** One event cut off the stream: its name ("" without an "event:" line) and its last payload. */
 export interface SseEvent {

@@ -1,6 +1,6 @@
 // Reads a book's title, author and publisher from the recognised lines of its cover.
 
-import type { BookCoverInfoData } from '../../../shared/wire';
+import type { BookCoverInfoData } from '../../../contract/wire';
 import type { PageText } from './pageRecognizer';
 
 export type CoverInfo = BookCoverInfoData;

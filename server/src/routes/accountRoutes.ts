@@ -1,6 +1,6 @@
 // Sign-in with an SMS code, and feedback.
 
-import { paths, SMS_CREDENTIALS, type LoginData } from '../../../shared/wire';
+import { paths, SMS_CREDENTIALS, type LoginData } from '../../../contract/wire';
 import { type Context, Hono } from 'hono';
 import { createMiddleware } from 'hono/factory';
 import { getConnInfo } from '@hono/node-server/conninfo';

@@ -1,6 +1,6 @@
 // The signed-in user's bookshelf.
 
-import { paths } from '../../../shared/wire';
+import { paths } from '../../../contract/wire';
 import { Hono } from 'hono';
 import { success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';

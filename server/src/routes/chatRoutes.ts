@@ -1,6 +1,6 @@
 // The AI chat: one question in, the answer streamed back as server-sent events.
 
-import { paths, type ChatFrame } from '../../../shared/wire';
+import { paths, type ChatFrame } from '../../../contract/wire';
 import { Hono } from 'hono';
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 import type { ChatContext, ChatRequest, ChatTurn } from '../ai/chatResponder';

@@ -1,6 +1,6 @@
 // Rights, plans, orders and the development payment completion.
 
-import { paths } from '../../../shared/wire';
+import { paths } from '../../../contract/wire';
 import { Hono } from 'hono';
 import { ApiFailure, success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';

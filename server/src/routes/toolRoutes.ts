@@ -1,6 +1,6 @@
 // Image upload and serving, page recognition and book-cover reading.
 
-import { paths, type BookCoverInfoData, type RecognitionData } from '../../../shared/wire';
+import { paths, type BookCoverInfoData, type RecognitionData } from '../../../contract/wire';
 import { Hono } from 'hono';
 import { ApiFailure, success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';

@@ -1,6 +1,6 @@
 // The plans on sale: seeded at start-up, listed in their display order.
 
-import type { GoodsJson } from '../../../shared/wire';
+import type { GoodsJson } from '../../../contract/wire';
 import type { Db } from '../db/openDatabase';
 
 export const TIMES_CARD_NAME = '次卡';
@@ -20,7 +20,7 @@ export interface Plan {
   usesPerUnit: number | null;
 }
 
-export type { GoodsJson } from '../../../shared/wire';
+export type { GoodsJson } from '../../../contract/wire';
 
 const timesCardUnitFen = 100;
 const timesCardUses = 5;

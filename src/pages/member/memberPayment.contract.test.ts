@@ -3,7 +3,7 @@
 // parameters pass the app's checks, paying completes the order, and the rights really change.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/src/startServer';
-import { DEFAULT_APP_ID } from '../../../shared/defaults';
+import { DEFAULT_APP_ID } from '../../../contract/defaults';
 import { ApiService } from '../../services/ApiService';
 import { createPaymentOrder, fetchMemberPlans } from '../../services/api/shopApi';
 import { RightsSource, type UserRights } from '../../models/UserRights';

@@ -1,5 +1,5 @@
 // The typed outcome of a backend operation, so screens never read a raw response envelope.
-import { SUCCESS } from '../../../shared/wire';
+import { SUCCESS } from '../../../contract/wire';
 import type { ResponseEnvelope } from '../ApiService';
 
 /**

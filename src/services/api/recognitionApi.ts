@@ -1,7 +1,7 @@
 // The recognition resource: sends a page photograph and turns the answer into its characters, or tells why it cannot.
 import { charRectFromJson, type CharRect } from '../../models/CharRect';
 import { ApiService, type ResponseEnvelope } from '../ApiService';
-import type { RecognitionData } from '../../../shared/wire';
+import type { RecognitionData } from '../../../contract/wire';
 
 /** The rectangle of one recognised line, photograph pixels; only used to split lines into characters. */
 export interface TextRect {

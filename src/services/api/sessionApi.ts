@@ -1,7 +1,7 @@
 // The session resource: SMS codes, login and account deletion, as typed results for the screens.
 import { ApiService, type ResponseEnvelope } from '../ApiService';
 import { toApiResult, type ApiResult } from './ApiResult';
-import type { LoginData } from '../../../shared/wire';
+import type { LoginData } from '../../../contract/wire';
 
 export interface LoginSession {
   token: string;

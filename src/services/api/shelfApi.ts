@@ -1,5 +1,5 @@
 // The shelf's backend operations with their replies parsed: the list, adding, deleting, the cover's reading and upload.
-import type { BookCoverInfoData } from '../../../shared/wire';
+import type { BookCoverInfoData } from '../../../contract/wire';
 import { bookRecordFromJson, type BookRecord } from '../../models/BookRecord';
 import { ApiService, type ResponseEnvelope, type Token } from '../ApiService';
 import { toApiResult, type ApiResult } from './ApiResult';
