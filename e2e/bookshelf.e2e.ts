@@ -4,7 +4,7 @@ import { DEFAULT_APP_ID } from '../contract/defaults';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { DEV_SMS_CODE } from './constants';
+import { newPhone, signInThroughBackend } from './journeyKit';
 import { COVER, renderCoverPhoto, type CoverPhoto } from './fixtures/coverPhoto';
 
 const backendUrl = inject('backendUrl');
@@ -23,39 +23,8 @@ const jsonHeaders = (token?: string): Record<string, string> => ({
   ...(token ? { 'X-User-Token': token } : {}),
 });
 
-/** Signs a fresh phone in at the backend and hands the session to the app the way it stores one. */
-async function signIn(page: Page): Promise<string> {
-  const phone = '137' + String(Date.now() + Math.floor(Math.random() * 1000)).slice(-8);
-  const sms = (await (
-    await fetch(`${backendUrl}/user/getSmsAuthCode?phoneNumber=${phone}`, { headers: jsonHeaders() })
-  ).json()) as { code: string };
-  expect(sms.code).toBe('SUCCESS');
-  const login = (await (
-    await fetch(`${backendUrl}/user/login`, {
-      method: 'POST',
-      headers: jsonHeaders(),
-      body: JSON.stringify({
-        phoneNumber: phone,
-        smsAuthCode: DEV_SMS_CODE,
-        credentialsType: 'SMS_AUTH_CODE',
-      }),
-    })
-  ).json()) as { code: string; data: { loginToken: string; userNickName?: string } };
-  expect(login.code).toBe('SUCCESS');
-  await page.evaluate(
-    ({ token, nickname, phone }) => {
-      const set = (key: string, value: string) => localStorage.setItem('CapacitorStorage.' + key, value);
-      set('user_token', token);
-      set('user_nickname', nickname);
-      set('user_phone', phone);
-      set('is_logged_in', 'true');
-      set('agreement_accepted', 'true');
-    },
-    { token: login.data.loginToken, nickname: login.data.userNickName ?? '', phone },
-  );
-  await page.reload();
-  return login.data.loginToken;
-}
+/** Signs a fresh phone in and returns its session token. */
+const signIn = (page: Page): Promise<string> => signInThroughBackend(page, newPhone('137'));
 
 interface ShelfItem {
   bookName: string;

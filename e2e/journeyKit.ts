@@ -1,5 +1,6 @@
 // What the journeys share: the screens' locators, a fresh phone number, the agreement and the sign-in.
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
+import { DEFAULT_APP_ID } from '../contract/defaults';
 import type { Page } from 'playwright-core';
 import { DEV_SMS_CODE } from './constants';
 
@@ -34,4 +35,42 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
   await login.getByRole('button', { name: '登录', exact: true }).tap();
   await login.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/**
+ * Signs `phone` in at the backend and hands the session to the app the way it stores one (agreement
+ * accepted), then reloads; returns the session token.
+ */
+export async function signInThroughBackend(page: Page, phone: string): Promise<string> {
+  const backend = inject('backendUrl');
+  const headers = { 'X-App-Id': DEFAULT_APP_ID, 'Content-Type': 'application/json' };
+  const sms = (await (
+    await fetch(`${backend}/user/getSmsAuthCode?phoneNumber=${phone}`, { headers })
+  ).json()) as { code: string };
+  expect(sms.code).toBe('SUCCESS');
+  const login = (await (
+    await fetch(`${backend}/user/login`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        phoneNumber: phone,
+        smsAuthCode: DEV_SMS_CODE,
+        credentialsType: 'SMS_AUTH_CODE',
+      }),
+    })
+  ).json()) as { code: string; data: { loginToken: string; userNickName?: string } };
+  expect(login.code).toBe('SUCCESS');
+  await page.evaluate(
+    ({ token, nickname, phone }) => {
+      const set = (key: string, value: string) => localStorage.setItem('CapacitorStorage.' + key, value);
+      set('user_token', token);
+      set('user_nickname', nickname);
+      set('user_phone', phone);
+      set('is_logged_in', 'true');
+      set('agreement_accepted', 'true');
+    },
+    { token: login.data.loginToken, nickname: login.data.userNickName ?? '', phone },
+  );
+  await page.reload();
+  return login.data.loginToken;
 }

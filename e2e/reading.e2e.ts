@@ -1,9 +1,8 @@
 // Reading a page: sign in, photograph (pick) a page, watch it recognised, select a line with the finger, tap to clear.
-import { DEFAULT_APP_ID } from '../contract/defaults';
-import { afterEach, expect, inject, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { DEV_SMS_CODE } from './constants';
+import { newPhone, signInThroughBackend } from './journeyKit';
 import { renderPagePhoto, type PagePhoto } from './fixtures/pagePhoto';
 
 let session: AppSession | undefined;
@@ -12,40 +11,10 @@ afterEach(async () => {
   session = undefined;
 });
 
-/** Signs a fresh phone in at the backend and hands the session to the app the way it stores one. */
-async function signIn(page: Page): Promise<void> {
-  const backend = inject('backendUrl');
-  const phone = '139' + String(Date.now()).slice(-8);
-  const headers = { 'X-App-Id': DEFAULT_APP_ID, 'Content-Type': 'application/json' };
-  const sms = (await (
-    await fetch(`${backend}/user/getSmsAuthCode?phoneNumber=${phone}`, { headers })
-  ).json()) as { code: string };
-  expect(sms.code).toBe('SUCCESS');
-  const login = (await (
-    await fetch(`${backend}/user/login`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        phoneNumber: phone,
-        smsAuthCode: DEV_SMS_CODE,
-        credentialsType: 'SMS_AUTH_CODE',
-      }),
-    })
-  ).json()) as { code: string; data: { loginToken: string; userNickName?: string } };
-  expect(login.code).toBe('SUCCESS');
-  await page.evaluate(
-    ({ token, nickname, phone }) => {
-      const set = (key: string, value: string) => localStorage.setItem('CapacitorStorage.' + key, value);
-      set('user_token', token);
-      set('user_nickname', nickname);
-      set('user_phone', phone);
-      set('is_logged_in', 'true');
-      set('agreement_accepted', 'true');
-    },
-    { token: login.data.loginToken, nickname: login.data.userNickName ?? '', phone },
-  );
-  await page.reload();
-}
+/** Signs a fresh phone in. */
+const signIn = async (page: Page): Promise<void> => {
+  await signInThroughBackend(page, newPhone('139'));
+};
 
 /** Touches by CDP, as a finger does: pointer events with touch, long-press timing from real time. */
 class Finger {
