@@ -6,7 +6,12 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 const SRC = ['src/**/*.{ts,tsx}'];
-const TESTS = ['**/*.test.{ts,tsx}', '**/*.browser.test.{ts,tsx}', 'src/test/**', 'src/lib/chat/chatTestKit.ts'];
+const TESTS = [
+  '**/*.test.{ts,tsx}',
+  '**/*.browser.test.{ts,tsx}',
+  'src/test/**',
+  'src/lib/chat/chatTestKit.ts',
+];
 /** Folders of src/ from the top layer down (routes is split: the route table on top, the navigator below). */
 const ALL = ['pages', 'widgets', 'routes', 'services', 'utils', 'lib', 'models', 'constants', 'platform'];
 const ROUTE_TABLE = ['./src/routes/AppRouter.tsx', './src/routes/MainShell.tsx'];
@@ -24,18 +29,52 @@ function zone(target, forbidden, message, except) {
 
 const layerZones = [
   // Only the route table composes screens: nothing else imports a page.
-  ...zone(['./src/widgets', './src/services', './src/utils', './src/lib', './src/models', './src/constants', './src/platform'], ['pages'],
-    'Only the route table (routes/AppRouter, routes/MainShell) imports pages.'),
-  ...zone('./src/routes/!(AppRouter|MainShell).tsx', ['pages', 'widgets'], 'The navigator imports no screen or widget.'),
+  ...zone(
+    [
+      './src/widgets',
+      './src/services',
+      './src/utils',
+      './src/lib',
+      './src/models',
+      './src/constants',
+      './src/platform',
+    ],
+    ['pages'],
+    'Only the route table (routes/AppRouter, routes/MainShell) imports pages.',
+  ),
+  ...zone(
+    './src/routes/!(AppRouter|MainShell).tsx',
+    ['pages', 'widgets'],
+    'The navigator imports no screen or widget.',
+  ),
   ...zone('./src/routes/*.ts', ['pages', 'widgets'], 'The navigator imports no screen or widget.'),
-  ...zone(['./src/services', './src/utils'], ['pages', 'widgets'], 'Services and utils import no screens or widgets: a view they show is given to them (see ScanService).'),
+  ...zone(
+    ['./src/services', './src/utils'],
+    ['pages', 'widgets'],
+    'Services and utils import no screens or widgets: a view they show is given to them (see ScanService).',
+  ),
   // Pure logic: no view, no service singleton, no platform module.
-  ...zone('./src/lib', ['pages', 'widgets', 'routes', 'services', 'utils', 'platform'],
+  ...zone(
+    './src/lib',
+    ['pages', 'widgets', 'routes', 'services', 'utils', 'platform'],
     'src/lib is pure logic: it imports only lib, models and constants (and services/AppError).',
-    { services: ['./AppError.ts'] }),
-  ...zone('./src/models', ALL.filter((f) => f !== 'models' && f !== 'constants'), 'Models import only models and constants.'),
-  ...zone('./src/constants', ALL.filter((f) => f !== 'constants'), 'Constants import nothing of ours.'),
-  ...zone('./src/platform', ALL.filter((f) => f !== 'platform'), 'The platform layer imports nothing of ours.'),
+    { services: ['./AppError.ts'] },
+  ),
+  ...zone(
+    './src/models',
+    ALL.filter((f) => f !== 'models' && f !== 'constants'),
+    'Models import only models and constants.',
+  ),
+  ...zone(
+    './src/constants',
+    ALL.filter((f) => f !== 'constants'),
+    'Constants import nothing of ours.',
+  ),
+  ...zone(
+    './src/platform',
+    ALL.filter((f) => f !== 'platform'),
+    'The platform layer imports nothing of ours.',
+  ),
   // Nothing imports the entry point, the root view or the route table except what sits above it.
   ...[...ENTRY, ROUTE_TABLE[0]].map((file) => ({
     target: './src/!(main.tsx|MyApp.tsx|startup.ts)/**',
@@ -54,7 +93,19 @@ const layerZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', '.tmp/**', 'server/:memory:/**', 'node_modules/**', 'android/**', 'e2e/artifacts/**', 'server/data/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      '.tmp/**',
+      'server/:memory:/**',
+      'node_modules/**',
+      'android/**',
+      'e2e/artifacts/**',
+      'server/data/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -62,7 +113,12 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       // Each file is checked in its own program: the app (browser types), its tests, Node tooling, the server.
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.test.json', './tsconfig.node.json', './server/tsconfig.json'],
+        project: [
+          './tsconfig.json',
+          './tsconfig.test.json',
+          './tsconfig.node.json',
+          './server/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -95,9 +151,17 @@ export default tseslint.config(
     files: ['src/lib/**/*.ts'],
     ignores: TESTS,
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*', '@capacitor/*'], message: 'src/lib is pure logic: no views, no platform.' }],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*', '@capacitor/*'],
+              message: 'src/lib is pure logic: no views, no platform.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -105,9 +169,16 @@ export default tseslint.config(
     files: SRC,
     ignores: ['src/constants/**', ...TESTS],
     rules: {
-      'no-restricted-syntax': ['error',
-        { selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]', message: 'Use a named colour from src/constants/tokens.ts.' },
-        { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]', message: 'Use a named colour from src/constants/tokens.ts.' },
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]',
+          message: 'Use a named colour from src/constants/tokens.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]',
+          message: 'Use a named colour from src/constants/tokens.ts.',
+        },
       ],
     },
   },

@@ -207,5 +207,9 @@ const peer = await measure('peer: list without memoised messages', plain);
 console.log(
   `message views per tick: ${ours.rendersPerTick.toFixed(2)} (goal 1); time per tick ${(ours.mean / peer.mean).toFixed(3)}× the peer's`,
 );
-checkBudget('message views redrawn per typing tick', ours.rendersPerTick <= 1, `${ours.rendersPerTick.toFixed(2)}, goal 1`);
+checkBudget(
+  'message views redrawn per typing tick',
+  ours.rendersPerTick <= 1,
+  `${ours.rendersPerTick.toFixed(2)}, goal 1`,
+);
 await window.happyDOM.close();

@@ -67,7 +67,12 @@ try {
         `drawing issued p50 ${percentile(drawnSorted, 50).toFixed(2)} ms, p95 ${percentile(drawnSorted, 95).toFixed(2)} ms; ` +
         `${samples.length} moves, ${paintsPerMove.toFixed(2)} paints per move`,
     );
-    if (rate === 4) checkBudget('selection p95 at CPU ×4', p95 <= GOAL_P95_MS, `p95 ${p95.toFixed(2)} ms, goal ≤ ${GOAL_P95_MS} ms`);
+    if (rate === 4)
+      checkBudget(
+        'selection p95 at CPU ×4',
+        p95 <= GOAL_P95_MS,
+        `p95 ${p95.toFixed(2)} ms, goal ≤ ${GOAL_P95_MS} ms`,
+      );
   }
   if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
 } finally {

@@ -77,7 +77,11 @@ console.log(`SSE framing, ${mb.toFixed(1)} MB (${eventsFor10MB} events) in ${BLO
 console.log(`  ours                ${ours.toFixed(1)} ms  ${(mb / (ours / 1000)).toFixed(1)} MB/s`);
 console.log(`  eventsource-parser  ${theirs.toFixed(1)} ms  ${(mb / (theirs / 1000)).toFixed(1)} MB/s`);
 console.log(`  throughput ratio ours / eventsource-parser: ${(theirs / ours).toFixed(2)} (goal >= 1.0)`);
-checkBudget('SSE framing throughput against eventsource-parser', theirs / ours >= 1.0, `ratio ${(theirs / ours).toFixed(2)}, goal >= 1.0`);
+checkBudget(
+  'SSE framing throughput against eventsource-parser',
+  theirs / ours >= 1.0,
+  `ratio ${(theirs / ours).toFixed(2)}, goal >= 1.0`,
+);
 console.log(`  ours with JSON payloads read into pieces: ${withPayloads.toFixed(1)} ms`);
 
 // Growth: many small events, and one large event that arrives in small blocks (no re-scanning).

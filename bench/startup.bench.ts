@@ -92,9 +92,9 @@ try {
     plain.push(await measure(browser, new URL('/plain.html', base).href));
   }
   const row = (name: string, runs: Paints[]) =>
-    `${name.padEnd(12)} FCP ${median(runs.map((r) => r.fcp)).toFixed(0).padStart(5)} ms   largest paint ${median(
-      runs.map((r) => r.lcp),
-    )
+    `${name.padEnd(12)} FCP ${median(runs.map((r) => r.fcp))
+      .toFixed(0)
+      .padStart(5)} ms   largest paint ${median(runs.map((r) => r.lcp))
       .toFixed(0)
       .padStart(5)} ms   (FCP runs: ${runs.map((r) => r.fcp.toFixed(0)).join(', ')})`;
   console.log(`start-up at ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} runs, 375 × 812:`);

@@ -16,9 +16,12 @@ const files = new Set();
 for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(match[1]);
 for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(match[1]);
 let gzipped = 0;
-for (const file of files) gzipped += gzipSync(readFileSync(path.join(outDir, file.replace(/^\//, '')))).length;
+for (const file of files)
+  gzipped += gzipSync(readFileSync(path.join(outDir, file.replace(/^\//, '')))).length;
 const kb = gzipped / 1024;
-console.log(`initial JavaScript: ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB, ${kb <= BUDGET_KB ? 'within' : 'OVER'})`);
+console.log(
+  `initial JavaScript: ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB, ${kb <= BUDGET_KB ? 'within' : 'OVER'})`,
+);
 // Over budget fails the run, after the other benchmarks have still reported.
 let failed = kb > BUDGET_KB;
 if (failed) console.error(`OVER BUDGET: initial JavaScript ${kb.toFixed(1)} KB > ${BUDGET_KB} KB`);

@@ -37,10 +37,13 @@ export function findChromium({ install = true } = {}) {
   const found = onPath(NAMES);
   if (found) return found;
   if (install && process.getuid?.() === 0 && onPath(['apt-get'])) {
-    console.log('Chromium not found: installing Debian\'s chromium and a CJK font with apt-get…');
+    console.log("Chromium not found: installing Debian's chromium and a CJK font with apt-get…");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    const result = spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env });
+    const result = spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], {
+      stdio: 'inherit',
+      env,
+    });
     if (result.status === 0) {
       const installed = onPath(NAMES);
       if (installed) return installed;

@@ -56,5 +56,7 @@ if (
 const { preview } = await import('vite');
 const server = await preview({ root, logLevel: 'warn', preview: { port: appPort, host: 'localhost' } });
 const address = server.resolvedUrls?.local[0] ?? `http://localhost:${appPort}/`;
-console.log(`\nLumora is running. Open ${address} in Chromium (a phone-sized window, e.g. DevTools' device mode).`);
+console.log(
+  `\nLumora is running. Open ${address} in Chromium (a phone-sized window, e.g. DevTools' device mode).`,
+);
 console.log(`Backend: ${backendUrl}. Stop with Ctrl+C.`);

@@ -25,8 +25,14 @@ const serverPkg = JSON.parse(readFileSync(path.join(root, 'server', 'package.jso
 const expected = [
   ['app sources', hasFiles(path.join(root, 'src'), /\.tsx?$/)],
   ['server sources (server/src/*.ts)', hasFiles(path.join(root, 'server', 'src'), /\.ts$/)],
-  ['unit and component tests (src/**/*.test.ts[x])', hasFiles(path.join(root, 'src'), /(?<!\.browser)\.test\.tsx?$/)],
-  ['browser-mode tests (src/**/*.browser.test.ts[x])', hasFiles(path.join(root, 'src'), /\.browser\.test\.tsx?$/)],
+  [
+    'unit and component tests (src/**/*.test.ts[x])',
+    hasFiles(path.join(root, 'src'), /(?<!\.browser)\.test\.tsx?$/),
+  ],
+  [
+    'browser-mode tests (src/**/*.browser.test.ts[x])',
+    hasFiles(path.join(root, 'src'), /\.browser\.test\.tsx?$/),
+  ],
   ['server tests (server/test/**/*.test.ts)', hasFiles(path.join(root, 'server', 'test'), /\.test\.ts$/)],
   ['the server\'s "test" script', typeof serverPkg.scripts?.test === 'string'],
   ['end-to-end journeys (e2e/*.e2e.ts)', hasFiles(path.join(root, 'e2e'), /\.e2e\.ts$/)],
@@ -44,6 +50,7 @@ const steps = [
   ['type-check (scripts, e2e, bench, configs)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
   ['type-check (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '.']],
+  ['format (prettier --check)', 'npx', ['prettier', '--check', '.']],
   // Includes the check of the Android host's Java sources against the channel contract.
   ['unit and component tests', 'npx', ['vitest', 'run']],
   ['Android host sync (cap sync android)', 'node', ['scripts/androidSync.mjs']],

@@ -12,7 +12,9 @@ import { ToastUtil } from './utils/ToastUtil';
 export const APP_TITLE = 'Lumora';
 
 // Not needed for the first frame: loaded beside the start-up, well before anything shows a bar.
-const MessageBarHost = lazy(() => import('./widgets/MessageBarHost').then((m) => ({ default: m.MessageBarHost })));
+const MessageBarHost = lazy(() =>
+  import('./widgets/MessageBarHost').then((m) => ({ default: m.MessageBarHost })),
+);
 // Only builds that pay through the development sheet load it.
 const DevPaymentSheetHost = lazy(() =>
   import('./widgets/DevPaymentSheet').then((m) => ({ default: m.DevPaymentSheetHost })),

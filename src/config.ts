@@ -22,7 +22,10 @@ export const config = {
   /** The app's universal-link address registered with WeChat. */
   universalLink: read('VITE_UNIVERSAL_LINK', 'https://lumora.example.com' + UNIVERSAL_LINK_PATH),
   /** Origin of the maker's website that serves the privacy policy page; by default the reference server. */
-  privacyPolicyOrigin: read('VITE_PRIVACY_POLICY_ORIGIN', read('VITE_PROD_BASE_URL', 'http://localhost:8787')),
+  privacyPolicyOrigin: read(
+    'VITE_PRIVACY_POLICY_ORIGIN',
+    read('VITE_PROD_BASE_URL', 'http://localhost:8787'),
+  ),
   /** The operating company named by the user agreement and the membership service agreement. */
   companyName: read('VITE_COMPANY_NAME', 'Lumora 开发团队'),
   /** ICP filing lookup address opened from the user tab's footer. */

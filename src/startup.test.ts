@@ -33,7 +33,16 @@ describe('start-up', () => {
       universalLinks: () => (order.push('links'), {} as UniversalLinksService),
       runApp: () => order.push('app'),
     });
-    expect(order).toEqual(['binding', 'env', 'user:start', 'user:done', 'version:start', 'version:done', 'links', 'app']);
+    expect(order).toEqual([
+      'binding',
+      'env',
+      'user:start',
+      'user:done',
+      'version:start',
+      'version:done',
+      'links',
+      'app',
+    ]);
   });
 
   it('uses the production environment and its base URL', () => {

@@ -38,7 +38,8 @@ async function collect(responder: ChatResponder): Promise<string> {
 }
 
 /** The description the app prepares when a reader reports `answer`. */
-const reportOf = (answer: string, reason = '') => '举报以下AI生成的内容：\n\n"' + answer + '"\n\n举报原因：' + reason;
+const reportOf = (answer: string, reason = '') =>
+  '举报以下AI生成的内容：\n\n"' + answer + '"\n\n举报原因：' + reason;
 
 describe('privacy policy pages', () => {
   it.each([
@@ -66,7 +67,13 @@ describe('privacy policy pages', () => {
   it('says what the app keeps on the device and what it sends', async () => {
     server = await TestServer.start();
     const html = await (await fetch(server.url + '/brevina/privacy')).text();
-    for (const fact of ['会话令牌', '会员权益', '同意用户协议和隐私政策的标记', '书页照片', '页面识别出的文字']) {
+    for (const fact of [
+      '会话令牌',
+      '会员权益',
+      '同意用户协议和隐私政策的标记',
+      '书页照片',
+      '页面识别出的文字',
+    ]) {
       expect(html).toContain(fact);
     }
   });

@@ -55,7 +55,10 @@ function buildLightTheme(): Theme {
             backgroundColor: AppColors.white,
             borderRadius: 4,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.hairline, borderWidth: 1 },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.primary, borderWidth: 1 },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.primary,
+              borderWidth: 1,
+            },
           },
           input: { padding: '12px 16px' },
         },

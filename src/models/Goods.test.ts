@@ -18,18 +18,54 @@ describe('Goods.fromJson', () => {
     {
       case: 'an empty object',
       json: {},
-      expected: { goodsId: '', name: '', description: '', originalPrice: 0, actualPrice: 0, tags: '', iapGoodsId: '' },
+      expected: {
+        goodsId: '',
+        name: '',
+        description: '',
+        originalPrice: 0,
+        actualPrice: 0,
+        tags: '',
+        iapGoodsId: '',
+      },
     },
     {
       case: 'nulls',
-      json: { goodsId: null, name: null, description: null, originalPrice: null, actualPrice: null, tags: null, iapGoodsId: null },
-      expected: { goodsId: '', name: '', description: '', originalPrice: 0, actualPrice: 0, tags: '', iapGoodsId: '' },
+      json: {
+        goodsId: null,
+        name: null,
+        description: null,
+        originalPrice: null,
+        actualPrice: null,
+        tags: null,
+        iapGoodsId: null,
+      },
+      expected: {
+        goodsId: '',
+        name: '',
+        description: '',
+        originalPrice: 0,
+        actualPrice: 0,
+        tags: '',
+        iapGoodsId: '',
+      },
     },
-    { case: 'integer prices and no tags', json: { ...plan, originalPrice: 30, actualPrice: 18, tags: undefined }, expected: { ...plan, originalPrice: 30, actualPrice: 18, tags: '' } },
+    {
+      case: 'integer prices and no tags',
+      json: { ...plan, originalPrice: 30, actualPrice: 18, tags: undefined },
+      expected: { ...plan, originalPrice: 30, actualPrice: 18, tags: '' },
+    },
   ])('reads $case', ({ json, expected }) => {
     const goods = Goods.fromJson(json);
     expect(goods.toJson()).toEqual(expected);
-    expect(Object.keys(goods.toJson())).toEqual(['goodsId', 'name', 'description', 'originalPrice', 'actualPrice', 'tags', 'iapGoodsId']);
+    expect(Object.keys(goods.toJson())).toEqual([
+      'goodsId',
+      'name',
+      'description',
+      'originalPrice',
+      'actualPrice',
+      'tags',
+      'iapGoodsId',
+    ]);
   });
 
   it.each([

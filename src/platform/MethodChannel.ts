@@ -53,7 +53,9 @@ class InProcessHost implements ChannelHost {
   invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     const handler = this._hostHandlers.get(channel);
     if (!handler) {
-      return Promise.reject(new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`));
+      return Promise.reject(
+        new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`),
+      );
     }
     return handler({ method, arguments: args });
   }
@@ -86,7 +88,11 @@ export interface HostChannelsPlugin {
     event: typeof HOST_CONTRACT.hostChannels.event,
     listener: (call: { id: string; channel: string; method: string; arguments: unknown }) => void,
   ): Promise<PluginListenerHandle>;
-  answer(options: { id: string; result?: unknown; error?: { code: string; message?: string } }): Promise<void>;
+  answer(options: {
+    id: string;
+    result?: unknown;
+    error?: { code: string; message?: string };
+  }): Promise<void>;
   /** Tells the host the app listens: it then hands over a link it was started with. */
   ready(): Promise<void>;
 }
@@ -95,7 +101,9 @@ export interface HostChannelsPlugin {
 type Has<T, K extends keyof T> = K;
 export type _HostChannelsMethods = Has<
   HostChannelsPlugin,
-  typeof HOST_CONTRACT.hostChannels.invoke | typeof HOST_CONTRACT.hostChannels.answer | typeof HOST_CONTRACT.hostChannels.ready
+  | typeof HOST_CONTRACT.hostChannels.invoke
+  | typeof HOST_CONTRACT.hostChannels.answer
+  | typeof HOST_CONTRACT.hostChannels.ready
 >;
 
 /** Capacitor's code for a plugin (or plugin method) that this host does not have. */
@@ -117,7 +125,11 @@ export function channelFailureOf(error: unknown): PlatformException | MissingPlu
   if ((code === undefined || code === null || code === '') && UNREGISTERED_PLUGIN.test(text)) {
     return new MissingPluginException(text);
   }
-  return new PlatformException(typeof code === 'string' && code !== '' ? code : 'error', text, data ?? undefined);
+  return new PlatformException(
+    typeof code === 'string' && code !== '' ? code : 'error',
+    text,
+    data ?? undefined,
+  );
 }
 
 /** The Android host's channels, through our HostChannels Capacitor plugin. */
@@ -126,7 +138,9 @@ export class NativeHost implements ChannelHost {
   private _listening = false;
 
   constructor(
-    private readonly _plugin: HostChannelsPlugin = registerPlugin<HostChannelsPlugin>(HOST_CONTRACT.hostChannels.plugin),
+    private readonly _plugin: HostChannelsPlugin = registerPlugin<HostChannelsPlugin>(
+      HOST_CONTRACT.hostChannels.plugin,
+    ),
   ) {}
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {

@@ -19,6 +19,8 @@ export async function completeDevOrder(backend: DevPaymentBackend, orderNo: stri
   if (response.status !== 200) throw new Error('模拟支付完成订单失败: 状态码 ' + String(response.status));
   const envelope = (await response.json()) as { code?: unknown; msg?: unknown };
   if (envelope.code !== 'SUCCESS') {
-    throw new Error('模拟支付完成订单失败: ' + (typeof envelope.msg === 'string' ? envelope.msg : String(envelope.code)));
+    throw new Error(
+      '模拟支付完成订单失败: ' + (typeof envelope.msg === 'string' ? envelope.msg : String(envelope.code)),
+    );
   }
 }

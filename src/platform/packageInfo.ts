@@ -26,4 +26,6 @@ const webPackageInfo: PackageInfoSource = {
   getPackageInfo: () => Promise.resolve(buildPackageInfo),
 };
 
-export const packageInfo: PackageInfoSource = Capacitor.isNativePlatform() ? nativePackageInfo : webPackageInfo;
+export const packageInfo: PackageInfoSource = Capacitor.isNativePlatform()
+  ? nativePackageInfo
+  : webPackageInfo;

@@ -20,13 +20,26 @@ test.each([
 test('a build without payment plug-ins fails every payment instead of reporting success', async () => {
   expect(await unavailableWechatPay.register('wx', 'https://x/corvelle/')).toBe(false);
   await expect(
-    unavailableWechatPay.pay({ appId: 'wx', partnerId: '', prepayId: 'p', packageValue: '', nonceStr: '', timeStamp: 1, sign: 's' }),
+    unavailableWechatPay.pay({
+      appId: 'wx',
+      partnerId: '',
+      prepayId: 'p',
+      packageValue: '',
+      nonceStr: '',
+      timeStamp: 1,
+      sign: 's',
+    }),
   ).rejects.toThrow('当前安装包未接入微信支付');
   await expect(unavailableAlipay.pay('biz_content=%7B%7D')).rejects.toThrow('当前安装包未接入支付宝');
 });
 
 test.each([
-  ['biz_content=' + encodeURIComponent('{"out_trade_no":"LM1","total_amount":"3.00","subject":"次卡 × 3"}') + '&sign=x', { orderNo: 'LM1', amount: '3.00' }],
+  [
+    'biz_content=' +
+      encodeURIComponent('{"out_trade_no":"LM1","total_amount":"3.00","subject":"次卡 × 3"}') +
+      '&sign=x',
+    { orderNo: 'LM1', amount: '3.00' },
+  ],
   ['biz_content=' + encodeURIComponent('{"out_trade_no":"LM2"}'), { orderNo: 'LM2', amount: undefined }],
   ['biz_content=' + encodeURIComponent('{"out_trade_no":""}'), null],
   ['biz_content=' + encodeURIComponent('{"out_trade_no":7}'), null],

@@ -48,7 +48,11 @@ export const routes: readonly RouteDefinition[] = [
     path: '/add-book',
     build: (extra) => {
       const read = readAddBookExtra(extra);
-      return read.kind === 'form' ? <AddBookPage imageFile={read.imageFile} token={read.token} /> : <ScanBookPage />;
+      return read.kind === 'form' ? (
+        <AddBookPage imageFile={read.imageFile} token={read.token} />
+      ) : (
+        <ScanBookPage />
+      );
     },
   },
   { path: '/login', build: plain(LoginPage) },

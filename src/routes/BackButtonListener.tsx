@@ -18,6 +18,9 @@ export function BackButtonListener({
   navigatorKey: NavigatorKey;
   backButton?: BackButton;
 }) {
-  useEffect(() => backButton.onBack(() => handleBack(navigatorKey, () => backButton.exit())), [navigatorKey, backButton]);
+  useEffect(
+    () => backButton.onBack(() => handleBack(navigatorKey, () => backButton.exit())),
+    [navigatorKey, backButton],
+  );
   return null;
 }

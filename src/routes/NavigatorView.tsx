@@ -102,7 +102,12 @@ export function NavigatorView({ navigator, navigatorKey, buildScreen }: Navigato
     <NavigatorContext.Provider value={navigator}>
       <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {entries.map((entry, index) => (
-          <PageFrame key={entry.pageKey} entry={entry} isTop={index === entries.length - 1} pushed={index > 0}>
+          <PageFrame
+            key={entry.pageKey}
+            entry={entry}
+            isTop={index === entries.length - 1}
+            pushed={index > 0}
+          >
             {buildScreen(entry)}
           </PageFrame>
         ))}

@@ -65,11 +65,7 @@ export class StackNavigator extends Store<readonly RouteEntry[]> implements Navi
     const kept = this._items.find((item) => item.location === location);
     const removed = this._items.filter((item) => item !== kept);
     const next =
-      kept && extra === undefined
-        ? kept
-        : kept
-          ? { ...kept, extra }
-          : this._makeItem(location, extra);
+      kept && extra === undefined ? kept : kept ? { ...kept, extra } : this._makeItem(location, extra);
     this._items = [next];
     this._publish();
     // Screens that were awaited by an opener resolve with nothing.

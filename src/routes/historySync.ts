@@ -38,7 +38,8 @@ export function syncHistory(
       return;
     }
     if (length > depth) {
-      for (let i = depth; i < length; i++) history.pushState({ lumoraIndex: base + i }, '', navigator.top.location);
+      for (let i = depth; i < length; i++)
+        history.pushState({ lumoraIndex: base + i }, '', navigator.top.location);
       depth = length;
     } else if (length < depth) {
       ignoredPops++;

@@ -17,7 +17,11 @@ describe('route extras', () => {
     ['no extra', undefined, { kind: 'scan' }],
     ['map without imageFile', { token: 't' }, { kind: 'scan' }],
     ['imageFile without token', { imageFile: file }, { kind: 'form', imageFile: file, token: '' }],
-    ['imageFile and token', { imageFile: file, token: 'abc' }, { kind: 'form', imageFile: file, token: 'abc' }],
+    [
+      'imageFile and token',
+      { imageFile: file, token: 'abc' },
+      { kind: 'form', imageFile: file, token: 'abc' },
+    ],
   ])('/add-book: %s', (_, extra, expected) => {
     expect(readAddBookExtra(extra)).toEqual(expected);
   });
@@ -36,7 +40,11 @@ describe('route extras', () => {
     ['no extra', undefined, {}],
     ['a text', 'hello', {}],
     ['a list', ['内容举报'], {}],
-    ['both keys', { initialCategory: '内容举报', initialContent: 'x' }, { initialCategory: '内容举报', initialContent: 'x' }],
+    [
+      'both keys',
+      { initialCategory: '内容举报', initialContent: 'x' },
+      { initialCategory: '内容举报', initialContent: 'x' },
+    ],
     ['keys of other types', { initialCategory: 3, initialContent: null }, {}],
   ])('/feedback: %s', (_, extra, expected) => {
     expect(readFeedbackExtra(extra)).toEqual(expected);

@@ -16,7 +16,9 @@ function isStringKeyedMap(value: unknown): value is Record<string, unknown> {
 }
 
 function entries(value: unknown): Record<string, unknown> {
-  return value instanceof Map ? (Object.fromEntries(value) as Record<string, unknown>) : (value as Record<string, unknown>);
+  return value instanceof Map
+    ? (Object.fromEntries(value) as Record<string, unknown>)
+    : (value as Record<string, unknown>);
 }
 
 function optionalMap(location: string, extra: unknown): Record<string, unknown> | undefined {

@@ -167,7 +167,8 @@ describe('ApiService against the reference server', () => {
     // The member page reads the times card's unit price and uses per unit from "price/uses".
     const timesCard = goods.find((plan) => plan.name === '次卡');
     const durationPlan = goods.find((plan) => plan.name !== '次卡');
-    if (timesCard === undefined || durationPlan === undefined) throw new Error('expected a times card and a plan');
+    if (timesCard === undefined || durationPlan === undefined)
+      throw new Error('expected a times card and a plan');
     const unit = /(\d+(?:\.\d+)?)\/(\d+)/.exec(timesCard.description);
     expect(unit).not.toBeNull();
     const [unitPrice, usesPerUnit] = [Number(unit?.[1]), Number(unit?.[2])];
@@ -175,16 +176,24 @@ describe('ApiService against the reference server', () => {
 
     // Alipay: the order string goes to the SDK unchanged; its biz_content names the order.
     const units = 3;
-    const alipay = dataOf(await ApiService.createPaymentOrderWithLoading(timesCard.goodsId, units, 'ALIPAY', token));
+    const alipay = dataOf(
+      await ApiService.createPaymentOrderWithLoading(timesCard.goodsId, units, 'ALIPAY', token),
+    );
     expect(alipay['payStr']).toBeTypeOf('string');
     const orderString = new URLSearchParams(alipay['payStr'] as string);
     expect(orderString.get('method')).toBe('alipay.trade.app.pay');
     expect(orderString.get('sign')).toEqual(expect.stringMatching(/\S/));
-    const biz = JSON.parse(orderString.get('biz_content') ?? '') as { out_trade_no: string; total_amount: string };
+    const biz = JSON.parse(orderString.get('biz_content') ?? '') as {
+      out_trade_no: string;
+      total_amount: string;
+    };
     expect(biz.total_amount).toBe((unitPrice * units).toFixed(2));
     expect((await rightsOf(token)).rightsBalance).toBe(before.rightsBalance);
 
-    expect(await completePayment(biz.out_trade_no)).toMatchObject({ code: 'SUCCESS', data: { granted: true } });
+    expect(await completePayment(biz.out_trade_no)).toMatchObject({
+      code: 'SUCCESS',
+      data: { granted: true },
+    });
     const afterTimes = await rightsOf(token);
     expect(afterTimes).toMatchObject({
       hasRights: true,
@@ -192,11 +201,16 @@ describe('ApiService against the reference server', () => {
       rightsSource: RightsSource.PAY_FEE,
       rightsBalance: before.rightsBalance + units * usesPerUnit,
     });
-    expect(await completePayment(biz.out_trade_no)).toMatchObject({ code: 'SUCCESS', data: { granted: false } });
+    expect(await completePayment(biz.out_trade_no)).toMatchObject({
+      code: 'SUCCESS',
+      data: { granted: false },
+    });
     expect((await rightsOf(token)).rightsBalance).toBe(afterTimes.rightsBalance);
 
     // WeChat Pay: JSON text of string members; the payment flow requires these and a fresh timestamp.
-    const wechat = dataOf(await ApiService.createPaymentOrderWithLoading(durationPlan.goodsId, 1, 'WXPAY', token));
+    const wechat = dataOf(
+      await ApiService.createPaymentOrderWithLoading(durationPlan.goodsId, 1, 'WXPAY', token),
+    );
     const payRequest = JSON.parse(wechat['payStr'] as string) as Record<string, unknown>;
     for (const key of ['appid', 'partnerId', 'prepayId', 'packageVal', 'nonceStr', 'timestamp', 'sign']) {
       expect(payRequest[key], key).toBeTypeOf('string');
@@ -205,9 +219,15 @@ describe('ApiService against the reference server', () => {
     expect(payRequest['timestamp']).toMatch(/^\d+$/);
     expect(Math.abs(Date.now() / 1000 - Number(payRequest['timestamp']))).toBeLessThan(300);
 
-    expect(await completePayment(payRequest['prepayId'] as string)).toMatchObject({ data: { granted: true } });
+    expect(await completePayment(payRequest['prepayId'] as string)).toMatchObject({
+      data: { granted: true },
+    });
     const member = await rightsOf(token);
-    expect(member).toMatchObject({ hasRights: true, rightsMode: RightsMode.BY_DURATION, rightsSource: RightsSource.PAY_FEE });
+    expect(member).toMatchObject({
+      hasRights: true,
+      rightsMode: RightsMode.BY_DURATION,
+      rightsSource: RightsSource.PAY_FEE,
+    });
     expect(member.rightsBalance).toBeGreaterThan(0);
     expect(member.expireTime).toMatch(/\d/);
     expect(member.memberStatusText).toBe('VIP会员');
@@ -243,7 +263,9 @@ describe('ApiService against the reference server', () => {
       ['内容举报', '举报以下AI生成的内容：\n\n"上班：去工作。"\n\n举报原因：释义不全', token],
       ['简单说两句', '很好用，谢谢！', null],
     ] as const) {
-      expect((await ApiService.submitFeedbackWithLoading(type, content, session))['code'], type).toBe('SUCCESS');
+      expect((await ApiService.submitFeedbackWithLoading(type, content, session))['code'], type).toBe(
+        'SUCCESS',
+      );
     }
 
     // Account deletion, as the settings screen performs it: clear the shelf, then sign out locally.
@@ -263,9 +285,21 @@ describe('ApiService against the reference server', () => {
     const cases: { op: string; outcome: () => Promise<unknown>; expected: unknown }[] = [
       { op: 'getUserRights', outcome: () => ApiService.getUserRights(token), expected: null },
       { op: 'deductCountRights', outcome: () => ApiService.deductCountRights(token), expected: false },
-      { op: 'addBookToShelf', outcome: async () => (await ApiService.addBookToShelf(book, token))['code'], expected: 'NOT_LOGIN' },
-      { op: 'deleteBookFromShelf', outcome: async () => (await ApiService.deleteBookFromShelf('论语', token))['code'], expected: 'NOT_LOGIN' },
-      { op: 'clearAllBooks', outcome: async () => (await ApiService.clearAllBooks(token))['code'], expected: 'NOT_LOGIN' },
+      {
+        op: 'addBookToShelf',
+        outcome: async () => (await ApiService.addBookToShelf(book, token))['code'],
+        expected: 'NOT_LOGIN',
+      },
+      {
+        op: 'deleteBookFromShelf',
+        outcome: async () => (await ApiService.deleteBookFromShelf('论语', token))['code'],
+        expected: 'NOT_LOGIN',
+      },
+      {
+        op: 'clearAllBooks',
+        outcome: async () => (await ApiService.clearAllBooks(token))['code'],
+        expected: 'NOT_LOGIN',
+      },
       {
         op: 'createPaymentOrder',
         outcome: () => failureOf(ApiService.createPaymentOrder('TIMES_CARD', 1, 'WXPAY', token)),
@@ -290,7 +324,8 @@ describe('ApiService against the reference server', () => {
         op: 'streamChat',
         outcome: async () => {
           const pieces: string[] = [];
-          for await (const piece of ApiService.streamChat(explainPrompt('学而'), {}, token)) pieces.push(piece);
+          for await (const piece of ApiService.streamChat(explainPrompt('学而'), {}, token))
+            pieces.push(piece);
           return pieces;
         },
         expected: ['网络错误: Exception: 流式对话请求失败: 状态码 401'],
@@ -309,9 +344,23 @@ describe('ApiService against the reference server', () => {
   it('streams a 怎么读 answer read in the context of the page and the book, and stops when cancelled', async () => {
     const token = await signIn('13800138004');
     const page = '他每天早上去银行上班。';
-    const charRects: CharRect[] = [...page].map((character, i) => ({ x: i * 40, y: 0, width: 40, height: 40, character }));
-    const messages = [ChatMessage.ai('请长按选择文字'), ChatMessage.user(explainPrompt('上班')), ChatMessage.ai('上班：去工作。')];
-    const context = buildChatContext(messages, charRects, { bookName: '小城故事', bookAuthor: '佚名', bookPublisher: '' });
+    const charRects: CharRect[] = [...page].map((character, i) => ({
+      x: i * 40,
+      y: 0,
+      width: 40,
+      height: 40,
+      character,
+    }));
+    const messages = [
+      ChatMessage.ai('请长按选择文字'),
+      ChatMessage.user(explainPrompt('上班')),
+      ChatMessage.ai('上班：去工作。'),
+    ];
+    const context = buildChatContext(messages, charRects, {
+      bookName: '小城故事',
+      bookAuthor: '佚名',
+      bookPublisher: '',
+    });
 
     const pieces: string[] = [];
     await new Promise<void>((resolve, reject) => {
@@ -339,41 +388,45 @@ describe('ApiService against the reference server', () => {
     expect(locations()).toEqual(['/']);
   });
 
-  it('recognises a rendered page and reads a book cover with the real engine', { timeout: 180_000 }, async () => {
-    const token = await signIn('13800138005');
-    const text = '读书使人明智';
-    const page = await jpegOf(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><rect width="600" height="200" fill="#f3eee2"/>' +
-        `<text x="84" y="124" font-family="Noto Serif CJK SC" font-size="72" fill="#222">${text}</text></svg>`,
-    );
-    const envelope = await ApiService.recognizeText(bytesToBase64(page), token);
-    // Every per-character entry must be readable, or the screen falls back to splitting whole lines.
-    const entries = (dataOf(envelope)['chars'] as unknown[][]).flat();
-    expect(entries.map(charRectFromJson)).not.toContain(null);
-    const outcome = readRecognitionResult(envelope);
-    if (outcome.kind !== 'characters') throw new Error('expected characters, got ' + outcome.kind);
-    expect(outcome.charRects).toHaveLength(entries.length);
-    expect(outcome.charRects.map((rect) => rect.character).join('')).toBe(text);
-    outcome.charRects.forEach((rect, i) => {
-      // Each box sits on its character as drawn: one em of 72 px from x = 84, on the line.
-      const centre = rect.x + rect.width / 2;
-      expect(centre, rect.character).toBeGreaterThan(84 + i * 72);
-      expect(centre, rect.character).toBeLessThan(84 + (i + 1) * 72);
-      expect(rect.y).toBeLessThan(124 - 36);
-      expect(rect.y + rect.height).toBeGreaterThan(124 - 36);
-    });
+  it(
+    'recognises a rendered page and reads a book cover with the real engine',
+    { timeout: 180_000 },
+    async () => {
+      const token = await signIn('13800138005');
+      const text = '读书使人明智';
+      const page = await jpegOf(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><rect width="600" height="200" fill="#f3eee2"/>' +
+          `<text x="84" y="124" font-family="Noto Serif CJK SC" font-size="72" fill="#222">${text}</text></svg>`,
+      );
+      const envelope = await ApiService.recognizeText(bytesToBase64(page), token);
+      // Every per-character entry must be readable, or the screen falls back to splitting whole lines.
+      const entries = (dataOf(envelope)['chars'] as unknown[][]).flat();
+      expect(entries.map(charRectFromJson)).not.toContain(null);
+      const outcome = readRecognitionResult(envelope);
+      if (outcome.kind !== 'characters') throw new Error('expected characters, got ' + outcome.kind);
+      expect(outcome.charRects).toHaveLength(entries.length);
+      expect(outcome.charRects.map((rect) => rect.character).join('')).toBe(text);
+      outcome.charRects.forEach((rect, i) => {
+        // Each box sits on its character as drawn: one em of 72 px from x = 84, on the line.
+        const centre = rect.x + rect.width / 2;
+        expect(centre, rect.character).toBeGreaterThan(84 + i * 72);
+        expect(centre, rect.character).toBeLessThan(84 + (i + 1) * 72);
+        expect(rect.y).toBeLessThan(124 - 36);
+        expect(rect.y + rect.height).toBeGreaterThan(124 - 36);
+      });
 
-    const cover = await jpegOf(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="860"><rect width="600" height="860" fill="#fbf7ee"/>' +
-        '<g font-family="Noto Serif CJK SC" fill="#1a1a1a" text-anchor="middle">' +
-        '<text x="300" y="280" font-size="96">边城</text>' +
-        '<text x="300" y="420" font-size="36">沈从文 著</text>' +
-        '<text x="300" y="770" font-size="32">人民文学出版社</text></g></svg>',
-    );
-    const info = await ApiService.understandBookCover(bytesToBase64(cover), 'jpg', token);
-    expect(info).toMatchObject({
-      code: 'SUCCESS',
-      data: { bookName: '边城', bookAuthor: '沈从文', bookPublisher: '人民文学出版社' },
-    });
-  });
+      const cover = await jpegOf(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="860"><rect width="600" height="860" fill="#fbf7ee"/>' +
+          '<g font-family="Noto Serif CJK SC" fill="#1a1a1a" text-anchor="middle">' +
+          '<text x="300" y="280" font-size="96">边城</text>' +
+          '<text x="300" y="420" font-size="36">沈从文 著</text>' +
+          '<text x="300" y="770" font-size="32">人民文学出版社</text></g></svg>',
+      );
+      const info = await ApiService.understandBookCover(bytesToBase64(cover), 'jpg', token);
+      expect(info).toMatchObject({
+        code: 'SUCCESS',
+        data: { bookName: '边城', bookAuthor: '沈从文', bookPublisher: '人民文学出版社' },
+      });
+    },
+  );
 });

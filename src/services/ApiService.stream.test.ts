@@ -52,18 +52,32 @@ async function collect(stream: ChatStream): Promise<string[]> {
 }
 
 const ask = () => ApiService.streamChat('解释一下“学而时习之”', { bookName: '论语' }, 'tok');
-const event = (payload: object, name?: string) => (name === undefined ? '' : `event: ${name}\n`) + `data: ${JSON.stringify(payload)}\n\n`;
+const event = (payload: object, name?: string) =>
+  (name === undefined ? '' : `event: ${name}\n`) + `data: ${JSON.stringify(payload)}\n\n`;
 
 describe('the request', () => {
   it('posts the prompt and context with the standard headers, then Accept', async () => {
     serveBlocks([event({ content: 'x', finished: true })]);
     const history = JSON.stringify([{ sender: 'user', text: '你好' }]);
-    const context = { history, bookPageContent: '学而时习之', bookName: '论语', bookAuthor: '孔子', bookPublisher: '中华书局' };
+    const context = {
+      history,
+      bookPageContent: '学而时习之',
+      bookName: '论语',
+      bookAuthor: '孔子',
+      bookPublisher: '中华书局',
+    };
     await collect(ApiService.streamChat('怎么读', context, 'tok'));
     const [request] = server.requests;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/ai/chat/brevina/stream');
-    const ours = new Set(['x-app-id', 'content-type', 'accept-charset', 'x-user-token', 'x-app-version', 'accept']);
+    const ours = new Set([
+      'x-app-id',
+      'content-type',
+      'accept-charset',
+      'x-user-token',
+      'x-app-version',
+      'accept',
+    ]);
     expect(headerPairs(request).filter(([name]) => ours.has(name))).toEqual([
       ['x-app-id', config.appId],
       ['content-type', 'application/json'],
@@ -118,15 +132,40 @@ describe('pieces over real chunks', () => {
     },
     {
       case: 'an event split inside its payload and inside a character',
-      blocks: [Buffer.from('data: {"content":"'), you.subarray(0, 1), Buffer.concat([you.subarray(1), Buffer.from('好"}\n')]), '\n'],
+      blocks: [
+        Buffer.from('data: {"content":"'),
+        you.subarray(0, 1),
+        Buffer.concat([you.subarray(1), Buffer.from('好"}\n')]),
+        '\n',
+      ],
       pieces: ['你好'],
     },
-    { case: 'a separator split across chunks', blocks: ['data: {"content":"a"}\n', '\ndata: {"content":"b"}\n\n'], pieces: ['a', 'b'] },
-    { case: 'ping and a bare name line', blocks: [event({ content: 'x' }, 'ping'), 'event: message\n\n', event({ content: 'y' })], pieces: ['y'] },
+    {
+      case: 'a separator split across chunks',
+      blocks: ['data: {"content":"a"}\n', '\ndata: {"content":"b"}\n\n'],
+      pieces: ['a', 'b'],
+    },
+    {
+      case: 'ping and a bare name line',
+      blocks: [event({ content: 'x' }, 'ping'), 'event: message\n\n', event({ content: 'y' })],
+      pieces: ['y'],
+    },
     { case: 'an empty content', blocks: [event({ content: '' }), event({ content: 'z' })], pieces: ['z'] },
-    { case: 'a bare word, then more', blocks: ['data: hello\n\n', event({ content: 'z' })], pieces: [expect.stringMatching(/^数据解析错误: SyntaxError: /), 'z'] },
-    { case: 'a tail never followed by a separator', blocks: [event({ content: 'a' }), 'data: {"content":"b"}\n'], pieces: ['a'] },
-    { case: 'events after finished in the same block', blocks: [event({ content: 'a', finished: true }) + event({ content: 'b' })], pieces: ['a'] },
+    {
+      case: 'a bare word, then more',
+      blocks: ['data: hello\n\n', event({ content: 'z' })],
+      pieces: [expect.stringMatching(/^数据解析错误: SyntaxError: /), 'z'],
+    },
+    {
+      case: 'a tail never followed by a separator',
+      blocks: [event({ content: 'a' }), 'data: {"content":"b"}\n'],
+      pieces: ['a'],
+    },
+    {
+      case: 'events after finished in the same block',
+      blocks: [event({ content: 'a', finished: true }) + event({ content: 'b' })],
+      pieces: ['a'],
+    },
     { case: 'a body without any data', blocks: [], pieces: ['未收到服务器响应'] },
     { case: 'data but no usable event', blocks: [': keep-alive\n\n', 'retry: 5'], pieces: [] },
     {
@@ -243,7 +282,11 @@ describe('the idle limit of the body', () => {
 
   it.each([
     { case: 'headers and then nothing', blocks: [], pieces: ['请求超时，请稍后重试'] },
-    { case: 'a piece and then nothing', blocks: [{ atMs: 10, text: event({ content: 'a' }) }], pieces: ['a', '请求超时，请稍后重试'] },
+    {
+      case: 'a piece and then nothing',
+      blocks: [{ atMs: 10, text: event({ content: 'a' }) }],
+      pieces: ['a', '请求超时，请稍后重试'],
+    },
     // Only the time without a byte counts: a comment line keeps a slow answer alive.
     {
       case: 'bytes more often than the limit',

@@ -8,7 +8,14 @@ import { config } from '../config';
 import { LoadingUtil } from '../utils/LoadingUtil';
 import { StackNavigator } from '../routes/StackNavigator';
 import { UserRights } from '../models/UserRights';
-import { headerPairs, sendBytes, sendJson, startTestServer, type RecordedRequest, type TestServer } from '../test/testServer';
+import {
+  headerPairs,
+  sendBytes,
+  sendJson,
+  startTestServer,
+  type RecordedRequest,
+  type TestServer,
+} from '../test/testServer';
 
 let server: TestServer;
 
@@ -108,7 +115,12 @@ describe('_getHeaders', () => {
 
   it('leaves out the version until it is set', () => {
     ApiService.appVersion = undefined;
-    expect(Object.keys(ApiService._getHeaders({ token: 't' }))).toEqual(['X-App-Id', 'Content-Type', 'Accept-Charset', 'X-User-Token']);
+    expect(Object.keys(ApiService._getHeaders({ token: 't' }))).toEqual([
+      'X-App-Id',
+      'Content-Type',
+      'Accept-Charset',
+      'X-User-Token',
+    ]);
   });
 });
 
@@ -180,9 +192,21 @@ describe('headers on the wire', () => {
 });
 
 describe('operations', () => {
-  const book = { bookName: '论语', bookAuthor: '孔子', bookPublisher: '中华书局', bookCoverUrl: 'http://x/c.jpg' };
+  const book = {
+    bookName: '论语',
+    bookAuthor: '孔子',
+    bookPublisher: '中华书局',
+    bookCoverUrl: 'http://x/c.jpg',
+  };
   it.each([
-    { op: 'getSmsAuthCode', call: () => ApiService.getSmsAuthCode('13800138000'), method: 'GET', url: '/user/getSmsAuthCode?phoneNumber=13800138000', token: undefined, body: '' },
+    {
+      op: 'getSmsAuthCode',
+      call: () => ApiService.getSmsAuthCode('13800138000'),
+      method: 'GET',
+      url: '/user/getSmsAuthCode?phoneNumber=13800138000',
+      token: undefined,
+      body: '',
+    },
     {
       op: 'login',
       call: () => ApiService.login('13800138000', '1234'),
@@ -191,9 +215,30 @@ describe('operations', () => {
       token: undefined,
       body: '{"phoneNumber":"13800138000","smsAuthCode":"1234","credentialsType":"SMS_AUTH_CODE"}',
     },
-    { op: 'getUserRights', call: () => ApiService.getUserRights('tok'), method: 'GET', url: '/rights/funcRights/info', token: 'tok', body: '' },
-    { op: 'deductCountRights', call: () => ApiService.deductCountRights('tok'), method: 'GET', url: '/rights/funcRights/count/deduct', token: 'tok', body: '' },
-    { op: 'getMemberGoodsList', call: () => ApiService.getMemberGoodsList('tok'), method: 'GET', url: '/goods/funcRightsGoods/list', token: 'tok', body: '' },
+    {
+      op: 'getUserRights',
+      call: () => ApiService.getUserRights('tok'),
+      method: 'GET',
+      url: '/rights/funcRights/info',
+      token: 'tok',
+      body: '',
+    },
+    {
+      op: 'deductCountRights',
+      call: () => ApiService.deductCountRights('tok'),
+      method: 'GET',
+      url: '/rights/funcRights/count/deduct',
+      token: 'tok',
+      body: '',
+    },
+    {
+      op: 'getMemberGoodsList',
+      call: () => ApiService.getMemberGoodsList('tok'),
+      method: 'GET',
+      url: '/goods/funcRightsGoods/list',
+      token: 'tok',
+      body: '',
+    },
     {
       op: 'createPaymentOrder',
       call: () => ApiService.createPaymentOrder('g-1', 3, 'ALIPAY', 'tok'),
@@ -202,7 +247,14 @@ describe('operations', () => {
       token: 'tok',
       body: '{"goodsId":"g-1","goodsCount":3,"payMethodType":"ALIPAY"}',
     },
-    { op: 'getUserBookShelf', call: () => ApiService.getUserBookShelf('tok'), method: 'GET', url: '/book/list', token: 'tok', body: '' },
+    {
+      op: 'getUserBookShelf',
+      call: () => ApiService.getUserBookShelf('tok'),
+      method: 'GET',
+      url: '/book/list',
+      token: 'tok',
+      body: '',
+    },
     {
       op: 'addBookToShelf',
       // Keys beyond the record's four are not sent.
@@ -212,9 +264,30 @@ describe('operations', () => {
       token: 'tok',
       body: '{"bookName":"论语","bookAuthor":"孔子","bookPublisher":"中华书局","bookCoverUrl":"http://x/c.jpg"}',
     },
-    { op: 'deleteBookFromShelf', call: () => ApiService.deleteBookFromShelf('论语', 'tok'), method: 'POST', url: '/book/delete', token: 'tok', body: '{"bookName":"论语"}' },
-    { op: 'clearAllBooks', call: () => ApiService.clearAllBooks('tok'), method: 'POST', url: '/book/clear-all', token: 'tok', body: '' },
-    { op: 'recognizeText', call: () => ApiService.recognizeText('QUJD', 'tok'), method: 'POST', url: '/tools/ocr/recognize', token: 'tok', body: '{"imageBase64":"QUJD"}' },
+    {
+      op: 'deleteBookFromShelf',
+      call: () => ApiService.deleteBookFromShelf('论语', 'tok'),
+      method: 'POST',
+      url: '/book/delete',
+      token: 'tok',
+      body: '{"bookName":"论语"}',
+    },
+    {
+      op: 'clearAllBooks',
+      call: () => ApiService.clearAllBooks('tok'),
+      method: 'POST',
+      url: '/book/clear-all',
+      token: 'tok',
+      body: '',
+    },
+    {
+      op: 'recognizeText',
+      call: () => ApiService.recognizeText('QUJD', 'tok'),
+      method: 'POST',
+      url: '/tools/ocr/recognize',
+      token: 'tok',
+      body: '{"imageBase64":"QUJD"}',
+    },
     {
       op: 'understandBookCover',
       call: () => ApiService.understandBookCover('QUJD', 'jpg', 'tok'),
@@ -239,7 +312,9 @@ describe('operations', () => {
     expect(request.headers['x-user-token']).toBe(token);
     // Bodies are the UTF-8 bytes of the JSON text: Chinese goes out as itself, not escaped.
     expect(request.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
-    expect(request.headers['content-type']).toBe(body === '' ? 'application/json' : 'application/json; charset=utf-8');
+    expect(request.headers['content-type']).toBe(
+      body === '' ? 'application/json' : 'application/json; charset=utf-8',
+    );
     if (body !== '') expect(request.headers['content-length']).toBe(String(Buffer.byteLength(body)));
   });
 
@@ -274,15 +349,55 @@ describe('operations', () => {
 
 describe('_processResponse', () => {
   it.each([
-    { case: '200 with a body that is not JSON', status: 200, body: Buffer.from('hello'), message: /^网络错误: Exception: 解析响应数据失败: SyntaxError: / },
-    { case: '200 with a JSON array', status: 200, body: Buffer.from('[1,2]'), message: /^网络错误: Exception: 解析响应数据失败: TypeError: / },
-    { case: '200 with JSON null', status: 200, body: Buffer.from('null'), message: /^网络错误: Exception: 解析响应数据失败: TypeError: / },
-    { case: '401 with an envelope', status: 401, body: Buffer.from('{"code":"NOT_LOGIN","msg":"x"}'), message: /^网络错误: Exception: 请求失败: 状态码 401$/ },
-    { case: '204 (another 2xx)', status: 204, body: Buffer.alloc(0), message: /^网络错误: Exception: 请求失败: 状态码 204$/ },
-    { case: '500 on the bookshelf list', status: 500, body: Buffer.from('{"code":"SUCCESS"}'), message: /^网络错误: Exception: 请求失败: 状态码 500$/ },
+    {
+      case: '200 with a body that is not JSON',
+      status: 200,
+      body: Buffer.from('hello'),
+      message: /^网络错误: Exception: 解析响应数据失败: SyntaxError: /,
+    },
+    {
+      case: '200 with a JSON array',
+      status: 200,
+      body: Buffer.from('[1,2]'),
+      message: /^网络错误: Exception: 解析响应数据失败: TypeError: /,
+    },
+    {
+      case: '200 with JSON null',
+      status: 200,
+      body: Buffer.from('null'),
+      message: /^网络错误: Exception: 解析响应数据失败: TypeError: /,
+    },
+    {
+      case: '401 with an envelope',
+      status: 401,
+      body: Buffer.from('{"code":"NOT_LOGIN","msg":"x"}'),
+      message: /^网络错误: Exception: 请求失败: 状态码 401$/,
+    },
+    {
+      case: '204 (another 2xx)',
+      status: 204,
+      body: Buffer.alloc(0),
+      message: /^网络错误: Exception: 请求失败: 状态码 204$/,
+    },
+    {
+      case: '500 on the bookshelf list',
+      status: 500,
+      body: Buffer.from('{"code":"SUCCESS"}'),
+      message: /^网络错误: Exception: 请求失败: 状态码 500$/,
+    },
     // The decoder's error carries no prefix of its own.
-    { case: 'invalid UTF-8', status: 200, body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), message: /^网络错误: TypeError: / },
-    { case: 'a truncated character', status: 200, body: Buffer.from([0x7b, 0x7d, 0xe4, 0xbd]), message: /^网络错误: TypeError: / },
+    {
+      case: 'invalid UTF-8',
+      status: 200,
+      body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]),
+      message: /^网络错误: TypeError: /,
+    },
+    {
+      case: 'a truncated character',
+      status: 200,
+      body: Buffer.from([0x7b, 0x7d, 0xe4, 0xbd]),
+      message: /^网络错误: TypeError: /,
+    },
   ])('$case', async ({ status, body, message }) => {
     const navigator = attachNavigator();
     const go = vi.spyOn(navigator, 'go');
@@ -299,17 +414,35 @@ describe('_processResponse', () => {
   });
 
   it('decodes strictly as UTF-8 whatever charset is declared', async () => {
-    server.handle((_request, response) => sendBytes(response, Buffer.from('{"code":"SUCCESS","msg":"书"}'), 200, 'application/json; charset=latin1'));
+    server.handle((_request, response) =>
+      sendBytes(
+        response,
+        Buffer.from('{"code":"SUCCESS","msg":"书"}'),
+        200,
+        'application/json; charset=latin1',
+      ),
+    );
     expect(await ApiService.getUserBookShelf('t')).toEqual({ code: 'SUCCESS', msg: '书' });
-    server.handle((_request, response) => sendBytes(response, Buffer.from([0x7b, 0xe9, 0x7d]), 200, 'application/json; charset=latin1'));
+    server.handle((_request, response) =>
+      sendBytes(response, Buffer.from([0x7b, 0xe9, 0x7d]), 200, 'application/json; charset=latin1'),
+    );
     expect((await failureOf(ApiService.getUserBookShelf('t'))).message).toMatch(/^网络错误: TypeError: /);
   });
 
   it('reads a complete response directly', () => {
-    const response = (status: number, text: string) => ({ status, headers: new Headers(), body: new TextEncoder().encode(text) });
-    expect(ApiService._processResponse(response(200, '{"code":"X","data":{"a":[1]}}'))).toEqual({ code: 'X', data: { a: [1] } });
+    const response = (status: number, text: string) => ({
+      status,
+      headers: new Headers(),
+      body: new TextEncoder().encode(text),
+    });
+    expect(ApiService._processResponse(response(200, '{"code":"X","data":{"a":[1]}}'))).toEqual({
+      code: 'X',
+      data: { a: [1] },
+    });
     expect(() => ApiService._processResponse(response(201, '{}'))).toThrow('请求失败: 状态码 201');
-    expect(String(catchSync(() => ApiService._processResponse(response(200, '"text"'))))).toMatch(/^Exception: 解析响应数据失败: TypeError: /);
+    expect(String(catchSync(() => ApiService._processResponse(response(200, '"text"'))))).toMatch(
+      /^Exception: 解析响应数据失败: TypeError: /,
+    );
   });
 });
 
@@ -367,11 +500,26 @@ describe('NOT_LOGIN', () => {
   });
 
   it.each([
-    { op: 'getUserBookShelf (raw)', call: () => ApiService.getUserBookShelf('t'), outcome: notLogin, jumps: 1 },
+    {
+      op: 'getUserBookShelf (raw)',
+      call: () => ApiService.getUserBookShelf('t'),
+      outcome: notLogin,
+      jumps: 1,
+    },
     { op: 'getUserRights', call: () => ApiService.getUserRights('t'), outcome: null, jumps: 2 },
     { op: 'deductCountRights', call: () => ApiService.deductCountRights('t'), outcome: false, jumps: 2 },
-    { op: 'recognizeText', call: () => ApiService.recognizeText('', 't'), outcome: '网络错误: Exception: OCR识别失败: 请先登录', jumps: 2 },
-    { op: 'uploadImageBytes', call: () => ApiService.uploadImageBytes(new Uint8Array([1]), 't'), outcome: '上传图片错误: Exception: 上传图片失败: 请先登录', jumps: 1 },
+    {
+      op: 'recognizeText',
+      call: () => ApiService.recognizeText('', 't'),
+      outcome: '网络错误: Exception: OCR识别失败: 请先登录',
+      jumps: 2,
+    },
+    {
+      op: 'uploadImageBytes',
+      call: () => ApiService.uploadImageBytes(new Uint8Array([1]), 't'),
+      outcome: '上传图片错误: Exception: 上传图片失败: 请先登录',
+      jumps: 1,
+    },
   ])('$op jumps to /login and answers $outcome', async ({ call, outcome, jumps }) => {
     const navigator = attachNavigator();
     const go = vi.spyOn(navigator, 'go');
@@ -393,10 +541,22 @@ describe('failure texts', () => {
   });
 
   it.each([
-    { op: 'getMemberGoodsList', call: () => ApiService.getMemberGoodsList('t'), prefix: '获取会员套餐失败: ' },
-    { op: 'createPaymentOrder', call: () => ApiService.createPaymentOrder('g', 1, 'WXPAY', 't'), prefix: '创建支付订单失败: ' },
+    {
+      op: 'getMemberGoodsList',
+      call: () => ApiService.getMemberGoodsList('t'),
+      prefix: '获取会员套餐失败: ',
+    },
+    {
+      op: 'createPaymentOrder',
+      call: () => ApiService.createPaymentOrder('g', 1, 'WXPAY', 't'),
+      prefix: '创建支付订单失败: ',
+    },
     { op: 'recognizeText', call: () => ApiService.recognizeText('', 't'), prefix: 'OCR识别失败: ' },
-    { op: 'understandBookCover', call: () => ApiService.understandBookCover('', 'jpg', 't'), prefix: '识别书籍封面失败: ' },
+    {
+      op: 'understandBookCover',
+      call: () => ApiService.understandBookCover('', 'jpg', 't'),
+      prefix: '识别书籍封面失败: ',
+    },
   ])('$op words a failed code with its prefix, and 未知错误 without msg', async ({ call, prefix }) => {
     server.handle((_request, response) => sendJson(response, { code: 'FAIL', msg: '余额不足' }));
     expect((await failureOf(call())).message).toBe('网络错误: Exception: ' + prefix + '余额不足');
@@ -432,7 +592,9 @@ describe('failure texts', () => {
       expect(String(failure)).toBe('Exception: 网络错误: 无法连接服务器');
       expect(await ApiService.getUserRights('t')).toBeNull();
       expect(await ApiService.deductCountRights('t')).toBe(false);
-      expect((await failureOf(ApiService.uploadImageBytes(new Uint8Array(1), 't'))).message).toBe('上传图片错误: 无法连接服务器');
+      expect((await failureOf(ApiService.uploadImageBytes(new Uint8Array(1), 't'))).message).toBe(
+        '上传图片错误: 无法连接服务器',
+      );
     } finally {
       ApiService.baseUrl = saved;
     }
@@ -440,7 +602,13 @@ describe('failure texts', () => {
 });
 
 describe('getUserRights', () => {
-  const rights = { hasRights: true, rightsBalance: 5, rightsMode: 'BY_COUNT', rightsSource: 'PAY_FEE', expireTime: null };
+  const rights = {
+    hasRights: true,
+    rightsBalance: 5,
+    rightsMode: 'BY_COUNT',
+    rightsSource: 'PAY_FEE',
+    expireTime: null,
+  };
 
   it('reads the rights of a success', async () => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS', data: rights }));
@@ -452,16 +620,43 @@ describe('getUserRights', () => {
   it.each([
     { case: 'no data', answer: { code: 'SUCCESS' }, status: 200, line: undefined },
     { case: 'null data', answer: { code: 'SUCCESS', data: null }, status: 200, line: undefined },
-    { case: 'a failed code', answer: { code: 'FAIL', msg: '无权益' }, status: 200, line: '获取用户权益失败: 无权益' },
-    { case: 'a failed code without msg', answer: { code: 'FAIL' }, status: 200, line: '获取用户权益失败: 未知错误' },
-    { case: 'data of another shape', answer: { code: 'SUCCESS', data: 'x' }, status: 200, line: /^获取用户权益网络错误: TypeError: / },
-    { case: 'data that fromJson refuses', answer: { code: 'SUCCESS', data: { hasRights: 'yes' } }, status: 200, line: /^获取用户权益网络错误: TypeError: / },
-    { case: 'status 500', answer: {}, status: 500, line: '获取用户权益网络错误: Exception: 请求失败: 状态码 500' },
+    {
+      case: 'a failed code',
+      answer: { code: 'FAIL', msg: '无权益' },
+      status: 200,
+      line: '获取用户权益失败: 无权益',
+    },
+    {
+      case: 'a failed code without msg',
+      answer: { code: 'FAIL' },
+      status: 200,
+      line: '获取用户权益失败: 未知错误',
+    },
+    {
+      case: 'data of another shape',
+      answer: { code: 'SUCCESS', data: 'x' },
+      status: 200,
+      line: /^获取用户权益网络错误: TypeError: /,
+    },
+    {
+      case: 'data that fromJson refuses',
+      answer: { code: 'SUCCESS', data: { hasRights: 'yes' } },
+      status: 200,
+      line: /^获取用户权益网络错误: TypeError: /,
+    },
+    {
+      case: 'status 500',
+      answer: {},
+      status: 500,
+      line: '获取用户权益网络错误: Exception: 请求失败: 状态码 500',
+    },
   ])('answers null for $case', async ({ answer, status, line }) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     server.handle((_request, response) => sendJson(response, answer, status));
     expect(await ApiService.getUserRights('t')).toBeNull();
-    const lines = info.mock.calls.map(([text]) => String(text)).filter((text) => text.startsWith('获取用户权益'));
+    const lines = info.mock.calls
+      .map(([text]) => String(text))
+      .filter((text) => text.startsWith('获取用户权益'));
     if (line === undefined) expect(lines).toEqual([]);
     else expect(lines).toEqual([expect.stringMatching(line)]);
   });
@@ -481,8 +676,18 @@ describe('deductCountRights', () => {
   });
 
   it.each([
-    { case: 'a failed code', answer: { code: 'NO_RIGHTS', msg: '次数已用完', data: true }, status: 200, line: '扣减用户权益失败: 次数已用完' },
-    { case: 'status 502', answer: { code: 'SUCCESS', data: true }, status: 502, line: '扣减用户权益网络错误: Exception: 请求失败: 状态码 502' },
+    {
+      case: 'a failed code',
+      answer: { code: 'NO_RIGHTS', msg: '次数已用完', data: true },
+      status: 200,
+      line: '扣减用户权益失败: 次数已用完',
+    },
+    {
+      case: 'status 502',
+      answer: { code: 'SUCCESS', data: true },
+      status: 502,
+      line: '扣减用户权益网络错误: Exception: 请求失败: 状态码 502',
+    },
   ])('answers false for $case and logs it', async ({ answer, status, line }) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     server.handle((_request, response) => sendJson(response, answer, status));
@@ -495,7 +700,11 @@ describe('getMemberGoodsList', () => {
   it.each([
     { case: 'no data', data: undefined, names: [] },
     { case: 'an empty list', data: [], names: [] },
-    { case: 'two plans in server order', data: [{ name: '月卡', actualPrice: 18 }, { name: '次卡' }], names: ['月卡', '次卡'] },
+    {
+      case: 'two plans in server order',
+      data: [{ name: '月卡', actualPrice: 18 }, { name: '次卡' }],
+      names: ['月卡', '次卡'],
+    },
   ])('reads $case', async ({ data, names }) => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS', data }));
     const list = await ApiService.getMemberGoodsList('t');
@@ -516,7 +725,9 @@ describe('uploadImageBytes', () => {
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]);
 
   it('sends a multipart form and returns the address', async () => {
-    server.handle((_request, response) => sendJson(response, { code: 'SUCCESS', data: { url: 'http://files/a.jpg' } }));
+    server.handle((_request, response) =>
+      sendJson(response, { code: 'SUCCESS', data: { url: 'http://files/a.jpg' } }),
+    );
     expect(await ApiService.uploadImageBytes(jpeg, 'tok')).toBe('http://files/a.jpg');
     const request = lastRequest();
     expect(request.method).toBe('POST');
@@ -528,7 +739,9 @@ describe('uploadImageBytes', () => {
     ]);
     const contentType = request.headers['content-type'] ?? '';
     expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
-    const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': contentType } }).formData();
+    const form = await new Response(new Uint8Array(request.body), {
+      headers: { 'content-type': contentType },
+    }).formData();
     expect([...form.keys()]).toEqual(['dirPrefix', 'file']);
     expect(form.get('dirPrefix')).toBe('bookCover');
     const file = form.get('file') as File;
@@ -538,11 +751,31 @@ describe('uploadImageBytes', () => {
   });
 
   it.each([
-    { case: 'a success without url', answer: { code: 'SUCCESS', data: {} }, message: '上传图片错误: Exception: 响应中没有图片URL' },
-    { case: 'a success without data', answer: { code: 'SUCCESS' }, message: '上传图片错误: Exception: 响应中没有图片URL' },
-    { case: 'a failed code', answer: { code: 'FAIL', msg: '文件过大' }, message: '上传图片错误: Exception: 上传图片失败: 文件过大' },
-    { case: 'a failed code without msg', answer: { code: 'FAIL' }, message: '上传图片错误: Exception: 上传图片失败: 未知错误' },
-    { case: 'a url that is not a string', answer: { code: 'SUCCESS', data: { url: 5 } }, message: /^上传图片错误: TypeError: / },
+    {
+      case: 'a success without url',
+      answer: { code: 'SUCCESS', data: {} },
+      message: '上传图片错误: Exception: 响应中没有图片URL',
+    },
+    {
+      case: 'a success without data',
+      answer: { code: 'SUCCESS' },
+      message: '上传图片错误: Exception: 响应中没有图片URL',
+    },
+    {
+      case: 'a failed code',
+      answer: { code: 'FAIL', msg: '文件过大' },
+      message: '上传图片错误: Exception: 上传图片失败: 文件过大',
+    },
+    {
+      case: 'a failed code without msg',
+      answer: { code: 'FAIL' },
+      message: '上传图片错误: Exception: 上传图片失败: 未知错误',
+    },
+    {
+      case: 'a url that is not a string',
+      answer: { code: 'SUCCESS', data: { url: 5 } },
+      message: /^上传图片错误: TypeError: /,
+    },
   ])('fails for $case', async ({ answer, message }) => {
     server.handle((_request, response) => sendJson(response, answer));
     const failure = await failureOf(ApiService.uploadImageBytes(jpeg, 't'));
@@ -552,34 +785,63 @@ describe('uploadImageBytes', () => {
 
   it('wraps a bad status with its own prefix', async () => {
     server.handle((_request, response) => sendJson(response, {}, 413));
-    expect((await failureOf(ApiService.uploadImageBytes(jpeg, 't'))).message).toBe('上传图片错误: Exception: 请求失败: 状态码 413');
+    expect((await failureOf(ApiService.uploadImageBytes(jpeg, 't'))).message).toBe(
+      '上传图片错误: Exception: 请求失败: 状态码 413',
+    );
   });
 });
 
 describe('loading companions', () => {
   it.each([
-    { op: 'getSmsAuthCodeWithLoading', call: () => ApiService.getSmsAuthCodeWithLoading('13800138000'), text: '发送中...' },
-    { op: 'loginWithLoading', call: () => ApiService.loginWithLoading('13800138000', '1234'), text: '登录中...' },
-    { op: 'createPaymentOrderWithLoading', call: () => ApiService.createPaymentOrderWithLoading('g', 1, 'WXPAY', 't'), text: '下单中...' },
-    { op: 'deleteBookFromShelfWithLoading', call: () => ApiService.deleteBookFromShelfWithLoading('论语', 't'), text: '正在删除书籍...' },
-    { op: 'clearAllBooksWithLoading', call: () => ApiService.clearAllBooksWithLoading('t'), text: '正在清空书架...' },
-    { op: 'submitFeedbackWithLoading', call: () => ApiService.submitFeedbackWithLoading('a', 'b', 't'), text: '正在提交反馈...' },
-  ])('$op shows "$text" while the request runs, and removes it on success and on failure', async ({ call, text }) => {
-    const navigator = attachNavigator();
-    const show = vi.spyOn(LoadingUtil, 'showLoading');
-    let overlaysDuringRequest = -1;
-    server.handle((_request, response) => {
-      overlaysDuringRequest = navigator.overlay.getSnapshot().length;
-      sendJson(response, { code: 'SUCCESS' });
-    });
-    expect(await call()).toEqual({ code: 'SUCCESS' });
-    expect(show).toHaveBeenCalledWith(text);
-    expect(overlaysDuringRequest).toBe(1);
-    expect(navigator.overlay.getSnapshot()).toHaveLength(0);
+    {
+      op: 'getSmsAuthCodeWithLoading',
+      call: () => ApiService.getSmsAuthCodeWithLoading('13800138000'),
+      text: '发送中...',
+    },
+    {
+      op: 'loginWithLoading',
+      call: () => ApiService.loginWithLoading('13800138000', '1234'),
+      text: '登录中...',
+    },
+    {
+      op: 'createPaymentOrderWithLoading',
+      call: () => ApiService.createPaymentOrderWithLoading('g', 1, 'WXPAY', 't'),
+      text: '下单中...',
+    },
+    {
+      op: 'deleteBookFromShelfWithLoading',
+      call: () => ApiService.deleteBookFromShelfWithLoading('论语', 't'),
+      text: '正在删除书籍...',
+    },
+    {
+      op: 'clearAllBooksWithLoading',
+      call: () => ApiService.clearAllBooksWithLoading('t'),
+      text: '正在清空书架...',
+    },
+    {
+      op: 'submitFeedbackWithLoading',
+      call: () => ApiService.submitFeedbackWithLoading('a', 'b', 't'),
+      text: '正在提交反馈...',
+    },
+  ])(
+    '$op shows "$text" while the request runs, and removes it on success and on failure',
+    async ({ call, text }) => {
+      const navigator = attachNavigator();
+      const show = vi.spyOn(LoadingUtil, 'showLoading');
+      let overlaysDuringRequest = -1;
+      server.handle((_request, response) => {
+        overlaysDuringRequest = navigator.overlay.getSnapshot().length;
+        sendJson(response, { code: 'SUCCESS' });
+      });
+      expect(await call()).toEqual({ code: 'SUCCESS' });
+      expect(show).toHaveBeenCalledWith(text);
+      expect(overlaysDuringRequest).toBe(1);
+      expect(navigator.overlay.getSnapshot()).toHaveLength(0);
 
-    server.handle((_request, response) => sendJson(response, {}, 500));
-    const failure = await failureOf(call());
-    expect(failure.message).toBe('网络错误: Exception: 请求失败: 状态码 500');
-    expect(navigator.overlay.getSnapshot()).toHaveLength(0);
-  });
+      server.handle((_request, response) => sendJson(response, {}, 500));
+      const failure = await failureOf(call());
+      expect(failure.message).toBe('网络错误: Exception: 请求失败: 状态码 500');
+      expect(navigator.overlay.getSnapshot()).toHaveLength(0);
+    },
+  );
 });

@@ -1,6 +1,10 @@
 // The backend client: base URL, headers, the response envelope, and every backend operation.
 import { paths, SMS_CREDENTIALS, SUCCESS, type PayMethodType } from '../../contract/wire';
-import { packageInfo as defaultPackageInfo, buildPackageInfo, type PackageInfoSource } from '../platform/packageInfo';
+import {
+  packageInfo as defaultPackageInfo,
+  buildPackageInfo,
+  type PackageInfoSource,
+} from '../platform/packageInfo';
 import { debugLog, logFailure } from '../utils/log';
 import { config } from '../config';
 import { LoadingUtil } from '../utils/LoadingUtil';
@@ -157,7 +161,9 @@ export class ApiService {
     }
     if (!isJsonObject(value)) {
       const kind = Array.isArray(value) ? '数组' : value === null ? 'null' : typeof value;
-      throw new AppError('解析响应数据失败: ' + errorText(new TypeError('响应数据不是 JSON 对象，而是' + kind)));
+      throw new AppError(
+        '解析响应数据失败: ' + errorText(new TypeError('响应数据不是 JSON 对象，而是' + kind)),
+      );
     }
     if (value['code'] === NOT_LOGIN) AuthHandler.handleUnauthorized(value);
     return value;
@@ -203,7 +209,12 @@ export class ApiService {
 
   static login(phone: string, code: string): Promise<ResponseEnvelope> {
     return wrapNetworkError(() =>
-      ApiService._call('POST', paths.login, {}, { phoneNumber: phone, smsAuthCode: code, credentialsType: SMS_CREDENTIALS }),
+      ApiService._call(
+        'POST',
+        paths.login,
+        {},
+        { phoneNumber: phone, smsAuthCode: code, credentialsType: SMS_CREDENTIALS },
+      ),
     );
   }
 
@@ -266,7 +277,12 @@ export class ApiService {
     token: Token,
   ): Promise<ResponseEnvelope> {
     return wrapNetworkError(async () => {
-      const envelope = await ApiService._call('POST', paths.orderBuy, { token }, { goodsId, goodsCount, payMethodType });
+      const envelope = await ApiService._call(
+        'POST',
+        paths.orderBuy,
+        { token },
+        { goodsId, goodsCount, payMethodType },
+      );
       ApiService._expectSuccess(envelope, '创建支付订单失败: ');
       return envelope;
     });
@@ -321,7 +337,8 @@ export class ApiService {
       const envelope = ApiService._processResponse(response);
       if (envelope['code'] !== SUCCESS) throw new AppError('上传图片失败: ' + msgText(envelope));
       const data = envelope['data'];
-      if (data !== undefined && data !== null && !isJsonObject(data)) throw new TypeError('上传结果不是 JSON 对象');
+      if (data !== undefined && data !== null && !isJsonObject(data))
+        throw new TypeError('上传结果不是 JSON 对象');
       const url = data?.['url'];
       if (url === undefined || url === null) throw new AppError('响应中没有图片URL');
       if (typeof url !== 'string') throw new TypeError('图片URL不是字符串');
@@ -341,7 +358,11 @@ export class ApiService {
   }
 
   /** `imageFormat` is the file's extension in lower case without the dot, such as "jpg". */
-  static understandBookCover(imageBase64: string, imageFormat: string, token: Token): Promise<ResponseEnvelope> {
+  static understandBookCover(
+    imageBase64: string,
+    imageFormat: string,
+    token: Token,
+  ): Promise<ResponseEnvelope> {
     return wrapNetworkError(async () => {
       const envelope = await ApiService._call(
         'POST',
@@ -383,7 +404,10 @@ export class ApiService {
   }
 
   static deleteBookFromShelfWithLoading(bookName: string, token: Token): Promise<ResponseEnvelope> {
-    return LoadingUtil.wrapWithLoading(() => ApiService.deleteBookFromShelf(bookName, token), '正在删除书籍...');
+    return LoadingUtil.wrapWithLoading(
+      () => ApiService.deleteBookFromShelf(bookName, token),
+      '正在删除书籍...',
+    );
   }
 
   static clearAllBooksWithLoading(token: Token): Promise<ResponseEnvelope> {
@@ -391,7 +415,10 @@ export class ApiService {
   }
 
   static submitFeedbackWithLoading(type: string, content: string, token: Token): Promise<ResponseEnvelope> {
-    return LoadingUtil.wrapWithLoading(() => ApiService.submitFeedback(type, content, token), '正在提交反馈...');
+    return LoadingUtil.wrapWithLoading(
+      () => ApiService.submitFeedback(type, content, token),
+      '正在提交反馈...',
+    );
   }
 
   // ---- Streamed chat ----
@@ -458,7 +485,8 @@ export class ApiService {
       }
       // The body reader is loaded with the first question, not with the app.
       const { bodyChunks, readChatStreamBody } = await import('./ChatStreamBody');
-      const chunks = response.body === null ? emptyChunks() : bodyChunks(response.body, ApiService._streamIdleLimitMs);
+      const chunks =
+        response.body === null ? emptyChunks() : bodyChunks(response.body, ApiService._streamIdleLimitMs);
       yield* readChatStreamBody(chunks, signal);
     } finally {
       signal.removeEventListener('abort', onCancel);

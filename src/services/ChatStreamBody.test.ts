@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { bodyChunks, readChatStreamBody, StreamIdleError } from './ChatStreamBody';
 
-async function* chunksOf(parts: Uint8Array[], failAfter?: Error): AsyncGenerator<Uint8Array, void, undefined> {
+async function* chunksOf(
+  parts: Uint8Array[],
+  failAfter?: Error,
+): AsyncGenerator<Uint8Array, void, undefined> {
   for (const part of parts) {
     await Promise.resolve();
     yield part;
@@ -31,15 +34,24 @@ function splitBytes(bytes: Uint8Array, cuts: number[]): Uint8Array[] {
   return parts;
 }
 
-const body = 'data: {"content":"你好，"}\n\nevent: message\ndata: {"content":"世界🌏"}\n\ndata: {"content":"!","finished":true}\n\n';
+const body =
+  'data: {"content":"你好，"}\n\nevent: message\ndata: {"content":"世界🌏"}\n\ndata: {"content":"!","finished":true}\n\n';
 
 describe('readChatStreamBody', () => {
   it.each([
     { case: 'a whole body', parts: [utf8(body)], pieces: ['你好，', '世界🌏', '!'] },
     // Cut inside 你 (3 bytes) and inside 🌏 (4 bytes).
-    { case: 'characters cut across chunks', parts: splitBytes(utf8(body), [20, 21, 71, 73]), pieces: ['你好，', '世界🌏', '!'] },
+    {
+      case: 'characters cut across chunks',
+      parts: splitBytes(utf8(body), [20, 21, 71, 73]),
+      pieces: ['你好，', '世界🌏', '!'],
+    },
     { case: 'no bytes at all', parts: [], pieces: ['未收到服务器响应'] },
-    { case: 'only empty chunks', parts: [new Uint8Array(0), new Uint8Array(0)], pieces: ['未收到服务器响应'] },
+    {
+      case: 'only empty chunks',
+      parts: [new Uint8Array(0), new Uint8Array(0)],
+      pieces: ['未收到服务器响应'],
+    },
     { case: 'data but no usable event', parts: [utf8(': ping\n\nretry: 1')], pieces: [] },
     {
       case: 'invalid bytes after an event',
@@ -56,13 +68,19 @@ describe('readChatStreamBody', () => {
   });
 
   it('ends with a network error piece when reading fails', async () => {
-    expect(await collect([utf8('data: {"content":"a"}\n\n')], new TypeError('terminated'))).toEqual(['a', '网络错误: TypeError: terminated']);
+    expect(await collect([utf8('data: {"content":"a"}\n\n')], new TypeError('terminated'))).toEqual([
+      'a',
+      '网络错误: TypeError: terminated',
+    ]);
   });
 
   it('yields nothing once the signal has aborted', async () => {
     const controller = new AbortController();
     const pieces: string[] = [];
-    for await (const piece of readChatStreamBody(chunksOf([utf8('data: {"content":"a"}\n\ndata: {"content":"b"}\n\n')]), controller.signal)) {
+    for await (const piece of readChatStreamBody(
+      chunksOf([utf8('data: {"content":"a"}\n\ndata: {"content":"b"}\n\n')]),
+      controller.signal,
+    )) {
       pieces.push(piece);
       controller.abort();
     }
@@ -71,9 +89,12 @@ describe('readChatStreamBody', () => {
 
   it('gives the same pieces for any split of valid UTF-8 bytes', async () => {
     const text = fc.array(
-      fc.record({ content: fc.string({ unit: 'grapheme', maxLength: 6 }), name: fc.constantFrom('', 'event: message\n') }).map(
-        ({ content, name }) => `${name}data: ${JSON.stringify({ content })}\n\n`,
-      ),
+      fc
+        .record({
+          content: fc.string({ unit: 'grapheme', maxLength: 6 }),
+          name: fc.constantFrom('', 'event: message\n'),
+        })
+        .map(({ content, name }) => `${name}data: ${JSON.stringify({ content })}\n\n`),
       { maxLength: 8 },
     );
     await fc.assert(
@@ -88,12 +109,18 @@ describe('readChatStreamBody', () => {
   it('never throws for arbitrary bytes; a failure is one last piece', async () => {
     const prefix = fc.constantFrom('', 'data: ', 'data: {"content":"', 'event: message\n');
     await fc.assert(
-      fc.asyncProperty(prefix, fc.array(fc.uint8Array({ maxLength: 24 }), { maxLength: 8 }), async (start, parts) => {
-        const pieces = await collect([utf8(start), ...parts]);
-        const failures = pieces.filter((piece) => piece.startsWith('网络错误: ') || piece === '未收到服务器响应');
-        expect(failures.length).toBeLessThanOrEqual(1);
-        if (failures.length === 1) expect(pieces.at(-1)).toBe(failures[0]);
-      }),
+      fc.asyncProperty(
+        prefix,
+        fc.array(fc.uint8Array({ maxLength: 24 }), { maxLength: 8 }),
+        async (start, parts) => {
+          const pieces = await collect([utf8(start), ...parts]);
+          const failures = pieces.filter(
+            (piece) => piece.startsWith('网络错误: ') || piece === '未收到服务器响应',
+          );
+          expect(failures.length).toBeLessThanOrEqual(1);
+          if (failures.length === 1) expect(pieces.at(-1)).toBe(failures[0]);
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -18,7 +18,6 @@ export interface EnvConfig {
   readonly logLevel: string;
 }
 
-
 /** The store's state: the selected environment (nothing changes it after construction). */
 export interface EnvState {
   readonly currentEnv: EnvType;

@@ -12,7 +12,10 @@ let alipay: Alipay | undefined;
 
 export const PaymentSdks = {
   get wechat(): WechatPay {
-    wechat ??= chooseWechatPay({ hasPlugin: hasWechatPayPlugin(), devPayments: config.devPayments }, devBackend);
+    wechat ??= chooseWechatPay(
+      { hasPlugin: hasWechatPayPlugin(), devPayments: config.devPayments },
+      devBackend,
+    );
     return wechat;
   },
   get alipay(): Alipay {

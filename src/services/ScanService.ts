@@ -48,7 +48,9 @@ export class ScanService {
 
   /** The source sheet; choosing an entry closes it and then calls the entry's callback. */
   showCaptureOptions(context: ScanContext, onCamera: () => void, onGallery: () => void): void {
-    this._views.showCaptureOptions(context.overlay, (source) => (source === 'camera' ? onCamera() : onGallery()));
+    this._views.showCaptureOptions(context.overlay, (source) =>
+      source === 'camera' ? onCamera() : onGallery(),
+    );
   }
 
   async checkCameraPermission(context: ScanContext, onError: OnError, onImage: OnImage): Promise<void> {
@@ -95,9 +97,14 @@ export class ScanService {
   }
 
   showPermissionDeniedDialog(context: ScanContext, permissionName: string): void {
-    this._views.showPermissionDenied(context.overlay, permissionName, deniedServicesText(permissionName), () => {
-      this._permissions.openAppSettings().catch((error: unknown) => logFailure('无法打开系统设置', error));
-    });
+    this._views.showPermissionDenied(
+      context.overlay,
+      permissionName,
+      deniedServicesText(permissionName),
+      () => {
+        this._permissions.openAppSettings().catch((error: unknown) => logFailure('无法打开系统设置', error));
+      },
+    );
   }
 
   private async _pick(

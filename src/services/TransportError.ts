@@ -27,10 +27,14 @@ function isAbort(error: unknown): boolean {
 
 /** fetch rejected before a response: the server could not be reached. Aborts pass unchanged. */
 export function connectFailure(error: unknown): unknown {
-  return isAbort(error) || !(error instanceof TypeError) ? error : new TransportError(CANNOT_REACH_SERVER, error);
+  return isAbort(error) || !(error instanceof TypeError)
+    ? error
+    : new TransportError(CANNOT_REACH_SERVER, error);
 }
 
 /** Reading a body failed: the connection broke. Aborts and decoding errors pass unchanged. */
 export function readFailure(error: unknown): unknown {
-  return isAbort(error) || !(error instanceof TypeError) ? error : new TransportError(CONNECTION_BROKEN, error);
+  return isAbort(error) || !(error instanceof TypeError)
+    ? error
+    : new TransportError(CONNECTION_BROKEN, error);
 }

@@ -18,7 +18,12 @@ describe('UniversalLinksService', () => {
     [
       'a book link with a further segment yields only the id',
       { url: 'https://x/corvelle/books/42/detail', path: '/corvelle/books/42/detail', params: { a: '1' } },
-      ['收到Universal Link: https://x/corvelle/books/42/detail', '路径: /corvelle/books/42/detail', '参数: {a: 1}', '打开书籍详情页: 42'],
+      [
+        '收到Universal Link: https://x/corvelle/books/42/detail',
+        '路径: /corvelle/books/42/detail',
+        '参数: {a: 1}',
+        '打开书籍详情页: 42',
+      ],
     ],
     [
       'a path ending right after books/ has no id and no classification line',
@@ -30,8 +35,16 @@ describe('UniversalLinksService', () => {
       { url: 'u', path: '/corvelle/share/corvelle/books/7' },
       ['收到Universal Link: u', '路径: /corvelle/share/corvelle/books/7', '参数: null', '打开书籍详情页: 7'],
     ],
-    ['a share link', { url: 'u', path: '/corvelle/share/9', params: null }, ['收到Universal Link: u', '路径: /corvelle/share/9', '参数: null', '处理分享内容']],
-    ['anything else', { url: 'u', path: '/about' }, ['收到Universal Link: u', '路径: /about', '参数: null', '打开应用主页']],
+    [
+      'a share link',
+      { url: 'u', path: '/corvelle/share/9', params: null },
+      ['收到Universal Link: u', '路径: /corvelle/share/9', '参数: null', '处理分享内容'],
+    ],
+    [
+      'anything else',
+      { url: 'u', path: '/about' },
+      ['收到Universal Link: u', '路径: /about', '参数: null', '打开应用主页'],
+    ],
     ['arguments given as a list', ['u', '/p'], ['Universal Link参数格式错误: [u, /p]']],
   ])('%s', async (_, args, expected) => {
     await expect(call('handleUniversalLink', args)).resolves.toBeNull();

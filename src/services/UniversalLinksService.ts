@@ -18,8 +18,17 @@ function textOf(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (Array.isArray(value)) return '[' + value.map(textOf).join(', ') + ']';
-  if (isMap(value)) return '{' + Object.entries(value).map(([k, v]) => `${k}: ${textOf(v)}`).join(', ') + '}';
-  return typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint' ? String(value) : JSON.stringify(value) ?? 'null';
+  if (isMap(value))
+    return (
+      '{' +
+      Object.entries(value)
+        .map(([k, v]) => `${k}: ${textOf(v)}`)
+        .join(', ') +
+      '}'
+    );
+  return typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint'
+    ? String(value)
+    : (JSON.stringify(value) ?? 'null');
 }
 
 export class UniversalLinksService {
@@ -62,8 +71,10 @@ export class UniversalLinksService {
       const url = args.url;
       const path = args.path;
       const params = args.params;
-      if (typeof url !== 'string') throw new TypeError(`type '${typeof url}' is not a subtype of type 'String' (url)`);
-      if (typeof path !== 'string') throw new TypeError(`type '${typeof path}' is not a subtype of type 'String' (path)`);
+      if (typeof url !== 'string')
+        throw new TypeError(`type '${typeof url}' is not a subtype of type 'String' (url)`);
+      if (typeof path !== 'string')
+        throw new TypeError(`type '${typeof path}' is not a subtype of type 'String' (path)`);
       if (params !== undefined && params !== null && !isMap(params)) {
         throw new TypeError(`type '${typeof params}' is not a subtype of type 'Map' (params)`);
       }

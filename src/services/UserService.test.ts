@@ -24,8 +24,20 @@ function sendJson(response: ServerResponse, value: unknown, status = 200): void 
   response.end(JSON.stringify(value));
 }
 
-const TRIAL = { hasRights: true, rightsBalance: 3, rightsMode: 'BY_COUNT', rightsSource: 'NEWER_PRESENT', expireTime: null };
-const BOUGHT = { hasRights: true, rightsBalance: 30, rightsMode: 'BY_DURATION', rightsSource: 'PAY_FEE', expireTime: '2026-12-31' };
+const TRIAL = {
+  hasRights: true,
+  rightsBalance: 3,
+  rightsMode: 'BY_COUNT',
+  rightsSource: 'NEWER_PRESENT',
+  expireTime: null,
+};
+const BOUGHT = {
+  hasRights: true,
+  rightsBalance: 30,
+  rightsMode: 'BY_DURATION',
+  rightsSource: 'PAY_FEE',
+  expireTime: '2026-12-31',
+};
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -52,7 +64,10 @@ beforeEach(() => {
 
 function makeService(prefs: MemoryPreferences): UserService {
   // The worker is the browser's; here the same decoding runs in place.
-  return UserService._internal({ openPreferences: () => Promise.resolve(prefs), parseJson: (text) => Promise.resolve(parseJsonObject(text)) });
+  return UserService._internal({
+    openPreferences: () => Promise.resolve(prefs),
+    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
+  });
 }
 
 /** Resolves once every request started so far has been answered and its effects have run. */
@@ -62,7 +77,13 @@ async function settle(service: UserService): Promise<void> {
 
 function signedIn(extra: Record<string, string | boolean> = {}): MemoryPreferences {
   return new MemoryPreferences(
-    { user_nickname: '小林', user_phone: '13812345678', is_logged_in: true, agreement_accepted: true, ...extra },
+    {
+      user_nickname: '小林',
+      user_phone: '13812345678',
+      is_logged_in: true,
+      agreement_accepted: true,
+      ...extra,
+    },
     { user_token: 'tok-1' },
   );
 }
@@ -107,8 +128,17 @@ describe('init', () => {
   test('an empty store loads signed out, without the agreement, and makes no request', async () => {
     const service = makeService(new MemoryPreferences());
     await service.init();
-    expect([service.token, service.nickname, service.phone, service.userRights]).toEqual([undefined, undefined, undefined, undefined]);
-    expect([service.isLoggedIn, service.agreementAccepted, service.isRefreshingRights]).toEqual([false, false, false]);
+    expect([service.token, service.nickname, service.phone, service.userRights]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect([service.isLoggedIn, service.agreementAccepted, service.isRefreshingRights]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(requests).toEqual([]);
   });
 
@@ -130,53 +160,79 @@ describe('init', () => {
     ['JSON null', 'null', 'TypeError'],
     ['a wrongly typed field', '{"hasRights": "yes"}', 'TypeError'],
     ['a fractional balance', '{"hasRights": true, "rightsBalance": 2.5}', 'TypeError'],
-  ])('a cached copy that is %s is logged and dropped; the rest of the session loads', async (_what, text, errorName) => {
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    // Signed out, so no refresh replaces what was loaded.
-    const prefs = new MemoryPreferences({ user_nickname: '小林', agreement_accepted: true, user_rights: text });
-    const service = makeService(prefs);
+  ])(
+    'a cached copy that is %s is logged and dropped; the rest of the session loads',
+    async (_what, text, errorName) => {
+      const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+      // Signed out, so no refresh replaces what was loaded.
+      const prefs = new MemoryPreferences({
+        user_nickname: '小林',
+        agreement_accepted: true,
+        user_rights: text,
+      });
+      const service = makeService(prefs);
 
-    await service.init();
+      await service.init();
 
-    expect(service.userRights).toBeUndefined();
-    expect(service.nickname).toBe('小林');
-    expect(service.agreementAccepted).toBe(true);
-    const lines = info.mock.calls.map((call) => String(call[0]));
-    const line = lines.find((l) => l.startsWith('解析缓存的用户权益信息失败: '));
-    expect(line).toBeDefined();
-    expect(line).toContain(errorName);
-  });
-  test.each<[string, (prefs: MemoryPreferences) => Partial<Parameters<typeof UserService._internal>[0]>, boolean]>([
-    ['the store cannot be opened', () => ({ openPreferences: () => Promise.reject(new Error('Keystore unavailable')) }), false],
-    ['the secure store rejects a read', (prefs) => ((prefs.failSecretReads = new Error('Keystore unavailable')), {}), true],
-    ['the plain store rejects a read', (prefs) => ((prefs.failPlainReads = new Error('Keystore unavailable')), {}), false],
-  ])('when %s, start-up goes on signed out, logs it and writes nothing', async (_what, breakStore, agreementReadable) => {
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    const prefs = signedIn({ user_rights: JSON.stringify(BOUGHT) });
-    const service = UserService._internal({
-      openPreferences: () => Promise.resolve(prefs),
-      parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-      ...breakStore(prefs),
-    });
-    const notified = vi.fn();
-    service.subscribe(notified);
-
-    await expect(service.init()).resolves.toBeUndefined();
-
-    expect([service.token, service.nickname, service.phone, service.userRights, service.isLoggedIn]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
+      expect(service.userRights).toBeUndefined();
+      expect(service.nickname).toBe('小林');
+      expect(service.agreementAccepted).toBe(true);
+      const lines = info.mock.calls.map((call) => String(call[0]));
+      const line = lines.find((l) => l.startsWith('解析缓存的用户权益信息失败: '));
+      expect(line).toBeDefined();
+      expect(line).toContain(errorName);
+    },
+  );
+  test.each<
+    [string, (prefs: MemoryPreferences) => Partial<Parameters<typeof UserService._internal>[0]>, boolean]
+  >([
+    [
+      'the store cannot be opened',
+      () => ({ openPreferences: () => Promise.reject(new Error('Keystore unavailable')) }),
       false,
-    ]);
-    // The agreement is still known when only the secure store failed.
-    expect(service.agreementAccepted).toBe(agreementReadable);
-    expect(notified).toHaveBeenCalledTimes(1);
-    expect(prefs.writes).toEqual([]);
-    expect(requests).toEqual([]);
-    expect(info.mock.calls.map((c) => String(c[0]))).toContain('加载登录信息失败，以未登录状态启动: Error: Keystore unavailable');
-  });
+    ],
+    [
+      'the secure store rejects a read',
+      (prefs) => ((prefs.failSecretReads = new Error('Keystore unavailable')), {}),
+      true,
+    ],
+    [
+      'the plain store rejects a read',
+      (prefs) => ((prefs.failPlainReads = new Error('Keystore unavailable')), {}),
+      false,
+    ],
+  ])(
+    'when %s, start-up goes on signed out, logs it and writes nothing',
+    async (_what, breakStore, agreementReadable) => {
+      const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+      const prefs = signedIn({ user_rights: JSON.stringify(BOUGHT) });
+      const service = UserService._internal({
+        openPreferences: () => Promise.resolve(prefs),
+        parseJson: (text) => Promise.resolve(parseJsonObject(text)),
+        ...breakStore(prefs),
+      });
+      const notified = vi.fn();
+      service.subscribe(notified);
+
+      await expect(service.init()).resolves.toBeUndefined();
+
+      expect([
+        service.token,
+        service.nickname,
+        service.phone,
+        service.userRights,
+        service.isLoggedIn,
+      ]).toEqual([undefined, undefined, undefined, undefined, false]);
+      // The agreement is still known when only the secure store failed.
+      expect(service.agreementAccepted).toBe(agreementReadable);
+      expect(notified).toHaveBeenCalledTimes(1);
+      expect(prefs.writes).toEqual([]);
+      expect(requests).toEqual([]);
+      expect(info.mock.calls.map((c) => String(c[0]))).toContain(
+        '加载登录信息失败，以未登录状态启动: Error: Keystore unavailable',
+      );
+    },
+  );
 
   test('a store that failed to open is opened again on the next use', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -219,20 +275,23 @@ describe('rights refresh', () => {
     ['a failure code', (_q, r) => sendJson(r, { code: 'FAIL', msg: '系统繁忙' })],
     ['data of the wrong shape', (_q, r) => sendJson(r, { code: 'SUCCESS', data: { rightsBalance: '3' } })],
     ['a broken connection', (q) => q.socket.destroy()],
-  ])('a refresh that yields nothing (%s) keeps the cached rights and does not notify', async (_what, failing) => {
-    const prefs = signedIn({ user_rights: JSON.stringify(BOUGHT) });
-    const service = makeService(prefs);
-    answer = failing;
-    await service.init();
-    const notified = vi.fn();
-    service.subscribe(notified);
-    await settle(service);
+  ])(
+    'a refresh that yields nothing (%s) keeps the cached rights and does not notify',
+    async (_what, failing) => {
+      const prefs = signedIn({ user_rights: JSON.stringify(BOUGHT) });
+      const service = makeService(prefs);
+      answer = failing;
+      await service.init();
+      const notified = vi.fn();
+      service.subscribe(notified);
+      await settle(service);
 
-    expect(requests).toHaveLength(1);
-    expect(service.userRights?.toJson()).toEqual(BOUGHT);
-    expect(prefs.plain.get('user_rights')).toBe(JSON.stringify(BOUGHT));
-    expect(notified).not.toHaveBeenCalled();
-  });
+      expect(requests).toHaveLength(1);
+      expect(service.userRights?.toJson()).toEqual(BOUGHT);
+      expect(prefs.plain.get('user_rights')).toBe(JSON.stringify(BOUGHT));
+      expect(notified).not.toHaveBeenCalled();
+    },
+  );
 
   test('a failure of the store while caching is logged and ends the refresh', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -271,7 +330,9 @@ describe('saveLoginInfo', () => {
     const service = makeService(prefs);
     await service.init();
     const events: string[] = [];
-    service.subscribe(() => events.push(`notify(writes=${prefs.writes.length}, rights=${service.userRights ? 'yes' : 'no'})`));
+    service.subscribe(() =>
+      events.push(`notify(writes=${prefs.writes.length}, rights=${service.userRights ? 'yes' : 'no'})`),
+    );
 
     await service.saveLoginInfo('tok-9', '用户5678', '13812345678');
     events.push('returned');
@@ -285,7 +346,12 @@ describe('saveLoginInfo', () => {
     expect(prefs.plain.has('user_token')).toBe(false);
     expect(events).toEqual(['notify(writes=4, rights=no)', 'notify(writes=5, rights=yes)', 'returned']);
     expect(requests).toEqual([{ url: '/rights/funcRights/info', token: 'tok-9' }]);
-    expect([service.token, service.nickname, service.phone, service.isLoggedIn]).toEqual(['tok-9', '用户5678', '13812345678', true]);
+    expect([service.token, service.nickname, service.phone, service.isLoggedIn]).toEqual([
+      'tok-9',
+      '用户5678',
+      '13812345678',
+      true,
+    ]);
   });
 
   test('a login while the old session refresh hangs fetches the new rights at once; the old answer is dropped', async () => {
@@ -294,7 +360,8 @@ describe('saveLoginInfo', () => {
     let openOld!: () => void;
     const oldGate = new Promise<void>((resolve) => (openOld = resolve));
     answer = (q, r) => {
-      if (q.headers['x-user-token'] === 'tok-1') void oldGate.then(() => sendJson(r, { code: 'SUCCESS', data: TRIAL }));
+      if (q.headers['x-user-token'] === 'tok-1')
+        void oldGate.then(() => sendJson(r, { code: 'SUCCESS', data: TRIAL }));
       else sendJson(r, { code: 'SUCCESS', data: BOUGHT });
     };
     await service.init();
@@ -403,7 +470,6 @@ describe('logout and the agreement', () => {
     expect(service.agreementAccepted).toBe(true);
     expect(prefs.writes).toEqual([{ op: 'set', key: 'agreement_accepted', value: true, secret: false }]);
   });
-
 });
 
 describe('decoding the cached rights', () => {

@@ -16,7 +16,8 @@ export interface DecodeRequest {
   readonly text: string;
 }
 
-export type DecodeReply = { readonly ok: true; readonly value: JsonObject } | { readonly ok: false; readonly error: string };
+export type DecodeReply =
+  { readonly ok: true; readonly value: JsonObject } | { readonly ok: false; readonly error: string };
 
 /** What the decoding worker answers to one request. */
 export function answerDecodeRequest(request: DecodeRequest): DecodeReply {

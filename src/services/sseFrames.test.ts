@@ -56,29 +56,93 @@ describe('SseFramer', () => {
 
   it('cuts the same events for any split of the text', () => {
     fc.assert(
-      fc.property(fc.string({ unit: fc.constantFrom('\n', 'a', 'd', ':', ' ', '中') , maxLength: 200 }), fc.array(fc.nat(), { maxLength: 20 }), (text, cuts) => {
-        expect(framesOf(splitAt(text, cuts))).toEqual(framesOf([text]));
-      }),
+      fc.property(
+        fc.string({ unit: fc.constantFrom('\n', 'a', 'd', ':', ' ', '中'), maxLength: 200 }),
+        fc.array(fc.nat(), { maxLength: 20 }),
+        (text, cuts) => {
+          expect(framesOf(splitAt(text, cuts))).toEqual(framesOf([text]));
+        },
+      ),
     );
   });
 });
 
 describe('readChatEvent', () => {
   it.each([
-    { case: 'a named message', event: { name: 'message', data: '{"content":"你"}' }, piece: '你', finished: false },
-    { case: 'an unnamed event', event: { name: '', data: '{"content":"好","finished":true}' }, piece: '好', finished: true },
-    { case: 'another name', event: { name: 'ping', data: '{"content":"x"}' }, piece: undefined, finished: false },
-    { case: 'a name in another case', event: { name: 'Message', data: '{"content":"x"}' }, piece: undefined, finished: false },
+    {
+      case: 'a named message',
+      event: { name: 'message', data: '{"content":"你"}' },
+      piece: '你',
+      finished: false,
+    },
+    {
+      case: 'an unnamed event',
+      event: { name: '', data: '{"content":"好","finished":true}' },
+      piece: '好',
+      finished: true,
+    },
+    {
+      case: 'another name',
+      event: { name: 'ping', data: '{"content":"x"}' },
+      piece: undefined,
+      finished: false,
+    },
+    {
+      case: 'a name in another case',
+      event: { name: 'Message', data: '{"content":"x"}' },
+      piece: undefined,
+      finished: false,
+    },
     { case: 'no payload', event: { name: 'message', data: '' }, piece: undefined, finished: false },
-    { case: 'an empty content', event: { name: '', data: '{"content":""}' }, piece: undefined, finished: false },
+    {
+      case: 'an empty content',
+      event: { name: '', data: '{"content":""}' },
+      piece: undefined,
+      finished: false,
+    },
     { case: 'no keys', event: { name: '', data: '{}' }, piece: undefined, finished: false },
-    { case: 'nulls', event: { name: '', data: '{"content":null,"finished":null}' }, piece: undefined, finished: false },
-    { case: 'finished without content', event: { name: '', data: '{"finished":true}' }, piece: undefined, finished: true },
-    { case: 'a bare word', event: { name: '', data: 'hello' }, piece: /^数据解析错误: SyntaxError: /, finished: false },
-    { case: 'a JSON array', event: { name: '', data: '["x"]' }, piece: /^数据解析错误: TypeError: /, finished: false },
-    { case: 'a JSON string', event: { name: '', data: '"x"' }, piece: /^数据解析错误: TypeError: /, finished: false },
-    { case: 'a numeric content', event: { name: '', data: '{"content":3}' }, piece: /^数据解析错误: TypeError: /, finished: false },
-    { case: 'a textual finished', event: { name: '', data: '{"content":"a","finished":"true"}' }, piece: /^数据解析错误: TypeError: /, finished: false },
+    {
+      case: 'nulls',
+      event: { name: '', data: '{"content":null,"finished":null}' },
+      piece: undefined,
+      finished: false,
+    },
+    {
+      case: 'finished without content',
+      event: { name: '', data: '{"finished":true}' },
+      piece: undefined,
+      finished: true,
+    },
+    {
+      case: 'a bare word',
+      event: { name: '', data: 'hello' },
+      piece: /^数据解析错误: SyntaxError: /,
+      finished: false,
+    },
+    {
+      case: 'a JSON array',
+      event: { name: '', data: '["x"]' },
+      piece: /^数据解析错误: TypeError: /,
+      finished: false,
+    },
+    {
+      case: 'a JSON string',
+      event: { name: '', data: '"x"' },
+      piece: /^数据解析错误: TypeError: /,
+      finished: false,
+    },
+    {
+      case: 'a numeric content',
+      event: { name: '', data: '{"content":3}' },
+      piece: /^数据解析错误: TypeError: /,
+      finished: false,
+    },
+    {
+      case: 'a textual finished',
+      event: { name: '', data: '{"content":"a","finished":"true"}' },
+      piece: /^数据解析错误: TypeError: /,
+      finished: false,
+    },
   ])('$case', ({ event, piece, finished }) => {
     const result = readChatEvent(event);
     if (piece instanceof RegExp) expect(result.piece).toMatch(piece);
@@ -95,10 +159,26 @@ describe('ChatPieceReader', () => {
       pieces: ['你', '好'],
     },
     { case: 'an event split across blocks', blocks: ['data: {"cont', 'ent":"书"}\n', '\n'], pieces: ['书'] },
-    { case: 'ping and a bare name line', blocks: [data({ content: 'x' }, 'ping') + 'event: message\n\n' + data({ content: 'y' })], pieces: ['y'] },
-    { case: 'a bad payload, then more', blocks: ['data: oops\n\n' + data({ content: 'z' })], pieces: [expect.stringMatching(/^数据解析错误: /), 'z'] },
-    { case: 'a tail without separator', blocks: [data({ content: 'a' }) + 'data: {"content":"b"}\n'], pieces: ['a'] },
-    { case: 'events after finished in the same block', blocks: [data({ content: 'a', finished: true }) + data({ content: 'b' })], pieces: ['a'] },
+    {
+      case: 'ping and a bare name line',
+      blocks: [data({ content: 'x' }, 'ping') + 'event: message\n\n' + data({ content: 'y' })],
+      pieces: ['y'],
+    },
+    {
+      case: 'a bad payload, then more',
+      blocks: ['data: oops\n\n' + data({ content: 'z' })],
+      pieces: [expect.stringMatching(/^数据解析错误: /), 'z'],
+    },
+    {
+      case: 'a tail without separator',
+      blocks: [data({ content: 'a' }) + 'data: {"content":"b"}\n'],
+      pieces: ['a'],
+    },
+    {
+      case: 'events after finished in the same block',
+      blocks: [data({ content: 'a', finished: true }) + data({ content: 'b' })],
+      pieces: ['a'],
+    },
     {
       case: 'events after finished, then another block',
       blocks: [data({ content: 'a', finished: true }) + data({ content: 'b' }), data({ content: 'c' })],
@@ -106,10 +186,18 @@ describe('ChatPieceReader', () => {
     },
     {
       case: 'a second finished pauses again',
-      blocks: [data({ finished: true }) + data({ content: 'b', finished: true }) + data({ content: 'c' }), 'x', 'y'],
+      blocks: [
+        data({ finished: true }) + data({ content: 'b', finished: true }) + data({ content: 'c' }),
+        'x',
+        'y',
+      ],
       pieces: ['b', 'c'],
     },
-    { case: 'an empty block does not resume', blocks: [data({ content: 'a', finished: true }) + data({ content: 'b' }), ''], pieces: ['a'] },
+    {
+      case: 'an empty block does not resume',
+      blocks: [data({ content: 'a', finished: true }) + data({ content: 'b' }), ''],
+      pieces: ['a'],
+    },
     { case: 'data without a usable event', blocks: [': keep-alive\n\nid: 1\n\n'], pieces: [] },
   ])('$case', ({ blocks, pieces }) => {
     expect(piecesOf(blocks)).toEqual(pieces);
@@ -118,7 +206,9 @@ describe('ChatPieceReader', () => {
 
 /** Splits `text` at the given offsets (taken modulo its length, sorted). */
 function splitAt(text: string, cuts: number[]): string[] {
-  const points = [...new Set(cuts.map((cut) => (text.length === 0 ? 0 : cut % (text.length + 1))))].sort((a, b) => a - b);
+  const points = [...new Set(cuts.map((cut) => (text.length === 0 ? 0 : cut % (text.length + 1))))].sort(
+    (a, b) => a - b,
+  );
   const blocks: string[] = [];
   let start = 0;
   for (const point of points) {
@@ -130,28 +220,42 @@ function splitAt(text: string, cuts: number[]): string[] {
 }
 
 const eventText = fc.oneof(
-  fc.record({ content: fc.string({ maxLength: 8 }), finished: fc.constant(false) }).map((payload) => data(payload)),
+  fc
+    .record({ content: fc.string({ maxLength: 8 }), finished: fc.constant(false) })
+    .map((payload) => data(payload)),
   fc.record({ content: fc.string({ maxLength: 8 }) }).map((payload) => data(payload, 'message')),
   fc.string({ maxLength: 6 }).map((content) => data({ content }, 'ping')),
-  fc.constantFrom('data: oops\n\n', 'event: message\n\n', ': c\n\n', '\n\n', 'data: {"content":1}\n\n', 'id: 2\ndata: {"content":"末"}\n\n'),
+  fc.constantFrom(
+    'data: oops\n\n',
+    'event: message\n\n',
+    ': c\n\n',
+    '\n\n',
+    'data: {"content":1}\n\n',
+    'id: 2\ndata: {"content":"末"}\n\n',
+  ),
 );
 const finishingTail = fc.oneof(
   fc.constant(''),
-  fc.tuple(fc.string({ maxLength: 8 }), fc.array(eventText, { maxLength: 3 }), fc.string({ maxLength: 8 })).map(
-    ([content, after, rest]) => data({ content, finished: true }) + after.join('') + rest,
-  ),
+  fc
+    .tuple(fc.string({ maxLength: 8 }), fc.array(eventText, { maxLength: 3 }), fc.string({ maxLength: 8 }))
+    .map(([content, after, rest]) => data({ content, finished: true }) + after.join('') + rest),
 );
 
 describe('pieces do not depend on how the stream is split', () => {
   it('holds for any split with no finished event before the last block', () => {
     fc.assert(
-      fc.property(fc.array(eventText, { maxLength: 12 }), finishingTail, fc.array(fc.nat(), { maxLength: 12 }), (events, tail, cuts) => {
-        const head = events.join('');
-        // Every finished event lies in the tail, which the last block covers.
-        const blocks = splitAt(head, cuts);
-        blocks[blocks.length - 1] += tail;
-        expect(piecesOf(blocks)).toEqual(piecesOf([head + tail]));
-      }),
+      fc.property(
+        fc.array(eventText, { maxLength: 12 }),
+        finishingTail,
+        fc.array(fc.nat(), { maxLength: 12 }),
+        (events, tail, cuts) => {
+          const head = events.join('');
+          // Every finished event lies in the tail, which the last block covers.
+          const blocks = splitAt(head, cuts);
+          blocks[blocks.length - 1] += tail;
+          expect(piecesOf(blocks)).toEqual(piecesOf([head + tail]));
+        },
+      ),
       { numRuns: 300 },
     );
   });

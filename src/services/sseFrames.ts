@@ -97,10 +97,16 @@ export function readChatEvent(event: SseEvent): ChatEventResult {
   // Keyed by the shared frame shape, so a renamed field breaks the type-check here too.
   const { content = null, finished = null } = payload as Partial<Record<keyof ChatFrame, unknown>>;
   if (content !== null && typeof content !== 'string') {
-    return { piece: PARSE_ERROR_PREFIX + String(new TypeError('content 不是字符串: ' + JSON.stringify(content))), finished: false };
+    return {
+      piece: PARSE_ERROR_PREFIX + String(new TypeError('content 不是字符串: ' + JSON.stringify(content))),
+      finished: false,
+    };
   }
   if (finished !== null && typeof finished !== 'boolean') {
-    return { piece: PARSE_ERROR_PREFIX + String(new TypeError('finished 不是布尔值: ' + JSON.stringify(finished))), finished: false };
+    return {
+      piece: PARSE_ERROR_PREFIX + String(new TypeError('finished 不是布尔值: ' + JSON.stringify(finished))),
+      finished: false,
+    };
   }
   return { piece: content === null || content === '' ? undefined : content, finished: finished === true };
 }

@@ -27,7 +27,8 @@ export function renderScreens(options: {
   const [first, ...rest] = options.stack;
   const navigator = new StackNavigator(first);
   const results = rest.map((location) => navigator.push(location));
-  const build = (entry: RouteEntry) => options.screens[entry.location]?.() ?? <div data-testid={'screen ' + entry.location} />;
+  const build = (entry: RouteEntry) =>
+    options.screens[entry.location]?.() ?? <div data-testid={'screen ' + entry.location} />;
   const result = render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <ServicesProvider userService={options.userService} envService={EnvService.instance}>

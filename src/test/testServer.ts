@@ -35,11 +35,19 @@ export function headerPairs(request: RecordedRequest): [string, string][] {
 
 export function sendJson(response: ServerResponse, value: unknown, status = 200): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
-  response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+  });
   response.end(body);
 }
 
-export function sendBytes(response: ServerResponse, body: Uint8Array, status = 200, contentType = 'application/json'): void {
+export function sendBytes(
+  response: ServerResponse,
+  body: Uint8Array,
+  status = 200,
+  contentType = 'application/json',
+): void {
   response.writeHead(status, { 'Content-Type': contentType, 'Content-Length': body.length });
   response.end(body);
 }

@@ -6,7 +6,13 @@ import { NavigatorView } from '../routes/NavigatorView';
 
 function mountNavigator() {
   const navigator = new StackNavigator('/');
-  render(<NavigatorView navigator={navigator} navigatorKey={LoadingUtil.navigatorKey} buildScreen={() => <button>下层按钮</button>} />);
+  render(
+    <NavigatorView
+      navigator={navigator}
+      navigatorKey={LoadingUtil.navigatorKey}
+      buildScreen={() => <button>下层按钮</button>}
+    />,
+  );
   return navigator;
 }
 

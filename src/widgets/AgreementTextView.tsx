@@ -13,7 +13,13 @@ export function AgreementTextView({ text, label }: { text: string; label: string
     >
       <Typography
         component="div"
-        sx={{ fontSize: 16, lineHeight: 1.6, color: SupportColors.body, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+        sx={{
+          fontSize: 16,
+          lineHeight: 1.6,
+          color: SupportColors.body,
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-word',
+        }}
       >
         {text}
       </Typography>

@@ -27,7 +27,15 @@ export function AppIcon({ name, size, color, style, className }: AppIconProps) {
   const url = iconUrl(name);
   if (color === undefined) {
     return (
-      <img src={url} width={size} height={size} alt="" aria-hidden className={className} style={{ display: 'block', ...style }} />
+      <img
+        src={url}
+        width={size}
+        height={size}
+        alt=""
+        aria-hidden
+        className={className}
+        style={{ display: 'block', ...style }}
+      />
     );
   }
   const mask = `url("${url}") center / contain no-repeat`;

@@ -79,20 +79,29 @@ export function DevPaymentSheetHost() {
           >
             仅限开发环境：不会真实扣款，正式版本由{PROVIDER_NAMES[prompt.provider]}完成支付
           </Box>
-          <Typography id="dev-payment-title" component="h2" sx={{ fontSize: 18, fontWeight: 700, color: MemberColors.darkText }}>
+          <Typography
+            id="dev-payment-title"
+            component="h2"
+            sx={{ fontSize: 18, fontWeight: 700, color: MemberColors.darkText }}
+          >
             模拟支付 · {PROVIDER_NAMES[prompt.provider]}
           </Typography>
           <Typography sx={{ mt: '6px', fontSize: 13, color: MemberColors.greyText, wordBreak: 'break-all' }}>
             订单号：{prompt.orderNo}
           </Typography>
           {prompt.amount !== undefined && (
-            <Typography sx={{ mt: '2px', fontSize: 13, color: MemberColors.greyText }}>金额：¥{prompt.amount}</Typography>
+            <Typography sx={{ mt: '2px', fontSize: 13, color: MemberColors.greyText }}>
+              金额：¥{prompt.amount}
+            </Typography>
           )}
           <Box sx={{ mt: '18px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
             <Button
               variant="contained"
               onClick={() => choose('pay')}
-              sx={{ backgroundColor: prompt.provider === 'wechat' ? MemberColors.wechatGreen : MemberColors.alipayBlue }}
+              sx={{
+                backgroundColor:
+                  prompt.provider === 'wechat' ? MemberColors.wechatGreen : MemberColors.alipayBlue,
+              }}
             >
               支付（{prompt.codes.pay}）
             </Button>

@@ -21,7 +21,8 @@ const html = (body: string) => 'data:text/html;charset=utf-8,' + encodeURICompon
  * by following a link, or by submitting a form whose action it is.
  */
 function leavingPage(next: string, by: 'link' | 'form' = 'link'): string {
-  const leave = by === 'link' ? 'location.href = ' + JSON.stringify(next) : "document.getElementById('f').submit()";
+  const leave =
+    by === 'link' ? 'location.href = ' + JSON.stringify(next) : "document.getElementById('f').submit()";
   return html(`<!doctype html><h1>A</h1><form id="f" method="get" action=${JSON.stringify(next)}></form><script>
     addEventListener('beforeunload', function () {
       parent.postMessage(${JSON.stringify(PAGE_STARTED_MESSAGE)}, '*');
@@ -64,7 +65,7 @@ test('a form inside the page submits within the frame like a link', async () => 
   await vi.waitFor(() => expect(events).toEqual(['finished', 'started', 'finished']), { timeout: 5000 });
 });
 
-test('a page-started message from the app window itself is not the frame\'s', async () => {
+test("a page-started message from the app window itself is not the frame's", async () => {
   const { events } = mount(html('<!doctype html><h1>A</h1>'));
   await vi.waitFor(() => expect(events).toEqual(['finished']));
   window.postMessage({ ...PAGE_STARTED_MESSAGE }, '*');

@@ -24,8 +24,13 @@ const SELECTED_COLOR = colors.accent;
 const UNSELECTED_COLOR = colors.textGrey;
 
 /** Rules of `setCurrentIndex`: the index to switch to, or null when nothing changes. */
-export function nextTabIndex(current: number, requested: number, tabCount: number = MAIN_TAB_COUNT): number | null {
-  if (requested === current || requested < 0 || requested >= tabCount || !Number.isInteger(requested)) return null;
+export function nextTabIndex(
+  current: number,
+  requested: number,
+  tabCount: number = MAIN_TAB_COUNT,
+): number | null {
+  if (requested === current || requested < 0 || requested >= tabCount || !Number.isInteger(requested))
+    return null;
   return requested;
 }
 
@@ -59,7 +64,12 @@ export function MainLayout({ tabs }: { tabs: readonly MainTab[] }) {
             key={index}
             data-tab={index}
             aria-hidden={index !== currentIndex}
-            sx={{ position: 'absolute', inset: 0, display: index === currentIndex ? 'flex' : 'none', flexDirection: 'column' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: index === currentIndex ? 'flex' : 'none',
+              flexDirection: 'column',
+            }}
           >
             {page}
           </Box>
@@ -78,7 +88,13 @@ export function MainLayout({ tabs }: { tabs: readonly MainTab[] }) {
               key={tab.icon}
               label={tab.label}
               value={index}
-              icon={<AppIcon name={tab.icon} size={24} color={index === currentIndex ? SELECTED_COLOR : UNSELECTED_COLOR} />}
+              icon={
+                <AppIcon
+                  name={tab.icon}
+                  size={24}
+                  color={index === currentIndex ? SELECTED_COLOR : UNSELECTED_COLOR}
+                />
+              }
             />
           ))}
         </BottomNavigation>

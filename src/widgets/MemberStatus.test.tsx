@@ -6,11 +6,35 @@ import { MemberStatusWidget } from './MemberStatusWidget';
 import { MemberStatusCard } from './MemberStatusCard';
 
 const rights = (json: Record<string, unknown>) => UserRights.fromJson(json);
-const vipDuration = { hasRights: true, rightsBalance: 30, rightsMode: 'BY_DURATION', rightsSource: 'PAY_FEE', expireTime: '2025-12-31' };
+const vipDuration = {
+  hasRights: true,
+  rightsBalance: 30,
+  rightsMode: 'BY_DURATION',
+  rightsSource: 'PAY_FEE',
+  expireTime: '2025-12-31',
+};
 
 const states = [
-  { case: 'absent rights', rights: null, badge: '普通用户', badgeColor: '#BDBDBD', title: '普通用户', line: '开通会员享受更多特权', icon: 'crown', gradient: ['#BDBDBD', '#9E9E9E'] },
-  { case: 'an empty object', rights: rights({}), badge: '普通用户', badgeColor: '#BDBDBD', title: '普通用户', line: '开通会员享受更多特权', icon: 'clock', gradient: ['#BDBDBD', '#9E9E9E'] },
+  {
+    case: 'absent rights',
+    rights: null,
+    badge: '普通用户',
+    badgeColor: '#BDBDBD',
+    title: '普通用户',
+    line: '开通会员享受更多特权',
+    icon: 'crown',
+    gradient: ['#BDBDBD', '#9E9E9E'],
+  },
+  {
+    case: 'an empty object',
+    rights: rights({}),
+    badge: '普通用户',
+    badgeColor: '#BDBDBD',
+    title: '普通用户',
+    line: '开通会员享受更多特权',
+    icon: 'clock',
+    gradient: ['#BDBDBD', '#9E9E9E'],
+  },
   {
     case: 'trial, 3 uses',
     rights: rights({ hasRights: true, rightsBalance: 3 }),
@@ -31,8 +55,26 @@ const states = [
     icon: 'crown',
     gradient: ['#FFB74D', '#FFA726'],
   },
-  { case: 'bought days with an expiry', rights: rights(vipDuration), badge: 'VIP会员 至2025-12-31', badgeColor: '#FFB74D', title: 'VIP会员', line: '有效期至：2025-12-31', icon: 'crown', gradient: ['#FFB74D', '#FFA726'] },
-  { case: 'bought days, balance 0', rights: rights({ ...vipDuration, rightsBalance: 0 }), badge: 'VIP会员', badgeColor: '#FFB74D', title: 'VIP会员', line: '有效期至：2025-12-31', icon: 'crown', gradient: ['#FFB74D', '#FFA726'] },
+  {
+    case: 'bought days with an expiry',
+    rights: rights(vipDuration),
+    badge: 'VIP会员 至2025-12-31',
+    badgeColor: '#FFB74D',
+    title: 'VIP会员',
+    line: '有效期至：2025-12-31',
+    icon: 'crown',
+    gradient: ['#FFB74D', '#FFA726'],
+  },
+  {
+    case: 'bought days, balance 0',
+    rights: rights({ ...vipDuration, rightsBalance: 0 }),
+    badge: 'VIP会员',
+    badgeColor: '#FFB74D',
+    title: 'VIP会员',
+    line: '有效期至：2025-12-31',
+    icon: 'crown',
+    gradient: ['#FFB74D', '#FFA726'],
+  },
   {
     case: 'bought days without an expiry',
     rights: rights({ ...vipDuration, expireTime: null }),
@@ -83,18 +125,23 @@ describe('MemberStatusWidget', () => {
 });
 
 describe('MemberStatusCard', () => {
-  it.each(states)('shows $title / $line with the $icon for $case', ({ rights: userRights, title, line, icon, gradient }) => {
-    const onTap = vi.fn();
-    render(<MemberStatusCard userRights={userRights} onTap={onTap} />);
-    const card = screen.getByTestId('member-status-card');
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(line)).toBeTruthy();
-    expect(card.querySelector('[data-testid="member-card-clock"]') !== null).toBe(icon === 'clock');
-    expect(card.querySelector('[data-icon="crown_icon"]') !== null).toBe(icon === 'crown');
-    // Top-left to bottom-right, from the first colour to the second.
-    expect(rgbForm(card.style.background)).toMatch(/^linear-gradient\(to (bottom right|right bottom), /);
-    expect(rgbForm(card.style.background).endsWith(`${rgbForm(gradient[0])}, ${rgbForm(gradient[1])})`)).toBe(true);
-    fireEvent.click(screen.getByText(line));
-    expect(onTap).toHaveBeenCalledTimes(1);
-  });
+  it.each(states)(
+    'shows $title / $line with the $icon for $case',
+    ({ rights: userRights, title, line, icon, gradient }) => {
+      const onTap = vi.fn();
+      render(<MemberStatusCard userRights={userRights} onTap={onTap} />);
+      const card = screen.getByTestId('member-status-card');
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(card.querySelector('[data-testid="member-card-clock"]') !== null).toBe(icon === 'clock');
+      expect(card.querySelector('[data-icon="crown_icon"]') !== null).toBe(icon === 'crown');
+      // Top-left to bottom-right, from the first colour to the second.
+      expect(rgbForm(card.style.background)).toMatch(/^linear-gradient\(to (bottom right|right bottom), /);
+      expect(
+        rgbForm(card.style.background).endsWith(`${rgbForm(gradient[0])}, ${rgbForm(gradient[1])})`),
+      ).toBe(true);
+      fireEvent.click(screen.getByText(line));
+      expect(onTap).toHaveBeenCalledTimes(1);
+    },
+  );
 });

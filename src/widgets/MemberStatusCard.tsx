@@ -13,7 +13,8 @@ interface CardLook {
 
 function lookOf(userRights: UserRights | null | undefined): CardLook {
   if (!userRights?.hasRights) return { title: '普通用户', from: colors.grey400, to: colors.grey500 };
-  if (userRights.rightsSource === RightsSource.PAY_FEE) return { title: 'VIP会员', from: colors.orange, to: colors.orangeDeep };
+  if (userRights.rightsSource === RightsSource.PAY_FEE)
+    return { title: 'VIP会员', from: colors.orange, to: colors.orangeDeep };
   return { title: '试用会员', from: colors.amber, to: colors.orange };
 }
 
@@ -53,11 +54,17 @@ export function MemberStatusCard({ userRights, onTap }: MemberStatusCardProps) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         {isTrial ? (
-          <AccessTimeIcon data-testid="member-card-clock" sx={{ fontSize: 24, width: 24, height: 24, color: colors.white }} />
+          <AccessTimeIcon
+            data-testid="member-card-clock"
+            sx={{ fontSize: 24, width: 24, height: 24, color: colors.white }}
+          />
         ) : (
           <AppIcon name="crown_icon" size={24} color={colors.white} />
         )}
-        <Typography component="span" sx={{ ml: '8px', color: colors.white, fontWeight: 'bold', fontSize: 18 }}>
+        <Typography
+          component="span"
+          sx={{ ml: '8px', color: colors.white, fontWeight: 'bold', fontSize: 18 }}
+        >
           {title}
         </Typography>
       </Box>

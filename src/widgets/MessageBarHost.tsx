@@ -42,7 +42,12 @@ export function MessageBarHost({ messengerKey }: { messengerKey: MessengerKey })
       anchorOrigin={{ vertical: isToast ? 'top' : 'bottom', horizontal: 'center' }}
       sx={
         isToast
-          ? { top: 'auto !important', bottom: '70vh !important', left: '16px !important', right: '16px !important' }
+          ? {
+              top: 'auto !important',
+              bottom: '70vh !important',
+              left: '16px !important',
+              right: '16px !important',
+            }
           : { left: '16px !important', right: '16px !important', bottom: '72px !important' }
       }
     >
@@ -61,7 +66,11 @@ export function MessageBarHost({ messengerKey }: { messengerKey: MessengerKey })
         }}
         action={
           isToast ? undefined : (
-            <Button size="small" sx={{ color: colors.white, minWidth: 0, whiteSpace: 'nowrap' }} onClick={close}>
+            <Button
+              size="small"
+              sx={{ color: colors.white, minWidth: 0, whiteSpace: 'nowrap' }}
+              onClick={close}
+            >
               确定
             </Button>
           )

@@ -36,7 +36,8 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     let alive = true;
 
     const onStart = (event: TouchEvent) => {
-      startY = !busy && element.scrollTop <= 0 && event.touches.length === 1 ? event.touches[0].clientY : undefined;
+      startY =
+        !busy && element.scrollTop <= 0 && event.touches.length === 1 ? event.touches[0].clientY : undefined;
       pulled = 0;
     };
     const onMove = (event: TouchEvent) => {

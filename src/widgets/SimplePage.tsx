@@ -21,7 +21,13 @@ export function SimplePage({ title, children, actions, appBarSx }: SimplePagePro
       <AppBar sx={appBarSx}>
         <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
           {canPop && (
-            <IconButton aria-label="返回" color="inherit" edge="start" onClick={() => navigator.pop()} sx={{ position: 'absolute', left: 8 }}>
+            <IconButton
+              aria-label="返回"
+              color="inherit"
+              edge="start"
+              onClick={() => navigator.pop()}
+              sx={{ position: 'absolute', left: 8 }}
+            >
               <ArrowBackIcon />
             </IconButton>
           )}

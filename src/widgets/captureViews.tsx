@@ -7,7 +7,9 @@ import { colors } from '../constants/tokens';
 
 export const captureViews: CaptureViews = {
   showCaptureOptions(overlay, onChoose) {
-    const entry = overlay.insert(() => <CaptureOptionsSheet onClosed={() => entry.remove()} onChoose={onChoose} />);
+    const entry = overlay.insert(() => (
+      <CaptureOptionsSheet onClosed={() => entry.remove()} onChoose={onChoose} />
+    ));
   },
 
   showPermissionDenied(overlay, permissionName, services, onOpenSettings) {
@@ -19,7 +21,9 @@ export const captureViews: CaptureViews = {
             <Typography sx={{ fontSize: 15, color: colors.textDark }}>
               {'我们需要' + permissionName + '权限来为您提供以下服务：'}
             </Typography>
-            <Typography sx={{ fontSize: 14, color: colors.textGrey, mt: 1, whiteSpace: 'pre-line' }}>{services}</Typography>
+            <Typography sx={{ fontSize: 14, color: colors.textGrey, mt: 1, whiteSpace: 'pre-line' }}>
+              {services}
+            </Typography>
             <Typography sx={{ fontSize: 15, color: colors.textDark, mt: 1.5 }}>
               {'请前往设置中允许应用访问' + permissionName}
             </Typography>

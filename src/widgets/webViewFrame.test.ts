@@ -5,8 +5,16 @@ import { isPageStartedMessage, PAGE_STARTED_MESSAGE, sandboxFor } from './webVie
 describe('sandbox', () => {
   test.each([
     // Another site keeps its origin (its cookies and storage work), still without the app's window.
-    ['https://www.example.com/brevina/privacy', 'https://localhost', 'allow-scripts allow-forms allow-same-origin'],
-    ['http://127.0.0.1:8787/brevina/privacy', 'http://127.0.0.1:4173', 'allow-scripts allow-forms allow-same-origin'],
+    [
+      'https://www.example.com/brevina/privacy',
+      'https://localhost',
+      'allow-scripts allow-forms allow-same-origin',
+    ],
+    [
+      'http://127.0.0.1:8787/brevina/privacy',
+      'http://127.0.0.1:4173',
+      'allow-scripts allow-forms allow-same-origin',
+    ],
     // The app's own origin with scripts and its origin could remove the sandbox: it runs as nobody's.
     ['https://localhost/brevina/privacy', 'https://localhost', 'allow-scripts allow-forms'],
     ['not a url', 'https://localhost', 'allow-scripts allow-forms'],
@@ -28,7 +36,11 @@ describe('page-started messages', () => {
   test.each([
     ['from the frame', { source: frame, data: { ...PAGE_STARTED_MESSAGE } }, true],
     ['from another window', { source: {}, data: { ...PAGE_STARTED_MESSAGE } }, false],
-    ['another message from the frame', { source: frame, data: { type: 'lumora-web-view', event: 'close-app' } }, false],
+    [
+      'another message from the frame',
+      { source: frame, data: { type: 'lumora-web-view', event: 'close-app' } },
+      false,
+    ],
     ['a string', { source: frame, data: 'page-started' }, false],
     ['no data', { source: frame, data: null }, false],
   ])('%s → %s', (_name, event, expected) => {

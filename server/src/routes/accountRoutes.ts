@@ -56,7 +56,10 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
     const userId = optionalUser(c, s.sessions);
     const body = await readJsonObject(c);
     const type = stringField(body, 'type', { maxLength: 32 });
-    const content = stringField(body, 'content', { maxLength: MAX_FEEDBACK_CONTENT_LENGTH, allowEmpty: true });
+    const content = stringField(body, 'content', {
+      maxLength: MAX_FEEDBACK_CONTENT_LENGTH,
+      allowEmpty: true,
+    });
     s.feedback.add(userId, type, content);
     return c.json(success());
   });

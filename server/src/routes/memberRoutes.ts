@@ -18,9 +18,7 @@ export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Ho
   routes.get(paths.rightsInfo, (c) => c.json(success(s.rights.info(requireUser(c, s.sessions)))));
 
   // The app deducts after every answer it was shown; the answer's own charge settles that.
-  routes.get(paths.deductCountRights, (c) =>
-    c.json(success(s.charges.settle(requireUser(c, s.sessions)))),
-  );
+  routes.get(paths.deductCountRights, (c) => c.json(success(s.charges.settle(requireUser(c, s.sessions)))));
 
   // Plans are shown before signing in, so the list needs no session.
   routes.get(paths.goodsList, (c) => c.json(success(s.goods.list().map(toGoodsJson))));

@@ -87,7 +87,6 @@ export interface ChatDeps {
   debugLog(message: string): void;
 }
 
-
 export class ChatController extends Store<ChatState> {
   private _inputs: ChatInputs = {
     token: '',

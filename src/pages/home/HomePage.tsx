@@ -16,11 +16,31 @@ interface FeatureCard {
 }
 
 const FEATURE_CARDS: readonly FeatureCard[] = [
-  { icon: 'bookshelf_icon', title: '我的书架', subtitle: '管理您的书籍收藏', onTap: () => MainLayout.navigateTo(1) },
+  {
+    icon: 'bookshelf_icon',
+    title: '我的书架',
+    subtitle: '管理您的书籍收藏',
+    onTap: () => MainLayout.navigateTo(1),
+  },
   // Not awaited: the shelf shows a book added from here after its next fetch.
-  { icon: 'camera_icon', title: '添加新书', subtitle: '扫描书籍封面添加', onTap: (n) => void n.push('/scan-book') },
-  { icon: 'search_icon', title: 'AI搜索', subtitle: '扫描文字获取解释', onTap: () => MainLayout.navigateTo(2) },
-  { icon: 'crown_icon', title: '会员中心', subtitle: '解锁更多高级功能', onTap: (n) => void n.push('/member') },
+  {
+    icon: 'camera_icon',
+    title: '添加新书',
+    subtitle: '扫描书籍封面添加',
+    onTap: (n) => void n.push('/scan-book'),
+  },
+  {
+    icon: 'search_icon',
+    title: 'AI搜索',
+    subtitle: '扫描文字获取解释',
+    onTap: () => MainLayout.navigateTo(2),
+  },
+  {
+    icon: 'crown_icon',
+    title: '会员中心',
+    subtitle: '解锁更多高级功能',
+    onTap: (n) => void n.push('/member'),
+  },
 ];
 
 function _buildFeatureCard(card: FeatureCard, navigator: NavigatorState) {
@@ -28,9 +48,19 @@ function _buildFeatureCard(card: FeatureCard, navigator: NavigatorState) {
     <Card key={card.title} sx={{ m: 0, borderRadius: '8px', boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}>
       {/* The ripple is clipped to the card's corners by the card itself. */}
       <CardActionArea onClick={() => card.onTap(navigator)} sx={{ height: '100%', borderRadius: '8px' }}>
-        <Box sx={{ p: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <Box
+          sx={{
+            p: '24px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+          }}
+        >
           <AppIcon name={card.icon} size={48} />
-          <Typography sx={{ mt: '12px', fontWeight: 700, fontSize: 16, color: AppColors.darkText }}>{card.title}</Typography>
+          <Typography sx={{ mt: '12px', fontWeight: 700, fontSize: 16, color: AppColors.darkText }}>
+            {card.title}
+          </Typography>
           <Typography sx={{ mt: '4px', fontSize: 12, color: AppColors.greyText }}>{card.subtitle}</Typography>
         </Box>
       </CardActionArea>
@@ -49,7 +79,9 @@ export function HomePage() {
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22, color: AppColors.darkText }}>
             欢迎使用Lumora
           </Typography>
-          <Typography sx={{ mt: '8px', fontSize: 14, color: AppColors.greyText }}>您的智能阅读助手，让阅读更轻松、更高效</Typography>
+          <Typography sx={{ mt: '8px', fontSize: 14, color: AppColors.greyText }}>
+            您的智能阅读助手，让阅读更轻松、更高效
+          </Typography>
         </Box>
         <Box
           data-testid="feature-grid"
@@ -70,8 +102,14 @@ export function HomePage() {
               textAlign: 'center',
             }}
           >
-            <Typography sx={{ fontSize: 14, color: AppColors.greyText }}>登录账户以同步您的书架和阅读记录</Typography>
-            <Button variant="contained" onClick={() => void navigator.push('/login')} sx={{ mt: '16px', px: '32px' }}>
+            <Typography sx={{ fontSize: 14, color: AppColors.greyText }}>
+              登录账户以同步您的书架和阅读记录
+            </Typography>
+            <Button
+              variant="contained"
+              onClick={() => void navigator.push('/login')}
+              sx={{ mt: '16px', px: '32px' }}
+            >
               立即登录
             </Button>
           </Box>

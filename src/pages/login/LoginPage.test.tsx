@@ -175,7 +175,9 @@ describe('login', () => {
   }
 
   test('a pushed login stores the session, with the default nickname, and returns true to its opener', async () => {
-    const login = vi.spyOn(ApiService, 'loginWithLoading').mockResolvedValue({ code: 'SUCCESS', data: { loginToken: 'tok' } });
+    const login = vi
+      .spyOn(ApiService, 'loginWithLoading')
+      .mockResolvedValue({ code: 'SUCCESS', data: { loginToken: 'tok' } });
     const { results, locations } = openLogin();
     fillValidForm();
     fireEvent.click(loginButton());
@@ -194,7 +196,10 @@ describe('login', () => {
   });
 
   test('a login with nothing below it goes to the tab layout', async () => {
-    vi.spyOn(ApiService, 'loginWithLoading').mockResolvedValue({ code: 'SUCCESS', data: { loginToken: 'tok', userNickName: '小林' } });
+    vi.spyOn(ApiService, 'loginWithLoading').mockResolvedValue({
+      code: 'SUCCESS',
+      data: { loginToken: 'tok', userNickName: '小林' },
+    });
     const { locations } = openLogin(['/login']);
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     fillValidForm();
@@ -228,7 +233,9 @@ describe('login', () => {
   });
 
   test('a second tap while the session is being stored sends no second login', async () => {
-    const login = vi.spyOn(ApiService, 'loginWithLoading').mockResolvedValue({ code: 'SUCCESS', data: { loginToken: 'tok' } });
+    const login = vi
+      .spyOn(ApiService, 'loginWithLoading')
+      .mockResolvedValue({ code: 'SUCCESS', data: { loginToken: 'tok' } });
     let rightsArrive!: () => void;
     const fetchRights = new Promise<void>((resolve) => (rightsArrive = resolve));
     vi.spyOn(userService, '_refreshUserRights').mockReturnValue(fetchRights);

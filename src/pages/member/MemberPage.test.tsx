@@ -21,14 +21,23 @@ let plans: MockInstance<typeof ApiService.getMemberGoodsList>;
 let orders: string[];
 
 const goods = (json: Record<string, unknown>) => Goods.fromJson(json);
-const month = goods({ goodsId: 'M', name: '月卡', description: '30天', actualPrice: 18, originalPrice: 30, tags: '热门' });
+const month = goods({
+  goodsId: 'M',
+  name: '月卡',
+  description: '30天',
+  actualPrice: 18,
+  originalPrice: 30,
+  tags: '热门',
+});
 const cheap = goods({ goodsId: 'C', name: '特惠', actualPrice: 9.9, originalPrice: 0 });
-const times = (description: string) => goods({ goodsId: 'T', name: '次卡', description, actualPrice: 1, originalPrice: 1 });
+const times = (description: string) =>
+  goods({ goodsId: 'T', name: '次卡', description, actualPrice: 1, originalPrice: 1 });
 
 async function session(signedIn: boolean) {
   const plain: Record<string, string | boolean> = { agreement_accepted: true, is_logged_in: signedIn };
   userService = UserService._internal({
-    openPreferences: () => Promise.resolve(new MemoryPreferences(plain, signedIn ? { user_token: 'tok' } : {})),
+    openPreferences: () =>
+      Promise.resolve(new MemoryPreferences(plain, signedIn ? { user_token: 'tok' } : {})),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(rightsAnswer),
   });
@@ -42,7 +51,12 @@ function fakePayments(alipayResult: Record<string, string> = { resultStatus: '90
       orders.push(`${goodsId} ×${count} ${type}`);
       const payStr =
         type === 'WXPAY'
-          ? JSON.stringify({ appid: 'wx', prepayId: 'P', sign: 'S', timestamp: String(Math.floor(Date.now() / 1000)) })
+          ? JSON.stringify({
+              appid: 'wx',
+              prepayId: 'P',
+              sign: 'S',
+              timestamp: String(Math.floor(Date.now() / 1000)),
+            })
           : 'order';
       return Promise.resolve({ orderNo: 'O', payStr });
     },
@@ -230,7 +244,9 @@ describe('buying', () => {
     const view = open({ stack: ['/member'] });
     await screen.findByTestId('plan-card');
     fireEvent.click(buyButton());
-    fireEvent.click(within(await screen.findByRole('dialog', { name: '支付成功' })).getByRole('button', { name: '确定' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: '支付成功' })).getByRole('button', { name: '确定' }),
+    );
     expect(view.locations()).toEqual(['/']);
   });
 
@@ -247,9 +263,18 @@ describe('buying', () => {
     fireEvent.click(within(waiting).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
-    rightsAnswer = UserRights.fromJson({ hasRights: true, rightsBalance: 30, rightsMode: 'BY_DURATION', rightsSource: 'PAY_FEE' });
+    rightsAnswer = UserRights.fromJson({
+      hasRights: true,
+      rightsBalance: 30,
+      rightsMode: 'BY_DURATION',
+      rightsSource: 'PAY_FEE',
+    });
     fireEvent.click(buyButton());
-    fireEvent.click(within(await screen.findByRole('dialog', { name: '微信支付' })).getByRole('button', { name: '已完成支付' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: '微信支付' })).getByRole('button', {
+        name: '已完成支付',
+      }),
+    );
     await screen.findByRole('dialog', { name: '支付成功' });
     // The status card follows the refreshed rights.
     expect(screen.getByTestId('member-status-card').textContent).toContain('VIP会员');

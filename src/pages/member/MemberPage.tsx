@@ -38,8 +38,20 @@ import { SelectionMark, _buildMembershipCard, _buildTimesCard } from './PlanCard
 /** Shown while the backend's plans are missing; they carry no plan and cannot be bought. */
 export const DEFAULT_PLANS = [
   { title: '月卡', price: '18', struckPrice: '30', tags: '热门', description: '每月自动续费，可随时取消' },
-  { title: '季卡', price: '48', struckPrice: '90', tags: '推荐', description: '相当于每月16元，比月卡更优惠' },
-  { title: '年卡', price: '158', struckPrice: '360', tags: '超值', description: '相当于每月13.2元，最超值选择' },
+  {
+    title: '季卡',
+    price: '48',
+    struckPrice: '90',
+    tags: '推荐',
+    description: '相当于每月16元，比月卡更优惠',
+  },
+  {
+    title: '年卡',
+    price: '158',
+    struckPrice: '360',
+    tags: '超值',
+    description: '相当于每月13.2元，最超值选择',
+  },
 ] as const;
 
 const BENEFITS = [
@@ -55,7 +67,11 @@ type OpenDialog = 'none' | 'wechatWaiting' | 'success';
 
 function Heading({ children, id }: { children: string; id?: string }) {
   return (
-    <Typography component="h2" id={id} sx={{ fontSize: 17, fontWeight: 700, color: MemberColors.darkText, mt: '24px', mb: '12px' }}>
+    <Typography
+      component="h2"
+      id={id}
+      sx={{ fontSize: 17, fontWeight: 700, color: MemberColors.darkText, mt: '24px', mb: '12px' }}
+    >
       {children}
     </Typography>
   );
@@ -63,7 +79,11 @@ function Heading({ children, id }: { children: string; id?: string }) {
 
 function _buildBenefitItem({ title, description, icon }: (typeof BENEFITS)[number]) {
   return (
-    <Box key={title} data-testid="benefit-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
+    <Box
+      key={title}
+      data-testid="benefit-row"
+      sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
+    >
       <Box
         sx={{
           width: 40,
@@ -107,7 +127,9 @@ function _buildPaymentMethod(label: string, icon: 'wallet' | 'card', selected: b
         textAlign: 'left',
       }}
     >
-      <Icon sx={{ fontSize: 26, color: icon === 'wallet' ? MemberColors.wechatGreen : MemberColors.alipayBlue }} />
+      <Icon
+        sx={{ fontSize: 26, color: icon === 'wallet' ? MemberColors.wechatGreen : MemberColors.alipayBlue }}
+      />
       <Typography sx={{ flex: 1, fontSize: 15, color: MemberColors.darkText }}>{label}</Typography>
       <SelectionMark selected={selected} />
     </ButtonBase>
@@ -168,8 +190,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
 
   /** The request half of `_loadMemberGoods`, for the first load, which starts in the loading state. */
   const _fetchMemberGoods = useCallback(
-    () =>
-      fetchMemberPlans(userService.token ?? '').then(_applyPlans, _plansFailed),
+    () => fetchMemberPlans(userService.token ?? '').then(_applyPlans, _plansFailed),
     [userService, _applyPlans, _plansFailed],
   );
 
@@ -286,14 +307,20 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
         <MemberStatusCard
           userRights={userService.userRights}
           onTap={() => {
-            if (plansSectionRef.current) void scrollIntoViewAnimated(plansSectionRef.current, PLANS_SCROLL_MS);
+            if (plansSectionRef.current)
+              void scrollIntoViewAnimated(plansSectionRef.current, PLANS_SCROLL_MS);
           }}
         />
 
         <Heading>会员专属权益</Heading>
         {BENEFITS.map(_buildBenefitItem)}
 
-        <Box component="section" ref={plansSectionRef} aria-labelledby="member-plans-heading" data-testid="plans-section">
+        <Box
+          component="section"
+          ref={plansSectionRef}
+          aria-labelledby="member-plans-heading"
+          data-testid="plans-section"
+        >
           <Heading id="member-plans-heading">会员套餐</Heading>
           <Box role="radiogroup" aria-labelledby="member-plans-heading">
             {plansSection()}
@@ -302,8 +329,12 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
 
         <Heading id="member-payment-heading">支付方式</Heading>
         <Box role="radiogroup" aria-labelledby="member-payment-heading">
-          {_buildPaymentMethod('微信支付', 'wallet', paymentMethod === 'wechat', () => setPaymentMethod('wechat'))}
-          {_buildPaymentMethod('支付宝', 'card', paymentMethod === 'alipay', () => setPaymentMethod('alipay'))}
+          {_buildPaymentMethod('微信支付', 'wallet', paymentMethod === 'wechat', () =>
+            setPaymentMethod('wechat'),
+          )}
+          {_buildPaymentMethod('支付宝', 'card', paymentMethod === 'alipay', () =>
+            setPaymentMethod('alipay'),
+          )}
         </Box>
 
         <Button
@@ -322,7 +353,14 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
             component="button"
             type="button"
             onClick={() => void navigator.push('/member-service')}
-            sx={{ border: 0, p: 0, background: 'none', font: 'inherit', color: MemberColors.link, cursor: 'pointer' }}
+            sx={{
+              border: 0,
+              p: 0,
+              background: 'none',
+              font: 'inherit',
+              color: MemberColors.link,
+              cursor: 'pointer',
+            }}
           >
             《会员服务协议》
           </Box>

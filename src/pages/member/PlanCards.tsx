@@ -73,7 +73,11 @@ function PriceBlock({ price, under }: { price: string; under: ReactNode }) {
   return (
     // A long count wraps rather than pushing the card past the screen's edge.
     <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '38%', wordBreak: 'break-all' }}>
-      <Typography component="div" data-testid="plan-price" sx={{ color: MemberColors.primary, fontWeight: 700 }}>
+      <Typography
+        component="div"
+        data-testid="plan-price"
+        sx={{ color: MemberColors.primary, fontWeight: 700 }}
+      >
         <Box component="span" sx={{ fontSize: 14 }}>
           ¥
         </Box>
@@ -97,7 +101,15 @@ export interface PlanCardProps {
 }
 
 /** A plan card: the whole card is one choice. */
-export function _buildMembershipCard({ title, tags, description, price, struckPrice, selected, onTap }: PlanCardProps) {
+export function _buildMembershipCard({
+  title,
+  tags,
+  description,
+  price,
+  struckPrice,
+  selected,
+  onTap,
+}: PlanCardProps) {
   return (
     <ButtonBase
       key={title + price}
@@ -147,7 +159,17 @@ export function _buildTimesCard(props: TimesCardProps) {
   return <TimesCard key="times-card" {...props} />;
 }
 
-function TimesCard({ info, tags, countText, selected, onTap, onPlus, onMinus, onType, onCommit }: TimesCardProps) {
+function TimesCard({
+  info,
+  tags,
+  countText,
+  selected,
+  onTap,
+  onPlus,
+  onMinus,
+  onType,
+  onCommit,
+}: TimesCardProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   // Once selected, the input holds the count with the caret after it.
   useEffect(() => {
@@ -235,7 +257,10 @@ function TimesCard({ info, tags, countText, selected, onTap, onPlus, onMinus, on
           </>
         }
       />
-      <PriceBlock price={countText} under={<span data-testid="times-total">{totalUsesText(countText, info.unitCount)}</span>} />
+      <PriceBlock
+        price={countText}
+        under={<span data-testid="times-total">{totalUsesText(countText, info.unitCount)}</span>}
+      />
     </Box>
   );
 }

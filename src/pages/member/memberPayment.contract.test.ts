@@ -8,7 +8,11 @@ import { ApiService } from '../../services/ApiService';
 import { createPaymentOrder, fetchMemberPlans } from '../../services/api/shopApi';
 import { RightsSource, type UserRights } from '../../models/UserRights';
 import type { Goods } from '../../models/Goods';
-import { devPaymentSheet, type DevPaymentChoice, type DevPaymentPrompt } from '../../platform/devPaymentSheet';
+import {
+  devPaymentSheet,
+  type DevPaymentChoice,
+  type DevPaymentPrompt,
+} from '../../platform/devPaymentSheet';
 import { devWechatPay } from '../../platform/wechatPay';
 import { devAlipay } from '../../platform/alipay';
 import type { DevPaymentBackend } from '../../platform/devPaymentBackend';
@@ -21,7 +25,13 @@ let backend: DevPaymentBackend;
 let detach: (() => void) | undefined;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: ':memory:', devSmsCode: SMS_CODE, appId: DEFAULT_APP_ID, log: () => undefined });
+  server = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    devSmsCode: SMS_CODE,
+    appId: DEFAULT_APP_ID,
+    log: () => undefined,
+  });
   ApiService.setBaseUrl(server.url);
   backend = { baseUrl: () => ApiService.baseUrl, appId: DEFAULT_APP_ID };
 });
@@ -99,7 +109,11 @@ describe('development payments against the reference server', () => {
     expect(prompts).toHaveLength(1);
     expect(prompts[0]).toMatchObject({ provider: 'alipay', amount: (timesCard.actualPrice * 3).toFixed(2) });
     expect(prompts[0].orderNo).toMatch(/\S/);
-    expect(rights()).toMatchObject({ hasRights: true, rightsSource: RightsSource.PAY_FEE, rightsBalance: before.rightsBalance + 3 * unitCount });
+    expect(rights()).toMatchObject({
+      hasRights: true,
+      rightsSource: RightsSource.PAY_FEE,
+      rightsBalance: before.rightsBalance + 3 * unitCount,
+    });
   });
 
   test('WeChat: the real parameters pass the checks; paid, 已完成支付 finds the bought membership', async () => {
@@ -133,7 +147,9 @@ describe('development payments against the reference server', () => {
 
   test('an order the backend does not know cannot be completed: Alipay reports 4000 with the reason', async () => {
     answerSheet(['pay']);
-    const orderString = 'biz_content=' + encodeURIComponent(JSON.stringify({ out_trade_no: 'NO-SUCH-ORDER', total_amount: '1.00' }));
+    const orderString =
+      'biz_content=' +
+      encodeURIComponent(JSON.stringify({ out_trade_no: 'NO-SUCH-ORDER', total_amount: '1.00' }));
     const result = await devAlipay(backend).pay(orderString);
     expect(result.resultStatus).toBe('4000');
     expect(result.memo).toMatch(/^模拟支付完成订单失败: /);
@@ -141,7 +157,10 @@ describe('development payments against the reference server', () => {
 
   test('an order string without an order number shows no sheet', async () => {
     const prompts = answerSheet(['pay']);
-    expect(await devAlipay(backend).pay('app_id=1&method=alipay.trade.app.pay')).toEqual({ resultStatus: '4000', memo: '订单信息无效' });
+    expect(await devAlipay(backend).pay('app_id=1&method=alipay.trade.app.pay')).toEqual({
+      resultStatus: '4000',
+      memo: '订单信息无效',
+    });
     expect(prompts).toEqual([]);
   });
 

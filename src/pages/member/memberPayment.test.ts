@@ -15,7 +15,12 @@ const NOW_S = Math.floor(NOW_MS / 1000);
 const month = Goods.fromJson({ goodsId: 'MONTH', name: '月卡', actualPrice: 18 });
 const times = Goods.fromJson({ goodsId: 'TIMES', name: '次卡', actualPrice: 1, description: '1/5' });
 
-const bought = UserRights.fromJson({ hasRights: true, rightsBalance: 30, rightsMode: 'BY_DURATION', rightsSource: 'PAY_FEE' });
+const bought = UserRights.fromJson({
+  hasRights: true,
+  rightsBalance: 30,
+  rightsMode: 'BY_DURATION',
+  rightsSource: 'PAY_FEE',
+});
 const trial = UserRights.fromJson({ hasRights: true, rightsBalance: 3, rightsSource: 'NEWER_PRESENT' });
 const spentPaid = UserRights.fromJson({ hasRights: false, rightsBalance: 0, rightsSource: 'PAY_FEE' });
 
@@ -106,7 +111,13 @@ function setUp(options: Options = {}) {
     },
   );
   const buy = (request: Partial<PurchaseRequest> = {}) =>
-    payment._processPayment({ goodsList: [month, times], selectedIndex: 0, countText: '1', paymentMethod: 'wechat', ...request });
+    payment._processPayment({
+      goodsList: [month, times],
+      selectedIndex: 0,
+      countText: '1',
+      paymentMethod: 'wechat',
+      ...request,
+    });
   return { payment, events, buy };
 }
 
@@ -167,21 +178,48 @@ describe('WeChat Pay', () => {
   });
 
   test.each([
-    ['order refused', () => Promise.reject(new AppError('网络错误: Exception: 创建支付订单失败: 商品不存在')), 'error: 支付失败: Exception: 网络错误: Exception: 创建支付订单失败: 商品不存在'],
-    ['no payStr', () => Promise.resolve({ orderNo: 'O', payStr: undefined }), 'error: 支付失败: Exception: 订单创建失败，未获取到支付参数'],
-    ['data of the wrong shape', () => Promise.reject(new TypeError('payStr 不是字符串: 1')), 'error: 支付失败: TypeError: payStr 不是字符串: 1'],
-    ['parameters incomplete', () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ sign: '' }) }), 'error: 微信支付调用失败: Exception: 支付参数不完整'],
-    ['signed 301 s ago', () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ timestamp: String(NOW_S - 301) }) }), 'error: 微信支付调用失败: Exception: 支付参数已过期，请重新发起支付'],
-    ['numeric timestamp', () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ timestamp: NOW_S }) }), 'error: 微信支付调用失败: TypeError: 支付参数 timestamp 不是字符串: ' + String(NOW_S)],
+    [
+      'order refused',
+      () => Promise.reject(new AppError('网络错误: Exception: 创建支付订单失败: 商品不存在')),
+      'error: 支付失败: Exception: 网络错误: Exception: 创建支付订单失败: 商品不存在',
+    ],
+    [
+      'no payStr',
+      () => Promise.resolve({ orderNo: 'O', payStr: undefined }),
+      'error: 支付失败: Exception: 订单创建失败，未获取到支付参数',
+    ],
+    [
+      'data of the wrong shape',
+      () => Promise.reject(new TypeError('payStr 不是字符串: 1')),
+      'error: 支付失败: TypeError: payStr 不是字符串: 1',
+    ],
+    [
+      'parameters incomplete',
+      () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ sign: '' }) }),
+      'error: 微信支付调用失败: Exception: 支付参数不完整',
+    ],
+    [
+      'signed 301 s ago',
+      () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ timestamp: String(NOW_S - 301) }) }),
+      'error: 微信支付调用失败: Exception: 支付参数已过期，请重新发起支付',
+    ],
+    [
+      'numeric timestamp',
+      () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ timestamp: NOW_S }) }),
+      'error: 微信支付调用失败: TypeError: 支付参数 timestamp 不是字符串: ' + String(NOW_S),
+    ],
   ])('%s: the message, no WeChat, no dialog', async (_name, order, message) => {
     const { events, buy } = setUp({ order });
     await buy();
-    expect(events.filter((e) => e.startsWith('error') || e.includes('dialog') || e.startsWith('wechat pay'))).toEqual([message]);
+    expect(
+      events.filter((e) => e.startsWith('error') || e.includes('dialog') || e.startsWith('wechat pay')),
+    ).toEqual([message]);
   });
 
   test('exactly 300 s old still opens WeChat', async () => {
     const { events, buy } = setUp({
-      order: () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ timestamp: String(NOW_S - 300) }) }),
+      order: () =>
+        Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ timestamp: String(NOW_S - 300) }) }),
     });
     await buy();
     expect(events.at(-1)).toBe('waiting dialog');
@@ -253,17 +291,30 @@ describe('leaving the member page mid-purchase', () => {
     ['alipay', { leaveDuring: 'order' }],
     ['wechat', { leaveDuring: 'order', order: () => Promise.reject(new AppError('网络错误: 超时')) }],
     ['alipay', { leaveDuring: 'order', order: () => Promise.reject(new AppError('网络错误: 超时')) }],
-  ])('%s, while the order is created: it is ordered, then nothing opens and nothing shows', async (paymentMethod, options) => {
-    const { events, buy } = setUp(options);
-    await buy({ paymentMethod });
-    expect(events.filter((e) => !e.startsWith('sleep'))).toEqual([`order MONTH ×1 ${paymentMethod === 'wechat' ? 'WXPAY' : 'ALIPAY'} tok`]);
-  });
+  ])(
+    '%s, while the order is created: it is ordered, then nothing opens and nothing shows',
+    async (paymentMethod, options) => {
+      const { events, buy } = setUp(options);
+      await buy({ paymentMethod });
+      expect(events.filter((e) => !e.startsWith('sleep'))).toEqual([
+        `order MONTH ×1 ${paymentMethod === 'wechat' ? 'WXPAY' : 'ALIPAY'} tok`,
+      ]);
+    },
+  );
 
   test.each<[PaymentMethod, Options, string]>([
     ['wechat', { leaveDuring: 'wechat' }, 'wechat pay WX-ORDER'],
-    ['wechat', { leaveDuring: 'wechat', wechatPay: () => Promise.reject(new Error('x')) }, 'wechat pay WX-ORDER'],
+    [
+      'wechat',
+      { leaveDuring: 'wechat', wechatPay: () => Promise.reject(new Error('x')) },
+      'wechat pay WX-ORDER',
+    ],
     ['alipay', { leaveDuring: 'alipay' }, 'refresh'],
-    ['alipay', { leaveDuring: 'alipay', alipayPay: () => Promise.resolve({ resultStatus: '6001' }) }, 'alipay pay biz_content=alipay-order'],
+    [
+      'alipay',
+      { leaveDuring: 'alipay', alipayPay: () => Promise.resolve({ resultStatus: '6001' }) },
+      'alipay pay biz_content=alipay-order',
+    ],
   ])('%s, while the SDK is open: no dialog, no message', async (paymentMethod, options, last) => {
     const { events, buy } = setUp(options);
     await buy({ paymentMethod });

@@ -52,7 +52,10 @@ export interface PurchaseRequest {
   paymentMethod: PaymentMethod;
 }
 
-export const PAY_METHOD_TYPES: Readonly<Record<PaymentMethod, PayMethodType>> = { wechat: 'WXPAY', alipay: 'ALIPAY' };
+export const PAY_METHOD_TYPES: Readonly<Record<PaymentMethod, PayMethodType>> = {
+  wechat: 'WXPAY',
+  alipay: 'ALIPAY',
+};
 
 /** WeChat may open this long after the second registration. */
 export const WECHAT_REGISTER_PAUSE_MS = 500;
@@ -81,7 +84,8 @@ export class MemberPayment {
       }
       const goods = request.goodsList[request.selectedIndex];
       if (goods === undefined) throw new AppError('所选套餐不存在');
-      if (request.paymentMethod === 'alipay') await this._processAlipayPayment(goods, token, request.countText);
+      if (request.paymentMethod === 'alipay')
+        await this._processAlipayPayment(goods, token, request.countText);
       else await this._processWechatPayment(goods, token, request.countText);
     } catch (error) {
       this._error('支付处理失败: ' + errorText(error));

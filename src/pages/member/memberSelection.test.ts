@@ -41,29 +41,83 @@ describe('selection steps', () => {
     // steps, then [selectedIndex, selectedPrice, countText]
     [[], [0, '18', '1']],
     [['load'], [0, '18.0', '1']],
-    [['load', 'tapTimes'], [TIMES, '1', '1']],
-    [['load', 'tapTimes', 'plus', 'plus'], [TIMES, '3', '3']],
+    [
+      ['load', 'tapTimes'],
+      [TIMES, '1', '1'],
+    ],
+    [
+      ['load', 'tapTimes', 'plus', 'plus'],
+      [TIMES, '3', '3'],
+    ],
     // Not selected: the count moves, the button keeps the plan's price.
-    [['load', 'plus', 'plus'], [0, '18.0', '3']],
-    [['load', 'plus', 'plus', 'tapTimes'], [TIMES, '3', '3']],
-    [['load', 'tapTimes', 'minus'], [TIMES, '1', '1']],
-    [['load', 'tapTimes', 'plus', 'minus'], [TIMES, '1', '1']],
-    [['load', 'tapTimes', 'type0'], [TIMES, '1', '0']],
-    [['load', 'tapTimes', 'type0', 'blur'], [TIMES, '1', '1']],
-    [['load', 'tapTimes', 'typeEmpty', 'blur'], [TIMES, '1', '1']],
-    [['load', 'tapTimes', 'type007'], [TIMES, '7', '007']],
+    [
+      ['load', 'plus', 'plus'],
+      [0, '18.0', '3'],
+    ],
+    [
+      ['load', 'plus', 'plus', 'tapTimes'],
+      [TIMES, '3', '3'],
+    ],
+    [
+      ['load', 'tapTimes', 'minus'],
+      [TIMES, '1', '1'],
+    ],
+    [
+      ['load', 'tapTimes', 'plus', 'minus'],
+      [TIMES, '1', '1'],
+    ],
+    [
+      ['load', 'tapTimes', 'type0'],
+      [TIMES, '1', '0'],
+    ],
+    [
+      ['load', 'tapTimes', 'type0', 'blur'],
+      [TIMES, '1', '1'],
+    ],
+    [
+      ['load', 'tapTimes', 'typeEmpty', 'blur'],
+      [TIMES, '1', '1'],
+    ],
+    [
+      ['load', 'tapTimes', 'type007'],
+      [TIMES, '7', '007'],
+    ],
     // A valid count is left as typed.
-    [['load', 'tapTimes', 'type007', 'blur'], [TIMES, '7', '007']],
-    [['load', 'tapTimes', 'type007', 'plus'], [TIMES, '8', '8']],
+    [
+      ['load', 'tapTimes', 'type007', 'blur'],
+      [TIMES, '7', '007'],
+    ],
+    [
+      ['load', 'tapTimes', 'type007', 'plus'],
+      [TIMES, '8', '8'],
+    ],
     // 0 is a whole number, so plus gives 1; text that is none reads as 1.
-    [['load', 'tapTimes', 'type0', 'plus'], [TIMES, '1', '1']],
-    [['load', 'tapTimes', 'typeEmpty', 'plus'], [TIMES, '2', '2']],
-    [['load', 'tapTimes', 'typeEmpty', 'minus'], [TIMES, '1', '']],
+    [
+      ['load', 'tapTimes', 'type0', 'plus'],
+      [TIMES, '1', '1'],
+    ],
+    [
+      ['load', 'tapTimes', 'typeEmpty', 'plus'],
+      [TIMES, '2', '2'],
+    ],
+    [
+      ['load', 'tapTimes', 'typeEmpty', 'minus'],
+      [TIMES, '1', ''],
+    ],
     // Another plan resets an invalid count first; its own price stays.
-    [['load', 'tapTimes', 'type0', 'tapMonth'], [0, '18.0', '1']],
-    [['load', 'tapTimes', 'plus', 'tapMonth'], [0, '18.0', '2']],
+    [
+      ['load', 'tapTimes', 'type0', 'tapMonth'],
+      [0, '18.0', '1'],
+    ],
+    [
+      ['load', 'tapTimes', 'plus', 'tapMonth'],
+      [0, '18.0', '2'],
+    ],
     // Validation with another plan selected resets the count only.
-    [['load', 'tapTimes', 'type0', 'tapMonth', 'blur'], [0, '18.0', '1']],
+    [
+      ['load', 'tapTimes', 'type0', 'tapMonth', 'blur'],
+      [0, '18.0', '1'],
+    ],
   ])('%j', (names, [selectedIndex, selectedPrice, countText]) => {
     expect(run(names)).toEqual({ selectedIndex, selectedPrice, countText });
   });

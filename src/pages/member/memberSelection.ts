@@ -27,7 +27,10 @@ export function plansLoaded(s: MemberSelection, goodsList: readonly Goods[]): Me
  * An empty or invalid count goes back to "1"; when the times card is the selected plan its price
  * follows. A valid count is left as typed.
  */
-export function _validateAndResetCountPrice(s: MemberSelection, goodsList: readonly Goods[]): MemberSelection {
+export function _validateAndResetCountPrice(
+  s: MemberSelection,
+  goodsList: readonly Goods[],
+): MemberSelection {
   if (isValidCount(s.countText)) return s;
   const timesCardSelected = isTimesCard(goodsList[s.selectedIndex]);
   return { ...s, countText: '1', selectedPrice: timesCardSelected ? '1' : s.selectedPrice };

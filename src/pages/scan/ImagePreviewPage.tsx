@@ -118,7 +118,11 @@ function RecognitionErrorDialog({ message, onClose }: { message: string | null; 
     <ConfirmDialog
       open={message !== null}
       title="识别失败"
-      content={<Typography sx={{ fontSize: 15, color: colors.textDark, wordBreak: 'break-word' }}>{message}</Typography>}
+      content={
+        <Typography sx={{ fontSize: 15, color: colors.textDark, wordBreak: 'break-word' }}>
+          {message}
+        </Typography>
+      }
       confirmLabel="确定"
       // A tap outside does not close it.
       backdropDismisses={false}

@@ -8,7 +8,11 @@ import type { HapticPulses } from '../../platform/haptics';
 import { buildCharLayout, EMPTY_CHAR_LAYOUT, type CharLayout } from '../../lib/reading/charLayout';
 import type { Size } from '../../lib/reading/geometry';
 import { fitImage, type ImageFit } from '../../lib/reading/imageFit';
-import { readRecognitionResult, recognitionFailure, type RecognitionOutcome } from '../../services/api/recognitionApi';
+import {
+  readRecognitionResult,
+  recognitionFailure,
+  type RecognitionOutcome,
+} from '../../services/api/recognitionApi';
 import {
   initialSelectionState,
   reduceSelection,
@@ -88,7 +92,6 @@ const INITIAL: ImagePreviewSnapshot = {
   errorDialogMessage: null,
   imageUrl: null,
 };
-
 
 function sameFit(a: ImageFit | null, b: ImageFit | null): boolean {
   if (a === null || b === null) return a === b;

@@ -42,8 +42,7 @@ export function ScanBookPage({ scanService: givenScanService }: ScanBookPageProp
         token: userService.token ?? '',
       });
       // Closed only when a book was added; back or "重新扫描" leaves the reader here to capture again.
-      if (added === true && isShown() && navigator.entries.at(-1)?.pageKey === pageKey)
-        navigator.pop(true);
+      if (added === true && isShown() && navigator.entries.at(-1)?.pageKey === pageKey) navigator.pop(true);
     },
     [isShown, navigator, pageKey, userService],
   );

@@ -174,10 +174,7 @@ export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTe
     setCurrentBook(bookInfo ? { ...bookInfo } : undefined);
   }
 
-  const context = useMemo<ScanContext>(
-    () => ({ isShown, overlay: navigator.overlay }),
-    [isShown, navigator],
-  );
+  const context = useMemo<ScanContext>(() => ({ isShown, overlay: navigator.overlay }), [isShown, navigator]);
 
   const _handleError = useCallback(
     (message: string) => {

@@ -28,7 +28,10 @@ function open(entries?: readonly HistoryEntry[]) {
 test('the two sample cards, the one of 2023-04-15 14:30 first', () => {
   open();
   const cards = screen.getAllByRole('article');
-  expect(cards.map((c) => within(c).getByText(/^2023-/).textContent)).toEqual(['2023-04-15 14:30', '2023-04-10 09:15']);
+  expect(cards.map((c) => within(c).getByText(/^2023-/).textContent)).toEqual([
+    '2023-04-15 14:30',
+    '2023-04-10 09:15',
+  ]);
   expect(cards[0].textContent).toContain('人工智能：一种现代方法');
   expect(cards[1].textContent).toContain('量子计算导论');
   expect(within(cards[0]).getByText('AI解析：')).toBeTruthy();

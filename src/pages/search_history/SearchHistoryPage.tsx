@@ -33,11 +33,20 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
         <Typography sx={smallGrey}>{entry.date ?? ''}</Typography>
       </Box>
       <Box
-        sx={{ mt: '12px', p: '12px', borderRadius: `${SupportRadii.quote}px`, backgroundColor: SupportColors.quoteBackground }}
+        sx={{
+          mt: '12px',
+          p: '12px',
+          borderRadius: `${SupportRadii.quote}px`,
+          backgroundColor: SupportColors.quoteBackground,
+        }}
       >
-        <Typography sx={{ fontSize: 14, color: SupportColors.body, lineHeight: 1.5 }}>{entry.text ?? ''}</Typography>
+        <Typography sx={{ fontSize: 14, color: SupportColors.body, lineHeight: 1.5 }}>
+          {entry.text ?? ''}
+        </Typography>
       </Box>
-      <Typography sx={{ mt: '12px', fontSize: 14, fontWeight: 700, color: SupportColors.heading }}>AI解析：</Typography>
+      <Typography sx={{ mt: '12px', fontSize: 14, fontWeight: 700, color: SupportColors.heading }}>
+        AI解析：
+      </Typography>
       <Typography sx={{ mt: '4px', fontSize: 14, color: SupportColors.body, lineHeight: 1.6 }}>
         {entry.response ?? ''}
       </Typography>
@@ -45,7 +54,11 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
         <Button startIcon={<ContentCopyIcon sx={{ fontSize: 16 }} />} onClick={doNothing} sx={inertButtonSx}>
           复制
         </Button>
-        <Button startIcon={<DeleteOutlineIcon sx={{ fontSize: 16 }} />} onClick={doNothing} sx={inertButtonSx}>
+        <Button
+          startIcon={<DeleteOutlineIcon sx={{ fontSize: 16 }} />}
+          onClick={doNothing}
+          sx={inertButtonSx}
+        >
           删除
         </Button>
       </Box>
@@ -56,10 +69,19 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
 function EmptyHistory() {
   return (
     <Box
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+      }}
     >
       <HistoryIcon aria-hidden sx={{ fontSize: 80, color: SupportColors.emptyIcon }} />
-      <Typography sx={{ fontSize: 16, fontWeight: 700, color: SupportColors.heading }}>暂无搜索历史</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 700, color: SupportColors.heading }}>
+        暂无搜索历史
+      </Typography>
       <Typography sx={{ fontSize: 14, color: SupportColors.hint }}>您的搜索记录将显示在这里</Typography>
     </Box>
   );
@@ -67,7 +89,10 @@ function EmptyHistory() {
 
 function _buildHistoryList(entries: readonly HistoryEntry[]) {
   return (
-    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+    <Box
+      component="ul"
+      sx={{ listStyle: 'none', m: 0, p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}
+    >
       {entries.map((entry, index) => (
         <li key={index}>
           <HistoryCard entry={entry} />
@@ -79,7 +104,9 @@ function _buildHistoryList(entries: readonly HistoryEntry[]) {
 
 export function SearchHistoryPage({ entries = SAMPLE_HISTORY }: { entries?: readonly HistoryEntry[] }) {
   return (
-    <SimplePage title="搜索历史">{entries.length > 0 ? _buildHistoryList(entries) : <EmptyHistory />}</SimplePage>
+    <SimplePage title="搜索历史">
+      {entries.length > 0 ? _buildHistoryList(entries) : <EmptyHistory />}
+    </SimplePage>
   );
 }
 

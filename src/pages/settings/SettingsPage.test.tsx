@@ -18,7 +18,10 @@ let showSuccess: MockInstance<typeof ToastUtil.showSuccess>;
 
 async function makeSession(signedIn: boolean) {
   prefs = signedIn
-    ? new MemoryPreferences({ is_logged_in: true, user_nickname: '小林', agreement_accepted: true }, { user_token: 'tok' })
+    ? new MemoryPreferences(
+        { is_logged_in: true, user_nickname: '小林', agreement_accepted: true },
+        { user_token: 'tok' },
+      )
     : new MemoryPreferences({ agreement_accepted: true });
   userService = UserService._internal({
     openPreferences: () => Promise.resolve(prefs),
@@ -30,7 +33,11 @@ async function makeSession(signedIn: boolean) {
 }
 
 function openSettings() {
-  return renderScreens({ screens: { '/settings': () => <SettingsPage /> }, stack: ['/', '/settings'], userService });
+  return renderScreens({
+    screens: { '/settings': () => <SettingsPage /> },
+    stack: ['/', '/settings'],
+    userService,
+  });
 }
 
 beforeEach(() => {
@@ -150,8 +157,12 @@ describe('account deletion', () => {
     fireEvent.click(screen.getByText('注销账号'));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('确认注销账号')).toBeTruthy();
-    expect(within(dialog).getByText(/注销账号后/).textContent).toBe('注销账号后，您的所有数据将被永久删除且无法恢复。\n确定要注销账号吗？');
-    expect(getComputedStyle(within(dialog).getByRole('button', { name: '确认注销' })).color).toMatch(/rgb\(244, 67, 54\)|#f44336/i);
+    expect(within(dialog).getByText(/注销账号后/).textContent).toBe(
+      '注销账号后，您的所有数据将被永久删除且无法恢复。\n确定要注销账号吗？',
+    );
+    expect(getComputedStyle(within(dialog).getByRole('button', { name: '确认注销' })).color).toMatch(
+      /rgb\(244, 67, 54\)|#f44336/i,
+    );
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(userService.isLoggedIn).toBe(true);
@@ -236,7 +247,9 @@ describe('account deletion', () => {
   test('an answer that arrives after the settings closed shows nothing', async () => {
     await makeSession(true);
     let answer!: (envelope: Record<string, unknown>) => void;
-    vi.spyOn(ApiService, 'clearAllBooksWithLoading').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(ApiService, 'clearAllBooksWithLoading').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
     const { navigator, locations } = openSettings();
     await confirmDeletion();
     act(() => navigator.pop());

@@ -23,7 +23,16 @@ const DANGER_RED = colors.error;
 type OpenDialog = 'none' | 'version' | 'logout' | 'delete';
 
 function _buildMenuItem(icon: ReactNode, title: string, subtitle: string, onTap: () => void) {
-  return <SettingsListRow key={title} icon={icon} title={title} subtitle={subtitle} onTap={onTap} iconColor={colors.accent} />;
+  return (
+    <SettingsListRow
+      key={title}
+      icon={icon}
+      title={title}
+      subtitle={subtitle}
+      onTap={onTap}
+      iconColor={colors.accent}
+    />
+  );
 }
 
 function _buildInfoItem(label: string, value: string) {
@@ -134,13 +143,19 @@ export function SettingsPage() {
           _appVersion === '' ? '正在获取...' : 'v' + _appVersion,
           () => void _showVersionInfo(),
         )}
-        {userService.isLoggedIn && _buildMenuItem(<LogoutIcon />, '退出登录', '退出当前账号', _showLogoutDialog)}
+        {userService.isLoggedIn &&
+          _buildMenuItem(<LogoutIcon />, '退出登录', '退出当前账号', _showLogoutDialog)}
       </List>
 
       <ConfirmDialog
         open={dialog === 'version'}
         title="版本信息"
-        content={versionInfo && [_buildInfoItem('应用名称', versionInfo.appName), _buildInfoItem('版本号', versionInfo.version)]}
+        content={
+          versionInfo && [
+            _buildInfoItem('应用名称', versionInfo.appName),
+            _buildInfoItem('版本号', versionInfo.version),
+          ]
+        }
         confirmLabel="确定"
         onChoice={closeDialog}
         disablePortal

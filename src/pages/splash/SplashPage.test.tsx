@@ -82,7 +82,9 @@ describe('agreement dialog', () => {
     const dialog = screen.getByRole('dialog');
     expect(screen.getByText('服务条款')).toBeTruthy();
     expect(dialog.textContent).toContain('欢迎使用Lumora！');
-    expect(dialog.textContent).toContain('请您阅读并同意我们的《用户协议》和《隐私政策》，我们将依法保护您的个人信息安全。');
+    expect(dialog.textContent).toContain(
+      '请您阅读并同意我们的《用户协议》和《隐私政策》，我们将依法保护您的个人信息安全。',
+    );
     fireEvent.keyDown(dialog, { key: 'Escape' });
     const backdrop = document.querySelector('.MuiBackdrop-root')!;
     fireEvent.mouseDown(backdrop);
@@ -94,16 +96,19 @@ describe('agreement dialog', () => {
   test.each([
     ['《用户协议》', '/user-service'],
     ['《隐私政策》', '/user-privacy-policy'],
-  ])('%s opens its text over the dialog; back returns to the dialog still undecided', async (link, location) => {
-    const { navigator, locations } = await openDialog();
-    fireEvent.click(screen.getByRole('button', { name: link }));
-    expect(locations()).toEqual(['/splash', location]);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    act(() => navigator.pop());
-    expect(screen.getByRole('dialog')).toBeTruthy();
-    expect(userService.agreementAccepted).toBe(false);
-    expect(prefs.writes).toEqual([]);
-  });
+  ])(
+    '%s opens its text over the dialog; back returns to the dialog still undecided',
+    async (link, location) => {
+      const { navigator, locations } = await openDialog();
+      fireEvent.click(screen.getByRole('button', { name: link }));
+      expect(locations()).toEqual(['/splash', location]);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      act(() => navigator.pop());
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      expect(userService.agreementAccepted).toBe(false);
+      expect(prefs.writes).toEqual([]);
+    },
+  );
 
   test('"同意" stores the acceptance, then closes the dialog and goes to the tabs', async () => {
     const { locations } = await openDialog();
@@ -119,18 +124,21 @@ describe('agreement dialog', () => {
     ['closes', () => Promise.resolve(true), false],
     ['cannot close', () => Promise.resolve(false), true],
     ['fails', () => Promise.reject(new Error('no activity')), true],
-  ])('"不同意" stores nothing and closes the app (the host %s)', async (_what, hostAnswer, showsClosedState) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const closeApp = vi.spyOn(appLifecycle, 'closeApp').mockImplementation(hostAnswer);
-    const { locations } = await openDialog();
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: '不同意' }));
-      await vi.advanceTimersByTimeAsync(100);
-    });
-    expect(closeApp).toHaveBeenCalledTimes(1);
-    expect(prefs.writes).toEqual([]);
-    expect(userService.agreementAccepted).toBe(false);
-    expect(locations()).toEqual(['/splash']);
-    expect(screen.queryByTestId('app-closed') !== null).toBe(showsClosedState);
-  });
+  ])(
+    '"不同意" stores nothing and closes the app (the host %s)',
+    async (_what, hostAnswer, showsClosedState) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const closeApp = vi.spyOn(appLifecycle, 'closeApp').mockImplementation(hostAnswer);
+      const { locations } = await openDialog();
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: '不同意' }));
+        await vi.advanceTimersByTimeAsync(100);
+      });
+      expect(closeApp).toHaveBeenCalledTimes(1);
+      expect(prefs.writes).toEqual([]);
+      expect(userService.agreementAccepted).toBe(false);
+      expect(locations()).toEqual(['/splash']);
+      expect(screen.queryByTestId('app-closed') !== null).toBe(showsClosedState);
+    },
+  );
 });

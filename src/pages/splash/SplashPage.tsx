@@ -98,7 +98,16 @@ export function SplashPage() {
   }, [navigator, userService]);
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: colors.white,
+      }}
+    >
       <Box
         sx={{
           opacity,
@@ -110,10 +119,19 @@ export function SplashPage() {
           overflow: 'hidden',
         }}
       >
-        <img src={appIconUrl} width={120} height={120} alt="" style={{ display: 'block', borderRadius: 24 }} />
+        <img
+          src={appIconUrl}
+          width={120}
+          height={120}
+          alt=""
+          style={{ display: 'block', borderRadius: 24 }}
+        />
       </Box>
       <Box sx={{ height: 30 }} />
-      <Typography component="h1" sx={{ opacity, fontWeight: 700, fontSize: 28, color: colors.accent, lineHeight: 1.2 }}>
+      <Typography
+        component="h1"
+        sx={{ opacity, fontWeight: 700, fontSize: 28, color: colors.accent, lineHeight: 1.2 }}
+      >
         Lumora
       </Typography>
       <Box sx={{ height: 16 }} />

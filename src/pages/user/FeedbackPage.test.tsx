@@ -31,7 +31,11 @@ async function makeSession(signedIn: boolean) {
 }
 
 function openFeedback(props: FeedbackPageProps = {}) {
-  return renderScreens({ screens: { '/feedback': () => <FeedbackPage {...props} /> }, stack: ['/', '/feedback'], userService });
+  return renderScreens({
+    screens: { '/feedback': () => <FeedbackPage {...props} /> },
+    stack: ['/', '/feedback'],
+    userService,
+  });
 }
 
 const description = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: '问题描述' });
@@ -77,7 +81,13 @@ describe('opening', () => {
     openFeedback();
     fireEvent.mouseDown(category());
     const options = within(await screen.findByRole('listbox')).getAllByRole('option');
-    expect(options.map((o) => o.textContent)).toEqual(['会员问题', '功能BUG', '产品功能建议', '内容举报', '简单说两句']);
+    expect(options.map((o) => o.textContent)).toEqual([
+      '会员问题',
+      '功能BUG',
+      '产品功能建议',
+      '内容举报',
+      '简单说两句',
+    ]);
   });
 });
 
@@ -135,7 +145,11 @@ describe('submitting', () => {
   });
 
   test.each<[string, () => Promise<ResponseEnvelope>, string]>([
-    ['a refusal with msg', () => Promise.resolve({ code: 'PARAM_ERROR', msg: '参数content过长' }), '反馈提交失败: 参数content过长'],
+    [
+      'a refusal with msg',
+      () => Promise.resolve({ code: 'PARAM_ERROR', msg: '参数content过长' }),
+      '反馈提交失败: 参数content过长',
+    ],
     ['a refusal without msg', () => Promise.resolve({ code: 'PARAM_ERROR' }), '反馈提交失败: 未知错误'],
     [
       'a failed request',
@@ -172,6 +186,9 @@ test('"联系客服" on a device without a dialler names the number to dial', as
   openFeedback();
   fireEvent.click(screen.getByRole('button', { name: '联系客服' }));
   await waitFor(() =>
-    expect(showError).toHaveBeenCalledWith(null, '设备不支持拨打电话，请手动拨打：' + config.customerServicePhone),
+    expect(showError).toHaveBeenCalledWith(
+      null,
+      '设备不支持拨打电话，请手动拨打：' + config.customerServicePhone,
+    ),
   );
 });

@@ -41,7 +41,9 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
   const contentInputId = ids + '-content';
 
   // The route's values are applied once, when the screen is created.
-  const [values, setValues] = useState<FeedbackFormValues>(() => initialFeedbackValues({ initialCategory, initialContent }));
+  const [values, setValues] = useState<FeedbackFormValues>(() =>
+    initialFeedbackValues({ initialCategory, initialContent }),
+  );
   const [errors, setErrors] = useState<FeedbackFormErrors>({});
 
   const onCategoryChange = (value: string) => {
@@ -101,7 +103,12 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
         </Button>
       }
     >
-      <Box component="form" noValidate onSubmit={onSubmit} sx={{ p: '16px', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{ p: '16px', display: 'flex', flexDirection: 'column' }}
+      >
         <Box
           sx={{
             display: 'flex',
@@ -205,7 +212,9 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
           >
             联系客服
           </Button>
-          <Typography sx={{ mt: '8px', fontSize: 12, color: SupportColors.hint }}>点击即可拨打客服电话</Typography>
+          <Typography sx={{ mt: '8px', fontSize: 12, color: SupportColors.hint }}>
+            点击即可拨打客服电话
+          </Typography>
         </Box>
       </Box>
     </SimplePage>

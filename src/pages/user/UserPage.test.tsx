@@ -58,12 +58,30 @@ afterEach(() => {
 describe('throttle', () => {
   // Start times of automatic calls in ms, and which of them start a refresh.
   test.each([
-    [[0, 1000], [true, false]],
-    [[0, 2999], [true, false]],
-    [[0, 3000], [true, true]],
-    [[0, 2000, 3500], [true, false, true]],
-    [[0, 3000, 5999, 6000], [true, true, false, true]],
-    [[500, 3499, 3500], [true, false, true]],
+    [
+      [0, 1000],
+      [true, false],
+    ],
+    [
+      [0, 2999],
+      [true, false],
+    ],
+    [
+      [0, 3000],
+      [true, true],
+    ],
+    [
+      [0, 2000, 3500],
+      [true, false, true],
+    ],
+    [
+      [0, 3000, 5999, 6000],
+      [true, true, false, true],
+    ],
+    [
+      [500, 3499, 3500],
+      [true, false, true],
+    ],
   ])('calls at %j refresh %j', (times, expected) => {
     let last: number | undefined;
     const started = times.map((now) => {
@@ -81,7 +99,9 @@ describe('throttle', () => {
 
 describe('refresh', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
     vi.setSystemTime(10_000);
   });
 
@@ -241,7 +261,11 @@ describe('ICP link', () => {
     ['true', () => Promise.resolve(true), null],
     ['false', () => Promise.resolve(false), '无法打开链接，请检查浏览器设置'],
     ['no value', () => Promise.resolve(null), '无法打开链接，请检查浏览器设置'],
-    ['a platform error', () => Promise.reject(new PlatformException('ERROR', '没有浏览器')), '链接打开失败: 没有浏览器'],
+    [
+      'a platform error',
+      () => Promise.reject(new PlatformException('ERROR', '没有浏览器')),
+      '链接打开失败: 没有浏览器',
+    ],
     ['no handler', null, '发生错误，请稍后再试'],
     ['another error', () => Promise.reject(new Error('boom')), '发生错误，请稍后再试'],
   ])('the host answering %s', async (_what, handler, toast) => {

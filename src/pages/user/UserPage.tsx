@@ -56,7 +56,9 @@ function _buildMenuItem(icon: ReactNode, label: string, onTap: () => void) {
 function _buildMenuSection(title: string, items: ReactNode[]) {
   return (
     <Box component="section" aria-label={title} sx={{ mt: '12px' }}>
-      <Typography sx={{ px: '16px', pt: '8px', pb: '4px', fontSize: 14, color: SECTION_GREY }}>{title}</Typography>
+      <Typography sx={{ px: '16px', pt: '8px', pb: '4px', fontSize: 14, color: SECTION_GREY }}>
+        {title}
+      </Typography>
       <List disablePadding sx={{ backgroundColor: AppColors.white }}>
         {items}
       </List>
@@ -101,9 +103,12 @@ export function UserPage() {
 
   const _launchIcpUrl = async () => {
     try {
-      const opened = await new MethodChannel(URL_CHANNEL).invokeMethod<unknown>(HOST_CONTRACT.method.openUrl, {
-        url: config.icpLookupUrl,
-      });
+      const opened = await new MethodChannel(URL_CHANNEL).invokeMethod<unknown>(
+        HOST_CONTRACT.method.openUrl,
+        {
+          url: config.icpLookupUrl,
+        },
+      );
       if (opened === true) return;
       if (isShown()) ToastUtil.showError(null, '无法打开链接，请检查浏览器设置');
     } catch (error) {
@@ -123,7 +128,14 @@ export function UserPage() {
       <Avatar />
       <Typography
         data-testid="user-nickname"
-        sx={{ mt: '12px', fontSize: 18, fontWeight: 700, color: AppColors.darkText, wordBreak: 'break-all', textAlign: 'center' }}
+        sx={{
+          mt: '12px',
+          fontSize: 18,
+          fontWeight: 700,
+          color: AppColors.darkText,
+          wordBreak: 'break-all',
+          textAlign: 'center',
+        }}
       >
         {userService.nickname ?? '未设置昵称'}
       </Typography>
@@ -136,8 +148,14 @@ export function UserPage() {
   const _buildLoginPrompt = () => (
     <Box sx={headerColumnSx}>
       <Avatar />
-      <Typography sx={{ mt: '12px', fontSize: 14, color: AppColors.greyText }}>登录账户，体验更多功能</Typography>
-      <Button variant="contained" onClick={() => void navigator.push('/login')} sx={{ mt: '12px', py: '6px', px: '20px' }}>
+      <Typography sx={{ mt: '12px', fontSize: 14, color: AppColors.greyText }}>
+        登录账户，体验更多功能
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={() => void navigator.push('/login')}
+        sx={{ mt: '12px', py: '6px', px: '20px' }}
+      >
         立即登录
       </Button>
     </Box>
@@ -149,22 +167,45 @@ export function UserPage() {
   return (
     <SimplePage title="个人中心">
       <PullToRefresh onRefresh={_onRefresh}>
-        <Box sx={{ backgroundColor: colors.pageGrey, minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{
+            backgroundColor: colors.pageGrey,
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           <Box data-testid="user-header" sx={{ backgroundColor: AppColors.white, p: '24px 20px' }}>
             {userService.isLoggedIn ? _buildUserProfile() : _buildLoginPrompt()}
           </Box>
           {_buildMenuSection('会员中心', [
-            _buildMenuItem(<AppIcon name="crown_icon" size={24} color={CROWN_AMBER} />, '会员中心', push('/member')),
+            _buildMenuItem(
+              <AppIcon name="crown_icon" size={24} color={CROWN_AMBER} />,
+              '会员中心',
+              push('/member'),
+            ),
           ])}
           {_buildMenuSection('设置与帮助', [
             _buildMenuItem(<SettingsOutlinedIcon sx={primaryIcon} />, '设置', push('/settings')),
             _buildMenuItem(<HelpOutlineIcon sx={primaryIcon} />, '帮助与反馈', push('/feedback')),
             _buildMenuItem(<DescriptionOutlinedIcon sx={primaryIcon} />, '用户协议', push('/user-service')),
-            _buildMenuItem(<PrivacyTipOutlinedIcon sx={primaryIcon} />, '隐私政策', push('/user-privacy-policy')),
+            _buildMenuItem(
+              <PrivacyTipOutlinedIcon sx={primaryIcon} />,
+              '隐私政策',
+              push('/user-privacy-policy'),
+            ),
           ])}
           <Box
             component="footer"
-            sx={{ mt: 'auto', pt: '32px', pb: '24px', textAlign: 'center', fontSize: 12, color: SECTION_GREY, lineHeight: 1.8 }}
+            sx={{
+              mt: 'auto',
+              pt: '32px',
+              pb: '24px',
+              textAlign: 'center',
+              fontSize: 12,
+              color: SECTION_GREY,
+              lineHeight: 1.8,
+            }}
           >
             <div>{config.footerCopyright}</div>
             <div>{config.footerCompany}</div>

@@ -44,7 +44,9 @@ export function UserPrivacyPolicyPage() {
             }}
           >
             <CircularProgress size={36} sx={{ color: SupportColors.accent }} aria-hidden />
-            <Typography sx={{ fontSize: 14, color: SupportColors.secondaryText }}>正在加载隐私政策...</Typography>
+            <Typography sx={{ fontSize: 14, color: SupportColors.secondaryText }}>
+              正在加载隐私政策...
+            </Typography>
           </Box>
         )}
       </Box>

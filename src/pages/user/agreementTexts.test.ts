@@ -47,7 +47,13 @@ describe.each([
   {
     name: 'user agreement',
     text: userAgreementText(COMPANY),
-    headings: ['一、本协议内容、生效、变更', '二、注册', '三、账户', '四、用户信息的合理使用', '五、免责条款'],
+    headings: [
+      '一、本协议内容、生效、变更',
+      '二、注册',
+      '三、账户',
+      '四、用户信息的合理使用',
+      '五、免责条款',
+    ],
     numbered: [2, 3, 4, 5],
     depth: 2,
   },
@@ -79,7 +85,10 @@ describe.each([
       const numbers = clauseNumbers(section);
       if (!numbered.includes(index + 1)) continue;
       expect(numbers.length, section.heading).toBeGreaterThan(0);
-      expect(numbers.every((n) => n[0] === index + 1), section.heading).toBe(true);
+      expect(
+        numbers.every((n) => n[0] === index + 1),
+        section.heading,
+      ).toBe(true);
       expect(isInSequence(numbers), section.heading).toBe(true);
     }
     const deepest = Math.max(...sections.flatMap((s) => clauseNumbers(s).map((n) => n.length)));

@@ -28,11 +28,19 @@ describe('the three outcomes', () => {
     ['the dialler opens', launcher(() => Promise.resolve(true)), 'opened', []],
     [
       'opening reports failure',
-      launcher(() => Promise.resolve(true), () => Promise.resolve(false)),
+      launcher(
+        () => Promise.resolve(true),
+        () => Promise.resolve(false),
+      ),
       'openFailed',
       ['无法拨打电话，请手动拨打：' + NUMBER],
     ],
-    ['the device cannot place calls', launcher(() => Promise.resolve(false)), 'unsupported', ['设备不支持拨打电话，请手动拨打：' + NUMBER]],
+    [
+      'the device cannot place calls',
+      launcher(() => Promise.resolve(false)),
+      'unsupported',
+      ['设备不支持拨打电话，请手动拨打：' + NUMBER],
+    ],
     [
       'asking raises',
       launcher(() => Promise.reject(new Error('no activity'))),
@@ -41,7 +49,10 @@ describe('the three outcomes', () => {
     ],
     [
       'opening raises',
-      launcher(() => Promise.resolve(true), () => Promise.reject(new Error('denied'))),
+      launcher(
+        () => Promise.resolve(true),
+        () => Promise.reject(new Error('denied')),
+      ),
       'failed',
       ['拨打电话失败: Error: denied\n请手动拨打：' + NUMBER],
     ],
@@ -65,7 +76,10 @@ describe('the three outcomes', () => {
   });
 
   test('a screen closed meanwhile shows nothing', async () => {
-    const { shown, outcome } = await call(launcher(() => Promise.resolve(false)), () => false);
+    const { shown, outcome } = await call(
+      launcher(() => Promise.resolve(false)),
+      () => false,
+    );
     expect(outcome).toBe('unsupported');
     expect(shown).toEqual([]);
   });

@@ -27,7 +27,10 @@ export const MIN_CONTENT_LENGTH = 5;
  * The form as the route opens it. A category that is not one of the five cannot be shown by the
  * drop-down, so it starts with none chosen.
  */
-export function initialFeedbackValues(initial: { initialCategory?: string; initialContent?: string }): FeedbackFormValues {
+export function initialFeedbackValues(initial: {
+  initialCategory?: string;
+  initialContent?: string;
+}): FeedbackFormValues {
   return {
     category: isFeedbackCategory(initial.initialCategory) ? initial.initialCategory : undefined,
     content: initial.initialContent ?? '',

@@ -33,7 +33,10 @@ describe('the request', () => {
     ['signed in', 'tok-1', 'tok-1'],
     ['signed out: no token header at all', undefined, undefined],
   ])('%s', async (_name, token, header) => {
-    await submitFeedbackWithLoading({ type: '内容举报', content: '  举报以下AI生成的内容：\n\n"答"\n\n举报原因：  ' }, token);
+    await submitFeedbackWithLoading(
+      { type: '内容举报', content: '  举报以下AI生成的内容：\n\n"答"\n\n举报原因：  ' },
+      token,
+    );
     expect(sent()).toEqual({
       path: '/user/feedback',
       method: 'POST',
@@ -51,11 +54,16 @@ describe('the request', () => {
 describe('the result', () => {
   test.each([
     [{ code: 'SUCCESS' }, { ok: true, data: undefined }],
-    [{ code: 'PARAM_ERROR', msg: '参数content过长' }, { ok: false, code: 'PARAM_ERROR', message: '参数content过长' }],
+    [
+      { code: 'PARAM_ERROR', msg: '参数content过长' },
+      { ok: false, code: 'PARAM_ERROR', message: '参数content过长' },
+    ],
     [{ code: 'SERVER_BUSY' }, { ok: false, code: 'SERVER_BUSY', message: '未知错误' }],
   ])('%j → %j', async (envelope, result) => {
     server.handle((_request, response) => sendJson(response, envelope));
-    expect(await submitFeedbackWithLoading({ type: '功能BUG', content: '拍照没有反应' }, 't')).toEqual(result);
+    expect(await submitFeedbackWithLoading({ type: '功能BUG', content: '拍照没有反应' }, 't')).toEqual(
+      result,
+    );
   });
 
   test('a failed request throws the client failure', async () => {

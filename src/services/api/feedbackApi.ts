@@ -17,7 +17,14 @@ export function feedbackContent(description: string): string {
  * Sends a message under the loading overlay ("正在提交反馈..."). Signing in is not needed: without a
  * session the request goes without a token. A refusal is a result; a failed request throws `AppError`.
  */
-export async function submitFeedbackWithLoading(message: FeedbackMessage, token: Token): Promise<ApiResult<void>> {
-  const envelope = await ApiService.submitFeedbackWithLoading(message.type, feedbackContent(message.content), token);
+export async function submitFeedbackWithLoading(
+  message: FeedbackMessage,
+  token: Token,
+): Promise<ApiResult<void>> {
+  const envelope = await ApiService.submitFeedbackWithLoading(
+    message.type,
+    feedbackContent(message.content),
+    token,
+  );
   return toApiResult(envelope, () => undefined);
 }

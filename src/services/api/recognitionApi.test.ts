@@ -258,7 +258,15 @@ describe('helpers', () => {
 
 describe('recognizePage', () => {
   it.each([
-    ['a success with characters', () => Promise.resolve({ code: 'SUCCESS', data: { chars: [[{ x: 1, y: 2, width: 3, height: 4, character: '甲' }]] } }), 'characters'],
+    [
+      'a success with characters',
+      () =>
+        Promise.resolve({
+          code: 'SUCCESS',
+          data: { chars: [[{ x: 1, y: 2, width: 3, height: 4, character: '甲' }]] },
+        }),
+      'characters',
+    ],
     ['a success without data', () => Promise.resolve({ code: 'SUCCESS' }), 'noData'],
     ['a failed call', () => Promise.reject(new AppError('网络错误: 连接超时')), 'failure'],
   ])('%s gives a %s outcome and never throws', async (_name, answer, kind) => {
@@ -266,6 +274,7 @@ describe('recognizePage', () => {
     const outcome = await recognizePage('AAEC', 'tok');
     expect(call).toHaveBeenCalledWith('AAEC', 'tok', undefined);
     expect(outcome.kind).toBe(kind);
-    if (outcome.kind === 'failure') expect(outcome.message).toBe('识别失败，请重试: Exception: 网络错误: 连接超时');
+    if (outcome.kind === 'failure')
+      expect(outcome.message).toBe('识别失败，请重试: Exception: 网络错误: 连接超时');
   });
 });

@@ -11,7 +11,8 @@ export interface LoginSession {
 /** The session in a successful answer; raises when `data` or a string `loginToken` is missing. */
 export function readLoginSession(envelope: ResponseEnvelope, phone: string): LoginSession {
   const data = envelope['data'];
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('登录响应缺少 data');
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    throw new TypeError('登录响应缺少 data');
   // Keyed by the shared shape, so a renamed field breaks the type-check here and at the server.
   const { loginToken, userNickName } = data as Partial<Record<keyof LoginData, unknown>>;
   if (typeof loginToken !== 'string') throw new TypeError('登录响应缺少 loginToken');

@@ -3,7 +3,10 @@ import { expect, test } from 'vitest';
 import { parsePaymentOrder } from './shopApi';
 
 test.each([
-  [{ orderNo: 'LM1', payStr: 'biz_content=x' }, { orderNo: 'LM1', payStr: 'biz_content=x' }],
+  [
+    { orderNo: 'LM1', payStr: 'biz_content=x' },
+    { orderNo: 'LM1', payStr: 'biz_content=x' },
+  ],
   [{ orderNo: 'LM1' }, { orderNo: 'LM1', payStr: undefined }],
   [{ payStr: null }, { orderNo: undefined, payStr: undefined }],
   [{}, { orderNo: undefined, payStr: undefined }],

@@ -20,7 +20,10 @@ export function parsePaymentOrder(data: unknown): PaymentOrder {
   if (data === undefined || data === null) return { orderNo: undefined, payStr: undefined };
   if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('订单数据不是 JSON 对象');
   const record = data as Record<string, unknown>;
-  return { orderNo: optionalText(record['orderNo'], 'orderNo'), payStr: optionalText(record['payStr'], 'payStr') };
+  return {
+    orderNo: optionalText(record['orderNo'], 'orderNo'),
+    payStr: optionalText(record['payStr'], 'payStr'),
+  };
 }
 
 /**

@@ -8,7 +8,12 @@ import { rootNavigatorKey } from '../../../routes/navigatorKey';
 import { ToastUtil } from '../../../utils/ToastUtil';
 import { debugLog } from '../../../utils/log';
 import { haptics } from '../../../platform/haptics';
-import { ChatController, type ChatDeps, type ChatHost, type ChatInputs } from '../../../lib/chat/ChatController';
+import {
+  ChatController,
+  type ChatDeps,
+  type ChatHost,
+  type ChatInputs,
+} from '../../../lib/chat/ChatController';
 import { browserFrames, globalTimers } from '../../../lib/chat/timers';
 
 export function appChatDeps(userService: UserService): ChatDeps {
