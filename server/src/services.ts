@@ -12,7 +12,7 @@ import { RightsStore } from './rights/rightsStore';
 import { GoodsCatalogue } from './shop/goodsCatalogue';
 import { OrderService } from './shop/orderService';
 import { UploadStore } from './uploads/uploadStore';
-import type { PageRecognizer } from './ocr/pageRecognizer';
+import type { PageRecognizer } from './recognition/pageRecognizer';
 import type { ChatResponder } from './ai/chatResponder';
 import { limitAnswerLength } from './ai/answerLimit';
 

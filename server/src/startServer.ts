@@ -14,8 +14,8 @@ import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { openDatabase } from './db/openDatabase';
 import { ApiFailure, failure } from './envelope';
 import { consoleLogger, type Logger, logValue } from './http/logger';
-import { createOcrRecognizer } from './ocr/ocrRecognizer';
-import type { PageRecognizer } from './ocr/pageRecognizer';
+import { createOcrRecognizer } from './recognition/ocrRecognizer';
+import type { PageRecognizer } from './recognition/pageRecognizer';
 import { createServices } from './services';
 import type { LlmSettings } from './settings';
 

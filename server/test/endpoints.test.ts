@@ -1,7 +1,7 @@
 // Every JSON endpoint's success and failure answers, as the app reads them.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PageRecognizer } from '../src/ocr/pageRecognizer';
+import type { PageRecognizer } from '../src/recognition/pageRecognizer';
 import { solidImage } from './support/images';
 import { type Envelope, envelopeOf, TestServer } from './support/testServer';
 

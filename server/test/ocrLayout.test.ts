@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { ctcDecode } from '../src/ocr/ctcDecode';
-import { readCoverInfo } from '../src/ocr/coverReader';
+import { readCoverInfo } from '../src/recognition/coverReader';
 import type { Point, Quad } from '../src/ocr/geometry';
 import { charBoxes, layoutPage, type TextSegment } from '../src/ocr/lineLayout';
 import {
@@ -11,7 +11,7 @@ import {
   RECOGNITION_BATCH_WIDTH,
   recognitionBatches,
 } from '../src/ocr/recognitionBatches';
-import { QueueFullError, TaskQueue } from '../src/ocr/taskQueue';
+import { QueueFullError, TaskQueue } from '../src/recognition/taskQueue';
 
 describe('ctcDecode', () => {
   /** One row per step, the named class at 0.9. */

@@ -2,8 +2,8 @@
 // page, and character boxes that sit on the characters drawn.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PageText } from '../src/ocr/pageRecognizer';
-import { createOcrRecognizer } from '../src/ocr/ocrRecognizer';
+import type { PageText } from '../src/ocr/pageText';
+import { createOcrRecognizer } from '../src/recognition/ocrRecognizer';
 import { characterAccuracy, renderPage, type RenderedPage, turnPage } from './support/renderPage';
 import { TestServer } from './support/testServer';
 import sharp from 'sharp';

@@ -2,7 +2,7 @@
 // that crashes or hangs is replaced, its request answered with the failure envelope.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { createOcrRecognizer } from '../src/ocr/ocrRecognizer';
+import { createOcrRecognizer } from '../src/recognition/ocrRecognizer';
 import { solidImage } from './support/images';
 import { TestServer } from './support/testServer';
 

@@ -1,6 +1,6 @@
 // Plane geometry of text boxes: points, quadrilaterals and their bounding rectangles.
 
-import type { Rect } from './pageRecognizer';
+import type { Rect } from './pageText';
 
 export type Point = readonly [number, number];
 

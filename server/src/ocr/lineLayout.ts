@@ -1,7 +1,7 @@
 // Turns recognised text segments into lines in reading order with a box for every character.
 
 import { boundingRect, distance, pointInQuad, type Point, type Quad } from './geometry';
-import type { PageText, RecognizedChar } from './pageRecognizer';
+import type { PageText, RecognizedChar } from './pageText';
 
 export interface SegmentChar {
   text: string;

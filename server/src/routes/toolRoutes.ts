@@ -7,7 +7,7 @@ import type { AppEnv } from '../http/appTypes';
 import { requireUser } from '../http/currentUser';
 import { publicOrigin } from '../http/publicOrigin';
 import { base64Field, readJsonObject, stringField } from '../http/requestBody';
-import { readCoverInfo } from '../ocr/coverReader';
+import { readCoverInfo } from '../recognition/coverReader';
 import type { Services } from '../services';
 import { detectImageType } from '../uploads/imageType';
 import { MAX_UPLOAD_BYTES } from '../uploads/uploadStore';

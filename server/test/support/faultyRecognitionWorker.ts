@@ -3,7 +3,7 @@
 
 import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
-import type { WorkerReply, WorkerRequest } from '../../src/ocr/workerProtocol';
+import type { WorkerReply, WorkerRequest } from '../../src/recognition/workerProtocol';
 
 const port = parentPort;
 if (port === null) throw new Error('runs in a worker thread');

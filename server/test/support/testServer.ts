@@ -1,7 +1,7 @@
 // Starts a server for a test, with a controllable clock, and talks to it like the app does.
 
 import { startServer, type RunningServer, type StartOptions } from '../../src/startServer';
-import type { PageRecognizer } from '../../src/ocr/pageRecognizer';
+import type { PageRecognizer } from '../../src/recognition/pageRecognizer';
 import type { ChatResponder } from '../../src/ai/chatResponder';
 
 export const TEST_APP_ID = 'test-app-id-0123456789abcdefABCD';

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ApiFailure } from '../envelope';
-import type { PageRecognizer, PageText } from './pageRecognizer';
+import type { PageRecognizer } from './pageRecognizer';
+import type { PageText } from '../ocr/pageText';
 import { QueueFullError, TaskQueue } from './taskQueue';
 import type { PageStages, WorkerReply, WorkerRequest } from './workerProtocol';
 

@@ -4,9 +4,9 @@
 import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import { ApiFailure } from '../envelope';
-import { decodePhotograph } from './decodePhotograph';
-import { layoutPage } from './lineLayout';
-import type { OcrEngine } from './ocrEngine';
+import { decodePhotograph } from '../ocr/decodePhotograph';
+import { layoutPage } from '../ocr/lineLayout';
+import type { OcrEngine } from '../ocr/ocrEngine';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
 /**
@@ -24,7 +24,7 @@ try {
 let engine: Promise<OcrEngine> | undefined;
 
 function getEngine(): Promise<OcrEngine> {
-  engine ??= import('./ocrEngine')
+  engine ??= import('../ocr/ocrEngine')
     .then(({ OcrEngine }) => OcrEngine.load())
     .catch((error: unknown) => {
       engine = undefined;

@@ -1,8 +1,8 @@
 // The messages between the server and its recognition worker thread.
 
 import type { FailureCode } from '../envelope';
-import type { StageTimes } from './ocrEngine';
-import type { PageText } from './pageRecognizer';
+import type { StageTimes } from '../ocr/ocrEngine';
+import type { PageText } from '../ocr/pageText';
 
 /** Where a page's time went inside the worker. */
 export interface PageStages extends StageTimes {

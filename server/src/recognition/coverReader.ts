@@ -1,7 +1,7 @@
 // Reads a book's title, author and publisher from the recognised lines of its cover.
 
 import type { BookCoverInfoData } from '../../../contract/wire';
-import type { PageText } from './pageRecognizer';
+import type { PageText } from '../ocr/pageText';
 
 export type CoverInfo = BookCoverInfoData;
 
