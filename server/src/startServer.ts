@@ -51,7 +51,7 @@ export interface StartOptions {
 
 /** Streams still running this long after a stop began are cut; their uses are given back. */
 export const DEFAULT_STOP_GRACE_MS = 10_000;
-/** After the cut, how long the answers cut get to give their uses back. */
+/** After the cut, how long the answers cut get to give their uses back (at most the grace period). */
 const SETTLE_AFTER_CUT_MS = 5_000;
 /** A database that has not answered a probe within this long counts as unreachable. */
 const DATABASE_PROBE_MS = 2_000;
@@ -160,7 +160,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         server.closeAllConnections();
         await closed;
         // Answers that were cut give their uses back before the database closes.
-        await inFlight.idle(SETTLE_AFTER_CUT_MS);
+        await inFlight.idle(Math.min(SETTLE_AFTER_CUT_MS, stopGraceMs));
         await heartbeat
           ?.stop()
           .catch((error: unknown) => log(`leaving the node list failed: ${String(error)}`));
