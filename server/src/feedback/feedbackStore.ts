@@ -1,12 +1,24 @@
 // Feedback and content reports sent from the app, kept for the operator.
 
 import type { Clock } from '../clock';
-import type { Database } from '../db/database';
+import type { Database, Transaction } from '../db/database';
 import { ApiFailure } from '../envelope';
 import { RecentEvents } from '../limits/recentEvents';
 
 /** Feedback sent without signing in, per address per hour. */
 export const ANONYMOUS_FEEDBACK_PER_HOUR = 10;
+
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
+
+/**
+ * What one signed-in user may send: plenty for reports and notes, too little to fill the disk.
+ * Bytes are the content's UTF-8 bytes; the longest report is about 36 KB.
+ */
+export const USER_FEEDBACK_LIMITS = [
+  { windowMs: HOUR, messages: 20, bytes: 256 * 1024 },
+  { windowMs: DAY, messages: 60, bytes: 1024 * 1024 },
+] as const;
 
 export class FeedbackStore {
   private readonly anonymous: RecentEvents;
@@ -29,12 +41,32 @@ export class FeedbackStore {
     });
   }
 
-  async add(userId: number | undefined, type: string, content: string): Promise<void> {
-    await this.db.run('INSERT INTO feedback (user_id, type, content, created_at) VALUES (?, ?, ?, ?)', [
-      userId ?? null,
-      type,
-      content,
-      this.now(),
-    ]);
+  add(userId: number | undefined, type: string, content: string): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const bytes = Buffer.byteLength(content);
+      if (userId !== undefined) await this.admitUser(tx, userId, bytes);
+      await tx.run(
+        'INSERT INTO feedback (user_id, type, content, content_bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+        [userId ?? null, type, content, bytes, this.now()],
+      );
+    });
+  }
+
+  /**
+   * Checked in the transaction that stores the message, holding the user's lock, so messages sent
+   * at once, to any node, all count.
+   */
+  private async admitUser(tx: Transaction, userId: number, bytes: number): Promise<void> {
+    await tx.lock(`feedback:${userId}`);
+    for (const limit of USER_FEEDBACK_LIMITS) {
+      const sent = await tx.get<{ messages: number; bytes: number }>(
+        `SELECT COUNT(*) AS messages, COALESCE(SUM(content_bytes), 0) AS bytes
+         FROM feedback WHERE user_id = ? AND created_at > ?`,
+        [userId, this.now() - limit.windowMs],
+      );
+      if (sent !== undefined && (sent.messages >= limit.messages || sent.bytes + bytes > limit.bytes)) {
+        throw new ApiFailure('RATE_LIMITED', '反馈提交过于频繁，请稍后再试');
+      }
+    }
   }
 }
