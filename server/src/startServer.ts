@@ -47,6 +47,8 @@ export interface StartOptions {
   chat?: ChatResponder;
   /** How long a stop lets requests under way (streams above all) finish before cutting them. */
   stopGraceMs?: number;
+  /** With a shared database: how often the node says it is alive, and after how long one is gone. */
+  heartbeat?: { intervalMs?: number; goneAfterMs?: number };
 }
 
 /** Streams still running this long after a stop began are cut; their uses are given back. */
@@ -100,7 +102,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // Nodes sharing a database tell each other they are alive, so that the uses held by the answers of
   // a node that died are given back by the others.
   const heartbeat = db.shared
-    ? await startHeartbeat({ db, nodeId, charges: services.charges, log })
+    ? await startHeartbeat({ db, nodeId, charges: services.charges, log, ...options.heartbeat })
     : undefined;
   let stopping = false;
   const readiness = async (): Promise<Readiness> => ({
