@@ -11,8 +11,8 @@ interface ColumnTypes {
   /** Integers up to 2^53: counts, and times in milliseconds. */
   int: string;
   bytes: string;
-  /** The length in UTF-8 bytes of a text column. */
-  byteLength: (column: string) => string;
+  /** The length in bytes of a text column's UTF-8. */
+  byteLength(column: string): string;
 }
 
 const columnTypes: Record<Dialect, ColumnTypes> = {
@@ -134,12 +134,6 @@ export function migrationsFor(dialect: Dialect): readonly string[] {
   CREATE INDEX answer_charges_by_user ON answer_charges (user_id, settled_at, id);
   `,
     `
-  ALTER TABLE feedback ADD COLUMN content_bytes ${t.int} NOT NULL DEFAULT 0;
-  UPDATE feedback SET content_bytes = ${t.byteLength('content')};
-  CREATE INDEX feedback_by_user ON feedback (user_id, created_at);
-  CREATE INDEX uploaded_files_by_user ON uploaded_files (user_id, created_at);
-  `,
-    `
   CREATE TABLE limit_events (
     id ${t.idKey},
     kind TEXT NOT NULL,
@@ -157,6 +151,12 @@ export function migrationsFor(dialect: Dialect): readonly string[] {
     upload_id ${t.int} PRIMARY KEY REFERENCES uploaded_files (id) ON DELETE CASCADE,
     bytes ${t.bytes} NOT NULL
   );
+  `,
+    `
+  ALTER TABLE feedback ADD COLUMN content_bytes ${t.int} NOT NULL DEFAULT 0;
+  UPDATE feedback SET content_bytes = ${t.byteLength('content')};
+  CREATE INDEX feedback_by_user ON feedback (user_id, created_at);
+  CREATE INDEX uploaded_files_by_user ON uploaded_files (user_id, created_at);
   `,
   ];
 }

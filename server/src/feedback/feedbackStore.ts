@@ -42,8 +42,9 @@ export class FeedbackStore {
   }
 
   add(userId: number | undefined, type: string, content: string): Promise<void> {
+    const bytes = Buffer.byteLength(content);
     return this.db.transaction(async (tx) => {
-      const bytes = Buffer.byteLength(content);
+      // Checked in the transaction that stores the message, so messages sent at once all count.
       if (userId !== undefined) await this.admitUser(tx, userId, bytes);
       await tx.run(
         'INSERT INTO feedback (user_id, type, content, content_bytes, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -52,19 +53,15 @@ export class FeedbackStore {
     });
   }
 
-  /**
-   * Checked in the transaction that stores the message, holding the user's lock, so messages sent
-   * at once, to any node, all count.
-   */
   private async admitUser(tx: Transaction, userId: number, bytes: number): Promise<void> {
-    await tx.lock(`feedback:${userId}`);
+    await tx.lock(`user-feedback:${userId}`);
     for (const limit of USER_FEEDBACK_LIMITS) {
-      const sent = await tx.get<{ messages: number; bytes: number }>(
+      const sent = await tx.get<{ messages: number | string; bytes: number | string }>(
         `SELECT COUNT(*) AS messages, COALESCE(SUM(content_bytes), 0) AS bytes
          FROM feedback WHERE user_id = ? AND created_at > ?`,
         [userId, this.now() - limit.windowMs],
       );
-      if (sent !== undefined && (sent.messages >= limit.messages || sent.bytes + bytes > limit.bytes)) {
+      if (Number(sent?.messages ?? 0) >= limit.messages || Number(sent?.bytes ?? 0) + bytes > limit.bytes) {
         throw new ApiFailure('RATE_LIMITED', '反馈提交过于频繁，请稍后再试');
       }
     }
