@@ -223,4 +223,16 @@ describe('three API nodes on one PostgreSQL', () => {
     }
     expect(restored).toBe(true);
   });
+
+  it('report themselves not ready, but alive, once the database is gone', async () => {
+    expect((await fetch(`${nodes[0].url}/readyz`)).status).toBe(200);
+    await db?.end();
+    db = undefined;
+    await cluster?.stop();
+    cluster = undefined;
+    const ready = await fetch(`${nodes[0].url}/readyz`);
+    expect(ready.status).toBe(503);
+    expect(await ready.json()).toMatchObject({ status: 'not ready', database: 'unreachable' });
+    expect((await fetch(`${nodes[2].url}/healthz`)).status).toBe(200);
+  });
 });
