@@ -32,6 +32,7 @@ try {
     publicUrl: settings.publicUrl,
     llm: settings.llm,
     stopGraceMs: settings.stopGraceMs,
+    trustedProxies: settings.trustedProxies,
     log,
   });
 } catch (error) {

@@ -20,6 +20,7 @@ describe('readSettings', () => {
       databaseUrl: undefined,
       stopGraceMs: 10_000,
       logFormat: 'text',
+      trustedProxies: [],
     });
     expect(DEFAULT_APP_ID).toMatch(/^[A-Za-z0-9+/=]{32}$/);
     expect(DEFAULT_DATA_DIR.endsWith(path.join('server', 'data'))).toBe(true);
@@ -39,6 +40,7 @@ describe('readSettings', () => {
       LUMORA_DATABASE_URL: 'postgres://lumora:secret@db.example:5432/lumora',
       LUMORA_STOP_GRACE_SECONDS: '30',
       LUMORA_LOG_FORMAT: 'json',
+      LUMORA_TRUSTED_PROXIES: '10.0.0.5, ::1',
       NODE_ENV: 'production',
     });
     expect(settings).toMatchObject({
@@ -53,6 +55,7 @@ describe('readSettings', () => {
       databaseUrl: 'postgres://lumora:secret@db.example:5432/lumora',
       stopGraceMs: 30_000,
       logFormat: 'json',
+      trustedProxies: ['10.0.0.5', '::1'],
     });
   });
 
@@ -101,6 +104,11 @@ describe('readSettings', () => {
       'a grace period past an hour',
       { LUMORA_STOP_GRACE_SECONDS: '7200' },
       'LUMORA_STOP_GRACE_SECONDS must be a whole number from 0 to 3600: 7200',
+    ],
+    [
+      'a proxy that is no address',
+      { LUMORA_TRUSTED_PROXIES: 'proxy.local' },
+      'LUMORA_TRUSTED_PROXIES: not an IP address: proxy.local',
     ],
     ['an unknown log format', { LUMORA_LOG_FORMAT: 'xml' }, 'LUMORA_LOG_FORMAT must be text or json: xml'],
   ])('refuses %s with one clear line', (_name, env, line) => {
