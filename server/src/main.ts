@@ -14,6 +14,7 @@ const server = await startServer({
   allowedOrigins: settings.allowedOrigins,
   publicUrl: settings.publicUrl,
   llm: settings.llm,
+  recognition: settings.recognition,
 });
 console.log(`Lumora server listening on ${server.url}`);
 

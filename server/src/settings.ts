@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_ID, DEFAULT_PORT } from '../../contract/defaults';
+import { type RecognitionSettings, readRecognitionSettings } from './recognition/recognitionSettings';
 
 export interface LlmSettings {
   url: string;
@@ -24,6 +25,7 @@ export interface ServerSettings {
   allowedOrigins: string[] | undefined;
   /** Origin put in front of uploaded files' addresses; undefined uses the address the request reached. */
   publicUrl: string | undefined;
+  recognition: RecognitionSettings;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     publicUrl: publicUrl === undefined ? undefined : new URL(publicUrl).origin,
+    recognition: readRecognitionSettings(env),
   };
 }
 

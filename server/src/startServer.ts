@@ -14,9 +14,10 @@ import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { openDatabase } from './db/openDatabase';
 import { ApiFailure, failure } from './envelope';
 import { consoleLogger, type Logger, logValue } from './http/logger';
-import { createOcrRecognizer } from './recognition/ocrRecognizer';
+import { createRecognizer } from './recognition/createRecognizer';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import { createServices } from './services';
+import type { RecognitionSettings } from './recognition/recognitionSettings';
 import type { LlmSettings } from './settings';
 
 export interface StartOptions {
@@ -37,6 +38,8 @@ export interface StartOptions {
   dictionaryPath?: string;
   now?: Clock;
   log?: Logger;
+  /** How the server's own recognizer runs; ignored when `recognizer` is given. */
+  recognition?: RecognitionSettings;
   recognizer?: PageRecognizer;
   chat?: ChatResponder;
 }
@@ -58,7 +61,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     options.dataDir === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-uploads-')) : undefined;
   const uploadsDir = path.join(options.dataDir ?? temporaryDir ?? '', 'uploads');
   const db = openDatabase(dbPath);
-  const recognizer = options.recognizer ?? createOcrRecognizer({ log });
+  const recognizer = options.recognizer ?? createRecognizer(options.recognition, log);
   const chatSetup =
     options.chat === undefined
       ? createChatResponder({ llm: options.llm, dictionaryPath: options.dictionaryPath })

@@ -5,6 +5,13 @@ import type { PageText } from '../ocr/pageText';
 export interface PageRecognizer {
   /** Reads the text of an encoded image; fails with an `ApiFailure` for bytes that are no image. */
   recognize(image: Buffer): Promise<PageText>;
+  /**
+   * Settles once pages can be read without waiting for an engine to load; rejects when it cannot
+   * be loaded. A recognizer without it is always ready.
+   */
+  ready?(): Promise<void>;
+  /** Whether pages can be read now without waiting for an engine to load. */
+  isReady?(): boolean;
   /** Stops whatever the recognizer runs in the background. */
   close?(): Promise<void>;
 }
