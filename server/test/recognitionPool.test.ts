@@ -10,7 +10,7 @@ import {
 } from '../src/recognition/ocrRecognizer';
 import { poolSize } from '../src/recognition/poolSize';
 import { QueueFullError, TaskQueue } from '../src/recognition/taskQueue';
-import { solidImage } from './support/images';
+import { cueImage as cue } from './support/images';
 
 describe('TaskQueue', () => {
   const gate = () => {
@@ -97,7 +97,7 @@ describe('the recognition pool', () => {
   /** A page whose width tells the stand-in worker what to do; answers the reading thread or the failure code. */
   const read = async (recognizer: OcrRecognizer, width: number): Promise<number | string> => {
     try {
-      const page = await recognizer.recognize(await solidImage('png', width, 4));
+      const page = await recognizer.recognize(await cue(width));
       return page.chars[0][0].x;
     } catch (error) {
       if (error instanceof ApiFailure) return error.code;
@@ -114,6 +114,7 @@ describe('the recognition pool', () => {
 
   it('answers SERVER_BUSY beyond the pages that may wait, and reads the others', async () => {
     const recognizer = start({ workers: 1, maxWaitingPages: 2 });
+    await Promise.all([cue(3), cue(8)]);
     const pages = [3, 8, 8, 8].map((width) => read(recognizer, width));
     const answers = await Promise.all(pages);
     expect(answers[3]).toBe('SERVER_BUSY');

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiFailure } from '../src/envelope';
 import type { PageRecognizer } from '../src/recognition/pageRecognizer';
 import { createQueuedRecognizer } from '../src/recognition/queuedRecognizer';
-import { solidImage } from './support/images';
+import { cueImage as cue } from './support/images';
 import { type PostgresCluster, startPostgresCluster } from './support/postgresCluster';
 import { TestServer } from './support/testServer';
 
@@ -95,7 +95,7 @@ function queued(databaseUrl: string, options: { maxWaitingPages?: number; answer
 /** Reads a page whose width cues the stand-in worker; answers the failure code, or "read". */
 async function read(recognizer: PageRecognizer, width: number): Promise<string> {
   try {
-    await recognizer.recognize(await solidImage('png', width, 4));
+    await recognizer.recognize(await cue(width));
     return 'read';
   } catch (error) {
     if (error instanceof ApiFailure) return error.code;
@@ -150,7 +150,7 @@ describe('recognition through the job queue', { timeout: 60_000 }, () => {
     });
     closers.push(() => server.close());
     const token = await server.login('13800138000');
-    const image = (await solidImage('png', 3, 4)).toString('base64');
+    const image = (await cue(3)).toString('base64');
     const envelopes = await Promise.all(
       Array.from({ length: 4 }, () => server.post('/tools/ocr/recognize', { imageBase64: image }, { token })),
     );

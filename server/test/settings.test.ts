@@ -17,6 +17,14 @@ describe('readSettings', () => {
       llm: undefined,
       allowedOrigins: undefined,
       publicUrl: undefined,
+      recognition: {
+        mode: 'pool',
+        workers: undefined,
+        threads: undefined,
+        waitingPages: 8,
+        preload: true,
+        databaseUrl: undefined,
+      },
     });
     expect(DEFAULT_APP_ID).toMatch(/^[A-Za-z0-9+/=]{32}$/);
     expect(DEFAULT_DATA_DIR.endsWith(path.join('server', 'data'))).toBe(true);
@@ -33,6 +41,12 @@ describe('readSettings', () => {
       LUMORA_LLM_MODEL: 'm',
       LUMORA_ALLOWED_ORIGINS: 'https://a.example, https://b.example',
       LUMORA_PUBLIC_URL: 'https://files.example/ignored/path',
+      LUMORA_RECOGNITION: 'queue',
+      LUMORA_DATABASE_URL: 'postgres://db.example/lumora',
+      LUMORA_RECOGNITION_WORKERS: '3',
+      LUMORA_RECOGNITION_THREADS: '2',
+      LUMORA_RECOGNITION_WAITING: '0',
+      LUMORA_RECOGNITION_PRELOAD: '0',
       NODE_ENV: 'production',
     });
     expect(settings).toMatchObject({
@@ -44,6 +58,14 @@ describe('readSettings', () => {
       llm: { url: 'http://127.0.0.1:9/v1', key: 'k', model: 'm' },
       allowedOrigins: ['https://a.example', 'https://b.example'],
       publicUrl: 'https://files.example',
+      recognition: {
+        mode: 'queue',
+        databaseUrl: 'postgres://db.example/lumora',
+        workers: 3,
+        threads: 2,
+        waitingPages: 0,
+        preload: false,
+      },
     });
   });
 
@@ -52,6 +74,11 @@ describe('readSettings', () => {
     ['a port out of range', { LUMORA_PORT: '70000' }],
     ['an SMS code that is not digits', { LUMORA_DEV_SMS_CODE: 'abcd' }],
     ['a model address without a model', { LUMORA_LLM_URL: 'http://x/v1' }],
+    ['an unknown recognition mode', { LUMORA_RECOGNITION: 'cloud' }],
+    ['the queue without PostgreSQL', { LUMORA_RECOGNITION: 'queue' }],
+    ['no recognition workers', { LUMORA_RECOGNITION_WORKERS: '0' }],
+    ['a thread count that is no whole number', { LUMORA_RECOGNITION_THREADS: '2.5' }],
+    ['a preload flag that is neither 1 nor 0', { LUMORA_RECOGNITION_PRELOAD: 'maybe' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
   });
