@@ -113,8 +113,11 @@ async function jobs(databaseUrl: string): Promise<JobRow[]> {
   const client = new pg.Client(databaseUrl);
   await client.connect();
   try {
-    return (await client.query<JobRow>('SELECT state, attempts, worker FROM recognition_jobs ORDER BY id'))
-      .rows;
+    return (
+      await client.query<JobRow>(
+        'SELECT state, attempts::int AS attempts, worker FROM recognition_jobs ORDER BY id',
+      )
+    ).rows;
   } finally {
     await client.end();
   }

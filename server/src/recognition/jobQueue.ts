@@ -4,6 +4,7 @@
 // RECOGNITION_FAILED.
 
 import type pg from 'pg';
+import { openDatabase } from '../db/openDatabase';
 import type { FailureCode } from '../envelope';
 import type { PageText } from '../ocr/pageText';
 
@@ -14,21 +15,8 @@ export const JOB_ADDED_CHANNEL = 'lumora_recognition_jobs';
 /** A job is read at most this many times: once, and again when its first worker died. */
 export const MAX_ATTEMPTS = 2;
 
-export const queueSchema = `
-CREATE TABLE IF NOT EXISTS recognition_jobs (
-  id BIGSERIAL PRIMARY KEY,
-  image BYTEA NOT NULL,
-  state TEXT NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'running', 'done')),
-  attempts INTEGER NOT NULL DEFAULT 0,
-  claim TEXT,
-  worker TEXT,
-  lease_until TIMESTAMPTZ,
-  answer JSONB,
-  created_at TIMESTAMPTZ NOT NULL DEFAULT now(),
-  finished_at TIMESTAMPTZ
-);
-CREATE INDEX IF NOT EXISTS recognition_jobs_open ON recognition_jobs (state, id) WHERE state <> 'done';
-`;
+/** The database's clock in milliseconds, which every node and worker share. */
+const NOW_MS = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
 
 /** What a job ends with: the page, or a failure to tell the app. */
 export type JobAnswer = { page: PageText } | { failure: { code: FailureCode; msg: string } };
@@ -44,32 +32,10 @@ export const workerDiedAnswer: JobAnswer = {
   failure: { code: 'RECOGNITION_FAILED', msg: '识别出错，请重新拍摄或稍后再试' },
 };
 
-let schemaReady: WeakMap<pg.Pool, Promise<void>> = new WeakMap();
-
-/** Creates the queue's table once per pool; concurrent creators on other nodes are harmless. */
-export function ensureQueueSchema(pool: pg.Pool): Promise<void> {
-  let ready = schemaReady.get(pool);
-  if (ready === undefined) {
-    ready = (async () => {
-      const client = await pool.connect();
-      try {
-        // Two nodes starting at once would both try to create the table.
-        await client.query('SELECT pg_advisory_lock(4242001)');
-        await client.query(queueSchema);
-      } finally {
-        await client.query('SELECT pg_advisory_unlock(4242001)').catch(() => undefined);
-        client.release();
-      }
-    })();
-    ready.catch(() => schemaReady.delete(pool));
-    schemaReady.set(pool, ready);
-  }
-  return ready;
-}
-
-/** For tests that open a fresh database with the same pool object. */
-export function forgetQueueSchemas(): void {
-  schemaReady = new WeakMap();
+/** Brings the database's schema, the queue's table with it, up to date. */
+export async function ensureQueueSchema(databaseUrl: string): Promise<void> {
+  const db = await openDatabase(databaseUrl);
+  await db.close();
 }
 
 /**
@@ -80,8 +46,8 @@ export function forgetQueueSchemas(): void {
 export async function addJob(pool: pg.Pool, image: Buffer, maxWaiting: number): Promise<string | undefined> {
   const { rows } = await pool.query<{ id: string }>(
     `WITH added AS (
-       INSERT INTO recognition_jobs (image)
-       SELECT $1 WHERE (SELECT count(*) FROM recognition_jobs WHERE state = 'queued') < $2
+       INSERT INTO recognition_jobs (image, created_at)
+       SELECT $1, ${NOW_MS} WHERE (SELECT count(*) FROM recognition_jobs WHERE state = 'queued') < $2
        RETURNING id
      )
      SELECT id, pg_notify('${JOB_ADDED_CHANNEL}', id::text) FROM added`,
@@ -100,23 +66,25 @@ export async function claimJob(
   claim: string,
   leaseMs: number,
 ): Promise<ClaimedJob | undefined> {
-  const { rows } = await pool.query<{ id: string; attempts: number; image: Buffer }>(
+  const { rows } = await pool.query<{ id: string; attempts: string; image: Buffer }>(
     `WITH next AS (
        SELECT id FROM recognition_jobs
-       WHERE state = 'queued' OR (state = 'running' AND lease_until < now() AND attempts < $4)
+       WHERE state = 'queued' OR (state = 'running' AND lease_until < ${NOW_MS} AND attempts < $4)
        ORDER BY id
        LIMIT 1
        FOR UPDATE SKIP LOCKED
      )
      UPDATE recognition_jobs AS job
      SET state = 'running', attempts = job.attempts + 1, claim = $2, worker = $1,
-         lease_until = now() + make_interval(secs => $3::double precision / 1000)
+         lease_until = ${NOW_MS} + $3
      FROM next WHERE job.id = next.id
      RETURNING job.id, job.attempts, job.image`,
     [worker, claim, leaseMs, MAX_ATTEMPTS],
   );
   const row = rows[0];
-  return row === undefined ? undefined : { id: row.id, attempt: row.attempts, claim, image: row.image };
+  return row === undefined
+    ? undefined
+    : { id: row.id, attempt: Number(row.attempts), claim, image: row.image };
 }
 
 /** Extends the leases of the jobs a worker is reading. */
@@ -124,7 +92,7 @@ export async function renewLeases(pool: pg.Pool, claims: string[], leaseMs: numb
   if (claims.length === 0) return;
   await pool.query(
     `UPDATE recognition_jobs
-     SET lease_until = now() + make_interval(secs => $2::double precision / 1000)
+     SET lease_until = ${NOW_MS} + $2
      WHERE claim = ANY($1) AND state = 'running'`,
     [claims, leaseMs],
   );
@@ -143,7 +111,7 @@ export async function finishJob(
   const { rows } = await pool.query(
     `WITH finished AS (
        UPDATE recognition_jobs
-       SET state = 'done', answer = $3, image = ''::bytea, finished_at = now(), lease_until = NULL
+       SET state = 'done', answer = $3, image = ''::bytea, finished_at = ${NOW_MS}, lease_until = NULL
        WHERE id = $1 AND claim = $2 AND state = 'running'
        RETURNING id
      )
@@ -161,10 +129,10 @@ export async function sweepJobs(pool: pg.Pool, deadlineMs: number): Promise<void
   await pool.query(
     `WITH failed AS (
        UPDATE recognition_jobs
-       SET state = 'done', answer = $1, image = ''::bytea, finished_at = now(), lease_until = NULL
+       SET state = 'done', answer = $1, image = ''::bytea, finished_at = ${NOW_MS}, lease_until = NULL
        WHERE state <> 'done'
-         AND ((state = 'running' AND lease_until < now() AND attempts >= $2)
-           OR created_at < now() - make_interval(secs => $3::double precision / 1000))
+         AND ((state = 'running' AND lease_until < ${NOW_MS} AND attempts >= $2)
+           OR created_at < ${NOW_MS} - $3)
        RETURNING id
      )
      SELECT pg_notify('${JOB_DONE_CHANNEL}', id::text) FROM failed`,
@@ -172,7 +140,7 @@ export async function sweepJobs(pool: pg.Pool, deadlineMs: number): Promise<void
   );
   await pool.query(
     `DELETE FROM recognition_jobs
-     WHERE state = 'done' AND finished_at < now() - make_interval(secs => $1::double precision / 1000)`,
+     WHERE state = 'done' AND finished_at < ${NOW_MS} - $1`,
     [deadlineMs],
   );
 }
@@ -181,11 +149,11 @@ export async function sweepJobs(pool: pg.Pool, deadlineMs: number): Promise<void
 export async function takeAnswers(pool: pg.Pool, ids: string[]): Promise<Map<string, JobAnswer>> {
   const answers = new Map<string, JobAnswer>();
   if (ids.length === 0) return answers;
-  const { rows } = await pool.query<{ id: string; answer: JobAnswer }>(
+  const { rows } = await pool.query<{ id: string; answer: string }>(
     `DELETE FROM recognition_jobs WHERE id = ANY($1::bigint[]) AND state = 'done' RETURNING id, answer`,
     [ids],
   );
-  for (const row of rows) answers.set(row.id, row.answer);
+  for (const row of rows) answers.set(row.id, JSON.parse(row.answer) as JobAnswer);
   return answers;
 }
 

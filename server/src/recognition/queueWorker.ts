@@ -45,7 +45,7 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Que
   const slots = recognizer.size.workers;
   const pool = new pg.Pool({ connectionString: options.databaseUrl, max: slots + 2 });
   pool.on('error', (error) => log(`recognition queue connection failed: ${error.message}`));
-  await ensureQueueSchema(pool);
+  await ensureQueueSchema(options.databaseUrl);
   await recognizer.ready();
 
   const held = new Set<string>();

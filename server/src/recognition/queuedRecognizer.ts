@@ -67,7 +67,7 @@ export function createQueuedRecognizer(options: QueuedRecognizerOptions): PageRe
     if (closed) await client.end();
     else listener = client;
   };
-  const listening = ensureQueueSchema(pool).then(listen);
+  const listening = ensureQueueSchema(options.databaseUrl).then(listen);
   listening.catch((error: unknown) => options.log(`recognition queue unavailable: ${String(error)}`));
 
   const poller = setInterval(
