@@ -84,10 +84,16 @@ describe('the recognition pool', () => {
     pool = undefined;
     logLines = [];
   });
+  /** Waits until `count` workers have loaded their engines; starting a thread is slow on a busy machine. */
+  const loaded = (count: number) =>
+    expect
+      .poll(() => logLines.filter((line) => /ready: engine loaded/.test(line)).length, { timeout: 20_000 })
+      .toBe(count);
   const start = (options: OcrRecognizerOptions = {}) => {
     pool = createOcrRecognizer({
       workerModule: new URL('./support/faultyRecognitionWorker.ts', import.meta.url),
-      pageTimeoutMs: 1500,
+      // Only the hung page should run this long.
+      pageTimeoutMs: 3000,
       threads: 1,
       log: (line) => logLines.push(line),
       ...options,
@@ -108,13 +114,14 @@ describe('the recognition pool', () => {
   it('reads pages side by side in as many workers as it has', async () => {
     const recognizer = start({ workers: 3 });
     expect(recognizer.size).toEqual({ workers: 3, threads: 1 });
+    await loaded(3);
     const threads = await Promise.all([3, 3, 3].map((width) => read(recognizer, width)));
     expect(new Set(threads).size).toBe(3);
   });
 
   it('answers SERVER_BUSY beyond the pages that may wait, and reads the others', async () => {
     const recognizer = start({ workers: 1, maxWaitingPages: 2 });
-    await Promise.all([cue(3), cue(8)]);
+    await Promise.all([cue(3), cue(8), loaded(1)]);
     const pages = [3, 8, 8, 8].map((width) => read(recognizer, width));
     const answers = await Promise.all(pages);
     expect(answers[3]).toBe('SERVER_BUSY');
@@ -123,12 +130,14 @@ describe('the recognition pool', () => {
 
   it('replaces a worker that crashes or hangs, fails only that page, and goes on reading in the others', async () => {
     const recognizer = start({ workers: 2 });
-    await recognizer.ready();
+    await loaded(2);
     const hung = read(recognizer, 2);
     // While one worker spins, the other reads.
     expect(typeof (await read(recognizer, 8))).toBe('number');
     expect(await read(recognizer, 1)).toBe('RECOGNITION_FAILED');
     expect(await hung).toBe('RECOGNITION_FAILED');
+    // Both were replaced, by workers that load their engines at once.
+    await loaded(4);
     const afterwards = await Promise.all([3, 3].map((width) => read(recognizer, width)));
     expect(afterwards.every((answer) => typeof answer === 'number')).toBe(true);
     expect(logLines.filter((line) => line.includes('replaced'))).toHaveLength(2);
@@ -139,7 +148,7 @@ describe('the recognition pool', () => {
     expect(recognizer.isReady()).toBe(false);
     await recognizer.ready();
     expect(recognizer.isReady()).toBe(true);
-    await expect.poll(() => logLines.filter((line) => /ready: engine loaded/.test(line)).length).toBe(2);
+    await loaded(2);
   });
 
   it('without preloading starts no worker until it is asked for a page or for readiness', async () => {

@@ -140,11 +140,12 @@ describe('recognition through the job queue', { timeout: 60_000 }, () => {
   it('answers an API node’s pages from worker processes and leaves no job behind', async () => {
     const url = await freshDatabase();
     await Promise.all([startWorker(url), startWorker(url)]);
+    // An API node on the same database, with its own recognizer: the queue.
     const server = await TestServer.start({
+      databaseUrl: url,
       recognizer: undefined,
       recognition: {
         mode: 'queue',
-        databaseUrl: url,
         workers: undefined,
         threads: undefined,
         waitingPages: 8,

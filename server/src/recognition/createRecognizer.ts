@@ -7,14 +7,12 @@ import type { RecognitionSettings } from './recognitionSettings';
 
 export function createRecognizer(
   settings: RecognitionSettings | undefined,
+  databaseUrl: string | undefined,
   log: (line: string) => void,
 ): PageRecognizer {
-  if (settings?.mode === 'queue' && settings.databaseUrl !== undefined) {
-    return createQueuedRecognizer({
-      databaseUrl: settings.databaseUrl,
-      maxWaitingPages: settings.waitingPages,
-      log,
-    });
+  if (settings?.mode === 'queue') {
+    if (databaseUrl === undefined) throw new Error('the recognition queue needs a PostgreSQL database');
+    return createQueuedRecognizer({ databaseUrl, maxWaitingPages: settings.waitingPages, log });
   }
   return createOcrRecognizer({
     log,

@@ -14,48 +14,37 @@ export interface RecognitionSettings {
   waitingPages: number;
   /** Load the engines at start rather than with the first pages. */
   preload: boolean;
-  /** The PostgreSQL database whose job queue "queue" uses. */
-  databaseUrl: string | undefined;
 }
 
 export const DEFAULT_WAITING_PAGES = 8;
 
-export function readRecognitionSettings(env: NodeJS.ProcessEnv): RecognitionSettings {
-  const mode = text(env.LUMORA_RECOGNITION) ?? 'pool';
-  if (mode !== 'pool' && mode !== 'queue') {
-    throw new Error(`LUMORA_RECOGNITION must be pool or queue: ${mode}`);
+/** The recognition settings of `env`; each bad value adds a line to `problems`. */
+export function readRecognitionSettings(env: NodeJS.ProcessEnv, problems: string[]): RecognitionSettings {
+  const modeText = text(env.LUMORA_RECOGNITION) ?? 'pool';
+  if (modeText !== 'pool' && modeText !== 'queue') {
+    problems.push(`LUMORA_RECOGNITION must be pool or queue: ${modeText}`);
   }
-  const databaseUrl = text(env.LUMORA_DATABASE_URL);
-  if (mode === 'queue' && !/^postgres(ql)?:\/\//.test(databaseUrl ?? '')) {
-    throw new Error('LUMORA_RECOGNITION=queue needs LUMORA_DATABASE_URL=postgres://…');
+  const count = (name: string, least: number): number | undefined => {
+    const given = text(env[name]);
+    if (given === undefined) return undefined;
+    const number = Number(given);
+    if (!/^\d+$/.test(given) || number < least || number > 256) {
+      problems.push(`${name} must be a whole number from ${least} to 256: ${given}`);
+      return undefined;
+    }
+    return number;
+  };
+  const preloadText = text(env.LUMORA_RECOGNITION_PRELOAD);
+  if (preloadText !== undefined && preloadText !== '0' && preloadText !== '1') {
+    problems.push(`LUMORA_RECOGNITION_PRELOAD must be 1 or 0: ${preloadText}`);
   }
   return {
-    mode,
-    databaseUrl,
-    workers: count('LUMORA_RECOGNITION_WORKERS', env.LUMORA_RECOGNITION_WORKERS, 1),
-    threads: count('LUMORA_RECOGNITION_THREADS', env.LUMORA_RECOGNITION_THREADS, 1),
-    waitingPages:
-      count('LUMORA_RECOGNITION_WAITING', env.LUMORA_RECOGNITION_WAITING, 0) ?? DEFAULT_WAITING_PAGES,
-    preload: flag('LUMORA_RECOGNITION_PRELOAD', env.LUMORA_RECOGNITION_PRELOAD) ?? true,
+    mode: modeText === 'queue' ? 'queue' : 'pool',
+    workers: count('LUMORA_RECOGNITION_WORKERS', 1),
+    threads: count('LUMORA_RECOGNITION_THREADS', 1),
+    waitingPages: count('LUMORA_RECOGNITION_WAITING', 0) ?? DEFAULT_WAITING_PAGES,
+    preload: preloadText !== '0',
   };
-}
-
-function count(name: string, value: string | undefined, least: number): number | undefined {
-  const given = text(value);
-  if (given === undefined) return undefined;
-  const number = Number(given);
-  if (!/^\d+$/.test(given) || number < least || number > 256) {
-    throw new Error(`${name} must be a whole number from ${least} to 256: ${given}`);
-  }
-  return number;
-}
-
-function flag(name: string, value: string | undefined): boolean | undefined {
-  const given = text(value)?.toLowerCase();
-  if (given === undefined) return undefined;
-  if (['1', 'true', 'yes', 'on'].includes(given)) return true;
-  if (['0', 'false', 'no', 'off'].includes(given)) return false;
-  throw new Error(`${name} must be 1 or 0: ${given}`);
 }
 
 function text(value: string | undefined): string | undefined {
