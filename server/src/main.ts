@@ -31,6 +31,7 @@ try {
     allowedOrigins: settings.allowedOrigins,
     publicUrl: settings.publicUrl,
     llm: settings.llm,
+    recognition: settings.recognition,
     stopGraceMs: settings.stopGraceMs,
     trustedProxies: settings.trustedProxies,
     log,

@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_ID, DEFAULT_PORT } from '../../contract/defaults';
+import { type RecognitionSettings, readRecognitionSettings } from './recognition/recognitionSettings';
 
 export interface LlmSettings {
   url: string;
@@ -42,6 +43,7 @@ export interface ServerSettings {
   logFormat: LogFormat;
   /** Reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
+  recognition: RecognitionSettings;
 }
 
 export type LogFormat = 'text' | 'json';
@@ -116,6 +118,10 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     DEFAULT_STOP_GRACE_SECONDS,
     problems,
   );
+  const recognition = readRecognitionSettings(env, problems);
+  if (recognition.mode === 'queue' && databaseUrl === undefined) {
+    problems.push('LUMORA_RECOGNITION=queue needs LUMORA_DATABASE_URL: the queue is in PostgreSQL');
+  }
   if (problems.length > 0) throw new SettingsError(problems);
   const dataDir = nonEmpty(env.LUMORA_DATA_DIR);
   return {
@@ -135,6 +141,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     stopGraceMs: stopGraceSeconds * 1000,
     logFormat,
     trustedProxies,
+    recognition,
   };
 }
 

@@ -18,9 +18,10 @@ import { InFlight } from './http/inFlight';
 import type { Readiness } from './routes/healthRoutes';
 import { ApiFailure, failure } from './envelope';
 import { consoleLogger, type Logger, logValue } from './http/logger';
-import { createOcrRecognizer } from './recognition/ocrRecognizer';
+import { createRecognizer } from './recognition/createRecognizer';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import { createServices } from './services';
+import type { RecognitionSettings } from './recognition/recognitionSettings';
 import type { LlmSettings } from './settings';
 
 export interface StartOptions {
@@ -43,6 +44,8 @@ export interface StartOptions {
   dictionaryPath?: string;
   now?: Clock;
   log?: Logger;
+  /** How the server's own recognizer runs; ignored when `recognizer` is given. */
+  recognition?: RecognitionSettings;
   recognizer?: PageRecognizer;
   chat?: ChatResponder;
   /** How long a stop lets requests under way (streams above all) finish before cutting them. */
@@ -77,7 +80,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     options.dataDir === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-uploads-')) : undefined;
   const uploadsDir = path.join(options.dataDir ?? temporaryDir ?? '', 'uploads');
   const db = await openDatabase(options.databaseUrl ?? dbPath);
-  const recognizer = options.recognizer ?? createOcrRecognizer({ log });
+  const recognizer = options.recognizer ?? createRecognizer(options.recognition, options.databaseUrl, log);
   const chatSetup =
     options.chat === undefined
       ? createChatResponder({ llm: options.llm, dictionaryPath: options.dictionaryPath })

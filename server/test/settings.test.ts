@@ -21,6 +21,7 @@ describe('readSettings', () => {
       stopGraceMs: 10_000,
       logFormat: 'text',
       trustedProxies: [],
+      recognition: { mode: 'pool', workers: undefined, threads: undefined, waitingPages: 8, preload: true },
     });
     expect(DEFAULT_APP_ID).toMatch(/^[A-Za-z0-9+/=]{32}$/);
     expect(DEFAULT_DATA_DIR.endsWith(path.join('server', 'data'))).toBe(true);
@@ -41,6 +42,11 @@ describe('readSettings', () => {
       LUMORA_STOP_GRACE_SECONDS: '30',
       LUMORA_LOG_FORMAT: 'json',
       LUMORA_TRUSTED_PROXIES: '10.0.0.5, ::1',
+      LUMORA_RECOGNITION: 'queue',
+      LUMORA_RECOGNITION_WORKERS: '3',
+      LUMORA_RECOGNITION_THREADS: '2',
+      LUMORA_RECOGNITION_WAITING: '0',
+      LUMORA_RECOGNITION_PRELOAD: '0',
       NODE_ENV: 'production',
     });
     expect(settings).toMatchObject({
@@ -56,6 +62,7 @@ describe('readSettings', () => {
       stopGraceMs: 30_000,
       logFormat: 'json',
       trustedProxies: ['10.0.0.5', '::1'],
+      recognition: { mode: 'queue', workers: 3, threads: 2, waitingPages: 0, preload: false },
     });
   });
 
@@ -111,6 +118,31 @@ describe('readSettings', () => {
       'LUMORA_TRUSTED_PROXIES: not an IP address: proxy.local',
     ],
     ['an unknown log format', { LUMORA_LOG_FORMAT: 'xml' }, 'LUMORA_LOG_FORMAT must be text or json: xml'],
+    [
+      'an unknown recognition mode',
+      { LUMORA_RECOGNITION: 'cloud' },
+      'LUMORA_RECOGNITION must be pool or queue: cloud',
+    ],
+    [
+      'the recognition queue without PostgreSQL',
+      { LUMORA_RECOGNITION: 'queue' },
+      'LUMORA_RECOGNITION=queue needs LUMORA_DATABASE_URL: the queue is in PostgreSQL',
+    ],
+    [
+      'no recognition workers',
+      { LUMORA_RECOGNITION_WORKERS: '0' },
+      'LUMORA_RECOGNITION_WORKERS must be a whole number from 1 to 256: 0',
+    ],
+    [
+      'a thread count that is no whole number',
+      { LUMORA_RECOGNITION_THREADS: '2.5' },
+      'LUMORA_RECOGNITION_THREADS must be a whole number from 1 to 256: 2.5',
+    ],
+    [
+      'a preload flag that is neither 1 nor 0',
+      { LUMORA_RECOGNITION_PRELOAD: 'yes' },
+      'LUMORA_RECOGNITION_PRELOAD must be 1 or 0: yes',
+    ],
   ])('refuses %s with one clear line', (_name, env, line) => {
     expect(() => readSettings(env)).toThrow(new SettingsError([line]));
   });
