@@ -182,7 +182,8 @@ describe('three API nodes on one PostgreSQL', () => {
     expect(await balance(nodes[2], token)).toBe(TRIAL_USES - 1);
 
     const acknowledged: string[] = [];
-    const afterKill: string[] = [];
+    // Writes sent to the surviving nodes after the kill, and whether each was acknowledged.
+    const survivorsAfterKill: boolean[] = [];
     let killed = false;
     let next = 0;
     const total = 120;
@@ -190,16 +191,15 @@ describe('three API nodes on one PostgreSQL', () => {
       while (next < total) {
         const index = next++;
         const bookName = `书${index}`;
-        const node = nodes[index % 3];
+        const toSurvivor = killed && index % 3 !== 1;
+        let ok = false;
         try {
-          const answer = await call(node, '/book/add', { bookName }, token);
-          if (answer.code === 'SUCCESS') {
-            acknowledged.push(bookName);
-            if (killed) afterKill.push(bookName);
-          }
+          ok = (await call(nodes[index % 3], '/book/add', { bookName }, token)).code === 'SUCCESS';
         } catch {
           // The killed node's requests fail; they were never acknowledged.
         }
+        if (ok) acknowledged.push(bookName);
+        if (toSurvivor) survivorsAfterKill.push(ok);
         if (index === 40) {
           nodes[1].process.kill('SIGKILL');
           killed = true;
@@ -209,7 +209,9 @@ describe('three API nodes on one PostgreSQL', () => {
     await Promise.all(Array.from({ length: 8 }, writer));
     stopHanging.abort();
 
-    expect(afterKill.length).toBeGreaterThanOrEqual(50);
+    // At most 7 writes were under way when the kill came: the rest after it, 2 in 3 to survivors.
+    expect(survivorsAfterKill.length).toBeGreaterThanOrEqual(40);
+    expect(survivorsAfterKill.every((ok) => ok)).toBe(true);
     const shelf = (await call(nodes[2], '/book/list', undefined, token)).data as { bookName: string }[];
     const onShelf = new Set(shelf.map((book) => book.bookName));
     expect(acknowledged.filter((name) => !onShelf.has(name))).toEqual([]);
