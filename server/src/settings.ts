@@ -41,9 +41,9 @@ export interface ServerSettings {
   stopGraceMs: number;
   /** One JSON object per log line instead of plain text. */
   logFormat: LogFormat;
-  recognition: RecognitionSettings;
   /** Reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
+  recognition: RecognitionSettings;
 }
 
 export type LogFormat = 'text' | 'json';
@@ -140,8 +140,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     databaseUrl,
     stopGraceMs: stopGraceSeconds * 1000,
     logFormat,
-    recognition,
     trustedProxies,
+    recognition,
   };
 }
 
