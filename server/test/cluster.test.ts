@@ -165,7 +165,7 @@ describe('three API nodes on one PostgreSQL', () => {
     );
     const { orderNo } = bought.data as { orderNo: string };
     const completions = await Promise.all(
-      Array.from({ length: 9 }, (_, i) => call(nodes[i % 3], '/dev/payment/complete', { orderNo })),
+      Array.from({ length: 9 }, (_, i) => call(nodes[i % 3], '/dev/payment/complete', { orderNo }, token)),
     );
     expect(completions.every((answer) => answer.code === 'SUCCESS')).toBe(true);
     expect(completions.filter((answer) => (answer.data as { granted: boolean }).granted)).toHaveLength(1);
