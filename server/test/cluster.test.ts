@@ -9,6 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRIAL_USES } from '../src/rights/rightsStore';
 import { readAppStream } from './support/appStreamReader';
+import { solidImage } from './support/images';
 import { HANGING_PROMPT } from './support/clusterChat';
 import { newDatabase } from './support/databaseBackEnds';
 import { type PostgresCluster, startPostgresCluster } from './support/postgresCluster';
@@ -127,6 +128,27 @@ describe('three API nodes on one PostgreSQL', () => {
     expect(await balance(nodes[2], token)).toBe(TRIAL_USES - 1);
     expect((await call(nodes[2], '/rights/funcRights/count/deduct', undefined, token)).data).toBe(true);
     expect(await balance(nodes[0], token)).toBe(TRIAL_USES - 1);
+  });
+
+  it('serve an image uploaded on one node from the others', async () => {
+    const token = await signIn(nodes[0], '13800000006');
+    const jpeg = await solidImage('jpeg');
+    const form = new FormData();
+    form.append('dirPrefix', 'bookCover');
+    form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'cover.jpg');
+    const uploaded = (await (
+      await fetch(`${nodes[0].url}/tools/file/uploadImage`, {
+        method: 'POST',
+        headers: { 'X-App-Id': TEST_APP_ID, 'X-User-Token': token },
+        body: form,
+      })
+    ).json()) as Envelope;
+    const { pathname } = new URL((uploaded.data as { url: string }).url);
+    for (const node of [nodes[1], nodes[2]]) {
+      const served = await fetch(`${node.url}${pathname}`);
+      expect(served.headers.get('content-type')).toBe('image/jpeg');
+      expect(Buffer.compare(Buffer.from(await served.arrayBuffer()), Buffer.from(jpeg))).toBe(0);
+    }
   });
 
   it('answer 30 streams at once on the last use, spread over the nodes, exactly once', async () => {
