@@ -133,7 +133,18 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // A leading underscore means private (docs/architecture.md, "Names"): only private class members
+      // carry one, and parameters a callback must accept but does not use.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+        { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'allow' },
+        { selector: 'parameter', modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
+        // The build's defined constants (vite.config.ts `define`).
+        { selector: ['variable', 'objectLiteralProperty'], filter: '^__[A-Z_]+__$', format: null },
+        { selector: 'objectLiteralProperty', modifiers: ['requiresQuotes'], format: null },
+      ],
       '@typescript-eslint/unbound-method': 'off',
     },
   },

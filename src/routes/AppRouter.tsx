@@ -115,12 +115,13 @@ export function buildScreen(entry: RouteEntry): ReactNode {
   return <Suspense fallback={<PageLoading />}>{screen}</Suspense>;
 }
 
+let rootRouter: StackNavigator | undefined;
+
 export const AppRouter = {
-  _router: undefined as StackNavigator | undefined,
   /** The root navigator, built on first use from the location the platform opened. */
   get router(): StackNavigator {
-    AppRouter._router ??= new StackNavigator(initialLocationFor(window.location.pathname));
-    return AppRouter._router;
+    rootRouter ??= new StackNavigator(initialLocationFor(window.location.pathname));
+    return rootRouter;
   },
 };
 

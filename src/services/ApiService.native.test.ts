@@ -24,22 +24,20 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  ApiService._nativeHttp = undefined;
-  ApiService._resetClients();
+  ApiService.setNativeHttp(undefined);
 });
 
 beforeEach(() => {
   server.requests.length = 0;
   bridge = new FakeNativeHttp();
-  ApiService._nativeHttp = bridge;
-  ApiService._resetClients();
+  ApiService.setNativeHttp(bridge);
   ApiService.baseUrl = server.url;
   ApiService.appVersion = '1.2.3';
 });
 
 afterEach(() => {
-  ApiService._streamHeaderTimeoutMs = 30_000;
-  ApiService._streamIdleLimitMs = 300_000;
+  ApiService['_streamHeaderTimeoutMs'] = 30_000;
+  ApiService['_streamIdleLimitMs'] = 300_000;
 });
 
 async function collect(stream: ChatStream): Promise<string[]> {
@@ -164,7 +162,7 @@ describe('the chat stream over the native client', () => {
   });
 
   it('gives "请求超时，请稍后重试" when the headers do not come in time, and cancels the host request', async () => {
-    ApiService._streamHeaderTimeoutMs = 50;
+    ApiService['_streamHeaderTimeoutMs'] = 50;
     server.handle(async (_request, response) => {
       await delay(400);
       sendJson(response, { code: 'SUCCESS' });
@@ -188,7 +186,7 @@ describe('the chat stream over the native client', () => {
   });
 
   it('ends a body silent past the idle limit with "请求超时，请稍后重试" and cancels the host request', async () => {
-    ApiService._streamIdleLimitMs = 100;
+    ApiService['_streamIdleLimitMs'] = 100;
     server.handle((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.write('data: {"content":"你"}\n\n');

@@ -110,12 +110,12 @@ describe('_getHeaders', () => {
       ],
     },
   ])('builds $options in order', ({ options, expected }) => {
-    expect(Object.entries(ApiService._getHeaders(options))).toEqual(expected);
+    expect(Object.entries(ApiService['_getHeaders'](options))).toEqual(expected);
   });
 
   it('leaves out the version until it is set', () => {
     ApiService.appVersion = undefined;
-    expect(Object.keys(ApiService._getHeaders({ token: 't' }))).toEqual([
+    expect(Object.keys(ApiService['_getHeaders']({ token: 't' }))).toEqual([
       'X-App-Id',
       'Content-Type',
       'Accept-Charset',
@@ -435,12 +435,12 @@ describe('_processResponse', () => {
       headers: new Headers(),
       body: new TextEncoder().encode(text),
     });
-    expect(ApiService._processResponse(response(200, '{"code":"X","data":{"a":[1]}}'))).toEqual({
+    expect(ApiService['_processResponse'](response(200, '{"code":"X","data":{"a":[1]}}'))).toEqual({
       code: 'X',
       data: { a: [1] },
     });
-    expect(() => ApiService._processResponse(response(201, '{}'))).toThrow('请求失败: 状态码 201');
-    expect(String(catchSync(() => ApiService._processResponse(response(200, '"text"'))))).toMatch(
+    expect(() => ApiService['_processResponse'](response(201, '{}'))).toThrow('请求失败: 状态码 201');
+    expect(String(catchSync(() => ApiService['_processResponse'](response(200, '"text"'))))).toMatch(
       /^Exception: 解析响应数据失败: TypeError: /,
     );
   });

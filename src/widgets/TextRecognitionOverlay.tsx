@@ -293,7 +293,7 @@ export class MagnifierPainter implements Painter<MagnifierPainter> {
     context.stroke();
   }
 
-  _drawCharactersAsFallback(context: CanvasRenderingContext2D): void {
+  private _drawCharactersAsFallback(context: CanvasRenderingContext2D): void {
     context.font = MAGNIFIER_STYLE.textFont;
     context.textAlign = 'center';
     context.textBaseline = 'middle';

@@ -14,7 +14,7 @@ import { interceptBack } from '../../routes/backInterceptors';
 import { BookshelfPage, type BookshelfDeps } from './BookshelfPage';
 
 async function session(signedIn: boolean) {
-  const userService = UserService._internal({
+  const userService = UserService['_internal']({
     openPreferences: () =>
       Promise.resolve(
         new MemoryPreferences(

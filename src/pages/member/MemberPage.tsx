@@ -18,9 +18,9 @@ import { debugLog } from '../../utils/log';
 import { scrollIntoViewAnimated } from '../../utils/scrollIntoViewAnimated';
 import { MemberColors } from '../../constants/memberTokens';
 import { doubleText } from './priceText';
-import { _parseTimesCardInfo } from './timesCard';
+import { parseTimesCardInfo } from './timesCard';
 import {
-  _validateAndResetCountPrice,
+  validateAndResetCountPrice,
   decrementCount,
   incrementCount,
   INITIAL_SELECTION,
@@ -33,7 +33,7 @@ import {
 } from './memberSelection';
 import { MemberPayment, type PaymentMethod, type PaymentServices } from './memberPayment';
 import { defaultPaymentServices } from './paymentServices';
-import { SelectionMark, _buildMembershipCard, _buildTimesCard } from './PlanCards';
+import { SelectionMark, buildMembershipCard, buildTimesCard } from './PlanCards';
 
 /** Shown while the backend's plans are missing; they carry no plan and cannot be bought. */
 export const DEFAULT_PLANS = [
@@ -77,7 +77,7 @@ function Heading({ children, id }: { children: string; id?: string }) {
   );
 }
 
-function _buildBenefitItem({ title, description, icon }: (typeof BENEFITS)[number]) {
+function buildBenefitItem({ title, description, icon }: (typeof BENEFITS)[number]) {
   return (
     <Box
       key={title}
@@ -106,7 +106,7 @@ function _buildBenefitItem({ title, description, icon }: (typeof BENEFITS)[numbe
   );
 }
 
-function _buildPaymentMethod(label: string, icon: 'wallet' | 'card', selected: boolean, onTap: () => void) {
+function buildPaymentMethod(label: string, icon: 'wallet' | 'card', selected: boolean, onTap: () => void) {
   const Icon = icon === 'wallet' ? AccountBalanceWalletIcon : CreditCardIcon;
   return (
     <ButtonBase
@@ -160,11 +160,11 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
     latest.current = { goodsList, selection, paymentMethod };
   });
 
-  const _refreshUserRights = useCallback(async () => {
+  const refreshUserRights = useCallback(async () => {
     if (userService.isLoggedIn) await userService.refreshUserRights();
   }, [userService]);
 
-  const _applyPlans = useCallback(
+  const applyPlans = useCallback(
     (plans: readonly Goods[]) => {
       if (!isShown()) return;
       setIsLoading(false);
@@ -178,7 +178,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
     [isShown],
   );
 
-  const _plansFailed = useCallback(
+  const plansFailed = useCallback(
     (error: unknown) => {
       debugLog('加载会员套餐失败: ' + errorText(error));
       if (!isShown()) return;
@@ -189,21 +189,21 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
   );
 
   /** The request half of `_loadMemberGoods`, for the first load, which starts in the loading state. */
-  const _fetchMemberGoods = useCallback(
-    () => fetchMemberPlans(userService.token ?? '').then(_applyPlans, _plansFailed),
-    [userService, _applyPlans, _plansFailed],
+  const fetchMemberGoods = useCallback(
+    () => fetchMemberPlans(userService.token ?? '').then(applyPlans, plansFailed),
+    [userService, applyPlans, plansFailed],
   );
 
-  const _loadMemberGoods = () => {
+  const loadMemberGoods = () => {
     setIsLoading(true);
     setErrorMessage(null);
-    void _fetchMemberGoods();
+    void fetchMemberGoods();
   };
 
   useEffect(() => {
-    void _fetchMemberGoods();
-    void _refreshUserRights();
-  }, [_fetchMemberGoods, _refreshUserRights]);
+    void fetchMemberGoods();
+    void refreshUserRights();
+  }, [fetchMemberGoods, refreshUserRights]);
 
   const payment = useMemo(
     () =>
@@ -215,16 +215,16 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
           pushLogin: () => void navigator.push('/login'),
           showError: (message) => ToastUtil.showError(null, message),
           showToast: (message) => ToastUtil.showToast(null, message),
-          _refreshUserRights,
-          _showWechatPaymentWaitingDialog: () => setDialog('wechatWaiting'),
-          _showPaymentSuccessDialog: () => setDialog('success'),
+          refreshUserRights,
+          showWechatPaymentWaitingDialog: () => setDialog('wechatWaiting'),
+          showPaymentSuccessDialog: () => setDialog('success'),
         },
         paymentServices ?? defaultPaymentServices(),
       ),
-    [userService, navigator, isShown, _refreshUserRights, paymentServices],
+    [userService, navigator, isShown, refreshUserRights, paymentServices],
   );
 
-  const _validateCount = () => setSelection((s) => _validateAndResetCountPrice(s, latest.current.goodsList));
+  const validateCount = () => setSelection((s) => validateAndResetCountPrice(s, latest.current.goodsList));
 
   const onBuy = () => {
     if (!userService.isLoggedIn) {
@@ -232,7 +232,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
       return;
     }
     const { goodsList: plans, selection: chosen, paymentMethod: method } = latest.current;
-    void payment._processPayment({
+    void payment.processPayment({
       goodsList: plans,
       selectedIndex: chosen.selectedIndex,
       countText: chosen.countText,
@@ -258,7 +258,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
       return (
         <Box sx={{ textAlign: 'center', py: '24px' }}>
           <Typography sx={{ color: MemberColors.error, fontSize: 14, mb: '12px' }}>{errorMessage}</Typography>
-          <Button variant="contained" onClick={_loadMemberGoods}>
+          <Button variant="contained" onClick={loadMemberGoods}>
             重新加载
           </Button>
         </Box>
@@ -266,7 +266,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
     }
     if (goodsList.length === 0) {
       return DEFAULT_PLANS.map((plan, index) =>
-        _buildMembershipCard({
+        buildMembershipCard({
           ...plan,
           selected: selection.selectedIndex === index,
           onTap: () => setSelection((s) => selectPlan(s, [], index, plan.price)),
@@ -276,8 +276,8 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
     return goodsList.map((goods, index) => {
       const selected = selection.selectedIndex === index;
       if (isTimesCard(goods)) {
-        return _buildTimesCard({
-          info: _parseTimesCardInfo(goods.description),
+        return buildTimesCard({
+          info: parseTimesCardInfo(goods.description),
           tags: goods.tags,
           countText: selection.countText,
           selected,
@@ -285,11 +285,11 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
           onPlus: () => setSelection((s) => incrementCount(s, index)),
           onMinus: () => setSelection((s) => decrementCount(s, index)),
           onType: (text) => setSelection((s) => typeCount(s, index, text)),
-          onCommit: _validateCount,
+          onCommit: validateCount,
         });
       }
       const price = doubleText(goods.actualPrice);
-      return _buildMembershipCard({
+      return buildMembershipCard({
         title: goods.name,
         tags: goods.tags,
         description: goods.description,
@@ -313,7 +313,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
         />
 
         <Heading>会员专属权益</Heading>
-        {BENEFITS.map(_buildBenefitItem)}
+        {BENEFITS.map(buildBenefitItem)}
 
         <Box
           component="section"
@@ -329,12 +329,10 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
 
         <Heading id="member-payment-heading">支付方式</Heading>
         <Box role="radiogroup" aria-labelledby="member-payment-heading">
-          {_buildPaymentMethod('微信支付', 'wallet', paymentMethod === 'wechat', () =>
+          {buildPaymentMethod('微信支付', 'wallet', paymentMethod === 'wechat', () =>
             setPaymentMethod('wechat'),
           )}
-          {_buildPaymentMethod('支付宝', 'card', paymentMethod === 'alipay', () =>
-            setPaymentMethod('alipay'),
-          )}
+          {buildPaymentMethod('支付宝', 'card', paymentMethod === 'alipay', () => setPaymentMethod('alipay'))}
         </Box>
 
         <Button

@@ -101,7 +101,7 @@ export interface PlanCardProps {
 }
 
 /** A plan card: the whole card is one choice. */
-export function _buildMembershipCard({
+export function buildMembershipCard({
   title,
   tags,
   description,
@@ -155,7 +155,7 @@ const stopTap = (event: { stopPropagation(): void }) => event.stopPropagation();
  * The times card. The card itself is not one control, since it holds the stepper: its selection mark
  * is the choice for assistive technology, and a tap anywhere else on the card selects it too.
  */
-export function _buildTimesCard(props: TimesCardProps) {
+export function buildTimesCard(props: TimesCardProps) {
   return <TimesCard key="times-card" {...props} />;
 }
 

@@ -27,10 +27,7 @@ export function plansLoaded(s: MemberSelection, goodsList: readonly Goods[]): Me
  * An empty or invalid count goes back to "1"; when the times card is the selected plan its price
  * follows. A valid count is left as typed.
  */
-export function _validateAndResetCountPrice(
-  s: MemberSelection,
-  goodsList: readonly Goods[],
-): MemberSelection {
+export function validateAndResetCountPrice(s: MemberSelection, goodsList: readonly Goods[]): MemberSelection {
   if (isValidCount(s.countText)) return s;
   const timesCardSelected = isTimesCard(goodsList[s.selectedIndex]);
   return { ...s, countText: '1', selectedPrice: timesCardSelected ? '1' : s.selectedPrice };
@@ -43,7 +40,7 @@ export function selectPlan(
   index: number,
   price: string,
 ): MemberSelection {
-  return { ..._validateAndResetCountPrice(s, goodsList), selectedIndex: index, selectedPrice: price };
+  return { ...validateAndResetCountPrice(s, goodsList), selectedIndex: index, selectedPrice: price };
 }
 
 /** The times card at `index` was tapped: it is selected at the count it shows; nothing is validated. */

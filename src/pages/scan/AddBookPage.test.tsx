@@ -12,7 +12,7 @@ import type { ApiResult } from '../../services/api/ApiResult';
 import { AddBookPage, type AddBookDeps } from './AddBookPage';
 
 async function session() {
-  const userService = UserService._internal({
+  const userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(new MemoryPreferences({}, {})),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(null),

@@ -365,7 +365,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
     [],
   );
 
-  const _startOCRRecognition = useCallback(async () => {
+  const startOCRRecognition = useCallback(async () => {
     ocrStarted.current = true;
     setIsRecognizing(true);
     await sleep(RECOGNITION_DELAY_MS);
@@ -392,10 +392,10 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
   // Recognition starts once, after the first frame has been drawn.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (isMounted() && !ocrStarted.current) void _startOCRRecognition();
+      if (isMounted() && !ocrStarted.current) void startOCRRecognition();
     });
     return () => cancelAnimationFrame(frame);
-  }, [_startOCRRecognition, isMounted]);
+  }, [startOCRRecognition, isMounted]);
 
   useLayoutEffect(() => {
     const element = areaRef.current;
@@ -472,7 +472,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
     [navigator, route],
   );
 
-  const _submitForm = useCallback(async () => {
+  const submitForm = useCallback(async () => {
     if (submitting.current) return;
     // No trimming: a title of blanks is a title.
     if (fieldsRef.current.name === '') {
@@ -515,7 +515,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
       fields={fields}
       onChange={onChange}
       isSubmitting={isSubmitting}
-      onSubmit={() => void _submitForm()}
+      onSubmit={() => void submitForm()}
       onRescan={() => closeSelf(false)}
       onClose={() => {
         focusAfterClose.current = document.activeElement !== document.body;

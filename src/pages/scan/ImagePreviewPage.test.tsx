@@ -29,7 +29,7 @@ function openScreen(given: Partial<ImagePreviewDeps>) {
       '/image-preview': () => <ImagePreviewPage imageFile={file} token="t" deps={given} />,
     },
     stack: ['/', '/image-preview'],
-    userService: UserService._internal(),
+    userService: UserService['_internal'](),
   });
 }
 

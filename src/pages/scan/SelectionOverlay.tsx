@@ -22,7 +22,7 @@ import type { ImagePreviewSnapshot, ImagePreviewState } from './ImagePreviewStat
 import { snapshotSource, useImagePreviewSnapshot } from './useImagePreviewSnapshot';
 import { useMagnifierImage } from './useMagnifierImage';
 
-const selectCanSelect = (s: ImagePreviewSnapshot) => s._hasRecognized && !s._isRecognizing;
+const selectCanSelect = (s: ImagePreviewSnapshot) => s.hasRecognized && !s.isRecognizing;
 const selectDecodedImage = (s: ImagePreviewSnapshot) => s.decodedImage;
 const selectHasRange = (s: ImagePreviewSnapshot) => s.selection.selectedRange !== null;
 const selectHasStartCursor = (s: ImagePreviewSnapshot) => s.selection.startCursor !== null;

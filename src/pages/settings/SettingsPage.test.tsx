@@ -23,7 +23,7 @@ async function makeSession(signedIn: boolean) {
         { user_token: 'tok' },
       )
     : new MemoryPreferences({ agreement_accepted: true });
-  userService = UserService._internal({
+  userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(prefs),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(null),

@@ -21,7 +21,7 @@ async function makeSession(signedIn: boolean) {
   const prefs = signedIn
     ? new MemoryPreferences({ is_logged_in: true, agreement_accepted: true }, { user_token: 'tok' })
     : new MemoryPreferences({ agreement_accepted: true });
-  userService = UserService._internal({
+  userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(prefs),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(null),
