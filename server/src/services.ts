@@ -5,7 +5,7 @@ import type { Db } from './db/openDatabase';
 import { SessionStore } from './auth/sessionStore';
 import { type SmsSender, SmsCodeService } from './auth/smsCodeService';
 import { UserStore } from './auth/userStore';
-import { BookShelf } from './books/bookShelf';
+import { Bookshelf } from './books/bookshelf';
 import { FeedbackStore } from './feedback/feedbackStore';
 import { AnswerCharges } from './rights/answerCharges';
 import { RightsStore } from './rights/rightsStore';
@@ -25,7 +25,7 @@ export interface Services {
   charges: AnswerCharges;
   goods: GoodsCatalogue;
   orders: OrderService;
-  books: BookShelf;
+  books: Bookshelf;
   uploads: UploadStore;
   feedback: FeedbackStore;
   recognizer: PageRecognizer;
@@ -60,7 +60,7 @@ export function createServices(options: ServiceOptions): Services {
     charges,
     goods,
     orders: new OrderService(db, now, goods, rights),
-    books: new BookShelf(db, now),
+    books: new Bookshelf(db, now),
     uploads,
     feedback: new FeedbackStore(db, now),
     recognizer: options.recognizer,

@@ -68,7 +68,7 @@ describe('each client has its timeouts', () => {
         response.end('data: {"content":"好","finished":true}\n\n');
       } else sendJson(response, { code: 'SUCCESS', data: [] });
     });
-    await ApiService.getUserBookShelf('tok');
+    await ApiService.getUserBookshelf('tok');
     await collect(ApiService.streamChat('怎么读', {}, 'tok'));
     await ApiService.uploadImageBytes(new Uint8Array([1, 2, 3]), 'tok');
     const profiles = bridge.requests.map(({ url, streamed, connectTimeoutMs, idleTimeoutMs, oneShot }) => ({
@@ -131,13 +131,13 @@ describe('operations over the native client', () => {
     { code: HOST_CONTRACT.httpError.broken, wording: '连接已中断' },
   ])('word a $code failure of the host as in the browser: $wording', async ({ code, wording }) => {
     bridge.answer = () => Promise.reject(pluginError(code, 'java.net.SocketException: Connection reset'));
-    const failure = await ApiService.getUserBookShelf('tok').catch((error: unknown) => error);
+    const failure = await ApiService.getUserBookshelf('tok').catch((error: unknown) => error);
     expect(String(failure)).toBe('Exception: 网络错误: ' + wording);
   });
 
   it('word a status failure as in the browser', async () => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS' }, 500));
-    await expect(ApiService.getUserBookShelf('tok')).rejects.toThrow(
+    await expect(ApiService.getUserBookshelf('tok')).rejects.toThrow(
       '网络错误: Exception: 请求失败: 状态码 500',
     );
   });

@@ -11,7 +11,7 @@ import { LoadingUtil } from '../utils/LoadingUtil';
 import { Goods } from '../models/Goods';
 import { UserRights } from '../models/UserRights';
 import type { BookRecord } from '../models/BookRecord';
-import { AppError, errorText } from './AppError';
+import { AppError, errorText } from '../models/AppError';
 import { AuthHandler, NOT_LOGIN } from './AuthHandler';
 import {
   createHttpClient,
@@ -291,7 +291,7 @@ export class ApiService {
 
   // ---- Bookshelf ----
 
-  static getUserBookShelf(token: Token): Promise<ResponseEnvelope> {
+  static getUserBookshelf(token: Token): Promise<ResponseEnvelope> {
     return wrapNetworkError(() => ApiService._call('GET', paths.bookList, { token }));
   }
 

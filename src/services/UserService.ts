@@ -4,7 +4,7 @@ import { openPreferences, type PreferencesStore } from '../platform/preferences'
 import { UserRights } from '../models/UserRights';
 import { log } from '../utils/log';
 import { fetchUserRights } from './api/rightsApi';
-import { errorText } from './AppError';
+import { errorText } from '../models/AppError';
 import { decodeJsonInWorker } from './decodeJsonInWorker';
 import type { JsonObject } from './parseJsonObject';
 

@@ -2,7 +2,7 @@
 import { Store, type ReadableStore } from '../store/Store';
 import { ChatMessage } from '../../models/ChatMessage';
 import type { CharRect } from '../../models/CharRect';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import { ChatAnswer, type AnswerStream } from './ChatAnswer';
 import { ChatScroller } from './ChatScroller';
 import { buildChatContext, type BookInfo } from './chatContext';

@@ -10,7 +10,7 @@ import { BookshelfColors } from '../../constants/bookshelfTokens';
 import type { BookRecord } from '../../models/BookRecord';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useUserService } from '../../services/ServicesProvider';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import type { Token } from '../../services/ApiService';
 import type { ApiResult } from '../../services/api/ApiResult';
 import { deleteBookWithLoading, fetchShelf } from '../../services/api/shelfApi';

@@ -19,7 +19,7 @@ import {
   dragUpdate,
   settleDuration,
   type SlideState,
-} from '../../lib/bookshelf/slideableCard';
+} from '../../lib/bookshelf/slideableCardDrag';
 
 export interface SlideableCardProps {
   /** The card content; it has its own tap action. */

@@ -8,7 +8,7 @@ import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { parseJsonObject } from '../../services/parseJsonObject';
 import { UserRights } from '../../models/UserRights';
 import { Goods } from '../../models/Goods';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { interceptBack } from '../../routes/backInterceptors';
 import { MemberPage } from './MemberPage';

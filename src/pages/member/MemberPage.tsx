@@ -11,7 +11,7 @@ import { useNavigator } from '../../routes/NavigatorView';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserService } from '../../services/ServicesProvider';
 import { fetchMemberPlans } from '../../services/api/shopApi';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import type { Goods } from '../../models/Goods';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { debugLog } from '../../utils/log';
@@ -33,7 +33,9 @@ import {
 } from './memberSelection';
 import { MemberPayment, type PaymentMethod, type PaymentServices } from './memberPayment';
 import { defaultPaymentServices } from './paymentServices';
-import { SelectionMark, buildMembershipCard, buildTimesCard } from './PlanCards';
+import { PlanCard } from './PlanCard';
+import { SelectionMark } from './planCardParts';
+import { TimesCard } from './TimesCard';
 
 /** Shown while the backend's plans are missing; they carry no plan and cannot be bought. */
 export const DEFAULT_PLANS = [
@@ -265,39 +267,46 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
       );
     }
     if (goodsList.length === 0) {
-      return DEFAULT_PLANS.map((plan, index) =>
-        buildMembershipCard({
-          ...plan,
-          selected: selection.selectedIndex === index,
-          onTap: () => setSelection((s) => selectPlan(s, [], index, plan.price)),
-        }),
-      );
+      return DEFAULT_PLANS.map((plan, index) => (
+        <PlanCard
+          key={plan.title + plan.price}
+          {...plan}
+          selected={selection.selectedIndex === index}
+          onTap={() => setSelection((s) => selectPlan(s, [], index, plan.price))}
+        />
+      ));
     }
     return goodsList.map((goods, index) => {
       const selected = selection.selectedIndex === index;
       if (isTimesCard(goods)) {
-        return buildTimesCard({
-          info: parseTimesCardInfo(goods.description),
-          tags: goods.tags,
-          countText: selection.countText,
-          selected,
-          onTap: () => setSelection((s) => selectTimesCard(s, index)),
-          onPlus: () => setSelection((s) => incrementCount(s, index)),
-          onMinus: () => setSelection((s) => decrementCount(s, index)),
-          onType: (text) => setSelection((s) => typeCount(s, index, text)),
-          onCommit: validateCount,
-        });
+        return (
+          <TimesCard
+            key="times-card"
+            info={parseTimesCardInfo(goods.description)}
+            tags={goods.tags}
+            countText={selection.countText}
+            selected={selected}
+            onTap={() => setSelection((s) => selectTimesCard(s, index))}
+            onPlus={() => setSelection((s) => incrementCount(s, index))}
+            onMinus={() => setSelection((s) => decrementCount(s, index))}
+            onType={(text) => setSelection((s) => typeCount(s, index, text))}
+            onCommit={validateCount}
+          />
+        );
       }
       const price = doubleText(goods.actualPrice);
-      return buildMembershipCard({
-        title: goods.name,
-        tags: goods.tags,
-        description: goods.description,
-        price,
-        struckPrice: doubleText(goods.originalPrice),
-        selected,
-        onTap: () => setSelection((s) => selectPlan(s, goodsList, index, price)),
-      });
+      return (
+        <PlanCard
+          key={goods.name + price}
+          title={goods.name}
+          tags={goods.tags}
+          description={goods.description}
+          price={price}
+          struckPrice={doubleText(goods.originalPrice)}
+          selected={selected}
+          onTap={() => setSelection((s) => selectPlan(s, goodsList, index, price))}
+        />
+      );
     });
   }
 

@@ -9,10 +9,10 @@ import { createPaymentOrder, fetchMemberPlans } from '../../services/api/shopApi
 import { RightsSource, type UserRights } from '../../models/UserRights';
 import type { Goods } from '../../models/Goods';
 import {
-  devPaymentSheet,
+  devPaymentPrompt,
   type DevPaymentChoice,
   type DevPaymentPrompt,
-} from '../../platform/devPaymentSheet';
+} from '../../platform/devPaymentPrompt';
 import { devWechatPay } from '../../platform/wechatPay';
 import { devAlipay } from '../../platform/alipay';
 import type { DevPaymentBackend } from '../../platform/devPaymentBackend';
@@ -53,7 +53,7 @@ async function signIn(): Promise<string> {
 /** The tester's answers on the development sheet, in order; the prompts it was shown. */
 function answerSheet(choices: DevPaymentChoice[]): DevPaymentPrompt[] {
   const prompts: DevPaymentPrompt[] = [];
-  detach = devPaymentSheet.attach((prompt) => {
+  detach = devPaymentPrompt.attach((prompt) => {
     prompts.push(prompt);
     return Promise.resolve(choices.shift() ?? 'cancel');
   });

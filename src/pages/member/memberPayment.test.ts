@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { Goods } from '../../models/Goods';
 import { UserRights } from '../../models/UserRights';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import type { PaymentOrder } from '../../services/api/shopApi';
 import { unavailableWechatPay, type WechatPayRequest } from '../../platform/wechatPay';
 import { unavailableAlipay } from '../../platform/alipay';

@@ -2,7 +2,7 @@
 import type { Goods } from '../../models/Goods';
 import { RightsSource, type UserRights } from '../../models/UserRights';
 import type { PayMethodType } from '../../services/ApiService';
-import { AppError, errorText } from '../../services/AppError';
+import { AppError, errorText } from '../../models/AppError';
 import type { PaymentOrder } from '../../services/api/shopApi';
 import type { WechatPay } from '../../platform/wechatPay';
 import type { Alipay } from '../../platform/alipay';

@@ -6,7 +6,7 @@ import { renderScreens } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { parseJsonObject } from '../../services/parseJsonObject';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
 import type { ApiResult } from '../../services/api/ApiResult';
 import { AddBookPage, type AddBookDeps } from './AddBookPage';

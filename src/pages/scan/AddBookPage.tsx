@@ -9,11 +9,12 @@ import { ScanningAnimation } from '../../widgets/ScanningAnimation';
 import { BookshelfColors } from '../../constants/bookshelfTokens';
 import type { BookRecord } from '../../models/BookRecord';
 import { useNavigator, useRoute } from '../../routes/NavigatorView';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import type { Token } from '../../services/ApiService';
 import type { ApiResult } from '../../services/api/ApiResult';
 import { addBook, understandCover, uploadCover, type CoverInfo } from '../../services/api/shelfApi';
-import { imageCodec, type PixelSize } from '../../platform/imageCodec';
+import { imageCodec } from '../../platform/imageCodec';
+import type { Size } from '../../models/Size';
 import { haptics as platformHaptics, type HapticPulses } from '../../platform/haptics';
 import { blobToBase64 } from '../../utils/base64';
 import { GestureRecognizer, toPointerInput } from '../../lib/reading/gestureRecognizer';
@@ -28,12 +29,12 @@ import {
   releaseOpens,
   type DragState,
 } from '../../lib/chat/dragToOpen';
-import { coverPictureFit, type BoxSize } from '../../lib/bookshelf/coverPictureFit';
+import { coverPictureFit } from '../../lib/bookshelf/coverPictureFit';
 import { imageFormat } from '../../lib/bookshelf/imageFormat';
 import { compressCoverImage } from './coverCodec';
 
 export interface AddBookDeps {
-  imageSize(file: Blob): Promise<PixelSize | null>;
+  imageSize(file: Blob): Promise<Size | null>;
   readBase64(file: Blob): Promise<string>;
   understandCover(imageBase64: string, imageFormat: string, token: Token): Promise<CoverInfo | null>;
   compressImage(file: Blob): Promise<Blob>;
@@ -274,7 +275,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
   const route = useRoute();
   const isMounted = useScreenLifetime();
 
-  const [imageSize, setImageSize] = useState<PixelSize>({ width: 0, height: 0 });
+  const [imageSize, setImageSize] = useState<Size>({ width: 0, height: 0 });
   const [isRecognizing, setIsRecognizing] = useState(true);
   const [hasRecognized, setHasRecognized] = useState(false);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -283,7 +284,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
   const [drag, setDrag] = useState<DragState>(DRAG_IDLE);
   /** The reveal's eased value while it runs; null when it is not running. */
   const [reveal, setReveal] = useState<number | null>(null);
-  const [area, setArea] = useState<BoxSize>({ width: 0, height: 0 });
+  const [area, setArea] = useState<Size>({ width: 0, height: 0 });
 
   const ocrStarted = useRef(false);
   const submitting = useRef(false);

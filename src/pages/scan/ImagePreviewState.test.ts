@@ -1,6 +1,6 @@
 // The recognition screen's state: decoding, the fit, recognition once per screen, its outcomes, guidance and gestures.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { GUIDANCE_TEXT } from '../../lib/chat/guidanceMessage';
 import { CursorType } from '../../lib/reading/CursorType';
 import { selectionOnScreen } from '../../lib/reading/selectionState';

@@ -6,7 +6,7 @@ import { ChatMessage } from '../../models/ChatMessage';
 import type { GestureEvent } from '../../lib/reading/gestureRecognizer';
 import type { HapticPulses } from '../../platform/haptics';
 import { buildCharLayout, EMPTY_CHAR_LAYOUT, type CharLayout } from '../../lib/reading/charLayout';
-import type { Size } from '../../lib/reading/geometry';
+import type { Size } from '../../models/Size';
 import { fitImage, type ImageFit } from '../../lib/reading/imageFit';
 import {
   readRecognitionResult,

@@ -13,7 +13,7 @@ import { useUserService } from '../../services/ServicesProvider';
 import { ScanService, type ScanContext } from '../../services/ScanService';
 import { captureViews } from '../../widgets/captureViews';
 import { ToastUtil } from '../../utils/ToastUtil';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import { logFailure } from '../../utils/log';
 import { IMAGE_PREVIEW_LOCATION, type ImagePreviewExtra } from './imagePreviewRoute';
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, test, vi, type MockInstance } from 'vites
 import { renderScreens } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
 import { ApiService } from '../../services/ApiService';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { parseJsonObject } from '../../services/parseJsonObject';
 import { packageInfo } from '../../platform/packageInfo';

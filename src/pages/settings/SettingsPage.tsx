@@ -11,7 +11,7 @@ import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useUserService } from '../../services/ServicesProvider';
 import { deleteAccountData } from '../../services/api/sessionApi';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import { packageInfo, type PackageInfo } from '../../platform/packageInfo';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';

@@ -8,7 +8,7 @@ import { SimplePage } from '../../widgets/SimplePage';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserServiceInstance } from '../../services/ServicesProvider';
 import { submitFeedbackWithLoading } from '../../services/api/feedbackApi';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import { telLauncher } from '../../platform/telLauncher';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { debugLog } from '../../utils/log';
