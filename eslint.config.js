@@ -117,7 +117,7 @@ const SERVER_LAYERS = {
     'rights/answerCharges.ts',
     'feedback/feedbackLimits.ts',
   ],
-  stores: ['**/*Store.ts', 'books/**', 'shop/goodsCatalogue.ts'],
+  stores: ['**/*Store.ts', 'books/**', 'limits/**', 'shop/goodsCatalogue.ts', 'uploads/uploadContents.ts'],
   db: ['db/**'],
   // Plain helpers every layer may use; they import none of the layers.
   shared: [
@@ -125,7 +125,6 @@ const SERVER_LAYERS = {
     'envelope.ts',
     'settings.ts',
     'packageDir.ts',
-    'limits/**',
     'auth/phoneNumber.ts',
     'auth/secrets.ts',
     'uploads/imageType.ts',
