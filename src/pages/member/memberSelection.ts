@@ -48,6 +48,10 @@ export function selectTimesCard(s: MemberSelection, index: number): MemberSelect
   return { ...s, selectedIndex: index, selectedPrice: String(countOrOne(s.countText)) };
 }
 
+// The times card's buy price is the count itself, not unit price × count, whatever unit price its
+// description states (2.5/10 at a count of 3 shows ¥3). This is the product's rule, not an oversight:
+// the order carries only `goodsCount`, and the backend prices it, so the page never computes a total.
+// Multiplying here would show an amount the order does not use.
 function setCount(s: MemberSelection, index: number, countText: string): MemberSelection {
   return s.selectedIndex === index ? { ...s, countText, selectedPrice: countText } : { ...s, countText };
 }
