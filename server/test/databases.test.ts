@@ -9,7 +9,7 @@ import { SMS_LIMITS } from '../src/auth/smsCodeService';
 import type { Database } from '../src/db/database';
 import { ApiFailure } from '../src/envelope';
 import { ANONYMOUS_FEEDBACK_PER_HOUR } from '../src/feedback/feedbackStore';
-import { InFlight } from '../src/http/inFlight';
+import { InFlight } from '../src/inFlight';
 import { TRIAL_USES } from '../src/rights/rightsStore';
 import { createServices, type Services } from '../src/services';
 import { UPLOAD_LIMITS } from '../src/uploads/uploadStore';
