@@ -28,7 +28,8 @@ const serverEntry = path.join(root, 'server', 'src', 'main.ts');
 if (existsSync(serverEntry)) {
   const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [serverEntry], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, LUMORA_PORT: backendPort },
+    // `npm start` is the development set-up: its backend completes the development sheet's payments.
+    env: { ...process.env, LUMORA_DEV: '1', LUMORA_PORT: backendPort },
     stdio: 'inherit',
   });
   server.on('exit', (code) => {

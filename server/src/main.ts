@@ -1,20 +1,10 @@
 // Entry point: starts the server with the settings of the environment.
 
 import { readSettings } from './settings';
-import { startServer } from './startServer';
+import { startOptionsFrom, startServer } from './startServer';
 
 const settings = readSettings(process.env);
-const server = await startServer({
-  port: settings.port,
-  host: settings.host,
-  dataDir: settings.dataDir,
-  appId: settings.appId,
-  devSmsCode: settings.devSmsCode,
-  devMode: settings.devMode,
-  allowedOrigins: settings.allowedOrigins,
-  publicUrl: settings.publicUrl,
-  llm: settings.llm,
-});
+const server = await startServer(startOptionsFrom(settings));
 console.log(`Lumora server listening on ${server.url}`);
 
 const stop = () => {

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SMS_LIMITS } from '../src/auth/smsCodeService';
+import { logValue } from '../src/http/logger';
 import { MAX_FEEDBACK_CONTENT_LENGTH } from '../src/feedback/feedbackLimits';
 import { ANONYMOUS_FEEDBACK_PER_HOUR, USER_FEEDBACK_LIMITS } from '../src/feedback/feedbackStore';
 import { MAX_UPLOAD_BYTES, UPLOAD_LIMITS } from '../src/uploads/uploadStore';
@@ -70,6 +71,27 @@ describe('the request log', () => {
     const line = server.logLines.find((text) => text.includes('123456')) ?? '';
     expect(line).toMatch(/^GET \/book\/\\x0a\[开发模式\]/);
     expect(line).not.toMatch(/[\n\r]/);
+  });
+
+  it.each([
+    ['line feed', '\n', '\\x0a'],
+    ['carriage return', '\r', '\\x0d'],
+    ['tab', '\t', '\\x09'],
+    ['vertical tab', '\v', '\\x0b'],
+    ['form feed', '\f', '\\x0c'],
+    ['NUL', '\0', '\\x00'],
+    ['escape, which starts terminal sequences', '\x1b', '\\x1b'],
+    ['delete', '\x7f', '\\x7f'],
+    ['next line (NEL)', '\u0085', '\\x85'],
+    ['a C1 control', '\u009b', '\\x9b'],
+    ['line separator', '\u2028', '\\u2028'],
+    ['paragraph separator', '\u2029', '\\u2029'],
+  ])('writes a %s in a value as an escape', (_name, char, escaped) => {
+    expect(logValue(`前${char}后`)).toBe(`前${escaped}后`);
+  });
+
+  it('keeps ordinary text, Chinese and characters beyond the BMP as they are', () => {
+    expect(logValue('GET /书架 📚 ok')).toBe('GET /书架 📚 ok');
   });
 
   it('cuts an overlong path', async () => {

@@ -61,8 +61,11 @@ export class OrderService {
     };
   }
 
-  /** Marks the order paid and grants its rights; a second completion grants nothing. */
-  complete(orderNo: string): CompletedOrder {
+  /**
+   * Marks the order paid and grants its rights; a second completion grants nothing. With `buyerId`,
+   * another user's order is as unknown as one that does not exist.
+   */
+  complete(orderNo: string, buyerId?: number): CompletedOrder {
     return this.db.transaction((): CompletedOrder => {
       const order = this.db
         .prepare(
@@ -70,7 +73,8 @@ export class OrderService {
            FROM orders WHERE order_no = ?`,
         )
         .get(orderNo) as OrderRow | undefined;
-      if (order === undefined) throw new ApiFailure('ORDER_NOT_FOUND', '订单不存在');
+      if (order === undefined || (buyerId !== undefined && order.userId !== buyerId))
+        throw new ApiFailure('ORDER_NOT_FOUND', '订单不存在');
       if (order.status === 'PAID') return { orderNo, status: 'PAID', granted: false };
       const plan = this.goods.find(order.goodsId);
       if (plan === undefined) throw new ApiFailure('GOODS_NOT_FOUND', '商品不存在');
