@@ -221,7 +221,7 @@ describe('refused requests', () => {
             },
           }),
           duplex: 'half',
-        } as RequestInit);
+        });
       },
       413,
       'PAYLOAD_TOO_LARGE',
