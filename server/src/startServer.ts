@@ -42,6 +42,8 @@ export interface StartOptions {
   log?: Logger;
   recognizer?: PageRecognizer;
   chat?: ChatResponder;
+  /** The most bytes of request bodies held at once (tests make it small). */
+  bodyBudgetBytes?: number;
 }
 
 export interface RunningServer {
@@ -110,6 +112,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     publicUrl: options.publicUrl,
     devMode,
     log,
+    bodyBudgetBytes: options.bodyBudgetBytes,
   });
 
   const listener = getRequestListener(app.fetch, {

@@ -406,3 +406,59 @@ describe('a body over the limit', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ code: 'PAYLOAD_TOO_LARGE' });
   });
 });
+
+describe('request bodies in flight', () => {
+  /** Starts a request of `declared` bytes and sends `sent` of them; `finish` sends the rest. */
+  function startSending(s: TestServer, token: string, declared: number, sent: number) {
+    const url = new URL(s.url);
+    let request: http.ClientRequest | undefined;
+    const answer = new Promise<RawAnswer>((resolve, reject) => {
+      request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: '/tools/ocr/recognize',
+          headers: {
+            'X-App-Id': TEST_APP_ID,
+            'X-User-Token': token,
+            'Content-Type': 'application/json',
+            'Content-Length': declared,
+          },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (piece: string) => (text += piece));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        },
+      );
+      request.on('error', reject);
+      request.write(Buffer.alloc(sent, 0x20));
+    });
+    return {
+      answer: answer.then((raw) => JSON.parse(raw.body) as Envelope),
+      finish: () => request!.end(Buffer.alloc(declared - sent, 0x20)),
+    };
+  }
+
+  it('are held within a byte budget: beyond it SERVER_BUSY, without reading them first', async () => {
+    server = await TestServer.start({ bodyBudgetBytes: 1024 * 1024 });
+    const s = server;
+    const token = await s.login('13800138000');
+    const first = startSending(s, token, 800 * 1024, 1024);
+    // The first is admitted and still arriving when the second comes.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const second = startSending(s, token, 300 * 1024, 1024);
+    second.finish();
+    expect(await second.answer).toMatchObject({ code: 'SERVER_BUSY', msg: '服务器繁忙，请稍后再试' });
+    // Small bodies still fit beside it.
+    expect((await s.post('/book/add', { bookName: '呐喊' }, { token })).code).toBe('SUCCESS');
+    first.finish();
+    expect((await first.answer).code).toBe('PARAM_ERROR');
+    // Its bytes are given back once it is answered.
+    const third = startSending(s, token, 300 * 1024, 1024);
+    third.finish();
+    expect((await third.answer).code).toBe('PARAM_ERROR');
+  });
+});
