@@ -90,4 +90,3 @@ export function checkMedian(
   const target = 'atMost' in goal ? `≤ ${goal.atMost}${u}` : `≥ ${goal.atLeast}${u}`;
   return checkBudget(name, within, `${describeSpread(figure, unit, digits)}, goal median ${target}`);
 }
-
