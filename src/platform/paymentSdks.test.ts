@@ -18,7 +18,14 @@ test.each([
 });
 
 test('a build without payment plug-ins fails every payment instead of reporting success', async () => {
-  expect(await unavailableWechatPay.register('wx', 'https://x/corvelle/')).toBe(false);
+  expect(
+    await unavailableWechatPay.register({
+      appId: 'wx',
+      universalLink: 'https://x/corvelle/',
+      enabledOnAndroid: true,
+      enabledOnIOS: true,
+    }),
+  ).toBe(false);
   await expect(
     unavailableWechatPay.pay({
       appId: 'wx',
