@@ -24,7 +24,7 @@ async function postCompletion(backend: DevPaymentBackend, orderNo: string): Prom
   } catch (error) {
     // The engine's own words ("Failed to fetch") mean nothing to a reader; they go to the log only.
     console.warn(FAILED + String(error));
-    throw new Error(FAILED + '无法连接服务器');
+    throw new Error(FAILED + '无法连接服务器', { cause: error });
   }
   if (response.status !== 200) throw new Error(FAILED + '状态码 ' + String(response.status));
   let envelope: { code?: unknown; msg?: unknown };
@@ -32,7 +32,7 @@ async function postCompletion(backend: DevPaymentBackend, orderNo: string): Prom
     envelope = (await response.json()) as { code?: unknown; msg?: unknown };
   } catch (error) {
     console.warn(FAILED + String(error));
-    throw new Error(FAILED + '返回的数据格式不正确');
+    throw new Error(FAILED + '返回的数据格式不正确', { cause: error });
   }
   if (envelope.code !== 'SUCCESS') {
     throw new Error(FAILED + (typeof envelope.msg === 'string' ? envelope.msg : String(envelope.code)));

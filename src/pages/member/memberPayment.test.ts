@@ -322,7 +322,6 @@ describe('one purchase at a time', () => {
       expect(events.filter((e) => e.startsWith('order'))).toHaveLength(1);
       expect(payment.inFlight).toBe(false);
       // Once it has ended, the button buys again.
-      answer = () => undefined;
       void buy({ paymentMethod });
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(events.filter((e) => e.startsWith('order'))).toHaveLength(2);
