@@ -12,6 +12,7 @@ import { RightsStore } from './rights/rightsStore';
 import { GoodsCatalogue } from './shop/goodsCatalogue';
 import { OrderService } from './shop/orderService';
 import { UploadStore } from './uploads/uploadStore';
+import { deleteAccount } from './auth/accountDeletion';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import type { ChatResponder } from './ai/chatResponder';
 import { limitAnswerLength } from './ai/answerLimit';
@@ -28,6 +29,8 @@ export interface Services {
   books: BookShelf;
   uploads: UploadStore;
   feedback: FeedbackStore;
+  /** Deletes the account and everything kept of it (see `deleteAccount`). */
+  deleteAccount(userId: number): Promise<void>;
   recognizer: PageRecognizer;
   chat: ChatResponder;
 }
@@ -63,6 +66,7 @@ export function createServices(options: ServiceOptions): Services {
     books: new BookShelf(db, now),
     uploads,
     feedback: new FeedbackStore(db, now),
+    deleteAccount: (userId) => deleteAccount(db, options.uploadsDir, userId),
     recognizer: options.recognizer,
     chat: limitAnswerLength(options.chat),
   };

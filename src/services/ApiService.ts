@@ -1,5 +1,5 @@
 // The backend client: base URL, headers, the response envelope, and every backend operation.
-import { paths, SMS_CREDENTIALS, SUCCESS, type PayMethodType } from '../../contract/wire';
+import { NOT_FOUND, paths, SMS_CREDENTIALS, SUCCESS, type PayMethodType } from '../../contract/wire';
 import {
   packageInfo as defaultPackageInfo,
   buildPackageInfo,
@@ -181,6 +181,7 @@ export class ApiService {
     headerOptions: HeaderOptions,
     body?: Record<string, unknown>,
     signal?: AbortSignal,
+    notFoundAsEnvelope = false,
   ): Promise<ResponseEnvelope> {
     const headers = ApiService._getHeaders(headerOptions);
     const request: HttpRequest = { method, url: ApiService.baseUrl + path, headers: Object.entries(headers) };
@@ -190,7 +191,9 @@ export class ApiService {
       request.headers = Object.entries(headers);
       request.body = encodeJson(body);
     }
-    return ApiService._processResponse(await ApiService._client.send(request));
+    const response = await ApiService._client.send(request);
+    if (notFoundAsEnvelope && response.status === 404) return { code: NOT_FOUND, msg: '接口不存在' };
+    return ApiService._processResponse(response);
   }
 
   /** Fails with `prefix` + `msg` unless the envelope passes `checkResponseSuccess`. */
@@ -311,6 +314,16 @@ export class ApiService {
 
   static clearAllBooks(token: Token): Promise<ResponseEnvelope> {
     return wrapNetworkError(() => ApiService._call('POST', paths.bookClearAll, { token }));
+  }
+
+  /**
+   * Deletes the account and everything the backend keeps of it. A backend without the operation
+   * answers HTTP 404; that reads as the envelope code "NOT_FOUND", so the caller can go on without it.
+   */
+  static deleteAccount(token: Token): Promise<ResponseEnvelope> {
+    return wrapNetworkError(() =>
+      ApiService._call('POST', paths.accountDelete, { token }, undefined, undefined, true),
+    );
   }
 
   // ---- Images and AI ----
