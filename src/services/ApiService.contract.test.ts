@@ -271,7 +271,8 @@ describe('ApiService against the reference server', () => {
     }
 
     const order = dataOf(await ApiService.createPaymentOrderWithLoading('MONTH_CARD', 1, 'WXPAY', token));
-    await completePayment(JSON.parse(order['payStr'] as string)['prepayId'] as string);
+    const { prepayId } = JSON.parse(order['payStr'] as string) as { prepayId: string };
+    await completePayment(prepayId);
     expect((await rightsOf(token)).rightsSource).toBe(RightsSource.PAY_FEE);
 
     // Account deletion, as the settings screen performs it: the shelf, then the account.
