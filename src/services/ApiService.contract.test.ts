@@ -305,7 +305,11 @@ describe('ApiService against the reference server', () => {
       .spyOn(ApiService._client, 'send')
       .mockImplementation((request) =>
         request.url.endsWith(paths.accountDelete)
-          ? Promise.resolve({ status: 404, headers: new Headers(), body: new TextEncoder().encode('Not Found') })
+          ? Promise.resolve({
+              status: 404,
+              headers: new Headers(),
+              body: new TextEncoder().encode('Not Found'),
+            })
           : send(request),
       );
     try {

@@ -41,6 +41,8 @@ export interface HeaderOptions {
 const JSON_CONTENT_TYPE = 'application/json';
 const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
 const CHAT_PATH = paths.chatStream;
+/** A reply that is not a JSON object, in words a reader understands. */
+export const PARSE_FAILED = '解析响应数据失败: 返回的数据格式不正确';
 const NETWORK_PREFIX = '网络错误: ';
 const TIMEOUT_PIECE = '请求超时，请稍后重试';
 
@@ -157,13 +159,14 @@ export class ApiService {
     try {
       value = JSON.parse(text);
     } catch (error) {
-      throw new AppError('解析响应数据失败: ' + errorText(error));
+      // The engine's words ("Unterminated string in JSON at position 41") are for the log, not the reader.
+      logFailure('解析响应数据失败', error);
+      throw new AppError(PARSE_FAILED);
     }
     if (!isJsonObject(value)) {
       const kind = Array.isArray(value) ? '数组' : value === null ? 'null' : typeof value;
-      throw new AppError(
-        '解析响应数据失败: ' + errorText(new TypeError('响应数据不是 JSON 对象，而是' + kind)),
-      );
+      logFailure('解析响应数据失败', new TypeError('响应数据不是 JSON 对象，而是' + kind));
+      throw new AppError(PARSE_FAILED);
     }
     if (value['code'] === NOT_LOGIN) AuthHandler.handleUnauthorized(value);
     return value;
