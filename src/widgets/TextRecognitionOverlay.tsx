@@ -8,7 +8,7 @@ import type { CharLayout } from '../lib/reading/charLayout';
 import { ACCENT } from '../lib/reading/colors';
 import { CursorType } from '../lib/reading/CursorType';
 import { cursorGlyphs, shouldRepaintCursors, type CursorGlyph } from '../lib/reading/cursorGlyphs';
-import type { Point, Rect, Size } from '../lib/reading/geometry';
+import type { Point, Size } from '../lib/reading/geometry';
 import {
   getMagnifierLeft,
   getMagnifierTop,
@@ -20,7 +20,7 @@ import {
   magnifierSourceRect,
   shouldRepaintMagnifier,
 } from '../lib/reading/magnifierGeometry';
-import { MENU_HEIGHT, MENU_WIDTH, placeMenu } from '../lib/reading/menuPlacement';
+import { MENU_HEIGHT, MENU_WIDTH, placeMenu, type MenuObstacles } from '../lib/reading/menuPlacement';
 import {
   forEachSelectedRect,
   SELECTION_HIGHLIGHT_COLOR,
@@ -465,8 +465,8 @@ export interface ActionMenuProps {
   bounds: Size;
   /** Where the anchor's coordinates start within `bounds`. */
   origin: Point;
-  /** The selection's box, which the menu is kept off when it can be; anchor coordinates. */
-  avoid?: Rect | null;
+  /** The selected characters, which the menu is kept off when it can be; anchor coordinates. */
+  avoid?: MenuObstacles | null;
   onHowToRead: () => void;
   onExplain: () => void;
 }
