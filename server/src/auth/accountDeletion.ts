@@ -2,9 +2,9 @@
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Db } from '../db/openDatabase';
+import type { Database } from '../db/database';
 
-/** Every table holding a user's rows, each keyed by `user_id`. */
+/** Every table holding a user's rows, each keyed by `user_id`, in an order their references allow. */
 const USER_TABLES = [
   'sessions',
   'rights',
@@ -17,18 +17,29 @@ const USER_TABLES = [
 
 /**
  * Deletes the user with their sessions, rights, orders, uploads, feedback and shelf, all or nothing;
- * signing in again with the same phone starts a new account. The uploaded files are removed after
- * the commit (a file left behind by a crash has no row and goes at the next start's sweep).
+ * signing in again with the same phone starts a new account. Upload bytes kept in the database go
+ * with the transaction; those on disk (`uploadsDir`) are removed after the commit (a file left behind
+ * by a crash has no record and goes at the next start's sweep).
  */
-export async function deleteAccount(db: Db, uploadsDir: string, userId: number): Promise<void> {
-  const files = db.transaction(() => {
-    const uploaded = db
-      .prepare('SELECT dir_prefix AS dirPrefix, file_name AS fileName FROM uploaded_files WHERE user_id = ?')
-      .all(userId) as { dirPrefix: string; fileName: string }[];
-    for (const table of USER_TABLES) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+export async function deleteAccount(
+  db: Database,
+  uploadsDir: string | undefined,
+  userId: number,
+): Promise<void> {
+  const files = await db.transaction(async (tx) => {
+    const uploaded = await tx.all<{ dirPrefix: string; fileName: string }>(
+      'SELECT dir_prefix AS "dirPrefix", file_name AS "fileName" FROM uploaded_files WHERE user_id = ?',
+      [userId],
+    );
+    await tx.run(
+      'DELETE FROM upload_contents WHERE upload_id IN (SELECT id FROM uploaded_files WHERE user_id = ?)',
+      [userId],
+    );
+    for (const table of USER_TABLES) await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
+    await tx.run('DELETE FROM users WHERE id = ?', [userId]);
     return uploaded;
-  })();
+  });
+  if (uploadsDir === undefined) return;
   await Promise.all(
     files.map((file) => fs.rm(path.join(uploadsDir, file.dirPrefix, file.fileName), { force: true })),
   );
