@@ -301,17 +301,15 @@ describe('ApiService against the reference server', () => {
     const book = { bookName: '边城', bookAuthor: '', bookPublisher: '', bookCoverUrl: '' };
     expect((await ApiService.addBookToShelf(book, token))['code']).toBe('SUCCESS');
     const send = ApiService._client.send.bind(ApiService._client);
-    const spy = vi
-      .spyOn(ApiService._client, 'send')
-      .mockImplementation((request) =>
-        request.url.endsWith(paths.accountDelete)
-          ? Promise.resolve({
-              status: 404,
-              headers: new Headers(),
-              body: new TextEncoder().encode('Not Found'),
-            })
-          : send(request),
-      );
+    const spy = vi.spyOn(ApiService._client, 'send').mockImplementation((request) =>
+      request.url.endsWith(paths.accountDelete)
+        ? Promise.resolve({
+            status: 404,
+            headers: new Headers(),
+            body: new TextEncoder().encode('Not Found'),
+          })
+        : send(request),
+    );
     try {
       expect(await deleteAccountData(token)).toEqual({ ok: true, data: undefined });
     } finally {

@@ -47,11 +47,33 @@ const NETWORK_PREFIX = '网络错误: ';
 const TIMEOUT_PIECE = '请求超时，请稍后重试';
 
 /** The shared client: a connection must be made within 10 s; a kept-alive one unused for 10 s is closed. */
-export const SHARED_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
+export const SHARED_CLIENT_PROFILE: HttpProfile = {
+  connectTimeoutMs: 10_000,
+  idleTimeoutMs: 10_000,
+  headersTimeoutMs: 30_000,
+};
 /** The chat stream's client: connection within 15 s; idle connections kept for up to 300 s. */
-export const STREAM_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 15_000, idleTimeoutMs: 300_000 };
+export const STREAM_CLIENT_PROFILE: HttpProfile = {
+  connectTimeoutMs: 15_000,
+  idleTimeoutMs: 300_000,
+  headersTimeoutMs: 30_000,
+};
 /** The upload's client of its own, for one request: none of the shared client's limits. */
-export const UPLOAD_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 0, idleTimeoutMs: 0, oneShot: true };
+export const UPLOAD_CLIENT_PROFILE: HttpProfile = {
+  connectTimeoutMs: 0,
+  idleTimeoutMs: 0,
+  headersTimeoutMs: 120_000,
+  oneShot: true,
+};
+interface CallOptions {
+  /** A 404 reads as the envelope code "NOT_FOUND" (an operation the backend may not offer). */
+  notFoundAsEnvelope?: boolean;
+  /** Overrides the client's wait for the response headers. */
+  headersTimeoutMs?: number;
+}
+
+/** Recognising a page or a cover may take longer than other answers. */
+export const RECOGNITION_HEADERS_TIMEOUT_MS = 120_000;
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -184,11 +206,12 @@ export class ApiService {
     headerOptions: HeaderOptions,
     body?: Record<string, unknown>,
     signal?: AbortSignal,
-    notFoundAsEnvelope = false,
+    { notFoundAsEnvelope = false, headersTimeoutMs }: CallOptions = {},
   ): Promise<ResponseEnvelope> {
     const headers = ApiService._getHeaders(headerOptions);
     const request: HttpRequest = { method, url: ApiService.baseUrl + path, headers: Object.entries(headers) };
     if (signal !== undefined) request.signal = signal;
+    if (headersTimeoutMs !== undefined) request.headersTimeoutMs = headersTimeoutMs;
     if (body !== undefined) {
       headers['Content-Type'] = JSON_BODY_CONTENT_TYPE;
       request.headers = Object.entries(headers);
@@ -325,7 +348,9 @@ export class ApiService {
    */
   static deleteAccount(token: Token): Promise<ResponseEnvelope> {
     return wrapNetworkError(() =>
-      ApiService._call('POST', paths.accountDelete, { token }, undefined, undefined, true),
+      ApiService._call('POST', paths.accountDelete, { token }, undefined, undefined, {
+        notFoundAsEnvelope: true,
+      }),
     );
   }
 
@@ -367,7 +392,9 @@ export class ApiService {
   /** `signal` abandons the request, for a screen that is left while the backend still works. */
   static recognizeText(imageBase64: string, token: Token, signal?: AbortSignal): Promise<ResponseEnvelope> {
     return wrapNetworkError(async () => {
-      const envelope = await ApiService._call('POST', paths.recognize, { token }, { imageBase64 }, signal);
+      const envelope = await ApiService._call('POST', paths.recognize, { token }, { imageBase64 }, signal, {
+        headersTimeoutMs: RECOGNITION_HEADERS_TIMEOUT_MS,
+      });
       ApiService._expectSuccess(envelope, 'OCR识别失败: ');
       return envelope;
     });
@@ -385,6 +412,8 @@ export class ApiService {
         paths.bookCoverInfo,
         { token },
         { imageBase64, imageFormat },
+        undefined,
+        { headersTimeoutMs: RECOGNITION_HEADERS_TIMEOUT_MS },
       );
       ApiService._expectSuccess(envelope, '识别书籍封面失败: ');
       return envelope;
