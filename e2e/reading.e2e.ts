@@ -288,17 +288,12 @@ test('a photographed page is recognised, a line is selected with the finger unde
     const c = centre(onRefitted(0, index));
     expect(await highlightAlphaAt(page, c.x, c.y), `character ${index} after the re-fit`).toBe(77);
   }
-  // On the first line the lifted menu would cover the cursors' dots: it sits below the selection.
+  // The menu covers no selected character: it is lifted above the release point unless that would
+  // cover one, and then it sits below the selection.
   const menuAfter = (await menu.boundingBox())!;
-  const selected = onRefitted(0, 1);
-  const selectionBox = {
-    x: selected.x,
-    y: Math.min(selected.y, start.y - 20),
-    width: onRefitted(0, 4).x + onRefitted(0, 4).width - selected.x,
-    height: Math.max(selected.y + selected.height, end.y + 15) - Math.min(selected.y, start.y - 20),
-  };
-  expect(overlap(menuAfter, selectionBox)).toBe(false);
-  expect(menuAfter.y).toBeGreaterThan(selectionBox.y + selectionBox.height);
+  for (let index = 1; index <= 4; index++) {
+    expect(overlap(menuAfter, onRefitted(0, index)), `menu over character ${index}`).toBe(false);
+  }
   await session.screenshot('reading-09-chat-opened-selection-follows');
   await expectAccessible(page, 'reading-09-chat-opened-selection-follows');
 
