@@ -5,6 +5,8 @@ export interface DevPaymentBackend {
   baseUrl(): string;
   /** The application key sent as `X-App-Id`. */
   appId: string;
+  /** The signed-in session, read when an order is completed: only the buyer may complete it. */
+  token(): string | undefined;
   /** Runs the completion while the reader waits (the app shows its loading overlay); left out, it just runs. */
   whileCompleting?<T>(task: () => Promise<T>): Promise<T>;
 }
@@ -14,11 +16,16 @@ export const DEV_PAYMENT_PATH = '/dev/payment/complete';
 const FAILED = '模拟支付完成订单失败: ';
 
 async function postCompletion(backend: DevPaymentBackend, orderNo: string): Promise<void> {
+  const token = backend.token();
   let response: Response;
   try {
     response = await fetch(backend.baseUrl() + DEV_PAYMENT_PATH, {
       method: 'POST',
-      headers: { 'X-App-Id': backend.appId, 'Content-Type': 'application/json; charset=utf-8' },
+      headers: {
+        'X-App-Id': backend.appId,
+        'Content-Type': 'application/json; charset=utf-8',
+        ...(token === undefined ? {} : { 'X-User-Token': token }),
+      },
       body: JSON.stringify({ orderNo }),
     });
   } catch (error) {

@@ -2,9 +2,9 @@
 import { expect, test } from 'vitest';
 import { chooseWechatPay, devWechatPay, unavailableWechatPay } from './wechatPay';
 import { chooseAlipay, devAlipay, readAlipayOrder, unavailableAlipay } from './alipay';
-import { devPaymentSheet, type DevPaymentPrompt } from './devPaymentSheet';
+import { devPaymentPrompt, type DevPaymentPrompt } from './devPaymentPrompt';
 
-const backend = { baseUrl: () => 'http://127.0.0.1:9', appId: 'app' };
+const backend = { baseUrl: () => 'http://127.0.0.1:9', appId: 'app', token: () => 'tok' };
 
 test.each([
   [{ hasPlugin: false, devPayments: false }, 'unavailable'],
@@ -60,7 +60,7 @@ test.each([
 
 test('the development sheet speaks Chinese: no English result codes on its choices', async () => {
   const prompts: DevPaymentPrompt[] = [];
-  const detach = devPaymentSheet.attach((prompt) => {
+  const detach = devPaymentPrompt.attach((prompt) => {
     prompts.push(prompt);
     return Promise.resolve('cancel');
   });

@@ -32,7 +32,7 @@ export function UserPrivacyPolicyPage({
 }: UserPrivacyPolicyPageProps) {
   // Leaving the screen discards the view; the next visit loads the page afresh.
   const load = usePrivacyPageLoad(boundMs, graceMs);
-  const _isPageLoading = load.phase === 'loading';
+  const isPageLoading = load.phase === 'loading';
   return (
     <SimplePage title="隐私政策" appBarSx={plainBar}>
       <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
@@ -46,7 +46,7 @@ export function UserPrivacyPolicyPage({
             onPageShown={load.onPageShown}
           />
         </Box>
-        {_isPageLoading && (
+        {isPageLoading && (
           <Box
             role="status"
             sx={{
