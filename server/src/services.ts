@@ -12,6 +12,7 @@ import { RightsStore } from './rights/rightsStore';
 import { GoodsCatalogue } from './shop/goodsCatalogue';
 import { OrderService } from './shop/orderService';
 import { UploadStore } from './uploads/uploadStore';
+import { VocabStore } from './vocab/vocabStore';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import type { ChatResponder } from './ai/chatResponder';
 import { limitAnswerLength } from './ai/answerLimit';
@@ -28,6 +29,7 @@ export interface Services {
   books: BookShelf;
   uploads: UploadStore;
   feedback: FeedbackStore;
+  vocab: VocabStore;
   recognizer: PageRecognizer;
   chat: ChatResponder;
 }
@@ -63,6 +65,7 @@ export function createServices(options: ServiceOptions): Services {
     books: new BookShelf(db, now),
     uploads,
     feedback: new FeedbackStore(db, now),
+    vocab: new VocabStore(db, now),
     recognizer: options.recognizer,
     chat: limitAnswerLength(options.chat),
   };

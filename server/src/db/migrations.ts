@@ -99,4 +99,24 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX answer_charges_by_user ON answer_charges (user_id, settled_at, id);
   `,
+  `
+  CREATE TABLE vocab_words (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    word TEXT NOT NULL,
+    lines TEXT NOT NULL,
+    word_start INTEGER NOT NULL,
+    reading TEXT NOT NULL,
+    crop_base64 TEXT NOT NULL,
+    book_name TEXT NOT NULL,
+    book_author TEXT NOT NULL,
+    explanation TEXT NOT NULL,
+    saved_at INTEGER NOT NULL,
+    box INTEGER NOT NULL,
+    due_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (user_id, word, lines)
+  );
+  CREATE INDEX vocab_words_by_user ON vocab_words (user_id, saved_at);
+  `,
 ];
