@@ -12,8 +12,14 @@ import { ApiFailure } from '../envelope';
 import { base64Field, type JsonObject, stringField } from '../http/requestBody';
 import type { NewVocabWord } from './vocabStore';
 
-/** Control characters other than tab and line breaks; a lone surrogate is checked apart. */
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/** Control characters other than tab and line breaks (C0 and DEL). */
+function hasControl(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if ((code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f) return true;
+  }
+  return false;
+}
 const LINE_BREAK = /[\r\n\u2028\u2029]/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
@@ -28,7 +34,7 @@ export function textField(
   rule: { maxLength: number; allowEmpty?: boolean; optional?: boolean; multiline?: boolean },
 ): string {
   const value = stringField(body, key, rule);
-  if (LONE_SURROGATE.test(value) || CONTROL.test(value)) throw badText(key);
+  if (LONE_SURROGATE.test(value) || hasControl(value)) throw badText(key);
   if (rule.multiline !== true && LINE_BREAK.test(value)) throw badText(key);
   return value;
 }

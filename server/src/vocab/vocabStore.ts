@@ -60,6 +60,15 @@ function toJson(row: WordRow): VocabWordJson {
   };
 }
 
+/** Runs a database step as a promise, so that its failure is a rejection like any other. */
+function settle<T>(step: () => T): Promise<T> {
+  try {
+    return Promise.resolve(step());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
 function notFound(): ApiFailure {
   return new ApiFailure('WORD_NOT_FOUND', '生词本中没有这个词');
 }
@@ -71,11 +80,13 @@ export class VocabStore {
   ) {}
 
   /** Newest first. */
-  async list(userId: number): Promise<VocabWordJson[]> {
-    const rows = this.db
-      .prepare(`SELECT ${COLUMNS} FROM vocab_words WHERE user_id = ? ORDER BY saved_at DESC, id DESC`)
-      .all(userId) as WordRow[];
-    return rows.map(toJson);
+  list(userId: number): Promise<VocabWordJson[]> {
+    return settle(() => {
+      const rows = this.db
+        .prepare(`SELECT ${COLUMNS} FROM vocab_words WHERE user_id = ? ORDER BY saved_at DESC, id DESC`)
+        .all(userId) as WordRow[];
+      return rows.map(toJson);
+    });
   }
 
   /**
@@ -83,81 +94,89 @@ export class VocabStore {
    * instead of adding another, so a save sent twice is one word.
    */
   async save(userId: number, word: NewVocabWord): Promise<VocabWordJson> {
-    const key = linesKey(word.lines);
-    const id = this.db.transaction(() => {
-      const existing = this.db
-        .prepare('SELECT id FROM vocab_words WHERE user_id = ? AND word = ? AND lines = ?')
-        .get(userId, word.word, key) as { id: number } | undefined;
-      if (existing === undefined) {
-        const { n } = this.db
-          .prepare('SELECT COUNT(*) AS n FROM vocab_words WHERE user_id = ?')
-          .get(userId) as {
-          n: number;
-        };
-        if (n >= MAX_VOCAB_WORDS) {
-          throw new ApiFailure('LIMIT_REACHED', `生词本最多可收藏${MAX_VOCAB_WORDS}个词，请先删除一些`);
+    const id = await settle(() => {
+      const key = linesKey(word.lines);
+      return this.db.transaction(() => {
+        const existing = this.db
+          .prepare('SELECT id FROM vocab_words WHERE user_id = ? AND word = ? AND lines = ?')
+          .get(userId, word.word, key) as { id: number } | undefined;
+        if (existing === undefined) {
+          const { n } = this.db
+            .prepare('SELECT COUNT(*) AS n FROM vocab_words WHERE user_id = ?')
+            .get(userId) as {
+            n: number;
+          };
+          if (n >= MAX_VOCAB_WORDS) {
+            throw new ApiFailure('LIMIT_REACHED', `生词本最多可收藏${MAX_VOCAB_WORDS}个词，请先删除一些`);
+          }
         }
-      }
-      const schedule = newWordSchedule(word.savedAt);
-      const row = this.db
-        .prepare(
-          `INSERT INTO vocab_words (user_id, word, lines, word_start, reading, crop_base64, book_name,
-             book_author, explanation, saved_at, box, due_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, word, lines) DO UPDATE SET
-             word_start = excluded.word_start,
-             reading = excluded.reading,
-             crop_base64 = CASE WHEN excluded.crop_base64 <> '' THEN excluded.crop_base64 ELSE vocab_words.crop_base64 END,
-             book_name = CASE WHEN excluded.book_name <> '' THEN excluded.book_name ELSE vocab_words.book_name END,
-             book_author = CASE WHEN excluded.book_name <> '' THEN excluded.book_author ELSE vocab_words.book_author END,
-             explanation = CASE WHEN excluded.explanation <> '' THEN excluded.explanation ELSE vocab_words.explanation END,
-             saved_at = CASE WHEN excluded.saved_at > vocab_words.saved_at THEN excluded.saved_at ELSE vocab_words.saved_at END,
-             updated_at = excluded.updated_at
-           RETURNING id`,
-        )
-        .get(
-          userId,
-          word.word,
-          key,
-          word.wordStart,
-          word.reading,
-          word.cropBase64,
-          word.bookName,
-          word.bookAuthor,
-          word.explanation,
-          word.savedAt,
-          schedule.box,
-          schedule.dueAt,
-          this.now(),
-        ) as { id: number };
-      return Number(row.id);
-    })();
+        const schedule = newWordSchedule(word.savedAt);
+        const row = this.db
+          .prepare(
+            `INSERT INTO vocab_words (user_id, word, lines, word_start, reading, crop_base64, book_name,
+               book_author, explanation, saved_at, box, due_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+             ON CONFLICT (user_id, word, lines) DO UPDATE SET
+               word_start = excluded.word_start,
+               reading = excluded.reading,
+               crop_base64 = CASE WHEN excluded.crop_base64 <> '' THEN excluded.crop_base64 ELSE vocab_words.crop_base64 END,
+               book_name = CASE WHEN excluded.book_name <> '' THEN excluded.book_name ELSE vocab_words.book_name END,
+               book_author = CASE WHEN excluded.book_name <> '' THEN excluded.book_author ELSE vocab_words.book_author END,
+               explanation = CASE WHEN excluded.explanation <> '' THEN excluded.explanation ELSE vocab_words.explanation END,
+               saved_at = CASE WHEN excluded.saved_at > vocab_words.saved_at THEN excluded.saved_at ELSE vocab_words.saved_at END,
+               updated_at = excluded.updated_at
+             RETURNING id`,
+          )
+          .get(
+            userId,
+            word.word,
+            key,
+            word.wordStart,
+            word.reading,
+            word.cropBase64,
+            word.bookName,
+            word.bookAuthor,
+            word.explanation,
+            word.savedAt,
+            schedule.box,
+            schedule.dueAt,
+            this.now(),
+          ) as { id: number };
+        return Number(row.id);
+      })();
+    });
     return this.get(userId, id);
   }
 
-  async get(userId: number, id: number): Promise<VocabWordJson> {
-    const row = this.db
-      .prepare(`SELECT ${COLUMNS} FROM vocab_words WHERE user_id = ? AND id = ?`)
-      .get(userId, id) as WordRow | undefined;
-    if (row === undefined) throw notFound();
-    return toJson(row);
+  get(userId: number, id: number): Promise<VocabWordJson> {
+    return settle(() => {
+      const row = this.db
+        .prepare(`SELECT ${COLUMNS} FROM vocab_words WHERE user_id = ? AND id = ?`)
+        .get(userId, id) as WordRow | undefined;
+      if (row === undefined) throw notFound();
+      return toJson(row);
+    });
   }
 
   /** The crop's Base64; WORD_NOT_FOUND for another's word or a word saved without one. */
-  async crop(userId: number, id: number): Promise<string> {
-    const row = this.db
-      .prepare('SELECT crop_base64 FROM vocab_words WHERE user_id = ? AND id = ?')
-      .get(userId, id) as { crop_base64: string } | undefined;
-    if (row === undefined) throw notFound();
-    if (row.crop_base64 === '') throw new ApiFailure('WORD_NOT_FOUND', '这个词没有保存图片');
-    return row.crop_base64;
+  crop(userId: number, id: number): Promise<string> {
+    return settle(() => {
+      const row = this.db
+        .prepare('SELECT crop_base64 FROM vocab_words WHERE user_id = ? AND id = ?')
+        .get(userId, id) as { crop_base64: string } | undefined;
+      if (row === undefined) throw notFound();
+      if (row.crop_base64 === '') throw new ApiFailure('WORD_NOT_FOUND', '这个词没有保存图片');
+      return row.crop_base64;
+    });
   }
 
   async setExplanation(userId: number, id: number, explanation: string): Promise<VocabWordJson> {
-    const result = this.db
-      .prepare('UPDATE vocab_words SET explanation = ?, updated_at = ? WHERE user_id = ? AND id = ?')
-      .run(explanation, this.now(), userId, id);
-    if (result.changes === 0) throw notFound();
+    await settle(() => {
+      const result = this.db
+        .prepare('UPDATE vocab_words SET explanation = ?, updated_at = ? WHERE user_id = ? AND id = ?')
+        .run(explanation, this.now(), userId, id);
+      if (result.changes === 0) throw notFound();
+    });
     return this.get(userId, id);
   }
 
@@ -171,8 +190,10 @@ export class VocabStore {
     return { ...current, box: next.box, dueAt: next.dueAt };
   }
 
-  async remove(userId: number, id: number): Promise<void> {
-    const result = this.db.prepare('DELETE FROM vocab_words WHERE user_id = ? AND id = ?').run(userId, id);
-    if (result.changes === 0) throw notFound();
+  remove(userId: number, id: number): Promise<void> {
+    return settle(() => {
+      const result = this.db.prepare('DELETE FROM vocab_words WHERE user_id = ? AND id = ?').run(userId, id);
+      if (result.changes === 0) throw notFound();
+    });
   }
 }
