@@ -380,7 +380,9 @@ export class VocabService extends Store<VocabState> {
     const key = keyOf(body);
     const index = this._outbox.findIndex((k) => keyOf(k.body) === key && k.owner === owner);
     if (index >= 0) {
-      this._outbox = this._outbox.map((k, i) => (i === index ? { owner, body: mergeBodies(k.body, body) } : k));
+      this._outbox = this._outbox.map((k, i) =>
+        i === index ? { owner, body: mergeBodies(k.body, body) } : k,
+      );
     } else {
       if (this._outbox.length >= MAX_KEPT_SAVES) {
         this._deps.showError(OUTBOX_FULL_TEXT);
@@ -424,8 +426,10 @@ export class VocabService extends Store<VocabState> {
     const { session, api } = this._deps;
     if (!session.isLoggedIn || session.phone === undefined) return;
     const phone = session.phone;
-    // Saves made signed out belong to whoever signed in for them.
-    if (this._outbox.some((k) => k.owner === null)) {
+    // Saves made signed out belong to whoever signed in for them, and are confirmed once sent.
+    const adopted = new Set(this._outbox.filter((k) => k.owner === null).map((k) => keyOf(k.body)));
+    let adoptedSaved = false;
+    if (adopted.size > 0) {
       this._outbox = this._outbox.map((k) => (k.owner === null ? { ...k, owner: phone } : k));
       await this._writeOutbox();
     }
@@ -442,6 +446,7 @@ export class VocabService extends Store<VocabState> {
         return;
       }
       if (result.ok) {
+        if (adopted.has(key)) adoptedSaved = true;
         refused.delete(key);
         this._outbox = this._outbox.filter((k) => k !== kept);
         this._replaceServerWord(result.data);
@@ -455,6 +460,7 @@ export class VocabService extends Store<VocabState> {
     this._retryCount = 0;
     this.update({ refused });
     this._publish();
+    if (adoptedSaved) this._deps.showSuccess(SAVED_TEXT);
   }
 
   private _scheduleRetry(): void {
@@ -535,7 +541,10 @@ export class VocabService extends Store<VocabState> {
         key,
         saved === undefined
           ? keptWord(kept.body)
-          : { ...saved, explanation: kept.body.explanation !== '' ? kept.body.explanation : saved.explanation },
+          : {
+              ...saved,
+              explanation: kept.body.explanation !== '' ? kept.body.explanation : saved.explanation,
+            },
       );
     }
     this.update({ words: newestFirst([...byKey.values()]) });

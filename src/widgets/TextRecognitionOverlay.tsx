@@ -4,6 +4,7 @@ import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Box, ButtonBase, Paper } from '@mui/material';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
+import BookmarkAddOutlinedIcon from '@mui/icons-material/BookmarkAddOutlined';
 import type { CharLayout } from '../lib/reading/charLayout';
 import { ACCENT } from '../lib/reading/colors';
 import { CursorType } from '../lib/reading/CursorType';
@@ -20,7 +21,7 @@ import {
   magnifierSourceRect,
   shouldRepaintMagnifier,
 } from '../lib/reading/magnifierGeometry';
-import { MENU_HEIGHT, MENU_WIDTH, placeMenu } from '../lib/reading/menuPlacement';
+import { MENU_HEIGHT, MENU_WIDTH, MENU_WIDTH_WITH_SAVE, placeMenu } from '../lib/reading/menuPlacement';
 import {
   forEachSelectedRect,
   SELECTION_HIGHLIGHT_COLOR,
@@ -469,9 +470,11 @@ export interface ActionMenuProps {
   avoid?: Rect | null;
   onHowToRead: () => void;
   onExplain: () => void;
+  /** "收藏": keeps the selection in the notebook; the menu shows the entry only when given. */
+  onSave?: () => void;
 }
 
-/** `_buildPositionedMenu` with `_buildCustomMenu`: "怎么读" | "解释一下" on a white card. */
+/** `_buildPositionedMenu` with `_buildCustomMenu`: "怎么读" | "解释一下" (| "收藏") on a white card. */
 export const ActionMenu = memo(function ActionMenu({
   menuPosition,
   bounds,
@@ -479,11 +482,13 @@ export const ActionMenu = memo(function ActionMenu({
   avoid = null,
   onHowToRead,
   onExplain,
+  onSave,
 }: ActionMenuProps) {
-  const { left, top } = placeMenu(menuPosition, bounds, origin, avoid);
+  const width = onSave ? MENU_WIDTH_WITH_SAVE : MENU_WIDTH;
+  const { left, top } = placeMenu(menuPosition, bounds, origin, avoid, width);
   return (
     <Paper
-      // Two actions side by side: a toolbar (a menu role would promise menu items and arrow keys).
+      // Actions side by side: a toolbar (a menu role would promise menu items and arrow keys).
       role="toolbar"
       aria-label="选中文字操作"
       elevation={4}
@@ -493,7 +498,7 @@ export const ActionMenu = memo(function ActionMenu({
         position: 'absolute',
         left,
         top,
-        width: MENU_WIDTH,
+        width,
         height: MENU_HEIGHT,
         borderRadius: '8px',
         boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
@@ -508,6 +513,16 @@ export const ActionMenu = memo(function ActionMenu({
       <MenuButton icon={<RecordVoiceOverIcon sx={{ fontSize: 16 }} />} label="怎么读" onClick={onHowToRead} />
       <Box sx={{ width: '1px', height: 20, backgroundColor: colors.hairline, flexShrink: 0 }} />
       <MenuButton icon={<HelpOutlineIcon sx={{ fontSize: 16 }} />} label="解释一下" onClick={onExplain} />
+      {onSave && (
+        <>
+          <Box sx={{ width: '1px', height: 20, backgroundColor: colors.hairline, flexShrink: 0 }} />
+          <MenuButton
+            icon={<BookmarkAddOutlinedIcon sx={{ fontSize: 16 }} />}
+            label="收藏"
+            onClick={onSave}
+          />
+        </>
+      )}
     </Paper>
   );
 });

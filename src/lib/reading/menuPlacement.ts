@@ -7,6 +7,8 @@ import { forEachSelectedRect } from './selectionHighlight';
 import type { SelectionRange } from './textSelection';
 
 export const MENU_WIDTH = 190;
+/** The menu with its third entry, "收藏". */
+export const MENU_WIDTH_WITH_SAVE = 270;
 export const MENU_HEIGHT = 40;
 export const MENU_LIFT = 80;
 export const MENU_MARGIN = 10;
@@ -56,10 +58,10 @@ export function selectionBox(
   return { left, top, width: right - left, height: bottom - top };
 }
 
-function overlaps(left: number, top: number, box: Rect): boolean {
+function overlaps(left: number, top: number, box: Rect, width: number): boolean {
   return (
     left < box.left + box.width &&
-    left + MENU_WIDTH > box.left &&
+    left + width > box.left &&
     top < box.top + box.height &&
     top + MENU_HEIGHT > box.top
   );
@@ -70,20 +72,21 @@ function overlaps(left: number, top: number, box: Rect): boolean {
  * `bounds`, the area that shows it; `origin` is where the anchor's coordinates start within that area
  * (the photograph's box is centred in it, and what reaches past the area is cut off). When the lifted
  * menu would cover `selection` (a selection on the top lines), it goes below the selection, kept
- * inside the same way, unless it would cover the selection there too.
+ * inside the same way, unless it would cover the selection there too. `width` is the menu's.
  */
 export function placeMenu(
   menuPosition: Point,
   bounds: Size,
   origin: Point = ORIGIN,
   selection: Rect | null = null,
+  width: number = MENU_WIDTH,
 ): { left: number; top: number } {
-  const left = clamp(origin.x + menuPosition.x - MENU_WIDTH / 2, MENU_WIDTH, bounds.width) - origin.x;
+  const left = clamp(origin.x + menuPosition.x - width / 2, width, bounds.width) - origin.x;
   const top = clamp(origin.y + menuPosition.y, MENU_HEIGHT, bounds.height) - origin.y;
-  if (selection !== null && overlaps(left, top, selection)) {
+  if (selection !== null && overlaps(left, top, selection, width)) {
     const belowStart = origin.y + selection.top + selection.height + MENU_GAP_BELOW;
     const below = clamp(belowStart, MENU_HEIGHT, bounds.height) - origin.y;
-    if (!overlaps(left, below, selection)) return { left, top: below };
+    if (!overlaps(left, below, selection, width)) return { left, top: below };
   }
   return { left, top };
 }

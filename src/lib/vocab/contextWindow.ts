@@ -114,3 +114,45 @@ export function sentenceParts(
   if (after.length > radius) after = `${after.slice(0, safeCut(after, radius))}…`;
   return { before, word, after };
 }
+
+export interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The part of the photograph kept with a saved word: the selected characters with a margin of a few
+ * characters' width beside them and half a line above and below, inside the photograph. Null when
+ * the selection has no area or the photograph's size is unknown.
+ */
+export function cropArea(
+  chars: readonly CharRect[],
+  first: number,
+  last: number,
+  imageWidth: number,
+  imageHeight: number,
+): PixelRect | null {
+  const from = Math.max(0, Math.min(first, last));
+  const to = Math.min(chars.length - 1, Math.max(first, last));
+  if (to < from || !(imageWidth > 0 && imageHeight > 0)) return null;
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  let size = 0;
+  for (let i = from; i <= to; i++) {
+    const c = chars[i];
+    left = Math.min(left, c.x);
+    top = Math.min(top, c.y);
+    right = Math.max(right, c.x + c.width);
+    bottom = Math.max(bottom, c.y + c.height);
+    size = Math.max(size, c.height);
+  }
+  const x = Math.max(0, Math.floor(left - 3 * size));
+  const y = Math.max(0, Math.floor(top - size / 2));
+  const width = Math.min(imageWidth, Math.ceil(right + 3 * size)) - x;
+  const height = Math.min(imageHeight, Math.ceil(bottom + size / 2)) - y;
+  return width > 0 && height > 0 ? { x, y, width, height } : null;
+}

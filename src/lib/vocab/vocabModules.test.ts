@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { CharRect } from '../../models/CharRect';
-import { contextWindow, fitWithinLimits, lineSpans, sentenceParts } from './contextWindow';
+import { contextWindow, cropArea, fitWithinLimits, lineSpans, sentenceParts } from './contextWindow';
 import { csvField, csvFileName, csvText, localDate, vocabCsv } from './vocabCsv';
 import { groupByBook, newestFirst, NO_BOOK_TITLE } from './vocabGroups';
 import { searchWords } from './vocabSearch';
 import { testWord } from './vocabTestWords';
+import { vocabListItems } from './vocabListItems';
 
 /** Characters laid out as lines of text: one row per line, 20 px a character, 30 px a line. */
 function page(lines: string[], tilt = 0): CharRect[] {
@@ -174,5 +175,52 @@ describe('search', () => {
     ['xyz', []],
   ])('%j finds %j', (query, found) => {
     expect(searchWords(words, query).map((w) => w.word)).toEqual(found);
+  });
+});
+
+describe('crop area', () => {
+  it.each([
+    // first, last, image size, expected
+    [1, 2, [400, 300], { x: 0, y: 0, width: 142, height: 46 }],
+    [6, 7, [400, 300], { x: 0, y: 28, width: 142, height: 48 }],
+    [8, 9, [400, 300], { x: 0, y: 28, width: 182, height: 48 }],
+    // The margin stops at the photograph's edges.
+    [0, 4, [100, 40], { x: 0, y: 0, width: 100, height: 40 }],
+  ])('selection %i–%i in %j', (first, last, [w, h], expected) => {
+    expect(cropArea(page(['床前明月光', '疑是地上霜']), first, last, w, h)).toEqual(expected);
+  });
+
+  it('keeps three characters of margin on each side', () => {
+    expect(cropArea(page(['一二三四五六七八']), 6, 7, 400, 300)).toEqual({
+      x: 58,
+      y: 0,
+      width: 184,
+      height: 46,
+    });
+  });
+
+  it('has nothing to crop without a size or a selection', () => {
+    expect(cropArea(page(['床前']), 0, 1, 0, 0)).toBeNull();
+    expect(cropArea([], 0, 0, 100, 100)).toBeNull();
+  });
+});
+
+describe('list rows', () => {
+  const words = [
+    testWord({ word: '明月', reading: 'míng yuè', savedAt: 3, bookName: '唐诗' }),
+    testWord({ word: '长大', reading: 'zhǎng dà', savedAt: 2, bookName: '' }),
+    testWord({ word: '明天', reading: 'míng tiān', savedAt: 1, bookName: '唐诗' }),
+  ];
+  const shown = (items: ReturnType<typeof vocabListItems>) =>
+    items.map((item) => (item.kind === 'header' ? `${item.title}(${item.count})` : item.word.word));
+
+  it.each([
+    ['', 'newest', ['明月', '长大', '明天']],
+    ['', 'book', ['《唐诗》(2)', '明月', '明天', '未关联书籍(1)', '长大']],
+    ['ming', 'book', ['《唐诗》(2)', '明月', '明天']],
+    ['zhang', 'newest', ['长大']],
+    ['无', 'book', []],
+  ] as const)('%j ordered by %s', (query, order, expected) => {
+    expect(shown(vocabListItems(words, query, order))).toEqual(expected);
   });
 });

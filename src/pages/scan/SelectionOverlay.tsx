@@ -82,12 +82,14 @@ export const SelectionPopups = memo(function SelectionPopups({
   fit,
   onHowToRead,
   onExplain,
+  onSave,
   onPaint,
 }: {
   state: ImagePreviewState;
   fit: ImageFit;
   onHowToRead: () => void;
   onExplain: () => void;
+  onSave?: () => void;
   onPaint?: () => void;
 }) {
   const image = useMagnifierImage(useImagePreviewSnapshot(state, selectDecodedImage), fit);
@@ -112,7 +114,15 @@ export const SelectionPopups = memo(function SelectionPopups({
   return (
     <>
       {showMagnifier && <Magnifier source={lens} displayWidth={fit.displayWidth} onPaint={onPaint} />}
-      {showMenu && <SelectionMenu state={state} fit={fit} onHowToRead={onHowToRead} onExplain={onExplain} />}
+      {showMenu && (
+        <SelectionMenu
+          state={state}
+          fit={fit}
+          onHowToRead={onHowToRead}
+          onExplain={onExplain}
+          onSave={onSave}
+        />
+      )}
     </>
   );
 });
@@ -126,11 +136,13 @@ function SelectionMenu({
   fit,
   onHowToRead,
   onExplain,
+  onSave,
 }: {
   state: ImagePreviewState;
   fit: ImageFit;
   onHowToRead: () => void;
   onExplain: () => void;
+  onSave?: () => void;
 }) {
   const selection = useImagePreviewSnapshot(state, selectSelection);
   const layout = useImagePreviewSnapshot(state, selectLayout);
@@ -153,6 +165,7 @@ function SelectionMenu({
       avoid={placement.avoid}
       onHowToRead={onHowToRead}
       onExplain={onExplain}
+      onSave={onSave}
     />
   );
 }

@@ -24,6 +24,7 @@ import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { config } from '../../config';
 import { AppColors } from '../../constants/AppTheme';
 import { shouldRefreshRights } from './shouldRefreshRights';
+import { VOCAB_LOCATION, VocabEntryRow } from '../vocab/VocabEntryRow';
 
 const CROWN_AMBER = colors.orange;
 const SECTION_GREY = colors.textHint;
@@ -185,6 +186,7 @@ export function UserPage() {
               push('/member'),
             ),
           ])}
+          {_buildMenuSection('学习', [<VocabEntryRow key="生词本" onOpen={push(VOCAB_LOCATION)} />])}
           {_buildMenuSection('设置与帮助', [
             _buildMenuItem(<SettingsOutlinedIcon sx={primaryIcon} />, '设置', push('/settings')),
             _buildMenuItem(<HelpOutlineIcon sx={primaryIcon} />, '帮助与反馈', push('/feedback')),

@@ -20,7 +20,10 @@ export async function fetchVocab(token: Token): Promise<ApiResult<VocabWord[]>> 
 
 /** Saves (or updates) a word; the saved word comes back with its reading. */
 export async function saveVocabWord(body: VocabSaveBody, token: Token): Promise<ApiResult<VocabWord>> {
-  return toApiResult(await ApiService.sendJson('POST', paths.vocabSave, token, { ...body }), vocabWordFromJson);
+  return toApiResult(
+    await ApiService.sendJson('POST', paths.vocabSave, token, { ...body }),
+    vocabWordFromJson,
+  );
 }
 
 export async function fetchVocabCrop(id: number, token: Token): Promise<ApiResult<string>> {
@@ -42,7 +45,11 @@ export async function saveVocabExplanation(
   );
 }
 
-export async function reviewVocabWord(id: number, remembered: boolean, token: Token): Promise<ApiResult<VocabWord>> {
+export async function reviewVocabWord(
+  id: number,
+  remembered: boolean,
+  token: Token,
+): Promise<ApiResult<VocabWord>> {
   return toApiResult(
     await ApiService.sendJson('POST', paths.vocabReview, token, { id, remembered }),
     vocabWordFromJson,
