@@ -203,6 +203,11 @@ export class VocabService extends Store<VocabState> {
     return VocabService._instance;
   }
 
+  /** The session's token, for questions asked about a saved word. */
+  get token(): string | undefined {
+    return this._deps.session.token;
+  }
+
   // ---- Start and session ----
 
   /** Reads the kept saves and follows the session; runs once, later calls wait for the first. */
