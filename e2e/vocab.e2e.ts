@@ -71,7 +71,7 @@ async function select(
   await finger.down(from.x, from.y);
   await sleep(700);
   for (let i = 1; i <= 4; i++) {
-    await finger.move(from.x + ((to.x - from.x) * i) / 4, from.y);
+    await finger.move(from.x + ((to.x - from.x) * i) / 4, from.y + ((to.y - from.y) * i) / 4);
     await sleep(30);
   }
   await finger.up();
@@ -128,7 +128,7 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   await expect.poll(() => tab(page, 3).getByTestId('vocab-due-count').textContent()).toBe('1');
   await session.screenshot('vocab-03-user-tab');
   const book = await openNotebook(page);
-  const row = book.getByRole('button', { name: /^曾子，zēng zǐ/ });
+  const row = book.getByRole('button', { name: /^曾子zēng zǐ/ });
   await row.waitFor();
   await expect.poll(() => book.getByRole('img', { name: '“曾子”在书页上的位置' }).count()).toBe(1);
   expect(await book.getByRole('listitem').first().textContent()).toContain('子乎曾子曰吾日三省');
@@ -216,7 +216,7 @@ test('a save made while the backend is stopped is kept, marked, and sent when th
 
   // The backend is back: the kept save is sent on the next try, and the list shows the reading.
   await page.unroute(`${backend}/**`);
-  await book.getByRole('button', { name: /^学而，xué ér/ }).waitFor({ timeout: 40_000 });
+  await book.getByRole('button', { name: /^学而xué ér/ }).waitFor({ timeout: 40_000 });
   expect(await book.getByText('未同步').count()).toBe(0);
   const listed = (await (
     await fetch(`${backend}/vocab/list`, { headers: { 'X-App-Id': DEFAULT_APP_ID, 'X-User-Token': token } })

@@ -82,7 +82,6 @@ const WordRow = memo(function WordRow({
         component="button"
         type="button"
         onClick={() => onOpen(word)}
-        aria-label={`${word.word}${word.reading !== '' ? `，${word.reading}` : ''}`}
         sx={{
           all: 'unset',
           boxSizing: 'border-box',
@@ -381,12 +380,13 @@ export function VocabBookPage({
               </ToggleButton>
             </ToggleButtonGroup>
             <Box sx={{ flex: 1 }} />
-            <Button variant="outlined" size="small" onClick={() => void onExport()}>
+            <Button variant="outlined" size="small" onClick={() => void onExport()} sx={{ height: 36 }}>
               导出
             </Button>
             <Button
               variant="contained"
               size="small"
+              sx={{ height: 36 }}
               onClick={() => void navigator.push(VOCAB_REVIEW_LOCATION)}
             >
               {dueCount > 0 ? `复习 ${dueCount}` : '复习'}
