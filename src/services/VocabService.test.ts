@@ -1,114 +1,11 @@
 // The notebook's store: saves kept on the phone until sent, signed-out saves made after sign-in,
 // answers kept with saved words, refusals shown, and nothing lost on the way.
 import { describe, expect, it } from 'vitest';
-import type { VocabSaveBody } from '../../contract/vocab';
 import { MemoryPreferences } from '../platform/MemoryPreferences';
-import { Store } from '../lib/store/Store';
-import { vocabKey, type VocabWord } from '../models/VocabWord';
+import { vocabKey } from '../models/VocabWord';
 import { testWord } from '../lib/vocab/vocabTestWords';
-import { AppError } from './AppError';
-import type { ApiResult } from './api/ApiResult';
-import {
-  KEPT_TEXT,
-  OUTBOX_KEY,
-  RETRY_DELAYS_MS,
-  SAVED_TEXT,
-  VocabService,
-  type NewSave,
-} from './VocabService';
-
-class FakeSession extends Store<{ n: number }> {
-  token: string | undefined = 'tok';
-  phone: string | undefined = '13800138000';
-  isLoggedIn = true;
-  constructor() {
-    super({ n: 0 });
-  }
-  signIn(phone: string) {
-    this.isLoggedIn = true;
-    this.phone = phone;
-    this.token = 'tok-' + phone;
-    this.update({ n: this.state.n + 1 });
-  }
-  signOut() {
-    this.isLoggedIn = false;
-    this.phone = undefined;
-    this.token = undefined;
-    this.update({ n: this.state.n + 1 });
-  }
-}
-
-/** A backend that keeps words like the server does, and can be stopped. */
-class FakeBackend {
-  words: VocabWord[] = [];
-  stopped = false;
-  refuse: string | undefined;
-  saves: VocabSaveBody[] = [];
-  explanations: [number, string][] = [];
-  private nextId = 1;
-  private check() {
-    if (this.stopped) throw new AppError('网络错误: 连接失败');
-  }
-  api = {
-    fetchVocab: (): Promise<ApiResult<VocabWord[]>> => {
-      this.check();
-      return Promise.resolve({ ok: true, data: [...this.words] });
-    },
-    saveVocabWord: (body: VocabSaveBody): Promise<ApiResult<VocabWord>> => {
-      this.check();
-      this.saves.push(body);
-      if (this.refuse !== undefined)
-        return Promise.resolve({ ok: false, code: 'LIMIT_REACHED', message: this.refuse });
-      const key = vocabKey(body.word, body.lines);
-      const existing = this.words.find((w) => w.key === key);
-      const word = testWord({
-        ...body,
-        id: existing?.id ?? this.nextId++,
-        reading: 'dú yīn',
-        hasCrop: body.cropBase64 !== '' || (existing?.hasCrop ?? false),
-        explanation: body.explanation !== '' ? body.explanation : (existing?.explanation ?? ''),
-      });
-      this.words = [word, ...this.words.filter((w) => w.key !== key)];
-      return Promise.resolve({ ok: true, data: word });
-    },
-    fetchVocabCrop: () => Promise.resolve({ ok: true as const, data: 'Y3JvcA==' }),
-    saveVocabExplanation: (id: number, explanation: string): Promise<ApiResult<VocabWord>> => {
-      this.check();
-      this.explanations.push([id, explanation]);
-      const word = { ...this.words.find((w) => w.id === id)!, explanation };
-      return Promise.resolve({ ok: true, data: word });
-    },
-    reviewVocabWord: () => Promise.resolve({ ok: false as const, code: 'X', message: 'x' }),
-    deleteVocabWordWithLoading: (id: number): Promise<ApiResult<void>> => {
-      this.check();
-      this.words = this.words.filter((w) => w.id !== id);
-      return Promise.resolve({ ok: true, data: undefined });
-    },
-  };
-}
-
-function setup(preferences = new MemoryPreferences()) {
-  const backend = new FakeBackend();
-  const session = new FakeSession();
-  const timers: { callback: () => void; ms: number }[] = [];
-  const toasts: string[] = [];
-  let reconnect = () => undefined as void;
-  const vocab = VocabService._internal({
-    api: backend.api,
-    session,
-    openPreferences: () => Promise.resolve(preferences),
-    now: () => 1_000,
-    setTimeout: (callback, ms) => timers.push({ callback, ms }),
-    clearTimeout: () => undefined,
-    onReconnect: (listener) => {
-      reconnect = listener;
-      return () => undefined;
-    },
-    showSuccess: (m) => toasts.push(m),
-    showError: (m) => toasts.push('错误: ' + m),
-  });
-  return { vocab, backend, session, timers, toasts, preferences, reconnect: () => reconnect() };
-}
+import { setupVocab as setup } from '../test/vocabFakes';
+import { KEPT_TEXT, OUTBOX_KEY, RETRY_DELAYS_MS, SAVED_TEXT, type NewSave } from './VocabService';
 
 const save = (word = '长大', fields: Partial<NewSave> = {}): NewSave => ({
   word,

@@ -92,11 +92,19 @@ describe('收藏', () => {
 
   it('refuses more than 20 characters and saves nothing', async () => {
     const { deps, saved, messages } = fakeDeps();
-    await vocabSaveActions(screenWith(['一二三四五六七八九十一二三四五六七八九十一'], 0, 20), null, deps).onSave();
+    await vocabSaveActions(
+      screenWith(['一二三四五六七八九十一二三四五六七八九十一'], 0, 20),
+      null,
+      deps,
+    ).onSave();
     expect(saved).toEqual([]);
     expect(messages).toEqual(['错误: ' + TOO_LONG_TEXT]);
     // 20 are a phrase.
-    await vocabSaveActions(screenWith(['一二三四五六七八九十一二三四五六七八九十'], 0, 19), null, deps).onSave();
+    await vocabSaveActions(
+      screenWith(['一二三四五六七八九十一二三四五六七八九十'], 0, 19),
+      null,
+      deps,
+    ).onSave();
     expect(saved).toHaveLength(1);
   });
 

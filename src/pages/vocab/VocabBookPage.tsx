@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { colors } from '../../constants/tokens';
 import { SimplePage } from '../../widgets/SimplePage';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
@@ -218,8 +218,12 @@ function VocabList({
     estimateSize: (index) => (items[index].kind === 'header' ? HEADER_HEIGHT : WORD_ROW_HEIGHT + CARD_GAP),
     getItemKey: (index) => items[index].key,
     overscan: 4,
-    // Before the first layout (and in tests without one) a phone screen's worth of rows.
+    // Before the first layout (and where nothing is laid out) a phone screen's worth of rows.
     initialRect: { width: 375, height: 812 },
+    observeElementRect: (instance, callback) =>
+      observeElementRect(instance, (rect) =>
+        callback(rect.height > 0 ? rect : { width: rect.width || 375, height: window.innerHeight || 812 }),
+      ),
   });
   return (
     <Box

@@ -14,14 +14,16 @@ export const VOCAB_LOCATION = '/vocab-book';
 export function VocabEntryRow({
   onOpen,
   vocab = VocabService.instance,
+  now = Date.now,
 }: {
   onOpen: () => void;
   vocab?: VocabService;
+  now?: () => number;
 }) {
   useEffect(() => void vocab.start(), [vocab]);
   const due = useStore(vocab, (s) => {
-    const now = Date.now();
-    return s.words.reduce((n, w) => (!isPending(w) && isDue(w, now) ? n + 1 : n), 0);
+    const at = now();
+    return s.words.reduce((n, w) => (!isPending(w) && isDue(w, at) ? n + 1 : n), 0);
   });
   return (
     <SettingsListRow
