@@ -52,6 +52,10 @@ async function recognisedPage(s: AppSession, photo: PagePhoto) {
   await page.getByTestId('scanning-animation').waitFor({ timeout: 10_000 });
   await page.getByTestId('scanning-animation').waitFor({ state: 'detached', timeout: 60_000 });
   await expect.poll(() => chat(page).textContent(), { timeout: 5_000 }).toContain('我已经识别完成图片内容');
+  // A tap on the photograph closes the chat; the photograph then has the whole area.
+  await page.getByTestId('photo-box').tap({ position: { x: 5, y: 5 } });
+  await chat(page).waitFor({ state: 'detached' });
+  await sleep(400);
   const box = (await page.getByTestId('photo-box').boundingBox())!;
   const scale = box.width / photo.width;
   const centre = (line: number, index: number) => {
@@ -101,9 +105,10 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   await menu.getByRole('button', { name: '收藏' }).tap();
   await page.getByText('选择的内容过长，请选择一个词或短语').waitFor();
 
-  // 曾子 on the fourth line: the menu has its third action after the two, 270 wide, inside the screen.
+  // 远方 on the second line: the menu has its third action after the two, 270 wide, inside the screen.
   await page.getByTestId('photo-box').tap({ position: { x: 5, y: 5 } });
-  menu = await select(page, finger, centre(3, 2), centre(3, 3));
+  await menu.waitFor({ state: 'detached' });
+  menu = await select(page, finger, centre(1, 3), centre(1, 4));
   const labels = await menu.getByRole('button').allTextContents();
   expect(labels).toEqual(['怎么读', '解释一下', '收藏']);
   const menuBox = (await menu.boundingBox())!;
@@ -128,10 +133,10 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   await expect.poll(() => tab(page, 3).getByTestId('vocab-due-count').textContent()).toBe('1');
   await session.screenshot('vocab-03-user-tab');
   const book = await openNotebook(page);
-  const row = book.getByRole('button', { name: /^曾子zēng zǐ/ });
+  const row = book.getByRole('button', { name: /^远方yuǎn fāng/ });
   await row.waitFor();
-  await expect.poll(() => book.getByRole('img', { name: '“曾子”在书页上的位置' }).count()).toBe(1);
-  expect(await book.getByRole('listitem').first().textContent()).toContain('子乎曾子曰吾日三省');
+  await expect.poll(() => book.getByTestId('vocab-crop').count()).toBe(1);
+  expect(await book.getByRole('listitem').first().textContent()).toContain('有朋自远方来不亦乐');
   await session.screenshot('vocab-04-notebook');
   await expectAccessible(page, 'vocab-04-notebook');
 
@@ -139,16 +144,16 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   await row.tap();
   const wordPage = at(page, '/vocab-word');
   await wordPage.waitFor();
-  expect(await wordPage.getByTestId('vocab-reading').textContent()).toBe('zēng zǐ');
+  expect(await wordPage.getByTestId('vocab-reading').textContent()).toBe('yuǎn fāng');
   expect(await wordPage.getByTestId('vocab-explanation').textContent()).toContain('读作');
-  await wordPage.getByRole('img', { name: '“曾子”在书页上的位置' }).waitFor();
+  await wordPage.getByRole('img', { name: '“远方”在书页上的位置' }).waitFor();
   await session.screenshot('vocab-05-word');
   await expectAccessible(page, 'vocab-05-word');
   await page.getByRole('button', { name: '返回' }).last().tap();
 
   // Search by reading without tone marks, by the book-less word, and a miss.
   const search = book.getByLabel('搜索生词');
-  await search.fill('zeng');
+  await search.fill('yuanfang');
   await row.waitFor();
   await search.fill('xyz');
   await book.getByText('没有找到相关的词').waitFor();
@@ -161,7 +166,7 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   const review = at(page, '/vocab-review');
   await review.waitFor();
   await review.getByRole('button', { name: '看读音和解释' }).tap();
-  expect(await review.getByTestId('review-reading').textContent()).toBe('zēng zǐ');
+  expect(await review.getByTestId('review-reading').textContent()).toBe('yuǎn fāng');
   await session.screenshot('vocab-07-review');
   await expectAccessible(page, 'vocab-07-review');
   await review.getByRole('button', { name: '记住了' }).tap();
@@ -176,13 +181,13 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   expect(file.suggestedFilename()).toMatch(/^生词本-\d{4}-\d{2}-\d{2}\.csv$/);
   const csv = readFileSync((await file.path())!, 'utf8');
   expect(csv.startsWith('\uFEFF词语,读音,句子,解释,书名,日期\r\n')).toBe(true);
-  expect(csv).toContain('曾子,zēng zǐ,人不知而不愠不亦君子乎曾子曰吾日三省');
+  expect(csv).toContain('远方,yuǎn fāng,有朋自远方来不亦乐');
 
   // Swipe left, "删除", confirm: the notebook is empty again.
   const rowBox = (await row.boundingBox())!;
   await finger.swipe({ x: rowBox.x + rowBox.width - 20, y: rowBox.y + rowBox.height / 2 }, -150);
-  await book.getByRole('button', { name: '删除“曾子”' }).tap();
-  await dialog(page).getByText('确定要从生词本中删除“曾子”吗？').waitFor();
+  await book.getByRole('button', { name: '删除“远方”' }).tap();
+  await dialog(page).getByText('确定要从生词本中删除“远方”吗？').waitFor();
   await session.screenshot('vocab-08-delete');
   await expectAccessible(page, 'vocab-08-delete');
   await dialog(page).getByRole('button', { name: '删除' }).tap();
@@ -216,7 +221,7 @@ test('a save made while the backend is stopped is kept, marked, and sent when th
 
   // The backend is back: the kept save is sent on the next try, and the list shows the reading.
   await page.unroute(`${backend}/**`);
-  await book.getByRole('button', { name: /^学而xué ér/ }).waitFor({ timeout: 40_000 });
+  await book.getByRole('button', { name: /^学而xué ér/ }).waitFor({ timeout: 60_000 });
   expect(await book.getByText('未同步').count()).toBe(0);
   const listed = (await (
     await fetch(`${backend}/vocab/list`, { headers: { 'X-App-Id': DEFAULT_APP_ID, 'X-User-Token': token } })

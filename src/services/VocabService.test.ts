@@ -45,7 +45,7 @@ describe('saving', () => {
     await second.vocab.start();
     await second.vocab.load();
     expect(second.vocab.state.words).toMatchObject([{ word: '长大', id: null, hasCrop: true }]);
-    // Each failed try waits longer, up to a minute.
+    // Each failed try waits longer, up to half a minute.
     second.timers.shift()!.callback();
     await second.vocab.flush();
     expect(second.timers.map((t) => t.ms)).toEqual([RETRY_DELAYS_MS[1]]);

@@ -26,7 +26,7 @@ export const OUTBOX_KEY = 'vocab_outbox';
 /** Saves the phone keeps while the backend is out of reach (each with a crop of up to 50 KB). */
 export const MAX_KEPT_SAVES = 200;
 /** Waits between tries while the backend cannot be reached. */
-export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000] as const;
+export const RETRY_DELAYS_MS = [3_000, 6_000, 12_000, 24_000, 30_000] as const;
 const CROP_CACHE_SIZE = 300;
 
 export const SAVED_TEXT = '已加入生词本';

@@ -63,6 +63,32 @@ export function confirmDeleteWord(overlay: OverlayStore, word: string): Promise<
   });
 }
 
+// Rows mount while the list scrolls: plain elements with inline styles, no style sheet work per row.
+const rowButtonStyle = {
+  all: 'unset',
+  boxSizing: 'border-box',
+  display: 'flex',
+  gap: 12,
+  width: '100%',
+  height: WORD_ROW_HEIGHT,
+  padding: '10px 12px',
+  cursor: 'pointer',
+} as const;
+const rowTextStyle = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 } as const;
+const wordLineStyle = { display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 } as const;
+const wordStyle = { fontSize: 18, fontWeight: 700, color: colors.textDark, whiteSpace: 'nowrap' } as const;
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const readingStyle = { fontSize: 13, color: colors.accent, ...ellipsis } as const;
+const metaLineStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 6,
+  marginTop: 'auto',
+  minWidth: 0,
+} as const;
+const metaStyle = { fontSize: 12, color: colors.textGrey, flexShrink: 0 } as const;
+const bookStyle = { fontSize: 12, color: colors.textGrey, ...ellipsis } as const;
+
 const WordRow = memo(function WordRow({
   word,
   refused,
@@ -78,69 +104,23 @@ const WordRow = memo(function WordRow({
 }) {
   return (
     <SlideableCard onDelete={() => onDelete(word)} actionWidth={100} deleteLabel={`删除“${word.word}”`}>
-      <Box
-        component="button"
-        type="button"
-        onClick={() => onOpen(word)}
-        sx={{
-          all: 'unset',
-          boxSizing: 'border-box',
-          display: 'flex',
-          gap: '12px',
-          width: '100%',
-          height: WORD_ROW_HEIGHT,
-          p: '10px 12px',
-          cursor: 'pointer',
-          '&:focus-visible': { outline: `2px solid ${colors.accent}`, outlineOffset: '-2px' },
-        }}
-      >
-        <VocabCrop word={word} vocab={vocab} width={96} height={84} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', minWidth: 0 }}>
-            <Typography
-              component="span"
-              sx={{ fontSize: 18, fontWeight: 700, color: colors.textDark, whiteSpace: 'nowrap' }}
-            >
-              {word.word}
-            </Typography>
-            <Typography
-              component="span"
-              sx={{
-                fontSize: 13,
-                color: colors.accent,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {word.reading}
-            </Typography>
-          </Box>
-          <Box aria-hidden>
+      <button type="button" className="vocab-row" onClick={() => onOpen(word)} style={rowButtonStyle}>
+        <VocabCrop word={word} vocab={vocab} width={96} height={84} decorative />
+        <span style={rowTextStyle}>
+          <span style={wordLineStyle}>
+            <span style={wordStyle}>{word.word}</span>
+            <span style={readingStyle}>{word.reading}</span>
+          </span>
+          <span aria-hidden>
             <MarkedSentence word={word} radius={14} fontSize={13} lines={1} />
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: 'auto', minWidth: 0 }}>
-            <Typography component="span" sx={{ fontSize: 12, color: colors.textGrey, flexShrink: 0 }}>
-              {localDate(word.savedAt)}
-            </Typography>
-            {word.bookName !== '' && (
-              <Typography
-                component="span"
-                sx={{
-                  fontSize: 12,
-                  color: colors.textGrey,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                《{word.bookName}》
-              </Typography>
-            )}
+          </span>
+          <span style={metaLineStyle}>
+            <span style={metaStyle}>{localDate(word.savedAt)}</span>
+            {word.bookName !== '' && <span style={bookStyle}>《{word.bookName}》</span>}
             {isPending(word) && <PendingMark refused={refused} />}
-          </Box>
-        </Box>
-      </Box>
+          </span>
+        </span>
+      </button>
     </SlideableCard>
   );
 });
@@ -226,21 +206,28 @@ function VocabList({
       ),
   });
   return (
-    <Box
+    // Redrawn on every scroll event: plain elements, so no style is worked out again each time.
+    <div
       ref={scrollRef}
       data-testid="vocab-list"
       role="list"
       aria-label="生词列表"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', WebkitOverflowScrolling: 'touch' }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: '0 16px',
+        WebkitOverflowScrolling: 'touch',
+      }}
     >
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize(), pt: '4px' }}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: 4 }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];
           return (
-            <Box
+            <div
               key={row.key}
               role="listitem"
-              sx={{
+              style={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
@@ -259,11 +246,11 @@ function VocabList({
                   onDelete={onDelete}
                 />
               )}
-            </Box>
+            </div>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -416,6 +403,7 @@ export function VocabBookPage({
     <SimplePage title="生词本">
       <Box
         sx={{
+          '& .vocab-row:focus-visible': { outline: `2px solid ${colors.accent}`, outlineOffset: '-2px' },
           height: '100%',
           display: 'flex',
           flexDirection: 'column',

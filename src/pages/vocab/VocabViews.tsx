@@ -1,6 +1,5 @@
 // Views shared by the notebook's screens: the crop, the sentence with its word marked, the pending mark.
 import { memo, useEffect, useState } from 'react';
-import { Box, Typography } from '@mui/material';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { colors } from '../../constants/tokens';
 import { VocabColors } from '../../constants/vocabTokens';
@@ -14,11 +13,14 @@ export const VocabCrop = memo(function VocabCrop({
   vocab,
   width,
   height,
+  decorative = false,
 }: {
   word: VocabWord;
   vocab: Pick<VocabService, 'cropUrl'>;
   width: number | string;
   height: number;
+  /** Inside a row that already names the word: no text of its own. */
+  decorative?: boolean;
 }) {
   // The address found for a word; another word's is never shown while this one's loads.
   const [loaded, setLoaded] = useState<{ key: string; url: string | null } | null>(null);
@@ -34,12 +36,12 @@ export const VocabCrop = memo(function VocabCrop({
   }, [vocab, word]);
   const url = word.hasCrop && loaded?.key === word.key ? loaded.url : null;
   return (
-    <Box
-      sx={{
+    <span
+      style={{
         width,
         height,
         flexShrink: 0,
-        borderRadius: '6px',
+        borderRadius: 6,
         overflow: 'hidden',
         backgroundColor: VocabColors.cropBackground,
         display: 'flex',
@@ -50,13 +52,14 @@ export const VocabCrop = memo(function VocabCrop({
       {url !== null ? (
         <img
           src={url}
-          alt={`“${word.word}”在书页上的位置`}
+          alt={decorative ? '' : `“${word.word}”在书页上的位置`}
+          data-testid="vocab-crop"
           style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
         />
-      ) : (
+      ) : decorative ? null : (
         <ImageOutlinedIcon aria-hidden sx={{ color: colors.textFaint }} />
       )}
-    </Box>
+    </span>
   );
 });
 
@@ -75,14 +78,14 @@ export function MarkedSentence({
 }) {
   const parts = sentenceParts(word.lines, word.wordStart, word.word, radius);
   return (
-    <Typography
-      sx={{
+    <span
+      style={{
+        display: lines !== undefined ? '-webkit-box' : 'block',
         fontSize,
         lineHeight: 1.6,
         color: colors.textGrey,
         wordBreak: 'break-all',
         ...(lines !== undefined && {
-          display: '-webkit-box',
           WebkitLineClamp: lines,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
@@ -91,33 +94,31 @@ export function MarkedSentence({
     >
       {parts.before}
       {parts.word !== '' && (
-        <Box
-          component="mark"
-          sx={{
+        <mark
+          style={{
             backgroundColor: VocabColors.markBackground,
             color: VocabColors.markText,
             fontWeight: 700,
-            borderRadius: '3px',
-            px: '2px',
+            borderRadius: 3,
+            padding: '0 2px',
           }}
         >
           {parts.word}
-        </Box>
+        </mark>
       )}
       {parts.after}
-    </Typography>
+    </span>
   );
 }
 
 /** "未同步": the save waits on the phone; with the backend's refusal when it refused it. */
 export function PendingMark({ refused }: { refused?: string }) {
   return (
-    <Box
-      component="span"
-      sx={{
+    <span
+      style={{
         display: 'inline-block',
-        px: '6px',
-        borderRadius: '4px',
+        padding: '0 6px',
+        borderRadius: 4,
         fontSize: 11,
         lineHeight: '18px',
         color: refused === undefined ? VocabColors.pendingText : colors.white,
@@ -129,6 +130,6 @@ export function PendingMark({ refused }: { refused?: string }) {
       }}
     >
       {refused === undefined ? '未同步' : `未能保存：${refused}`}
-    </Box>
+    </span>
   );
 }
