@@ -133,7 +133,7 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   await expect.poll(() => tab(page, 3).getByTestId('vocab-due-count').textContent()).toBe('1');
   await session.screenshot('vocab-03-user-tab');
   const book = await openNotebook(page);
-  const row = book.getByRole('button', { name: /^远方yuǎn fāng/ });
+  const row = book.getByRole('button', { name: /^远方\s*yuǎn fāng/ });
   await row.waitFor();
   await expect.poll(() => book.getByTestId('vocab-crop').count()).toBe(1);
   expect(await book.getByRole('listitem').first().textContent()).toContain('有朋自远方来不亦乐');
@@ -221,7 +221,7 @@ test('a save made while the backend is stopped is kept, marked, and sent when th
 
   // The backend is back: the kept save is sent on the next try, and the list shows the reading.
   await page.unroute(`${backend}/**`);
-  await book.getByRole('button', { name: /^学而xué ér/ }).waitFor({ timeout: 60_000 });
+  await book.getByRole('button', { name: /^学而\s*xué ér/ }).waitFor({ timeout: 60_000 });
   expect(await book.getByText('未同步').count()).toBe(0);
   const listed = (await (
     await fetch(`${backend}/vocab/list`, { headers: { 'X-App-Id': DEFAULT_APP_ID, 'X-User-Token': token } })

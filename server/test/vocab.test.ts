@@ -1,12 +1,13 @@
 // The notebook's endpoints: saving with the reading in context, idempotent saves, limits, bad input
 // and one user's words kept from another.
 
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_VOCAB_WORDS } from '../../contract/vocab';
 import { DAY_MS } from '../../contract/reviewSchedule';
-import { openDatabase } from '../src/db/openDatabase';
+import type { Database } from '../src/db/database';
 import { ApiFailure } from '../src/envelope';
-import { VocabStore } from '../src/vocab/vocabStore';
+import { type NewVocabWord, VocabStore } from '../src/vocab/vocabStore';
+import { type DatabaseBackEnd, postgresBackEnd, sqliteBackEnd } from './support/databaseBackEnds';
 import { solidImage } from './support/images';
 import { type Envelope, TestServer } from './support/testServer';
 
@@ -206,32 +207,81 @@ describe('bad input', () => {
   });
 });
 
-describe('the limit of words per account', () => {
-  it('saves 5,000 words, refuses a new one beyond, and still updates a saved one', async () => {
-    const db = openDatabase(':memory:');
-    db.prepare(
-      "INSERT INTO users (id, phone, nickname, created_at) VALUES (1, '13800138000', '读者', 0)",
-    ).run();
-    const store = new VocabStore(db, () => 1000);
-    const word = (n: number) => ({
-      word: `词${n}`,
-      lines: [`第${n}行的词${n}`],
-      wordStart: `第${n}行的`.length,
-      reading: '',
-      cropBase64: '',
-      bookName: '',
-      bookAuthor: '',
-      explanation: '',
-      savedAt: n,
-    });
-    for (let n = 0; n < MAX_VOCAB_WORDS; n++) await store.save(1, word(n));
-    await expect(store.save(1, word(MAX_VOCAB_WORDS))).rejects.toMatchObject(
-      new ApiFailure('LIMIT_REACHED', `生词本最多可收藏5000个词，请先删除一些`),
+const backEnds: DatabaseBackEnd[] = [sqliteBackEnd, postgresBackEnd()];
+
+describe.each(backEnds)('the notebook store on $name', (backEnd) => {
+  let db: Database | undefined;
+  afterEach(async () => {
+    await db?.close();
+    db = undefined;
+  });
+  afterAll(() => backEnd.stop());
+
+  const word = (n: number, fields: Partial<NewVocabWord> = {}): NewVocabWord => ({
+    word: `词${n}`,
+    lines: [`第${n}行的词${n}`],
+    wordStart: `第${n}行的`.length,
+    reading: '',
+    cropBase64: '',
+    bookName: '',
+    bookAuthor: '',
+    explanation: '',
+    savedAt: n,
+    ...fields,
+  });
+
+  async function store(): Promise<VocabStore> {
+    db = await backEnd.open();
+    for (const [id, phone] of [
+      [1, '13800138000'],
+      [2, '13900139000'],
+    ] as const) {
+      await db.run('INSERT INTO users (id, phone, nickname, created_at) VALUES (?, ?, ?, 0)', [
+        id,
+        phone,
+        '读者',
+      ]);
+    }
+    return new VocabStore(db, () => 10_000);
+  }
+
+  it('updates a word saved again and keeps each account to its own words', async () => {
+    const vocab = await store();
+    const first = await vocab.save(1, word(1, { cropBase64: '/9j/', explanation: '旧' }));
+    await vocab.review(1, first.id, true);
+    const again = await vocab.save(1, word(1, { explanation: '新', savedAt: 50 }));
+    expect(again).toMatchObject({ id: first.id, explanation: '新', hasCrop: true, box: 2, savedAt: 50 });
+    expect(await vocab.list(1)).toHaveLength(1);
+    await expect(vocab.review(2, first.id, true)).rejects.toMatchObject({ code: 'WORD_NOT_FOUND' });
+    await expect(vocab.remove(2, first.id)).rejects.toMatchObject({ code: 'WORD_NOT_FOUND' });
+    expect(await vocab.list(2)).toEqual([]);
+  });
+
+  it('lets no account pass 5,000 words, even with saves arriving at once', async () => {
+    const vocab = await store();
+    const values = Array.from(
+      { length: MAX_VOCAB_WORDS - 5 },
+      (_, n) => `(1, '词${n}', '行${n}', 0, '', '', '', '', '', ${n}, 1, ${n}, 0)`,
     );
-    await expect(store.save(1, { ...word(7), explanation: '更新' })).resolves.toMatchObject({
+    await db!.run(
+      `INSERT INTO vocab_words (user_id, word, lines, word_start, reading, crop_base64, book_name, book_author,
+         explanation, saved_at, box, due_at, updated_at) VALUES ${values.join(', ')}`,
+    );
+    const outcomes = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        vocab.save(1, word(100_000 + n)).then(
+          () => 'saved',
+          (error: unknown) => (error instanceof ApiFailure ? error.code : String(error)),
+        ),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 'saved')).toHaveLength(5);
+    expect(outcomes.filter((o) => o === 'LIMIT_REACHED')).toHaveLength(7);
+    expect(await vocab.list(1)).toHaveLength(MAX_VOCAB_WORDS);
+    // A saved word is still updated at the limit; another account is not limited by this one.
+    await expect(vocab.save(1, word(100_000, { explanation: '更新' }))).resolves.toMatchObject({
       explanation: '更新',
     });
-    expect(await store.list(1)).toHaveLength(MAX_VOCAB_WORDS);
-    db.close();
+    await expect(vocab.save(2, word(1))).resolves.toMatchObject({ word: '词1' });
   });
 });

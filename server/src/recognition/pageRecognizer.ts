@@ -5,6 +5,11 @@ import type { PageText } from '../ocr/pageText';
 export interface PageRecognizer {
   /** Reads the text of an encoded image; fails with an `ApiFailure` for bytes that are no image. */
   recognize(image: Buffer): Promise<PageText>;
+  /**
+   * Whether pages are read without first loading the engine; the server reports itself ready only
+   * then. A recognizer without it is always ready.
+   */
+  isReady?(): boolean;
   /** Stops whatever the recognizer runs in the background. */
   close?(): Promise<void>;
 }

@@ -4,7 +4,7 @@
 import { MAX_VOCAB_WORDS, type VocabWordJson } from '../../../contract/vocab';
 import { newWordSchedule, review, type ReviewState } from '../../../contract/reviewSchedule';
 import type { Clock } from '../clock';
-import type { Db } from '../db/openDatabase';
+import type { Database } from '../db/database';
 import { ApiFailure } from '../envelope';
 
 export interface NewVocabWord {
@@ -29,7 +29,7 @@ interface WordRow {
   book_name: string;
   book_author: string;
   explanation: string;
-  has_crop: number | boolean;
+  has_crop: number | boolean | string;
   saved_at: number;
   box: number;
   due_at: number;
@@ -53,20 +53,11 @@ function toJson(row: WordRow): VocabWordJson {
     bookName: row.book_name,
     bookAuthor: row.book_author,
     explanation: row.explanation,
-    hasCrop: row.has_crop === true || Number(row.has_crop) === 1,
+    hasCrop: row.has_crop === true || row.has_crop === 't' || Number(row.has_crop) === 1,
     savedAt: Number(row.saved_at),
     box: Number(row.box),
     dueAt: Number(row.due_at),
   };
-}
-
-/** Runs a database step as a promise, so that its failure is a rejection like any other. */
-function settle<T>(step: () => T): Promise<T> {
-  try {
-    return Promise.resolve(step());
-  } catch (error) {
-    return Promise.reject(error as Error);
-  }
 }
 
 function notFound(): ApiFailure {
@@ -75,18 +66,17 @@ function notFound(): ApiFailure {
 
 export class VocabStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: Clock,
   ) {}
 
   /** Newest first. */
-  list(userId: number): Promise<VocabWordJson[]> {
-    return settle(() => {
-      const rows = this.db
-        .prepare(`SELECT ${COLUMNS} FROM vocab_words WHERE user_id = ? ORDER BY saved_at DESC, id DESC`)
-        .all(userId) as WordRow[];
-      return rows.map(toJson);
-    });
+  async list(userId: number): Promise<VocabWordJson[]> {
+    const rows = await this.db.all<WordRow>(
+      `SELECT ${COLUMNS} FROM vocab_words WHERE user_id = ? ORDER BY saved_at DESC, id DESC`,
+      [userId],
+    );
+    return rows.map(toJson);
   }
 
   /**
@@ -94,106 +84,110 @@ export class VocabStore {
    * instead of adding another, so a save sent twice is one word.
    */
   async save(userId: number, word: NewVocabWord): Promise<VocabWordJson> {
-    const id = await settle(() => {
-      const key = linesKey(word.lines);
-      return this.db.transaction(() => {
-        const existing = this.db
-          .prepare('SELECT id FROM vocab_words WHERE user_id = ? AND word = ? AND lines = ?')
-          .get(userId, word.word, key) as { id: number } | undefined;
-        if (existing === undefined) {
-          const { n } = this.db
-            .prepare('SELECT COUNT(*) AS n FROM vocab_words WHERE user_id = ?')
-            .get(userId) as {
-            n: number;
-          };
-          if (n >= MAX_VOCAB_WORDS) {
-            throw new ApiFailure('LIMIT_REACHED', `生词本最多可收藏${MAX_VOCAB_WORDS}个词，请先删除一些`);
-          }
+    const key = linesKey(word.lines);
+    const id = await this.db.transaction(async (tx) => {
+      // The count and the insert of one notebook run one at a time, so it cannot pass its limit.
+      await tx.lock(`vocab:${userId}`);
+      const existing = await tx.get<{ id: number }>(
+        'SELECT id FROM vocab_words WHERE user_id = ? AND word = ? AND lines = ?',
+        [userId, word.word, key],
+      );
+      if (existing === undefined) {
+        const n =
+          (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM vocab_words WHERE user_id = ?', [userId]))
+            ?.n ?? 0;
+        if (Number(n) >= MAX_VOCAB_WORDS) {
+          throw new ApiFailure('LIMIT_REACHED', `生词本最多可收藏${MAX_VOCAB_WORDS}个词，请先删除一些`);
         }
-        const schedule = newWordSchedule(word.savedAt);
-        const row = this.db
-          .prepare(
-            `INSERT INTO vocab_words (user_id, word, lines, word_start, reading, crop_base64, book_name,
-               book_author, explanation, saved_at, box, due_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-             ON CONFLICT (user_id, word, lines) DO UPDATE SET
-               word_start = excluded.word_start,
-               reading = excluded.reading,
-               crop_base64 = CASE WHEN excluded.crop_base64 <> '' THEN excluded.crop_base64 ELSE vocab_words.crop_base64 END,
-               book_name = CASE WHEN excluded.book_name <> '' THEN excluded.book_name ELSE vocab_words.book_name END,
-               book_author = CASE WHEN excluded.book_name <> '' THEN excluded.book_author ELSE vocab_words.book_author END,
-               explanation = CASE WHEN excluded.explanation <> '' THEN excluded.explanation ELSE vocab_words.explanation END,
-               saved_at = CASE WHEN excluded.saved_at > vocab_words.saved_at THEN excluded.saved_at ELSE vocab_words.saved_at END,
-               updated_at = excluded.updated_at
-             RETURNING id`,
-          )
-          .get(
-            userId,
-            word.word,
-            key,
-            word.wordStart,
-            word.reading,
-            word.cropBase64,
-            word.bookName,
-            word.bookAuthor,
-            word.explanation,
-            word.savedAt,
-            schedule.box,
-            schedule.dueAt,
-            this.now(),
-          ) as { id: number };
-        return Number(row.id);
-      })();
+      }
+      const schedule = newWordSchedule(word.savedAt);
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO vocab_words (user_id, word, lines, word_start, reading, crop_base64, book_name,
+           book_author, explanation, saved_at, box, due_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, word, lines) DO UPDATE SET
+           word_start = excluded.word_start,
+           reading = excluded.reading,
+           crop_base64 = CASE WHEN excluded.crop_base64 <> '' THEN excluded.crop_base64 ELSE vocab_words.crop_base64 END,
+           book_name = CASE WHEN excluded.book_name <> '' THEN excluded.book_name ELSE vocab_words.book_name END,
+           book_author = CASE WHEN excluded.book_name <> '' THEN excluded.book_author ELSE vocab_words.book_author END,
+           explanation = CASE WHEN excluded.explanation <> '' THEN excluded.explanation ELSE vocab_words.explanation END,
+           saved_at = CASE WHEN excluded.saved_at > vocab_words.saved_at THEN excluded.saved_at ELSE vocab_words.saved_at END,
+           updated_at = excluded.updated_at
+         RETURNING id`,
+        [
+          userId,
+          word.word,
+          key,
+          word.wordStart,
+          word.reading,
+          word.cropBase64,
+          word.bookName,
+          word.bookAuthor,
+          word.explanation,
+          word.savedAt,
+          schedule.box,
+          schedule.dueAt,
+          this.now(),
+        ],
+      );
+      return Number(row!.id);
     });
     return this.get(userId, id);
   }
 
-  get(userId: number, id: number): Promise<VocabWordJson> {
-    return settle(() => {
-      const row = this.db
-        .prepare(`SELECT ${COLUMNS} FROM vocab_words WHERE user_id = ? AND id = ?`)
-        .get(userId, id) as WordRow | undefined;
-      if (row === undefined) throw notFound();
-      return toJson(row);
-    });
+  async get(userId: number, id: number): Promise<VocabWordJson> {
+    const row = await this.db.get<WordRow>(
+      `SELECT ${COLUMNS} FROM vocab_words WHERE user_id = ? AND id = ?`,
+      [userId, id],
+    );
+    if (row === undefined) throw notFound();
+    return toJson(row);
   }
 
   /** The crop's Base64; WORD_NOT_FOUND for another's word or a word saved without one. */
-  crop(userId: number, id: number): Promise<string> {
-    return settle(() => {
-      const row = this.db
-        .prepare('SELECT crop_base64 FROM vocab_words WHERE user_id = ? AND id = ?')
-        .get(userId, id) as { crop_base64: string } | undefined;
-      if (row === undefined) throw notFound();
-      if (row.crop_base64 === '') throw new ApiFailure('WORD_NOT_FOUND', '这个词没有保存图片');
-      return row.crop_base64;
-    });
+  async crop(userId: number, id: number): Promise<string> {
+    const row = await this.db.get<{ crop_base64: string }>(
+      'SELECT crop_base64 FROM vocab_words WHERE user_id = ? AND id = ?',
+      [userId, id],
+    );
+    if (row === undefined) throw notFound();
+    if (row.crop_base64 === '') throw new ApiFailure('WORD_NOT_FOUND', '这个词没有保存图片');
+    return row.crop_base64;
   }
 
   async setExplanation(userId: number, id: number, explanation: string): Promise<VocabWordJson> {
-    await settle(() => {
-      const result = this.db
-        .prepare('UPDATE vocab_words SET explanation = ?, updated_at = ? WHERE user_id = ? AND id = ?')
-        .run(explanation, this.now(), userId, id);
-      if (result.changes === 0) throw notFound();
-    });
+    const result = await this.db.run(
+      'UPDATE vocab_words SET explanation = ?, updated_at = ? WHERE user_id = ? AND id = ?',
+      [explanation, this.now(), userId, id],
+    );
+    if (result.changes === 0) throw notFound();
     return this.get(userId, id);
   }
 
   /** "记住了" (remembered) or "再看看"; the schedule counts from now. */
   async review(userId: number, id: number, remembered: boolean): Promise<VocabWordJson> {
-    const current = await this.get(userId, id);
-    const next: ReviewState = review(current, remembered, this.now());
-    this.db
-      .prepare('UPDATE vocab_words SET box = ?, due_at = ?, updated_at = ? WHERE user_id = ? AND id = ?')
-      .run(next.box, next.dueAt, this.now(), userId, id);
-    return { ...current, box: next.box, dueAt: next.dueAt };
+    await this.db.transaction(async (tx) => {
+      const row = await tx.get<{ box: number; due_at: number }>(
+        'SELECT box, due_at FROM vocab_words WHERE user_id = ? AND id = ? FOR UPDATE',
+        [userId, id],
+      );
+      if (row === undefined) throw notFound();
+      const next: ReviewState = review(
+        { box: Number(row.box), dueAt: Number(row.due_at) },
+        remembered,
+        this.now(),
+      );
+      await tx.run(
+        'UPDATE vocab_words SET box = ?, due_at = ?, updated_at = ? WHERE user_id = ? AND id = ?',
+        [next.box, next.dueAt, this.now(), userId, id],
+      );
+    });
+    return this.get(userId, id);
   }
 
-  remove(userId: number, id: number): Promise<void> {
-    return settle(() => {
-      const result = this.db.prepare('DELETE FROM vocab_words WHERE user_id = ? AND id = ?').run(userId, id);
-      if (result.changes === 0) throw notFound();
-    });
+  async remove(userId: number, id: number): Promise<void> {
+    const result = await this.db.run('DELETE FROM vocab_words WHERE user_id = ? AND id = ?', [userId, id]);
+    if (result.changes === 0) throw notFound();
   }
 }
