@@ -179,7 +179,7 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   await book.getByRole('button', { name: '导出' }).tap();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^生词本-\d{4}-\d{2}-\d{2}\.csv$/);
-  const csv = readFileSync((await file.path()), 'utf8');
+  const csv = readFileSync(await file.path(), 'utf8');
   expect(csv.startsWith('\uFEFF词语,读音,句子,解释,书名,日期\r\n')).toBe(true);
   expect(csv).toContain('远方,yuǎn fāng,有朋自远方来不亦乐');
 

@@ -74,7 +74,7 @@ describe('saving', () => {
     await vocab.start();
     expect(await vocab.save(save())).toBe('needs-login');
     expect(backend.saves).toEqual([]);
-    expect(kept(preferences)).toEqual([{ owner: null, body: expect.objectContaining({ word: '长大' }) }]);
+    expect(kept(preferences)).toMatchObject([{ owner: null, body: { word: '长大' } }]);
     session.signIn('13900139000');
     await expect.poll(() => backend.saves.length).toBe(1);
     await expect.poll(() => toasts).toContain(SAVED_TEXT);
