@@ -186,6 +186,8 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   // Swipe left, "删除", confirm: the notebook is empty again.
   const rowBox = (await row.boundingBox())!;
   await finger.swipe({ x: rowBox.x + rowBox.width - 20, y: rowBox.y + rowBox.height / 2 }, -150);
+  // Open once the slide has settled: the delete button is then within reach.
+  await sleep(400);
   await book.getByRole('button', { name: '删除“远方”' }).tap();
   await dialog(page).getByText('确定要从生词本中删除“远方”吗？').waitFor();
   await session.screenshot('vocab-08-delete');

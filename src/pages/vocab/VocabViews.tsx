@@ -54,7 +54,13 @@ export const VocabCrop = memo(function VocabCrop({
           src={url}
           alt={decorative ? '' : `“${word.word}”在书页上的位置`}
           data-testid="vocab-crop"
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          // The word is in the middle of its crop: a thumbnail shows the middle, larger.
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: decorative ? 'cover' : 'contain',
+            display: 'block',
+          }}
         />
       ) : decorative ? null : (
         <ImageOutlinedIcon aria-hidden sx={{ color: colors.textFaint }} />
