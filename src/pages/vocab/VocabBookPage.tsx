@@ -74,6 +74,7 @@ const rowButtonStyle = {
   padding: '10px 12px',
   cursor: 'pointer',
 } as const;
+const thumbStyle = { display: 'flex', alignItems: 'center', flexShrink: 0 } as const;
 const rowTextStyle = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 } as const;
 const wordLineStyle = { display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 } as const;
 const wordStyle = { fontSize: 18, fontWeight: 700, color: colors.textDark, whiteSpace: 'nowrap' } as const;
@@ -105,7 +106,9 @@ const WordRow = memo(function WordRow({
   return (
     <SlideableCard onDelete={() => onDelete(word)} actionWidth={100} deleteLabel={`删除“${word.word}”`}>
       <button type="button" className="vocab-row" onClick={() => onOpen(word)} style={rowButtonStyle}>
-        <VocabCrop word={word} vocab={vocab} width={96} height={84} decorative />
+        <span style={thumbStyle}>
+          <VocabCrop word={word} vocab={vocab} width={112} height={56} decorative />
+        </span>
         <span style={rowTextStyle}>
           <span style={wordLineStyle}>
             <span style={wordStyle}>{word.word}</span>
