@@ -52,7 +52,7 @@ declare global {
 }
 
 const text = listText();
-const userService = UserService._internal({
+const userService = UserService['_internal']({
   openPreferences: () =>
     Promise.resolve(new MemoryPreferences({ is_logged_in: true }, { user_token: 'bench' })),
   getUserRights: () => Promise.resolve(null),
@@ -69,7 +69,7 @@ let root: Root | null = null;
 window.benchOpen = async () => {
   root?.unmount();
   const host = document.getElementById('root')!;
-  const vocab = VocabService._internal({
+  const vocab = VocabService['_internal']({
     session: userService,
     openPreferences: () => Promise.resolve(new MemoryPreferences()),
     onReconnect: () => () => undefined,

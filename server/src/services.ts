@@ -2,11 +2,11 @@
 
 import type { Clock } from './clock';
 import type { Database } from './db/database';
-import type { InFlight } from './http/inFlight';
+import type { InFlight } from './inFlight';
 import { SessionStore } from './auth/sessionStore';
 import { type SmsSender, SmsCodeService } from './auth/smsCodeService';
 import { UserStore } from './auth/userStore';
-import { BookShelf } from './books/bookShelf';
+import { Bookshelf } from './books/bookshelf';
 import { FeedbackStore } from './feedback/feedbackStore';
 import { AnswerCharges } from './rights/answerCharges';
 import { RightsStore } from './rights/rightsStore';
@@ -31,7 +31,7 @@ export interface Services {
   charges: AnswerCharges;
   goods: GoodsCatalogue;
   orders: OrderService;
-  books: BookShelf;
+  books: Bookshelf;
   uploads: UploadStore;
   feedback: FeedbackStore;
   vocab: VocabStore;
@@ -80,7 +80,7 @@ export async function createServices(options: ServiceOptions): Promise<Services>
     charges,
     goods,
     orders: new OrderService(db, now, goods, rights),
-    books: new BookShelf(db, now),
+    books: new Bookshelf(db, now),
     uploads,
     feedback: new FeedbackStore(db, now),
     vocab: new VocabStore(db, now),

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { startServer, type RunningServer } from '../../server/src/startServer';
 import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { ApiService, type ResponseEnvelope } from './ApiService';
-import { AppError } from './AppError';
+import { AppError } from '../models/AppError';
 import { config } from '../config';
 import { Goods } from '../models/Goods';
 import { RightsMode, RightsSource, UserRights } from '../models/UserRights';
@@ -31,6 +31,7 @@ beforeAll(async () => {
   server = await startServer({
     port: 0,
     dbPath: ':memory:',
+    devMode: true,
     devSmsCode: SMS_CODE,
     appId: DEFAULT_APP_ID,
     log: (line) => serverLog.push(line),
@@ -83,10 +84,10 @@ async function rightsOf(token: string): Promise<UserRights> {
 }
 
 /** Completes an order as the app's development payment flows do. */
-async function completePayment(orderNo: string): Promise<unknown> {
+async function completePayment(orderNo: string, token: string): Promise<unknown> {
   const response = await fetch(server.url + '/dev/payment/complete', {
     method: 'POST',
-    headers: { 'X-App-Id': config.appId, 'Content-Type': 'application/json' },
+    headers: { 'X-App-Id': config.appId, 'X-User-Token': token, 'Content-Type': 'application/json' },
     body: JSON.stringify({ orderNo }),
   });
   expect(response.status).toBe(200);
@@ -198,7 +199,7 @@ describe('ApiService against the reference server', () => {
     expect(biz.total_amount).toBe((unitPrice * units).toFixed(2));
     expect((await rightsOf(token)).rightsBalance).toBe(before.rightsBalance);
 
-    expect(await completePayment(biz.out_trade_no)).toMatchObject({
+    expect(await completePayment(biz.out_trade_no, token)).toMatchObject({
       code: 'SUCCESS',
       data: { granted: true },
     });
@@ -209,7 +210,7 @@ describe('ApiService against the reference server', () => {
       rightsSource: RightsSource.PAY_FEE,
       rightsBalance: before.rightsBalance + units * usesPerUnit,
     });
-    expect(await completePayment(biz.out_trade_no)).toMatchObject({
+    expect(await completePayment(biz.out_trade_no, token)).toMatchObject({
       code: 'SUCCESS',
       data: { granted: false },
     });
@@ -227,7 +228,7 @@ describe('ApiService against the reference server', () => {
     expect(payRequest['timestamp']).toMatch(/^\d+$/);
     expect(Math.abs(Date.now() / 1000 - Number(payRequest['timestamp']))).toBeLessThan(300);
 
-    expect(await completePayment(payRequest['prepayId'] as string)).toMatchObject({
+    expect(await completePayment(payRequest['prepayId'] as string, token)).toMatchObject({
       data: { granted: true },
     });
     const member = await rightsOf(token);
@@ -260,10 +261,10 @@ describe('ApiService against the reference server', () => {
       { bookName: '围城', bookAuthor: '钱钟书', bookPublisher: '三联书店', bookCoverUrl: '' },
     ];
     for (const book of books) expect((await ApiService.addBookToShelf(book, token))['code']).toBe('SUCCESS');
-    expect((await ApiService.getUserBookShelf(token))['data']).toEqual(books);
+    expect((await ApiService.getUserBookshelf(token))['data']).toEqual(books);
 
     expect((await ApiService.deleteBookFromShelfWithLoading('呐喊', token))['code']).toBe('SUCCESS');
-    expect((await ApiService.getUserBookShelf(token))['data']).toEqual([books[0], books[2]]);
+    expect((await ApiService.getUserBookshelf(token))['data']).toEqual([books[0], books[2]]);
 
     // Signing in is not needed for feedback.
     for (const [type, content, session] of [
@@ -278,13 +279,13 @@ describe('ApiService against the reference server', () => {
 
     // Account deletion, as the settings screen performs it: clear the shelf, then sign out locally.
     expect((await ApiService.clearAllBooksWithLoading(token))['code']).toBe('SUCCESS');
-    expect((await ApiService.getUserBookShelf(token))['data']).toEqual([]);
+    expect((await ApiService.getUserBookshelf(token))['data']).toEqual([]);
     expect(locations()).toEqual(['/']);
   });
 
   it('sends every operation with an unknown token down the NOT_LOGIN path to /login', async () => {
     const token = 'no-such-session';
-    const refusal = await ApiService.getUserBookShelf(token);
+    const refusal = await ApiService.getUserBookshelf(token);
     expect(refusal['code']).toBe('NOT_LOGIN');
     const msg = refusal['msg'] as string;
     expect(msg).toEqual(expect.stringMatching(/\S/));

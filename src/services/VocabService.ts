@@ -9,7 +9,7 @@ import { openPreferences, type PreferencesStore } from '../platform/preferences'
 import { appLifecycle } from '../platform/appLifecycle';
 import { debugLog, logFailure } from '../utils/log';
 import { ToastUtil } from '../utils/ToastUtil';
-import { errorText } from './AppError';
+import { errorText } from '../models/AppError';
 import type { ApiResult } from './api/ApiResult';
 import {
   deleteVocabWordWithLoading,
@@ -194,7 +194,7 @@ export class VocabService extends Store<VocabState> {
     super(INITIAL);
   }
 
-  static _internal(deps: Partial<VocabDeps> = {}): VocabService {
+  private static _internal(deps: Partial<VocabDeps> = {}): VocabService {
     return new VocabService({ ...defaultDeps(), ...deps });
   }
 

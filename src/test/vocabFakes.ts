@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../platform/MemoryPreferences';
 import { Store } from '../lib/store/Store';
 import { vocabKey, type VocabWord } from '../models/VocabWord';
 import { testWord } from '../lib/vocab/vocabTestWords';
-import { AppError } from '../services/AppError';
+import { AppError } from '../models/AppError';
 import type { ApiResult } from '../services/api/ApiResult';
 import { VocabService } from '../services/VocabService';
 
@@ -92,7 +92,7 @@ export function setupVocab(preferences = new MemoryPreferences(), now = () => 1_
   const timers: { callback: () => void; ms: number }[] = [];
   const toasts: string[] = [];
   let reconnect = () => undefined as void;
-  const vocab = VocabService._internal({
+  const vocab = VocabService['_internal']({
     api: backend.api,
     session,
     openPreferences: () => Promise.resolve(preferences),

@@ -6,6 +6,11 @@ export interface PageRecognizer {
   /** Reads the text of an encoded image; fails with an `ApiFailure` for bytes that are no image. */
   recognize(image: Buffer): Promise<PageText>;
   /**
+   * Settles once pages can be read without waiting for an engine to load; rejects when none can be
+   * loaded. A recognizer without it is always ready.
+   */
+  ready?(): Promise<void>;
+  /**
    * Whether pages are read without first loading the engine; the server reports itself ready only
    * then. A recognizer without it is always ready.
    */

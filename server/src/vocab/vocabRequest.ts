@@ -21,20 +21,19 @@ function hasControl(value: string): boolean {
   return false;
 }
 const LINE_BREAK = /[\r\n\u2028\u2029]/;
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 function badText(key: string): ApiFailure {
   return new ApiFailure('PARAM_ERROR', `参数${key}含有无效字符`);
 }
 
-/** A string that is well-formed UTF-16, without control characters (and without line breaks unless `multiline`). */
+/** A string (`stringField` refuses lone surrogates) without control characters (and without line breaks unless `multiline`). */
 export function textField(
   body: JsonObject,
   key: string,
   rule: { maxLength: number; allowEmpty?: boolean; optional?: boolean; multiline?: boolean },
 ): string {
   const value = stringField(body, key, rule);
-  if (LONE_SURROGATE.test(value) || hasControl(value)) throw badText(key);
+  if (hasControl(value)) throw badText(key);
   if (rule.multiline !== true && LINE_BREAK.test(value)) throw badText(key);
   return value;
 }

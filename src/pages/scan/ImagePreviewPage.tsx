@@ -168,9 +168,9 @@ const ImageArea = memo(function ImageArea({
   const photoBoxRef = usePhotoGestures(state, chat);
   const fit = useImagePreviewSnapshot(state, (s) => s.fit);
   const imageUrl = useImagePreviewSnapshot(state, (s) => s.imageUrl);
-  const isRecognizing = useImagePreviewSnapshot(state, (s) => s._isRecognizing);
-  const canSelect = useImagePreviewSnapshot(state, (s) => s._hasRecognized && !s._isRecognizing);
-  const isChatOpen = useImagePreviewSnapshot(state, (s) => s._isChatOpen);
+  const isRecognizing = useImagePreviewSnapshot(state, (s) => s.isRecognizing);
+  const canSelect = useImagePreviewSnapshot(state, (s) => s.hasRecognized && !s.isRecognizing);
+  const isChatOpen = useImagePreviewSnapshot(state, (s) => s.isChatOpen);
   const hasSelection = useImagePreviewSnapshot(state, (s) => s.selection.selectedRange !== null);
 
   useLayoutEffect(() => {
@@ -251,7 +251,7 @@ export function ImagePreviewPage({
     state.activate();
     return () => state.dispose();
   }, [state]);
-  const isChatOpen = useImagePreviewSnapshot(state, (s) => s._isChatOpen);
+  const isChatOpen = useImagePreviewSnapshot(state, (s) => s.isChatOpen);
   const errorDialogMessage = useImagePreviewSnapshot(state, (s) => s.errorDialogMessage);
 
   const vocab = useVocabSave(state, bookInfo, vocabDeps);
@@ -260,13 +260,13 @@ export function ImagePreviewPage({
     token,
     bookInfo,
     get charRects() {
-      return state.getSnapshot()._charRects;
+      return state.getSnapshot().charRects;
     },
     get selectedText() {
       return state.getSnapshot().selection.selectedText;
     },
     get isRecognizing() {
-      return state.getSnapshot()._isRecognizing;
+      return state.getSnapshot().isRecognizing;
     },
     get isMenuShown() {
       return isMenuShown(state.getSnapshot().selection);
@@ -276,9 +276,9 @@ export function ImagePreviewPage({
     onSelectionAsked: () => vocab.onSelectionAsked(),
   }));
   const chat = useChatController(state, chatInputs);
-  const _onHowToReadPressed = useCallback(() => void chat._onHowToReadPressed(), [chat]);
-  const _onExplainPressed = useCallback(() => void chat._onExplainPressed(), [chat]);
-  const _onSavePressed = useCallback(() => void vocab.onSave(), [vocab]);
+  const onHowToReadPressed = useCallback(() => void chat.onHowToReadPressed(), [chat]);
+  const onExplainPressed = useCallback(() => void chat.onExplainPressed(), [chat]);
+  const onSavePressed = useCallback(() => void vocab.onSave(), [vocab]);
 
   return (
     <SimplePage title="Lumora">
@@ -297,9 +297,9 @@ export function ImagePreviewPage({
         <ImageArea
           state={state}
           chat={chat}
-          onHowToRead={_onHowToReadPressed}
-          onExplain={_onExplainPressed}
-          onSave={_onSavePressed}
+          onHowToRead={onHowToReadPressed}
+          onExplain={onExplainPressed}
+          onSave={onSavePressed}
           onPaint={onPaint}
         />
         {isChatOpen && (

@@ -19,9 +19,9 @@ function screenWith(lines: string[], from: number, to: number, decoded = true) {
     .map((c) => c.character)
     .join('');
   const snapshot = {
-    _charRects: charRects,
-    _imageWidth: 400,
-    _imageHeight: 300,
+    charRects,
+    imageWidth: 400,
+    imageHeight: 300,
     decodedImage: decoded ? ({} as ImageBitmap) : null,
     selection: { selectedRange: { from, to }, selectedText },
   };

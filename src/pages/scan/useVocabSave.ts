@@ -38,14 +38,14 @@ export const appVocabSaveDeps = (): VocabSaveDeps => ({
 
 function selectionContext(s: ImagePreviewSnapshot): WordContext | null {
   const range = s.selection.selectedRange;
-  return range === null ? null : contextWindow(s._charRects, range.from, range.to);
+  return range === null ? null : contextWindow(s.charRects, range.from, range.to);
 }
 
 async function cropBase64(s: ImagePreviewSnapshot, deps: VocabSaveDeps): Promise<string> {
   const range = s.selection.selectedRange;
   const image = s.decodedImage;
   if (range === null || image === null) return '';
-  const rect = cropArea(s._charRects, range.from, range.to, s._imageWidth, s._imageHeight);
+  const rect = cropArea(s.charRects, range.from, range.to, s.imageWidth, s.imageHeight);
   if (rect === null) return '';
   try {
     const blob = await deps.crop(image, rect);

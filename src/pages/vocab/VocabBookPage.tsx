@@ -23,7 +23,7 @@ import { useStore } from '../../utils/useStore';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { useUserService } from '../../services/ServicesProvider';
 import { VocabService } from '../../services/VocabService';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import { isDue } from '../../../contract/reviewSchedule';
 import { csvFileName, localDate, vocabCsv } from '../../lib/vocab/vocabCsv';
 import { vocabListItems, type VocabListItem, type VocabOrder } from '../../lib/vocab/vocabListItems';

@@ -17,7 +17,7 @@ import { VocabWordPage } from './VocabWordPage';
 const NOW = Date.UTC(2026, 0, 10, 12);
 
 async function session(signedIn: boolean) {
-  const userService = UserService._internal({
+  const userService = UserService['_internal']({
     openPreferences: () =>
       Promise.resolve(
         new MemoryPreferences(signedIn ? { is_logged_in: true } : {}, signedIn ? { user_token: 't' } : {}),

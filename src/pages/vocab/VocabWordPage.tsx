@@ -66,9 +66,9 @@ function useExplainNow(word: VocabWord | undefined, vocab: VocabService, chatDep
     },
   };
   const chat = useChatController(host, inputs, chatDeps);
-  const messages = useStore(host, (s) => s._messages);
+  const messages = useStore(host, (s) => s.messages);
   const answer = messages.length > 0 ? messages[messages.length - 1] : undefined;
-  return { ask: () => void chat._onExplainPressed(), answer: answer?.sender === 'ai' ? answer : undefined };
+  return { ask: () => void chat.onExplainPressed(), answer: answer?.sender === 'ai' ? answer : undefined };
 }
 
 export function VocabWordPage({ wordKey, vocab = VocabService.instance, chatDeps }: VocabWordPageProps) {
