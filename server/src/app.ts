@@ -13,6 +13,7 @@ import { accountRoutes } from './routes/accountRoutes';
 import { bookRoutes } from './routes/bookRoutes';
 import { CHAT_STREAM_PATH, chatRoutes } from './routes/chatRoutes';
 import { memberRoutes } from './routes/memberRoutes';
+import { paymentNotifyRoutes } from './routes/paymentNotifyRoutes';
 import { privacyRoutes } from './routes/privacyRoutes';
 import { MAX_FEEDBACK_BODY_BYTES } from './feedback/feedbackLimits';
 import { FILES_PATH, toolRoutes } from './routes/toolRoutes';
@@ -97,6 +98,8 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
 
   // Web pages for the app's web view, which cannot add headers: before the application key check.
   app.route('/', privacyRoutes());
+  // Payment providers call these with their own signatures, not with the application key.
+  app.route('/', paymentNotifyRoutes(s.orders, s.payments, options.log));
 
   app.use(async (c, next) => {
     // Images are fetched by the app's image views, which cannot add headers.

@@ -14,8 +14,17 @@ const server = await startServer({
   allowedOrigins: settings.allowedOrigins,
   publicUrl: settings.publicUrl,
   llm: settings.llm,
+  wechatPay: settings.wechatPay,
+  alipay: settings.alipay,
+  sms: settings.sms,
 });
 console.log(`Lumora server listening on ${server.url}`);
+const providers = [
+  settings.wechatPay && 'WeChat Pay',
+  settings.alipay && 'Alipay',
+  settings.sms && 'Tencent Cloud SMS',
+].filter(Boolean);
+console.error(`Providers configured: ${providers.length > 0 ? providers.join(', ') : 'none'}`);
 
 const stop = () => {
   server.close().then(

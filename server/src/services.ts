@@ -3,7 +3,8 @@
 import type { Clock } from './clock';
 import type { Db } from './db/openDatabase';
 import { SessionStore } from './auth/sessionStore';
-import { type SmsSender, SmsCodeService } from './auth/smsCodeService';
+import { SmsCodeService } from './auth/smsCodeService';
+import type { SmsSender } from './auth/sms/smsSender';
 import { UserStore } from './auth/userStore';
 import { BookShelf } from './books/bookShelf';
 import { FeedbackStore } from './feedback/feedbackStore';
@@ -11,6 +12,10 @@ import { AnswerCharges } from './rights/answerCharges';
 import { RightsStore } from './rights/rightsStore';
 import { GoodsCatalogue } from './shop/goodsCatalogue';
 import { OrderService } from './shop/orderService';
+import { PendingPayments } from './shop/pendingPayments';
+import type { Alipay } from './shop/providers/alipay';
+import type { WechatPay } from './shop/providers/wechatPay';
+import type { Logger } from './http/logger';
 import { UploadStore } from './uploads/uploadStore';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import type { ChatResponder } from './ai/chatResponder';
@@ -25,11 +30,19 @@ export interface Services {
   charges: AnswerCharges;
   goods: GoodsCatalogue;
   orders: OrderService;
+  pendingPayments: PendingPayments;
+  payments: PaymentAdapters;
   books: BookShelf;
   uploads: UploadStore;
   feedback: FeedbackStore;
   recognizer: PageRecognizer;
   chat: ChatResponder;
+}
+
+/** The payment providers with merchant credentials; a method without one has development orders. */
+export interface PaymentAdapters {
+  wechat: WechatPay | undefined;
+  alipay: Alipay | undefined;
 }
 
 export interface ServiceOptions {
@@ -38,12 +51,15 @@ export interface ServiceOptions {
   uploadsDir: string;
   fixedSmsCode: string | undefined;
   sendSms: SmsSender;
+  payments: PaymentAdapters;
+  devMode: boolean;
+  log: Logger;
   recognizer: PageRecognizer;
   chat: ChatResponder;
 }
 
 export function createServices(options: ServiceOptions): Services {
-  const { db, now } = options;
+  const { db, now, payments, log } = options;
   const goods = new GoodsCatalogue(db);
   goods.seed();
   const rights = new RightsStore(db, now);
@@ -51,15 +67,19 @@ export function createServices(options: ServiceOptions): Services {
   charges.recover();
   const uploads = new UploadStore(db, now, options.uploadsDir);
   uploads.sweep();
+  const providers = { WXPAY: payments.wechat, ALIPAY: payments.alipay };
+  const orders = new OrderService(db, now, goods, rights, { providers, devMode: options.devMode, log });
   return {
     now,
     users: new UserStore(db, now),
     sessions: new SessionStore(db, now),
-    smsCodes: new SmsCodeService(db, now, { fixedCode: options.fixedSmsCode, send: options.sendSms }),
+    smsCodes: new SmsCodeService(db, now, { fixedCode: options.fixedSmsCode, send: options.sendSms, log }),
     rights,
     charges,
     goods,
-    orders: new OrderService(db, now, goods, rights),
+    orders,
+    pendingPayments: new PendingPayments(orders, providers, log),
+    payments,
     books: new BookShelf(db, now),
     uploads,
     feedback: new FeedbackStore(db, now),

@@ -12,7 +12,11 @@ import { createChatResponder } from './ai/createChatResponder';
 import { type Clock, systemClock } from './clock';
 import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { openDatabase } from './db/openDatabase';
-import { ApiFailure, failure } from './envelope';
+import { failure } from './envelope';
+import { developmentSmsSender, noSmsSender } from './auth/sms/smsSender';
+import { tencentSmsSender, type TencentSmsConfig } from './auth/sms/tencentCloudSms';
+import { Alipay, type AlipayConfig } from './shop/providers/alipay';
+import { WechatPay, type WechatPayConfig } from './shop/providers/wechatPay';
 import { consoleLogger, type Logger, logValue } from './http/logger';
 import { createOcrRecognizer } from './recognition/ocrRecognizer';
 import type { PageRecognizer } from './recognition/pageRecognizer';
@@ -33,6 +37,11 @@ export interface StartOptions {
   allowedOrigins?: string[];
   publicUrl?: string;
   llm?: LlmSettings;
+  /** Merchant credentials: with them orders of that method are placed at the provider. */
+  wechatPay?: WechatPayConfig;
+  alipay?: AlipayConfig;
+  /** The SMS gateway; without it codes go to the log in development and nowhere otherwise. */
+  sms?: TencentSmsConfig;
   /** The dictionary database; built on first use when missing. */
   dictionaryPath?: string;
   now?: Clock;
@@ -71,10 +80,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     now,
     uploadsDir,
     fixedSmsCode: options.devSmsCode,
-    sendSms: (phone, code) => {
-      if (!devMode) throw new ApiFailure('SMS_UNAVAILABLE', '短信服务暂不可用');
-      log(`[开发模式] 发送给 ${phone} 的验证码：${code}（5分钟内有效）`);
+    sendSms:
+      options.sms !== undefined
+        ? tencentSmsSender(options.sms, now)
+        : devMode
+          ? developmentSmsSender(log)
+          : noSmsSender,
+    payments: {
+      wechat: options.wechatPay && new WechatPay(options.wechatPay, now),
+      alipay: options.alipay && new Alipay(options.alipay, now),
     },
+    devMode,
+    log,
     recognizer,
     chat,
   });

@@ -5,6 +5,8 @@ import type { Db } from '../db/openDatabase';
 import { ApiFailure } from '../envelope';
 import { RecentEvents } from '../limits/recentEvents';
 import { newNumericCode, sameText, sha256 } from './secrets';
+import { maskedPhone, type SmsSender, SmsNotSent } from './sms/smsSender';
+import { type Logger, logValue } from '../http/logger';
 
 export const SMS_LIMITS = {
   codeLifetimeMs: 5 * 60 * 1000,
@@ -23,13 +25,13 @@ export const SMS_LIMITS = {
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
-/** Delivers a code to a phone; the development sender writes it to the log. */
-export type SmsSender = (phone: string, code: string) => void;
+export type { SmsSender } from './sms/smsSender';
 
 export interface SmsCodeOptions {
   /** When set, every issued code is this value (tests and demonstrations). */
   fixedCode?: string;
   send: SmsSender;
+  log: Logger;
 }
 
 export class SmsCodeService {
@@ -46,8 +48,11 @@ export class SmsCodeService {
     this.wrongByCodeAndAddress = new RecentEvents(now, SMS_LIMITS.codeLifetimeMs);
   }
 
-  /** Issues a new code to `phone`, replacing any earlier one, or fails with a limit. */
-  issue(phone: string, address: string): void {
+  /**
+   * Issues a new code to `phone`, replacing any earlier one, or fails with a limit or
+   * `SMS_UNAVAILABLE` when the message could not be sent.
+   */
+  async issue(phone: string, address: string): Promise<void> {
     const now = this.now();
     const last = this.db.prepare('SELECT sent_at AS sentAt FROM sms_codes WHERE phone = ?').get(phone) as
       { sentAt: number } | undefined;
@@ -71,7 +76,13 @@ export class SmsCodeService {
       throw new ApiFailure('RATE_LIMITED', '获取验证码次数过多，请稍后再试');
     }
     const code = this.options.fixedCode ?? newNumericCode(6);
-    this.options.send(phone, code);
+    // Recorded before sending, so that a second request while this one waits meets the resend limit.
+    const previous = this.db
+      .prepare(
+        'SELECT code_hash AS hash, sent_at AS sentAt, expires_at AS expiresAt, failed_tries AS tries FROM sms_codes WHERE phone = ?',
+      )
+      .get(phone) as SmsCodeRow | undefined;
+    let sendId = 0;
     this.db.transaction(() => {
       this.db
         .prepare(
@@ -80,11 +91,34 @@ export class SmsCodeService {
              expires_at = excluded.expires_at, failed_tries = 0`,
         )
         .run(phone, codeHash(phone, code), now, now + SMS_LIMITS.codeLifetimeMs);
-      this.db
-        .prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)')
-        .run(phone, address, now);
+      sendId = Number(
+        this.db
+          .prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)')
+          .run(phone, address, now).lastInsertRowid,
+      );
       this.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY);
     })();
+    try {
+      await this.options.send(phone, code);
+    } catch (error) {
+      const reason =
+        error instanceof SmsNotSent ? error.reason : error instanceof Error ? error.message : String(error);
+      this.options.log(`sms: code to ${maskedPhone(phone)} not sent: ${logValue(reason)}`);
+      // A message that never left counts against no limit, and the code before it stays valid.
+      this.db.transaction(() => {
+        this.db.prepare('DELETE FROM sms_sends WHERE id = ?').run(sendId);
+        this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?').run(phone, now);
+        if (previous !== undefined) {
+          this.db
+            .prepare(
+              `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, ?)
+               ON CONFLICT (phone) DO NOTHING`,
+            )
+            .run(phone, previous.hash, previous.sentAt, previous.expiresAt, previous.tries);
+        }
+      })();
+      throw new ApiFailure('SMS_UNAVAILABLE', '短信发送失败，请稍后再试');
+    }
   }
 
   /**
@@ -124,6 +158,13 @@ export class SmsCodeService {
     }
     this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
   }
+}
+
+interface SmsCodeRow {
+  hash: string;
+  sentAt: number;
+  expiresAt: number;
+  tries: number;
 }
 
 function codeHash(phone: string, code: string): string {

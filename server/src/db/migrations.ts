@@ -99,4 +99,13 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX answer_charges_by_user ON answer_charges (user_id, settled_at, id);
   `,
+  `
+  ALTER TABLE orders ADD COLUMN channel TEXT NOT NULL DEFAULT 'DEVELOPMENT'
+    CHECK (channel IN ('DEVELOPMENT', 'PROVIDER'));
+  ALTER TABLE orders ADD COLUMN handed_out_at INTEGER;
+  ALTER TABLE orders ADD COLUMN provider_trade_no TEXT;
+  ALTER TABLE orders ADD COLUMN paid_by TEXT CHECK (paid_by IN ('DEVELOPMENT', 'NOTIFICATION', 'QUERY'));
+  ALTER TABLE orders ADD COLUMN last_queried_at INTEGER;
+  CREATE INDEX orders_pending_by_user ON orders (user_id, status, handed_out_at);
+  `,
 ];

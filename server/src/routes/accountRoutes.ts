@@ -15,9 +15,9 @@ import type { Services } from '../services';
 export function accountRoutes(s: Services): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  routes.get(paths.smsAuthCode, (c) => {
+  routes.get(paths.smsAuthCode, async (c) => {
     const phone = checkedPhone(c.req.query('phoneNumber'));
-    s.smsCodes.issue(phone, remoteAddress(c));
+    await s.smsCodes.issue(phone, remoteAddress(c));
     return c.json(success());
   });
 

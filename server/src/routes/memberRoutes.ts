@@ -15,7 +15,13 @@ export const DEV_PAYMENT_PATH = '/dev/payment/complete';
 export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  routes.get(paths.rightsInfo, (c) => c.json(success(s.rights.info(requireUser(c, s.sessions)))));
+  // The app fetches the rights after a payment, so that is when unpaid orders are asked about at
+  // their provider: a lost or late notification does not keep a paid purchase from showing.
+  routes.get(paths.rightsInfo, async (c) => {
+    const userId = requireUser(c, s.sessions);
+    await s.pendingPayments.check(userId);
+    return c.json(success(s.rights.info(userId)));
+  });
 
   // The app deducts after every answer it was shown; the answer's own charge settles that.
   routes.get(paths.deductCountRights, (c) => c.json(success(s.charges.settle(requireUser(c, s.sessions)))));
@@ -32,7 +38,7 @@ export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Ho
     if (payMethodType !== 'WXPAY' && payMethodType !== 'ALIPAY') {
       throw new ApiFailure('PARAM_ERROR', '不支持的支付方式');
     }
-    const order = s.orders.create(userId, goodsId, goodsCount, payMethodType satisfies PayMethodType);
+    const order = await s.orders.create(userId, goodsId, goodsCount, payMethodType satisfies PayMethodType);
     return c.json(success({ orderNo: order.orderNo, payStr: order.payStr }));
   });
 
@@ -40,7 +46,7 @@ export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Ho
     routes.post(DEV_PAYMENT_PATH, async (c) => {
       const body = await readJsonObject(c);
       const orderNo = stringField(body, 'orderNo', { maxLength: 64 });
-      return c.json(success(s.orders.complete(orderNo)));
+      return c.json(success(await s.orders.completeForDevelopment(orderNo)));
     });
   }
 

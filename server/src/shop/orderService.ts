@@ -1,4 +1,5 @@
-// Orders: created for a plan and a count, paid once, and on payment turned into rights.
+// Orders: created for a plan and a count, paid once, and on payment turned into rights. An order
+// placed at a payment provider is paid only by what that provider vouches for.
 
 import type { Clock } from '../clock';
 import type { Db } from '../db/openDatabase';
@@ -7,11 +8,20 @@ import { newId } from '../auth/secrets';
 import type { RightsStore } from '../rights/rightsStore';
 import { type GoodsCatalogue, type Plan } from './goodsCatalogue';
 import { alipayOrderString, wechatPayString } from './paymentStrings';
+import type { PaymentProvider, ProviderPayment } from './providers/providerPayment';
+import { ProviderUnavailable } from './providers/providerRequest';
+import type { PayMethodType } from '../../../contract/wire';
+import { type Logger, logValue } from '../http/logger';
 
-export type PayMethodType = 'WXPAY' | 'ALIPAY';
+export type { PayMethodType } from '../../../contract/wire';
 
 /** The most units of a count-based plan one order may buy. */
 export const MAX_GOODS_COUNT = 1000;
+
+/** How long a provider takes the payment of an order after it was placed. */
+export const ORDER_PAYABLE_MS = 2 * 3600 * 1000;
+
+export type PaymentProviders = Partial<Record<PayMethodType, PaymentProvider>>;
 
 export interface CreatedOrder {
   orderNo: string;
@@ -25,12 +35,39 @@ export interface CompletedOrder {
   granted: boolean;
 }
 
+/** What a provider's word about an order did. */
+export type Settlement =
+  /** Paid now, rights granted. */
+  | 'PAID'
+  /** Paid before; nothing granted again. */
+  | 'ALREADY_PAID'
+  /** The provider has not received the money; nothing changes. */
+  | 'NOT_PAID'
+  /** No such order here (yet). */
+  | 'UNKNOWN_ORDER'
+  /** The order exists but was not placed with this provider. */
+  | 'WRONG_ORDER'
+  /** The provider's amount is not the order's. */
+  | 'WRONG_AMOUNT';
+
+export type PaidBy = 'DEVELOPMENT' | 'NOTIFICATION' | 'QUERY';
+
 interface OrderRow {
   orderNo: string;
   userId: number;
   goodsId: string;
   goodsCount: number;
+  amountFen: number;
+  payMethod: PayMethodType;
+  channel: 'DEVELOPMENT' | 'PROVIDER';
   status: 'PENDING' | 'PAID';
+}
+
+export interface OrderServiceOptions {
+  providers: PaymentProviders;
+  /** Without a provider for a method, development orders stand in for real ones. */
+  devMode: boolean;
+  log: Logger;
 }
 
 export class OrderService {
@@ -39,51 +76,151 @@ export class OrderService {
     private readonly now: Clock,
     private readonly goods: GoodsCatalogue,
     private readonly rights: RightsStore,
+    private readonly options: OrderServiceOptions,
   ) {}
 
-  create(userId: number, goodsId: string, goodsCount: number, payMethodType: PayMethodType): CreatedOrder {
+  async create(
+    userId: number,
+    goodsId: string,
+    goodsCount: number,
+    payMethodType: PayMethodType,
+  ): Promise<CreatedOrder> {
     const plan = this.goods.find(goodsId);
     if (plan === undefined) throw new ApiFailure('GOODS_NOT_FOUND', '商品不存在');
     checkCount(plan, goodsCount);
-    const orderNo = `LM${newId()}`;
+    const provider = this.options.providers[payMethodType];
+    if (provider === undefined && !this.options.devMode) {
+      throw new ApiFailure('PAYMENT_UNAVAILABLE', '暂不支持该支付方式，请选择其他支付方式');
+    }
+    // 32 characters at most: WeChat Pay's limit for the merchant's order number.
+    const orderNo = `LM${newId().slice(0, 30)}`;
     const amountFen = plan.actualPriceFen * goodsCount;
     const now = this.now();
+    // Stored before the provider hears of it, so that no notification can arrive for an unknown order.
     this.db
       .prepare(
-        `INSERT INTO orders (order_no, user_id, goods_id, goods_count, amount_fen, pay_method, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
+        `INSERT INTO orders (order_no, user_id, goods_id, goods_count, amount_fen, pay_method, status, created_at, channel)
+         VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
       )
-      .run(orderNo, userId, plan.goodsId, goodsCount, amountFen, payMethodType, now);
-    const order = { orderNo, amountFen, subject: `Lumora ${plan.name}` };
-    return {
+      .run(
+        orderNo,
+        userId,
+        plan.goodsId,
+        goodsCount,
+        amountFen,
+        payMethodType,
+        now,
+        provider === undefined ? 'DEVELOPMENT' : 'PROVIDER',
+      );
+    const order = {
       orderNo,
-      payStr: payMethodType === 'WXPAY' ? wechatPayString(order, now) : alipayOrderString(order, now),
+      amountFen,
+      subject: `Lumora ${plan.name}`,
+      payableUntilMs: now + ORDER_PAYABLE_MS,
     };
+    if (provider === undefined) {
+      return {
+        orderNo,
+        payStr: payMethodType === 'WXPAY' ? wechatPayString(order, now) : alipayOrderString(order, now),
+      };
+    }
+    let payStr: string;
+    try {
+      payStr = await provider.start(order);
+    } catch (error) {
+      if (!(error instanceof ProviderUnavailable)) throw error;
+      this.options.log(`payment: ${payMethodType} order ${orderNo} not placed: ${logValue(error.message)}`);
+      throw new ApiFailure('PAYMENT_UNAVAILABLE', '支付服务暂不可用，请稍后再试');
+    }
+    this.db.prepare('UPDATE orders SET handed_out_at = ? WHERE order_no = ?').run(this.now(), orderNo);
+    return { orderNo, payStr };
   }
 
-  /** Marks the order paid and grants its rights; a second completion grants nothing. */
-  complete(orderNo: string): CompletedOrder {
+  /** Completes a development order; an order placed at a provider is paid only by the provider. */
+  async completeForDevelopment(orderNo: string): Promise<CompletedOrder> {
+    await Promise.resolve();
     return this.db.transaction((): CompletedOrder => {
-      const order = this.db
-        .prepare(
-          `SELECT order_no AS orderNo, user_id AS userId, goods_id AS goodsId, goods_count AS goodsCount, status
-           FROM orders WHERE order_no = ?`,
-        )
-        .get(orderNo) as OrderRow | undefined;
+      const order = this.find(orderNo);
       if (order === undefined) throw new ApiFailure('ORDER_NOT_FOUND', '订单不存在');
+      if (order.channel !== 'DEVELOPMENT') {
+        throw new ApiFailure('PARAM_ERROR', '该订单由支付平台确认，不能在此完成');
+      }
       if (order.status === 'PAID') return { orderNo, status: 'PAID', granted: false };
-      const plan = this.goods.find(order.goodsId);
-      if (plan === undefined) throw new ApiFailure('GOODS_NOT_FOUND', '商品不存在');
-      this.db
-        .prepare("UPDATE orders SET status = 'PAID', paid_at = ? WHERE order_no = ? AND status = 'PENDING'")
-        .run(this.now(), orderNo);
-      if (plan.kind === 'COUNT')
-        this.rights.addUses(order.userId, (plan.usesPerUnit ?? 0) * order.goodsCount);
-      else this.rights.addDays(order.userId, (plan.days ?? 0) * order.goodsCount);
+      this.markPaid(order, 'DEVELOPMENT', null);
       return { orderNo, status: 'PAID', granted: true };
     })();
   }
+
+  /** Applies a provider's verified word about an order, at most once. */
+  async settle(payment: ProviderPayment, paidBy: Exclude<PaidBy, 'DEVELOPMENT'>): Promise<Settlement> {
+    await Promise.resolve();
+    return this.db.transaction((): Settlement => {
+      const order = this.find(payment.orderNo);
+      if (order === undefined) return 'UNKNOWN_ORDER';
+      if (order.channel !== 'PROVIDER' || order.payMethod !== payment.method) return 'WRONG_ORDER';
+      if (order.amountFen !== payment.amountFen) return 'WRONG_AMOUNT';
+      if (!payment.paid) return 'NOT_PAID';
+      if (order.status === 'PAID') return 'ALREADY_PAID';
+      this.markPaid(order, paidBy, payment.tradeNo);
+      return 'PAID';
+    })();
+  }
+
+  /**
+   * The user's orders handed to a provider and not yet paid, newest first, that nobody asked the
+   * provider about in the last `quietMs`; each is marked as being asked about now.
+   */
+  async claimPendingForQuery(userId: number, limit: number, quietMs: number): Promise<PendingOrder[]> {
+    await Promise.resolve();
+    const now = this.now();
+    return this.db.transaction((): PendingOrder[] => {
+      const rows = this.db
+        .prepare(
+          `SELECT order_no AS orderNo, pay_method AS payMethod FROM orders
+           WHERE user_id = ? AND status = 'PENDING' AND channel = 'PROVIDER' AND handed_out_at > ?
+             AND (last_queried_at IS NULL OR last_queried_at <= ?)
+           ORDER BY created_at DESC LIMIT ?`,
+        )
+        .all(userId, now - ORDER_PAYABLE_MS - QUERY_GRACE_MS, now - quietMs, limit) as PendingOrder[];
+      const mark = this.db.prepare('UPDATE orders SET last_queried_at = ? WHERE order_no = ?');
+      for (const row of rows) mark.run(now, row.orderNo);
+      return rows;
+    })();
+  }
+
+  private find(orderNo: string): OrderRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT order_no AS orderNo, user_id AS userId, goods_id AS goodsId, goods_count AS goodsCount,
+           amount_fen AS amountFen, pay_method AS payMethod, channel, status
+         FROM orders WHERE order_no = ?`,
+      )
+      .get(orderNo) as OrderRow | undefined;
+  }
+
+  /** Inside the caller's transaction: the order paid and its rights granted. */
+  private markPaid(order: OrderRow, paidBy: PaidBy, tradeNo: string | null): void {
+    const plan = this.goods.find(order.goodsId);
+    if (plan === undefined) throw new ApiFailure('GOODS_NOT_FOUND', '商品不存在');
+    const changed = this.db
+      .prepare(
+        `UPDATE orders SET status = 'PAID', paid_at = ?, paid_by = ?, provider_trade_no = ?
+         WHERE order_no = ? AND status = 'PENDING'`,
+      )
+      .run(this.now(), paidBy, tradeNo, order.orderNo).changes;
+    if (changed !== 1) return;
+    if (plan.kind === 'COUNT') this.rights.addUses(order.userId, (plan.usesPerUnit ?? 0) * order.goodsCount);
+    else this.rights.addDays(order.userId, (plan.days ?? 0) * order.goodsCount);
+  }
 }
+
+export interface PendingOrder {
+  orderNo: string;
+  payMethod: PayMethodType;
+}
+
+/** A payment made in the last moments of an order's payable time may be reported a little later. */
+const QUERY_GRACE_MS = 10 * 60 * 1000;
 
 function checkCount(plan: Plan, goodsCount: number): void {
   if (plan.kind === 'COUNT') {
