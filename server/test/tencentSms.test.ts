@@ -82,7 +82,7 @@ describe('sending a sign-in code', () => {
           expect(Date.now() - started).toBeLessThan(5000);
           const log = server.logLines.join('\n');
           expect(log).toContain('sms: code to 138****8000 not sent');
-          if (outcome.kind !== 'hang') expect(log).toContain(outcome.code);
+          if ('code' in outcome) expect(log).toContain(outcome.code);
           expect(log).not.toContain(TEST_SMS_CODE);
           expect(log).not.toContain(PHONE);
           // The code that never left is no code, and the failed send holds up no retry.

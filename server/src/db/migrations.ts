@@ -100,6 +100,12 @@ export const migrations: readonly string[] = [
   CREATE INDEX answer_charges_by_user ON answer_charges (user_id, settled_at, id);
   `,
   `
+  ALTER TABLE feedback ADD COLUMN content_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE feedback SET content_bytes = length(CAST(content AS BLOB));
+  CREATE INDEX feedback_by_user ON feedback (user_id, created_at);
+  CREATE INDEX uploaded_files_by_user ON uploaded_files (user_id, created_at);
+  `,
+  `
   ALTER TABLE orders ADD COLUMN channel TEXT NOT NULL DEFAULT 'DEVELOPMENT'
     CHECK (channel IN ('DEVELOPMENT', 'PROVIDER'));
   ALTER TABLE orders ADD COLUMN handed_out_at INTEGER;

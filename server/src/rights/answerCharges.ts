@@ -1,5 +1,5 @@
 // What a chat answer costs: a use is held when a stream starts, charged when a real answer reaches
-// its end, given back otherwise; the deduction the app sends afterwards settles that same answer.
+// its end, given back otherwise; the deduction the app sends afterwards only settles that answer.
 
 import type { Clock } from '../clock';
 import type { Db } from '../db/openDatabase';
@@ -79,7 +79,8 @@ export class AnswerCharges {
 
   /**
    * The app's deduction after an answer: settles the user's latest finished answer not yet settled,
-   * true when that answer was charged a use. Without such an answer, one use is consumed directly.
+   * true when that answer was charged a use. Every answer is charged by its own stream, so a
+   * deduction with nothing to settle (a retried request, say) takes nothing and answers false.
    */
   settle(userId: number): boolean {
     return this.db.transaction((): boolean => {
@@ -91,7 +92,7 @@ export class AnswerCharges {
            ORDER BY id DESC LIMIT 1`,
         )
         .get(userId, now - SETTLE_WINDOW_MS) as { id: number; state: string; heldUse: number } | undefined;
-      if (row === undefined) return this.rights.deductOne(userId);
+      if (row === undefined) return false;
       this.db.prepare('UPDATE answer_charges SET settled_at = ? WHERE id = ?').run(now, row.id);
       return row.state === 'CHARGED' && row.heldUse === 1;
     })();

@@ -57,6 +57,8 @@ interface AnswerStream {
 
 /** Streams the answer; only a real answer that reaches its end is charged its held use. */
 async function streamAnswer({ s, log, stream, request, hold, signal }: AnswerStream): Promise<void> {
+  let sent = false;
+  // White space alone is no answer: sent as it came, but not charged.
   let delivered = false;
   let failed = false;
   try {
@@ -64,7 +66,8 @@ async function streamAnswer({ s, log, stream, request, hold, signal }: AnswerStr
       if (signal.aborted) break;
       if (piece === '') continue;
       await sendPiece(stream, piece, false);
-      delivered = true;
+      sent = true;
+      if (piece.trim() !== '') delivered = true;
     }
   } catch (error) {
     if (!signal.aborted) {
@@ -76,8 +79,10 @@ async function streamAnswer({ s, log, stream, request, hold, signal }: AnswerStr
   if (failed) {
     s.charges.release(hold, 'told');
     await sendPiece(stream, FAILED_TEXT, false);
-  } else if (!delivered) {
+  } else if (!sent) {
     s.charges.release(hold, 'unseen');
+  } else if (!delivered) {
+    s.charges.release(hold, 'told');
   } else if (s.chat.isChargeable?.(request) === false) {
     s.charges.release(hold, 'told');
   } else {

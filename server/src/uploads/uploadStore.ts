@@ -41,44 +41,66 @@ export class UploadStore {
     if (bytes.length > MAX_UPLOAD_BYTES) throw new ApiFailure('PAYLOAD_TOO_LARGE', '图片不能超过10MB');
     const type = detectImageType(bytes);
     if (type === undefined) throw new ApiFailure('IMAGE_INVALID', '只能上传JPEG、PNG、WebP、GIF或BMP图片');
-    const today = this.db
-      .prepare(
-        'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploaded_files WHERE user_id = ? AND created_at > ?',
-      )
-      .get(userId, this.now() - DAY) as { files: number; bytes: number };
-    if (today.files >= UPLOAD_LIMITS.filesPerDay || today.bytes + bytes.length > UPLOAD_LIMITS.bytesPerDay) {
-      throw new ApiFailure('RATE_LIMITED', '今天上传的图片太多了，请明天再试');
-    }
     const fileName = `${newId()}.${type.extension}`;
-    const folder = path.join(this.root, dirPrefix);
-    await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-    await fs.writeFile(path.join(folder, fileName), bytes, { flag: 'wx', mode: 0o600 });
-    this.db
-      .prepare(
-        `INSERT INTO uploaded_files (user_id, dir_prefix, file_name, content_type, size, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, dirPrefix, fileName, type.contentType, bytes.length, this.now());
+    const row = this.reserve(userId, dirPrefix, fileName, type.contentType, bytes.length);
+    try {
+      const folder = path.join(this.root, dirPrefix);
+      await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+      await fs.writeFile(path.join(folder, fileName), bytes, { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      this.db.prepare('DELETE FROM uploaded_files WHERE id = ?').run(row);
+      throw error;
+    }
     return { dirPrefix, fileName };
   }
 
   /**
-   * At start: removes files that have no row (a crash between writing the file and recording it),
+   * Checks the day's allowance and records the file in one transaction, before anything is
+   * written: uploads running at once cannot all pass the check and then all be stored.
+   */
+  private reserve(
+    userId: number,
+    dirPrefix: string,
+    fileName: string,
+    contentType: string,
+    size: number,
+  ): number {
+    return this.db.transaction((): number => {
+      const today = this.db
+        .prepare(
+          'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploaded_files WHERE user_id = ? AND created_at > ?',
+        )
+        .get(userId, this.now() - DAY) as { files: number; bytes: number };
+      if (today.files >= UPLOAD_LIMITS.filesPerDay || today.bytes + size > UPLOAD_LIMITS.bytesPerDay) {
+        throw new ApiFailure('RATE_LIMITED', '今天上传的图片太多了，请明天再试');
+      }
+      const result = this.db
+        .prepare(
+          `INSERT INTO uploaded_files (user_id, dir_prefix, file_name, content_type, size, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(userId, dirPrefix, fileName, contentType, size, this.now());
+      return Number(result.lastInsertRowid);
+    })();
+  }
+
+  /**
+   * At start: removes files that have no row and rows that have no file (left by a crash),
    * and makes the folders private.
    */
   sweep(): void {
     fsSync.mkdirSync(this.root, { recursive: true, mode: 0o700 });
     fsSync.chmodSync(this.root, 0o700);
-    const known = new Set(
-      (
-        this.db
-          .prepare('SELECT dir_prefix AS dirPrefix, file_name AS fileName FROM uploaded_files')
-          .all() as {
-          dirPrefix: string;
-          fileName: string;
-        }[]
-      ).map((row) => `${row.dirPrefix}/${row.fileName}`),
-    );
+    const rows = this.db
+      .prepare('SELECT id, dir_prefix AS dirPrefix, file_name AS fileName FROM uploaded_files')
+      .all() as { id: number; dirPrefix: string; fileName: string }[];
+    const known = new Set<string>();
+    for (const row of rows) {
+      // A row whose file was never written (a crash right after the reservation) frees its quota.
+      if (fsSync.existsSync(path.join(this.root, row.dirPrefix, row.fileName)))
+        known.add(`${row.dirPrefix}/${row.fileName}`);
+      else this.db.prepare('DELETE FROM uploaded_files WHERE id = ?').run(row.id);
+    }
     for (const folder of fsSync.readdirSync(this.root, { withFileTypes: true })) {
       if (!folder.isDirectory()) continue;
       const folderPath = path.join(this.root, folder.name);
