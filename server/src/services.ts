@@ -1,7 +1,7 @@
 // The stores and engines the routes work with, built once per server over one database.
 
 import type { Clock } from './clock';
-import type { Db } from './db/openDatabase';
+import type { Database } from './db/database';
 import { SessionStore } from './auth/sessionStore';
 import { SmsCodeService } from './auth/smsCodeService';
 import type { SmsSender } from './auth/sms/smsSender';
@@ -17,11 +17,13 @@ import type { Alipay } from './shop/providers/alipay';
 import type { WechatPay } from './shop/providers/wechatPay';
 import type { Logger } from './http/logger';
 import { UploadStore } from './uploads/uploadStore';
+import { DatabaseUploadContents, DiskUploadContents } from './uploads/uploadContents';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import type { ChatResponder } from './ai/chatResponder';
 import { limitAnswerLength } from './ai/answerLimit';
 
 export interface Services {
+  db: Database;
   now: Clock;
   users: UserStore;
   sessions: SessionStore;
@@ -46,8 +48,11 @@ export interface PaymentAdapters {
 }
 
 export interface ServiceOptions {
-  db: Db;
+  db: Database;
   now: Clock;
+  /** This API node, in the records of the answers it streams. */
+  nodeId: string;
+  /** Where uploads are kept when no other node shares the database; otherwise they are in it. */
   uploadsDir: string;
   fixedSmsCode: string | undefined;
   sendSms: SmsSender;
@@ -58,18 +63,26 @@ export interface ServiceOptions {
   chat: ChatResponder;
 }
 
-export function createServices(options: ServiceOptions): Services {
+export async function createServices(options: ServiceOptions): Promise<Services> {
   const { db, now, payments, log } = options;
   const goods = new GoodsCatalogue(db);
-  goods.seed();
+  await goods.seed();
   const rights = new RightsStore(db, now);
-  const charges = new AnswerCharges(db, now, rights);
-  charges.recover();
-  const uploads = new UploadStore(db, now, options.uploadsDir);
-  uploads.sweep();
+  const charges = new AnswerCharges(db, now, rights, options.nodeId);
+  const uploads = new UploadStore(
+    db,
+    now,
+    db.shared ? new DatabaseUploadContents() : new DiskUploadContents(options.uploadsDir),
+  );
+  if (!db.shared) {
+    // The only process on this database: whatever it held before it stopped is free now.
+    await charges.recover();
+  }
+  await uploads.sweep();
   const providers = { WXPAY: payments.wechat, ALIPAY: payments.alipay };
   const orders = new OrderService(db, now, goods, rights, { providers, devMode: options.devMode, log });
   return {
+    db,
     now,
     users: new UserStore(db, now),
     sessions: new SessionStore(db, now),

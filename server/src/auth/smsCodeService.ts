@@ -1,7 +1,7 @@
 // SMS sign-in codes: issuing with resend and rate limits, and checking with a cap on wrong tries.
 
 import type { Clock } from '../clock';
-import type { Db } from '../db/openDatabase';
+import type { Database, Transaction } from '../db/database';
 import { ApiFailure } from '../envelope';
 import { RecentEvents } from '../limits/recentEvents';
 import { newNumericCode, sameText, sha256 } from './secrets';
@@ -34,18 +34,31 @@ export interface SmsCodeOptions {
   log: Logger;
 }
 
+interface CodeRow {
+  hash: string;
+  sentAt: number;
+  expiresAt: number;
+  tries: number;
+}
+
+interface Reservation {
+  /** The code the new one replaced, if any. */
+  previous: CodeRow | undefined;
+  sendId: number;
+}
+
 export class SmsCodeService {
   /** Wrong tries per address, so that one sender can neither guess on and on nor void others' codes. */
   private readonly wrongByAddress: RecentEvents;
   private readonly wrongByCodeAndAddress: RecentEvents;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: Clock,
     private readonly options: SmsCodeOptions,
   ) {
-    this.wrongByAddress = new RecentEvents(now, HOUR);
-    this.wrongByCodeAndAddress = new RecentEvents(now, SMS_LIMITS.codeLifetimeMs);
+    this.wrongByAddress = new RecentEvents(now, 'sms-wrong-by-address', HOUR);
+    this.wrongByCodeAndAddress = new RecentEvents(now, 'sms-wrong-by-code', SMS_LIMITS.codeLifetimeMs);
   }
 
   /**
@@ -53,72 +66,83 @@ export class SmsCodeService {
    * `SMS_UNAVAILABLE` when the message could not be sent.
    */
   async issue(phone: string, address: string): Promise<void> {
-    const now = this.now();
-    const last = this.db.prepare('SELECT sent_at AS sentAt FROM sms_codes WHERE phone = ?').get(phone) as
-      { sentAt: number } | undefined;
-    if (last !== undefined && now - last.sentAt < SMS_LIMITS.resendIntervalMs) {
-      const wait = Math.ceil((SMS_LIMITS.resendIntervalMs - (now - last.sentAt)) / 1000);
-      throw new ApiFailure('RATE_LIMITED', `发送过于频繁，请${wait}秒后再试`);
-    }
-    const count = (column: 'phone' | 'address', value: string, since: number) =>
-      (
-        this.db
-          .prepare(`SELECT COUNT(*) AS n FROM sms_sends WHERE ${column} = ? AND sent_at > ?`)
-          .get(value, since) as { n: number }
-      ).n;
-    if (
-      count('phone', phone, now - HOUR) >= SMS_LIMITS.perPhonePerHour ||
-      count('phone', phone, now - DAY) >= SMS_LIMITS.perPhonePerDay
-    ) {
-      throw new ApiFailure('RATE_LIMITED', '该手机号获取验证码次数过多，请稍后再试');
-    }
-    if (count('address', address, now - HOUR) >= SMS_LIMITS.perAddressPerHour) {
-      throw new ApiFailure('RATE_LIMITED', '获取验证码次数过多，请稍后再试');
-    }
     const code = this.options.fixedCode ?? newNumericCode(6);
-    // Recorded before sending, so that a second request while this one waits meets the resend limit.
-    const previous = this.db
-      .prepare(
-        'SELECT code_hash AS hash, sent_at AS sentAt, expires_at AS expiresAt, failed_tries AS tries FROM sms_codes WHERE phone = ?',
-      )
-      .get(phone) as SmsCodeRow | undefined;
-    let sendId = 0;
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, 0)
-           ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-             expires_at = excluded.expires_at, failed_tries = 0`,
-        )
-        .run(phone, codeHash(phone, code), now, now + SMS_LIMITS.codeLifetimeMs);
-      sendId = Number(
-        this.db
-          .prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)')
-          .run(phone, address, now).lastInsertRowid,
-      );
-      this.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY);
-    })();
+    const now = this.now();
+    // Recorded before sending, so that a second request meanwhile meets the resend limit; the
+    // gateway is called outside the transaction, which would otherwise hold the locks (and on
+    // SQLite every writer) for as long as the gateway takes.
+    const reserved = await this.reserve(phone, address, code, now);
     try {
       await this.options.send(phone, code);
     } catch (error) {
       const reason =
         error instanceof SmsNotSent ? error.reason : error instanceof Error ? error.message : String(error);
       this.options.log(`sms: code to ${maskedPhone(phone)} not sent: ${logValue(reason)}`);
-      // A message that never left counts against no limit, and the code before it stays valid.
-      this.db.transaction(() => {
-        this.db.prepare('DELETE FROM sms_sends WHERE id = ?').run(sendId);
-        this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?').run(phone, now);
-        if (previous !== undefined) {
-          this.db
-            .prepare(
-              `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, ?)
-               ON CONFLICT (phone) DO NOTHING`,
-            )
-            .run(phone, previous.hash, previous.sentAt, previous.expiresAt, previous.tries);
-        }
-      })();
+      await this.withdraw(phone, address, now, reserved);
       throw new ApiFailure('SMS_UNAVAILABLE', '短信发送失败，请稍后再试');
     }
+  }
+
+  /** Checks the limits and records the code and its send; answers what the code replaced. */
+  private reserve(phone: string, address: string, code: string, now: number): Promise<Reservation> {
+    // One request at a time per phone and per address, on whichever node, so that no limit is passed.
+    return this.db.transaction(async (tx) => {
+      await tx.lock(`sms-phone:${phone}`, `sms-address:${address}`);
+      const previous = await tx.get<CodeRow>(
+        `SELECT code_hash AS hash, sent_at AS "sentAt", expires_at AS "expiresAt", failed_tries AS tries
+         FROM sms_codes WHERE phone = ?`,
+        [phone],
+      );
+      if (previous !== undefined && now - previous.sentAt < SMS_LIMITS.resendIntervalMs) {
+        const wait = Math.ceil((SMS_LIMITS.resendIntervalMs - (now - previous.sentAt)) / 1000);
+        throw new ApiFailure('RATE_LIMITED', `发送过于频繁，请${wait}秒后再试`);
+      }
+      const count = async (column: 'phone' | 'address', value: string, since: number) =>
+        (
+          await tx.get<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM sms_sends WHERE ${column} = ? AND sent_at > ?`,
+            [value, since],
+          )
+        )?.n ?? 0;
+      if (
+        (await count('phone', phone, now - HOUR)) >= SMS_LIMITS.perPhonePerHour ||
+        (await count('phone', phone, now - DAY)) >= SMS_LIMITS.perPhonePerDay
+      ) {
+        throw new ApiFailure('RATE_LIMITED', '该手机号获取验证码次数过多，请稍后再试');
+      }
+      if ((await count('address', address, now - HOUR)) >= SMS_LIMITS.perAddressPerHour) {
+        throw new ApiFailure('RATE_LIMITED', '获取验证码次数过多，请稍后再试');
+      }
+      await tx.run(
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, failed_tries = 0`,
+        [phone, codeHash(phone, code), now, now + SMS_LIMITS.codeLifetimeMs],
+      );
+      const send = await tx.get<{ id: number }>(
+        'INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?) RETURNING id',
+        [phone, address, now],
+      );
+      await tx.run('DELETE FROM sms_sends WHERE sent_at <= ?', [now - DAY]);
+      return { previous, sendId: Number(send?.id) };
+    });
+  }
+
+  /** A message that never left counts against no limit, and the code before it stays valid. */
+  private withdraw(phone: string, address: string, sentAt: number, reserved: Reservation): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.lock(`sms-phone:${phone}`, `sms-address:${address}`);
+      await tx.run('DELETE FROM sms_sends WHERE id = ?', [reserved.sendId]);
+      const removed = await tx.run('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?', [phone, sentAt]);
+      const { previous } = reserved;
+      if (removed.changes === 1 && previous !== undefined) {
+        await tx.run(
+          `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (phone) DO NOTHING`,
+          [phone, previous.hash, previous.sentAt, previous.expiresAt, previous.tries],
+        );
+      }
+    });
   }
 
   /**
@@ -126,45 +150,53 @@ export class SmsCodeService {
    * `address` and fails. Wrong tries void the code only for the address that made them, unless
    * very many addresses try.
    */
-  verify(phone: string, code: string, address: string): void {
+  async verify(phone: string, code: string, address: string): Promise<void> {
+    // A refusal is an ApiFailure, which would roll the counted wrong try back: it is thrown after.
+    const refusal = await this.db.transaction(async (tx) => {
+      await tx.lock(`sms-phone:${phone}`, `sms-address:${address}`);
+      return this.check(tx, phone, code, address);
+    });
+    if (refusal !== undefined) throw refusal;
+  }
+
+  private async check(
+    tx: Transaction,
+    phone: string,
+    code: string,
+    address: string,
+  ): Promise<ApiFailure | undefined> {
     const now = this.now();
-    if (this.wrongByAddress.count(address) >= SMS_LIMITS.wrongTriesPerAddressPerHour) {
-      throw new ApiFailure('RATE_LIMITED', '登录尝试次数过多，请稍后再试');
+    if ((await this.wrongByAddress.count(tx, address)) >= SMS_LIMITS.wrongTriesPerAddressPerHour) {
+      return new ApiFailure('RATE_LIMITED', '登录尝试次数过多，请稍后再试');
     }
-    const row = this.db
-      .prepare(
-        'SELECT code_hash AS hash, sent_at AS sentAt, expires_at AS expiresAt, failed_tries AS tries FROM sms_codes WHERE phone = ?',
-      )
-      .get(phone) as { hash: string; sentAt: number; expiresAt: number; tries: number } | undefined;
+    const row = await tx.get<CodeRow>(
+      `SELECT code_hash AS hash, sent_at AS "sentAt", expires_at AS "expiresAt", failed_tries AS tries
+       FROM sms_codes WHERE phone = ? FOR UPDATE`,
+      [phone],
+    );
     if (row === undefined || row.tries >= SMS_LIMITS.wrongTriesPerCode) {
-      throw new ApiFailure('SMS_CODE_INVALID', '请先获取验证码');
+      return new ApiFailure('SMS_CODE_INVALID', '请先获取验证码');
     }
     const codeKey = `${phone}|${row.sentAt}|${address}`;
-    if (this.wrongByCodeAndAddress.count(codeKey) >= SMS_LIMITS.wrongTriesAllowed) {
-      throw new ApiFailure('SMS_CODE_INVALID', '验证码错误次数过多，请重新获取');
+    if ((await this.wrongByCodeAndAddress.count(tx, codeKey)) >= SMS_LIMITS.wrongTriesAllowed) {
+      return new ApiFailure('SMS_CODE_INVALID', '验证码错误次数过多，请重新获取');
     }
     if (row.expiresAt <= now) {
-      this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
-      throw new ApiFailure('SMS_CODE_INVALID', '验证码已过期，请重新获取');
+      await tx.run('DELETE FROM sms_codes WHERE phone = ?', [phone]);
+      return new ApiFailure('SMS_CODE_INVALID', '验证码已过期，请重新获取');
     }
     if (!sameText(row.hash, codeHash(phone, code))) {
-      this.db.prepare('UPDATE sms_codes SET failed_tries = ? WHERE phone = ?').run(row.tries + 1, phone);
-      this.wrongByAddress.add(address);
-      this.wrongByCodeAndAddress.add(codeKey);
+      await tx.run('UPDATE sms_codes SET failed_tries = ? WHERE phone = ?', [row.tries + 1, phone]);
+      await this.wrongByAddress.add(tx, address);
+      await this.wrongByCodeAndAddress.add(tx, codeKey);
       const voided =
-        this.wrongByCodeAndAddress.count(codeKey) >= SMS_LIMITS.wrongTriesAllowed ||
+        (await this.wrongByCodeAndAddress.count(tx, codeKey)) >= SMS_LIMITS.wrongTriesAllowed ||
         row.tries + 1 >= SMS_LIMITS.wrongTriesPerCode;
-      throw new ApiFailure('SMS_CODE_INVALID', voided ? '验证码错误次数过多，请重新获取' : '验证码错误');
+      return new ApiFailure('SMS_CODE_INVALID', voided ? '验证码错误次数过多，请重新获取' : '验证码错误');
     }
-    this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+    await tx.run('DELETE FROM sms_codes WHERE phone = ?', [phone]);
+    return undefined;
   }
-}
-
-interface SmsCodeRow {
-  hash: string;
-  sentAt: number;
-  expiresAt: number;
-  tries: number;
 }
 
 function codeHash(phone: string, code: string): string {

@@ -18,19 +18,21 @@ export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Ho
   // The app fetches the rights after a payment, so that is when unpaid orders are asked about at
   // their provider: a lost or late notification does not keep a paid purchase from showing.
   routes.get(paths.rightsInfo, async (c) => {
-    const userId = requireUser(c, s.sessions);
+    const userId = await requireUser(c, s.sessions);
     await s.pendingPayments.check(userId);
-    return c.json(success(s.rights.info(userId)));
+    return c.json(success(await s.rights.info(userId)));
   });
 
   // The app deducts after every answer it was shown; the answer's own charge settles that.
-  routes.get(paths.deductCountRights, (c) => c.json(success(s.charges.settle(requireUser(c, s.sessions)))));
+  routes.get(paths.deductCountRights, async (c) =>
+    c.json(success(await s.charges.settle(await requireUser(c, s.sessions)))),
+  );
 
   // Plans are shown before signing in, so the list needs no session.
-  routes.get(paths.goodsList, (c) => c.json(success(s.goods.list().map(toGoodsJson))));
+  routes.get(paths.goodsList, async (c) => c.json(success((await s.goods.list()).map(toGoodsJson))));
 
   routes.post(paths.orderBuy, async (c) => {
-    const userId = requireUser(c, s.sessions);
+    const userId = await requireUser(c, s.sessions);
     const body = await readJsonObject(c);
     const goodsId = stringField(body, 'goodsId', { maxLength: 64 });
     const goodsCount = positiveIntegerField(body, 'goodsCount');

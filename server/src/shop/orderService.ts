@@ -2,7 +2,7 @@
 // placed at a payment provider is paid only by what that provider vouches for.
 
 import type { Clock } from '../clock';
-import type { Db } from '../db/openDatabase';
+import type { Database, Transaction } from '../db/database';
 import { ApiFailure } from '../envelope';
 import { newId } from '../auth/secrets';
 import type { RightsStore } from '../rights/rightsStore';
@@ -72,7 +72,7 @@ export interface OrderServiceOptions {
 
 export class OrderService {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: Clock,
     private readonly goods: GoodsCatalogue,
     private readonly rights: RightsStore,
@@ -85,7 +85,7 @@ export class OrderService {
     goodsCount: number,
     payMethodType: PayMethodType,
   ): Promise<CreatedOrder> {
-    const plan = this.goods.find(goodsId);
+    const plan = await this.goods.find(goodsId);
     if (plan === undefined) throw new ApiFailure('GOODS_NOT_FOUND', '商品不存在');
     checkCount(plan, goodsCount);
     const provider = this.options.providers[payMethodType];
@@ -97,12 +97,10 @@ export class OrderService {
     const amountFen = plan.actualPriceFen * goodsCount;
     const now = this.now();
     // Stored before the provider hears of it, so that no notification can arrive for an unknown order.
-    this.db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, goods_id, goods_count, amount_fen, pay_method, status, created_at, channel)
-         VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
-      )
-      .run(
+    await this.db.run(
+      `INSERT INTO orders (order_no, user_id, goods_id, goods_count, amount_fen, pay_method, status, created_at, channel)
+       VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
+      [
         orderNo,
         userId,
         plan.goodsId,
@@ -111,7 +109,8 @@ export class OrderService {
         payMethodType,
         now,
         provider === undefined ? 'DEVELOPMENT' : 'PROVIDER',
-      );
+      ],
+    );
     const order = {
       orderNo,
       amountFen,
@@ -132,85 +131,98 @@ export class OrderService {
       this.options.log(`payment: ${payMethodType} order ${orderNo} not placed: ${logValue(error.message)}`);
       throw new ApiFailure('PAYMENT_UNAVAILABLE', '支付服务暂不可用，请稍后再试');
     }
-    this.db.prepare('UPDATE orders SET handed_out_at = ? WHERE order_no = ?').run(this.now(), orderNo);
+    await this.db.run('UPDATE orders SET handed_out_at = ? WHERE order_no = ?', [this.now(), orderNo]);
     return { orderNo, payStr };
   }
 
   /** Completes a development order; an order placed at a provider is paid only by the provider. */
-  async completeForDevelopment(orderNo: string): Promise<CompletedOrder> {
-    await Promise.resolve();
-    return this.db.transaction((): CompletedOrder => {
-      const order = this.find(orderNo);
+  completeForDevelopment(orderNo: string): Promise<CompletedOrder> {
+    return this.db.transaction(async (tx): Promise<CompletedOrder> => {
+      const order = await this.lockOrder(tx, orderNo);
       if (order === undefined) throw new ApiFailure('ORDER_NOT_FOUND', '订单不存在');
       if (order.channel !== 'DEVELOPMENT') {
         throw new ApiFailure('PARAM_ERROR', '该订单由支付平台确认，不能在此完成');
       }
       if (order.status === 'PAID') return { orderNo, status: 'PAID', granted: false };
-      this.markPaid(order, 'DEVELOPMENT', null);
+      await this.markPaid(tx, order, 'DEVELOPMENT', null);
       return { orderNo, status: 'PAID', granted: true };
-    })();
+    });
   }
 
-  /** Applies a provider's verified word about an order, at most once. */
-  async settle(payment: ProviderPayment, paidBy: Exclude<PaidBy, 'DEVELOPMENT'>): Promise<Settlement> {
-    await Promise.resolve();
-    return this.db.transaction((): Settlement => {
-      const order = this.find(payment.orderNo);
+  /**
+   * Applies a provider's verified word about an order, at most once. The order's row is locked
+   * first, so that a notification and a query arriving at once on several nodes grant once.
+   */
+  settle(payment: ProviderPayment, paidBy: Exclude<PaidBy, 'DEVELOPMENT'>): Promise<Settlement> {
+    return this.db.transaction(async (tx): Promise<Settlement> => {
+      const order = await this.lockOrder(tx, payment.orderNo);
       if (order === undefined) return 'UNKNOWN_ORDER';
       if (order.channel !== 'PROVIDER' || order.payMethod !== payment.method) return 'WRONG_ORDER';
       if (order.amountFen !== payment.amountFen) return 'WRONG_AMOUNT';
       if (!payment.paid) return 'NOT_PAID';
       if (order.status === 'PAID') return 'ALREADY_PAID';
-      this.markPaid(order, paidBy, payment.tradeNo);
+      await this.markPaid(tx, order, paidBy, payment.tradeNo);
       return 'PAID';
-    })();
+    });
   }
 
   /**
    * The user's orders handed to a provider and not yet paid, newest first, that nobody asked the
-   * provider about in the last `quietMs`; each is marked as being asked about now.
+   * provider about in the last `quietMs`; each is marked as being asked about now, so that nodes
+   * serving the same user at once do not ask twice.
    */
-  async claimPendingForQuery(userId: number, limit: number, quietMs: number): Promise<PendingOrder[]> {
-    await Promise.resolve();
+  claimPendingForQuery(userId: number, limit: number, quietMs: number): Promise<PendingOrder[]> {
     const now = this.now();
-    return this.db.transaction((): PendingOrder[] => {
-      const rows = this.db
-        .prepare(
-          `SELECT order_no AS orderNo, pay_method AS payMethod FROM orders
-           WHERE user_id = ? AND status = 'PENDING' AND channel = 'PROVIDER' AND handed_out_at > ?
-             AND (last_queried_at IS NULL OR last_queried_at <= ?)
-           ORDER BY created_at DESC LIMIT ?`,
-        )
-        .all(userId, now - ORDER_PAYABLE_MS - QUERY_GRACE_MS, now - quietMs, limit) as PendingOrder[];
-      const mark = this.db.prepare('UPDATE orders SET last_queried_at = ? WHERE order_no = ?');
-      for (const row of rows) mark.run(now, row.orderNo);
-      return rows;
-    })();
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.all<PendingOrder>(
+        `SELECT order_no AS "orderNo", pay_method AS "payMethod" FROM orders
+         WHERE user_id = ? AND status = 'PENDING' AND channel = 'PROVIDER' AND handed_out_at > ?
+           AND (last_queried_at IS NULL OR last_queried_at <= ?)
+         ORDER BY created_at DESC LIMIT ? FOR UPDATE`,
+        [userId, now - ORDER_PAYABLE_MS - QUERY_GRACE_MS, now - quietMs, limit],
+      );
+      const claimed: PendingOrder[] = [];
+      for (const row of rows) {
+        // Another node may have claimed it between its read and this one's lock.
+        const marked = await tx.run(
+          `UPDATE orders SET last_queried_at = ?
+           WHERE order_no = ? AND (last_queried_at IS NULL OR last_queried_at <= ?)`,
+          [now, row.orderNo, now - quietMs],
+        );
+        if (marked.changes === 1) claimed.push(row);
+      }
+      return claimed;
+    });
   }
 
-  private find(orderNo: string): OrderRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT order_no AS orderNo, user_id AS userId, goods_id AS goodsId, goods_count AS goodsCount,
-           amount_fen AS amountFen, pay_method AS payMethod, channel, status
-         FROM orders WHERE order_no = ?`,
-      )
-      .get(orderNo) as OrderRow | undefined;
+  private lockOrder(tx: Transaction, orderNo: string): Promise<OrderRow | undefined> {
+    return tx.get<OrderRow>(
+      `SELECT order_no AS "orderNo", user_id AS "userId", goods_id AS "goodsId", goods_count AS "goodsCount",
+         amount_fen AS "amountFen", pay_method AS "payMethod", channel, status
+       FROM orders WHERE order_no = ? FOR UPDATE`,
+      [orderNo],
+    );
   }
 
-  /** Inside the caller's transaction: the order paid and its rights granted. */
-  private markPaid(order: OrderRow, paidBy: PaidBy, tradeNo: string | null): void {
-    const plan = this.goods.find(order.goodsId);
+  /** Inside the caller's transaction, with the order locked: the order paid and its rights granted. */
+  private async markPaid(
+    tx: Transaction,
+    order: OrderRow,
+    paidBy: PaidBy,
+    tradeNo: string | null,
+  ): Promise<void> {
+    const plan = await this.goods.find(order.goodsId, tx);
     if (plan === undefined) throw new ApiFailure('GOODS_NOT_FOUND', '商品不存在');
-    const changed = this.db
-      .prepare(
-        `UPDATE orders SET status = 'PAID', paid_at = ?, paid_by = ?, provider_trade_no = ?
-         WHERE order_no = ? AND status = 'PENDING'`,
-      )
-      .run(this.now(), paidBy, tradeNo, order.orderNo).changes;
-    if (changed !== 1) return;
-    if (plan.kind === 'COUNT') this.rights.addUses(order.userId, (plan.usesPerUnit ?? 0) * order.goodsCount);
-    else this.rights.addDays(order.userId, (plan.days ?? 0) * order.goodsCount);
+    const changed = await tx.run(
+      `UPDATE orders SET status = 'PAID', paid_at = ?, paid_by = ?, provider_trade_no = ?
+       WHERE order_no = ? AND status = 'PENDING'`,
+      [this.now(), paidBy, tradeNo, order.orderNo],
+    );
+    if (changed.changes !== 1) return;
+    await this.rights.lockRow(tx, order.userId);
+    if (plan.kind === 'COUNT') {
+      await this.rights.addUses(order.userId, (plan.usesPerUnit ?? 0) * order.goodsCount, tx);
+    } else await this.rights.addDays(tx, order.userId, (plan.days ?? 0) * order.goodsCount);
   }
 }
 
