@@ -83,7 +83,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     now,
     nodeId: newId(),
     uploadsDir,
-    fixedSmsCode: options.devSmsCode,
+    // A fixed code would let anyone who knows it sign in as anyone: development only.
+    fixedSmsCode: devMode ? options.devSmsCode : undefined,
     sendSms:
       options.sms !== undefined
         ? tencentSmsSender(options.sms, now)

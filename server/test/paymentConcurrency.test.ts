@@ -85,7 +85,7 @@ describe.each(backEnds)('on $name', (backEnd) => {
     const clock = manualClock();
     const sms = await FakeTencentSms.start(clock);
     const server = await TestServer.start(
-      { ...(await backEnd.options()), sms: sms.config, devMode: false, devSmsCode: TEST_SMS_CODE },
+      { ...(await backEnd.options()), sms: sms.config, devSmsCode: TEST_SMS_CODE },
       clock,
     );
     try {

@@ -15,7 +15,10 @@ beforeEach(async () => {
 });
 afterEach(() => fake.close());
 
-/** A production server (no code in the log) sending through the fake. */
+/**
+ * A server sending through the fake: in production, or in development when the test fixes the
+ * code (with a gateway, no code goes to the log in either).
+ */
 async function withServer(
   run: (server: TestServer) => Promise<void>,
   options: { devSmsCode?: string; secretKey?: string } = {},
@@ -24,7 +27,10 @@ async function withServer(
     options.secretKey === undefined
       ? fake.config
       : { ...fake.config, secretKey: new Secret(options.secretKey) };
-  const server = await TestServer.start({ devMode: false, devSmsCode: options.devSmsCode, sms }, clock);
+  const server = await TestServer.start(
+    { devMode: options.devSmsCode !== undefined, devSmsCode: options.devSmsCode, sms },
+    clock,
+  );
   try {
     await run(server);
   } finally {
@@ -94,6 +100,20 @@ describe('sending a sign-in code', () => {
         { devSmsCode: TEST_SMS_CODE },
       ),
   );
+
+  it('ignores a fixed code outside development', async () => {
+    const server = await TestServer.start(
+      { devMode: false, devSmsCode: TEST_SMS_CODE, sms: fake.config },
+      clock,
+    );
+    try {
+      expect((await requestCode(server)).code).toBe('SUCCESS');
+      expect(fake.sent[0].templateParams[0]).not.toBe(TEST_SMS_CODE);
+      expect((await login(server, TEST_SMS_CODE)).code).toBe('SMS_CODE_INVALID');
+    } finally {
+      await server.close();
+    }
+  });
 
   it('is refused by the service when signed with the wrong secret key', () =>
     withServer(
