@@ -198,11 +198,14 @@ describe('asking WeChat Pay about an order', () => {
     expect(fake.queries).toBe(queries);
   });
 
-  it('asks about one order at most once in five seconds however often the rights are fetched', async () => {
+  it('asks about one order at most once in three seconds however often the rights are fetched', async () => {
     await buyMonth();
     for (let i = 0; i < 4; i++) await rights();
     expect(fake.queries).toBe(1);
-    clock.advance(5000);
+    clock.advance(2999);
+    await rights();
+    expect(fake.queries).toBe(1);
+    clock.advance(1);
     await rights();
     expect(fake.queries).toBe(2);
   });

@@ -6,8 +6,11 @@ import type { OrderService, PaymentProviders } from './orderService';
 
 /** At most this many orders are asked about per look, the newest first. */
 const ORDERS_PER_CHECK = 3;
-/** One order is asked about at most once in this time, however often the rights are fetched. */
-const QUIET_MS = 5_000;
+/**
+ * One order is asked about at most once in this time, however often the rights are fetched; short,
+ * because the app fetches them on returning from the payment app and again when the payer confirms.
+ */
+const QUIET_MS = 3_000;
 
 export class PendingPayments {
   constructor(
