@@ -84,6 +84,21 @@ describe('provider settings', () => {
     });
   });
 
+  it("take WeChat Pay's public key and its id instead of platform certificates", () => {
+    const publicKey = rsaKeyPair('settings platform')
+      .publicKey.export({ type: 'spki', format: 'pem' })
+      .toString();
+    const settings = readSettings({
+      ...env,
+      LUMORA_WECHAT_PAY_PLATFORM_CERT_FILE: '',
+      LUMORA_WECHAT_PAY_PUBLIC_KEY: publicKey,
+      LUMORA_WECHAT_PAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0114232134912410000000000000000',
+    });
+    expect([...(settings.wechatPay?.platformKeys.keys() ?? [])]).toEqual([
+      'PUB_KEY_ID_0114232134912410000000000000000',
+    ]);
+  });
+
   it('never print a secret', () => {
     const settings = readSettings(env);
     for (const printed of [JSON.stringify(settings), inspect(settings, { depth: 10 })]) {
