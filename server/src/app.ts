@@ -15,6 +15,7 @@ import { CHAT_STREAM_PATH, chatRoutes } from './routes/chatRoutes';
 import { memberRoutes } from './routes/memberRoutes';
 import { paymentNotifyRoutes } from './routes/paymentNotifyRoutes';
 import { privacyRoutes } from './routes/privacyRoutes';
+import { HEALTH_PATH, healthRoutes, READY_PATH, type Readiness } from './routes/healthRoutes';
 import { MAX_FEEDBACK_BODY_BYTES } from './feedback/feedbackLimits';
 import { FILES_PATH, toolRoutes } from './routes/toolRoutes';
 import type { Services } from './services';
@@ -23,6 +24,8 @@ export const APP_ID_HEADER = 'X-App-Id';
 
 export interface AppOptions {
   appId: string;
+  /** What /readyz reports. */
+  readiness: () => Promise<Readiness>;
   allowedOrigins: string[] | undefined;
   publicUrl: string | undefined;
   devMode: boolean;
@@ -52,6 +55,8 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
   app.use(async (c, next) => {
     const started = performance.now();
     await next();
+    // Probes arrive every few seconds from the supervisor; only a failing one is worth a line.
+    if ((c.req.path === HEALTH_PATH || c.req.path === READY_PATH) && c.res.status === 200) return;
     const outcome = c.get('outcome');
     const took = (performance.now() - started).toFixed(1);
     // The path only: queries may carry phone numbers, and headers carry tokens.
@@ -98,6 +103,8 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
 
   // Web pages for the app's web view, which cannot add headers: before the application key check.
   app.route('/', privacyRoutes());
+  // So are the probes, which come from the infrastructure rather than the app.
+  app.route('/', healthRoutes(options.readiness));
   // Payment providers call these with their own signatures, not with the application key.
   app.route('/', paymentNotifyRoutes(s.orders, s.payments, options.log));
 

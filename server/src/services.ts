@@ -2,6 +2,7 @@
 
 import type { Clock } from './clock';
 import type { Database } from './db/database';
+import type { InFlight } from './http/inFlight';
 import { SessionStore } from './auth/sessionStore';
 import { SmsCodeService } from './auth/smsCodeService';
 import type { SmsSender } from './auth/sms/smsSender';
@@ -25,6 +26,8 @@ import { limitAnswerLength } from './ai/answerLimit';
 export interface Services {
   db: Database;
   now: Clock;
+  /** Work a stop waits for: requests, and answers until their use is settled. */
+  inFlight: InFlight;
   users: UserStore;
   sessions: SessionStore;
   smsCodes: SmsCodeService;
@@ -52,19 +55,23 @@ export interface ServiceOptions {
   now: Clock;
   /** This API node, in the records of the answers it streams. */
   nodeId: string;
+  inFlight: InFlight;
   /** Where uploads are kept when no other node shares the database; otherwise they are in it. */
   uploadsDir: string;
   fixedSmsCode: string | undefined;
   sendSms: SmsSender;
-  payments: PaymentAdapters;
-  devMode: boolean;
-  log: Logger;
+  /** Without them every order is a development one. */
+  payments?: PaymentAdapters;
+  devMode?: boolean;
+  log?: Logger;
   recognizer: PageRecognizer;
   chat: ChatResponder;
 }
 
 export async function createServices(options: ServiceOptions): Promise<Services> {
-  const { db, now, payments, log } = options;
+  const { db, now } = options;
+  const payments = options.payments ?? { wechat: undefined, alipay: undefined };
+  const log = options.log ?? (() => undefined);
   const goods = new GoodsCatalogue(db);
   await goods.seed();
   const rights = new RightsStore(db, now);
@@ -80,10 +87,15 @@ export async function createServices(options: ServiceOptions): Promise<Services>
   }
   await uploads.sweep();
   const providers = { WXPAY: payments.wechat, ALIPAY: payments.alipay };
-  const orders = new OrderService(db, now, goods, rights, { providers, devMode: options.devMode, log });
+  const orders = new OrderService(db, now, goods, rights, {
+    providers,
+    devMode: options.devMode ?? true,
+    log,
+  });
   return {
     db,
     now,
+    inFlight: options.inFlight,
     users: new UserStore(db, now),
     sessions: new SessionStore(db, now),
     smsCodes: new SmsCodeService(db, now, { fixedCode: options.fixedSmsCode, send: options.sendSms, log }),

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_ID, DEFAULT_PORT } from '../../contract/defaults';
+import { type RecognitionSettings, readRecognitionSettings } from './recognition/recognitionSettings';
 import type { KeyObject } from 'node:crypto';
 import { type TemplateParam, TENCENT_SMS_ENDPOINT, type TencentSmsConfig } from './auth/sms/tencentCloudSms';
 import { Secret } from './secretSetting';
@@ -41,6 +42,13 @@ export interface ServerSettings {
   allowedOrigins: string[] | undefined;
   /** Origin put in front of uploaded files' addresses; undefined uses the address the request reached. */
   publicUrl: string | undefined;
+  /** A postgres:// address shared by every API node; undefined keeps the SQLite file of `dataDir`. */
+  databaseUrl: string | undefined;
+  /** How long a stop lets running requests (streams) finish. */
+  stopGraceMs: number;
+  /** One JSON object per log line instead of plain text. */
+  logFormat: LogFormat;
+  recognition: RecognitionSettings;
   /** Merchant credentials; without them that payment method has development orders only. */
   wechatPay: WechatPayConfig | undefined;
   alipay: AlipayConfig | undefined;
@@ -51,28 +59,92 @@ export interface ServerSettings {
 /** How long any call to a payment or SMS provider may take. */
 export const DEFAULT_PROVIDER_TIMEOUT_MS = 5000;
 
+export type LogFormat = 'text' | 'json';
+
+/** Every setting that is wrong, one line each, so that an operator fixes them all in one go. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+    this.name = 'SettingsError';
+  }
+}
+
+const DEFAULT_STOP_GRACE_SECONDS = 10;
+const MAX_STOP_GRACE_SECONDS = 3600;
+
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where the server keeps its database and uploads unless `LUMORA_DATA_DIR` is set. */
 export const DEFAULT_DATA_DIR = path.join(serverRoot, 'data');
 
+/** The settings of `env`; throws a `SettingsError` naming every bad value. */
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  const problems: string[] = [];
   const devSmsCode = nonEmpty(env.LUMORA_DEV_SMS_CODE);
   if (devSmsCode !== undefined && !/^\d{4,8}$/.test(devSmsCode)) {
-    throw new Error('LUMORA_DEV_SMS_CODE must be 4 to 8 digits');
+    problems.push('LUMORA_DEV_SMS_CODE must be 4 to 8 digits');
   }
   const llmUrl = nonEmpty(env.LUMORA_LLM_URL);
   const llmModel = nonEmpty(env.LUMORA_LLM_MODEL);
   if ((llmUrl === undefined) !== (llmModel === undefined)) {
-    throw new Error('LUMORA_LLM_URL and LUMORA_LLM_MODEL must be set together');
+    problems.push('LUMORA_LLM_URL and LUMORA_LLM_MODEL must be set together');
   }
-  const origins = nonEmpty(env.LUMORA_ALLOWED_ORIGINS);
-  const publicUrl = nonEmpty(env.LUMORA_PUBLIC_URL);
+  if (llmUrl !== undefined && httpUrl(llmUrl) === undefined) {
+    problems.push('LUMORA_LLM_URL must be an http:// or https:// address');
+  }
+  const origins = nonEmpty(env.LUMORA_ALLOWED_ORIGINS)
+    ?.split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of origins ?? []) {
+    if (!URL.canParse(origin)) problems.push(`LUMORA_ALLOWED_ORIGINS: not an origin: ${origin}`);
+  }
+  const publicUrlText = nonEmpty(env.LUMORA_PUBLIC_URL);
+  const publicUrl = publicUrlText === undefined ? undefined : httpUrl(publicUrlText);
+  if (publicUrlText !== undefined && publicUrl === undefined) {
+    problems.push(`LUMORA_PUBLIC_URL must be an http:// or https:// address: ${publicUrlText}`);
+  }
+  const databaseUrl = nonEmpty(env.LUMORA_DATABASE_URL);
+  if (databaseUrl !== undefined && !isPostgresAddress(databaseUrl)) {
+    // The address may hold a password: it is not repeated.
+    problems.push(
+      'LUMORA_DATABASE_URL must be a postgres:// address (postgres://USER:PASSWORD@HOST:PORT/DATABASE)',
+    );
+  }
+  const logFormatText = nonEmpty(env.LUMORA_LOG_FORMAT) ?? 'text';
+  if (logFormatText !== 'text' && logFormatText !== 'json') {
+    problems.push(`LUMORA_LOG_FORMAT must be text or json: ${logFormatText}`);
+  }
+  const logFormat: LogFormat = logFormatText === 'json' ? 'json' : 'text';
+  const port = parseInteger(env.LUMORA_PORT, 'LUMORA_PORT', 0, 65535, DEFAULT_PORT, problems);
+  const stopGraceSeconds = parseInteger(
+    env.LUMORA_STOP_GRACE_SECONDS,
+    'LUMORA_STOP_GRACE_SECONDS',
+    0,
+    MAX_STOP_GRACE_SECONDS,
+    DEFAULT_STOP_GRACE_SECONDS,
+    problems,
+  );
+  const recognition = readRecognitionSettings(env, problems);
+  if (recognition.mode === 'queue' && databaseUrl === undefined) {
+    problems.push('LUMORA_RECOGNITION=queue needs LUMORA_DATABASE_URL: the queue is in PostgreSQL');
+  }
+  const timeoutMs = parseInteger(
+    env.LUMORA_PROVIDER_TIMEOUT_MS,
+    'LUMORA_PROVIDER_TIMEOUT_MS',
+    100,
+    60_000,
+    DEFAULT_PROVIDER_TIMEOUT_MS,
+    problems,
+  );
+  const publicOrigin = publicUrl?.origin;
+  const wechatPay = readProvider(problems, () => readWechatPay(env, publicOrigin, timeoutMs));
+  const alipay = readProvider(problems, () => readAlipay(env, publicOrigin, timeoutMs));
+  const sms = readProvider(problems, () => readSms(env, timeoutMs));
+  if (problems.length > 0) throw new SettingsError(problems);
   const dataDir = nonEmpty(env.LUMORA_DATA_DIR);
-  const timeoutMs = parseTimeout(env.LUMORA_PROVIDER_TIMEOUT_MS);
-  const publicOrigin = publicUrl === undefined ? undefined : new URL(publicUrl).origin;
   return {
-    port: parsePort(env.LUMORA_PORT),
+    port,
     host: nonEmpty(env.LUMORA_HOST) ?? '127.0.0.1',
     dataDir: dataDir === ':memory:' ? undefined : path.resolve(dataDir ?? DEFAULT_DATA_DIR),
     appId: nonEmpty(env.LUMORA_APP_ID) ?? DEFAULT_APP_ID,
@@ -82,15 +154,26 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       llmUrl !== undefined && llmModel !== undefined
         ? { url: llmUrl, key: env.LUMORA_LLM_KEY ?? '', model: llmModel }
         : undefined,
-    allowedOrigins: origins
-      ?.split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
-    publicUrl: publicOrigin,
-    wechatPay: readWechatPay(env, publicOrigin, timeoutMs),
-    alipay: readAlipay(env, publicOrigin, timeoutMs),
-    sms: readSms(env, timeoutMs),
+    allowedOrigins: origins,
+    publicUrl: publicUrl?.origin,
+    databaseUrl,
+    stopGraceMs: stopGraceSeconds * 1000,
+    logFormat,
+    recognition,
+    wechatPay,
+    alipay,
+    sms,
   };
+}
+
+/** A provider's settings, or its problem recorded: each provider is read on its own. */
+function readProvider<T>(problems: string[], read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
 }
 
 function readWechatPay(
@@ -109,11 +192,20 @@ function readWechatPay(
   const platformKeys = new Map<string, KeyObject>();
   const certificates = secret(env, `${group}PLATFORM_CERT`);
   if (certificates !== undefined) {
-    for (const [serial, key] of readCertificates(certificates.reveal())) platformKeys.set(serial, key);
+    let certified: Map<string, KeyObject>;
+    try {
+      certified = readCertificates(certificates.reveal());
+    } catch {
+      throw new Error(`${group}PLATFORM_CERT: no readable certificate in PEM`);
+    }
+    for (const [serial, key] of certified) platformKeys.set(serial, key);
   }
   const publicKey = secret(env, `${group}PUBLIC_KEY`);
   if (publicKey !== undefined) {
-    platformKeys.set(required(env, `${group}PUBLIC_KEY_ID`), readPublicKey(publicKey.reveal()));
+    platformKeys.set(
+      required(env, `${group}PUBLIC_KEY_ID`),
+      keyFrom(env, `${group}PUBLIC_KEY`, readPublicKey),
+    );
   }
   if (platformKeys.size === 0) {
     throw new Error(`${group}PLATFORM_CERT_FILE or ${group}PUBLIC_KEY_FILE is needed to verify WeChat Pay`);
@@ -122,10 +214,10 @@ function readWechatPay(
     appId: required(env, `${group}APP_ID`),
     mchId: required(env, `${group}MCH_ID`),
     merchantSerialNo: required(env, `${group}MCH_SERIAL_NO`),
-    merchantPrivateKey: readPrivateKey(requiredSecret(env, `${group}PRIVATE_KEY`).reveal()),
+    merchantPrivateKey: keyFrom(env, `${group}PRIVATE_KEY`, readPrivateKey),
     apiV3Key,
     platformKeys,
-    baseUrl: httpUrl(env, `${group}BASE_URL`) ?? WECHAT_PAY_BASE_URL,
+    baseUrl: providerUrl(env, `${group}BASE_URL`) ?? WECHAT_PAY_BASE_URL,
     notifyUrl: notifyUrl(publicUrl, WECHAT_NOTIFY_PATH, 'WeChat Pay'),
     timeoutMs,
   };
@@ -141,9 +233,9 @@ function readAlipay(
   return {
     appId: required(env, `${group}APP_ID`),
     sellerId: nonEmpty(env[`${group}SELLER_ID`]),
-    appPrivateKey: readPrivateKey(requiredSecret(env, `${group}PRIVATE_KEY`).reveal()),
-    alipayPublicKey: readPublicKey(requiredSecret(env, `${group}PUBLIC_KEY`).reveal()),
-    gateway: httpUrl(env, `${group}GATEWAY`) ?? ALIPAY_GATEWAY,
+    appPrivateKey: keyFrom(env, `${group}PRIVATE_KEY`, readPrivateKey),
+    alipayPublicKey: keyFrom(env, `${group}PUBLIC_KEY`, readPublicKey),
+    gateway: providerUrl(env, `${group}GATEWAY`) ?? ALIPAY_GATEWAY,
     notifyUrl: notifyUrl(publicUrl, ALIPAY_NOTIFY_PATH, 'Alipay'),
     timeoutMs,
   };
@@ -169,7 +261,7 @@ function readSms(env: NodeJS.ProcessEnv, timeoutMs: number): TencentSmsConfig | 
     templateId: required(env, 'LUMORA_SMS_TEMPLATE_ID'),
     templateParams: templateParams as TemplateParam[],
     region: nonEmpty(env.LUMORA_TENCENT_SMS_REGION) ?? 'ap-guangzhou',
-    endpoint: httpUrl(env, 'LUMORA_TENCENT_SMS_ENDPOINT') ?? TENCENT_SMS_ENDPOINT,
+    endpoint: providerUrl(env, 'LUMORA_TENCENT_SMS_ENDPOINT') ?? TENCENT_SMS_ENDPOINT,
     timeoutMs,
   };
 }
@@ -204,33 +296,49 @@ function requiredSecret(env: NodeJS.ProcessEnv, name: string): Secret {
   return value;
 }
 
-function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+/** A key from a secret setting; a text that is no key is named by its setting, never shown. */
+function keyFrom(env: NodeJS.ProcessEnv, name: string, read: (text: string) => KeyObject): KeyObject {
+  const text = requiredSecret(env, name).reveal();
+  try {
+    return read(text);
+  } catch {
+    throw new Error(`${name}: not a key in PEM or Base64 of the expected kind`);
+  }
+}
+
+function providerUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = nonEmpty(env[name]);
   if (value === undefined) return undefined;
-  const url = new URL(value);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:')
-    throw new Error(`${name} is not an http(s) address`);
+  if (httpUrl(value) === undefined) throw new Error(`${name} must be an http:// or https:// address`);
   return value.replace(/\/+$/, '');
 }
 
-function parseTimeout(text: string | undefined): number {
+function parseInteger(
+  text: string | undefined,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number,
+  problems: string[],
+): number {
   const value = nonEmpty(text);
-  if (value === undefined) return DEFAULT_PROVIDER_TIMEOUT_MS;
-  const ms = Number(value);
-  if (!Number.isInteger(ms) || ms < 100 || ms > 60_000) {
-    throw new Error(`LUMORA_PROVIDER_TIMEOUT_MS must be 100 to 60000: ${value}`);
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < min || number > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max}: ${value}`);
+    return fallback;
   }
-  return ms;
+  return number;
 }
 
-function parsePort(text: string | undefined): number {
-  const value = nonEmpty(text);
-  if (value === undefined) return DEFAULT_PORT;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`LUMORA_PORT is not a port number: ${value}`);
-  }
-  return port;
+function httpUrl(text: string): URL | undefined {
+  if (!URL.canParse(text)) return undefined;
+  const url = new URL(text);
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+}
+
+function isPostgresAddress(text: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(text) && URL.canParse(text);
 }
 
 function nonEmpty(text: string | undefined): string | undefined {

@@ -48,7 +48,7 @@ export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Ho
     routes.post(DEV_PAYMENT_PATH, async (c) => {
       const body = await readJsonObject(c);
       const orderNo = stringField(body, 'orderNo', { maxLength: 64 });
-      return c.json(success(await s.orders.completeForDevelopment(orderNo)));
+      return c.json(success(await s.orders.complete(orderNo)));
     });
   }
 

@@ -136,7 +136,7 @@ export class OrderService {
   }
 
   /** Completes a development order; an order placed at a provider is paid only by the provider. */
-  completeForDevelopment(orderNo: string): Promise<CompletedOrder> {
+  complete(orderNo: string): Promise<CompletedOrder> {
     return this.db.transaction(async (tx): Promise<CompletedOrder> => {
       const order = await this.lockOrder(tx, orderNo);
       if (order === undefined) throw new ApiFailure('ORDER_NOT_FOUND', '订单不存在');

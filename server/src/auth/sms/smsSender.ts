@@ -2,8 +2,8 @@
 
 import type { Logger } from '../../http/logger';
 
-/** Resolves once the provider accepted the message; rejects with `SmsNotSent` otherwise. */
-export type SmsSender = (phone: string, code: string) => Promise<void>;
+/** Returns (or resolves) once the provider accepted the message; throws `SmsNotSent` otherwise. */
+export type SmsSender = (phone: string, code: string) => void | Promise<void>;
 
 /** The message was not handed over; `reason` names the provider's code, never the code sent. */
 export class SmsNotSent extends Error {
