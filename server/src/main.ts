@@ -36,6 +36,7 @@ try {
     wechatPay: settings.wechatPay,
     alipay: settings.alipay,
     sms: settings.sms,
+    trustedProxies: settings.trustedProxies,
     log,
   });
 } catch (error) {

@@ -1,6 +1,7 @@
 // Reads the server's settings from the environment, with their defaults.
 
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_ID, DEFAULT_PORT } from '../../contract/defaults';
@@ -54,6 +55,8 @@ export interface ServerSettings {
   alipay: AlipayConfig | undefined;
   /** The SMS gateway; without it codes go to the log in development and nowhere otherwise. */
   sms: TencentSmsConfig | undefined;
+  /** Reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
 }
 
 /** How long any call to a payment or SMS provider may take. */
@@ -116,6 +119,12 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     problems.push(`LUMORA_LOG_FORMAT must be text or json: ${logFormatText}`);
   }
   const logFormat: LogFormat = logFormatText === 'json' ? 'json' : 'text';
+  const trustedProxies = (nonEmpty(env.LUMORA_TRUSTED_PROXIES)?.split(',') ?? [])
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of trustedProxies) {
+    if (net.isIP(address) === 0) problems.push(`LUMORA_TRUSTED_PROXIES: not an IP address: ${address}`);
+  }
   const port = parseInteger(env.LUMORA_PORT, 'LUMORA_PORT', 0, 65535, DEFAULT_PORT, problems);
   const stopGraceSeconds = parseInteger(
     env.LUMORA_STOP_GRACE_SECONDS,
@@ -163,6 +172,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     wechatPay,
     alipay,
     sms,
+    trustedProxies,
   };
 }
 

@@ -21,6 +21,7 @@ describe('readSettings', () => {
       stopGraceMs: 10_000,
       logFormat: 'text',
       recognition: { mode: 'pool', workers: undefined, threads: undefined, waitingPages: 8, preload: true },
+      trustedProxies: [],
     });
     expect(DEFAULT_APP_ID).toMatch(/^[A-Za-z0-9+/=]{32}$/);
     expect(DEFAULT_DATA_DIR.endsWith(path.join('server', 'data'))).toBe(true);
@@ -45,6 +46,7 @@ describe('readSettings', () => {
       LUMORA_RECOGNITION_THREADS: '2',
       LUMORA_RECOGNITION_WAITING: '0',
       LUMORA_RECOGNITION_PRELOAD: '0',
+      LUMORA_TRUSTED_PROXIES: '10.0.0.5, ::1',
       NODE_ENV: 'production',
     });
     expect(settings).toMatchObject({
@@ -60,6 +62,7 @@ describe('readSettings', () => {
       stopGraceMs: 30_000,
       logFormat: 'json',
       recognition: { mode: 'queue', workers: 3, threads: 2, waitingPages: 0, preload: false },
+      trustedProxies: ['10.0.0.5', '::1'],
     });
   });
 
@@ -108,6 +111,11 @@ describe('readSettings', () => {
       'a grace period past an hour',
       { LUMORA_STOP_GRACE_SECONDS: '7200' },
       'LUMORA_STOP_GRACE_SECONDS must be a whole number from 0 to 3600: 7200',
+    ],
+    [
+      'a proxy that is no address',
+      { LUMORA_TRUSTED_PROXIES: 'proxy.local' },
+      'LUMORA_TRUSTED_PROXIES: not an IP address: proxy.local',
     ],
     ['an unknown log format', { LUMORA_LOG_FORMAT: 'xml' }, 'LUMORA_LOG_FORMAT must be text or json: xml'],
     [
