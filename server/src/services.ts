@@ -2,12 +2,11 @@
 
 import type { Clock } from './clock';
 import type { Database } from './db/database';
-import type { InFlight } from './http/inFlight';
+import type { InFlight } from './inFlight';
 import { SessionStore } from './auth/sessionStore';
-import { SmsCodeService } from './auth/smsCodeService';
-import type { SmsSender } from './auth/sms/smsSender';
+import { type SmsSender, SmsCodeService } from './auth/smsCodeService';
 import { UserStore } from './auth/userStore';
-import { BookShelf } from './books/bookShelf';
+import { Bookshelf } from './books/bookshelf';
 import { FeedbackStore } from './feedback/feedbackStore';
 import { AnswerCharges } from './rights/answerCharges';
 import { RightsStore } from './rights/rightsStore';
@@ -16,7 +15,6 @@ import { OrderService } from './shop/orderService';
 import { PendingPayments } from './shop/pendingPayments';
 import type { Alipay } from './shop/providers/alipay';
 import type { WechatPay } from './shop/providers/wechatPay';
-import type { Logger } from './http/logger';
 import { UploadStore } from './uploads/uploadStore';
 import { DatabaseUploadContents, DiskUploadContents } from './uploads/uploadContents';
 import type { PageRecognizer } from './recognition/pageRecognizer';
@@ -37,7 +35,7 @@ export interface Services {
   orders: OrderService;
   pendingPayments: PendingPayments;
   payments: PaymentAdapters;
-  books: BookShelf;
+  books: Bookshelf;
   uploads: UploadStore;
   feedback: FeedbackStore;
   recognizer: PageRecognizer;
@@ -63,7 +61,7 @@ export interface ServiceOptions {
   /** Without them every order is a development one. */
   payments?: PaymentAdapters;
   devMode?: boolean;
-  log?: Logger;
+  log?: (line: string) => void;
   recognizer: PageRecognizer;
   chat: ChatResponder;
 }
@@ -98,14 +96,14 @@ export async function createServices(options: ServiceOptions): Promise<Services>
     inFlight: options.inFlight,
     users: new UserStore(db, now),
     sessions: new SessionStore(db, now),
-    smsCodes: new SmsCodeService(db, now, { fixedCode: options.fixedSmsCode, send: options.sendSms, log }),
+    smsCodes: new SmsCodeService(db, now, { fixedCode: options.fixedSmsCode, send: options.sendSms }),
     rights,
     charges,
     goods,
     orders,
     pendingPayments: new PendingPayments(orders, providers, log),
     payments,
-    books: new BookShelf(db, now),
+    books: new Bookshelf(db, now),
     uploads,
     feedback: new FeedbackStore(db, now),
     recognizer: options.recognizer,

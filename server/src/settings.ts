@@ -7,12 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_ID, DEFAULT_PORT } from '../../contract/defaults';
 import { type RecognitionSettings, readRecognitionSettings } from './recognition/recognitionSettings';
 import type { KeyObject } from 'node:crypto';
-import { type TemplateParam, TENCENT_SMS_ENDPOINT, type TencentSmsConfig } from './auth/sms/tencentCloudSms';
+import { readCertificates, readPrivateKey, readPublicKey } from './cryptoKeys';
 import { Secret } from './secretSetting';
-import { ALIPAY_GATEWAY, type AlipayConfig } from './shop/providers/alipay';
-import { readCertificates, readPrivateKey, readPublicKey } from './shop/providers/providerKeys';
-import { WECHAT_PAY_BASE_URL, type WechatPayConfig } from './shop/providers/wechatPay';
-import { ALIPAY_NOTIFY_PATH, WECHAT_NOTIFY_PATH } from './routes/paymentNotifyRoutes';
 
 export interface LlmSettings {
   url: string;
@@ -49,7 +45,6 @@ export interface ServerSettings {
   stopGraceMs: number;
   /** One JSON object per log line instead of plain text. */
   logFormat: LogFormat;
-  recognition: RecognitionSettings;
   /** Merchant credentials; without them that payment method has development orders only. */
   wechatPay: WechatPayConfig | undefined;
   alipay: AlipayConfig | undefined;
@@ -57,6 +52,61 @@ export interface ServerSettings {
   sms: TencentSmsConfig | undefined;
   /** Reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
+  recognition: RecognitionSettings;
+}
+
+// The payment providers and the SMS gateway: where they are, and what the server needs of each.
+
+export const WECHAT_PAY_BASE_URL = 'https://api.mch.weixin.qq.com';
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com';
+
+/** Where the providers post their payment notifications, under `LUMORA_PUBLIC_URL`. */
+export const WECHAT_NOTIFY_PATH = '/pay/notify/wechat';
+export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
+
+export interface WechatPayConfig {
+  /** The open-platform application id of the app. */
+  appId: string;
+  mchId: string;
+  /** Serial number of the merchant's API certificate, named in every request's signature. */
+  merchantSerialNo: string;
+  merchantPrivateKey: KeyObject;
+  /** The APIv3 key: 32 characters, the AES-256-GCM key of notifications. */
+  apiV3Key: Secret;
+  /** WeChat Pay's public keys (platform certificates or its public key) by serial number or key id. */
+  platformKeys: Map<string, KeyObject>;
+  baseUrl: string;
+  notifyUrl: string;
+  timeoutMs: number;
+}
+
+export interface AlipayConfig {
+  appId: string;
+  /** The merchant's Alipay account (PID, 2088…); notifications for another seller are refused. */
+  sellerId: string | undefined;
+  appPrivateKey: KeyObject;
+  alipayPublicKey: KeyObject;
+  gateway: string;
+  notifyUrl: string;
+  timeoutMs: number;
+}
+
+/** What a template parameter is filled with, in the template's order. */
+export type TemplateParam = 'code' | 'minutes';
+
+export interface TencentSmsConfig {
+  secretId: string;
+  secretKey: Secret;
+  /** The SMS application (SdkAppId) of the console. */
+  sdkAppId: string;
+  /** The approved signature name shown in 【】 before the text. */
+  signName: string;
+  templateId: string;
+  templateParams: TemplateParam[];
+  region: string;
+  endpoint: string;
+  timeoutMs: number;
 }
 
 /** How long any call to a payment or SMS provider may take. */
@@ -168,11 +218,11 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     databaseUrl,
     stopGraceMs: stopGraceSeconds * 1000,
     logFormat,
-    recognition,
     wechatPay,
     alipay,
     sms,
     trustedProxies,
+    recognition,
   };
 }
 

@@ -14,10 +14,10 @@ import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { openDatabase } from './db/openDatabase';
 import { newId } from './auth/secrets';
 import { startHeartbeat } from './cluster/nodeHeartbeat';
-import { InFlight } from './http/inFlight';
+import { InFlight } from './inFlight';
 import type { Readiness } from './routes/healthRoutes';
 import { failure } from './envelope';
-import { developmentSmsSender, noSmsSender } from './auth/sms/smsSender';
+import { developmentSmsSender, noSmsSender, reportedSender } from './auth/sms/smsSender';
 import { tencentSmsSender, type TencentSmsConfig } from './auth/sms/tencentCloudSms';
 import { Alipay, type AlipayConfig } from './shop/providers/alipay';
 import { WechatPay, type WechatPayConfig } from './shop/providers/wechatPay';
@@ -107,12 +107,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     uploadsDir,
     // A fixed code would let anyone who knows it sign in as anyone: development only.
     fixedSmsCode: devMode ? options.devSmsCode : undefined,
-    sendSms:
+    sendSms: reportedSender(
       options.sms !== undefined
         ? tencentSmsSender(options.sms, now)
         : devMode
           ? developmentSmsSender(log)
           : noSmsSender,
+      log,
+    ),
     payments: {
       wechat: options.wechatPay && new WechatPay(options.wechatPay, now),
       alipay: options.alipay && new Alipay(options.alipay, now),

@@ -2,7 +2,7 @@
 // notification with every way it can be false, and the trade query behind the rights refresh.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ALIPAY_NOTIFY_PATH } from '../src/routes/paymentNotifyRoutes';
+import { ALIPAY_NOTIFY_PATH } from '../src/settings';
 import { parseYuan, rawMember } from '../src/shop/providers/alipay';
 import { FAKE_ALIPAY_APP_ID, FakeAlipay, type NotificationOptions } from './support/providers/fakeAlipay';
 import { manualClock, TestServer } from './support/testServer';

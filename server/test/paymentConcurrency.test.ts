@@ -3,7 +3,7 @@
 // code is sent once.
 
 import { afterAll, describe, expect, it } from 'vitest';
-import { WECHAT_NOTIFY_PATH } from '../src/routes/paymentNotifyRoutes';
+import { WECHAT_NOTIFY_PATH } from '../src/settings';
 import type { StartOptions } from '../src/startServer';
 import { newDatabase } from './support/databaseBackEnds';
 import { type PostgresCluster, startPostgresCluster } from './support/postgresCluster';

@@ -20,8 +20,8 @@ describe('readSettings', () => {
       databaseUrl: undefined,
       stopGraceMs: 10_000,
       logFormat: 'text',
-      recognition: { mode: 'pool', workers: undefined, threads: undefined, waitingPages: 8, preload: true },
       trustedProxies: [],
+      recognition: { mode: 'pool', workers: undefined, threads: undefined, waitingPages: 8, preload: true },
     });
     expect(DEFAULT_APP_ID).toMatch(/^[A-Za-z0-9+/=]{32}$/);
     expect(DEFAULT_DATA_DIR.endsWith(path.join('server', 'data'))).toBe(true);
@@ -41,12 +41,12 @@ describe('readSettings', () => {
       LUMORA_DATABASE_URL: 'postgres://lumora:secret@db.example:5432/lumora',
       LUMORA_STOP_GRACE_SECONDS: '30',
       LUMORA_LOG_FORMAT: 'json',
+      LUMORA_TRUSTED_PROXIES: '10.0.0.5, ::1',
       LUMORA_RECOGNITION: 'queue',
       LUMORA_RECOGNITION_WORKERS: '3',
       LUMORA_RECOGNITION_THREADS: '2',
       LUMORA_RECOGNITION_WAITING: '0',
       LUMORA_RECOGNITION_PRELOAD: '0',
-      LUMORA_TRUSTED_PROXIES: '10.0.0.5, ::1',
       NODE_ENV: 'production',
     });
     expect(settings).toMatchObject({
@@ -61,8 +61,8 @@ describe('readSettings', () => {
       databaseUrl: 'postgres://lumora:secret@db.example:5432/lumora',
       stopGraceMs: 30_000,
       logFormat: 'json',
-      recognition: { mode: 'queue', workers: 3, threads: 2, waitingPages: 0, preload: false },
       trustedProxies: ['10.0.0.5', '::1'],
+      recognition: { mode: 'queue', workers: 3, threads: 2, waitingPages: 0, preload: false },
     });
   });
 

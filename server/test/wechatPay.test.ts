@@ -3,7 +3,7 @@
 
 import { createVerify } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WECHAT_NOTIFY_PATH } from '../src/routes/paymentNotifyRoutes';
+import { WECHAT_NOTIFY_PATH } from '../src/settings';
 import {
   FAKE_WECHAT_APP_ID,
   FAKE_WECHAT_MCH_ID,

@@ -5,8 +5,6 @@ import type { Database, Transaction } from '../db/database';
 import { ApiFailure } from '../envelope';
 import { RecentEvents } from '../limits/recentEvents';
 import { newNumericCode, sameText, sha256 } from './secrets';
-import { maskedPhone, type SmsSender, SmsNotSent } from './sms/smsSender';
-import { type Logger, logValue } from '../http/logger';
 
 export const SMS_LIMITS = {
   codeLifetimeMs: 5 * 60 * 1000,
@@ -25,13 +23,13 @@ export const SMS_LIMITS = {
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
-export type { SmsSender } from './sms/smsSender';
+/** Delivers a code to a phone; the development sender writes it to the log. */
+export type SmsSender = (phone: string, code: string) => void | Promise<void>;
 
 export interface SmsCodeOptions {
   /** When set, every issued code is this value (tests and demonstrations). */
   fixedCode?: string;
   send: SmsSender;
-  log: Logger;
 }
 
 interface CodeRow {
@@ -42,9 +40,10 @@ interface CodeRow {
 }
 
 interface Reservation {
-  /** The code the new one replaced, if any. */
-  previous: CodeRow | undefined;
   sendId: number;
+  sentAt: number;
+  /** The code the new one replaced, if any. */
+  replaced: CodeRow | undefined;
 }
 
 export class SmsCodeService {
@@ -61,40 +60,34 @@ export class SmsCodeService {
     this.wrongByCodeAndAddress = new RecentEvents(now, 'sms-wrong-by-code', SMS_LIMITS.codeLifetimeMs);
   }
 
-  /**
-   * Issues a new code to `phone`, replacing any earlier one, or fails with a limit or
-   * `SMS_UNAVAILABLE` when the message could not be sent.
-   */
+  /** Issues a new code to `phone`, replacing any earlier one, or fails with a limit. */
   async issue(phone: string, address: string): Promise<void> {
     const code = this.options.fixedCode ?? newNumericCode(6);
-    const now = this.now();
-    // Recorded before sending, so that a second request meanwhile meets the resend limit; the
-    // gateway is called outside the transaction, which would otherwise hold the locks (and on
-    // SQLite every writer) for as long as the gateway takes.
-    const reserved = await this.reserve(phone, address, code, now);
+    const reserved = await this.reserve(phone, address, code);
     try {
+      // Sent after the transaction: a gateway may take a while to answer, and nothing waits on it.
       await this.options.send(phone, code);
     } catch (error) {
-      const reason =
-        error instanceof SmsNotSent ? error.reason : error instanceof Error ? error.message : String(error);
-      this.options.log(`sms: code to ${maskedPhone(phone)} not sent: ${logValue(reason)}`);
-      await this.withdraw(phone, address, now, reserved);
-      throw new ApiFailure('SMS_UNAVAILABLE', '短信发送失败，请稍后再试');
+      await this.withdraw(phone, code, reserved);
+      throw error;
     }
   }
 
-  /** Checks the limits and records the code and its send; answers what the code replaced. */
-  private reserve(phone: string, address: string, code: string, now: number): Promise<Reservation> {
-    // One request at a time per phone and per address, on whichever node, so that no limit is passed.
+  /**
+   * Checks the limits and records the code and its sending in one transaction that holds the
+   * phone's and the address's locks, so that requests at once, on any node, pass no limit.
+   */
+  private reserve(phone: string, address: string, code: string): Promise<Reservation> {
     return this.db.transaction(async (tx) => {
       await tx.lock(`sms-phone:${phone}`, `sms-address:${address}`);
-      const previous = await tx.get<CodeRow>(
+      const now = this.now();
+      const last = await tx.get<CodeRow>(
         `SELECT code_hash AS hash, sent_at AS "sentAt", expires_at AS "expiresAt", failed_tries AS tries
          FROM sms_codes WHERE phone = ?`,
         [phone],
       );
-      if (previous !== undefined && now - previous.sentAt < SMS_LIMITS.resendIntervalMs) {
-        const wait = Math.ceil((SMS_LIMITS.resendIntervalMs - (now - previous.sentAt)) / 1000);
+      if (last !== undefined && now - last.sentAt < SMS_LIMITS.resendIntervalMs) {
+        const wait = Math.ceil((SMS_LIMITS.resendIntervalMs - (now - last.sentAt)) / 1000);
         throw new ApiFailure('RATE_LIMITED', `发送过于频繁，请${wait}秒后再试`);
       }
       const count = async (column: 'phone' | 'address', value: string, since: number) =>
@@ -119,27 +112,34 @@ export class SmsCodeService {
            expires_at = excluded.expires_at, failed_tries = 0`,
         [phone, codeHash(phone, code), now, now + SMS_LIMITS.codeLifetimeMs],
       );
-      const send = await tx.get<{ id: number }>(
+      const sent = await tx.get<{ id: number }>(
         'INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?) RETURNING id',
         [phone, address, now],
       );
       await tx.run('DELETE FROM sms_sends WHERE sent_at <= ?', [now - DAY]);
-      return { previous, sendId: Number(send?.id) };
+      if (sent === undefined) throw new Error('code sending not recorded');
+      return { sendId: sent.id, sentAt: now, replaced: last };
     });
   }
 
-  /** A message that never left counts against no limit, and the code before it stays valid. */
-  private withdraw(phone: string, address: string, sentAt: number, reserved: Reservation): Promise<void> {
-    return this.db.transaction(async (tx) => {
-      await tx.lock(`sms-phone:${phone}`, `sms-address:${address}`);
+  /**
+   * A code that could not be sent counts against no limit, and the phone may ask again at once;
+   * the code it replaced, already in the user's messages, stays valid.
+   */
+  private async withdraw(phone: string, code: string, reserved: Reservation): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.lock(`sms-phone:${phone}`);
       await tx.run('DELETE FROM sms_sends WHERE id = ?', [reserved.sendId]);
-      const removed = await tx.run('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?', [phone, sentAt]);
-      const { previous } = reserved;
-      if (removed.changes === 1 && previous !== undefined) {
+      const removed = await tx.run(
+        'DELETE FROM sms_codes WHERE phone = ? AND code_hash = ? AND sent_at = ?',
+        [phone, codeHash(phone, code), reserved.sentAt],
+      );
+      const { replaced } = reserved;
+      if (removed.changes === 1 && replaced !== undefined) {
         await tx.run(
           `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (phone) DO NOTHING`,
-          [phone, previous.hash, previous.sentAt, previous.expiresAt, previous.tries],
+          [phone, replaced.hash, replaced.sentAt, replaced.expiresAt, replaced.tries],
         );
       }
     });

@@ -8,8 +8,7 @@ import type { Alipay } from '../shop/providers/alipay';
 import { NotificationRefused, type ProviderPayment } from '../shop/providers/providerPayment';
 import type { WechatPay } from '../shop/providers/wechatPay';
 
-export const WECHAT_NOTIFY_PATH = '/pay/notify/wechat';
-export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
+import { ALIPAY_NOTIFY_PATH, WECHAT_NOTIFY_PATH } from '../settings';
 
 /** Settlements the provider may stop repeating; any other is answered as a failure, so it comes again. */
 const ACKNOWLEDGED: ReadonlySet<Settlement> = new Set(['PAID', 'ALREADY_PAID', 'NOT_PAID']);

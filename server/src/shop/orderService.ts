@@ -11,7 +11,6 @@ import { alipayOrderString, wechatPayString } from './paymentStrings';
 import type { PaymentProvider, ProviderPayment } from './providers/providerPayment';
 import { ProviderUnavailable } from './providers/providerRequest';
 import type { PayMethodType } from '../../../contract/wire';
-import { type Logger, logValue } from '../http/logger';
 
 export type { PayMethodType } from '../../../contract/wire';
 
@@ -67,7 +66,7 @@ export interface OrderServiceOptions {
   providers: PaymentProviders;
   /** Without a provider for a method, development orders stand in for real ones. */
   devMode: boolean;
-  log: Logger;
+  log: (line: string) => void;
 }
 
 export class OrderService {
@@ -128,7 +127,7 @@ export class OrderService {
       payStr = await provider.start(order);
     } catch (error) {
       if (!(error instanceof ProviderUnavailable)) throw error;
-      this.options.log(`payment: ${payMethodType} order ${orderNo} not placed: ${logValue(error.message)}`);
+      this.options.log(`payment: ${payMethodType} order ${orderNo} not placed: ${error.message}`);
       throw new ApiFailure('PAYMENT_UNAVAILABLE', '支付服务暂不可用，请稍后再试');
     }
     await this.db.run('UPDATE orders SET handed_out_at = ? WHERE order_no = ?', [this.now(), orderNo]);

@@ -1,8 +1,8 @@
 // Asks the providers about a user's unpaid orders, so that a payment whose notification is late or
 // lost still shows when the user looks at their rights (as the app does after paying).
 
-import { type Logger, logValue } from '../http/logger';
 import type { OrderService, PaymentProviders } from './orderService';
+import { printable } from './providers/providerRequest';
 
 /** At most this many orders are asked about per look, the newest first. */
 const ORDERS_PER_CHECK = 3;
@@ -16,7 +16,7 @@ export class PendingPayments {
   constructor(
     private readonly orders: OrderService,
     private readonly providers: PaymentProviders,
-    private readonly log: Logger,
+    private readonly log: (line: string) => void,
   ) {}
 
   /** Settles what the providers say about the user's pending orders; failures are logged, not raised. */
@@ -36,7 +36,7 @@ export class PendingPayments {
           }
         } catch (error) {
           const message = error instanceof Error ? error.message : String(error);
-          this.log(`payment: ${payMethod} query of ${orderNo} failed: ${logValue(message)}`);
+          this.log(`payment: ${payMethod} query of ${orderNo} failed: ${printable(message)}`);
         }
       }),
     );

@@ -2,32 +2,16 @@
 
 import { createHash, createHmac } from 'node:crypto';
 import type { Clock } from '../../clock';
-import type { Secret } from '../../secretSetting';
+import type { TencentSmsConfig } from '../../settings';
+export type { TemplateParam, TencentSmsConfig } from '../../settings';
 import { providerRequest } from '../../shop/providers/providerRequest';
-import { type SmsSender, SmsNotSent } from './smsSender';
+import type { SmsSender } from '../smsCodeService';
+import { SmsNotSent } from './smsSender';
 
-export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com';
 const SERVICE = 'sms';
 const ACTION = 'SendSms';
 const VERSION = '2021-01-11';
 const CONTENT_TYPE = 'application/json; charset=utf-8';
-
-/** What a template parameter is filled with, in the template's order. */
-export type TemplateParam = 'code' | 'minutes';
-
-export interface TencentSmsConfig {
-  secretId: string;
-  secretKey: Secret;
-  /** The SMS application (SdkAppId) of the console. */
-  sdkAppId: string;
-  /** The approved signature name shown in 【】 before the text. */
-  signName: string;
-  templateId: string;
-  templateParams: TemplateParam[];
-  region: string;
-  endpoint: string;
-  timeoutMs: number;
-}
 
 /** Minutes a code stays valid, for templates that say so. */
 const CODE_MINUTES = '5';

@@ -3,6 +3,8 @@
 
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
 import type { Clock } from '../../clock';
+import type { AlipayConfig } from '../../settings';
+export type { AlipayConfig } from '../../settings';
 import { providerRequest, ProviderUnavailable } from './providerRequest';
 import {
   NotificationRefused,
@@ -10,19 +12,6 @@ import {
   type PaymentProvider,
   type ProviderPayment,
 } from './providerPayment';
-
-export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
-
-export interface AlipayConfig {
-  appId: string;
-  /** The merchant's Alipay account (PID, 2088…); notifications for another seller are refused. */
-  sellerId: string | undefined;
-  appPrivateKey: KeyObject;
-  alipayPublicKey: KeyObject;
-  gateway: string;
-  notifyUrl: string;
-  timeoutMs: number;
-}
 
 /** Trade states in which the buyer's money has arrived. */
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);

@@ -3,9 +3,19 @@
 /** The provider could not be reached, did not answer in time, or answered something unreadable. */
 export class ProviderUnavailable extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+    super(printable(message), options);
     this.name = 'ProviderUnavailable';
   }
+}
+
+// Control characters and line separators: a provider's text must not start a log line of its own.
+// eslint-disable-next-line no-control-regex
+const unprintable = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/** A provider's text made safe to log: one line, at most 300 characters. */
+export function printable(text: string): string {
+  const line = text.replace(unprintable, '?');
+  return line.length > 300 ? `${line.slice(0, 300)}…` : line;
 }
 
 export interface ProviderResponse {

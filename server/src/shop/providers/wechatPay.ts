@@ -3,7 +3,8 @@
 
 import { createDecipheriv, createSign, createVerify, type KeyObject, randomBytes } from 'node:crypto';
 import type { Clock } from '../../clock';
-import type { Secret } from '../../secretSetting';
+import type { WechatPayConfig } from '../../settings';
+export type { WechatPayConfig } from '../../settings';
 import { providerRequest, type ProviderResponse, ProviderUnavailable } from './providerRequest';
 import {
   NotificationRefused,
@@ -12,26 +13,8 @@ import {
   type ProviderPayment,
 } from './providerPayment';
 
-export const WECHAT_PAY_BASE_URL = 'https://api.mch.weixin.qq.com';
-
 /** Signed messages older or newer than this are refused, so a captured one cannot be replayed later. */
 export const WECHAT_SIGNATURE_MAX_SKEW_S = 300;
-
-export interface WechatPayConfig {
-  /** The open-platform application id of the app. */
-  appId: string;
-  mchId: string;
-  /** Serial number of the merchant's API certificate, named in every request's signature. */
-  merchantSerialNo: string;
-  merchantPrivateKey: KeyObject;
-  /** The APIv3 key: 32 characters, the AES-256-GCM key of notifications. */
-  apiV3Key: Secret;
-  /** WeChat Pay's public keys (platform certificates or its public key) by serial number or key id. */
-  platformKeys: Map<string, KeyObject>;
-  baseUrl: string;
-  notifyUrl: string;
-  timeoutMs: number;
-}
 
 /** The pay request fields as the app reads them from `payStr`. */
 export interface WechatAppPayParams {

@@ -5,7 +5,7 @@
 import { createCipheriv, createSign, createVerify, type KeyObject, randomBytes } from 'node:crypto';
 import type { WechatPayConfig } from '../../../src/shop/providers/wechatPay';
 import { Secret } from '../../../src/secretSetting';
-import { readCertificates } from '../../../src/shop/providers/providerKeys';
+import { readCertificates } from '../../../src/cryptoKeys';
 import { type FakeAnswer, type FakeRequest, header, startFakeHttpServer } from './fakeHttpServer';
 import { selfSignedCertificate } from './testCertificate';
 import { rsaKeyPair } from './testKeys';
