@@ -101,18 +101,10 @@ describe('sending a sign-in code', () => {
       ),
   );
 
-  it('ignores a fixed code outside development', async () => {
-    const server = await TestServer.start(
-      { devMode: false, devSmsCode: TEST_SMS_CODE, sms: fake.config },
-      clock,
-    );
-    try {
-      expect((await requestCode(server)).code).toBe('SUCCESS');
-      expect(fake.sent[0].templateParams[0]).not.toBe(TEST_SMS_CODE);
-      expect((await login(server, TEST_SMS_CODE)).code).toBe('SMS_CODE_INVALID');
-    } finally {
-      await server.close();
-    }
+  it('refuses to start with a fixed code outside development, where it would reach real phones', async () => {
+    await expect(
+      TestServer.start({ devMode: false, devSmsCode: TEST_SMS_CODE, sms: fake.config }, clock),
+    ).rejects.toThrow('development feature');
   });
 
   it('is refused by the service when signed with the wrong secret key', () =>

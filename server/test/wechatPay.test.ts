@@ -179,7 +179,7 @@ describe('payment notifications', () => {
 
   it('does not let the development endpoint complete an order placed at WeChat Pay', async () => {
     const { orderNo } = await buyMonth();
-    expect((await server.post('/dev/payment/complete', { orderNo })).code).toBe('PARAM_ERROR');
+    expect((await server.post('/dev/payment/complete', { orderNo }, { token })).code).toBe('PARAM_ERROR');
     expect(await rights()).toMatchObject({ rightsSource: 'NEWER_PRESENT' });
   });
 });

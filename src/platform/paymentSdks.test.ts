@@ -3,7 +3,7 @@ import { expect, test } from 'vitest';
 import { chooseWechatPay, unavailableWechatPay } from './wechatPay';
 import { chooseAlipay, readAlipayOrder, unavailableAlipay } from './alipay';
 
-const backend = { baseUrl: () => 'http://127.0.0.1:9', appId: 'app' };
+const backend = { baseUrl: () => 'http://127.0.0.1:9', appId: 'app', token: () => 'tok' };
 
 test.each([
   [{ hasPlugin: false, devPayments: false }, 'unavailable'],

@@ -31,6 +31,7 @@ beforeAll(async () => {
   server = await startServer({
     port: 0,
     dbPath: ':memory:',
+    devMode: true,
     devSmsCode: SMS_CODE,
     appId: DEFAULT_APP_ID,
     log: (line) => serverLog.push(line),
@@ -83,10 +84,10 @@ async function rightsOf(token: string): Promise<UserRights> {
 }
 
 /** Completes an order as the app's development payment flows do. */
-async function completePayment(orderNo: string): Promise<unknown> {
+async function completePayment(orderNo: string, token: string): Promise<unknown> {
   const response = await fetch(server.url + '/dev/payment/complete', {
     method: 'POST',
-    headers: { 'X-App-Id': config.appId, 'Content-Type': 'application/json' },
+    headers: { 'X-App-Id': config.appId, 'X-User-Token': token, 'Content-Type': 'application/json' },
     body: JSON.stringify({ orderNo }),
   });
   expect(response.status).toBe(200);
@@ -198,7 +199,7 @@ describe('ApiService against the reference server', () => {
     expect(biz.total_amount).toBe((unitPrice * units).toFixed(2));
     expect((await rightsOf(token)).rightsBalance).toBe(before.rightsBalance);
 
-    expect(await completePayment(biz.out_trade_no)).toMatchObject({
+    expect(await completePayment(biz.out_trade_no, token)).toMatchObject({
       code: 'SUCCESS',
       data: { granted: true },
     });
@@ -209,7 +210,7 @@ describe('ApiService against the reference server', () => {
       rightsSource: RightsSource.PAY_FEE,
       rightsBalance: before.rightsBalance + units * usesPerUnit,
     });
-    expect(await completePayment(biz.out_trade_no)).toMatchObject({
+    expect(await completePayment(biz.out_trade_no, token)).toMatchObject({
       code: 'SUCCESS',
       data: { granted: false },
     });
@@ -227,7 +228,7 @@ describe('ApiService against the reference server', () => {
     expect(payRequest['timestamp']).toMatch(/^\d+$/);
     expect(Math.abs(Date.now() / 1000 - Number(payRequest['timestamp']))).toBeLessThan(300);
 
-    expect(await completePayment(payRequest['prepayId'] as string)).toMatchObject({
+    expect(await completePayment(payRequest['prepayId'] as string, token)).toMatchObject({
       data: { granted: true },
     });
     const member = await rightsOf(token);

@@ -4,8 +4,13 @@ import { chooseAlipay, hasAlipayPlugin, type Alipay } from '../platform/alipay';
 import type { DevPaymentBackend } from '../platform/devPaymentBackend';
 import { config } from '../config';
 import { ApiService } from './ApiService';
+import { UserService } from './UserService';
 
-const devBackend: DevPaymentBackend = { baseUrl: () => ApiService.baseUrl, appId: config.appId };
+const devBackend: DevPaymentBackend = {
+  baseUrl: () => ApiService.baseUrl,
+  appId: config.appId,
+  token: () => UserService.instance.token,
+};
 
 let wechat: WechatPay | undefined;
 let alipay: Alipay | undefined;

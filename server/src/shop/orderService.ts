@@ -134,11 +134,17 @@ export class OrderService {
     return { orderNo, payStr };
   }
 
-  /** Completes a development order; an order placed at a provider is paid only by the provider. */
-  complete(orderNo: string): Promise<CompletedOrder> {
+  /**
+   * Completes a development order; an order placed at a provider is paid only by the provider. The
+   * order's row is locked first, so completions arriving at once on several nodes grant once. With
+   * `buyerId`, another user's order is as unknown as one that does not exist.
+   */
+  complete(orderNo: string, buyerId?: number): Promise<CompletedOrder> {
     return this.db.transaction(async (tx): Promise<CompletedOrder> => {
       const order = await this.lockOrder(tx, orderNo);
-      if (order === undefined) throw new ApiFailure('ORDER_NOT_FOUND', '订单不存在');
+      if (order === undefined || (buyerId !== undefined && order.userId !== buyerId)) {
+        throw new ApiFailure('ORDER_NOT_FOUND', '订单不存在');
+      }
       if (order.channel !== 'DEVELOPMENT') {
         throw new ApiFailure('PARAM_ERROR', '该订单由支付平台确认，不能在此完成');
       }

@@ -22,18 +22,21 @@ import { parseTimesCardInfo } from './timesCard';
 const SMS_CODE = '864200';
 let server: RunningServer;
 let backend: DevPaymentBackend;
+/** The session the development sheet completes orders with: the latest signed in. */
+let session: string | undefined;
 let detach: (() => void) | undefined;
 
 beforeAll(async () => {
   server = await startServer({
     port: 0,
     dbPath: ':memory:',
+    devMode: true,
     devSmsCode: SMS_CODE,
     appId: DEFAULT_APP_ID,
     log: () => undefined,
   });
   ApiService.setBaseUrl(server.url);
-  backend = { baseUrl: () => ApiService.baseUrl, appId: DEFAULT_APP_ID };
+  backend = { baseUrl: () => ApiService.baseUrl, appId: DEFAULT_APP_ID, token: () => session };
 });
 
 afterAll(async () => {
@@ -47,6 +50,7 @@ async function signIn(): Promise<string> {
   const phone = '1380013' + String(9000 + phoneSeq++);
   await ApiService.getSmsAuthCode(phone);
   const data = (await ApiService.login(phone, SMS_CODE))['data'] as { loginToken: string };
+  session = data.loginToken;
   return data.loginToken;
 }
 
@@ -146,6 +150,7 @@ describe('development payments against the reference server', () => {
   });
 
   test('an order the backend does not know cannot be completed: Alipay reports 4000 with the reason', async () => {
+    await signIn();
     answerSheet(['pay']);
     const orderString =
       'biz_content=' +
