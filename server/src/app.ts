@@ -15,6 +15,7 @@ import { accountRoutes } from './routes/accountRoutes';
 import { bookRoutes } from './routes/bookRoutes';
 import { CHAT_STREAM_PATH, chatRoutes } from './routes/chatRoutes';
 import { memberRoutes } from './routes/memberRoutes';
+import { paymentNotifyRoutes } from './routes/paymentNotifyRoutes';
 import { privacyRoutes } from './routes/privacyRoutes';
 import { HEALTH_PATH, healthRoutes, READY_PATH, type Readiness } from './routes/healthRoutes';
 import { MAX_FEEDBACK_BODY_BYTES } from './feedback/feedbackLimits';
@@ -137,6 +138,8 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
   app.route('/', privacyRoutes());
   // So are the probes, which come from the infrastructure rather than the app.
   app.route('/', healthRoutes(options.readiness));
+  // Payment providers call these with their own signatures, not with the application key.
+  app.route('/', paymentNotifyRoutes(s.orders, s.payments, options.log));
 
   app.use(async (c, next) => {
     // Images are fetched by the app's image views, which cannot add headers.

@@ -194,5 +194,14 @@ export function migrationsFor(dialect: Dialect): readonly string[] {
   );
   CREATE INDEX vocab_words_by_user ON vocab_words (user_id, saved_at);
   `,
+    `
+  ALTER TABLE orders ADD COLUMN channel TEXT NOT NULL DEFAULT 'DEVELOPMENT'
+    CHECK (channel IN ('DEVELOPMENT', 'PROVIDER'));
+  ALTER TABLE orders ADD COLUMN handed_out_at ${t.int};
+  ALTER TABLE orders ADD COLUMN provider_trade_no TEXT;
+  ALTER TABLE orders ADD COLUMN paid_by TEXT CHECK (paid_by IN ('DEVELOPMENT', 'NOTIFICATION', 'QUERY'));
+  ALTER TABLE orders ADD COLUMN last_queried_at ${t.int};
+  CREATE INDEX orders_pending_by_user ON orders (user_id, status, handed_out_at);
+  `,
   ];
 }
