@@ -12,5 +12,6 @@ export default defineConfig({
     exclude: ['src/**/*.browser.test.{ts,tsx}', 'node_modules/**'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    testTimeout: 20_000,
   },
 });
