@@ -15,6 +15,7 @@ import { OrderService } from './shop/orderService';
 import { UploadStore } from './uploads/uploadStore';
 import { DatabaseUploadContents, DiskUploadContents } from './uploads/uploadContents';
 import { deleteAccount } from './auth/accountDeletion';
+import { VocabStore } from './vocab/vocabStore';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import type { ChatResponder } from './ai/chatResponder';
 import { limitAnswerLength } from './ai/answerLimit';
@@ -36,6 +37,7 @@ export interface Services {
   feedback: FeedbackStore;
   /** Deletes the account and everything kept of it (see `deleteAccount`). */
   deleteAccount(userId: number): Promise<void>;
+  vocab: VocabStore;
   recognizer: PageRecognizer;
   chat: ChatResponder;
 }
@@ -85,6 +87,7 @@ export async function createServices(options: ServiceOptions): Promise<Services>
     uploads,
     feedback: new FeedbackStore(db, now),
     deleteAccount: (userId) => deleteAccount(db, db.shared ? undefined : options.uploadsDir, userId),
+    vocab: new VocabStore(db, now),
     recognizer: options.recognizer,
     chat: limitAnswerLength(options.chat),
   };
