@@ -14,7 +14,7 @@ import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { openDatabase } from './db/openDatabase';
 import { newId } from './auth/secrets';
 import { startHeartbeat } from './cluster/nodeHeartbeat';
-import { InFlight } from './http/inFlight';
+import { InFlight } from './inFlight';
 import type { Readiness } from './routes/healthRoutes';
 import { ApiFailure, failure } from './envelope';
 import { consoleLogger, type Logger, logValue } from './http/logger';
