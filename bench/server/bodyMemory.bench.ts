@@ -50,7 +50,8 @@ async function burst(
   return codes;
 }
 
-const server = await startServerProcess();
+// Nothing is recognised: the engines are not loaded, so the figure is the bodies' own.
+const server = await startServerProcess({ LUMORA_RECOGNITION_PRELOAD: '0' });
 try {
   const token = await server.login('13800138000');
   const idle = server.memory();

@@ -1,9 +1,10 @@
-// Load on loopback: many chat streams held open at once, and JSON latency at a fixed request rate.
-// Bounded: phases of 3 s at 1,000 requests per second before the streams (the reference, same server),
-// 500 streams of about 5 s each, then the same phases again. Judged: the median p99 after the streams
-// against the median before them, so that load from elsewhere on the machine, which weighs on both,
-// cancels. Exits 1 over the goal or when a request fails.
+// Load on loopback: many chat streams held open at once, then JSON latency at 1,000 requests per second.
+// Bounded: 500 streams of about 5 s each, then phases of 3 s, each paired with the same schedule
+// against a reference: a bare Node HTTP server in a process of its own answering the same envelope.
+// Judged: the median over the pairs of what the server adds to the reference's p99, so that load from
+// elsewhere on the machine, which weighs on both, cancels. Exits 1 over the goal or when a request fails.
 
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { checkBudget } from '../budget';
@@ -15,9 +16,27 @@ const PIECES = 25;
 const PIECE_INTERVAL_MS = 200;
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const PHASES = 3;
-/** What the streams may add to the JSON p99, once they are over. */
+const PHASES = 4;
+/** What the server may add to a bare HTTP server's JSON p99 at the same rate, after the streams. */
 const GOAL_ADDED_P99_MS = 20;
+
+/** The reference: a bare HTTP server answering a rights envelope, in a process of its own. */
+async function referenceServer(): Promise<{ url: string; stop(): void }> {
+  const source = `
+    const http = require('node:http');
+    const body = JSON.stringify({ code: 'SUCCESS', msg: '成功', data: { hasRights: true, rightsBalance: 10,
+      rightsMode: 'BY_COUNT', rightsSource: 'NEWER_PRESENT', expireTime: '' } });
+    const server = http.createServer((request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(body);
+    });
+    server.listen(0, '127.0.0.1', () => console.log(server.address().port));`;
+  const child = spawn(process.execPath, ['-e', source], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve) =>
+    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())),
+  );
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
 
 /** A slow OpenAI-compatible model: every answer is PIECES pieces, one every PIECE_INTERVAL_MS. */
 async function slowModel(): Promise<{ url: string; close(): Promise<void> }> {
@@ -79,7 +98,12 @@ function openStream(
 }
 
 const model = await slowModel();
-const server = await startServerProcess({ LUMORA_LLM_URL: model.url, LUMORA_LLM_MODEL: 'bench' });
+// Recognition is not measured here: its engines are not loaded.
+const server = await startServerProcess({
+  LUMORA_LLM_URL: model.url,
+  LUMORA_LLM_MODEL: 'bench',
+  LUMORA_RECOGNITION_PRELOAD: '0',
+});
 try {
   const token = await server.login('13800138000');
   const headers = server.headers(token);
@@ -99,9 +123,8 @@ try {
 
   // JSON: an open-loop schedule of RATE requests per second for SECONDS, each timed from its due time.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  const infoUrl = new URL(`${server.url}/rights/funcRights/info`);
   let failures = 0;
-  const jsonPhase = async (): Promise<number> => {
+  const jsonPhase = async (infoUrl: URL): Promise<number> => {
     const latencies: number[] = [];
     const begin = performance.now();
     const pending: Promise<void>[] = [];
@@ -132,9 +155,6 @@ try {
     await Promise.all(pending);
     return percentile(latencies, 99);
   };
-  const before: number[] = [];
-  for (let i = 0; i < PHASES; i++) before.push(await jsonPhase());
-
   // Streams: all opened at once and held for the length of the slow answers.
   const streamUrl = new URL(`${server.url}/ai/chat/brevina/stream`);
   let peakRss = 0;
@@ -154,16 +174,34 @@ try {
       `(one answer takes ${((PIECES * PIECE_INTERVAL_MS) / 1000).toFixed(1)} s); server memory peak ${peakRss} MB`,
   );
 
-  const after: number[] = [];
-  for (let i = 0; i < PHASES; i++) after.push(await jsonPhase());
+  const reference = await referenceServer();
+  const ours: number[] = [];
+  const bare: number[] = [];
+  try {
+    const infoUrl = new URL(`${server.url}/rights/funcRights/info`);
+    const bareUrl = new URL(`${reference.url}/rights/funcRights/info`);
+    for (let i = 0; i < PHASES; i++) {
+      // Who goes first alternates, so that neither always meets the busier moment.
+      if (i % 2 === 0) {
+        ours.push(await jsonPhase(infoUrl));
+        bare.push(await jsonPhase(bareUrl));
+      } else {
+        bare.push(await jsonPhase(bareUrl));
+        ours.push(await jsonPhase(infoUrl));
+      }
+    }
+  } finally {
+    reference.stop();
+  }
   console.log(
-    `json: GET /rights/funcRights/info at ${RATE}/s in phases of ${SECONDS} s, ${failures} failed; server memory ${server.memory().rssMb} MB`,
+    `json: GET /rights/funcRights/info at ${RATE}/s in phases of ${SECONDS} s after the streams, ${failures} failed; ` +
+      `server memory ${server.memory().rssMb} MB`,
   );
-  console.log(`  p99 before the streams ${describeSpread(spread(before), 'ms')}`);
-  console.log(`  p99 after the streams  ${describeSpread(spread(after), 'ms')}`);
+  console.log(`  server p99            ${describeSpread(spread(ours), 'ms')}`);
+  console.log(`  bare HTTP server p99  ${describeSpread(spread(bare), 'ms')}`);
   checkMedian(
-    'json p99 after the streams, over the p99 before them (phase by phase)',
-    spread(after.map((p99, i) => p99 - before[i])),
+    'json p99 after the streams, over the bare HTTP server beside it (phase by phase)',
+    spread(ours.map((p99, i) => p99 - bare[i])),
     { atMost: GOAL_ADDED_P99_MS },
     'ms',
   );
