@@ -8,6 +8,7 @@ import { ApiFailure, type Envelope, type FailureCode, failure } from './envelope
 import { sameText } from './auth/secrets';
 import type { AppEnv } from './http/appTypes';
 import { originPolicy } from './http/allowedOrigins';
+import { clientAddress, plainAddress } from './http/clientAddress';
 import { type Logger, logValue } from './http/logger';
 import { accountRoutes } from './routes/accountRoutes';
 import { bookRoutes } from './routes/bookRoutes';
@@ -29,6 +30,8 @@ export interface AppOptions {
   publicUrl: string | undefined;
   devMode: boolean;
   log: Logger;
+  /** Addresses of the reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies?: readonly string[];
 }
 
 const KiB = 1024;
@@ -62,6 +65,12 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
     options.log(
       `${logValue(c.req.method, 16)} ${logValue(c.req.path)} ${c.res.status}${outcome ? ` ${outcome}` : ''} ${took}ms`,
     );
+  });
+
+  const trustedProxies = new Set((options.trustedProxies ?? []).map(plainAddress));
+  app.use(async (c, next) => {
+    c.set('clientAddress', clientAddress(c, trustedProxies));
+    await next();
   });
 
   app.use(

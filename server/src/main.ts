@@ -33,6 +33,7 @@ try {
     llm: settings.llm,
     recognition: settings.recognition,
     stopGraceMs: settings.stopGraceMs,
+    trustedProxies: settings.trustedProxies,
     log,
   });
 } catch (error) {

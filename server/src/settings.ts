@@ -1,5 +1,6 @@
 // Reads the server's settings from the environment, with their defaults.
 
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_ID, DEFAULT_PORT } from '../../contract/defaults';
@@ -40,6 +41,8 @@ export interface ServerSettings {
   stopGraceMs: number;
   /** One JSON object per log line instead of plain text. */
   logFormat: LogFormat;
+  /** Reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
   recognition: RecognitionSettings;
 }
 
@@ -100,6 +103,12 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     problems.push(`LUMORA_LOG_FORMAT must be text or json: ${logFormatText}`);
   }
   const logFormat: LogFormat = logFormatText === 'json' ? 'json' : 'text';
+  const trustedProxies = (nonEmpty(env.LUMORA_TRUSTED_PROXIES)?.split(',') ?? [])
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of trustedProxies) {
+    if (net.isIP(address) === 0) problems.push(`LUMORA_TRUSTED_PROXIES: not an IP address: ${address}`);
+  }
   const port = parseInteger(env.LUMORA_PORT, 'LUMORA_PORT', 0, 65535, DEFAULT_PORT, problems);
   const stopGraceSeconds = parseInteger(
     env.LUMORA_STOP_GRACE_SECONDS,
@@ -131,6 +140,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     databaseUrl,
     stopGraceMs: stopGraceSeconds * 1000,
     logFormat,
+    trustedProxies,
     recognition,
   };
 }

@@ -50,6 +50,8 @@ export interface StartOptions {
   chat?: ChatResponder;
   /** How long a stop lets requests under way (streams above all) finish before cutting them. */
   stopGraceMs?: number;
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: string[];
   /** With a shared database: how often the node says it is alive, and after how long one is gone. */
   heartbeat?: { intervalMs?: number; goneAfterMs?: number };
 }
@@ -115,6 +117,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const app = createApp(services, {
     readiness,
+    trustedProxies: options.trustedProxies,
     appId: options.appId ?? DEFAULT_APP_ID,
     allowedOrigins: options.allowedOrigins,
     publicUrl: options.publicUrl,

@@ -25,6 +25,8 @@ interface Fixture {
   s: Services;
   db: Database;
   clock: ManualClock;
+  /** While true, sending an SMS fails as an unreachable gateway would. */
+  gateway: { down: boolean };
 }
 
 /** The outcome of each of `count` calls made at once: the value, or the failure's code. */
@@ -84,6 +86,17 @@ const cases: [string, (f: Fixture) => Promise<void>][] = [
       const results = await atOnce(10, () => s.smsCodes.issue(PHONE, '10.0.0.1'));
       expect(results.filter((result) => result === undefined)).toHaveLength(1);
       expect(results.filter((result) => String(result).startsWith('RATE_LIMITED'))).toHaveLength(9);
+    },
+  ],
+  [
+    'a code that could not be sent is withdrawn: it counts for nothing and may be asked for again',
+    async ({ s, gateway }) => {
+      gateway.down = true;
+      await expect(s.smsCodes.issue(PHONE, '10.0.0.1')).rejects.toThrow('gateway down');
+      await expect(s.smsCodes.verify(PHONE, CODE, '10.0.0.1')).rejects.toThrow('请先获取验证码');
+      gateway.down = false;
+      await s.smsCodes.issue(PHONE, '10.0.0.1');
+      await s.smsCodes.verify(PHONE, CODE, '10.0.0.1');
     },
   ],
   [
@@ -229,6 +242,7 @@ describe.each(backEnds)('on $name', (backEnd) => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-stores-'));
     opened = { db, folder };
     const clock = manualClock();
+    const gateway = { down: false };
     const s = await createServices({
       db,
       now: clock,
@@ -236,10 +250,12 @@ describe.each(backEnds)('on $name', (backEnd) => {
       inFlight: new InFlight(),
       uploadsDir: path.join(folder, 'uploads'),
       fixedSmsCode: CODE,
-      sendSms: () => undefined,
+      sendSms: () => {
+        if (gateway.down) throw new Error('gateway down');
+      },
       recognizer: { recognize: () => Promise.reject(new Error('no recognition here')) },
       chat: echoChat,
     });
-    await run({ s, db, clock });
+    await run({ s, db, clock, gateway });
   });
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatResponder } from '../src/ai/chatResponder';
+import { SMS_LIMITS } from '../src/auth/smsCodeService';
 import type { PageRecognizer } from '../src/recognition/pageRecognizer';
 import { readAppStream } from './support/appStreamReader';
 import { TEST_APP_ID, TestServer } from './support/testServer';
@@ -41,6 +42,26 @@ describe('the probes', () => {
     expect(server.logLines.filter((line) => line.includes('/healthz') || line.includes('/readyz'))).toEqual([
       expect.stringContaining('GET /readyz 503'),
     ]);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const codeFor = (s: TestServer, index: number, forwardedFor: string) =>
+    s.get(`/user/getSmsAuthCode?phoneNumber=1390000${String(index).padStart(4, '0')}`, {
+      headers: { 'X-Forwarded-For': forwardedFor },
+    });
+
+  it.each([
+    ['counts each client of a trusted proxy on its own', ['127.0.0.1'], 'SUCCESS'],
+    ['ignores X-Forwarded-For from anyone else', [], 'RATE_LIMITED'],
+  ])('%s', async (_name, trustedProxies, afterTwenty) => {
+    server = await TestServer.start({ trustedProxies });
+    const s = server;
+    for (let i = 0; i < SMS_LIMITS.perAddressPerHour; i++)
+      expect((await codeFor(s, i, `198.51.100.7, 203.0.113.5`)).code).toBe('SUCCESS');
+    expect((await codeFor(s, 100, '203.0.113.5')).code).toBe('RATE_LIMITED');
+    // Another client behind the same proxy; a forged first entry changes nothing.
+    expect((await codeFor(s, 101, '203.0.113.5, 203.0.113.6')).code).toBe(afterTwenty);
   });
 });
 

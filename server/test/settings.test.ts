@@ -20,6 +20,7 @@ describe('readSettings', () => {
       databaseUrl: undefined,
       stopGraceMs: 10_000,
       logFormat: 'text',
+      trustedProxies: [],
       recognition: { mode: 'pool', workers: undefined, threads: undefined, waitingPages: 8, preload: true },
     });
     expect(DEFAULT_APP_ID).toMatch(/^[A-Za-z0-9+/=]{32}$/);
@@ -40,6 +41,7 @@ describe('readSettings', () => {
       LUMORA_DATABASE_URL: 'postgres://lumora:secret@db.example:5432/lumora',
       LUMORA_STOP_GRACE_SECONDS: '30',
       LUMORA_LOG_FORMAT: 'json',
+      LUMORA_TRUSTED_PROXIES: '10.0.0.5, ::1',
       LUMORA_RECOGNITION: 'queue',
       LUMORA_RECOGNITION_WORKERS: '3',
       LUMORA_RECOGNITION_THREADS: '2',
@@ -59,6 +61,7 @@ describe('readSettings', () => {
       databaseUrl: 'postgres://lumora:secret@db.example:5432/lumora',
       stopGraceMs: 30_000,
       logFormat: 'json',
+      trustedProxies: ['10.0.0.5', '::1'],
       recognition: { mode: 'queue', workers: 3, threads: 2, waitingPages: 0, preload: false },
     });
   });
@@ -108,6 +111,11 @@ describe('readSettings', () => {
       'a grace period past an hour',
       { LUMORA_STOP_GRACE_SECONDS: '7200' },
       'LUMORA_STOP_GRACE_SECONDS must be a whole number from 0 to 3600: 7200',
+    ],
+    [
+      'a proxy that is no address',
+      { LUMORA_TRUSTED_PROXIES: 'proxy.local' },
+      'LUMORA_TRUSTED_PROXIES: not an IP address: proxy.local',
     ],
     ['an unknown log format', { LUMORA_LOG_FORMAT: 'xml' }, 'LUMORA_LOG_FORMAT must be text or json: xml'],
     [
