@@ -24,22 +24,20 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  ApiService._nativeHttp = undefined;
-  ApiService._resetClients();
+  ApiService.setNativeHttp(undefined);
 });
 
 beforeEach(() => {
   server.requests.length = 0;
   bridge = new FakeNativeHttp();
-  ApiService._nativeHttp = bridge;
-  ApiService._resetClients();
+  ApiService.setNativeHttp(bridge);
   ApiService.baseUrl = server.url;
   ApiService.appVersion = '1.2.3';
 });
 
 afterEach(() => {
-  ApiService._streamHeaderTimeoutMs = 30_000;
-  ApiService._streamIdleLimitMs = 300_000;
+  ApiService['_streamHeaderTimeoutMs'] = 30_000;
+  ApiService['_streamIdleLimitMs'] = 300_000;
 });
 
 async function collect(stream: ChatStream): Promise<string[]> {
@@ -61,7 +59,7 @@ function serveEvents(blocks: string[], gapMs = 10): void {
 }
 
 describe('each client has its timeouts', () => {
-  it('sends the operations on the shared 10 s client, the chat on the 15 s / 300 s stream client, the upload one-shot', async () => {
+  it('sends the operations on the shared 10 s client, the chat on the 15 s / 300 s stream client, the upload one-shot; recognition waits 120 s for its headers', async () => {
     server.handle((request, response) => {
       if (request.url === '/tools/file/uploadImage')
         sendJson(response, { code: 'SUCCESS', data: { url: 'https://x/c.jpg' } });
@@ -70,14 +68,17 @@ describe('each client has its timeouts', () => {
         response.end('data: {"content":"好","finished":true}\n\n');
       } else sendJson(response, { code: 'SUCCESS', data: [] });
     });
-    await ApiService.getUserBookShelf('tok');
+    await ApiService.getUserBookshelf('tok');
     await collect(ApiService.streamChat('怎么读', {}, 'tok'));
     await ApiService.uploadImageBytes(new Uint8Array([1, 2, 3]), 'tok');
-    const profiles = bridge.requests.map(({ url, streamed, connectTimeoutMs, idleTimeoutMs, oneShot }) => ({
-      path: new URL(url).pathname,
-      streamed,
-      profile: { connectTimeoutMs, idleTimeoutMs, oneShot },
-    }));
+    await ApiService.recognizeText('AAAA', 'tok').catch(() => undefined);
+    const profiles = bridge.requests.map(
+      ({ url, streamed, connectTimeoutMs, idleTimeoutMs, headersTimeoutMs, oneShot }) => ({
+        path: new URL(url).pathname,
+        streamed,
+        profile: { connectTimeoutMs, idleTimeoutMs, headersTimeoutMs, oneShot },
+      }),
+    );
     expect(profiles).toEqual([
       { path: '/book/list', streamed: false, profile: { ...SHARED_CLIENT_PROFILE, oneShot: false } },
       {
@@ -86,9 +87,23 @@ describe('each client has its timeouts', () => {
         profile: { ...STREAM_CLIENT_PROFILE, oneShot: false },
       },
       { path: '/tools/file/uploadImage', streamed: false, profile: UPLOAD_CLIENT_PROFILE },
+      {
+        path: '/tools/ocr/recognize',
+        streamed: false,
+        profile: { ...SHARED_CLIENT_PROFILE, headersTimeoutMs: 120_000, oneShot: false },
+      },
     ]);
-    expect(SHARED_CLIENT_PROFILE).toEqual({ connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 });
-    expect(STREAM_CLIENT_PROFILE).toEqual({ connectTimeoutMs: 15_000, idleTimeoutMs: 300_000 });
+    expect(SHARED_CLIENT_PROFILE).toEqual({
+      connectTimeoutMs: 10_000,
+      idleTimeoutMs: 10_000,
+      headersTimeoutMs: 30_000,
+    });
+    expect(STREAM_CLIENT_PROFILE).toEqual({
+      connectTimeoutMs: 15_000,
+      idleTimeoutMs: 300_000,
+      headersTimeoutMs: 30_000,
+    });
+    expect(UPLOAD_CLIENT_PROFILE.headersTimeoutMs).toBe(120_000);
   });
 });
 
@@ -133,13 +148,13 @@ describe('operations over the native client', () => {
     { code: HOST_CONTRACT.httpError.broken, wording: '连接已中断' },
   ])('word a $code failure of the host as in the browser: $wording', async ({ code, wording }) => {
     bridge.answer = () => Promise.reject(pluginError(code, 'java.net.SocketException: Connection reset'));
-    const failure = await ApiService.getUserBookShelf('tok').catch((error: unknown) => error);
+    const failure = await ApiService.getUserBookshelf('tok').catch((error: unknown) => error);
     expect(String(failure)).toBe('Exception: 网络错误: ' + wording);
   });
 
   it('word a status failure as in the browser', async () => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS' }, 500));
-    await expect(ApiService.getUserBookShelf('tok')).rejects.toThrow(
+    await expect(ApiService.getUserBookshelf('tok')).rejects.toThrow(
       '网络错误: Exception: 请求失败: 状态码 500',
     );
   });
@@ -164,7 +179,7 @@ describe('the chat stream over the native client', () => {
   });
 
   it('gives "请求超时，请稍后重试" when the headers do not come in time, and cancels the host request', async () => {
-    ApiService._streamHeaderTimeoutMs = 50;
+    ApiService['_streamHeaderTimeoutMs'] = 50;
     server.handle(async (_request, response) => {
       await delay(400);
       sendJson(response, { code: 'SUCCESS' });
@@ -188,7 +203,7 @@ describe('the chat stream over the native client', () => {
   });
 
   it('ends a body silent past the idle limit with "请求超时，请稍后重试" and cancels the host request', async () => {
-    ApiService._streamIdleLimitMs = 100;
+    ApiService['_streamIdleLimitMs'] = 100;
     server.handle((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.write('data: {"content":"你"}\n\n');

@@ -1,5 +1,5 @@
 // The backend client: base URL, headers, the response envelope, and every backend operation.
-import { paths, SMS_CREDENTIALS, SUCCESS, type PayMethodType } from '../../contract/wire';
+import { NOT_FOUND, paths, SMS_CREDENTIALS, SUCCESS, type PayMethodType } from '../../contract/wire';
 import {
   packageInfo as defaultPackageInfo,
   buildPackageInfo,
@@ -11,7 +11,7 @@ import { LoadingUtil } from '../utils/LoadingUtil';
 import { Goods } from '../models/Goods';
 import { UserRights } from '../models/UserRights';
 import type { BookRecord } from '../models/BookRecord';
-import { AppError, errorText } from './AppError';
+import { AppError, errorText } from '../models/AppError';
 import { AuthHandler, NOT_LOGIN } from './AuthHandler';
 import {
   createHttpClient,
@@ -41,15 +41,39 @@ export interface HeaderOptions {
 const JSON_CONTENT_TYPE = 'application/json';
 const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
 const CHAT_PATH = paths.chatStream;
+/** A reply that is not a JSON object, in words a reader understands. */
+export const PARSE_FAILED = '解析响应数据失败: 返回的数据格式不正确';
 const NETWORK_PREFIX = '网络错误: ';
 const TIMEOUT_PIECE = '请求超时，请稍后重试';
 
 /** The shared client: a connection must be made within 10 s; a kept-alive one unused for 10 s is closed. */
-export const SHARED_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
+export const SHARED_CLIENT_PROFILE: HttpProfile = {
+  connectTimeoutMs: 10_000,
+  idleTimeoutMs: 10_000,
+  headersTimeoutMs: 30_000,
+};
 /** The chat stream's client: connection within 15 s; idle connections kept for up to 300 s. */
-export const STREAM_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 15_000, idleTimeoutMs: 300_000 };
+export const STREAM_CLIENT_PROFILE: HttpProfile = {
+  connectTimeoutMs: 15_000,
+  idleTimeoutMs: 300_000,
+  headersTimeoutMs: 30_000,
+};
 /** The upload's client of its own, for one request: none of the shared client's limits. */
-export const UPLOAD_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 0, idleTimeoutMs: 0, oneShot: true };
+export const UPLOAD_CLIENT_PROFILE: HttpProfile = {
+  connectTimeoutMs: 0,
+  idleTimeoutMs: 0,
+  headersTimeoutMs: 120_000,
+  oneShot: true,
+};
+interface CallOptions {
+  /** A 404 reads as the envelope code "NOT_FOUND" (an operation the backend may not offer). */
+  notFoundAsEnvelope?: boolean;
+  /** Overrides the client's wait for the response headers. */
+  headersTimeoutMs?: number;
+}
+
+/** Recognising a page or a cover may take longer than other answers. */
+export const RECOGNITION_HEADERS_TIMEOUT_MS = 120_000;
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -82,12 +106,12 @@ export class ApiService {
   /** Where the version is read from; tests replace it. */
   static packageInfo: PackageInfoSource = defaultPackageInfo;
   /** How long the chat stream waits for the response headers. */
-  static _streamHeaderTimeoutMs = 30_000;
+  private static _streamHeaderTimeoutMs = 30_000;
   /** How long the chat stream's body may send nothing before it ends with the timeout piece. */
-  static _streamIdleLimitMs = 300_000;
+  private static _streamIdleLimitMs = 300_000;
 
-  /** The host's native HTTP plugin, absent in a browser; tests give a fake (then `_resetClients`). */
-  static _nativeHttp: NativeHttpBridge | undefined = nativeHttpBridge;
+  /** The host's native HTTP plugin, absent in a browser; tests give a fake through `setNativeHttp`. */
+  private static _nativeHttp: NativeHttpBridge | undefined = nativeHttpBridge;
   private static _sharedClient: HttpClient | undefined;
   private static _sharedStreamClient: HttpClient | undefined;
 
@@ -114,30 +138,31 @@ export class ApiService {
   // ---- Client core ----
 
   /** The client shared by every operation except the upload; created on first use, never closed. */
-  static get _client(): HttpClient {
+  private static get _client(): HttpClient {
     ApiService._sharedClient ??= ApiService._createTimeoutClient();
     return ApiService._sharedClient;
   }
 
-  static _createTimeoutClient(): HttpClient {
+  private static _createTimeoutClient(): HttpClient {
     // Native on the Android host; in a browser fetch cannot set these timeouts (see FetchHttpClient).
     return createHttpClient(SHARED_CLIENT_PROFILE, ApiService._nativeHttp);
   }
 
   /** The client of every chat stream; created on first use and kept for the life of the app. */
-  static get _streamClient(): HttpClient {
+  private static get _streamClient(): HttpClient {
     ApiService._sharedStreamClient ??= createHttpClient(STREAM_CLIENT_PROFILE, ApiService._nativeHttp);
     return ApiService._sharedStreamClient;
   }
 
-  /** For tests: the clients are made again, on the next use. */
-  static _resetClients(): void {
+  /** For tests: serve requests through `bridge` (or fetch when absent); the clients are made again on next use. */
+  static setNativeHttp(bridge: NativeHttpBridge | undefined): void {
+    ApiService._nativeHttp = bridge;
     ApiService._sharedClient = undefined;
     ApiService._sharedStreamClient = undefined;
   }
 
   /** The request headers, in the order they are sent. */
-  static _getHeaders({ token, isMultipart = false }: HeaderOptions = {}): Record<string, string> {
+  private static _getHeaders({ token, isMultipart = false }: HeaderOptions = {}): Record<string, string> {
     const headers: Record<string, string> = { 'X-App-Id': config.appId };
     if (!isMultipart) {
       headers['Content-Type'] = JSON_CONTENT_TYPE;
@@ -149,7 +174,7 @@ export class ApiService {
   }
 
   /** Reads a complete response into the envelope; NOT_LOGIN also schedules the jump to login. */
-  static _processResponse(response: HttpResponse): ResponseEnvelope {
+  private static _processResponse(response: HttpResponse): ResponseEnvelope {
     if (response.status !== 200) throw new AppError('请求失败: 状态码 ' + String(response.status));
     // Strict whatever charset the response declares; the decoder's own error goes out unprefixed.
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
@@ -157,13 +182,14 @@ export class ApiService {
     try {
       value = JSON.parse(text);
     } catch (error) {
-      throw new AppError('解析响应数据失败: ' + errorText(error));
+      // The engine's words ("Unterminated string in JSON at position 41") are for the log, not the reader.
+      logFailure('解析响应数据失败', error);
+      throw new AppError(PARSE_FAILED);
     }
     if (!isJsonObject(value)) {
       const kind = Array.isArray(value) ? '数组' : value === null ? 'null' : typeof value;
-      throw new AppError(
-        '解析响应数据失败: ' + errorText(new TypeError('响应数据不是 JSON 对象，而是' + kind)),
-      );
+      logFailure('解析响应数据失败', new TypeError('响应数据不是 JSON 对象，而是' + kind));
+      throw new AppError(PARSE_FAILED);
     }
     if (value['code'] === NOT_LOGIN) AuthHandler.handleUnauthorized(value);
     return value;
@@ -181,16 +207,20 @@ export class ApiService {
     headerOptions: HeaderOptions,
     body?: Record<string, unknown>,
     signal?: AbortSignal,
+    { notFoundAsEnvelope = false, headersTimeoutMs }: CallOptions = {},
   ): Promise<ResponseEnvelope> {
     const headers = ApiService._getHeaders(headerOptions);
     const request: HttpRequest = { method, url: ApiService.baseUrl + path, headers: Object.entries(headers) };
     if (signal !== undefined) request.signal = signal;
+    if (headersTimeoutMs !== undefined) request.headersTimeoutMs = headersTimeoutMs;
     if (body !== undefined) {
       headers['Content-Type'] = JSON_BODY_CONTENT_TYPE;
       request.headers = Object.entries(headers);
       request.body = encodeJson(body);
     }
-    return ApiService._processResponse(await ApiService._client.send(request));
+    const response = await ApiService._client.send(request);
+    if (notFoundAsEnvelope && response.status === 404) return { code: NOT_FOUND, msg: '接口不存在' };
+    return ApiService._processResponse(response);
   }
 
   /** Fails with `prefix` + `msg` unless the envelope passes `checkResponseSuccess`. */
@@ -290,7 +320,7 @@ export class ApiService {
 
   // ---- Bookshelf ----
 
-  static getUserBookShelf(token: Token): Promise<ResponseEnvelope> {
+  static getUserBookshelf(token: Token): Promise<ResponseEnvelope> {
     return wrapNetworkError(() => ApiService._call('GET', paths.bookList, { token }));
   }
 
@@ -311,6 +341,18 @@ export class ApiService {
 
   static clearAllBooks(token: Token): Promise<ResponseEnvelope> {
     return wrapNetworkError(() => ApiService._call('POST', paths.bookClearAll, { token }));
+  }
+
+  /**
+   * Deletes the account and everything the backend keeps of it. A backend without the operation
+   * answers HTTP 404; that reads as the envelope code "NOT_FOUND", so the caller can go on without it.
+   */
+  static deleteAccount(token: Token): Promise<ResponseEnvelope> {
+    return wrapNetworkError(() =>
+      ApiService._call('POST', paths.accountDelete, { token }, undefined, undefined, {
+        notFoundAsEnvelope: true,
+      }),
+    );
   }
 
   // ---- Images and AI ----
@@ -351,7 +393,9 @@ export class ApiService {
   /** `signal` abandons the request, for a screen that is left while the backend still works. */
   static recognizeText(imageBase64: string, token: Token, signal?: AbortSignal): Promise<ResponseEnvelope> {
     return wrapNetworkError(async () => {
-      const envelope = await ApiService._call('POST', paths.recognize, { token }, { imageBase64 }, signal);
+      const envelope = await ApiService._call('POST', paths.recognize, { token }, { imageBase64 }, signal, {
+        headersTimeoutMs: RECOGNITION_HEADERS_TIMEOUT_MS,
+      });
       ApiService._expectSuccess(envelope, 'OCR识别失败: ');
       return envelope;
     });
@@ -369,6 +413,8 @@ export class ApiService {
         paths.bookCoverInfo,
         { token },
         { imageBase64, imageFormat },
+        undefined,
+        { headersTimeoutMs: RECOGNITION_HEADERS_TIMEOUT_MS },
       );
       ApiService._expectSuccess(envelope, '识别书籍封面失败: ');
       return envelope;
@@ -433,7 +479,7 @@ export class ApiService {
   }
 
   /** Puts on the request the standard JSON headers for `token`, each under its own name, then `Accept`. */
-  static _setStreamHeaders(request: { headers: [string, string][] }, token: Token): void {
+  private static _setStreamHeaders(request: { headers: [string, string][] }, token: Token): void {
     for (const header of Object.entries(ApiService._getHeaders({ token }))) request.headers.push(header);
     request.headers.push(['Accept', 'text/event-stream']);
   }

@@ -9,31 +9,34 @@ import { createPaymentOrder, fetchMemberPlans } from '../../services/api/shopApi
 import { RightsSource, type UserRights } from '../../models/UserRights';
 import type { Goods } from '../../models/Goods';
 import {
-  devPaymentSheet,
+  devPaymentPrompt,
   type DevPaymentChoice,
   type DevPaymentPrompt,
-} from '../../platform/devPaymentSheet';
+} from '../../platform/devPaymentPrompt';
 import { devWechatPay } from '../../platform/wechatPay';
 import { devAlipay } from '../../platform/alipay';
 import type { DevPaymentBackend } from '../../platform/devPaymentBackend';
 import { MemberPayment, type PaymentMethod } from './memberPayment';
-import { _parseTimesCardInfo } from './timesCard';
+import { parseTimesCardInfo } from './timesCard';
 
 const SMS_CODE = '864200';
 let server: RunningServer;
 let backend: DevPaymentBackend;
+/** The session the development sheet completes orders with: the latest signed in. */
+let session: string | undefined;
 let detach: (() => void) | undefined;
 
 beforeAll(async () => {
   server = await startServer({
     port: 0,
     dbPath: ':memory:',
+    devMode: true,
     devSmsCode: SMS_CODE,
     appId: DEFAULT_APP_ID,
     log: () => undefined,
   });
   ApiService.setBaseUrl(server.url);
-  backend = { baseUrl: () => ApiService.baseUrl, appId: DEFAULT_APP_ID };
+  backend = { baseUrl: () => ApiService.baseUrl, appId: DEFAULT_APP_ID, token: () => session };
 });
 
 afterAll(async () => {
@@ -47,13 +50,14 @@ async function signIn(): Promise<string> {
   const phone = '1380013' + String(9000 + phoneSeq++);
   await ApiService.getSmsAuthCode(phone);
   const data = (await ApiService.login(phone, SMS_CODE))['data'] as { loginToken: string };
+  session = data.loginToken;
   return data.loginToken;
 }
 
 /** The tester's answers on the development sheet, in order; the prompts it was shown. */
 function answerSheet(choices: DevPaymentChoice[]): DevPaymentPrompt[] {
   const prompts: DevPaymentPrompt[] = [];
-  detach = devPaymentSheet.attach((prompt) => {
+  detach = devPaymentPrompt.attach((prompt) => {
     prompts.push(prompt);
     return Promise.resolve(choices.shift() ?? 'cancel');
   });
@@ -62,7 +66,8 @@ function answerSheet(choices: DevPaymentChoice[]): DevPaymentPrompt[] {
 
 async function buy(token: string, goods: Goods, method: PaymentMethod, countText = '1') {
   const events: string[] = [];
-  let rights: UserRights | undefined;
+  // The session's rights as the member page holds them when the buy button is tapped.
+  let rights: UserRights | undefined = (await ApiService.getUserRights(token)) ?? undefined;
   const payment = new MemberPayment(
     {
       token: () => token,
@@ -71,11 +76,12 @@ async function buy(token: string, goods: Goods, method: PaymentMethod, countText
       pushLogin: () => events.push('push /login'),
       showError: (message) => events.push('error: ' + message),
       showToast: (message) => events.push('toast: ' + message),
-      _refreshUserRights: async () => {
+      refreshUserRights: async () => {
         rights = (await ApiService.getUserRights(token)) ?? rights;
       },
-      _showWechatPaymentWaitingDialog: () => events.push('waiting dialog'),
-      _showPaymentSuccessDialog: () => events.push('success dialog'),
+      withLoading: (task) => task(),
+      showWechatPaymentWaitingDialog: () => events.push('waiting dialog'),
+      showPaymentSuccessDialog: () => events.push('success dialog'),
     },
     {
       createOrder: createPaymentOrder,
@@ -87,7 +93,7 @@ async function buy(token: string, goods: Goods, method: PaymentMethod, countText
       nowMs: () => Date.now(),
     },
   );
-  await payment._processPayment({ goodsList: [goods], selectedIndex: 0, countText, paymentMethod: method });
+  await payment.processPayment({ goodsList: [goods], selectedIndex: 0, countText, paymentMethod: method });
   return { events, payment, rights: () => rights };
 }
 
@@ -99,7 +105,7 @@ describe('development payments against the reference server', () => {
   test('Alipay: 次卡 × 3 is paid on the sheet and the uses are granted as bought', async () => {
     const token = await signIn();
     const timesCard = (await plans(token)).find((goods) => goods.name === '次卡')!;
-    const { unitCount } = _parseTimesCardInfo(timesCard.description);
+    const { unitCount } = parseTimesCardInfo(timesCard.description);
     const before = (await ApiService.getUserRights(token))!;
     const prompts = answerSheet(['pay']);
 
@@ -130,6 +136,32 @@ describe('development payments against the reference server', () => {
     expect(events).toEqual(['waiting dialog', 'success dialog']);
   });
 
+  test('a reader with a bought plan who cancels a second purchase in WeChat is not told it succeeded', async () => {
+    const token = await signIn();
+    const [first, second] = (await plans(token)).filter((goods) => goods.name !== '次卡');
+    answerSheet(['pay', 'cancel']);
+    expect((await buy(token, first, 'alipay')).events).toEqual(['success dialog']);
+    const bought = await ApiService.getUserRights(token);
+
+    const { events, payment } = await buy(token, second, 'wechat');
+    await payment.onWechatPaymentConfirmed();
+
+    expect(events).toEqual(['waiting dialog', 'toast: 未检测到支付成功，如已支付请稍后再试']);
+    expect(await ApiService.getUserRights(token)).toEqual(bought);
+  });
+
+  test('a backend that cannot be reached fails the completion in Chinese', async () => {
+    answerSheet(['pay']);
+    const unreachable = {
+      baseUrl: () => 'http://127.0.0.1:9',
+      appId: DEFAULT_APP_ID,
+      token: () => undefined,
+    };
+    const orderString = 'biz_content=' + encodeURIComponent(JSON.stringify({ out_trade_no: 'LM1' }));
+    const result = await devAlipay(unreachable).pay(orderString);
+    expect(result).toMatchObject({ resultStatus: '4000', memo: '模拟支付完成订单失败: 无法连接服务器' });
+  });
+
   test.each<[PaymentMethod, DevPaymentChoice, string[]]>([
     ['alipay', 'cancel', ['error: 支付已取消']],
     ['alipay', 'fail', ['error: 支付失败: 模拟支付失败']],
@@ -146,6 +178,7 @@ describe('development payments against the reference server', () => {
   });
 
   test('an order the backend does not know cannot be completed: Alipay reports 4000 with the reason', async () => {
+    await signIn();
     answerSheet(['pay']);
     const orderString =
       'biz_content=' +

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, test, vi, type MockInstance } from 'vites
 import { renderScreens } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
 import { ApiService, type ResponseEnvelope } from '../../services/ApiService';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { parseJsonObject } from '../../services/parseJsonObject';
 import { telLauncher } from '../../platform/telLauncher';
@@ -21,7 +21,7 @@ async function makeSession(signedIn: boolean) {
   const prefs = signedIn
     ? new MemoryPreferences({ is_logged_in: true, agreement_accepted: true }, { user_token: 'tok' })
     : new MemoryPreferences({ agreement_accepted: true });
-  userService = UserService._internal({
+  userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(prefs),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(null),
@@ -92,19 +92,18 @@ describe('opening', () => {
 });
 
 describe('submitting', () => {
-  test('a message goes once its own field is edited; the other stays until the next submit', async () => {
+  test('the messages stay while the fields are edited, until the next submit checks them again', async () => {
     openFeedback();
     fireEvent.click(submitButton());
     await screen.findByText('请选择问题类型');
     fireEvent.change(description(), { target: { value: '卡' } });
-    expect(screen.queryByText('请输入问题描述')).toBeNull();
-    expect(screen.queryByText('问题描述太短，请详细描述')).toBeNull();
+    await choose('功能BUG');
+    expect(screen.getByText('请输入问题描述')).toBeTruthy();
     expect(screen.getByText('请选择问题类型')).toBeTruthy();
     fireEvent.click(submitButton());
     expect(await screen.findByText('问题描述太短，请详细描述')).toBeTruthy();
-    await choose('功能BUG');
     expect(screen.queryByText('请选择问题类型')).toBeNull();
-    expect(screen.getByText('问题描述太短，请详细描述')).toBeTruthy();
+    expect(screen.queryByText('请输入问题描述')).toBeNull();
     expect(submit).not.toHaveBeenCalled();
   });
 
