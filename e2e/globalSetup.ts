@@ -30,6 +30,8 @@ function startBackend(): Promise<{ url: string; process: ChildProcess }> {
       LUMORA_PORT: '0',
       LUMORA_DATA_DIR: ':memory:',
       LUMORA_DEV_SMS_CODE: DEV_SMS_CODE,
+      // One journey reads a page: one engine, loaded while the browser starts, is enough.
+      LUMORA_RECOGNITION_WORKERS: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -25,7 +25,13 @@ try {
     const envelope = (await response.json()) as { code: string };
     if (envelope.code !== 'SUCCESS') throw new Error(JSON.stringify(envelope));
   };
-  // The engine loads with the first page, outside the measurement.
+  // The engines load at start: wait for them all, then read one page outside the measurement.
+  await server.waitForNotes(/recognition worker \d+ of \d+ ready/, 1);
+  const ready = server.notes().find((note) => / of \d+ ready/.test(note)) ?? '';
+  await server.waitForNotes(
+    /recognition worker \d+ of \d+ ready/,
+    Number(/ of (\d+) ready/.exec(ready)?.[1] ?? 1),
+  );
   await recognise();
 
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });

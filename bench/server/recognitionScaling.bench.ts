@@ -69,7 +69,11 @@ async function sendPages(recognise: () => Promise<number>, total: number, inFlig
   return { latencies, wallMs: performance.now() - started };
 }
 
-console.log(`${CORES} cores; each worker runs ${THREADS} inference threads; median of ${ROUNDS} rounds`);
+// Other work on the machine takes cores from the pool: say how much there was.
+const load = () => os.loadavg()[0].toFixed(1);
+console.log(
+  `${CORES} cores (load average ${load()}); each worker runs ${THREADS} inference threads; median of ${ROUNDS} rounds`,
+);
 const throughput = new Map<number, number>();
 const rounds = new Map<number, number[]>(WORKER_COUNTS.map((workers) => [workers, []]));
 // One server per worker count, the rounds interleaved so that a burst of other load on the
@@ -92,6 +96,7 @@ for (let round = 0; round < ROUNDS; round++) {
   }
 }
 for (const workers of WORKER_COUNTS) throughput.set(workers, median(rounds.get(workers)!));
+console.log(`load average after the rounds ${load()} (the pool's own included)`);
 const base = throughput.get(1)!;
 for (const workers of WORKER_COUNTS) {
   console.log(

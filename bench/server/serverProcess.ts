@@ -58,6 +58,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
+  await untilReady(url);
   const pid = child.pid!;
   const headers = (token?: string): Record<string, string> => ({
     'X-App-Id': APP_ID,
@@ -133,5 +134,21 @@ function procMemory(pid: number): { rssMb: number; peakMb: number } {
     return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
   } catch {
     return { rssMb: 0, peakMb: 0 };
+  }
+}
+
+/**
+ * Waits until the server reports itself ready (its recognition engines loaded), as a load
+ * balancer would before sending it traffic: engines loading meanwhile would take the measurement's
+ * cores.
+ */
+async function untilReady(url: string, timeoutMs = 120_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const response = await fetch(`${url}/readyz`).catch(() => undefined);
+    if (response?.status === 200) return;
+    await response?.body?.cancel();
+    if (Date.now() > deadline) throw new Error(`server not ready within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

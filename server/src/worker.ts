@@ -1,9 +1,9 @@
 // Entry point of a recognition worker process: reads pages from the PostgreSQL job queue with the
 // settings of the environment until it is told to stop.
 
-import { consoleLogger, jsonLogger } from './http/logger';
+import { consoleLogger, jsonLogger, logValue } from './http/logger';
 import { createOcrRecognizer } from './recognition/ocrRecognizer';
-import { startQueueWorker } from './recognition/queueWorker';
+import { type QueueWorker, startQueueWorker } from './recognition/queueWorker';
 import { readSettings, SettingsError } from './settings';
 
 let settings;
@@ -19,17 +19,26 @@ if (settings.databaseUrl === undefined) {
   process.exit(2);
 }
 const log = settings.logFormat === 'json' ? jsonLogger : consoleLogger;
-const worker = await startQueueWorker({
-  databaseUrl: settings.databaseUrl,
-  recognizer: createOcrRecognizer({
+let worker: QueueWorker;
+try {
+  worker = await startQueueWorker({
+    databaseUrl: settings.databaseUrl,
+    recognizer: createOcrRecognizer({
+      log,
+      workers: settings.recognition.workers,
+      threads: settings.recognition.threads,
+      // The queue in the database holds the waiting pages; each reading slot claims one at a time.
+      maxWaitingPages: 0,
+    }),
     log,
-    workers: settings.recognition.workers,
-    threads: settings.recognition.threads,
-    // The queue in the database holds the waiting pages; each reading slot claims one at a time.
-    maxWaitingPages: 0,
-  }),
-  log,
-});
+  });
+} catch (error) {
+  // The database unreachable, or no engine could be loaded: the supervisor starts it again.
+  console.error(
+    `recognition worker could not start: ${logValue(error instanceof Error ? error.message : String(error))}`,
+  );
+  process.exit(1);
+}
 
 const stop = () => {
   worker.stop().then(

@@ -143,20 +143,22 @@ describe('the recognition pool', () => {
     expect(logLines.filter((line) => line.includes('replaced'))).toHaveLength(2);
   });
 
-  it('loads its engines at start and is ready once one has loaded', async () => {
+  it('loads its engines at start and is ready once all have loaded', async () => {
     const recognizer = start({ workers: 2 });
     expect(recognizer.isReady()).toBe(false);
     await recognizer.ready();
     expect(recognizer.isReady()).toBe(true);
-    await loaded(2);
+    expect(logLines.filter((line) => /ready: engine loaded/.test(line))).toHaveLength(2);
   });
 
-  it('without preloading starts no worker until it is asked for a page or for readiness', async () => {
+  it('without preloading starts no worker until asked for a page or for readiness, and counts as ready', async () => {
     const recognizer = start({ workers: 2, preload: false });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(logLines).toEqual([]);
-    expect(recognizer.isReady()).toBe(false);
+    // The first pages pay for loading the engines.
+    expect(recognizer.isReady()).toBe(true);
     await recognizer.ready();
+    expect(logLines.filter((line) => /ready: engine loaded/.test(line))).toHaveLength(2);
     expect(recognizer.isReady()).toBe(true);
   });
 

@@ -80,11 +80,24 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): OcrReco
     slots[slot] = worker;
     return worker;
   };
+  let firstLoads: Promise<void> | undefined;
+  let firstLoadsSettled = false;
+  /** Settles when every worker started so far has loaded its engine or failed to; fails when all failed. */
+  const settleFirstLoads = async () => {
+    const workers = slots.filter((worker): worker is RecognitionWorker => worker !== undefined);
+    const results = await Promise.allSettled(workers.map((worker) => worker.loading));
+    firstLoadsSettled = true;
+    if (results.some((result) => result.status === 'fulfilled')) return;
+    const failed = results.find((result) => result.status === 'rejected');
+    throw failed?.reason instanceof Error ? failed.reason : new Error('no recognition engine loaded');
+  };
   const startAll = () => {
     started = true;
     slots.forEach((worker, slot) => {
       if (worker === undefined) spawn(slot);
     });
+    firstLoads ??= settleFirstLoads();
+    firstLoads.catch(() => undefined);
   };
   if (started) startAll();
 
@@ -149,14 +162,14 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): OcrReco
     },
     ready() {
       if (!started) startAll();
-      const workers = slots.filter((worker): worker is RecognitionWorker => worker !== undefined);
-      // Ready with the first engine loaded; failing only when every one fails.
-      return Promise.any(workers.map((worker) => worker.loading)).then(
-        () => undefined,
-        (error: AggregateError) => Promise.reject(error.errors[0] as Error),
-      );
+      return (firstLoads ??= settleFirstLoads());
     },
-    isReady: () => slots.some((worker) => worker?.loaded === true && worker.fault === undefined),
+    // Ready once the engines started first have all loaded or failed, and one is usable: a node
+    // still loading engines would answer its first pages slowly. A replacement loading later
+    // does not take readiness away. Without preloading, the first pages pay for the engines.
+    isReady: () =>
+      !started ||
+      (firstLoadsSettled && slots.some((worker) => worker?.loaded === true && worker.fault === undefined)),
     async close() {
       closed = true;
       const workers = slots.splice(0, slots.length);

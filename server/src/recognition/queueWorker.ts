@@ -67,20 +67,28 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Que
     });
 
   const listener = new pg.Client({ connectionString: options.databaseUrl });
+  // Without the listener, jobs are still found by polling.
   listener.on('error', (error) => log(`recognition queue listener lost: ${error.message}`));
   listener.on('notification', wakeAll);
   await listener.connect();
   await listener.query(`LISTEN ${JOB_ADDED_CHANNEL}`);
 
+  // While the database is away every slot fails each poll: say so once, and again when it is back.
+  let unreachable = false;
+  const queueFailed = (what: string, error: unknown) => {
+    if (!unreachable) log(`recognition queue unreachable (${what}): ${String(error)}; trying again`);
+    unreachable = true;
+  };
+  const queueAnswered = () => {
+    if (unreachable) log('recognition queue reachable again');
+    unreachable = false;
+  };
+
   const renewer = setInterval(() => {
-    renewLeases(pool, [...held], leaseMs).catch((error: unknown) =>
-      log(`leases not renewed: ${String(error)}`),
-    );
+    renewLeases(pool, [...held], leaseMs).catch((error: unknown) => queueFailed('renewing leases', error));
   }, leaseMs / 3);
   const sweeper = setInterval(() => {
-    sweepJobs(pool, DEFAULT_ANSWER_TIMEOUT_MS).catch((error: unknown) =>
-      log(`queue not swept: ${String(error)}`),
-    );
+    sweepJobs(pool, DEFAULT_ANSWER_TIMEOUT_MS).catch((error: unknown) => queueFailed('sweeping', error));
   }, leaseMs / 2);
 
   const read = async (image: Buffer): Promise<JobAnswer> => {
@@ -99,8 +107,9 @@ export async function startQueueWorker(options: QueueWorkerOptions): Promise<Que
       let job;
       try {
         job = await claimJob(pool, name, randomUUID(), leaseMs);
+        queueAnswered();
       } catch (error) {
-        log(`no job claimed: ${String(error)}`);
+        queueFailed('claiming a job', error);
         await nap(options.pollMs ?? DEFAULT_POLL_MS);
         continue;
       }

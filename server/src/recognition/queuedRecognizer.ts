@@ -67,8 +67,12 @@ export function createQueuedRecognizer(options: QueuedRecognizerOptions): PageRe
     if (closed) await client.end();
     else listener = client;
   };
-  const listening = ensureQueueSchema(options.databaseUrl).then(listen);
-  listening.catch((error: unknown) => options.log(`recognition queue unavailable: ${String(error)}`));
+  const connect = () => {
+    const started = ensureQueueSchema(options.databaseUrl).then(listen);
+    started.catch((error: unknown) => options.log(`recognition queue unavailable: ${String(error)}`));
+    return started;
+  };
+  let listening = connect();
 
   const poller = setInterval(
     () => void deliverSafely([...waiting.keys()]),
@@ -82,6 +86,8 @@ export function createQueuedRecognizer(options: QueuedRecognizerOptions): PageRe
       try {
         await listening;
       } catch {
+        // The database was unreachable: the next page tries again.
+        listening = connect();
         throw recognitionFailed();
       }
       let id: string | undefined;
