@@ -115,6 +115,7 @@ const SERVER_LAYERS = {
     'shop/**/!(*Store|goodsCatalogue).ts',
     'privacy/**/!(*Store).ts',
     'auth/smsCodeService.ts',
+    'auth/sms/**',
     'rights/answerCharges.ts',
     'feedback/feedbackLimits.ts',
   ],
@@ -131,6 +132,8 @@ const SERVER_LAYERS = {
     'uploads/imageType.ts',
     'inFlight.ts',
     'recognition/recognitionSettings.ts',
+    'secretSetting.ts',
+    'cryptoKeys.ts',
   ],
 };
 const SERVER_RULES = [

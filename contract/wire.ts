@@ -18,6 +18,12 @@ export const paths = {
   recognize: '/tools/ocr/recognize',
   bookCoverInfo: '/ai/chat/addBook/understand/bookCoverInfo',
   chatStream: '/ai/chat/brevina/stream',
+  vocabList: '/vocab/list',
+  vocabSave: '/vocab/save',
+  vocabDelete: '/vocab/delete',
+  vocabCrop: '/vocab/crop',
+  vocabExplanation: '/vocab/explanation',
+  vocabReview: '/vocab/review',
 } as const;
 
 export type ApiPath = (typeof paths)[keyof typeof paths];
@@ -41,9 +47,11 @@ export type FailureCode =
   | 'NOT_FOUND'
   | 'BOOK_EXISTS'
   | 'BOOK_NOT_FOUND'
+  | 'WORD_NOT_FOUND'
   | 'LIMIT_REACHED'
   | 'GOODS_NOT_FOUND'
   | 'ORDER_NOT_FOUND'
+  | 'PAYMENT_UNAVAILABLE'
   | 'IMAGE_INVALID'
   | 'RECOGNITION_FAILED'
   | 'SERVER_BUSY'

@@ -189,7 +189,7 @@ test('a photographed page is recognised, a line is selected with the finger unde
   expect(await menu.getByText('解释一下').isVisible()).toBe(true);
   const menuBox = (await menu.boundingBox())!;
   expect(menuBox.y + menuBox.height).toBeLessThan(to.y);
-  expect([menuBox.width, menuBox.height]).toEqual([190, 40]);
+  expect([menuBox.width, menuBox.height]).toEqual([270, 40]);
   await session.screenshot('reading-06-selected');
   await expectAccessible(page, 'reading-06-selected');
 

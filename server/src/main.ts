@@ -28,6 +28,12 @@ try {
   process.exit(1);
 }
 log(`Lumora server listening on ${server.url}`);
+const providers = [
+  settings.wechatPay && 'WeChat Pay',
+  settings.alipay && 'Alipay',
+  settings.sms && 'Tencent Cloud SMS',
+].filter(Boolean);
+log(`providers configured: ${providers.length > 0 ? providers.join(', ') : 'none'}`);
 
 let stopping = false;
 const stop = (signal: string) => {

@@ -12,9 +12,13 @@ import { AnswerCharges } from './rights/answerCharges';
 import { RightsStore } from './rights/rightsStore';
 import { GoodsCatalogue } from './shop/goodsCatalogue';
 import { OrderService } from './shop/orderService';
+import { PendingPayments } from './shop/pendingPayments';
+import type { Alipay } from './shop/providers/alipay';
+import type { WechatPay } from './shop/providers/wechatPay';
 import { UploadStore } from './uploads/uploadStore';
 import { DatabaseUploadContents, DiskUploadContents } from './uploads/uploadContents';
 import { deleteAccount } from './auth/accountDeletion';
+import { VocabStore } from './vocab/vocabStore';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import type { ChatResponder } from './ai/chatResponder';
 import { limitAnswerLength } from './ai/answerLimit';
@@ -31,13 +35,22 @@ export interface Services {
   charges: AnswerCharges;
   goods: GoodsCatalogue;
   orders: OrderService;
+  pendingPayments: PendingPayments;
+  payments: PaymentAdapters;
   books: Bookshelf;
   uploads: UploadStore;
   feedback: FeedbackStore;
   /** Deletes the account and everything kept of it (see `deleteAccount`). */
   deleteAccount(userId: number): Promise<void>;
+  vocab: VocabStore;
   recognizer: PageRecognizer;
   chat: ChatResponder;
+}
+
+/** The payment providers with merchant credentials; a method without one has development orders. */
+export interface PaymentAdapters {
+  wechat: WechatPay | undefined;
+  alipay: Alipay | undefined;
 }
 
 export interface ServiceOptions {
@@ -50,12 +63,18 @@ export interface ServiceOptions {
   uploadsDir: string;
   fixedSmsCode: string | undefined;
   sendSms: SmsSender;
+  /** Without them every order is a development one. */
+  payments?: PaymentAdapters;
+  devMode?: boolean;
+  log?: (line: string) => void;
   recognizer: PageRecognizer;
   chat: ChatResponder;
 }
 
 export async function createServices(options: ServiceOptions): Promise<Services> {
   const { db, now } = options;
+  const payments = options.payments ?? { wechat: undefined, alipay: undefined };
+  const log = options.log ?? (() => undefined);
   const goods = new GoodsCatalogue(db);
   await goods.seed();
   const rights = new RightsStore(db, now);
@@ -70,6 +89,12 @@ export async function createServices(options: ServiceOptions): Promise<Services>
     await charges.recover();
   }
   await uploads.sweep();
+  const providers = { WXPAY: payments.wechat, ALIPAY: payments.alipay };
+  const orders = new OrderService(db, now, goods, rights, {
+    providers,
+    devMode: options.devMode ?? true,
+    log,
+  });
   return {
     db,
     now,
@@ -80,11 +105,14 @@ export async function createServices(options: ServiceOptions): Promise<Services>
     rights,
     charges,
     goods,
-    orders: new OrderService(db, now, goods, rights),
+    orders,
+    pendingPayments: new PendingPayments(orders, providers, log),
+    payments,
     books: new Bookshelf(db, now),
     uploads,
     feedback: new FeedbackStore(db, now),
     deleteAccount: (userId) => deleteAccount(db, db.shared ? undefined : options.uploadsDir, userId),
+    vocab: new VocabStore(db, now),
     recognizer: options.recognizer,
     chat: limitAnswerLength(options.chat),
   };

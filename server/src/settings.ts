@@ -1,10 +1,14 @@
 // Reads the server's settings from the environment, with their defaults.
 
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_ID, DEFAULT_PORT } from '../../contract/defaults';
 import { type RecognitionSettings, readRecognitionSettings } from './recognition/recognitionSettings';
+import type { KeyObject } from 'node:crypto';
+import { readCertificates, readPrivateKey, readPublicKey } from './cryptoKeys';
+import { Secret } from './secretSetting';
 
 export interface LlmSettings {
   url: string;
@@ -43,10 +47,72 @@ export interface ServerSettings {
   stopGraceMs: number;
   /** One JSON object per log line instead of plain text. */
   logFormat: LogFormat;
+  /** Merchant credentials; without them that payment method has development orders only. */
+  wechatPay: WechatPayConfig | undefined;
+  alipay: AlipayConfig | undefined;
+  /** The SMS gateway; without it codes go to the log in development and nowhere otherwise. */
+  sms: TencentSmsConfig | undefined;
   /** Reverse proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
   recognition: RecognitionSettings;
 }
+
+// The payment providers and the SMS gateway: where they are, and what the server needs of each.
+
+export const WECHAT_PAY_BASE_URL = 'https://api.mch.weixin.qq.com';
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com';
+
+/** Where the providers post their payment notifications, under `LUMORA_PUBLIC_URL`. */
+export const WECHAT_NOTIFY_PATH = '/pay/notify/wechat';
+export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
+
+export interface WechatPayConfig {
+  /** The open-platform application id of the app. */
+  appId: string;
+  mchId: string;
+  /** Serial number of the merchant's API certificate, named in every request's signature. */
+  merchantSerialNo: string;
+  merchantPrivateKey: KeyObject;
+  /** The APIv3 key: 32 characters, the AES-256-GCM key of notifications. */
+  apiV3Key: Secret;
+  /** WeChat Pay's public keys (platform certificates or its public key) by serial number or key id. */
+  platformKeys: Map<string, KeyObject>;
+  baseUrl: string;
+  notifyUrl: string;
+  timeoutMs: number;
+}
+
+export interface AlipayConfig {
+  appId: string;
+  /** The merchant's Alipay account (PID, 2088…); notifications for another seller are refused. */
+  sellerId: string | undefined;
+  appPrivateKey: KeyObject;
+  alipayPublicKey: KeyObject;
+  gateway: string;
+  notifyUrl: string;
+  timeoutMs: number;
+}
+
+/** What a template parameter is filled with, in the template's order. */
+export type TemplateParam = 'code' | 'minutes';
+
+export interface TencentSmsConfig {
+  secretId: string;
+  secretKey: Secret;
+  /** The SMS application (SdkAppId) of the console. */
+  sdkAppId: string;
+  /** The approved signature name shown in 【】 before the text. */
+  signName: string;
+  templateId: string;
+  templateParams: TemplateParam[];
+  region: string;
+  endpoint: string;
+  timeoutMs: number;
+}
+
+/** How long any call to a payment or SMS provider may take. */
+export const DEFAULT_PROVIDER_TIMEOUT_MS = 5000;
 
 export type LogFormat = 'text' | 'json';
 
@@ -137,6 +203,18 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   if (recognition.mode === 'queue' && databaseUrl === undefined) {
     problems.push('LUMORA_RECOGNITION=queue needs LUMORA_DATABASE_URL: the queue is in PostgreSQL');
   }
+  const timeoutMs = parseInteger(
+    env.LUMORA_PROVIDER_TIMEOUT_MS,
+    'LUMORA_PROVIDER_TIMEOUT_MS',
+    100,
+    60_000,
+    DEFAULT_PROVIDER_TIMEOUT_MS,
+    problems,
+  );
+  const publicOrigin = publicUrl?.origin;
+  const wechatPay = readProvider(problems, () => readWechatPay(env, publicOrigin, timeoutMs));
+  const alipay = readProvider(problems, () => readAlipay(env, publicOrigin, timeoutMs));
+  const sms = readProvider(problems, () => readSms(env, timeoutMs));
   if (problems.length > 0) throw new SettingsError(problems);
   const dataDir = nonEmpty(env.LUMORA_DATA_DIR);
   return {
@@ -156,9 +234,159 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     databaseUrl,
     stopGraceMs: stopGraceSeconds * 1000,
     logFormat,
+    wechatPay,
+    alipay,
+    sms,
     trustedProxies,
     recognition,
   };
+}
+
+/** A provider's settings, or its problem recorded: each provider is read on its own. */
+function readProvider<T>(problems: string[], read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+}
+
+function readWechatPay(
+  env: NodeJS.ProcessEnv,
+  publicUrl: string | undefined,
+  timeoutMs: number,
+): WechatPayConfig | undefined {
+  const group = 'LUMORA_WECHAT_PAY_';
+  const appId = nonEmpty(env[`${group}APP_ID`]);
+  const mchId = nonEmpty(env[`${group}MCH_ID`]);
+  if (appId === undefined && mchId === undefined) return undefined;
+  const apiV3Key = requiredSecret(env, `${group}API_V3_KEY`);
+  if (Buffer.byteLength(apiV3Key.reveal(), 'utf8') !== 32) {
+    throw new Error(`${group}API_V3_KEY must be the 32 characters set in the merchant platform`);
+  }
+  const platformKeys = new Map<string, KeyObject>();
+  const certificates = secret(env, `${group}PLATFORM_CERT`);
+  if (certificates !== undefined) {
+    let certified: Map<string, KeyObject>;
+    try {
+      certified = readCertificates(certificates.reveal());
+    } catch {
+      throw new Error(`${group}PLATFORM_CERT: no readable certificate in PEM`);
+    }
+    for (const [serial, key] of certified) platformKeys.set(serial, key);
+  }
+  const publicKey = secret(env, `${group}PUBLIC_KEY`);
+  if (publicKey !== undefined) {
+    platformKeys.set(
+      required(env, `${group}PUBLIC_KEY_ID`),
+      keyFrom(env, `${group}PUBLIC_KEY`, readPublicKey),
+    );
+  }
+  if (platformKeys.size === 0) {
+    throw new Error(`${group}PLATFORM_CERT_FILE or ${group}PUBLIC_KEY_FILE is needed to verify WeChat Pay`);
+  }
+  return {
+    appId: required(env, `${group}APP_ID`),
+    mchId: required(env, `${group}MCH_ID`),
+    merchantSerialNo: required(env, `${group}MCH_SERIAL_NO`),
+    merchantPrivateKey: keyFrom(env, `${group}PRIVATE_KEY`, readPrivateKey),
+    apiV3Key,
+    platformKeys,
+    baseUrl: providerUrl(env, `${group}BASE_URL`) ?? WECHAT_PAY_BASE_URL,
+    notifyUrl: notifyUrl(publicUrl, WECHAT_NOTIFY_PATH, 'WeChat Pay'),
+    timeoutMs,
+  };
+}
+
+function readAlipay(
+  env: NodeJS.ProcessEnv,
+  publicUrl: string | undefined,
+  timeoutMs: number,
+): AlipayConfig | undefined {
+  const group = 'LUMORA_ALIPAY_';
+  if (nonEmpty(env[`${group}APP_ID`]) === undefined) return undefined;
+  return {
+    appId: required(env, `${group}APP_ID`),
+    sellerId: nonEmpty(env[`${group}SELLER_ID`]),
+    appPrivateKey: keyFrom(env, `${group}PRIVATE_KEY`, readPrivateKey),
+    alipayPublicKey: keyFrom(env, `${group}PUBLIC_KEY`, readPublicKey),
+    gateway: providerUrl(env, `${group}GATEWAY`) ?? ALIPAY_GATEWAY,
+    notifyUrl: notifyUrl(publicUrl, ALIPAY_NOTIFY_PATH, 'Alipay'),
+    timeoutMs,
+  };
+}
+
+const TEMPLATE_PARAMS: readonly TemplateParam[] = ['code', 'minutes'];
+
+function readSms(env: NodeJS.ProcessEnv, timeoutMs: number): TencentSmsConfig | undefined {
+  const provider = nonEmpty(env.LUMORA_SMS_PROVIDER);
+  if (provider === undefined) return undefined;
+  if (provider !== 'tencent') throw new Error(`LUMORA_SMS_PROVIDER: unknown provider ${provider} (tencent)`);
+  const templateParams = (nonEmpty(env.LUMORA_SMS_TEMPLATE_PARAMS) ?? 'code').split(',').map((p) => p.trim());
+  for (const param of templateParams) {
+    if (!TEMPLATE_PARAMS.includes(param as TemplateParam)) {
+      throw new Error(`LUMORA_SMS_TEMPLATE_PARAMS: unknown parameter ${param} (code, minutes)`);
+    }
+  }
+  return {
+    secretId: required(env, 'LUMORA_TENCENT_SMS_SECRET_ID'),
+    secretKey: requiredSecret(env, 'LUMORA_TENCENT_SMS_SECRET_KEY'),
+    sdkAppId: required(env, 'LUMORA_TENCENT_SMS_SDK_APP_ID'),
+    signName: required(env, 'LUMORA_SMS_SIGN_NAME'),
+    templateId: required(env, 'LUMORA_SMS_TEMPLATE_ID'),
+    templateParams: templateParams as TemplateParam[],
+    region: nonEmpty(env.LUMORA_TENCENT_SMS_REGION) ?? 'ap-guangzhou',
+    endpoint: providerUrl(env, 'LUMORA_TENCENT_SMS_ENDPOINT') ?? TENCENT_SMS_ENDPOINT,
+    timeoutMs,
+  };
+}
+
+function notifyUrl(publicUrl: string | undefined, notifyPath: string, provider: string): string {
+  if (publicUrl === undefined) {
+    throw new Error(
+      `LUMORA_PUBLIC_URL is needed: ${provider} sends its notifications to ${notifyPath} there`,
+    );
+  }
+  return publicUrl + notifyPath;
+}
+
+function required(env: NodeJS.ProcessEnv, name: string): string {
+  const value = nonEmpty(env[name]);
+  if (value === undefined) throw new Error(`${name} is not set`);
+  return value;
+}
+
+/** A secret given as `NAME`, or (better, out of the environment) as a file named by `NAME_FILE`. */
+function secret(env: NodeJS.ProcessEnv, name: string): Secret | undefined {
+  const inline = nonEmpty(env[name]);
+  const file = nonEmpty(env[`${name}_FILE`]);
+  if (inline !== undefined && file !== undefined) throw new Error(`set ${name} or ${name}_FILE, not both`);
+  if (file !== undefined) return new Secret(fs.readFileSync(file, 'utf8').trim());
+  return inline === undefined ? undefined : new Secret(inline);
+}
+
+function requiredSecret(env: NodeJS.ProcessEnv, name: string): Secret {
+  const value = secret(env, name);
+  if (value === undefined) throw new Error(`${name} or ${name}_FILE is not set`);
+  return value;
+}
+
+/** A key from a secret setting; a text that is no key is named by its setting, never shown. */
+function keyFrom(env: NodeJS.ProcessEnv, name: string, read: (text: string) => KeyObject): KeyObject {
+  const text = requiredSecret(env, name).reveal();
+  try {
+    return read(text);
+  } catch {
+    throw new Error(`${name}: not a key in PEM or Base64 of the expected kind`);
+  }
+}
+
+function providerUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = nonEmpty(env[name]);
+  if (value === undefined) return undefined;
+  if (httpUrl(value) === undefined) throw new Error(`${name} must be an http:// or https:// address`);
+  return value.replace(/\/+$/, '');
 }
 
 /** "1" turns a switch on; unset, empty or "0" leaves it off; anything else is a mistake. */

@@ -16,7 +16,11 @@ import { newId } from './auth/secrets';
 import { startHeartbeat } from './cluster/nodeHeartbeat';
 import { InFlight } from './inFlight';
 import type { Readiness } from './routes/healthRoutes';
-import { ApiFailure, failure } from './envelope';
+import { failure } from './envelope';
+import { developmentSmsSender, noSmsSender, reportedSender } from './auth/sms/smsSender';
+import { tencentSmsSender, type TencentSmsConfig } from './auth/sms/tencentCloudSms';
+import { Alipay, type AlipayConfig } from './shop/providers/alipay';
+import { WechatPay, type WechatPayConfig } from './shop/providers/wechatPay';
 import { consoleLogger, type Logger, logValue } from './http/logger';
 import { createRecognizer } from './recognition/createRecognizer';
 import type { PageRecognizer } from './recognition/pageRecognizer';
@@ -43,6 +47,11 @@ export interface StartOptions {
   allowedOrigins?: string[];
   publicUrl?: string;
   llm?: LlmSettings;
+  /** Merchant credentials: with them orders of that method are placed at the provider. */
+  wechatPay?: WechatPayConfig;
+  alipay?: AlipayConfig;
+  /** The SMS gateway; without it codes go to the log in development and nowhere otherwise. */
+  sms?: TencentSmsConfig;
   /** The dictionary database; built on first use when missing. */
   dictionaryPath?: string;
   now?: Clock;
@@ -91,6 +100,9 @@ export function startOptionsFrom(settings: ServerSettings): StartOptions {
     recognition: settings.recognition,
     stopGraceMs: settings.stopGraceMs,
     trustedProxies: settings.trustedProxies,
+    wechatPay: settings.wechatPay,
+    alipay: settings.alipay,
+    sms: settings.sms,
   };
 }
 
@@ -129,10 +141,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     inFlight,
     uploadsDir,
     fixedSmsCode: options.devSmsCode,
-    sendSms: (phone, code) => {
-      if (!devMode) throw new ApiFailure('SMS_UNAVAILABLE', '短信服务暂不可用');
-      log(`[开发模式] 发送给 ${phone} 的验证码：${code}（5分钟内有效）`);
+    sendSms: reportedSender(
+      options.sms !== undefined
+        ? tencentSmsSender(options.sms, now)
+        : devMode
+          ? developmentSmsSender(log)
+          : noSmsSender,
+      log,
+    ),
+    payments: {
+      wechat: options.wechatPay && new WechatPay(options.wechatPay, now),
+      alipay: options.alipay && new Alipay(options.alipay, now),
     },
+    devMode,
+    log,
     recognizer,
     chat,
   });

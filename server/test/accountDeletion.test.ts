@@ -22,7 +22,11 @@ async function furnish(token: string): Promise<string> {
     { goodsId: 'MONTH_CARD', goodsCount: 1, payMethodType: 'ALIPAY' },
     { token },
   );
-  await server.post('/dev/payment/complete', { orderNo: (order.data as { orderNo: string }).orderNo });
+  await server.post(
+    '/dev/payment/complete',
+    { orderNo: (order.data as { orderNo: string }).orderNo },
+    { token },
+  );
   const form = new FormData();
   form.append('dirPrefix', 'bookCover');
   form.append('file', new Blob([await solidImage('jpeg')], { type: 'image/jpeg' }), 'cover.jpg');
@@ -82,11 +86,23 @@ describe('deleteAccount', () => {
       `INSERT INTO uploaded_files (user_id, dir_prefix, file_name, content_type, size, created_at)
         VALUES (1, 'bookCover', 'a.jpg', 'image/jpeg', 1, 0), (2, 'bookCover', 'b.jpg', 'image/jpeg', 1, 0)`,
       `INSERT INTO feedback (user_id, type, content, created_at) VALUES (1, 't', 'x', 0), (2, 't', 'y', 0)`,
+      `INSERT INTO vocab_words (user_id, word, lines, word_start, reading, crop_base64, book_name, book_author,
+          explanation, saved_at, box, due_at, updated_at)
+        VALUES (1, '呐喊', '[]', 0, '', '', '', '', '', 0, 1, 0, 0), (2, '彷徨', '[]', 0, '', '', '', '', '', 0, 1, 0, 0)`,
     ])
       await db.run(sql);
     return db;
   }
-  const tables = ['users', 'sessions', 'rights', 'orders', 'books', 'uploaded_files', 'feedback'];
+  const tables = [
+    'users',
+    'sessions',
+    'rights',
+    'orders',
+    'books',
+    'uploaded_files',
+    'feedback',
+    'vocab_words',
+  ];
   const counts = (db: Database) =>
     Promise.all(
       tables.map(async (table) => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n),
@@ -99,7 +115,7 @@ describe('deleteAccount', () => {
     for (const name of ['a.jpg', 'b.jpg']) fs.writeFileSync(path.join(dir, 'bookCover', name), 'x');
     try {
       await deleteAccount(db, dir, 1);
-      expect(await counts(db)).toEqual([1, 1, 1, 1, 1, 1, 1]);
+      expect(await counts(db)).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
       expect(fs.readdirSync(path.join(dir, 'bookCover'))).toEqual(['b.jpg']);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -427,6 +427,18 @@ export class ApiService {
     return wrapNetworkError(() => ApiService._call('POST', paths.feedback, { token }, { type, content }));
   }
 
+  // ---- The notebook (生词本) and other calls beyond the catalogue ----
+
+  /** One JSON request with the session token; failures come out as "网络错误: " + their text. */
+  static sendJson(
+    method: 'GET' | 'POST',
+    path: string,
+    token: Token,
+    body?: Record<string, unknown>,
+  ): Promise<ResponseEnvelope> {
+    return wrapNetworkError(() => ApiService._call(method, path, { token }, body));
+  }
+
   // ---- Under the loading overlay ----
 
   static getSmsAuthCodeWithLoading(phone: string): Promise<ResponseEnvelope> {

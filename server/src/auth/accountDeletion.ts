@@ -13,10 +13,12 @@ const USER_TABLES = [
   'uploaded_files',
   'feedback',
   'books',
+  'vocab_words',
 ] as const;
 
 /**
- * Deletes the user with their sessions, rights, orders, uploads, feedback and shelf, all or nothing;
+ * Deletes the user with their sessions, rights, orders, uploads, feedback, shelf and
+ * notebook, all or nothing;
  * signing in again with the same phone starts a new account. Upload bytes kept in the database go
  * with the transaction; those on disk (`uploadsDir`) are removed after the commit (a file left behind
  * by a crash has no record and goes at the next start's sweep).

@@ -39,6 +39,13 @@ interface CodeRow {
   tries: number;
 }
 
+interface Reservation {
+  sendId: number;
+  sentAt: number;
+  /** The code the new one replaced, if any. */
+  replaced: CodeRow | undefined;
+}
+
 export class SmsCodeService {
   /** Wrong tries per address, so that one sender can neither guess on and on nor void others' codes. */
   private readonly wrongByAddress: RecentEvents;
@@ -56,12 +63,12 @@ export class SmsCodeService {
   /** Issues a new code to `phone`, replacing any earlier one, or fails with a limit. */
   async issue(phone: string, address: string): Promise<void> {
     const code = this.options.fixedCode ?? newNumericCode(6);
-    const sendId = await this.reserve(phone, address, code);
+    const reserved = await this.reserve(phone, address, code);
     try {
       // Sent after the transaction: a gateway may take a while to answer, and nothing waits on it.
       await this.options.send(phone, code);
     } catch (error) {
-      await this.withdraw(phone, code, sendId);
+      await this.withdraw(phone, code, reserved);
       throw error;
     }
   }
@@ -70,12 +77,13 @@ export class SmsCodeService {
    * Checks the limits and records the code and its sending in one transaction that holds the
    * phone's and the address's locks, so that requests at once, on any node, pass no limit.
    */
-  private reserve(phone: string, address: string, code: string): Promise<number> {
+  private reserve(phone: string, address: string, code: string): Promise<Reservation> {
     return this.db.transaction(async (tx) => {
       await tx.lock(`sms-phone:${phone}`, `sms-address:${address}`);
       const now = this.now();
-      const last = await tx.get<{ sentAt: number }>(
-        'SELECT sent_at AS "sentAt" FROM sms_codes WHERE phone = ?',
+      const last = await tx.get<CodeRow>(
+        `SELECT code_hash AS hash, sent_at AS "sentAt", expires_at AS "expiresAt", failed_tries AS tries
+         FROM sms_codes WHERE phone = ?`,
         [phone],
       );
       if (last !== undefined && now - last.sentAt < SMS_LIMITS.resendIntervalMs) {
@@ -110,15 +118,30 @@ export class SmsCodeService {
       );
       await tx.run('DELETE FROM sms_sends WHERE sent_at <= ?', [now - DAY]);
       if (sent === undefined) throw new Error('code sending not recorded');
-      return sent.id;
+      return { sendId: sent.id, sentAt: now, replaced: last };
     });
   }
 
-  /** A code that could not be sent counts against no limit, and the phone may ask again at once. */
-  private async withdraw(phone: string, code: string, sendId: number): Promise<void> {
+  /**
+   * A code that could not be sent counts against no limit, and the phone may ask again at once;
+   * the code it replaced, already in the user's messages, stays valid.
+   */
+  private async withdraw(phone: string, code: string, reserved: Reservation): Promise<void> {
     await this.db.transaction(async (tx) => {
-      await tx.run('DELETE FROM sms_sends WHERE id = ?', [sendId]);
-      await tx.run('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?', [phone, codeHash(phone, code)]);
+      await tx.lock(`sms-phone:${phone}`);
+      await tx.run('DELETE FROM sms_sends WHERE id = ?', [reserved.sendId]);
+      const removed = await tx.run(
+        'DELETE FROM sms_codes WHERE phone = ? AND code_hash = ? AND sent_at = ?',
+        [phone, codeHash(phone, code), reserved.sentAt],
+      );
+      const { replaced } = reserved;
+      if (removed.changes === 1 && replaced !== undefined) {
+        await tx.run(
+          `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (phone) DO NOTHING`,
+          [phone, replaced.hash, replaced.sentAt, replaced.expiresAt, replaced.tries],
+        );
+      }
     });
   }
 

@@ -15,9 +15,13 @@ export const DEV_PAYMENT_PATH = '/dev/payment/complete';
 export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  routes.get(paths.rightsInfo, async (c) =>
-    c.json(success(await s.rights.info(await requireUser(c, s.sessions)))),
-  );
+  // The app fetches the rights after a payment, so that is when unpaid orders are asked about at
+  // their provider: a lost or late notification does not keep a paid purchase from showing.
+  routes.get(paths.rightsInfo, async (c) => {
+    const userId = await requireUser(c, s.sessions);
+    await s.pendingPayments.check(userId);
+    return c.json(success(await s.rights.info(userId)));
+  });
 
   // The app deducts after every answer it was shown; the answer's own charge settles that.
   routes.get(paths.deductCountRights, async (c) =>

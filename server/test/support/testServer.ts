@@ -41,8 +41,8 @@ export class TestServer {
     readonly logLines: string[],
   ) {}
 
-  static async start(options: StartOptions = {}): Promise<TestServer> {
-    const clock = manualClock();
+  /** `clock` may be shared with fake providers, which sign with the same time. */
+  static async start(options: StartOptions = {}, clock = manualClock()): Promise<TestServer> {
     const logLines: string[] = [];
     // Development features on, as every test run sets them; a test may turn them off.
     const devMode = options.devMode ?? true;

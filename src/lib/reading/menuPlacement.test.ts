@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildCharLayout } from './charLayout';
 import { cursorGlyphs } from './cursorGlyphs';
 import { CursorType } from './CursorType';
-import { menuAnchor, menuObstacles, placeMenu } from './menuPlacement';
+import { MENU_WIDTH_WITH_SAVE, menuAnchor, menuObstacles, placeMenu } from './menuPlacement';
 
 describe('action menu placement', () => {
   const screen = { width: 360, height: 640 };
@@ -19,6 +19,21 @@ describe('action menu placement', () => {
   ])('release at ($release.x, $release.y) → ($expected.left, $expected.top)', ({ release, expected }) => {
     expect(placeMenu(menuAnchor(release), screen)).toEqual(expected);
   });
+
+  // With "收藏" the menu is 270 wide; the same rules keep it 10 inside the screen.
+  it.each([
+    { release: { x: 50, y: 100 }, expected: { left: 10, top: 20 } },
+    { release: { x: 145, y: 100 }, expected: { left: 10, top: 20 } },
+    { release: { x: 180, y: 300 }, expected: { left: 45, top: 220 } },
+    { release: { x: 215, y: 300 }, expected: { left: 80, top: 220 } },
+    { release: { x: 350, y: 100 }, expected: { left: 80, top: 20 } },
+    { release: { x: 180, y: 700 }, expected: { left: 45, top: 590 } },
+  ])(
+    '270 wide: release at ($release.x, $release.y) → ($expected.left, $expected.top)',
+    ({ release, expected }) => {
+      expect(placeMenu(menuAnchor(release), screen, undefined, null, MENU_WIDTH_WITH_SAVE)).toEqual(expected);
+    },
+  );
 
   // The photograph's box is centred in the area that shows the menu: the menu stays inside that area.
   it.each([

@@ -8,6 +8,8 @@ import { forEachSelectedRect } from './selectionHighlight';
 import type { SelectionRange } from './textSelection';
 
 export const MENU_WIDTH = 190;
+/** The menu with its third entry, "收藏". */
+export const MENU_WIDTH_WITH_SAVE = 270;
 export const MENU_HEIGHT = 40;
 export const MENU_LIFT = 80;
 export const MENU_MARGIN = 10;
@@ -54,18 +56,18 @@ export function menuObstacles(
   return { chars, bottom };
 }
 
-function overlaps(left: number, top: number, box: Rect): boolean {
+function overlaps(left: number, top: number, box: Rect, width: number): boolean {
   return (
     left < box.left + box.width &&
-    left + MENU_WIDTH > box.left &&
+    left + width > box.left &&
     top < box.top + box.height &&
     top + MENU_HEIGHT > box.top
   );
 }
 
 /** Whether a menu at (left, top) covers any of the characters. */
-function coversAny(left: number, top: number, chars: readonly Rect[]): boolean {
-  return chars.some((rect) => overlaps(left, top, rect));
+function coversAny(left: number, top: number, chars: readonly Rect[], width: number): boolean {
+  return chars.some((rect) => overlaps(left, top, rect, width));
 }
 
 /**
@@ -75,19 +77,21 @@ function coversAny(left: number, top: number, chars: readonly Rect[]): boolean {
  * lifted menu would cover a selected character (a selection on the top lines) does it go below the
  * selection, kept inside the same way, unless it would cover a selected character there too. Empty
  * space inside the selection's outline (beside a short last line) does not count.
+ * `width` is the menu's.
  */
 export function placeMenu(
   menuPosition: Point,
   bounds: Size,
   origin: Point = ORIGIN,
   selection: MenuObstacles | null = null,
+  width: number = MENU_WIDTH,
 ): { left: number; top: number } {
-  const left = clamp(origin.x + menuPosition.x - MENU_WIDTH / 2, MENU_WIDTH, bounds.width) - origin.x;
+  const left = clamp(origin.x + menuPosition.x - width / 2, width, bounds.width) - origin.x;
   const top = clamp(origin.y + menuPosition.y, MENU_HEIGHT, bounds.height) - origin.y;
-  if (selection !== null && coversAny(left, top, selection.chars)) {
+  if (selection !== null && coversAny(left, top, selection.chars, width)) {
     const belowStart = origin.y + selection.bottom + MENU_GAP_BELOW;
     const below = clamp(belowStart, MENU_HEIGHT, bounds.height) - origin.y;
-    if (!coversAny(left, below, selection.chars)) return { left, top: below };
+    if (!coversAny(left, below, selection.chars, width)) return { left, top: below };
   }
   return { left, top };
 }

@@ -80,12 +80,14 @@ export const SelectionPopups = memo(function SelectionPopups({
   fit,
   onHowToRead,
   onExplain,
+  onSave,
   onPaint,
 }: {
   state: ImagePreviewState;
   fit: ImageFit;
   onHowToRead: () => void;
   onExplain: () => void;
+  onSave?: () => void;
   onPaint?: () => void;
 }) {
   const image = useMagnifierImage(useImagePreviewSnapshot(state, selectDecodedImage), fit);
@@ -110,7 +112,15 @@ export const SelectionPopups = memo(function SelectionPopups({
   return (
     <>
       {showMagnifier && <Magnifier source={lens} displayWidth={fit.displayWidth} onPaint={onPaint} />}
-      {showMenu && <SelectionMenu state={state} fit={fit} onHowToRead={onHowToRead} onExplain={onExplain} />}
+      {showMenu && (
+        <SelectionMenu
+          state={state}
+          fit={fit}
+          onHowToRead={onHowToRead}
+          onExplain={onExplain}
+          onSave={onSave}
+        />
+      )}
     </>
   );
 });
@@ -124,11 +134,13 @@ function SelectionMenu({
   fit,
   onHowToRead,
   onExplain,
+  onSave,
 }: {
   state: ImagePreviewState;
   fit: ImageFit;
   onHowToRead: () => void;
   onExplain: () => void;
+  onSave?: () => void;
 }) {
   const selection = useImagePreviewSnapshot(state, selectSelection);
   const layout = useImagePreviewSnapshot(state, selectLayout);
@@ -151,6 +163,7 @@ function SelectionMenu({
       avoid={placement.avoid}
       onHowToRead={onHowToRead}
       onExplain={onExplain}
+      onSave={onSave}
     />
   );
 }
