@@ -4,7 +4,7 @@ import { DEFAULT_APP_ID } from '../contract/defaults';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { newPhone, signInThroughBackend } from './journeyKit';
+import { newPhone, signInThroughBackend, touchesReach } from './journeyKit';
 import { COVER, renderCoverPhoto, type CoverPhoto } from './fixtures/coverPhoto';
 
 const backendUrl = inject('backendUrl');
@@ -55,9 +55,13 @@ async function backendAdd(token: string, book: ShelfItem): Promise<void> {
 
 /** Touches by CDP, as a finger does. */
 class Finger {
-  constructor(private readonly cdp: CDPSession) {}
-  down(x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
+  async down(x: number, y: number) {
+    await touchesReach(this.page);
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   }
   move(x: number, y: number) {
     return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
@@ -79,7 +83,7 @@ class Finger {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function finger(page: Page): Promise<Finger> {
-  return new Finger(await page.context().newCDPSession(page));
+  return new Finger(await page.context().newCDPSession(page), page);
 }
 
 async function openShelfTab(s: AppSession): Promise<void> {

@@ -10,6 +10,17 @@ export const tab = (page: Page, index: number) => page.locator(`[data-tab="${ind
 export const at = (page: Page, location: string) => page.locator(`[data-location="${location}"]`);
 export const chat = (page: Page) => page.getByTestId('chat-section');
 
+/**
+ * Waits until touches reach the screen: for a moment after every push and pop the app holds taps back
+ * (its tap shield). A locator's tap waits for its target by itself; raw touches sent by CDP do not.
+ */
+export async function touchesReach(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shield = document.querySelector('[data-testid="tap-shield"]');
+    return shield === null || getComputedStyle(shield).visibility === 'hidden';
+  });
+}
+
 /** A mobile number of its own for each journey, so their accounts never meet. */
 export function newPhone(prefix: string): string {
   return prefix + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');

@@ -1,5 +1,5 @@
 // Quick second taps in Chromium: a closing dialog and a screen that just went take no more taps.
-import { act, useState } from 'react';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorView, TAP_SHIELD_MS } from './NavigatorView';
@@ -52,7 +52,7 @@ function mount(navigator: StackNavigator, screens: Record<string, () => React.Re
     />,
   );
   cleanup = () => {
-    act(() => root.unmount());
+    root.unmount();
     host.remove();
   };
 }

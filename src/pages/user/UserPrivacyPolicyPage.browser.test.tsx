@@ -1,6 +1,5 @@
 // The privacy policy screen in Chromium: the policy shows; an address that cannot be reached, an error
 // page and a page that never finishes show "隐私政策加载失败" with "重试" instead.
-import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorView } from '../../routes/NavigatorView';
@@ -36,7 +35,7 @@ function mount(url: string, boundMs = 15_000) {
     />,
   );
   cleanup = () => {
-    act(() => root.unmount());
+    root.unmount();
     host.remove();
   };
   return host;
