@@ -89,7 +89,11 @@ export const ActionMenu = memo(function ActionMenu({
       {onSave && (
         <>
           <Box sx={{ width: '1px', height: 20, backgroundColor: colors.hairline, flexShrink: 0 }} />
-          <MenuButton icon={<BookmarkAddOutlinedIcon sx={{ fontSize: 16 }} />} label="收藏" onClick={onSave} />
+          <MenuButton
+            icon={<BookmarkAddOutlinedIcon sx={{ fontSize: 16 }} />}
+            label="收藏"
+            onClick={onSave}
+          />
         </>
       )}
     </Paper>
