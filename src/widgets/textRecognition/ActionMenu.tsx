@@ -7,8 +7,14 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import BookmarkAddOutlinedIcon from '@mui/icons-material/BookmarkAddOutlined';
 import { ACCENT } from '../../lib/reading/colors';
 import type { Size } from '../../models/Size';
-import type { Point, Rect } from '../../lib/reading/geometry';
-import { MENU_HEIGHT, MENU_WIDTH, MENU_WIDTH_WITH_SAVE, placeMenu } from '../../lib/reading/menuPlacement';
+import type { Point } from '../../lib/reading/geometry';
+import {
+  MENU_HEIGHT,
+  MENU_WIDTH,
+  MENU_WIDTH_WITH_SAVE,
+  placeMenu,
+  type MenuObstacles,
+} from '../../lib/reading/menuPlacement';
 
 function MenuButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
@@ -39,8 +45,8 @@ export interface ActionMenuProps {
   bounds: Size;
   /** Where the anchor's coordinates start within `bounds`. */
   origin: Point;
-  /** The selection's box, which the menu is kept off when it can be; anchor coordinates. */
-  avoid?: Rect | null;
+  /** The selected characters, which the menu is kept off when it can be; anchor coordinates. */
+  avoid?: MenuObstacles | null;
   onHowToRead: () => void;
   onExplain: () => void;
   /** "收藏": keeps the selection in the notebook; the menu shows the entry only when given. */
