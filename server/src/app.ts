@@ -20,6 +20,7 @@ import { privacyRoutes } from './routes/privacyRoutes';
 import { HEALTH_PATH, healthRoutes, READY_PATH, type Readiness } from './routes/healthRoutes';
 import { MAX_FEEDBACK_BODY_BYTES } from './feedback/feedbackLimits';
 import { FILES_PATH, toolRoutes } from './routes/toolRoutes';
+import { vocabRoutes } from './routes/vocabRoutes';
 import type { Services } from './services';
 
 export const APP_ID_HEADER = 'X-App-Id';
@@ -48,6 +49,8 @@ const bodyLimits: Record<string, number> = {
   '/tools/file/uploadImage': 11 * MiB,
   [CHAT_STREAM_PATH]: 512 * KiB,
   '/user/feedback': MAX_FEEDBACK_BODY_BYTES,
+  // A crop of up to 50 KB as Base64 and a kept answer.
+  '/vocab/save': 160 * KiB,
 };
 const DEFAULT_BODY_LIMIT = 64 * KiB;
 /** A body over its limit but at most this large is read and dropped before the refusal is sent. */
@@ -151,6 +154,7 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
   app.route('/', accountRoutes(s));
   app.route('/', memberRoutes(s, { devMode: options.devMode }));
   app.route('/', bookRoutes(s));
+  app.route('/', vocabRoutes(s));
   app.route('/', toolRoutes(s, { publicUrl: options.publicUrl }));
   app.route('/', chatRoutes(s, options.log));
 

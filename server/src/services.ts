@@ -17,6 +17,8 @@ import type { Alipay } from './shop/providers/alipay';
 import type { WechatPay } from './shop/providers/wechatPay';
 import { UploadStore } from './uploads/uploadStore';
 import { DatabaseUploadContents, DiskUploadContents } from './uploads/uploadContents';
+import { deleteAccount } from './auth/accountDeletion';
+import { VocabStore } from './vocab/vocabStore';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import type { ChatResponder } from './ai/chatResponder';
 import { limitAnswerLength } from './ai/answerLimit';
@@ -38,6 +40,9 @@ export interface Services {
   books: Bookshelf;
   uploads: UploadStore;
   feedback: FeedbackStore;
+  /** Deletes the account and everything kept of it (see `deleteAccount`). */
+  deleteAccount(userId: number): Promise<void>;
+  vocab: VocabStore;
   recognizer: PageRecognizer;
   chat: ChatResponder;
 }
@@ -106,6 +111,8 @@ export async function createServices(options: ServiceOptions): Promise<Services>
     books: new Bookshelf(db, now),
     uploads,
     feedback: new FeedbackStore(db, now),
+    deleteAccount: (userId) => deleteAccount(db, db.shared ? undefined : options.uploadsDir, userId),
+    vocab: new VocabStore(db, now),
     recognizer: options.recognizer,
     chat: limitAnswerLength(options.chat),
   };
