@@ -55,6 +55,11 @@ const RECOGNITION_MAX_WIDTH = 3200;
 const RECOGNITION_SQUEEZE = 0.6;
 /** Lines whose characters are read with less confidence than this are dropped. */
 const MIN_LINE_SCORE = 0.5;
+/**
+ * How far past its line's end a character may be read and still belong to it: the model places a
+ * line-end ， or 。 at about 1.003–1.005 of the line's width; beyond this it is read from padding.
+ */
+const LINE_END_MARGIN = 0.02;
 
 type Cv = typeof cvModule;
 
@@ -317,7 +322,7 @@ export class OcrEngine {
           position: ((char.firstStep + char.lastStep + 1) / 2 / steps) * stretch,
           score: char.score,
         }))
-        .filter((char) => char.position <= 1)
+        .filter((char) => char.position <= 1 + LINE_END_MARGIN)
         .map((char) => ({ ...char, position: clamp(char.position, 0, 1) }));
     });
   }
