@@ -13,6 +13,7 @@ import { GoodsCatalogue } from './shop/goodsCatalogue';
 import { OrderService } from './shop/orderService';
 import { UploadStore } from './uploads/uploadStore';
 import type { PageRecognizer } from './recognition/pageRecognizer';
+import type { CoverFieldReader } from './recognition/coverFieldModel';
 import type { ChatResponder } from './ai/chatResponder';
 import { limitAnswerLength } from './ai/answerLimit';
 
@@ -29,6 +30,7 @@ export interface Services {
   uploads: UploadStore;
   feedback: FeedbackStore;
   recognizer: PageRecognizer;
+  covers: CoverFieldReader;
   chat: ChatResponder;
 }
 
@@ -39,6 +41,7 @@ export interface ServiceOptions {
   fixedSmsCode: string | undefined;
   sendSms: SmsSender;
   recognizer: PageRecognizer;
+  covers: CoverFieldReader;
   chat: ChatResponder;
 }
 
@@ -64,6 +67,7 @@ export function createServices(options: ServiceOptions): Services {
     uploads,
     feedback: new FeedbackStore(db, now),
     recognizer: options.recognizer,
+    covers: options.covers,
     chat: limitAnswerLength(options.chat),
   };
 }

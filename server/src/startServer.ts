@@ -14,6 +14,7 @@ import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { openDatabase } from './db/openDatabase';
 import { ApiFailure, failure } from './envelope';
 import { consoleLogger, type Logger, logValue } from './http/logger';
+import { createCoverFieldReader } from './recognition/coverFieldModel';
 import { createOcrRecognizer } from './recognition/ocrRecognizer';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import { createServices } from './services';
@@ -76,6 +77,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       log(`[开发模式] 发送给 ${phone} 的验证码：${code}（5分钟内有效）`);
     },
     recognizer,
+    covers: createCoverFieldReader({ llm: options.llm, log }),
     chat,
   });
   const app = createApp(services, {

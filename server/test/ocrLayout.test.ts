@@ -1,9 +1,8 @@
-// The pure parts of recognition: CTC decoding with positions, line grouping, character boxes,
-// the page queue and the cover rules.
+// The pure parts of recognition: CTC decoding with positions, line grouping, character boxes and
+// the page queue.
 
 import { describe, expect, it } from 'vitest';
 import { ctcDecode } from '../src/ocr/ctcDecode';
-import { readCoverInfo } from '../src/recognition/coverReader';
 import type { Point, Quad } from '../src/ocr/geometry';
 import { charBoxes, layoutPage, type TextSegment } from '../src/ocr/lineLayout';
 import {
@@ -164,55 +163,5 @@ describe('TaskQueue', () => {
     const queue = new TaskQueue(4);
     await expect(queue.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(await queue.run(() => Promise.resolve('next'))).toBe('next');
-  });
-});
-
-describe('readCoverInfo', () => {
-  const cover = (lines: [string, number][]) => ({
-    chars: lines.map(([text, height]) =>
-      [...text].map((character) => ({ x: 0, y: 0, width: height, height, character, score: 1 })),
-    ),
-    lineTexts: lines.map(([text]) => text),
-    lineRects: lines.map(([, height]) => ({ x: 0, y: 0, width: 100, height })),
-  });
-
-  it.each([
-    [
-      'title, author with 著 and publisher',
-      [
-        ['经典文库', 20],
-        ['平凡的世界', 90],
-        ['路遥 著', 30],
-        ['北京十月文艺出版社', 24],
-      ],
-      { bookName: '平凡的世界', bookAuthor: '路遥', bookPublisher: '北京十月文艺出版社' },
-    ],
-    [
-      'an editor',
-      [
-        ['唐诗三百首', 80],
-        ['蘅塘退士 编', 30],
-      ],
-      { bookName: '唐诗三百首', bookAuthor: '蘅塘退士' },
-    ],
-    [
-      'a translator line',
-      [
-        ['老人与海', 80],
-        ['[美]海明威 著 张爱玲 译', 30],
-      ],
-      { bookName: '老人与海', bookAuthor: '[美]海明威 著 张爱玲' },
-    ],
-    [
-      'a title containing 编 in the middle',
-      [
-        ['编程之美', 80],
-        ['中华书局', 30],
-      ],
-      { bookName: '编程之美' },
-    ],
-    ['nothing readable', [], {}],
-  ] as [string, [string, number][], object][])('%s', (_name, lines, expected) => {
-    expect(readCoverInfo(cover(lines))).toEqual(expected);
   });
 });
