@@ -58,6 +58,48 @@ describe('layoutPage', () => {
     expect(page.lineRects[0]).toEqual({ x: 100, y: 100, width: 280, height: 40 });
   });
 
+  it('reads two columns one after the other, and keeps a single wide gap within its line', () => {
+    const left = ['甲甲甲甲', '乙乙乙乙', '丙丙丙丙'];
+    const right = ['子子子子', '丑丑丑丑', '寅寅寅寅'];
+    const segments = [0, 1, 2].flatMap((i) => [
+      segment(right[i], 400, 100 + i * 60),
+      segment(left[i], 100, 100 + i * 60),
+    ]);
+    const page = layoutPage([...segments, segment('卯', 100, 300), segment('辰', 400, 300)], 1000, 1000);
+    expect(page.lineTexts).toEqual([...left, '卯', ...right, '辰']);
+    // Only one line has a gap there: one line.
+    expect(layoutPage([segment('卯', 100, 300), segment('辰', 400, 300)], 1000, 1000).lineTexts).toEqual([
+      '卯辰',
+    ]);
+  });
+
+  it('keeps columns read downwards apart from the lines read across a cover, whichever are more', () => {
+    const column = (text: string, x: number, y: number): TextSegment => ({
+      quad: [
+        [x + 40, y],
+        [x + 40, y + text.length * 40],
+        [x, y + text.length * 40],
+        [x, y],
+      ],
+      chars: [...text].map((char, i) => ({ text: char, position: (i + 0.5) / text.length, score: 0.9 })),
+    });
+    const page = layoutPage(
+      [
+        segment('中国现代文学丛书', 100, 60),
+        column('小王子', 700, 200),
+        column('圣埃克苏佩里著', 600, 200),
+        column('马振骋译', 500, 200),
+        segment('人民文学出版社', 100, 900),
+      ],
+      1000,
+      1000,
+    );
+    expect(page.lineTexts).toEqual(
+      expect.arrayContaining(['中国现代文学丛书', '小王子', '圣埃克苏佩里著', '马振骋译', '人民文学出版社']),
+    );
+    expect(page.lineTexts).toHaveLength(5);
+  });
+
   it('keeps the lines of a page tilted by 3° apart though their ends drift by more than a line', () => {
     // 30 characters of 40 px tilt 63 px over the line, more than the 60 px line pitch.
     const pivot: Point = [700, 500];

@@ -127,19 +127,43 @@ export class OcrEngine {
       lines: 0,
     };
     let started = performance.now();
-    let quads = await this.detect(image, stages);
+    const quads = await this.detect(image, stages);
     stages.detectionMs = performance.now() - started;
     started = performance.now();
     // The lines as cropped here are read as they are when the page turns out to be upright.
-    let lines = this.cropLines(image, quads);
+    const lines = this.cropLines(image, quads);
     const turn = await this.uprightTurn(lines, quads);
     stages.turn = turn;
     stages.orientationMs = performance.now() - started;
-    if (turn !== 0) {
-      started = performance.now();
-      const upright = turnImage(image, turn);
-      quads = await this.detect(upright, stages);
-      lines = this.cropLines(upright, quads);
+    let best = await this.readTurned(image, turn, turn === 0 ? { quads, lines } : undefined, stages);
+    // The classifier can be misled (a page darkened and bent towards its spine): when most lines
+    // read as nonsense, the page is read the other way up too and the better reading kept.
+    if (best.segments.length < best.lines / 2) {
+      const other = oppositeTurn(turn);
+      const second = await this.readTurned(image, other, other === 0 ? { quads, lines } : undefined, stages);
+      if (charCount(second.segments) > charCount(best.segments)) {
+        best = second;
+        stages.turn = other;
+      }
+    }
+    stages.lines = best.lines;
+    return { segments: best.segments, stages };
+  }
+
+  /** The segments of the page set upright by `turn`, in the photograph's pixels as shot. */
+  private async readTurned(
+    image: RgbaImage,
+    turn: Turn,
+    upright: { quads: Quad[]; lines: RgbaImage[] } | undefined,
+    stages: StageTimes,
+  ): Promise<{ segments: TextSegment[]; lines: number }> {
+    let started = performance.now();
+    let quads = upright?.quads ?? [];
+    let lines = upright?.lines ?? [];
+    if (upright === undefined) {
+      const turned = turnImage(image, turn);
+      quads = await this.detect(turned, stages);
+      lines = this.cropLines(turned, quads);
       stages.detectionMs += performance.now() - started;
     }
     started = performance.now();
@@ -148,7 +172,6 @@ export class OcrEngine {
       const results = await this.recognise(batch.map((i) => lines[i]));
       batch.forEach((lineIndex, k) => (read[lineIndex] = results[k]));
     }
-    stages.lines = lines.length;
     const segments: TextSegment[] = [];
     quads.forEach((quad, i) => {
       const chars = read[i];
@@ -157,8 +180,8 @@ export class OcrEngine {
       if (mean >= MIN_LINE_SCORE)
         segments.push({ quad: quadAsShot(quad, turn, image.width, image.height), chars });
     });
-    stages.recognitionMs = performance.now() - started;
-    return { segments, stages };
+    stages.recognitionMs += performance.now() - started;
+    return { segments, lines: lines.length };
   }
 
   /**
@@ -355,6 +378,14 @@ function cropColumns(line: RgbaImage, start: number, width: number): RgbaImage {
     data.set(line.data.subarray(from, from + columns * 4), y * columns * 4);
   }
   return { data, width: columns, height: line.height };
+}
+
+function oppositeTurn(turn: Turn): Turn {
+  return ((turn + 180) % 360) as Turn;
+}
+
+function charCount(segments: readonly TextSegment[]): number {
+  return segments.reduce((sum, segment) => sum + segment.chars.length, 0);
 }
 
 function median(values: readonly number[]): number {

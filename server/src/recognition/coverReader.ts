@@ -58,17 +58,22 @@ const AUTHOR_CREDITS = new Set([
   '撰',
   '注',
 ]);
-const credit = new RegExp(`(${CREDITS.join('|')})(?=$|[\\s,，、;；/|·]|[\\[［【〔（(])`, 'u');
+const CREDIT_WORD = `(?:${CREDITS.join('|')})`;
+/** A credit word ends the line, stands before a separator or an origin, or before the next name and its credit. */
+const credit = new RegExp(
+  `(${CREDIT_WORD})(?=$|[\\s,，、;；/|]|[\\[［【〔（(「]|[^\\s]{1,20}?${CREDIT_WORD}(?:$|\\s))`,
+  'u',
+);
 /** Words ending in 编 or 注 that are titles, not credits, when written without a space before. */
 const NOT_CREDIT_ENDINGS = /(?:新编|续编|汇编|长编|类编|初编|正编|简编|集注|笺注|新注|批注)$/u;
 const PUBLISHER =
-  /^(.*?(?:出版社|出版集团|出版公司|出版有限公司|出版有限责任公司|出版传媒|书局|书店|印书馆))/u;
+  /^(.*?(?:出版社|出版集团|出版公司|出版有限公司|出版有限责任公司|出版传媒|书局|书店|印书馆|书社))/u;
 const SERIES = /丛书|文库|名著|系列|书系|大系|译丛|丛刊/u;
 const CODE =
   /ISBN|I\s*S\s*B\s*N|定价|价格|售价|[￥¥$]|RMB|CNY|\d+(?:\.\d{1,2})\s*元|^[\d\sX-]{8,}$|^\d{10,13}$|条形码|CIP/iu;
 const han = /\p{Script=Han}/u;
 /** A nationality or era before a name: [美] 〔清〕 (英) 【法】. */
-const ORIGIN = /[[［【〔（(]\s*\p{Script=Han}{1,3}\s*[\]］】〕）)]/gu;
+const ORIGIN = /[[［【〔（(「]\s*\p{Script=Han}{1,5}\s*[\]］】〕）)」]/gu;
 
 export function classifyLine(text: string): CoverLineKind {
   if (CODE.test(text)) return 'code';
@@ -113,7 +118,7 @@ function splitNames(text: string): string[] {
   return text
     .replace(ORIGIN, ' ')
     .replace(/等$/u, '')
-    .split(/[\s,，、;；/|·]+/u)
+    .split(/[\s,，、;；/|]+/u)
     .map((name) => name.replace(/等$/u, '').trim())
     .filter((name) => name !== '');
 }
@@ -123,9 +128,31 @@ export function coverLines(page: PageText): CoverLine[] {
   return page.lineTexts
     .map((text, index) => {
       const rect = page.lineRects[index] ?? { x: 0, y: 0, width: 0, height: 0 };
-      return { text: text.replace(/\s+/gu, ' ').trim(), size: printSize(page, index), ...rect };
+      const spaced = page.chars[index]?.length ? withGaps(page.chars[index]) : text;
+      return { text: spaced.replace(/\s+/gu, ' ').trim(), size: printSize(page, index), ...rect };
     })
     .filter((line) => line.text !== '');
+}
+
+/**
+ * A line's text with a space wherever its characters stand clearly further apart than usual:
+ * covers set names apart by wide gaps that the recogniser reads as nothing.
+ */
+function withGaps(chars: PageText['chars'][number]): string {
+  const vertical = chars.length > 1 && Math.abs(chars[1].y - chars[0].y) > Math.abs(chars[1].x - chars[0].x);
+  const centre = (char: (typeof chars)[number]) =>
+    vertical ? char.y + char.height / 2 : char.x + char.width / 2;
+  const spaced = (i: number) => chars[i].character.trim() === '' || chars[i - 1].character.trim() === '';
+  const step = (i: number) => Math.abs(centre(chars[i]) - centre(chars[i - 1]));
+  const steps = chars
+    .map((_, i) => i)
+    .filter((i) => i > 0 && !spaced(i))
+    .map(step);
+  if (steps.length < 3) return chars.map((char) => char.character).join('');
+  const usual = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)];
+  return chars
+    .map((char, i) => (i > 0 && !spaced(i) && step(i) > 1.5 * usual ? ` ${char.character}` : char.character))
+    .join('');
 }
 
 export function readCoverInfo(page: PageText): CoverInfo {
@@ -136,6 +163,14 @@ export function readCoverInfo(page: PageText): CoverInfo {
 export function pickCoverFields(lines: readonly CoverLine[]): CoverInfo {
   const info: CoverInfo = {};
   const kinds = lines.map((line) => classifyLine(line.text));
+  // 论语译注, 楚辞集注: a credit word run into the largest print by far ends a title, not a name.
+  lines.forEach((line, i) => {
+    if (kinds[i] !== 'credit') return;
+    const others = lines.filter((_, k) => k !== i && kinds[k] !== 'code').map((other) => other.size);
+    if (line.size < 1.3 * Math.max(0, ...others)) return;
+    const at = creditAt(line.text);
+    if (at !== undefined && !/\s$/u.test(line.text.slice(0, at.index))) kinds[i] = 'text';
+  });
 
   const publisherIndex = kinds.indexOf('publisher');
   if (publisherIndex >= 0) info.bookPublisher = PUBLISHER.exec(lines[publisherIndex].text)![1].trim();
