@@ -1,11 +1,10 @@
 // Chat journeys against the reference backend: guidance after recognition, "怎么读" on a selection,
 // a typed question, what a reader without rights sees, and reporting an answer.
-import { DEFAULT_APP_ID } from '../contract/defaults';
 import path from 'node:path';
-import { afterEach, expect, inject, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { acceptAgreement, at, chat, nav, newPhone, signIn, tab } from './journeyKit';
+import { acceptAgreement, at, chat, nav, newPhone, signIn, spendTrial, tab } from './journeyKit';
 
 const PAGE_PHOTO = path.join(import.meta.dirname, 'fixtures', 'chat_page.jpg');
 /** The photograph's pixel size and where its first line's characters sit (see fixtures/makeChatPage.ts). */
@@ -13,7 +12,6 @@ const PHOTO = { width: 960, height: 540 };
 const FIRST_LINE = { left: 60, advance: 64, centreY: 177 };
 /** How the reference server's offline AI reads the selection 床前明月光 found on the page. */
 const EXPECTED_READING = '“床前明月光”读作：chuáng qián míng yuè guāng';
-const APP_ID = DEFAULT_APP_ID;
 
 let session: AppSession | undefined;
 afterEach(async (context) => {
@@ -279,13 +277,7 @@ test(
       return key === undefined ? null : localStorage.getItem(key);
     });
     expect(token).toBeTruthy();
-    const headers = { 'X-App-Id': APP_ID, 'X-User-Token': token! };
-    let spent = 0;
-    for (; spent < 100; spent++) {
-      const response = await fetch(inject('backendUrl') + '/rights/funcRights/count/deduct', { headers });
-      if (((await response.json()) as { data: unknown }).data !== true) break;
-    }
-    expect(spent).toBeGreaterThan(0);
+    expect(await spendTrial(token!)).toBeGreaterThan(0);
 
     await photographPage(page);
 

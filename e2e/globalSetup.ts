@@ -24,7 +24,13 @@ function startBackend(): Promise<{ url: string; process: ChildProcess }> {
     return Promise.reject(new Error('the journeys need the reference server: ' + entry + ' is missing'));
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [entry], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, LUMORA_PORT: '0', LUMORA_DATA_DIR: ':memory:', LUMORA_DEV_SMS_CODE: DEV_SMS_CODE },
+    env: {
+      ...process.env,
+      LUMORA_DEV: '1',
+      LUMORA_PORT: '0',
+      LUMORA_DATA_DIR: ':memory:',
+      LUMORA_DEV_SMS_CODE: DEV_SMS_CODE,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -74,3 +74,23 @@ export async function signInThroughBackend(page: Page, phone: string): Promise<s
   await page.reload();
   return login.data.loginToken;
 }
+
+/**
+ * Spends the session's trial uses at the backend as earlier answers would have: answered readings,
+ * each deducted after it, until the backend says the uses are spent. Answers how many were spent.
+ */
+export async function spendTrial(token: string): Promise<number> {
+  const backend = inject('backendUrl');
+  const headers = { 'X-App-Id': DEFAULT_APP_ID, 'X-User-Token': token };
+  for (let spent = 0; spent < 100; spent++) {
+    const stream = await fetch(`${backend}/ai/chat/brevina/stream`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+      body: JSON.stringify({ prompt: '"银行" 怎么读？', context: {} }),
+    });
+    const text = await stream.text();
+    if (text.includes('权益已用完')) return spent;
+    await fetch(`${backend}/rights/funcRights/count/deduct`, { headers });
+  }
+  throw new Error('the trial was never spent');
+}

@@ -4,9 +4,8 @@
 import path from 'node:path';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEFAULT_APP_ID } from '../contract/defaults';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { at, dialog, nav, tab } from './journeyKit';
+import { at, dialog, nav, spendTrial, tab } from './journeyKit';
 import { DEV_SMS_CODE } from './constants';
 
 const PAGE_PHOTO = path.join(import.meta.dirname, 'fixtures', 'chat_page.jpg');
@@ -323,11 +322,7 @@ test(
     });
     expect(token).toBeTruthy();
     // Spend the trial at the backend, as earlier answers would have.
-    const headers = { 'X-App-Id': DEFAULT_APP_ID, 'X-User-Token': token! };
-    for (let spent = 0; spent < 100; spent++) {
-      const response = await fetch(inject('backendUrl') + '/rights/funcRights/count/deduct', { headers });
-      if (((await response.json()) as { data: unknown }).data !== true) break;
-    }
+    await spendTrial(token!);
 
     // Photograph a page and ask: no rights, so the member page opens.
     await nav(page).getByRole('button', { name: 'Lumora' }).tap();

@@ -1,7 +1,7 @@
 // The stores and engines the routes work with, built once per server over one database.
 
 import type { Clock } from './clock';
-import type { Db } from './db/openDatabase';
+import type { Database } from './db/database';
 import { SessionStore } from './auth/sessionStore';
 import { type SmsSender, SmsCodeService } from './auth/smsCodeService';
 import { UserStore } from './auth/userStore';
@@ -12,12 +12,14 @@ import { RightsStore } from './rights/rightsStore';
 import { GoodsCatalogue } from './shop/goodsCatalogue';
 import { OrderService } from './shop/orderService';
 import { UploadStore } from './uploads/uploadStore';
+import { DatabaseUploadContents, DiskUploadContents } from './uploads/uploadContents';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import type { CoverFieldReader } from './recognition/coverFieldModel';
 import type { ChatResponder } from './ai/chatResponder';
 import { limitAnswerLength } from './ai/answerLimit';
 
 export interface Services {
+  db: Database;
   now: Clock;
   users: UserStore;
   sessions: SessionStore;
@@ -35,8 +37,11 @@ export interface Services {
 }
 
 export interface ServiceOptions {
-  db: Db;
+  db: Database;
   now: Clock;
+  /** This API node, in the records of the answers it streams. */
+  nodeId: string;
+  /** Where uploads are kept when no other node shares the database; otherwise they are in it. */
   uploadsDir: string;
   fixedSmsCode: string | undefined;
   sendSms: SmsSender;
@@ -45,16 +50,24 @@ export interface ServiceOptions {
   chat: ChatResponder;
 }
 
-export function createServices(options: ServiceOptions): Services {
+export async function createServices(options: ServiceOptions): Promise<Services> {
   const { db, now } = options;
   const goods = new GoodsCatalogue(db);
-  goods.seed();
+  await goods.seed();
   const rights = new RightsStore(db, now);
-  const charges = new AnswerCharges(db, now, rights);
-  charges.recover();
-  const uploads = new UploadStore(db, now, options.uploadsDir);
-  uploads.sweep();
+  const charges = new AnswerCharges(db, now, rights, options.nodeId);
+  const uploads = new UploadStore(
+    db,
+    now,
+    db.shared ? new DatabaseUploadContents() : new DiskUploadContents(options.uploadsDir),
+  );
+  if (!db.shared) {
+    // The only process on this database: whatever it held before it stopped is free now.
+    await charges.recover();
+  }
+  await uploads.sweep();
   return {
+    db,
     now,
     users: new UserStore(db, now),
     sessions: new SessionStore(db, now),

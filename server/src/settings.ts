@@ -8,6 +8,15 @@ export interface LlmSettings {
   url: string;
   key: string;
   model: string;
+  /** Tests shorten these; otherwise the responder's defaults hold. */
+  timeouts?: LlmTimeouts;
+}
+
+export interface LlmTimeouts {
+  /** The longest wait for the first byte of the model's answer. */
+  firstByteMs: number;
+  /** The longest silence between two parts of the answer once it has begun. */
+  idleMs: number;
 }
 
 export interface ServerSettings {

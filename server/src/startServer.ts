@@ -12,6 +12,7 @@ import { createChatResponder } from './ai/createChatResponder';
 import { type Clock, systemClock } from './clock';
 import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { openDatabase } from './db/openDatabase';
+import { newId } from './auth/secrets';
 import { ApiFailure, failure } from './envelope';
 import { consoleLogger, type Logger, logValue } from './http/logger';
 import { createCoverFieldReader } from './recognition/coverFieldModel';
@@ -26,6 +27,8 @@ export interface StartOptions {
   host?: string;
   /** Database file; ":memory:" keeps everything in memory. Defaults to the data folder's, or memory. */
   dbPath?: string;
+  /** A postgres:// address: the database shared with other API nodes, used instead of SQLite. */
+  databaseUrl?: string;
   /** Folder of the database and the uploads; without it uploads go to a temporary folder. */
   dataDir?: string;
   devSmsCode?: string;
@@ -58,7 +61,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const temporaryDir =
     options.dataDir === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-uploads-')) : undefined;
   const uploadsDir = path.join(options.dataDir ?? temporaryDir ?? '', 'uploads');
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(options.databaseUrl ?? dbPath);
   const recognizer = options.recognizer ?? createOcrRecognizer({ log });
   const chatSetup =
     options.chat === undefined
@@ -67,9 +70,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const chat = options.chat ?? chatSetup?.responder;
   if (chat === undefined) throw new Error('no chat responder');
 
-  const services = createServices({
+  const services = await createServices({
     db,
     now,
+    nodeId: newId(),
     uploadsDir,
     fixedSmsCode: options.devSmsCode,
     sendSms: (phone, code) => {
@@ -119,7 +123,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           server.closeAllConnections();
         });
         await recognizer.close?.();
-        db.close();
+        await db.close();
         chatSetup?.close();
         if (temporaryDir !== undefined) fs.rmSync(temporaryDir, { recursive: true, force: true });
       })();

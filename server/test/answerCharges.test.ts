@@ -39,10 +39,6 @@ async function balance(s: TestServer, token: string): Promise<number> {
   return data.rightsBalance;
 }
 
-async function spendDownTo(s: TestServer, token: string, left: number): Promise<void> {
-  for (let i = TRIAL_USES; i > left; i--) await s.get('/rights/funcRights/count/deduct', { token });
-}
-
 async function until(check: () => Promise<boolean>): Promise<void> {
   for (let tries = 0; tries < 200; tries++) {
     if (await check()) return;
@@ -75,15 +71,15 @@ describe('a real answer', () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     const slow: ChatResponder = {
-      async *answer() {
-        await gate;
+      async *answer(request) {
+        if (request.prompt === '问') await gate;
         yield '答案';
       },
     };
     server = await TestServer.start({ chat: slow });
     const s = server;
     const token = await s.login('13800138000');
-    await spendDownTo(s, token, 1);
+    await s.spendUses(token, TRIAL_USES - 1);
     const streams = Array.from({ length: 30 }, () => ask(s, token, '问').then((r) => readAppStream(r)));
     // Every stream has been opened and refused or held before the one answer is let through.
     setTimeout(release, 200);
@@ -144,6 +140,20 @@ describe('costs nothing', () => {
     await until(async () => (await balance(s, token)) === TRIAL_USES);
   });
 
+  it('for an answer of white space only, deduction included', async () => {
+    const blank: ChatResponder = {
+      async *answer() {
+        await Promise.resolve();
+        yield ' ';
+        yield '\n\u3000';
+      },
+    };
+    server = await TestServer.start({ chat: blank });
+    const token = await server.login('13800138000');
+    expect(await askLikeTheApp(server, token, '问')).toBe(' \n\u3000');
+    expect(await balance(server, token)).toBe(TRIAL_USES);
+  });
+
   it('for an empty answer', async () => {
     const silent: ChatResponder = {
       async *answer() {
@@ -184,21 +194,45 @@ describe('costs nothing', () => {
   });
 });
 
-describe('a deduction without an answer to settle', () => {
-  it('consumes a use directly, as before', async () => {
+describe('a deduction', () => {
+  it('with no answer to settle takes nothing and answers false', async () => {
     server = await TestServer.start();
     const token = await server.login('13800138000');
-    expect((await server.get('/rights/funcRights/count/deduct', { token })).data).toBe(true);
+    expect((await server.get('/rights/funcRights/count/deduct', { token })).data).toBe(false);
+    expect(await balance(server, token)).toBe(TRIAL_USES);
+  });
+
+  it('repeated after an answer takes nothing more', async () => {
+    server = await TestServer.start();
+    const token = await server.login('13800138000');
+    await readAppStream(await ask(server, token, '你好'));
+    const deducts: unknown[] = [];
+    for (let i = 0; i < 3; i++)
+      deducts.push((await server.get('/rights/funcRights/count/deduct', { token })).data);
+    expect(deducts).toEqual([true, false, false]);
     expect(await balance(server, token)).toBe(TRIAL_USES - 1);
   });
 
-  it('is one that comes after the settling window, which no old answer absorbs', async () => {
+  it('settles the latest finished answer first', async () => {
+    server = await TestServer.start({ chat: undefined });
+    const token = await server.login('13800138000');
+    // A charged reading, then the free offline note; neither deducted yet.
+    await readAppStream(await ask(server, token, '"银行" 怎么读？'));
+    await readAppStream(await ask(server, token, '这本书讲了什么？'));
+    const deducts: unknown[] = [];
+    for (let i = 0; i < 2; i++)
+      deducts.push((await server.get('/rights/funcRights/count/deduct', { token })).data);
+    expect(deducts).toEqual([false, true]);
+    expect(await balance(server, token)).toBe(TRIAL_USES - 1);
+  });
+
+  it('after the settling window finds nothing to settle and takes nothing', async () => {
     server = await TestServer.start();
     const token = await server.login('13800138000');
     await readAppStream(await ask(server, token, '你好'));
     server.clock.advance(SETTLE_WINDOW_MS);
-    expect((await server.get('/rights/funcRights/count/deduct', { token })).data).toBe(true);
-    expect(await balance(server, token)).toBe(TRIAL_USES - 2);
+    expect((await server.get('/rights/funcRights/count/deduct', { token })).data).toBe(false);
+    expect(await balance(server, token)).toBe(TRIAL_USES - 1);
   });
 });
 

@@ -163,7 +163,7 @@ describe('the end of an answer', () => {
   it('answers a user without rights with one finished message', async () => {
     server = await TestServer.start();
     const token = await server.login('13800138000');
-    for (let i = 0; i < 10; i++) await server.get('/rights/funcRights/count/deduct', { token });
+    await server.spendUses(token, 10);
     const read = await readAppStream(await ask(server, token, question('你好')));
     expect(read.pieces).toEqual(['您的AI使用权益已用完，请前往会员中心开通会员后再试。']);
     expect(read.events).toHaveLength(1);

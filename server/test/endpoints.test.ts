@@ -180,8 +180,9 @@ describe('successful answers', () => {
     ],
     [
       'deduct',
+      // Nothing was answered, so there is nothing to settle.
       () => server.get('/rights/funcRights/count/deduct', { token }),
-      (data) => expect(data).toBe(true),
+      (data) => expect(data).toBe(false),
     ],
   ];
 

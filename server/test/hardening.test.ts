@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SMS_LIMITS } from '../src/auth/smsCodeService';
-import { ANONYMOUS_FEEDBACK_PER_HOUR } from '../src/feedback/feedbackStore';
+import { MAX_FEEDBACK_CONTENT_LENGTH } from '../src/feedback/feedbackLimits';
+import { ANONYMOUS_FEEDBACK_PER_HOUR, USER_FEEDBACK_LIMITS } from '../src/feedback/feedbackStore';
 import { MAX_UPLOAD_BYTES, UPLOAD_LIMITS } from '../src/uploads/uploadStore';
 import { solidImage } from './support/images';
 import { type Envelope, TEST_APP_ID, TEST_SMS_CODE, TestServer } from './support/testServer';
@@ -177,7 +178,7 @@ describe('sign-in attempts from one address', () => {
 });
 
 describe('anonymous feedback', () => {
-  it('is limited per address per hour; signed-in feedback is not', async () => {
+  it('is limited per address per hour; signed-in feedback is not limited by address', async () => {
     server = await TestServer.start();
     const send = (token?: string) =>
       server!.post('/user/feedback', { type: '简单说两句', content: '你好' }, { token });
@@ -187,6 +188,58 @@ describe('anonymous feedback', () => {
     expect((await send(token)).code).toBe('SUCCESS');
     server.clock.advance(3600 * 1000);
     expect((await send()).code).toBe('SUCCESS');
+  });
+});
+
+describe('feedback from a signed-in user', () => {
+  const hour = USER_FEEDBACK_LIMITS[0];
+  const day = USER_FEEDBACK_LIMITS[1];
+
+  it('is limited in count per hour and per day, for that user only', async () => {
+    server = await TestServer.start();
+    const s = server;
+    const token = await s.login('13800138000');
+    const send = (t: string) =>
+      s.post('/user/feedback', { type: '简单说两句', content: '你好' }, { token: t });
+    // Sent all at once, the messages still count one by one.
+    const burst = await Promise.all(Array.from({ length: hour.messages * 2 }, () => send(token)));
+    expect(burst.filter((answer) => answer.code === 'SUCCESS')).toHaveLength(hour.messages);
+    expect(burst.find((answer) => answer.code !== 'SUCCESS')).toMatchObject({
+      code: 'RATE_LIMITED',
+      msg: '反馈提交过于频繁，请稍后再试',
+    });
+    s.clock.advance(60 * 1000);
+    expect((await send(await s.login('13800138001'))).code).toBe('SUCCESS');
+    let sent = hour.messages;
+    while (sent < day.messages) {
+      s.clock.advance(hour.windowMs);
+      for (let i = 0; i < hour.messages && sent < day.messages; i++, sent++)
+        expect((await send(token)).code).toBe('SUCCESS');
+    }
+    s.clock.advance(hour.windowMs);
+    expect((await send(token)).code).toBe('RATE_LIMITED');
+    s.clock.advance(day.windowMs);
+    expect((await send(token)).code).toBe('SUCCESS');
+  });
+
+  it('is limited in bytes per hour and per day', async () => {
+    server = await TestServer.start();
+    const s = server;
+    const token = await s.login('13800138000');
+    // 12,000 Han characters: 36,000 bytes, the largest content taken.
+    const content = '书'.repeat(MAX_FEEDBACK_CONTENT_LENGTH);
+    const send = () => s.post('/user/feedback', { type: '内容举报', content }, { token });
+    const perHour = Math.floor(hour.bytes / Buffer.byteLength(content));
+    for (let i = 0; i < perHour; i++) expect((await send()).code).toBe('SUCCESS');
+    expect((await send()).code).toBe('RATE_LIMITED');
+    let sent = perHour;
+    const perDay = Math.floor(day.bytes / Buffer.byteLength(content));
+    while (sent < perDay) {
+      s.clock.advance(hour.windowMs);
+      for (let i = 0; i < perHour && sent < perDay; i++, sent++) expect((await send()).code).toBe('SUCCESS');
+    }
+    s.clock.advance(hour.windowMs);
+    expect((await send()).code).toBe('RATE_LIMITED');
   });
 });
 
@@ -210,6 +263,18 @@ describe('uploads per user', () => {
     expect((await upload(server, other, jpeg)).code).toBe('SUCCESS');
     server.clock.advance(24 * 3600 * 1000);
     expect((await upload(server, token, jpeg)).code).toBe('SUCCESS');
+  });
+
+  it('are limited even when sent all at once', async () => {
+    server = await TestServer.start();
+    const s = server;
+    const jpeg = await solidImage('jpeg');
+    const token = await s.login('13800138000');
+    const answers = await Promise.all(Array.from({ length: 300 }, () => upload(s, token, jpeg)));
+    expect(answers.filter((answer) => answer.code === 'SUCCESS')).toHaveLength(UPLOAD_LIMITS.filesPerDay);
+    expect(answers.filter((answer) => answer.code === 'RATE_LIMITED')).toHaveLength(
+      300 - UPLOAD_LIMITS.filesPerDay,
+    );
   });
 
   it('are limited in bytes per day', async () => {

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildMessages, completionsUrl } from '../src/ai/llmResponder';
 import { readAppStream } from './support/appStreamReader';
+import { TRIAL_USES } from '../src/rights/rightsStore';
 import { TestServer } from './support/testServer';
 
 interface FakeModel {
@@ -16,8 +17,22 @@ interface FakeModel {
   close(): Promise<void>;
 }
 
+interface ModelBehaviour {
+  delayMs?: number;
+  status?: number;
+  /** Waits this long before answering at all. */
+  startDelayMs?: number;
+  /** Goes silent, without ending the body, after this many pieces. */
+  stallAfter?: number;
+  /** Ends the body with the "[DONE]" marker, as a complete answer does. */
+  done?: boolean;
+}
+
 /** A chat-completions endpoint that streams `pieces`, one every `delayMs`, or answers `status`. */
-async function fakeModel(pieces: string[], { delayMs = 0, status = 200 } = {}): Promise<FakeModel> {
+async function fakeModel(
+  pieces: string[],
+  { delayMs = 0, status = 200, startDelayMs = 0, stallAfter, done = true }: ModelBehaviour = {},
+): Promise<FakeModel> {
   const requests: FakeModel['requests'] = [];
   let closedEarly = () => {};
   const closedPromise = new Promise<void>((resolve) => (closedEarly = resolve));
@@ -30,24 +45,27 @@ async function fakeModel(pieces: string[], { delayMs = 0, status = 200 } = {}): 
         response.writeHead(status, { 'Content-Type': 'application/json' }).end('{"error":"no"}');
         return;
       }
-      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       let sent = 0;
       let complete = false;
       response.on('close', () => {
         if (!complete) closedEarly();
       });
       const next = () => {
-        if (response.destroyed) return;
+        if (response.destroyed || sent === stallAfter) return;
         if (sent === pieces.length) {
           complete = true;
-          response.end('data: [DONE]\n\n');
+          response.end(done ? 'data: [DONE]\n\n' : '');
           return;
         }
         const chunk = { choices: [{ index: 0, delta: { content: pieces[sent++] } }] };
         response.write(`data: ${JSON.stringify(chunk)}\n\n`);
         setTimeout(next, delayMs);
       };
-      next();
+      setTimeout(() => {
+        if (response.destroyed) return;
+        response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+        next();
+      }, startDelayMs);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -146,6 +164,44 @@ describe('the language model', () => {
     const read = await readAppStream(await ask(server, token, { prompt: '你好' }));
     expect(read.pieces).toHaveLength(1);
     expect(read.pieces[0]).toMatch(/^抱歉/);
+  });
+});
+
+describe('an answer from the language model', () => {
+  const timeouts = { firstByteMs: 400, idleMs: 400 };
+  const start = async (behaviour: ModelBehaviour, pieces = ['第一句。', '第二句。', '第三句。']) => {
+    model = await fakeModel(pieces, behaviour);
+    server = await TestServer.start({
+      chat: undefined,
+      llm: { url: model.url, key: '', model: 'm', timeouts },
+    });
+    return { s: server, token: await server.login('13800138000') };
+  };
+  const balance = async (s: TestServer, token: string) =>
+    ((await s.get('/rights/funcRights/info', { token })).data as { rightsBalance: number }).rightsBalance;
+
+  it('may stream for longer than the wait for its first byte, and is charged once', async () => {
+    const pieces = Array.from({ length: 12 }, (_, i) => `第${i}句。`);
+    const { s, token } = await start({ delayMs: 100 }, pieces);
+    const read = await readAppStream(await ask(s, token, { prompt: '讲个长故事' }));
+    expect(read.pieces).toEqual(pieces);
+    expect(await balance(s, token)).toBe(TRIAL_USES - 1);
+  });
+
+  it.each<[string, ModelBehaviour, string[]]>([
+    ['sends nothing', { startDelayMs: 5_000 }, []],
+    ['goes silent midway', { delayMs: 10, stallAfter: 2 }, ['第一句。', '第二句。']],
+    ['ends its body without the end marker', { done: false }, ['第一句。', '第二句。', '第三句。']],
+  ])('is given up with the apology, free of charge, when the model %s', async (_name, behaviour, before) => {
+    const { s, token } = await start(behaviour);
+    const started = Date.now();
+    const read = await readAppStream(await ask(s, token, { prompt: '你好' }));
+    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(read.pieces.slice(0, -1)).toEqual(before);
+    expect(read.pieces.at(-1)).toMatch(/^抱歉/);
+    expect(await balance(s, token)).toBe(TRIAL_USES);
+    expect((await s.get('/rights/funcRights/count/deduct', { token })).data).toBe(false);
+    expect(await balance(s, token)).toBe(TRIAL_USES);
   });
 });
 

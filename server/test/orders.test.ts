@@ -157,13 +157,18 @@ describe('development payment', () => {
 });
 
 describe('deduction', () => {
-  it('answers true while uses remain and false once they are spent', async () => {
+  it('after each answer answers true while uses remain and false once they are spent', async () => {
     const fresh = await TestServer.start();
     try {
       const t = await fresh.login('13700137000');
       const answers: unknown[] = [];
-      for (let i = 0; i < 11; i++)
+      for (let i = 0; i < 11; i++) {
+        const stream = await fresh.postRaw('/ai/chat/brevina/stream', JSON.stringify({ prompt: '问' }), {
+          token: t,
+        });
+        await stream.text();
         answers.push((await fresh.get('/rights/funcRights/count/deduct', { token: t })).data);
+      }
       expect(answers).toEqual([...Array<boolean>(10).fill(true), false]);
       expect((await fresh.get('/rights/funcRights/info', { token: t })).data).toMatchObject({
         hasRights: false,

@@ -18,7 +18,7 @@ it('keeps its data across a restart', async () => {
     { bookName: '呐喊', bookAuthor: '鲁迅', bookPublisher: '', bookCoverUrl: '' },
     { token },
   );
-  await first.get('/rights/funcRights/count/deduct', { token });
+  await first.spendUses(token, 1);
   const form = new FormData();
   form.append('dirPrefix', 'bookCover');
   form.append('file', new Blob([await solidImage('jpeg')]), 'image.jpg');

@@ -134,7 +134,7 @@ describe('authorisation between two users', () => {
   });
 
   it("never spends or reads another user's rights", async () => {
-    for (let i = 0; i < 3; i++) await server.get('/rights/funcRights/count/deduct', { token: bob });
+    await server.spendUses(bob, 3);
     const aliceRights = (await server.get('/rights/funcRights/info', { token: alice })).data;
     const bobRights = (await server.get('/rights/funcRights/info', { token: bob })).data;
     expect(aliceRights).toMatchObject({ rightsBalance: 10 });

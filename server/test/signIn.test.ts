@@ -124,7 +124,7 @@ describe('SMS codes', () => {
   it('keeps one account per phone and gives trial rights once', async () => {
     const s = await start();
     const first = await s.login('13800138000');
-    await s.get('/rights/funcRights/count/deduct', { token: first });
+    await s.spendUses(first, 1);
     s.clock.advance(SMS_LIMITS.resendIntervalMs);
     const second = await s.login('13800138000');
     expect(second).not.toBe(first);

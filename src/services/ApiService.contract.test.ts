@@ -130,9 +130,17 @@ describe('ApiService against the reference server', () => {
     expect(trial.rightsBalance).toBeGreaterThan(0);
     expect(trial.memberStatusText).toBe('试用会员');
 
+    // Each answer costs its use; the deduction after it settles that charge and takes no more.
+    const answer = async () => {
+      for await (const piece of ApiService.streamChat(howToReadPrompt('银行'), {}, token)) void piece;
+    };
+    await answer();
     expect(await ApiService.deductCountRights(token)).toBe(true);
     expect((await rightsOf(token)).rightsBalance).toBe(trial.rightsBalance - 1);
+    expect(await ApiService.deductCountRights(token)).toBe(false);
+    expect((await rightsOf(token)).rightsBalance).toBe(trial.rightsBalance - 1);
     for (let left = trial.rightsBalance - 1; left > 0; left--) {
+      await answer();
       expect(await ApiService.deductCountRights(token)).toBe(true);
     }
     expect(await ApiService.deductCountRights(token)).toBe(false);

@@ -1,13 +1,17 @@
 // Answers through an OpenAI-compatible chat completion, streamed, with the page, the book and the
 // conversation in the prompt.
 
-import type { LlmSettings } from '../settings';
+import type { LlmSettings, LlmTimeouts } from '../settings';
 import type { ChatContext, ChatRequest, ChatResponder } from './chatResponder';
 
 const MAX_PAGE_CHARS = 6000;
 const MAX_HISTORY = 20;
-/** How long the model may take to start answering. */
-const FIRST_BYTE_TIMEOUT_MS = 60_000;
+/**
+ * How long the model may take to start answering, and then to go silent between two parts of the
+ * body: the app's own stream client gives up after 300 s without a byte. The whole answer has no
+ * limit, so a long answer that keeps streaming is never cut.
+ */
+export const DEFAULT_LLM_TIMEOUTS: LlmTimeouts = { firstByteMs: 60_000, idleMs: 300_000 };
 
 interface ChatMessageJson {
   role: 'system' | 'user' | 'assistant';
@@ -48,33 +52,49 @@ function systemPrompt(context: ChatContext): string {
 
 export function createLlmResponder(settings: LlmSettings): ChatResponder {
   const url = completionsUrl(settings.url);
+  const { firstByteMs, idleMs } = settings.timeouts ?? DEFAULT_LLM_TIMEOUTS;
   return {
     async *answer(request, signal) {
-      const firstByte = AbortSignal.timeout(FIRST_BYTE_TIMEOUT_MS);
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'text/event-stream',
-          ...(settings.key !== '' ? { Authorization: `Bearer ${settings.key}` } : {}),
-        },
-        body: JSON.stringify({ model: settings.model, stream: true, messages: buildMessages(request) }),
-        signal: AbortSignal.any([signal, firstByte]),
-      });
-      if (!response.ok || response.body === null) {
-        await response.body?.cancel();
-        throw new Error(`language model answered status ${response.status}`);
+      const silence = new AbortController();
+      let timer: NodeJS.Timeout | undefined;
+      const allow = (ms: number, what: string) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => silence.abort(new Error(`language model ${what} within ${ms} ms`)), ms);
+      };
+      allow(firstByteMs, 'sent nothing');
+      try {
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: 'text/event-stream',
+            ...(settings.key !== '' ? { Authorization: `Bearer ${settings.key}` } : {}),
+          },
+          body: JSON.stringify({ model: settings.model, stream: true, messages: buildMessages(request) }),
+          signal: AbortSignal.any([signal, silence.signal]),
+        });
+        if (!response.ok || response.body === null) {
+          await response.body?.cancel();
+          throw new Error(`language model answered status ${response.status}`);
+        }
+        yield* completionPieces(response.body, signal, () => allow(idleMs, 'went silent'));
+      } finally {
+        clearTimeout(timer);
       }
-      yield* completionPieces(response.body, signal);
     },
   };
 }
 
-/** The content deltas of a streamed chat completion, until "[DONE]" or the end of the body. */
+/**
+ * The content deltas of a streamed chat completion, until "[DONE]". A body that ends before it
+ * was cut off upstream: that fails, so that an incomplete answer is never taken for a whole one.
+ */
 export async function* completionPieces(
   // Bytes typed as both the DOM and the Node typings of TextDecoderStream accept them.
   body: ReadableStream<ArrayBufferView<ArrayBuffer> | ArrayBuffer>,
   signal: AbortSignal,
+  /** Called whenever part of the body arrives. */
+  onBytes: () => void = () => undefined,
 ): AsyncGenerator<string> {
   const reader = body.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
@@ -82,7 +102,8 @@ export async function* completionPieces(
     for (;;) {
       if (signal.aborted) return;
       const { done, value } = await reader.read();
-      if (done) return;
+      if (done) throw new Error('language model answer ended without [DONE]');
+      onBytes();
       buffer += value;
       let newline: number;
       while ((newline = buffer.indexOf('\n')) >= 0) {

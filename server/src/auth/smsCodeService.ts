@@ -1,7 +1,7 @@
 // SMS sign-in codes: issuing with resend and rate limits, and checking with a cap on wrong tries.
 
 import type { Clock } from '../clock';
-import type { Db } from '../db/openDatabase';
+import type { Database, Transaction } from '../db/database';
 import { ApiFailure } from '../envelope';
 import { RecentEvents } from '../limits/recentEvents';
 import { newNumericCode, sameText, sha256 } from './secrets';
@@ -24,12 +24,19 @@ const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
 /** Delivers a code to a phone; the development sender writes it to the log. */
-export type SmsSender = (phone: string, code: string) => void;
+export type SmsSender = (phone: string, code: string) => void | Promise<void>;
 
 export interface SmsCodeOptions {
   /** When set, every issued code is this value (tests and demonstrations). */
   fixedCode?: string;
   send: SmsSender;
+}
+
+interface CodeRow {
+  hash: string;
+  sentAt: number;
+  expiresAt: number;
+  tries: number;
 }
 
 export class SmsCodeService {
@@ -38,53 +45,56 @@ export class SmsCodeService {
   private readonly wrongByCodeAndAddress: RecentEvents;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: Clock,
     private readonly options: SmsCodeOptions,
   ) {
-    this.wrongByAddress = new RecentEvents(now, HOUR);
-    this.wrongByCodeAndAddress = new RecentEvents(now, SMS_LIMITS.codeLifetimeMs);
+    this.wrongByAddress = new RecentEvents(now, 'sms-wrong-by-address', HOUR);
+    this.wrongByCodeAndAddress = new RecentEvents(now, 'sms-wrong-by-code', SMS_LIMITS.codeLifetimeMs);
   }
 
   /** Issues a new code to `phone`, replacing any earlier one, or fails with a limit. */
-  issue(phone: string, address: string): void {
-    const now = this.now();
-    const last = this.db.prepare('SELECT sent_at AS sentAt FROM sms_codes WHERE phone = ?').get(phone) as
-      { sentAt: number } | undefined;
-    if (last !== undefined && now - last.sentAt < SMS_LIMITS.resendIntervalMs) {
-      const wait = Math.ceil((SMS_LIMITS.resendIntervalMs - (now - last.sentAt)) / 1000);
-      throw new ApiFailure('RATE_LIMITED', `发送过于频繁，请${wait}秒后再试`);
-    }
-    const count = (column: 'phone' | 'address', value: string, since: number) =>
-      (
-        this.db
-          .prepare(`SELECT COUNT(*) AS n FROM sms_sends WHERE ${column} = ? AND sent_at > ?`)
-          .get(value, since) as { n: number }
-      ).n;
-    if (
-      count('phone', phone, now - HOUR) >= SMS_LIMITS.perPhonePerHour ||
-      count('phone', phone, now - DAY) >= SMS_LIMITS.perPhonePerDay
-    ) {
-      throw new ApiFailure('RATE_LIMITED', '该手机号获取验证码次数过多，请稍后再试');
-    }
-    if (count('address', address, now - HOUR) >= SMS_LIMITS.perAddressPerHour) {
-      throw new ApiFailure('RATE_LIMITED', '获取验证码次数过多，请稍后再试');
-    }
-    const code = this.options.fixedCode ?? newNumericCode(6);
-    this.options.send(phone, code);
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, 0)
-           ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-             expires_at = excluded.expires_at, failed_tries = 0`,
-        )
-        .run(phone, codeHash(phone, code), now, now + SMS_LIMITS.codeLifetimeMs);
-      this.db
-        .prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)')
-        .run(phone, address, now);
-      this.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY);
-    })();
+  issue(phone: string, address: string): Promise<void> {
+    // One request at a time per phone and per address, on whichever node, so that no limit is passed.
+    return this.db.transaction(async (tx) => {
+      await tx.lock(`sms-phone:${phone}`, `sms-address:${address}`);
+      const now = this.now();
+      const last = await tx.get<{ sentAt: number }>(
+        'SELECT sent_at AS "sentAt" FROM sms_codes WHERE phone = ?',
+        [phone],
+      );
+      if (last !== undefined && now - last.sentAt < SMS_LIMITS.resendIntervalMs) {
+        const wait = Math.ceil((SMS_LIMITS.resendIntervalMs - (now - last.sentAt)) / 1000);
+        throw new ApiFailure('RATE_LIMITED', `发送过于频繁，请${wait}秒后再试`);
+      }
+      const count = async (column: 'phone' | 'address', value: string, since: number) =>
+        (
+          await tx.get<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM sms_sends WHERE ${column} = ? AND sent_at > ?`,
+            [value, since],
+          )
+        )?.n ?? 0;
+      if (
+        (await count('phone', phone, now - HOUR)) >= SMS_LIMITS.perPhonePerHour ||
+        (await count('phone', phone, now - DAY)) >= SMS_LIMITS.perPhonePerDay
+      ) {
+        throw new ApiFailure('RATE_LIMITED', '该手机号获取验证码次数过多，请稍后再试');
+      }
+      if ((await count('address', address, now - HOUR)) >= SMS_LIMITS.perAddressPerHour) {
+        throw new ApiFailure('RATE_LIMITED', '获取验证码次数过多，请稍后再试');
+      }
+      const code = this.options.fixedCode ?? newNumericCode(6);
+      // A code that could not be sent is not recorded: the transaction is rolled back.
+      await this.options.send(phone, code);
+      await tx.run(
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, failed_tries = 0`,
+        [phone, codeHash(phone, code), now, now + SMS_LIMITS.codeLifetimeMs],
+      );
+      await tx.run('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)', [phone, address, now]);
+      await tx.run('DELETE FROM sms_sends WHERE sent_at <= ?', [now - DAY]);
+    });
   }
 
   /**
@@ -92,37 +102,52 @@ export class SmsCodeService {
    * `address` and fails. Wrong tries void the code only for the address that made them, unless
    * very many addresses try.
    */
-  verify(phone: string, code: string, address: string): void {
+  async verify(phone: string, code: string, address: string): Promise<void> {
+    // A refusal is an ApiFailure, which would roll the counted wrong try back: it is thrown after.
+    const refusal = await this.db.transaction(async (tx) => {
+      await tx.lock(`sms-phone:${phone}`, `sms-address:${address}`);
+      return this.check(tx, phone, code, address);
+    });
+    if (refusal !== undefined) throw refusal;
+  }
+
+  private async check(
+    tx: Transaction,
+    phone: string,
+    code: string,
+    address: string,
+  ): Promise<ApiFailure | undefined> {
     const now = this.now();
-    if (this.wrongByAddress.count(address) >= SMS_LIMITS.wrongTriesPerAddressPerHour) {
-      throw new ApiFailure('RATE_LIMITED', '登录尝试次数过多，请稍后再试');
+    if ((await this.wrongByAddress.count(tx, address)) >= SMS_LIMITS.wrongTriesPerAddressPerHour) {
+      return new ApiFailure('RATE_LIMITED', '登录尝试次数过多，请稍后再试');
     }
-    const row = this.db
-      .prepare(
-        'SELECT code_hash AS hash, sent_at AS sentAt, expires_at AS expiresAt, failed_tries AS tries FROM sms_codes WHERE phone = ?',
-      )
-      .get(phone) as { hash: string; sentAt: number; expiresAt: number; tries: number } | undefined;
+    const row = await tx.get<CodeRow>(
+      `SELECT code_hash AS hash, sent_at AS "sentAt", expires_at AS "expiresAt", failed_tries AS tries
+       FROM sms_codes WHERE phone = ? FOR UPDATE`,
+      [phone],
+    );
     if (row === undefined || row.tries >= SMS_LIMITS.wrongTriesPerCode) {
-      throw new ApiFailure('SMS_CODE_INVALID', '请先获取验证码');
+      return new ApiFailure('SMS_CODE_INVALID', '请先获取验证码');
     }
     const codeKey = `${phone}|${row.sentAt}|${address}`;
-    if (this.wrongByCodeAndAddress.count(codeKey) >= SMS_LIMITS.wrongTriesAllowed) {
-      throw new ApiFailure('SMS_CODE_INVALID', '验证码错误次数过多，请重新获取');
+    if ((await this.wrongByCodeAndAddress.count(tx, codeKey)) >= SMS_LIMITS.wrongTriesAllowed) {
+      return new ApiFailure('SMS_CODE_INVALID', '验证码错误次数过多，请重新获取');
     }
     if (row.expiresAt <= now) {
-      this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
-      throw new ApiFailure('SMS_CODE_INVALID', '验证码已过期，请重新获取');
+      await tx.run('DELETE FROM sms_codes WHERE phone = ?', [phone]);
+      return new ApiFailure('SMS_CODE_INVALID', '验证码已过期，请重新获取');
     }
     if (!sameText(row.hash, codeHash(phone, code))) {
-      this.db.prepare('UPDATE sms_codes SET failed_tries = ? WHERE phone = ?').run(row.tries + 1, phone);
-      this.wrongByAddress.add(address);
-      this.wrongByCodeAndAddress.add(codeKey);
+      await tx.run('UPDATE sms_codes SET failed_tries = ? WHERE phone = ?', [row.tries + 1, phone]);
+      await this.wrongByAddress.add(tx, address);
+      await this.wrongByCodeAndAddress.add(tx, codeKey);
       const voided =
-        this.wrongByCodeAndAddress.count(codeKey) >= SMS_LIMITS.wrongTriesAllowed ||
+        (await this.wrongByCodeAndAddress.count(tx, codeKey)) >= SMS_LIMITS.wrongTriesAllowed ||
         row.tries + 1 >= SMS_LIMITS.wrongTriesPerCode;
-      throw new ApiFailure('SMS_CODE_INVALID', voided ? '验证码错误次数过多，请重新获取' : '验证码错误');
+      return new ApiFailure('SMS_CODE_INVALID', voided ? '验证码错误次数过多，请重新获取' : '验证码错误');
     }
-    this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+    await tx.run('DELETE FROM sms_codes WHERE phone = ?', [phone]);
+    return undefined;
   }
 }
 

@@ -1,36 +1,30 @@
-// Counts recent events per key within a sliding time window, for limits kept in memory only.
+// Counts recent events per key within a sliding time window, kept in the database so that every
+// node counts the same events.
 
 import type { Clock } from '../clock';
-
-/** Beyond this many keys, keys with no recent events are dropped. */
-const SWEEP_AT_KEYS = 10_000;
+import type { Queries } from '../db/database';
 
 export class RecentEvents {
-  private readonly times = new Map<string, number[]>();
-
+  /** `kind` names the limit; each limit counts its own events. */
   constructor(
     private readonly now: Clock,
+    private readonly kind: string,
     private readonly windowMs: number,
   ) {}
 
   /** How many events of `key` happened within the window. */
-  count(key: string): number {
-    const recent = this.recent(key);
-    if (recent.length === 0) this.times.delete(key);
-    return recent.length;
+  async count(q: Queries, key: string): Promise<number> {
+    const row = await q.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM limit_events WHERE kind = ? AND key = ? AND at > ?',
+      [this.kind, key, this.now() - this.windowMs],
+    );
+    return row?.n ?? 0;
   }
 
-  add(key: string): void {
-    const recent = this.recent(key);
-    recent.push(this.now());
-    this.times.set(key, recent);
-    if (this.times.size > SWEEP_AT_KEYS) {
-      for (const known of [...this.times.keys()]) this.count(known);
-    }
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    return (this.times.get(key) ?? []).filter((time) => time > since);
+  async add(q: Queries, key: string): Promise<void> {
+    const now = this.now();
+    await q.run('INSERT INTO limit_events (kind, key, at) VALUES (?, ?, ?)', [this.kind, key, now]);
+    // Events past the window count for nothing any more.
+    await q.run('DELETE FROM limit_events WHERE kind = ? AND at <= ?', [this.kind, now - this.windowMs]);
   }
 }

@@ -1,7 +1,7 @@
 // Membership rights per user: a balance of uses and an end date of time-based rights.
 
 import type { Clock } from '../clock';
-import type { Db } from '../db/openDatabase';
+import type { Database, Queries, Transaction } from '../db/database';
 
 /** Uses given to every new account. */
 export const TRIAL_USES = 10;
@@ -25,21 +25,77 @@ interface RightsRow {
   durationExpiresAt: number | null;
 }
 
-export function grantTrial(db: Db, userId: number): void {
-  db.prepare(
+const selectRow = `SELECT count_balance AS "countBalance", count_source AS "countSource",
+  duration_expires_at AS "durationExpiresAt" FROM rights WHERE user_id = ?`;
+
+export async function grantTrial(q: Queries, userId: number): Promise<void> {
+  await q.run(
     `INSERT INTO rights (user_id, count_balance, count_source, duration_expires_at) VALUES (?, ?, 'NEWER_PRESENT', NULL)
      ON CONFLICT (user_id) DO NOTHING`,
-  ).run(userId, TRIAL_USES);
+    [userId, TRIAL_USES],
+  );
 }
 
+/**
+ * Every change of a user's rights that depends on what they were runs in a transaction, on any
+ * node, and takes the user's rights row first (`lockRow`), so that such changes of one user run
+ * one after the other: no use is spent twice and no grant is lost.
+ */
 export class RightsStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: Clock,
   ) {}
 
-  info(userId: number): UserRightsJson {
-    const row = this.row(userId);
+  async info(userId: number, q: Queries = this.db): Promise<UserRightsJson> {
+    const row = await this.row(userId, q);
+    return this.describe(row);
+  }
+
+  /** Locks the user's rights row until the transaction ends and answers the rights it holds. */
+  async lockRow(tx: Transaction, userId: number): Promise<UserRightsJson> {
+    return this.describe(await this.lockedRow(tx, userId));
+  }
+
+  /** Whether the user may ask the AI now. */
+  async hasRights(userId: number): Promise<boolean> {
+    return (await this.info(userId)).hasRights;
+  }
+
+  /**
+   * Consumes one use when the user's rights are counted in uses and one is left.
+   * Time-based rights are not consumed; the answer is then false.
+   */
+  async deductOne(userId: number, q: Queries = this.db): Promise<boolean> {
+    // One statement that checks and takes: two at once cannot both take the last use.
+    const result = await q.run(
+      `UPDATE rights SET count_balance = count_balance - 1
+       WHERE user_id = ? AND count_balance > 0 AND (duration_expires_at IS NULL OR duration_expires_at <= ?)`,
+      [userId, this.now()],
+    );
+    return result.changes === 1;
+  }
+
+  async addUses(userId: number, uses: number, q: Queries = this.db): Promise<void> {
+    await q.run(
+      "UPDATE rights SET count_balance = count_balance + ?, count_source = 'PAY_FEE' WHERE user_id = ?",
+      [uses, userId],
+    );
+  }
+
+  /** Gives back uses that were set aside but not spent; where they came from stays as it was. */
+  async addUsesBack(userId: number, uses: number, q: Queries = this.db): Promise<void> {
+    await q.run('UPDATE rights SET count_balance = count_balance + ? WHERE user_id = ?', [uses, userId]);
+  }
+
+  /** Adds days after any running period; reads and writes, so only inside a transaction. */
+  async addDays(tx: Transaction, userId: number, days: number): Promise<void> {
+    const row = await this.lockedRow(tx, userId);
+    const start = Math.max(this.now(), row.durationExpiresAt ?? 0);
+    await tx.run('UPDATE rights SET duration_expires_at = ? WHERE user_id = ?', [start + days * DAY, userId]);
+  }
+
+  private describe(row: RightsRow): UserRightsJson {
     const now = this.now();
     if (row.durationExpiresAt !== null && row.durationExpiresAt > now) {
       return {
@@ -59,64 +115,31 @@ export class RightsStore {
     };
   }
 
-  /** Whether the user may ask the AI now. */
-  hasRights(userId: number): boolean {
-    return this.info(userId).hasRights;
-  }
-
-  /**
-   * Consumes one use when the user's rights are counted in uses and one is left.
-   * Time-based rights are not consumed; the answer is then false.
-   */
-  deductOne(userId: number): boolean {
-    const now = this.now();
-    const result = this.db
-      .prepare(
-        `UPDATE rights SET count_balance = count_balance - 1
-         WHERE user_id = ? AND count_balance > 0 AND (duration_expires_at IS NULL OR duration_expires_at <= ?)`,
-      )
-      .run(userId, now);
-    return result.changes === 1;
-  }
-
-  addUses(userId: number, uses: number): void {
-    this.db
-      .prepare(
-        "UPDATE rights SET count_balance = count_balance + ?, count_source = 'PAY_FEE' WHERE user_id = ?",
-      )
-      .run(uses, userId);
-  }
-
-  /** Gives back uses that were set aside but not spent; where they came from stays as it was. */
-  addUsesBack(userId: number, uses: number): void {
-    this.db
-      .prepare('UPDATE rights SET count_balance = count_balance + ? WHERE user_id = ?')
-      .run(uses, userId);
-  }
-
-  addDays(userId: number, days: number): void {
-    const row = this.row(userId);
-    const start = Math.max(this.now(), row.durationExpiresAt ?? 0);
-    this.db
-      .prepare('UPDATE rights SET duration_expires_at = ? WHERE user_id = ?')
-      .run(start + days * DAY, userId);
-  }
-
-  private row(userId: number): RightsRow {
-    const select = this.db.prepare(
-      `SELECT count_balance AS countBalance, count_source AS countSource, duration_expires_at AS durationExpiresAt
-       FROM rights WHERE user_id = ?`,
-    );
+  private async row(userId: number, q: Queries): Promise<RightsRow> {
     // Read first: the row nearly always exists, and a write on every rights check costs.
-    const found = select.get(userId) as RightsRow | undefined;
+    const found = await q.get<RightsRow>(selectRow, [userId]);
     if (found !== undefined) return found;
-    this.db
-      .prepare(
-        `INSERT INTO rights (user_id, count_balance, count_source) VALUES (?, 0, 'NEWER_PRESENT')
-         ON CONFLICT (user_id) DO NOTHING`,
-      )
-      .run(userId);
-    return select.get(userId) as RightsRow;
+    await this.ensureRow(q, userId);
+    const made = await q.get<RightsRow>(selectRow, [userId]);
+    if (made === undefined) throw new Error('rights row missing');
+    return made;
+  }
+
+  private async lockedRow(tx: Transaction, userId: number): Promise<RightsRow> {
+    const found = await tx.get<RightsRow>(`${selectRow} FOR UPDATE`, [userId]);
+    if (found !== undefined) return found;
+    await this.ensureRow(tx, userId);
+    const made = await tx.get<RightsRow>(`${selectRow} FOR UPDATE`, [userId]);
+    if (made === undefined) throw new Error('rights row missing');
+    return made;
+  }
+
+  private async ensureRow(q: Queries, userId: number): Promise<void> {
+    await q.run(
+      `INSERT INTO rights (user_id, count_balance, count_source) VALUES (?, 0, 'NEWER_PRESENT')
+       ON CONFLICT (user_id) DO NOTHING`,
+      [userId],
+    );
   }
 }
 

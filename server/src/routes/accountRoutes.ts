@@ -15,9 +15,9 @@ import type { Services } from '../services';
 export function accountRoutes(s: Services): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  routes.get(paths.smsAuthCode, (c) => {
+  routes.get(paths.smsAuthCode, async (c) => {
     const phone = checkedPhone(c.req.query('phoneNumber'));
-    s.smsCodes.issue(phone, remoteAddress(c));
+    await s.smsCodes.issue(phone, remoteAddress(c));
     return c.json(success());
   });
 
@@ -30,9 +30,9 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
       if (stringField(body, 'credentialsType', { maxLength: 32 }) !== SMS_CREDENTIALS) {
         throw new ApiFailure('PARAM_ERROR', '不支持的登录方式');
       }
-      s.smsCodes.verify(phone, code, remoteAddress(c));
-      const user = s.users.findOrCreate(phone);
-      const data: LoginData = { loginToken: s.sessions.create(user.id), userNickName: user.nickname };
+      await s.smsCodes.verify(phone, code, remoteAddress(c));
+      const user = await s.users.findOrCreate(phone);
+      const data: LoginData = { loginToken: await s.sessions.create(user.id), userNickName: user.nickname };
       return c.json(success(data));
     } catch (error) {
       // The login screen shows `message`, so a refused login carries its text under both keys.
@@ -46,21 +46,22 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
   routes.use(
     paths.feedback,
     createMiddleware<AppEnv>(async (c, next) => {
-      if (optionalUser(c, s.sessions) === undefined) s.feedback.admitAnonymous(remoteAddress(c));
+      if ((await optionalUser(c, s.sessions)) === undefined)
+        await s.feedback.admitAnonymous(remoteAddress(c));
       await next();
     }),
   );
 
   routes.post(paths.feedback, async (c) => {
     // Signing in is not needed to send feedback; a valid session links it to the account.
-    const userId = optionalUser(c, s.sessions);
+    const userId = await optionalUser(c, s.sessions);
     const body = await readJsonObject(c);
     const type = stringField(body, 'type', { maxLength: 32 });
     const content = stringField(body, 'content', {
       maxLength: MAX_FEEDBACK_CONTENT_LENGTH,
       allowEmpty: true,
     });
-    s.feedback.add(userId, type, content);
+    await s.feedback.add(userId, type, content);
     return c.json(success());
   });
 

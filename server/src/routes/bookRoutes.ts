@@ -11,12 +11,14 @@ import type { Services } from '../services';
 export function bookRoutes(s: Services): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  routes.get(paths.bookList, (c) => c.json(success(s.books.list(requireUser(c, s.sessions)))));
+  routes.get(paths.bookList, async (c) =>
+    c.json(success(await s.books.list(await requireUser(c, s.sessions)))),
+  );
 
   routes.post(paths.bookAdd, async (c) => {
-    const userId = requireUser(c, s.sessions);
+    const userId = await requireUser(c, s.sessions);
     const body = await readJsonObject(c);
-    s.books.add(userId, {
+    await s.books.add(userId, {
       bookName: stringField(body, 'bookName', { maxLength: 200 }),
       bookAuthor: stringField(body, 'bookAuthor', { maxLength: 200, allowEmpty: true, optional: true }),
       bookPublisher: stringField(body, 'bookPublisher', { maxLength: 200, allowEmpty: true, optional: true }),
@@ -26,15 +28,15 @@ export function bookRoutes(s: Services): Hono<AppEnv> {
   });
 
   routes.post(paths.bookDelete, async (c) => {
-    const userId = requireUser(c, s.sessions);
+    const userId = await requireUser(c, s.sessions);
     const body = await readJsonObject(c);
-    s.books.remove(userId, stringField(body, 'bookName', { maxLength: 200 }));
+    await s.books.remove(userId, stringField(body, 'bookName', { maxLength: 200 }));
     return c.json(success());
   });
 
-  routes.post(paths.bookClearAll, (c) => {
-    const userId = requireUser(c, s.sessions);
-    return c.json(success({ removed: s.books.clear(userId) }));
+  routes.post(paths.bookClearAll, async (c) => {
+    const userId = await requireUser(c, s.sessions);
+    return c.json(success({ removed: await s.books.clear(userId) }));
   });
 
   return routes;

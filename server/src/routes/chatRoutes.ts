@@ -21,16 +21,16 @@ export function chatRoutes(s: Services, log: Logger): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
   routes.post(CHAT_STREAM_PATH, async (c) => {
-    const userId = requireUser(c, s.sessions);
+    const userId = await requireUser(c, s.sessions);
     const request = parseChatRequest(await readJsonObject(c));
     c.header('X-Accel-Buffering', 'no');
     return streamSSE(c, async (stream) => {
       const controller = new AbortController();
       stream.onAbort(() => controller.abort());
       // A use is set aside now, so that answers running at once cannot spend more than there is.
-      const hold = s.charges.hold(userId);
+      const hold = await s.charges.hold(userId);
       if (hold === undefined) {
-        s.charges.recordRefusal(userId);
+        await s.charges.recordRefusal(userId);
         await sendPiece(stream, NO_RIGHTS_TEXT, true);
         return;
       }
@@ -38,7 +38,7 @@ export function chatRoutes(s: Services, log: Logger): Hono<AppEnv> {
         await streamAnswer({ s, log, stream, request, hold, signal: controller.signal });
       } finally {
         // Whatever went wrong on the way, a use held and not charged goes back.
-        s.charges.release(hold, 'unseen');
+        await s.charges.release(hold, 'unseen');
       }
     });
   });
@@ -57,6 +57,8 @@ interface AnswerStream {
 
 /** Streams the answer; only a real answer that reaches its end is charged its held use. */
 async function streamAnswer({ s, log, stream, request, hold, signal }: AnswerStream): Promise<void> {
+  let sent = false;
+  // White space alone is no answer: sent as it came, but not charged.
   let delivered = false;
   let failed = false;
   try {
@@ -64,7 +66,8 @@ async function streamAnswer({ s, log, stream, request, hold, signal }: AnswerStr
       if (signal.aborted) break;
       if (piece === '') continue;
       await sendPiece(stream, piece, false);
-      delivered = true;
+      sent = true;
+      if (piece.trim() !== '') delivered = true;
     }
   } catch (error) {
     if (!signal.aborted) {
@@ -74,15 +77,17 @@ async function streamAnswer({ s, log, stream, request, hold, signal }: AnswerStr
   }
   if (signal.aborted) return;
   if (failed) {
-    s.charges.release(hold, 'told');
+    await s.charges.release(hold, 'told');
     await sendPiece(stream, FAILED_TEXT, false);
+  } else if (!sent) {
+    await s.charges.release(hold, 'unseen');
   } else if (!delivered) {
-    s.charges.release(hold, 'unseen');
+    await s.charges.release(hold, 'told');
   } else if (s.chat.isChargeable?.(request) === false) {
-    s.charges.release(hold, 'told');
+    await s.charges.release(hold, 'told');
   } else {
     // Charged before the last event, so that the deduction the app sends after it finds the charge.
-    s.charges.charge(hold);
+    await s.charges.charge(hold);
   }
   await sendPiece(stream, '', true);
 }

@@ -15,16 +15,20 @@ export const DEV_PAYMENT_PATH = '/dev/payment/complete';
 export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  routes.get(paths.rightsInfo, (c) => c.json(success(s.rights.info(requireUser(c, s.sessions)))));
+  routes.get(paths.rightsInfo, async (c) =>
+    c.json(success(await s.rights.info(await requireUser(c, s.sessions)))),
+  );
 
   // The app deducts after every answer it was shown; the answer's own charge settles that.
-  routes.get(paths.deductCountRights, (c) => c.json(success(s.charges.settle(requireUser(c, s.sessions)))));
+  routes.get(paths.deductCountRights, async (c) =>
+    c.json(success(await s.charges.settle(await requireUser(c, s.sessions)))),
+  );
 
   // Plans are shown before signing in, so the list needs no session.
-  routes.get(paths.goodsList, (c) => c.json(success(s.goods.list().map(toGoodsJson))));
+  routes.get(paths.goodsList, async (c) => c.json(success((await s.goods.list()).map(toGoodsJson))));
 
   routes.post(paths.orderBuy, async (c) => {
-    const userId = requireUser(c, s.sessions);
+    const userId = await requireUser(c, s.sessions);
     const body = await readJsonObject(c);
     const goodsId = stringField(body, 'goodsId', { maxLength: 64 });
     const goodsCount = positiveIntegerField(body, 'goodsCount');
@@ -32,7 +36,7 @@ export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Ho
     if (payMethodType !== 'WXPAY' && payMethodType !== 'ALIPAY') {
       throw new ApiFailure('PARAM_ERROR', '不支持的支付方式');
     }
-    const order = s.orders.create(userId, goodsId, goodsCount, payMethodType satisfies PayMethodType);
+    const order = await s.orders.create(userId, goodsId, goodsCount, payMethodType satisfies PayMethodType);
     return c.json(success({ orderNo: order.orderNo, payStr: order.payStr }));
   });
 
@@ -40,7 +44,7 @@ export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Ho
     routes.post(DEV_PAYMENT_PATH, async (c) => {
       const body = await readJsonObject(c);
       const orderNo = stringField(body, 'orderNo', { maxLength: 64 });
-      return c.json(success(s.orders.complete(orderNo)));
+      return c.json(success(await s.orders.complete(orderNo)));
     });
   }
 

@@ -19,7 +19,7 @@ export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | und
   const routes = new Hono<AppEnv>();
 
   routes.post(paths.uploadImage, async (c) => {
-    const userId = requireUser(c, s.sessions);
+    const userId = await requireUser(c, s.sessions);
     let form: Record<string, unknown>;
     try {
       form = await c.req.parseBody();
@@ -49,7 +49,7 @@ export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | und
   });
 
   routes.post(paths.recognize, async (c) => {
-    requireUser(c, s.sessions);
+    await requireUser(c, s.sessions);
     const body = await readJsonObject(c);
     const image = imageField(body);
     const page: RecognitionData = await s.recognizer.recognize(image);
@@ -57,7 +57,7 @@ export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | und
   });
 
   routes.post(paths.bookCoverInfo, async (c) => {
-    requireUser(c, s.sessions);
+    await requireUser(c, s.sessions);
     const body = await readJsonObject(c);
     const image = imageField(body);
     // The format named by the app is only a hint; the bytes themselves say what the image is.

@@ -1,7 +1,7 @@
 // The plans on sale: seeded at start-up, listed in their display order.
 
 import type { GoodsJson } from '../../../contract/wire';
-import type { Db } from '../db/openDatabase';
+import type { Database, Queries } from '../db/database';
 
 export const TIMES_CARD_NAME = '次卡';
 
@@ -78,36 +78,50 @@ export const seedPlans: readonly Plan[] = [
 ];
 
 export class GoodsCatalogue {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
   /** Writes the seed plans, replacing earlier versions of them. */
-  seed(plans: readonly Plan[] = seedPlans): void {
-    const upsert = this.db.prepare(
-      `INSERT INTO goods (goods_id, position, name, description, original_price_fen, actual_price_fen, tags,
-         iap_goods_id, kind, days, uses_per_unit)
-       VALUES (@goodsId, @position, @name, @description, @originalPriceFen, @actualPriceFen, @tags, @iapGoodsId,
-         @kind, @days, @usesPerUnit)
-       ON CONFLICT (goods_id) DO UPDATE SET position = excluded.position, name = excluded.name,
-         description = excluded.description, original_price_fen = excluded.original_price_fen,
-         actual_price_fen = excluded.actual_price_fen, tags = excluded.tags, iap_goods_id = excluded.iap_goods_id,
-         kind = excluded.kind, days = excluded.days, uses_per_unit = excluded.uses_per_unit`,
-    );
-    this.db.transaction(() => {
-      plans.forEach((plan, position) => upsert.run({ ...plan, position }));
-    })();
+  seed(plans: readonly Plan[] = seedPlans): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      for (const [position, plan] of plans.entries()) {
+        await tx.run(
+          `INSERT INTO goods (goods_id, position, name, description, original_price_fen, actual_price_fen, tags,
+             iap_goods_id, kind, days, uses_per_unit)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (goods_id) DO UPDATE SET position = excluded.position, name = excluded.name,
+             description = excluded.description, original_price_fen = excluded.original_price_fen,
+             actual_price_fen = excluded.actual_price_fen, tags = excluded.tags, iap_goods_id = excluded.iap_goods_id,
+             kind = excluded.kind, days = excluded.days, uses_per_unit = excluded.uses_per_unit`,
+          [
+            plan.goodsId,
+            position,
+            plan.name,
+            plan.description,
+            plan.originalPriceFen,
+            plan.actualPriceFen,
+            plan.tags,
+            plan.iapGoodsId,
+            plan.kind,
+            plan.days,
+            plan.usesPerUnit,
+          ],
+        );
+      }
+    });
   }
 
-  list(): Plan[] {
-    return this.db.prepare(`${selectPlan} ORDER BY position`).all() as Plan[];
+  list(): Promise<Plan[]> {
+    return this.db.all<Plan>(`${selectPlan} ORDER BY position`);
   }
 
-  find(goodsId: string): Plan | undefined {
-    return this.db.prepare(`${selectPlan} WHERE goods_id = ?`).get(goodsId) as Plan | undefined;
+  find(goodsId: string, q: Queries = this.db): Promise<Plan | undefined> {
+    return q.get<Plan>(`${selectPlan} WHERE goods_id = ?`, [goodsId]);
   }
 }
 
-const selectPlan = `SELECT goods_id AS goodsId, name, description, original_price_fen AS originalPriceFen,
-  actual_price_fen AS actualPriceFen, tags, iap_goods_id AS iapGoodsId, kind, days, uses_per_unit AS usesPerUnit
+const selectPlan = `SELECT goods_id AS "goodsId", name, description, original_price_fen AS "originalPriceFen",
+  actual_price_fen AS "actualPriceFen", tags, iap_goods_id AS "iapGoodsId", kind, days,
+  uses_per_unit AS "usesPerUnit"
   FROM goods`;
 
 export function toGoodsJson(plan: Plan): GoodsJson {

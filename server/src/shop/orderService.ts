@@ -1,7 +1,7 @@
 // Orders: created for a plan and a count, paid once, and on payment turned into rights.
 
 import type { Clock } from '../clock';
-import type { Db } from '../db/openDatabase';
+import type { Database } from '../db/database';
 import { ApiFailure } from '../envelope';
 import { newId } from '../auth/secrets';
 import type { RightsStore } from '../rights/rightsStore';
@@ -35,25 +35,29 @@ interface OrderRow {
 
 export class OrderService {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: Clock,
     private readonly goods: GoodsCatalogue,
     private readonly rights: RightsStore,
   ) {}
 
-  create(userId: number, goodsId: string, goodsCount: number, payMethodType: PayMethodType): CreatedOrder {
-    const plan = this.goods.find(goodsId);
+  async create(
+    userId: number,
+    goodsId: string,
+    goodsCount: number,
+    payMethodType: PayMethodType,
+  ): Promise<CreatedOrder> {
+    const plan = await this.goods.find(goodsId);
     if (plan === undefined) throw new ApiFailure('GOODS_NOT_FOUND', '商品不存在');
     checkCount(plan, goodsCount);
     const orderNo = `LM${newId()}`;
     const amountFen = plan.actualPriceFen * goodsCount;
     const now = this.now();
-    this.db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, goods_id, goods_count, amount_fen, pay_method, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
-      )
-      .run(orderNo, userId, plan.goodsId, goodsCount, amountFen, payMethodType, now);
+    await this.db.run(
+      `INSERT INTO orders (order_no, user_id, goods_id, goods_count, amount_fen, pay_method, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
+      [orderNo, userId, plan.goodsId, goodsCount, amountFen, payMethodType, now],
+    );
     const order = { orderNo, amountFen, subject: `Lumora ${plan.name}` };
     return {
       orderNo,
@@ -61,27 +65,32 @@ export class OrderService {
     };
   }
 
-  /** Marks the order paid and grants its rights; a second completion grants nothing. */
-  complete(orderNo: string): CompletedOrder {
-    return this.db.transaction((): CompletedOrder => {
-      const order = this.db
-        .prepare(
-          `SELECT order_no AS orderNo, user_id AS userId, goods_id AS goodsId, goods_count AS goodsCount, status
-           FROM orders WHERE order_no = ?`,
-        )
-        .get(orderNo) as OrderRow | undefined;
+  /**
+   * Marks the order paid and grants its rights; a second completion grants nothing. The order's row
+   * is locked first, so completions arriving at once on several nodes grant once.
+   */
+  complete(orderNo: string): Promise<CompletedOrder> {
+    return this.db.transaction(async (tx): Promise<CompletedOrder> => {
+      const order = await tx.get<OrderRow>(
+        `SELECT order_no AS "orderNo", user_id AS "userId", goods_id AS "goodsId", goods_count AS "goodsCount",
+           status
+         FROM orders WHERE order_no = ? FOR UPDATE`,
+        [orderNo],
+      );
       if (order === undefined) throw new ApiFailure('ORDER_NOT_FOUND', '订单不存在');
       if (order.status === 'PAID') return { orderNo, status: 'PAID', granted: false };
-      const plan = this.goods.find(order.goodsId);
+      const plan = await this.goods.find(order.goodsId, tx);
       if (plan === undefined) throw new ApiFailure('GOODS_NOT_FOUND', '商品不存在');
-      this.db
-        .prepare("UPDATE orders SET status = 'PAID', paid_at = ? WHERE order_no = ? AND status = 'PENDING'")
-        .run(this.now(), orderNo);
+      await tx.run(
+        "UPDATE orders SET status = 'PAID', paid_at = ? WHERE order_no = ? AND status = 'PENDING'",
+        [this.now(), orderNo],
+      );
+      await this.rights.lockRow(tx, order.userId);
       if (plan.kind === 'COUNT')
-        this.rights.addUses(order.userId, (plan.usesPerUnit ?? 0) * order.goodsCount);
-      else this.rights.addDays(order.userId, (plan.days ?? 0) * order.goodsCount);
+        await this.rights.addUses(order.userId, (plan.usesPerUnit ?? 0) * order.goodsCount, tx);
+      else await this.rights.addDays(tx, order.userId, (plan.days ?? 0) * order.goodsCount);
       return { orderNo, status: 'PAID', granted: true };
-    })();
+    });
   }
 }
 

@@ -1,13 +1,11 @@
-// Uploaded images: stored on disk under a generated name in a folder per prefix, and read back.
+// Uploaded images: recorded under a generated name in a folder per prefix, kept, and read back.
 
-import fsSync from 'node:fs';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Clock } from '../clock';
-import type { Db } from '../db/openDatabase';
+import type { Database } from '../db/database';
 import { ApiFailure } from '../envelope';
 import { newId } from '../auth/secrets';
 import { detectImageType } from './imageType';
+import type { UploadContents } from './uploadContents';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** What one user may upload in a day: covers for a shelf, not a file store. */
@@ -29,9 +27,9 @@ export interface ReadFile {
 
 export class UploadStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: Clock,
-    private readonly root: string,
+    private readonly contents: UploadContents,
   ) {}
 
   async save(userId: number, dirPrefix: string, bytes: Uint8Array): Promise<StoredFile> {
@@ -41,70 +39,48 @@ export class UploadStore {
     if (bytes.length > MAX_UPLOAD_BYTES) throw new ApiFailure('PAYLOAD_TOO_LARGE', '图片不能超过10MB');
     const type = detectImageType(bytes);
     if (type === undefined) throw new ApiFailure('IMAGE_INVALID', '只能上传JPEG、PNG、WebP、GIF或BMP图片');
-    const today = this.db
-      .prepare(
+    return this.db.transaction(async (tx) => {
+      // One upload of a user at a time, on whichever node, so that the day's allowance holds.
+      await tx.lock(`uploads:${userId}`);
+      const today = await tx.get<{ files: number; bytes: number }>(
         'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploaded_files WHERE user_id = ? AND created_at > ?',
-      )
-      .get(userId, this.now() - DAY) as { files: number; bytes: number };
-    if (today.files >= UPLOAD_LIMITS.filesPerDay || today.bytes + bytes.length > UPLOAD_LIMITS.bytesPerDay) {
-      throw new ApiFailure('RATE_LIMITED', '今天上传的图片太多了，请明天再试');
-    }
-    const fileName = `${newId()}.${type.extension}`;
-    const folder = path.join(this.root, dirPrefix);
-    await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-    await fs.writeFile(path.join(folder, fileName), bytes, { flag: 'wx', mode: 0o600 });
-    this.db
-      .prepare(
+        [userId, this.now() - DAY],
+      );
+      if (
+        today !== undefined &&
+        (today.files >= UPLOAD_LIMITS.filesPerDay || today.bytes + bytes.length > UPLOAD_LIMITS.bytesPerDay)
+      ) {
+        throw new ApiFailure('RATE_LIMITED', '今天上传的图片太多了，请明天再试');
+      }
+      const fileName = `${newId()}.${type.extension}`;
+      const row = await tx.get<{ id: number }>(
         `INSERT INTO uploaded_files (user_id, dir_prefix, file_name, content_type, size, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, dirPrefix, fileName, type.contentType, bytes.length, this.now());
-    return { dirPrefix, fileName };
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [userId, dirPrefix, fileName, type.contentType, bytes.length, this.now()],
+      );
+      if (row === undefined) throw new Error('upload not recorded');
+      await this.contents.put(tx, { id: row.id, dirPrefix, fileName }, bytes);
+      return { dirPrefix, fileName };
+    });
   }
 
-  /**
-   * At start: removes files that have no row (a crash between writing the file and recording it),
-   * and makes the folders private.
-   */
-  sweep(): void {
-    fsSync.mkdirSync(this.root, { recursive: true, mode: 0o700 });
-    fsSync.chmodSync(this.root, 0o700);
-    const known = new Set(
-      (
-        this.db
-          .prepare('SELECT dir_prefix AS dirPrefix, file_name AS fileName FROM uploaded_files')
-          .all() as {
-          dirPrefix: string;
-          fileName: string;
-        }[]
-      ).map((row) => `${row.dirPrefix}/${row.fileName}`),
+  /** At start: removes bytes that have no record (a crash between writing them and recording them). */
+  async sweep(): Promise<void> {
+    const rows = await this.db.all<{ dirPrefix: string; fileName: string }>(
+      'SELECT dir_prefix AS "dirPrefix", file_name AS "fileName" FROM uploaded_files',
     );
-    for (const folder of fsSync.readdirSync(this.root, { withFileTypes: true })) {
-      if (!folder.isDirectory()) continue;
-      const folderPath = path.join(this.root, folder.name);
-      fsSync.chmodSync(folderPath, 0o700);
-      for (const file of fsSync.readdirSync(folderPath)) {
-        if (!known.has(`${folder.name}/${file}`)) fsSync.rmSync(path.join(folderPath, file), { force: true });
-      }
-    }
+    this.contents.sweep(new Set(rows.map((row) => `${row.dirPrefix}/${row.fileName}`)));
   }
 
   /** The stored file of that prefix and name, or undefined for anything that was not uploaded. */
   async read(dirPrefix: string, fileName: string): Promise<ReadFile | undefined> {
     if (!prefixPattern.test(dirPrefix) || !fileNamePattern.test(fileName)) return undefined;
-    const row = this.db
-      .prepare(
-        'SELECT content_type AS contentType FROM uploaded_files WHERE dir_prefix = ? AND file_name = ?',
-      )
-      .get(dirPrefix, fileName) as { contentType: string } | undefined;
+    const row = await this.db.get<{ id: number; contentType: string }>(
+      'SELECT id, content_type AS "contentType" FROM uploaded_files WHERE dir_prefix = ? AND file_name = ?',
+      [dirPrefix, fileName],
+    );
     if (row === undefined) return undefined;
-    try {
-      return {
-        bytes: await fs.readFile(path.join(this.root, dirPrefix, fileName)),
-        contentType: row.contentType,
-      };
-    } catch {
-      return undefined;
-    }
+    const bytes = await this.contents.get(this.db, { id: row.id, dirPrefix, fileName });
+    return bytes === undefined ? undefined : { bytes, contentType: row.contentType };
   }
 }

@@ -99,6 +99,22 @@ export class TestServer {
     });
   }
 
+  /**
+   * Spends `count` uses as answered questions do (each of the default chat's answers is charged),
+   * read to their end and deducted after, as the app does.
+   */
+  async spendUses(token: string, count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      const response = await this.postRaw(
+        '/ai/chat/brevina/stream',
+        JSON.stringify({ prompt: `第${i + 1}个问题`, context: {} }),
+        { token, headers: { Accept: 'text/event-stream' } },
+      );
+      await response.text();
+      await this.get('/rights/funcRights/count/deduct', { token });
+    }
+  }
+
   /** Signs in through the SMS code flow and answers the session token. */
   async login(phone: string): Promise<string> {
     const sent = await this.get(`/user/getSmsAuthCode?phoneNumber=${phone}`);
