@@ -128,7 +128,14 @@ export function coverLines(page: PageText): CoverLine[] {
   return page.lineTexts
     .map((text, index) => {
       const rect = page.lineRects[index] ?? { x: 0, y: 0, width: 0, height: 0 };
-      const spaced = page.chars[index]?.length ? withGaps(page.chars[index]) : text;
+      const chars = page.chars[index] ?? [];
+      // The gaps are only trusted where the characters spell the line's text.
+      const same =
+        chars
+          .map((char) => char.character)
+          .join('')
+          .replace(/\s/gu, '') === text.replace(/\s/gu, '');
+      const spaced = chars.length > 0 && same ? withGaps(chars) : text;
       return { text: spaced.replace(/\s+/gu, ' ').trim(), size: printSize(page, index), ...rect };
     })
     .filter((line) => line.text !== '');
