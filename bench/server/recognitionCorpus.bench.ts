@@ -39,7 +39,7 @@ const TIMED = new Set([
   '2000 characters',
   '3000 characters',
 ]);
-const PEER_TIMEOUT_MS = 120_000;
+const PEER_TIMEOUT_MS = 60_000;
 const only = process.env.BENCH_ONLY;
 const HAN = /\p{Script=Han}/u;
 

@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { ctcDecode } from '../src/ocr/ctcDecode';
+import { preferWords } from '../src/ocr/wordContext';
 import type { Point, Quad } from '../src/ocr/geometry';
 import { charBoxes, layoutPage, type TextSegment } from '../src/ocr/lineLayout';
 import {
@@ -28,6 +29,18 @@ describe('ctcDecode', () => {
   ])('%s', (_name, sequence, expected) => {
     const decoded = ctcDecode(steps(4, sequence), sequence.length, 4, dictionary);
     expect(decoded.map((char) => `${char.text}@${char.firstStep}-${char.lastStep}`)).toEqual(expected);
+  });
+
+  it('keeps the runner-up readings of an unsure character at its surest step, and none of a sure one', () => {
+    const probs = new Float32Array([
+      // 书 sure; 读 unsure, surest at the last step, where 书 is its runner-up.
+      0.0, 0.95, 0.03, 0.02, 0.1, 0.1, 0.5, 0.3, 0.1, 0.2, 0.6, 0.1,
+    ]);
+    const decoded = ctcDecode(probs, 3, 4, dictionary);
+    expect(decoded.map((char) => char.text)).toEqual(['书', '读']);
+    expect(decoded[0].alternatives).toBeUndefined();
+    expect(decoded[1].alternatives?.map((alternative) => alternative.text)).toEqual(['读', '书', ' ']);
+    expect(decoded[1].alternatives?.[1].probability).toBeCloseTo(0.2);
   });
 });
 
@@ -205,5 +218,83 @@ describe('TaskQueue', () => {
     const queue = new TaskQueue(4);
     await expect(queue.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(await queue.run(() => Promise.resolve('next'))).toBe('next');
+  });
+});
+
+describe('preferWords', () => {
+  const words = new Set(['烟囱', '自己', '戍边', '已经', '看着']);
+  const read = (text: string, unsure: Record<number, [string, number][]>) =>
+    [...text].map((char, i) => ({
+      text: char,
+      score: unsure[i] === undefined ? 0.99 : unsure[i][0][1],
+      ...(unsure[i] === undefined
+        ? {}
+        : {
+            alternatives: unsure[i].map(([alternative, probability]) => ({ text: alternative, probability })),
+          }),
+    }));
+
+  it.each<[string, string, Record<number, [string, number][]>, string]>([
+    [
+      'a runner-up that makes a word',
+      '烟卤冒烟',
+      {
+        1: [
+          ['卤', 0.6],
+          ['囱', 0.3],
+        ],
+      },
+      '烟囱冒烟',
+    ],
+    [
+      'the first choice already makes a word',
+      '自己已经',
+      {
+        1: [
+          ['己', 0.5],
+          ['已', 0.4],
+        ],
+      },
+      '自己已经',
+    ],
+    [
+      'a runner-up too unlikely to weigh',
+      '成边',
+      {
+        0: [
+          ['成', 0.97],
+          ['戍', 0.01],
+        ],
+      },
+      '成边',
+    ],
+    [
+      'a runner-up that makes no word either',
+      '书卤',
+      {
+        1: [
+          ['卤', 0.6],
+          ['囱', 0.3],
+        ],
+      },
+      '书卤',
+    ],
+    [
+      'a sure character next to the unsure one stays',
+      '自已',
+      {
+        1: [
+          ['已', 0.7],
+          ['己', 0.2],
+        ],
+      },
+      '自己',
+    ],
+  ])('%s', (_name, text, unsure, expected) => {
+    expect(
+      preferWords(read(text, unsure), words)
+        .map((char) => char.text)
+        .join(''),
+    ).toBe(expected);
   });
 });

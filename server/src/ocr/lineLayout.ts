@@ -8,6 +8,8 @@ export interface SegmentChar {
   /** Where the recogniser read the character along the segment, 0 at its start and 1 at its end. */
   position: number;
   score: number;
+  /** Runner-up readings where the recogniser was unsure, best first. */
+  alternatives?: { text: string; probability: number }[];
 }
 
 /** One detected run of text: its box in image pixels, in reading direction, and its characters. */
