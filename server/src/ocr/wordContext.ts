@@ -16,14 +16,19 @@ export interface ContextChar {
   alternatives?: { text: string; probability: number }[];
 }
 
-/** The simplified headwords of CC-CEDICT of two to four characters. */
+/**
+ * The headwords of CC-CEDICT of two to four characters, simplified and traditional, so that a
+ * traditional page is not pushed towards simplified characters.
+ */
 export function loadWords(): Set<string> {
-  const source = fs.readFileSync(path.join(packageDir('cc-cedict'), 'data', 'simplified.js'), 'utf8');
-  const entries = JSON.parse(source.slice(source.indexOf('{'))) as Record<string, unknown>;
   const words = new Set<string>();
-  for (const word of Object.keys(entries)) {
-    const length = [...word].length;
-    if (length >= 2 && length <= LONGEST_WORD) words.add(word);
+  for (const file of ['simplified.js', 'traditional.js']) {
+    const source = fs.readFileSync(path.join(packageDir('cc-cedict'), 'data', file), 'utf8');
+    const entries = JSON.parse(source.slice(source.indexOf('{'))) as Record<string, unknown>;
+    for (const word of Object.keys(entries)) {
+      const length = [...word].length;
+      if (length >= 2 && length <= LONGEST_WORD) words.add(word);
+    }
   }
   return words;
 }
