@@ -57,9 +57,15 @@ const layerZones = [
   ...zone(
     './src/lib',
     ['pages', 'widgets', 'routes', 'services', 'utils', 'platform'],
-    'src/lib is pure logic: it imports only lib, models and constants (and services/AppError).',
-    { services: ['./AppError.ts'] },
+    'src/lib is pure logic: it imports only lib, models and constants.',
   ),
+  // Build-time settings (import.meta.env) stay out of the pure layers: they are given what they need.
+  {
+    target: ['./src/lib', './src/models', './src/constants', './src/platform'],
+    from: './src/config.ts',
+    message:
+      'lib, models, constants and platform do not read the build settings (src/config.ts); pass the value in.',
+  },
   ...zone(
     './src/models',
     ALL.filter((f) => f !== 'models' && f !== 'constants'),
@@ -72,8 +78,8 @@ const layerZones = [
   ),
   ...zone(
     './src/platform',
-    ALL.filter((f) => f !== 'platform'),
-    'The platform layer imports nothing of ours.',
+    ALL.filter((f) => f !== 'platform' && f !== 'models'),
+    'The platform layer imports nothing of ours (only types from models/).',
   ),
   // Nothing imports the entry point, the root view or the route table except what sits above it.
   ...[...ENTRY, ROUTE_TABLE[0]].map((file) => ({
@@ -91,6 +97,75 @@ const layerZones = [
   { target: './server/src', from: './src', message: 'The server shares only contract/ with the app.' },
   { target: './contract', from: ['./src', './server'], message: 'contract/ imports nothing of either side.' },
 ];
+
+/**
+ * The reference server's layers, top down: a request enters through a route, which calls services, which
+ * keep their data in stores, which talk to the database. Paths are globs under server/src; a file matched
+ * by no layer (a new folder) is unchecked until it is added here and to docs/architecture.md.
+ */
+const SERVER_LAYERS = {
+  entry: ['main.ts', 'startServer.ts', 'app.ts'],
+  routes: ['routes/**', 'http/**'],
+  services: [
+    'services.ts',
+    'ai/**/!(*Store).ts',
+    'recognition/**/!(*Store|recognitionSettings).ts',
+    'cluster/**',
+    'ocr/**/!(*Store).ts',
+    'shop/**/!(*Store|goodsCatalogue).ts',
+    'privacy/**/!(*Store).ts',
+    'auth/smsCodeService.ts',
+    'rights/answerCharges.ts',
+    'feedback/feedbackLimits.ts',
+  ],
+  stores: ['**/*Store.ts', 'books/**', 'limits/**', 'shop/goodsCatalogue.ts', 'uploads/uploadContents.ts'],
+  db: ['db/**'],
+  // Plain helpers every layer may use; they import none of the layers.
+  shared: [
+    'clock.ts',
+    'envelope.ts',
+    'settings.ts',
+    'packageDir.ts',
+    'auth/phoneNumber.ts',
+    'auth/secrets.ts',
+    'uploads/imageType.ts',
+    'inFlight.ts',
+    'recognition/recognitionSettings.ts',
+  ],
+};
+const SERVER_RULES = [
+  [
+    'routes',
+    ['entry', 'db'],
+    'Server routes call services and stores; they never reach the database or the entry point.',
+  ],
+  ['services', ['entry', 'routes'], 'Server services import no route, HTTP helper or entry point.'],
+  [
+    'stores',
+    ['entry', 'routes', 'services'],
+    'Server stores import only stores, the database and shared helpers.',
+  ],
+  [
+    'db',
+    ['entry', 'routes', 'services', 'stores'],
+    'The server database layer imports no store, service or route.',
+  ],
+  [
+    'shared',
+    ['entry', 'routes', 'services', 'stores', 'db'],
+    'Shared server helpers import none of the layers.',
+  ],
+];
+const serverPath = (glob) => `./server/src/${glob}`;
+const serverZones = SERVER_RULES.flatMap(([layer, forbidden, message]) =>
+  forbidden.flatMap((above) =>
+    SERVER_LAYERS[above].map((from) => ({
+      target: SERVER_LAYERS[layer].map(serverPath),
+      from: serverPath(from),
+      message,
+    })),
+  ),
+);
 
 export default tseslint.config(
   {
@@ -133,7 +208,18 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // A leading underscore means private (docs/architecture.md, "Names"): only private class members
+      // carry one, and parameters a callback must accept but does not use.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+        { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'allow' },
+        { selector: 'parameter', modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
+        // The build's defined constants (vite.config.ts `define`).
+        { selector: ['variable', 'objectLiteralProperty'], filter: '^__[A-Z_]+__$', format: null },
+        { selector: 'objectLiteralProperty', modifiers: ['requiresQuotes'], format: null },
+      ],
       '@typescript-eslint/unbound-method': 'off',
     },
   },
@@ -144,7 +230,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/**/*.ts'],
     ignores: TESTS,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...serverZones] }] },
   },
   {
     // Pure logic has no React, no MUI and no host plug-ins.
@@ -158,6 +244,25 @@ export default tseslint.config(
             {
               group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*', '@capacitor/*'],
               message: 'src/lib is pure logic: no views, no platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform layer may describe its values with the app's record types, never run their code.
+    files: ['src/platform/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/models/*'],
+              allowTypeImports: true,
+              message: 'The platform layer takes only types from models/ (import type).',
             },
           ],
         },

@@ -155,9 +155,9 @@ async function measure(label: string, view: (controller: ChatControllerType) => 
   flushSync(() => root.render(view(controller)));
 
   controller.setQuestionText('最后一个问题');
-  await controller._sendUserQuestion();
+  await controller.sendUserQuestion();
   flushSync(() => emit(ANSWER));
-  if (host.getSnapshot()._messages.length !== MESSAGES) throw new Error('wrong message count');
+  if (host.getSnapshot().messages.length !== MESSAGES) throw new Error('wrong message count');
   counter.take();
 
   const times: number[] = [];
@@ -187,13 +187,13 @@ const PlainMessageView = (ChatMessageView as unknown as { type: (props: ChatMess
 const PlainList = memo(function PlainList({ controller }: { controller: ChatControllerType }) {
   const messages = useSyncExternalStore(
     controller.host.subscribe,
-    () => controller.host.getSnapshot()._messages,
+    () => controller.host.getSnapshot().messages,
   );
   return createElement(
     'div',
     null,
     messages.map((message) =>
-      createElement(PlainMessageView, { key: message.id, message, onReport: controller._reportAIMessage }),
+      createElement(PlainMessageView, { key: message.id, message, onReport: controller.reportAIMessage }),
     ),
   );
 });

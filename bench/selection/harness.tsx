@@ -67,7 +67,7 @@ window.benchReady = new Promise((resolve) => (resolveReady = resolve));
 
 const photo = await pagePhoto();
 const navigator = new StackNavigator('/preview');
-const userService = UserService._internal({
+const userService = UserService['_internal']({
   openPreferences: () => Promise.resolve(new MemoryPreferences()),
 });
 

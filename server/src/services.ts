@@ -2,10 +2,11 @@
 
 import type { Clock } from './clock';
 import type { Database } from './db/database';
+import type { InFlight } from './inFlight';
 import { SessionStore } from './auth/sessionStore';
 import { type SmsSender, SmsCodeService } from './auth/smsCodeService';
 import { UserStore } from './auth/userStore';
-import { BookShelf } from './books/bookShelf';
+import { Bookshelf } from './books/bookshelf';
 import { FeedbackStore } from './feedback/feedbackStore';
 import { AnswerCharges } from './rights/answerCharges';
 import { RightsStore } from './rights/rightsStore';
@@ -14,13 +15,15 @@ import { OrderService } from './shop/orderService';
 import { UploadStore } from './uploads/uploadStore';
 import { DatabaseUploadContents, DiskUploadContents } from './uploads/uploadContents';
 import type { PageRecognizer } from './recognition/pageRecognizer';
-import type { CoverFieldReader } from './recognition/coverFieldModel';
+import { type CoverFieldReader, createCoverFieldReader } from './recognition/coverFieldModel';
 import type { ChatResponder } from './ai/chatResponder';
 import { limitAnswerLength } from './ai/answerLimit';
 
 export interface Services {
   db: Database;
   now: Clock;
+  /** Work a stop waits for: requests, and answers until their use is settled. */
+  inFlight: InFlight;
   users: UserStore;
   sessions: SessionStore;
   smsCodes: SmsCodeService;
@@ -28,7 +31,7 @@ export interface Services {
   charges: AnswerCharges;
   goods: GoodsCatalogue;
   orders: OrderService;
-  books: BookShelf;
+  books: Bookshelf;
   uploads: UploadStore;
   feedback: FeedbackStore;
   recognizer: PageRecognizer;
@@ -41,12 +44,14 @@ export interface ServiceOptions {
   now: Clock;
   /** This API node, in the records of the answers it streams. */
   nodeId: string;
+  inFlight: InFlight;
   /** Where uploads are kept when no other node shares the database; otherwise they are in it. */
   uploadsDir: string;
   fixedSmsCode: string | undefined;
   sendSms: SmsSender;
   recognizer: PageRecognizer;
-  covers: CoverFieldReader;
+  /** Cover fields by rules alone when not given. */
+  covers?: CoverFieldReader;
   chat: ChatResponder;
 }
 
@@ -69,6 +74,7 @@ export async function createServices(options: ServiceOptions): Promise<Services>
   return {
     db,
     now,
+    inFlight: options.inFlight,
     users: new UserStore(db, now),
     sessions: new SessionStore(db, now),
     smsCodes: new SmsCodeService(db, now, { fixedCode: options.fixedSmsCode, send: options.sendSms }),
@@ -76,11 +82,11 @@ export async function createServices(options: ServiceOptions): Promise<Services>
     charges,
     goods,
     orders: new OrderService(db, now, goods, rights),
-    books: new BookShelf(db, now),
+    books: new Bookshelf(db, now),
     uploads,
     feedback: new FeedbackStore(db, now),
     recognizer: options.recognizer,
-    covers: options.covers,
+    covers: options.covers ?? createCoverFieldReader({ llm: undefined, log: () => undefined }),
     chat: limitAnswerLength(options.chat),
   };
 }

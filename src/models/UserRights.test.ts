@@ -163,11 +163,13 @@ describe('UserRights texts', () => {
   it('maps mode and source texts exactly', () => {
     expect(
       [undefined, null, 'BY_DURATION', 'BY_COUNT', 'By_Duration'].map((text) =>
-        UserRights._parseRightsMode(text),
+        UserRights['_parseRightsMode'](text),
       ),
     ).toEqual(['BY_COUNT', 'BY_COUNT', 'BY_DURATION', 'BY_COUNT', 'BY_COUNT']);
     expect(
-      [undefined, 'PAY_FEE', 'NEWER_PRESENT', 'PAY_FEE '].map((text) => UserRights._parseRightsSource(text)),
+      [undefined, 'PAY_FEE', 'NEWER_PRESENT', 'PAY_FEE '].map((text) =>
+        UserRights['_parseRightsSource'](text),
+      ),
     ).toEqual(['NEWER_PRESENT', 'PAY_FEE', 'NEWER_PRESENT', 'NEWER_PRESENT']);
   });
 });

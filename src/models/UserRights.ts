@@ -93,11 +93,11 @@ export class UserRights {
     });
   }
 
-  static _parseRightsMode(text: string | null | undefined): RightsMode {
+  private static _parseRightsMode(text: string | null | undefined): RightsMode {
     return text === RightsMode.BY_DURATION ? RightsMode.BY_DURATION : RightsMode.BY_COUNT;
   }
 
-  static _parseRightsSource(text: string | null | undefined): RightsSource {
+  private static _parseRightsSource(text: string | null | undefined): RightsSource {
     return text === RightsSource.PAY_FEE ? RightsSource.PAY_FEE : RightsSource.NEWER_PRESENT;
   }
 

@@ -99,7 +99,7 @@ export interface HostChannelsPlugin {
 
 // Compile-time ties to the contract: a plugin method renamed there and not here fails the type-check.
 type Has<T, K extends keyof T> = K;
-export type _HostChannelsMethods = Has<
+export type HostChannelsMethods = Has<
   HostChannelsPlugin,
   | typeof HOST_CONTRACT.hostChannels.invoke
   | typeof HOST_CONTRACT.hostChannels.answer

@@ -1,7 +1,7 @@
 // The Alipay SDK seam: pay with an order string, get Alipay's result map; a native plug-in, the development sheet, or none.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { completeDevOrder, type DevPaymentBackend } from './devPaymentBackend';
-import { devPaymentSheet } from './devPaymentSheet';
+import { devPaymentPrompt } from './devPaymentPrompt';
 import type { PaymentSdkChoice } from './wechatPay';
 
 export interface Alipay {
@@ -44,7 +44,7 @@ export function devAlipay(backend: DevPaymentBackend): Alipay {
     async pay(orderString): Promise<Record<string, string>> {
       const order = readAlipayOrder(orderString);
       if (order === null) return { resultStatus: '4000', memo: '订单信息无效' };
-      const choice = await devPaymentSheet.present({ provider: 'alipay', ...order, codes: ALIPAY_CODES });
+      const choice = await devPaymentPrompt.present({ provider: 'alipay', ...order, codes: ALIPAY_CODES });
       if (choice === 'cancel') return { resultStatus: '6001', memo: '用户中途取消' };
       if (choice === 'fail') return { resultStatus: '4000', memo: '模拟支付失败' };
       try {

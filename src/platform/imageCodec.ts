@@ -1,9 +1,8 @@
 // The image codec: decoding to pixels, bilinear resizing and JPEG encoding, in a Web Worker where the platform has one.
 import { runCodecRequest, type CodecRequest, type CodecResult } from './imageCodecCore';
 import type { DecodedImage } from './imageCodecCore';
-import type { PixelSize } from './scaleToFit';
+import type { Size } from '../models/Size';
 
-export type { PixelSize } from './scaleToFit';
 export type { DecodedImage } from './imageCodecCore';
 
 /** The quality browsers use for JPEG when none is given. */
@@ -13,7 +12,7 @@ export interface ImageCodec {
   /** The first frame as pixels; null when the bytes are not an image. The caller closes it. */
   decode(file: Blob): Promise<ImageBitmap | null>;
   /** The pixel size of the first frame; null when the bytes are not an image. */
-  size(file: Blob): Promise<PixelSize | null>;
+  size(file: Blob): Promise<Size | null>;
   /**
    * `file` itself when it already fits the box; otherwise scaled down, proportions kept, with
    * bilinear filtering, and encoded as JPEG. Fails when the bytes are not an image.
@@ -77,7 +76,7 @@ function workerRunner(): Run | null {
 export function createImageCodec(run: Run): ImageCodec {
   return {
     decode: async (file) => (await run({ op: 'decode', file })) as ImageBitmap | null,
-    size: async (file) => (await run({ op: 'size', file })) as PixelSize | null,
+    size: async (file) => (await run({ op: 'size', file })) as Size | null,
     fitWithin: async (file, maxWidth, maxHeight, quality = DEFAULT_JPEG_QUALITY) => {
       const result = await run({ op: 'fitWithin', file, maxWidth, maxHeight, quality });
       // A file that fits is handed back itself, its bytes exactly as stored.

@@ -1,5 +1,6 @@
 // Decoding, bilinear resizing and JPEG encoding of images: the work itself, run in the codec's worker or in place.
-import { scaleToFit, type PixelSize } from './scaleToFit';
+import type { Size } from '../models/Size';
+import { scaleToFit } from './scaleToFit';
 
 export type CodecRequest =
   | { readonly op: 'decode'; readonly file: Blob }
@@ -31,7 +32,7 @@ export interface DecodedImage {
 }
 
 /** `unchanged`: the file already fits and is to be used as it is. */
-export type CodecResult = ImageBitmap | PixelSize | DecodedImage | Blob | 'unchanged' | null;
+export type CodecResult = ImageBitmap | Size | DecodedImage | Blob | 'unchanged' | null;
 
 async function decodeOrNull(file: Blob): Promise<ImageBitmap | null> {
   try {
@@ -50,7 +51,7 @@ async function encodeJpeg(source: ImageBitmap, quality: number): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality });
 }
 
-async function resizeToJpeg(file: Blob, size: PixelSize, quality: number): Promise<Blob> {
+async function resizeToJpeg(file: Blob, size: Size, quality: number): Promise<Blob> {
   // "low" is bilinear filtering in every engine that implements the option.
   const resized = await createImageBitmap(file, {
     imageOrientation: 'from-image',

@@ -277,7 +277,10 @@ describe('a streamed body', () => {
     const id = bridge.requests[0].id;
     bridge.emitChunk(id, 'a');
     bridge.emitChunk(id, 'b');
-    for await (const _ of response.body) break;
+    for await (const chunk of response.body) {
+      expect(chunk).toBeDefined();
+      break;
+    }
     expect(bridge.cancelled).toEqual([id]);
   });
 

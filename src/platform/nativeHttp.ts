@@ -91,8 +91,8 @@ export interface NativeHttpBridge {
 // the type-check, as the Java side fails its check.
 type Has<T, K extends keyof T> = K;
 type ValueOf<T> = T[keyof T];
-export type _NativeHttpMethods = Has<NativeHttpBridge, typeof PLUGIN.request | typeof PLUGIN.cancel>;
-export type _NativeHttpKeys = Has<
+export type NativeHttpMethods = Has<NativeHttpBridge, typeof PLUGIN.request | typeof PLUGIN.cancel>;
+export type NativeHttpKeys = Has<
   NativeHttpRequest & NativeHttpReply & NativeHttpChunkEvent & NativeHttpErrorEvent,
   ValueOf<typeof HOST_CONTRACT.httpKey>
 >;

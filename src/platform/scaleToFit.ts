@@ -1,12 +1,9 @@
 // The size an image is scaled down to so that it fits a maximum box, proportions kept.
 
-export interface PixelSize {
-  readonly width: number;
-  readonly height: number;
-}
+import type { Size } from '../models/Size';
 
 /** Null when the image already fits (it is then left as it is); never scales up. */
-export function scaleToFit(image: PixelSize, maxWidth: number, maxHeight: number): PixelSize | null {
+export function scaleToFit(image: Size, maxWidth: number, maxHeight: number): Size | null {
   if (image.width <= maxWidth && image.height <= maxHeight) return null;
   const scale = Math.min(maxWidth / image.width, maxHeight / image.height);
   return {

@@ -1,7 +1,7 @@
 // The WeChat Pay SDK seam: register the app, send a pay request; a native plug-in, the development sheet, or none.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { completeDevOrder, type DevPaymentBackend } from './devPaymentBackend';
-import { devPaymentSheet } from './devPaymentSheet';
+import { devPaymentPrompt } from './devPaymentPrompt';
 
 /** The fields of WeChat's pay request. */
 export interface WechatPayRequest {
@@ -49,7 +49,7 @@ export function devWechatPay(backend: DevPaymentBackend): WechatPay {
   return {
     register: () => Promise.resolve(true),
     async pay(request) {
-      const choice = await devPaymentSheet.present({
+      const choice = await devPaymentPrompt.present({
         provider: 'wechat',
         orderNo: request.prepayId,
         codes: WECHAT_CODES,

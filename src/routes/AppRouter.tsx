@@ -18,11 +18,11 @@ const ScanBookPage = lazy(() => import('../pages/scan/ScanBookPage'));
 const AddBookPage = lazy(() => import('../pages/scan/AddBookPage'));
 const LoginPage = lazy(() => import('../pages/login/LoginPage'));
 const MemberPage = lazy(() => import('../pages/member/MemberPage'));
-const SearchHistoryPage = lazy(() => import('../pages/search_history/SearchHistoryPage'));
-const UserServicePage = lazy(() => import('../pages/user/UserServicePage'));
+const SearchHistoryPage = lazy(() => import('../pages/searchHistory/SearchHistoryPage'));
+const UserAgreementPage = lazy(() => import('../pages/user/UserAgreementPage'));
 const UserPrivacyPolicyPage = lazy(() => import('../pages/user/UserPrivacyPolicyPage'));
 const SettingsPage = lazy(() => import('../pages/settings/SettingsPage'));
-const MemberServiceProtocol = lazy(() => import('../pages/member/MemberServiceProtocol'));
+const MemberAgreementPage = lazy(() => import('../pages/member/MemberAgreementPage'));
 const FeedbackPage = lazy(() => import('../pages/user/FeedbackPage'));
 const UserPage = lazy(() => import('../pages/user/UserPage'));
 const ImagePreviewPage = lazy(() => import('../pages/scan/ImagePreviewPage'));
@@ -58,10 +58,10 @@ export const routes: readonly RouteDefinition[] = [
   { path: '/login', build: plain(LoginPage) },
   { path: '/member', build: plain(MemberPage) },
   { path: '/search-history', build: plain(SearchHistoryPage) },
-  { path: '/user-service', build: plain(UserServicePage) },
+  { path: '/user-service', build: plain(UserAgreementPage) },
   { path: '/user-privacy-policy', build: plain(UserPrivacyPolicyPage) },
   { path: '/settings', build: plain(SettingsPage) },
-  { path: '/member-service', build: plain(MemberServiceProtocol) },
+  { path: '/member-service', build: plain(MemberAgreementPage) },
   { path: '/feedback', build: (extra) => <FeedbackPage {...readFeedbackExtra(extra)} /> },
   { path: '/user', build: plain(UserPage) },
 ];
@@ -115,12 +115,13 @@ export function buildScreen(entry: RouteEntry): ReactNode {
   return <Suspense fallback={<PageLoading />}>{screen}</Suspense>;
 }
 
+let rootRouter: StackNavigator | undefined;
+
 export const AppRouter = {
-  _router: undefined as StackNavigator | undefined,
   /** The root navigator, built on first use from the location the platform opened. */
   get router(): StackNavigator {
-    AppRouter._router ??= new StackNavigator(initialLocationFor(window.location.pathname));
-    return AppRouter._router;
+    rootRouter ??= new StackNavigator(initialLocationFor(window.location.pathname));
+    return rootRouter;
   },
 };
 

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { startServer, type RunningServer } from '../../server/src/startServer';
 import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { ApiService, type ResponseEnvelope } from './ApiService';
-import { AppError } from './AppError';
+import { AppError } from '../models/AppError';
 import { config } from '../config';
 import { Goods } from '../models/Goods';
 import { RightsMode, RightsSource, UserRights } from '../models/UserRights';
@@ -260,10 +260,10 @@ describe('ApiService against the reference server', () => {
       { bookName: '围城', bookAuthor: '钱钟书', bookPublisher: '三联书店', bookCoverUrl: '' },
     ];
     for (const book of books) expect((await ApiService.addBookToShelf(book, token))['code']).toBe('SUCCESS');
-    expect((await ApiService.getUserBookShelf(token))['data']).toEqual(books);
+    expect((await ApiService.getUserBookshelf(token))['data']).toEqual(books);
 
     expect((await ApiService.deleteBookFromShelfWithLoading('呐喊', token))['code']).toBe('SUCCESS');
-    expect((await ApiService.getUserBookShelf(token))['data']).toEqual([books[0], books[2]]);
+    expect((await ApiService.getUserBookshelf(token))['data']).toEqual([books[0], books[2]]);
 
     // Signing in is not needed for feedback.
     for (const [type, content, session] of [
@@ -278,13 +278,13 @@ describe('ApiService against the reference server', () => {
 
     // Account deletion, as the settings screen performs it: clear the shelf, then sign out locally.
     expect((await ApiService.clearAllBooksWithLoading(token))['code']).toBe('SUCCESS');
-    expect((await ApiService.getUserBookShelf(token))['data']).toEqual([]);
+    expect((await ApiService.getUserBookshelf(token))['data']).toEqual([]);
     expect(locations()).toEqual(['/']);
   });
 
   it('sends every operation with an unknown token down the NOT_LOGIN path to /login', async () => {
     const token = 'no-such-session';
-    const refusal = await ApiService.getUserBookShelf(token);
+    const refusal = await ApiService.getUserBookshelf(token);
     expect(refusal['code']).toBe('NOT_LOGIN');
     const msg = refusal['msg'] as string;
     expect(msg).toEqual(expect.stringMatching(/\S/));

@@ -24,22 +24,20 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  ApiService._nativeHttp = undefined;
-  ApiService._resetClients();
+  ApiService.setNativeHttp(undefined);
 });
 
 beforeEach(() => {
   server.requests.length = 0;
   bridge = new FakeNativeHttp();
-  ApiService._nativeHttp = bridge;
-  ApiService._resetClients();
+  ApiService.setNativeHttp(bridge);
   ApiService.baseUrl = server.url;
   ApiService.appVersion = '1.2.3';
 });
 
 afterEach(() => {
-  ApiService._streamHeaderTimeoutMs = 30_000;
-  ApiService._streamIdleLimitMs = 300_000;
+  ApiService['_streamHeaderTimeoutMs'] = 30_000;
+  ApiService['_streamIdleLimitMs'] = 300_000;
 });
 
 async function collect(stream: ChatStream): Promise<string[]> {
@@ -70,7 +68,7 @@ describe('each client has its timeouts', () => {
         response.end('data: {"content":"好","finished":true}\n\n');
       } else sendJson(response, { code: 'SUCCESS', data: [] });
     });
-    await ApiService.getUserBookShelf('tok');
+    await ApiService.getUserBookshelf('tok');
     await collect(ApiService.streamChat('怎么读', {}, 'tok'));
     await ApiService.uploadImageBytes(new Uint8Array([1, 2, 3]), 'tok');
     const profiles = bridge.requests.map(({ url, streamed, connectTimeoutMs, idleTimeoutMs, oneShot }) => ({
@@ -133,13 +131,13 @@ describe('operations over the native client', () => {
     { code: HOST_CONTRACT.httpError.broken, wording: '连接已中断' },
   ])('word a $code failure of the host as in the browser: $wording', async ({ code, wording }) => {
     bridge.answer = () => Promise.reject(pluginError(code, 'java.net.SocketException: Connection reset'));
-    const failure = await ApiService.getUserBookShelf('tok').catch((error: unknown) => error);
+    const failure = await ApiService.getUserBookshelf('tok').catch((error: unknown) => error);
     expect(String(failure)).toBe('Exception: 网络错误: ' + wording);
   });
 
   it('word a status failure as in the browser', async () => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS' }, 500));
-    await expect(ApiService.getUserBookShelf('tok')).rejects.toThrow(
+    await expect(ApiService.getUserBookshelf('tok')).rejects.toThrow(
       '网络错误: Exception: 请求失败: 状态码 500',
     );
   });
@@ -164,7 +162,7 @@ describe('the chat stream over the native client', () => {
   });
 
   it('gives "请求超时，请稍后重试" when the headers do not come in time, and cancels the host request', async () => {
-    ApiService._streamHeaderTimeoutMs = 50;
+    ApiService['_streamHeaderTimeoutMs'] = 50;
     server.handle(async (_request, response) => {
       await delay(400);
       sendJson(response, { code: 'SUCCESS' });
@@ -188,7 +186,7 @@ describe('the chat stream over the native client', () => {
   });
 
   it('ends a body silent past the idle limit with "请求超时，请稍后重试" and cancels the host request', async () => {
-    ApiService._streamIdleLimitMs = 100;
+    ApiService['_streamIdleLimitMs'] = 100;
     server.handle((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.write('data: {"content":"你"}\n\n');

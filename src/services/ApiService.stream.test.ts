@@ -22,13 +22,13 @@ beforeEach(() => {
   server.requests.length = 0;
   ApiService.baseUrl = server.url;
   ApiService.appVersion = '1.2.3';
-  ApiService._streamHeaderTimeoutMs = 30_000;
-  ApiService._streamIdleLimitMs = 300_000;
+  ApiService['_streamHeaderTimeoutMs'] = 30_000;
+  ApiService['_streamIdleLimitMs'] = 300_000;
 });
 
 afterEach(() => {
-  ApiService._streamHeaderTimeoutMs = 30_000;
-  ApiService._streamIdleLimitMs = 300_000;
+  ApiService['_streamHeaderTimeoutMs'] = 30_000;
+  ApiService['_streamIdleLimitMs'] = 300_000;
 });
 
 /** Answers 200 with each block written separately, a little apart so that each arrives on its own. */
@@ -227,7 +227,7 @@ describe('failures', () => {
   });
 
   it('yields the timeout piece when the headers do not come in time', async () => {
-    ApiService._streamHeaderTimeoutMs = 100;
+    ApiService['_streamHeaderTimeoutMs'] = 100;
     server.handle(async (_request, response) => {
       await delay(400);
       response.writeHead(200);
@@ -237,7 +237,7 @@ describe('failures', () => {
   });
 
   it('waits for a slow body once the headers have come', async () => {
-    ApiService._streamHeaderTimeoutMs = 100;
+    ApiService['_streamHeaderTimeoutMs'] = 100;
     server.handle(async (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.flushHeaders();
@@ -298,7 +298,7 @@ describe('the idle limit of the body', () => {
       pieces: ['a', 'b', '请求超时，请稍后重试'],
     },
   ])('ends $case with the timeout piece and closes the connection', async ({ blocks, pieces }) => {
-    ApiService._streamIdleLimitMs = 250;
+    ApiService['_streamIdleLimitMs'] = 250;
     serveThenSilence(blocks);
     expect(await collect(ask())).toEqual(pieces);
     expect(await server.requests[0].responseClosed).toBe(false);

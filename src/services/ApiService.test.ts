@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from './ApiService';
 import { AuthHandler } from './AuthHandler';
-import { AppError } from './AppError';
+import { AppError } from '../models/AppError';
 import { config } from '../config';
 import { LoadingUtil } from '../utils/LoadingUtil';
 import { StackNavigator } from '../routes/StackNavigator';
@@ -110,12 +110,12 @@ describe('_getHeaders', () => {
       ],
     },
   ])('builds $options in order', ({ options, expected }) => {
-    expect(Object.entries(ApiService._getHeaders(options))).toEqual(expected);
+    expect(Object.entries(ApiService['_getHeaders'](options))).toEqual(expected);
   });
 
   it('leaves out the version until it is set', () => {
     ApiService.appVersion = undefined;
-    expect(Object.keys(ApiService._getHeaders({ token: 't' }))).toEqual([
+    expect(Object.keys(ApiService['_getHeaders']({ token: 't' }))).toEqual([
       'X-App-Id',
       'Content-Type',
       'Accept-Charset',
@@ -138,7 +138,7 @@ describe('headers on the wire', () => {
     },
     {
       variant: 'token',
-      call: () => ApiService.getUserBookShelf('tok'),
+      call: () => ApiService.getUserBookshelf('tok'),
       expected: [
         ['x-app-id', config.appId],
         ['content-type', 'application/json'],
@@ -149,7 +149,7 @@ describe('headers on the wire', () => {
     },
     {
       variant: 'empty token',
-      call: () => ApiService.getUserBookShelf(''),
+      call: () => ApiService.getUserBookshelf(''),
       expected: [
         ['x-app-id', config.appId],
         ['content-type', 'application/json'],
@@ -160,7 +160,7 @@ describe('headers on the wire', () => {
     },
     {
       variant: 'no token',
-      call: () => ApiService.getUserBookShelf(null),
+      call: () => ApiService.getUserBookshelf(null),
       expected: [
         ['x-app-id', config.appId],
         ['content-type', 'application/json'],
@@ -185,7 +185,7 @@ describe('headers on the wire', () => {
   });
 
   it('sends each header once', async () => {
-    await ApiService.getUserBookShelf('tok');
+    await ApiService.getUserBookshelf('tok');
     const names = headerPairs(lastRequest()).map(([name]) => name);
     expect(new Set(names).size).toBe(names.length);
   });
@@ -248,8 +248,8 @@ describe('operations', () => {
       body: '{"goodsId":"g-1","goodsCount":3,"payMethodType":"ALIPAY"}',
     },
     {
-      op: 'getUserBookShelf',
-      call: () => ApiService.getUserBookShelf('tok'),
+      op: 'getUserBookshelf',
+      call: () => ApiService.getUserBookshelf('tok'),
       method: 'GET',
       url: '/book/list',
       token: 'tok',
@@ -335,7 +335,7 @@ describe('operations', () => {
   it.each([
     { op: 'getSmsAuthCode', call: () => ApiService.getSmsAuthCode('1') },
     { op: 'login', call: () => ApiService.login('1', '2') },
-    { op: 'getUserBookShelf', call: () => ApiService.getUserBookShelf('t') },
+    { op: 'getUserBookshelf', call: () => ApiService.getUserBookshelf('t') },
     { op: 'addBookToShelf', call: () => ApiService.addBookToShelf(book, 't') },
     { op: 'deleteBookFromShelf', call: () => ApiService.deleteBookFromShelf('论语', 't') },
     { op: 'clearAllBooks', call: () => ApiService.clearAllBooks('t') },
@@ -407,7 +407,7 @@ describe('_processResponse', () => {
         response.end();
       } else sendBytes(response, body, status);
     });
-    const failure = await failureOf(ApiService.getUserBookShelf('tok'));
+    const failure = await failureOf(ApiService.getUserBookshelf('tok'));
     expect(failure.message).toMatch(message);
     await settle();
     expect(go).not.toHaveBeenCalled();
@@ -422,11 +422,11 @@ describe('_processResponse', () => {
         'application/json; charset=latin1',
       ),
     );
-    expect(await ApiService.getUserBookShelf('t')).toEqual({ code: 'SUCCESS', msg: '书' });
+    expect(await ApiService.getUserBookshelf('t')).toEqual({ code: 'SUCCESS', msg: '书' });
     server.handle((_request, response) =>
       sendBytes(response, Buffer.from([0x7b, 0xe9, 0x7d]), 200, 'application/json; charset=latin1'),
     );
-    expect((await failureOf(ApiService.getUserBookShelf('t'))).message).toMatch(/^网络错误: TypeError: /);
+    expect((await failureOf(ApiService.getUserBookshelf('t'))).message).toMatch(/^网络错误: TypeError: /);
   });
 
   it('reads a complete response directly', () => {
@@ -435,12 +435,12 @@ describe('_processResponse', () => {
       headers: new Headers(),
       body: new TextEncoder().encode(text),
     });
-    expect(ApiService._processResponse(response(200, '{"code":"X","data":{"a":[1]}}'))).toEqual({
+    expect(ApiService['_processResponse'](response(200, '{"code":"X","data":{"a":[1]}}'))).toEqual({
       code: 'X',
       data: { a: [1] },
     });
-    expect(() => ApiService._processResponse(response(201, '{}'))).toThrow('请求失败: 状态码 201');
-    expect(String(catchSync(() => ApiService._processResponse(response(200, '"text"'))))).toMatch(
+    expect(() => ApiService['_processResponse'](response(201, '{}'))).toThrow('请求失败: 状态码 201');
+    expect(String(catchSync(() => ApiService['_processResponse'](response(200, '"text"'))))).toMatch(
       /^Exception: 解析响应数据失败: TypeError: /,
     );
   });
@@ -461,7 +461,7 @@ describe('NOT_LOGIN', () => {
   it('does not navigate before the navigator is attached', async () => {
     server.handle((_request, response) => sendJson(response, notLogin));
     expect(AuthHandler.handleUnauthorized(notLogin)).toBe(false);
-    expect(await ApiService.getUserBookShelf('t')).toEqual(notLogin);
+    expect(await ApiService.getUserBookshelf('t')).toEqual(notLogin);
   });
 
   it('goes to /login once attached, after the current task', async () => {
@@ -501,8 +501,8 @@ describe('NOT_LOGIN', () => {
 
   it.each([
     {
-      op: 'getUserBookShelf (raw)',
-      call: () => ApiService.getUserBookShelf('t'),
+      op: 'getUserBookshelf (raw)',
+      call: () => ApiService.getUserBookshelf('t'),
       outcome: notLogin,
       jumps: 1,
     },
@@ -587,7 +587,7 @@ describe('failure texts', () => {
     await closed.close();
     ApiService.baseUrl = closed.url;
     try {
-      const failure = await failureOf(ApiService.getUserBookShelf('t'));
+      const failure = await failureOf(ApiService.getUserBookshelf('t'));
       expect(failure.message).toBe('网络错误: 无法连接服务器');
       expect(String(failure)).toBe('Exception: 网络错误: 无法连接服务器');
       expect(await ApiService.getUserRights('t')).toBeNull();

@@ -11,7 +11,7 @@ import { LoadingUtil } from '../utils/LoadingUtil';
 import { Goods } from '../models/Goods';
 import { UserRights } from '../models/UserRights';
 import type { BookRecord } from '../models/BookRecord';
-import { AppError, errorText } from './AppError';
+import { AppError, errorText } from '../models/AppError';
 import { AuthHandler, NOT_LOGIN } from './AuthHandler';
 import {
   createHttpClient,
@@ -82,12 +82,12 @@ export class ApiService {
   /** Where the version is read from; tests replace it. */
   static packageInfo: PackageInfoSource = defaultPackageInfo;
   /** How long the chat stream waits for the response headers. */
-  static _streamHeaderTimeoutMs = 30_000;
+  private static _streamHeaderTimeoutMs = 30_000;
   /** How long the chat stream's body may send nothing before it ends with the timeout piece. */
-  static _streamIdleLimitMs = 300_000;
+  private static _streamIdleLimitMs = 300_000;
 
-  /** The host's native HTTP plugin, absent in a browser; tests give a fake (then `_resetClients`). */
-  static _nativeHttp: NativeHttpBridge | undefined = nativeHttpBridge;
+  /** The host's native HTTP plugin, absent in a browser; tests give a fake through `setNativeHttp`. */
+  private static _nativeHttp: NativeHttpBridge | undefined = nativeHttpBridge;
   private static _sharedClient: HttpClient | undefined;
   private static _sharedStreamClient: HttpClient | undefined;
 
@@ -114,30 +114,31 @@ export class ApiService {
   // ---- Client core ----
 
   /** The client shared by every operation except the upload; created on first use, never closed. */
-  static get _client(): HttpClient {
+  private static get _client(): HttpClient {
     ApiService._sharedClient ??= ApiService._createTimeoutClient();
     return ApiService._sharedClient;
   }
 
-  static _createTimeoutClient(): HttpClient {
+  private static _createTimeoutClient(): HttpClient {
     // Native on the Android host; in a browser fetch cannot set these timeouts (see FetchHttpClient).
     return createHttpClient(SHARED_CLIENT_PROFILE, ApiService._nativeHttp);
   }
 
   /** The client of every chat stream; created on first use and kept for the life of the app. */
-  static get _streamClient(): HttpClient {
+  private static get _streamClient(): HttpClient {
     ApiService._sharedStreamClient ??= createHttpClient(STREAM_CLIENT_PROFILE, ApiService._nativeHttp);
     return ApiService._sharedStreamClient;
   }
 
-  /** For tests: the clients are made again, on the next use. */
-  static _resetClients(): void {
+  /** For tests: serve requests through `bridge` (or fetch when absent); the clients are made again on next use. */
+  static setNativeHttp(bridge: NativeHttpBridge | undefined): void {
+    ApiService._nativeHttp = bridge;
     ApiService._sharedClient = undefined;
     ApiService._sharedStreamClient = undefined;
   }
 
   /** The request headers, in the order they are sent. */
-  static _getHeaders({ token, isMultipart = false }: HeaderOptions = {}): Record<string, string> {
+  private static _getHeaders({ token, isMultipart = false }: HeaderOptions = {}): Record<string, string> {
     const headers: Record<string, string> = { 'X-App-Id': config.appId };
     if (!isMultipart) {
       headers['Content-Type'] = JSON_CONTENT_TYPE;
@@ -149,7 +150,7 @@ export class ApiService {
   }
 
   /** Reads a complete response into the envelope; NOT_LOGIN also schedules the jump to login. */
-  static _processResponse(response: HttpResponse): ResponseEnvelope {
+  private static _processResponse(response: HttpResponse): ResponseEnvelope {
     if (response.status !== 200) throw new AppError('请求失败: 状态码 ' + String(response.status));
     // Strict whatever charset the response declares; the decoder's own error goes out unprefixed.
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
@@ -290,7 +291,7 @@ export class ApiService {
 
   // ---- Bookshelf ----
 
-  static getUserBookShelf(token: Token): Promise<ResponseEnvelope> {
+  static getUserBookshelf(token: Token): Promise<ResponseEnvelope> {
     return wrapNetworkError(() => ApiService._call('GET', paths.bookList, { token }));
   }
 
@@ -433,7 +434,7 @@ export class ApiService {
   }
 
   /** Puts on the request the standard JSON headers for `token`, each under its own name, then `Accept`. */
-  static _setStreamHeaders(request: { headers: [string, string][] }, token: Token): void {
+  private static _setStreamHeaders(request: { headers: [string, string][] }, token: Token): void {
     for (const header of Object.entries(ApiService._getHeaders({ token }))) request.headers.push(header);
     request.headers.push(['Accept', 'text/event-stream']);
   }

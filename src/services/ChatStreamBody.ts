@@ -1,5 +1,5 @@
 // Reads a chat response body: strict UTF-8 block by block, framed into pieces, failures as pieces.
-import { errorText } from './AppError';
+import { errorText } from '../models/AppError';
 import { ChatPieceReader } from './sseFrames';
 import { readFailure } from './TransportError';
 

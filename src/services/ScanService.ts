@@ -2,7 +2,7 @@
 import type { OverlayStore } from '../routes/OverlayStore';
 import { imagePicker as platformPicker, type ImagePicker, type ImageSource } from '../platform/camera';
 import { permissions as platformPermissions, type PermissionSeam } from '../platform/permissions';
-import { errorText } from './AppError';
+import { errorText } from '../models/AppError';
 import { debugLog, logFailure } from '../utils/log';
 
 /** The screen a flow was started from: whether it is still shown, and where it draws sheets and dialogs. */

@@ -8,7 +8,7 @@ let lines: string[];
 beforeEach(() => {
   lines = [];
   vi.spyOn(console, 'info').mockImplementation((line: string) => lines.push(line));
-  UniversalLinksService._internal(new MethodChannel(CHANNEL, inProcessHost));
+  UniversalLinksService['_internal'](new MethodChannel(CHANNEL, inProcessHost));
 });
 
 const call = (method: string, args: unknown) => inProcessHost.callApp(CHANNEL, method, args);

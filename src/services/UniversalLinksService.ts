@@ -41,12 +41,14 @@ export class UniversalLinksService {
   }
 
   static get instance(): UniversalLinksService {
-    UniversalLinksService._instance ??= new UniversalLinksService(new MethodChannel(UNIVERSAL_LINK_CHANNEL));
+    UniversalLinksService._instance ??= UniversalLinksService._internal(
+      new MethodChannel(UNIVERSAL_LINK_CHANNEL),
+    );
     return UniversalLinksService._instance;
   }
 
-  /** For tests: a service on a channel of their own. */
-  static _internal(channel: MethodChannel): UniversalLinksService {
+  /** The one constructor path: `instance` uses it, and tests for a service on a channel of their own. */
+  private static _internal(channel: MethodChannel): UniversalLinksService {
     return new UniversalLinksService(channel);
   }
 
@@ -54,7 +56,7 @@ export class UniversalLinksService {
     this._channel.setMethodCallHandler((call) => this._handleMethodCall(call));
   }
 
-  async _handleMethodCall(call: MethodCall): Promise<unknown> {
+  private async _handleMethodCall(call: MethodCall): Promise<unknown> {
     if (call.method === HOST_CONTRACT.method.handleUniversalLink) {
       await this._handleUniversalLink(call.arguments);
       return null;
@@ -62,7 +64,7 @@ export class UniversalLinksService {
     throw new PlatformException(HOST_CONTRACT.error.notImplemented, '未实现的方法: ' + call.method);
   }
 
-  async _handleUniversalLink(args: unknown): Promise<void> {
+  private async _handleUniversalLink(args: unknown): Promise<void> {
     if (!isMap(args)) {
       log('Universal Link参数格式错误: ' + textOf(args));
       return;
@@ -95,7 +97,7 @@ export class UniversalLinksService {
     await Promise.resolve();
   }
 
-  _extractBookId(path: string): string | undefined {
+  private _extractBookId(path: string): string | undefined {
     const start = path.indexOf(BOOKS_PATH);
     if (start < 0) return undefined;
     return /^[^/]+/.exec(path.slice(start + BOOKS_PATH.length))?.[0];

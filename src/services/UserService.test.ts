@@ -64,7 +64,7 @@ beforeEach(() => {
 
 function makeService(prefs: MemoryPreferences): UserService {
   // The worker is the browser's; here the same decoding runs in place.
-  return UserService._internal({
+  return UserService['_internal']({
     openPreferences: () => Promise.resolve(prefs),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
   });
@@ -184,7 +184,7 @@ describe('init', () => {
     },
   );
   test.each<
-    [string, (prefs: MemoryPreferences) => Partial<Parameters<typeof UserService._internal>[0]>, boolean]
+    [string, (prefs: MemoryPreferences) => Partial<Parameters<(typeof UserService)['_internal']>[0]>, boolean]
   >([
     [
       'the store cannot be opened',
@@ -206,7 +206,7 @@ describe('init', () => {
     async (_what, breakStore, agreementReadable) => {
       const info = vi.spyOn(console, 'info').mockImplementation(() => {});
       const prefs = signedIn({ user_rights: JSON.stringify(BOUGHT) });
-      const service = UserService._internal({
+      const service = UserService['_internal']({
         openPreferences: () => Promise.resolve(prefs),
         parseJson: (text) => Promise.resolve(parseJsonObject(text)),
         ...breakStore(prefs),
@@ -238,7 +238,7 @@ describe('init', () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const prefs = new MemoryPreferences();
     const open = vi.fn().mockRejectedValueOnce(new Error('busy')).mockResolvedValue(prefs);
-    const service = UserService._internal({ openPreferences: open });
+    const service = UserService['_internal']({ openPreferences: open });
     await service.init();
     await service.setAgreementAccepted();
     expect(open).toHaveBeenCalledTimes(2);

@@ -4,7 +4,7 @@ import { openPreferences, type PreferencesStore } from '../platform/preferences'
 import { UserRights } from '../models/UserRights';
 import { log } from '../utils/log';
 import { fetchUserRights } from './api/rightsApi';
-import { errorText } from './AppError';
+import { errorText } from '../models/AppError';
 import { decodeJsonInWorker } from './decodeJsonInWorker';
 import type { JsonObject } from './parseJsonObject';
 
@@ -74,7 +74,7 @@ export class UserService extends Store<SessionState> {
   }
 
   /** A new store; the app uses `instance`, tests make their own with fakes. */
-  static _internal(deps: Partial<UserServiceDeps> = {}): UserService {
+  private static _internal(deps: Partial<UserServiceDeps> = {}): UserService {
     return new UserService({ ...defaultDeps, ...deps });
   }
 
@@ -109,7 +109,7 @@ export class UserService extends Store<SessionState> {
   }
 
   /** Decodes the cached rights text on a background worker. */
-  _parseJson(text: string): Promise<JsonObject> {
+  private _parseJson(text: string): Promise<JsonObject> {
     return this._deps.parseJson(text);
   }
 
@@ -132,7 +132,7 @@ export class UserService extends Store<SessionState> {
 
     this.notifyListeners();
 
-    if (this.isLoggedIn && this.token !== undefined) void this._refreshUserRights();
+    if (this.isLoggedIn && this.token !== undefined) void this.refreshUserRights();
   }
 
   private async _loadSession(): Promise<void> {
@@ -175,7 +175,7 @@ export class UserService extends Store<SessionState> {
 
     // Fetched at once: a refresh still running for the previous session neither delays nor blocks
     // this one, and its answer is dropped when it comes.
-    await this._refreshUserRights();
+    await this.refreshUserRights();
   }
 
   /** Forgets the session; the agreement stays accepted. */
@@ -210,10 +210,6 @@ export class UserService extends Store<SessionState> {
 
   /** Fetches the rights again; returns at once, without a request, while a refresh is running. */
   refreshUserRights(): Promise<void> {
-    return this._refreshUserRights();
-  }
-
-  _refreshUserRights(): Promise<void> {
     const token = this.token;
     if (token === undefined || this.isRefreshingRights) return Promise.resolve();
     const session = this._session;

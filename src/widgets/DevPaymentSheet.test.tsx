@@ -1,7 +1,7 @@
 // The development payment sheet: marked as such, answers with the tester's choice, and never outlives a back.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { expect, test } from 'vitest';
-import { devPaymentSheet, type DevPaymentChoice, type DevPaymentPrompt } from '../platform/devPaymentSheet';
+import { devPaymentPrompt, type DevPaymentChoice, type DevPaymentPrompt } from '../platform/devPaymentPrompt';
 import { interceptBack } from '../routes/backInterceptors';
 import { DevPaymentSheetHost } from './DevPaymentSheet';
 
@@ -15,7 +15,7 @@ const prompt: DevPaymentPrompt = {
 function ask(): Promise<DevPaymentChoice> {
   let answer!: Promise<DevPaymentChoice>;
   act(() => {
-    answer = devPaymentSheet.present(prompt);
+    answer = devPaymentPrompt.present(prompt);
   });
   return answer;
 }
@@ -50,5 +50,5 @@ test.each([
 test('without the sheet on screen, asking fails instead of paying', async () => {
   const { unmount } = render(<DevPaymentSheetHost />);
   unmount();
-  await expect(devPaymentSheet.present(prompt)).rejects.toThrow('模拟支付面板未就绪');
+  await expect(devPaymentPrompt.present(prompt)).rejects.toThrow('模拟支付面板未就绪');
 });

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Box, Button, Drawer, Typography } from '@mui/material';
 import { useBackInterceptor } from '../routes/backInterceptors';
-import { devPaymentSheet, type DevPaymentChoice, type DevPaymentPrompt } from '../platform/devPaymentSheet';
+import { devPaymentPrompt, type DevPaymentChoice, type DevPaymentPrompt } from '../platform/devPaymentPrompt';
 import { MemberColors } from '../constants/memberTokens';
 
 interface Pending {
@@ -18,7 +18,7 @@ export function DevPaymentSheetHost() {
 
   useEffect(
     () =>
-      devPaymentSheet.attach(
+      devPaymentPrompt.attach(
         (prompt) =>
           new Promise<DevPaymentChoice>((resolve) => {
             setPending({

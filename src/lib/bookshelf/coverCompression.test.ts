@@ -1,21 +1,16 @@
 // The compression steps against a codec that only reports sizes: which steps run, at which size and quality.
+import type { Size } from '../../models/Size';
 import { describe, expect, it } from 'vitest';
-import {
-  compressCover,
-  firstResize,
-  MAX_COVER_BYTES,
-  type CoverCodec,
-  type PixelSize,
-} from './coverCompression';
+import { compressCover, firstResize, MAX_COVER_BYTES, type CoverCodec } from './coverCompression';
 
-interface FakeImage extends PixelSize {
+interface FakeImage extends Size {
   readonly id: number;
 }
 interface FakeBytes {
   readonly size: number;
   /** What made these bytes: "input", or "w×h@q". */
   readonly made: string;
-  readonly decodesTo?: PixelSize;
+  readonly decodesTo?: Size;
 }
 
 const MiB = MAX_COVER_BYTES;
@@ -25,7 +20,7 @@ function fakeCodec(encodedSize: (width: number, height: number, quality: number)
   const steps: string[] = [];
   const live = new Set<number>();
   let nextId = 0;
-  const image = (size: PixelSize): FakeImage => {
+  const image = (size: Size): FakeImage => {
     const made = { ...size, id: nextId++ };
     live.add(made.id);
     return made;

@@ -1,4 +1,5 @@
 // Cover compression: the steps that bring a cover photograph to at most 1 MiB, run against any codec.
+import type { Size } from '../../models/Size';
 
 export const MAX_COVER_BYTES = 1_048_576;
 /** The longest side a cover over 1 MiB is brought to. */
@@ -9,11 +10,6 @@ const LAST_QUALITY = 10;
 const SCALE_STEP = 0.8;
 const SMALLEST_SCALE = 0.2;
 
-export interface PixelSize {
-  readonly width: number;
-  readonly height: number;
-}
-
 /**
  * What the steps need from an image codec. `Image` is a decoded picture (pixels), `Bytes` an encoded
  * file. Qualities are JPEG qualities from 1 to 100.
@@ -22,9 +18,9 @@ export interface CoverCodec<Image, Bytes> {
   byteLength(bytes: Bytes): number;
   /** Null when the bytes are not an image. */
   decode(bytes: Bytes): Promise<Image | null>;
-  sizeOf(image: Image): PixelSize;
+  sizeOf(image: Image): Size;
   /** A bilinear resize to exactly `size`. */
-  resize(image: Image, size: PixelSize): Promise<Image>;
+  resize(image: Image, size: Size): Promise<Image>;
   encodeJpeg(image: Image, quality: number): Promise<Bytes>;
   /** Frees a decoded picture the steps no longer need. */
   release(image: Image): void;
@@ -36,7 +32,7 @@ export function roundHalfAwayFromZero(value: number): number {
 }
 
 /** The size a picture over 1920 pixels on a side is first brought to; null when it is not over. */
-export function firstResize({ width: w, height: h }: PixelSize): PixelSize | null {
+export function firstResize({ width: w, height: h }: Size): Size | null {
   if (w <= MAX_COVER_SIDE && h <= MAX_COVER_SIDE) return null;
   if (w > h) return { width: MAX_COVER_SIDE, height: roundHalfAwayFromZero(MAX_COVER_SIDE / (w / h)) };
   return { width: roundHalfAwayFromZero((w / h) * MAX_COVER_SIDE), height: MAX_COVER_SIDE };

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BookRecord } from '../../models/BookRecord';
 import type { ApiResult } from '../../services/api/ApiResult';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { ShelfModel, shelfBody, type ShelfSession } from './shelfModel';
 
 const book = (bookName: string): BookRecord => ({

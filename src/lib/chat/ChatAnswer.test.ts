@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { ChatAnswer, type ChatAnswerHost } from './ChatAnswer';
 import { ScriptedStream } from './chatTestKit';
 import { globalTimers } from './timers';

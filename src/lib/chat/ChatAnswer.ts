@@ -1,6 +1,6 @@
 // One AI answer: listens to its stream, types the text out one code unit every 80 ms, and reports
 // whether it ended normally with text (which costs one use).
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import type { ChatTimers, TimerHandle } from './timers';
 
 export const TYPING_INTERVAL_MS = 80;

@@ -35,8 +35,8 @@ function setUp(session?: Partial<FakeSession>, inputs: Partial<ChatInputs> = {},
     restoreMenu,
     ...inputs,
   });
-  const texts = () => host.getSnapshot()._messages.map((m) => (m.isThinking ? '…' : m.text));
-  const isChatOpen = () => host.getSnapshot()._isChatOpen;
+  const texts = () => host.getSnapshot().messages.map((m) => (m.isThinking ? '…' : m.text));
+  const isChatOpen = () => host.getSnapshot().isChatOpen;
   return { ...fakes, controller, host, hideMenu, restoreMenu, menu, texts, isChatOpen };
 }
 
@@ -47,7 +47,7 @@ describe('rights check', () => {
   test('signed out: the login screen, no refresh, nothing sent', async () => {
     const { controller, push, session, deps } = setUp({ isLoggedIn: false });
     controller.setQuestionText('问题');
-    await controller._sendUserQuestion();
+    await controller.sendUserQuestion();
     expect(push).toHaveBeenCalledWith('/login', undefined);
     expect(session.refreshUserRights).not.toHaveBeenCalled();
     expect(deps.api.streamChat).not.toHaveBeenCalled();
@@ -56,7 +56,7 @@ describe('rights check', () => {
 
   test('a menu question that is not sent brings the menu back', async () => {
     const { controller, hideMenu, menu, deps } = setUp({ isLoggedIn: false }, { selectedText: '床前明月光' });
-    await controller._onExplainPressed();
+    await controller.onExplainPressed();
     expect(hideMenu).toHaveBeenCalled();
     expect(menu.shown).toBe(true);
     expect(deps.api.streamChat).not.toHaveBeenCalled();
@@ -67,14 +67,14 @@ describe('rights check', () => {
     let checked: () => void = () => undefined;
     session.refreshUserRights = vi.fn(() => new Promise<void>((resolve) => (checked = resolve)));
     controller.setQuestionText(' 问题 ');
-    const sending = controller._sendUserQuestion();
+    const sending = controller.sendUserQuestion();
     expect(controller.state.questionText).toBe('');
     checked();
     await sending;
     expect(controller.state.questionText).toBe(' 问题 ');
 
     controller.setQuestionText('问题');
-    const again = controller._sendUserQuestion();
+    const again = controller.sendUserQuestion();
     controller.setQuestionText('新的问题');
     checked();
     await again;
@@ -86,7 +86,7 @@ describe('rights check', () => {
     ['rights without hasRights', { hasRights: false }],
   ])('%s after the refresh: the error bar and the member screen', async (_label, rights) => {
     const { controller, push, session, deps } = setUp({ userRights: rights });
-    expect(await controller._checkUserRights()).toBe(false);
+    expect(await controller['_checkUserRights']()).toBe(false);
     expect(session.refreshUserRights).toHaveBeenCalledTimes(1);
     expect(deps.showError).toHaveBeenCalledWith('您还没有会员权益，请先购买');
     expect(push).toHaveBeenCalledWith('/member', undefined);
@@ -98,7 +98,7 @@ describe('rights check', () => {
       session.userRights = { hasRights: true };
       return Promise.resolve();
     });
-    expect(await controller._checkUserRights()).toBe(true);
+    expect(await controller['_checkUserRights']()).toBe(true);
     expect(push).not.toHaveBeenCalled();
   });
 });
@@ -108,7 +108,7 @@ describe('asking', () => {
     const book = { bookName: '唐诗', bookAuthor: '李白', bookPublisher: '中华书局', bookCoverUrl: '' };
     const { controller, deps, texts } = setUp({}, { charRects: [rect('床'), rect('前')], bookInfo: book });
     controller.setQuestionText('  这首诗写于何时？ ');
-    await controller._sendUserQuestion();
+    await controller.sendUserQuestion();
     expect(texts()).toEqual(['这首诗写于何时？', '…']);
     expect(controller.state.questionText).toBe('');
     expect(deps.api.streamChat).toHaveBeenCalledWith(
@@ -127,14 +127,14 @@ describe('asking', () => {
   test('only spaces: nothing happens, not even the rights check', async () => {
     const { controller, session } = setUp();
     controller.setQuestionText('   ');
-    await controller._sendUserQuestion();
+    await controller.sendUserQuestion();
     expect(session.refreshUserRights).not.toHaveBeenCalled();
-    expect(controller.host.getSnapshot()._messages).toEqual([]);
+    expect(controller.host.getSnapshot().messages).toEqual([]);
   });
 
   test.each([
-    ['_onHowToReadPressed', '"床前明月光" 怎么读？'],
-    ['_onExplainPressed', '解释一下"床前明月光"'],
+    ['onHowToReadPressed', '"床前明月光" 怎么读？'],
+    ['onExplainPressed', '解释一下"床前明月光"'],
   ] as const)('%s hides the menu, opens the panel and sends %s', async (action, prompt) => {
     const { controller, deps, hideMenu, texts, isChatOpen } = setUp({}, { selectedText: '床前明月光' });
     await controller[action]();
@@ -145,9 +145,9 @@ describe('asking', () => {
   });
 
   test.each([
-    ['send', (c: ChatController) => c._sendUserQuestion()],
-    ['解释一下', (c: ChatController) => c._onExplainPressed()],
-    ['怎么读', (c: ChatController) => c._onHowToReadPressed()],
+    ['send', (c: ChatController) => c.sendUserQuestion()],
+    ['解释一下', (c: ChatController) => c.onExplainPressed()],
+    ['怎么读', (c: ChatController) => c.onHowToReadPressed()],
   ] as const)('a double tap on %s asks once and checks the rights once', async (_label, tapOnce) => {
     const { controller, deps, session, texts } = setUp({}, { selectedText: '床前明月光' });
     controller.setQuestionText('这首诗写于何时？');
@@ -160,14 +160,14 @@ describe('asking', () => {
 
   test('a menu action without a selection does nothing', async () => {
     const { controller, session } = setUp();
-    await controller._onExplainPressed();
+    await controller.onExplainPressed();
     expect(session.refreshUserRights).not.toHaveBeenCalled();
   });
 
   test('the first question after the guidance sends a history of two entries', async () => {
     const { controller, deps } = setUp({}, {}, new LocalChatHost([ChatMessage.ai(GUIDANCE_TEXT)], true));
     controller.setQuestionText('你好');
-    await controller._sendUserQuestion();
+    await controller.sendUserQuestion();
     const context = deps.api.streamChat.mock.calls[0][1];
     expect(JSON.parse(context.history)).toEqual([
       { sender: 'ai', text: GUIDANCE_TEXT },
@@ -179,7 +179,7 @@ describe('asking', () => {
 describe('answers and their cost', () => {
   async function ask(setup: ReturnType<typeof setUp>, question: string) {
     setup.controller.setQuestionText(question);
-    await setup.controller._sendUserQuestion();
+    await setup.controller.sendUserQuestion();
     return setup.streams.at(-1)!;
   }
 
@@ -255,7 +255,7 @@ describe('answers and their cost', () => {
   test('leaving while the rights are checked sends nothing', async () => {
     const setup = setUp();
     setup.controller.setQuestionText('问');
-    const sending = setup.controller._sendUserQuestion();
+    const sending = setup.controller.sendUserQuestion();
     setup.controller.dispose();
     await sending;
     expect(setup.deps.api.streamChat).not.toHaveBeenCalled();
@@ -378,7 +378,7 @@ describe('the panel', () => {
 
   test('reporting opens the feedback screen with the prepared text', () => {
     const { controller, push } = setUp();
-    controller._reportAIMessage('一个回答');
+    controller.reportAIMessage('一个回答');
     expect(push).toHaveBeenCalledWith('/feedback', {
       initialCategory: '内容举报',
       initialContent: '举报以下AI生成的内容：\n\n"一个回答"\n\n举报原因：',

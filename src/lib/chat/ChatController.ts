@@ -2,7 +2,7 @@
 import { Store, type ReadableStore } from '../store/Store';
 import { ChatMessage } from '../../models/ChatMessage';
 import type { CharRect } from '../../models/CharRect';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import { ChatAnswer, type AnswerStream } from './ChatAnswer';
 import { ChatScroller } from './ChatScroller';
 import { buildChatContext, type BookInfo } from './chatContext';
@@ -49,8 +49,8 @@ export interface ChatInputs {
 
 /** The screen's part of the chat: `_isChatOpen` and `_messages`, in its one observable state. */
 export interface ChatConversation {
-  readonly _isChatOpen: boolean;
-  readonly _messages: readonly ChatMessage[];
+  readonly isChatOpen: boolean;
+  readonly messages: readonly ChatMessage[];
 }
 
 export interface ChatHost extends ReadableStore<ChatConversation> {
@@ -161,7 +161,7 @@ export class ChatController extends Store<ChatState> {
   };
 
   private get _messages(): readonly ChatMessage[] {
-    return this.host.getSnapshot()._messages;
+    return this.host.getSnapshot().messages;
   }
 
   private _append(...messages: ChatMessage[]): void {
@@ -175,7 +175,7 @@ export class ChatController extends Store<ChatState> {
   // ---- Drag to open ----
 
   private get _acceptsDrag(): boolean {
-    return !this.host.getSnapshot()._isChatOpen && !this._inputs.isRecognizing;
+    return !this.host.getSnapshot().isChatOpen && !this._inputs.isRecognizing;
   }
 
   /** Takes the photograph's vertical drags; false for every other gesture. */
@@ -263,7 +263,7 @@ export class ChatController extends Store<ChatState> {
 
   // ---- Asking ----
 
-  _sendUserQuestion = async (): Promise<void> => {
+  sendUserQuestion = async (): Promise<void> => {
     const typed = this.state.questionText;
     const question = typed.trim();
     if (question === '') return;
@@ -279,9 +279,9 @@ export class ChatController extends Store<ChatState> {
     this._scrollToBottom();
   };
 
-  _onExplainPressed = (): Promise<void> => this._askAboutSelection(explainPrompt);
+  onExplainPressed = (): Promise<void> => this._askAboutSelection(explainPrompt);
 
-  _onHowToReadPressed = (): Promise<void> => this._askAboutSelection(howToReadPrompt);
+  onHowToReadPressed = (): Promise<void> => this._askAboutSelection(howToReadPrompt);
 
   private async _askAboutSelection(buildPrompt: (selectedText: string) => string): Promise<void> {
     const selectedText = this._inputs.selectedText;
@@ -300,7 +300,7 @@ export class ChatController extends Store<ChatState> {
   }
 
   /** Signed in and holding rights after a fresh look; otherwise sends the reader to sign in or buy. */
-  async _checkUserRights(): Promise<boolean> {
+  private async _checkUserRights(): Promise<boolean> {
     const { session } = this._deps;
     if (!session.isLoggedIn) {
       this._push('/login');
@@ -315,7 +315,7 @@ export class ChatController extends Store<ChatState> {
   }
 
   /** Streams the answer to `prompt` into the last message, the placeholder just added for it. */
-  _streamChatResponse(prompt: string): void {
+  private _streamChatResponse(prompt: string): void {
     const messages = this._messages;
     const placeholderId = messages[messages.length - 1]?.id;
     if (placeholderId === undefined) return;
@@ -336,7 +336,7 @@ export class ChatController extends Store<ChatState> {
     answer.start(() => this._deps.api.streamChat(prompt, context, token));
   }
 
-  async _deductUserRights(): Promise<void> {
+  private async _deductUserRights(): Promise<void> {
     const { api, session, debugLog } = this._deps;
     const logFailure = (error: unknown) => debugLog(DEDUCT_FAILED_PREFIX + errorText(error));
     try {
@@ -347,11 +347,11 @@ export class ChatController extends Store<ChatState> {
     }
   }
 
-  _reportAIMessage = (text: string): void => {
+  reportAIMessage = (text: string): void => {
     this._push('/feedback', reportFeedbackExtra(text));
   };
 
-  _scrollToBottom(): void {
+  private _scrollToBottom(): void {
     this.scroller.scrollToBottom();
   }
 

@@ -5,14 +5,14 @@ import type { ChatConversation, ChatHost } from './ChatController';
 
 export class LocalChatHost extends Store<ChatConversation> implements ChatHost {
   constructor(messages: readonly ChatMessage[] = [], isChatOpen = false) {
-    super({ _isChatOpen: isChatOpen, _messages: messages });
+    super({ isChatOpen: isChatOpen, messages: messages });
   }
 
-  openChat = (): void => this.update({ _isChatOpen: true });
+  openChat = (): void => this.update({ isChatOpen: true });
 
-  closeChat = (): void => this.update({ _isChatOpen: false });
+  closeChat = (): void => this.update({ isChatOpen: false });
 
   setMessages(update: (messages: readonly ChatMessage[]) => readonly ChatMessage[]): void {
-    this.update({ _messages: update(this.state._messages) });
+    this.update({ messages: update(this.state.messages) });
   }
 }

@@ -1,5 +1,6 @@
 // Fits the photograph into its display box and maps between photograph pixels and the box.
-import type { Point, Rect, Scale, Size } from './geometry';
+import type { Size } from '../../models/Size';
+import type { Point, Rect, Scale } from './geometry';
 
 export interface ImageFit extends Scale {
   /** Size of the photograph on screen, logical pixels. */

@@ -2,7 +2,8 @@
 import { colors } from '../../constants/tokens';
 import type { CharLayout } from './charLayout';
 import { ACCENT_ALPHA_38, ACCENT_ALPHA_51, ACCENT_ALPHA_77 } from './colors';
-import type { Point, Rect, Size } from './geometry';
+import type { Size } from '../../models/Size';
+import type { Point, Rect } from './geometry';
 import { isIndexSelected, type SelectionRange } from './textSelection';
 
 export const MAGNIFIER_SIZE = 120;

@@ -2,7 +2,8 @@
 // and below the selection instead when the lifted menu would cover it.
 import type { CharLayout } from './charLayout';
 import type { CursorGlyph } from './cursorGlyphs';
-import type { Point, Rect, Size } from './geometry';
+import type { Size } from '../../models/Size';
+import type { Point, Rect } from './geometry';
 import { forEachSelectedRect } from './selectionHighlight';
 import type { SelectionRange } from './textSelection';
 

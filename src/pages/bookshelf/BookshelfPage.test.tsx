@@ -6,7 +6,7 @@ import { renderScreens } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { parseJsonObject } from '../../services/parseJsonObject';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
 import type { BookRecord } from '../../models/BookRecord';
 import type { ApiResult } from '../../services/api/ApiResult';
@@ -14,7 +14,7 @@ import { interceptBack } from '../../routes/backInterceptors';
 import { BookshelfPage, type BookshelfDeps } from './BookshelfPage';
 
 async function session(signedIn: boolean) {
-  const userService = UserService._internal({
+  const userService = UserService['_internal']({
     openPreferences: () =>
       Promise.resolve(
         new MemoryPreferences(

@@ -10,7 +10,7 @@ import { BookshelfColors } from '../../constants/bookshelfTokens';
 import type { BookRecord } from '../../models/BookRecord';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useUserService } from '../../services/ServicesProvider';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import type { Token } from '../../services/ApiService';
 import type { ApiResult } from '../../services/api/ApiResult';
 import { deleteBookWithLoading, fetchShelf } from '../../services/api/shelfApi';
@@ -209,10 +209,10 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
     model.followSession();
   }, [model, session]);
 
-  const _loadUserBooks = useCallback(() => void model.loadUserBooks(), [model]);
-  const _onRefresh = useCallback(() => model.loadUserBooks(), [model]);
+  const loadUserBooks = useCallback(() => void model.loadUserBooks(), [model]);
+  const onRefresh = useCallback(() => model.loadUserBooks(), [model]);
 
-  const _addBook = useCallback(async () => {
+  const addBook = useCallback(async () => {
     if (!userService.isLoggedIn) {
       void navigator.push('/login');
       return;
@@ -221,7 +221,7 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
     if (added === true) void model.loadUserBooks();
   }, [model, navigator, userService]);
 
-  const _deleteBook = useCallback(
+  const deleteBook = useCallback(
     async (bookName: string) => {
       const confirmed = await confirmDeleteBook(navigator.overlay, bookName);
       if (confirmed !== true) return;
@@ -255,13 +255,13 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
         variant="outlined"
         fullWidth
         startIcon={<AddIcon />}
-        onClick={() => void _addBook()}
+        onClick={() => void addBook()}
         sx={{ py: '12px', fontSize: 15 }}
       >
         添加新书籍
       </Button>
     ),
-    [_addBook],
+    [addBook],
   );
 
   const body = shelfBody(state, userService.isLoggedIn);
@@ -291,7 +291,7 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
           >
             {state.errorMessage}
           </Typography>
-          <Button variant="contained" onClick={_loadUserBooks} sx={{ mt: 2 }}>
+          <Button variant="contained" onClick={loadUserBooks} sx={{ mt: 2 }}>
             重试
           </Button>
         </Box>
@@ -299,14 +299,14 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
       break;
     case 'list':
       content = (
-        <PullToRefresh onRefresh={_onRefresh}>
+        <PullToRefresh onRefresh={onRefresh}>
           <Box component="ul" aria-label="书架" sx={{ listStyle: 'none', m: 0, p: '16px' }}>
             {withKeys(state.books).map(({ book, key }) => (
               <li key={key}>
                 <SlideableCard
                   actionWidth={ACTION_WIDTH}
                   deleteLabel={'删除《' + book.bookName + '》'}
-                  onDelete={() => void _deleteBook(book.bookName)}
+                  onDelete={() => void deleteBook(book.bookName)}
                 >
                   <BookCard book={book} onOpen={() => openBook(book)} />
                 </SlideableCard>
@@ -323,7 +323,7 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
       break;
     case 'empty':
       content = (
-        <PullToRefresh onRefresh={_onRefresh}>
+        <PullToRefresh onRefresh={onRefresh}>
           {/* One item a little taller than it needs, so the pull works on an empty shelf too. */}
           <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
             <Box sx={{ ...centred, height: '60vh' }}>
@@ -340,7 +340,7 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
               <Button
                 variant="contained"
                 startIcon={<AddIcon />}
-                onClick={() => void _addBook()}
+                onClick={() => void addBook()}
                 sx={{ mt: 3 }}
               >
                 添加新书

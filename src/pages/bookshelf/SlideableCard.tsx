@@ -19,7 +19,7 @@ import {
   dragUpdate,
   settleDuration,
   type SlideState,
-} from '../../lib/bookshelf/slideableCard';
+} from '../../lib/bookshelf/slideableCardDrag';
 
 export interface SlideableCardProps {
   /** The card content; it has its own tap action. */
@@ -98,7 +98,7 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
     [paint, setValue],
   );
 
-  const _close = useCallback(() => {
+  const close = useCallback(() => {
     animateTo(0);
     setSlide(CLOSED);
   }, [animateTo, setSlide]);
@@ -126,7 +126,7 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
     } else if ((event.key === 'ArrowRight' || event.key === 'Escape') && slide.current.isOpen) {
       event.preventDefault();
       const fromDelete = deleteRef.current?.contains(document.activeElement) ?? false;
-      _close();
+      close();
       if (fromDelete) focusContent();
     }
   };
@@ -248,7 +248,7 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
             // The button is about to hide: keep the focus on this card rather than losing it.
             if (deleteRef.current?.contains(document.activeElement)) focusContent();
             onDelete();
-            _close();
+            close();
           }}
           sx={{
             color: BookshelfColors.onDelete,
@@ -269,7 +269,7 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
         // The content takes its own taps; one it leaves alone closes an open card.
         onClick={(event) => {
           if (event.defaultPrevented) return;
-          if (slide.current.isOpen) _close();
+          if (slide.current.isOpen) close();
         }}
         sx={{
           position: 'relative',

@@ -14,7 +14,7 @@ vi.mock('../../widgets/MainLayout', () => ({ MainLayout: { navigateTo: vi.fn() }
 let userService: UserService;
 
 beforeEach(() => {
-  userService = UserService._internal({
+  userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(new MemoryPreferences()),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(null),

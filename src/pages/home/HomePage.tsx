@@ -43,7 +43,7 @@ const FEATURE_CARDS: readonly FeatureCard[] = [
   },
 ];
 
-function _buildFeatureCard(card: FeatureCard, navigator: NavigatorState) {
+function buildFeatureCard(card: FeatureCard, navigator: NavigatorState) {
   return (
     <Card key={card.title} sx={{ m: 0, borderRadius: '8px', boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}>
       {/* The ripple is clipped to the card's corners by the card itself. */}
@@ -87,7 +87,7 @@ export function HomePage() {
           data-testid="feature-grid"
           sx={{ mt: '24px', px: '20px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '15px' }}
         >
-          {FEATURE_CARDS.map((card) => _buildFeatureCard(card, navigator))}
+          {FEATURE_CARDS.map((card) => buildFeatureCard(card, navigator))}
         </Box>
         {!isLoggedIn && (
           <Box

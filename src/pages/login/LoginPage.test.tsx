@@ -16,7 +16,7 @@ let showError: MockInstance<typeof ToastUtil.showError>;
 
 beforeEach(() => {
   prefs = new MemoryPreferences({ agreement_accepted: true });
-  userService = UserService._internal({
+  userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(prefs),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(UserRights.fromJson({ hasRights: true, rightsBalance: 3 })),
@@ -238,7 +238,7 @@ describe('login', () => {
       .mockResolvedValue({ code: 'SUCCESS', data: { loginToken: 'tok' } });
     let rightsArrive!: () => void;
     const fetchRights = new Promise<void>((resolve) => (rightsArrive = resolve));
-    vi.spyOn(userService, '_refreshUserRights').mockReturnValue(fetchRights);
+    vi.spyOn(userService, 'refreshUserRights').mockReturnValue(fetchRights);
     const { results } = openLogin();
     fillValidForm();
     fireEvent.click(loginButton());

@@ -63,7 +63,7 @@ export function LoginPage() {
     [],
   );
 
-  const _startCountdown = () => {
+  const startResendCountdown = () => {
     clearInterval(timerRef.current);
     countdownRef.current = startCountdown();
     setCountdown(countdownRef.current);
@@ -77,7 +77,7 @@ export function LoginPage() {
     }, COUNTDOWN_TICK_MS);
   };
 
-  const _getVerificationCode = async () => {
+  const getVerificationCode = async () => {
     const phone = phoneText.trim();
     const problem = phoneError(phone);
     setErrors((e) => ({ ...e, phoneError: problem }));
@@ -88,7 +88,7 @@ export function LoginPage() {
       if (result.ok) {
         // "请输入验证码" from an earlier try no longer applies: the code is on its way.
         setErrors((e) => ({ ...e, codeError: undefined }));
-        _startCountdown();
+        startResendCountdown();
       } else ToastUtil.showError(null, CODE_FAILED);
     } catch {
       if (isMounted()) ToastUtil.showError(null, CODE_FAILED);
@@ -96,7 +96,7 @@ export function LoginPage() {
   };
 
   /** Back to the screen that asked for the login with true, or to the tab layout when there is none. */
-  const _leave = () => {
+  const leave = () => {
     try {
       const myKey = route?.entry.pageKey;
       const index = navigator.entries.findIndex((e) => e.pageKey === myKey);
@@ -112,7 +112,7 @@ export function LoginPage() {
     }
   };
 
-  const _login = async () => {
+  const submitLogin = async () => {
     if (isSubmitting.current) return;
     const phone = phoneText.trim();
     const code = codeText.trim();
@@ -127,7 +127,7 @@ export function LoginPage() {
         const session = result.data;
         await userService.saveLoginInfo(session.token, session.nickname, phone);
         if (!isMounted()) return;
-        _leave();
+        leave();
       } else {
         ToastUtil.showError(null, result.message);
       }
@@ -153,7 +153,7 @@ export function LoginPage() {
     setErrors((e) => ({ ...e, agreementError: undefined }));
   };
 
-  const _buildPhoneLoginForm = () => (
+  const buildPhoneLoginForm = () => (
     <>
       <TextField
         fullWidth
@@ -200,7 +200,7 @@ export function LoginPage() {
         <Box sx={{ width: 10, flexShrink: 0 }} />
         <Button
           disabled={countdown.counting}
-          onClick={() => void _getVerificationCode()}
+          onClick={() => void getVerificationCode()}
           sx={{
             height: 48,
             minWidth: 108,
@@ -229,9 +229,14 @@ export function LoginPage() {
           欢迎登录Lumora
         </Typography>
         <Gap height={40} />
-        {_buildPhoneLoginForm()}
+        {buildPhoneLoginForm()}
         <Gap height={20} />
-        <Button variant="contained" fullWidth onClick={() => void _login()} sx={{ py: '12px', fontSize: 16 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => void submitLogin()}
+          sx={{ py: '12px', fontSize: 16 }}
+        >
           登录
         </Button>
         <Gap height={20} />

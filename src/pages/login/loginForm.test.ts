@@ -1,8 +1,8 @@
 // The sign-in rules: phone pattern and validation combinations.
 import { describe, expect, test } from 'vitest';
-import { _isValidChinesePhone, checkLogin } from './loginForm';
+import { isValidChinesePhone, checkLogin } from './loginForm';
 
-describe('_isValidChinesePhone', () => {
+describe('isValidChinesePhone', () => {
   test.each([
     ['13812345678', true],
     ['19912345678', true],
@@ -22,7 +22,7 @@ describe('_isValidChinesePhone', () => {
     ['+8613812345678', false],
     ['', false],
   ])('%j → %s', (phone, valid) => {
-    expect(_isValidChinesePhone(phone)).toBe(valid);
+    expect(isValidChinesePhone(phone)).toBe(valid);
   });
 });
 

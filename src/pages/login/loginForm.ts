@@ -3,14 +3,14 @@
 const CHINESE_PHONE = /^1[3-9]\d{9}$/;
 
 /** Eleven digits, the first 1, the second from 3 to 9 (ASCII digits only). */
-export function _isValidChinesePhone(phone: string): boolean {
+export function isValidChinesePhone(phone: string): boolean {
   return CHINESE_PHONE.test(phone);
 }
 
 /** The phone field's error for a trimmed phone text, or undefined when it is valid. */
 export function phoneError(phone: string): string | undefined {
   if (phone === '') return '请输入手机号';
-  if (!_isValidChinesePhone(phone)) return '手机号格式不正确';
+  if (!isValidChinesePhone(phone)) return '手机号格式不正确';
   return undefined;
 }
 

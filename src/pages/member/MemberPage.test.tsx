@@ -8,7 +8,7 @@ import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { parseJsonObject } from '../../services/parseJsonObject';
 import { UserRights } from '../../models/UserRights';
 import { Goods } from '../../models/Goods';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { interceptBack } from '../../routes/backInterceptors';
 import { MemberPage } from './MemberPage';
@@ -35,7 +35,7 @@ const times = (description: string) =>
 
 async function session(signedIn: boolean) {
   const plain: Record<string, string | boolean> = { agreement_accepted: true, is_logged_in: signedIn };
-  userService = UserService._internal({
+  userService = UserService['_internal']({
     openPreferences: () =>
       Promise.resolve(new MemoryPreferences(plain, signedIn ? { user_token: 'tok' } : {})),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),

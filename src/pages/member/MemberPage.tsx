@@ -11,16 +11,16 @@ import { useNavigator } from '../../routes/NavigatorView';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserService } from '../../services/ServicesProvider';
 import { fetchMemberPlans } from '../../services/api/shopApi';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import type { Goods } from '../../models/Goods';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { debugLog } from '../../utils/log';
 import { scrollIntoViewAnimated } from '../../utils/scrollIntoViewAnimated';
 import { MemberColors } from '../../constants/memberTokens';
 import { doubleText } from './priceText';
-import { _parseTimesCardInfo } from './timesCard';
+import { parseTimesCardInfo } from './timesCard';
 import {
-  _validateAndResetCountPrice,
+  validateAndResetCountPrice,
   decrementCount,
   incrementCount,
   INITIAL_SELECTION,
@@ -33,7 +33,9 @@ import {
 } from './memberSelection';
 import { MemberPayment, type PaymentMethod, type PaymentServices } from './memberPayment';
 import { defaultPaymentServices } from './paymentServices';
-import { SelectionMark, _buildMembershipCard, _buildTimesCard } from './PlanCards';
+import { PlanCard } from './PlanCard';
+import { SelectionMark } from './planCardParts';
+import { TimesCard } from './TimesCard';
 
 /** Shown while the backend's plans are missing; they carry no plan and cannot be bought. */
 export const DEFAULT_PLANS = [
@@ -77,7 +79,7 @@ function Heading({ children, id }: { children: string; id?: string }) {
   );
 }
 
-function _buildBenefitItem({ title, description, icon }: (typeof BENEFITS)[number]) {
+function buildBenefitItem({ title, description, icon }: (typeof BENEFITS)[number]) {
   return (
     <Box
       key={title}
@@ -106,7 +108,7 @@ function _buildBenefitItem({ title, description, icon }: (typeof BENEFITS)[numbe
   );
 }
 
-function _buildPaymentMethod(label: string, icon: 'wallet' | 'card', selected: boolean, onTap: () => void) {
+function buildPaymentMethod(label: string, icon: 'wallet' | 'card', selected: boolean, onTap: () => void) {
   const Icon = icon === 'wallet' ? AccountBalanceWalletIcon : CreditCardIcon;
   return (
     <ButtonBase
@@ -160,11 +162,11 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
     latest.current = { goodsList, selection, paymentMethod };
   });
 
-  const _refreshUserRights = useCallback(async () => {
+  const refreshUserRights = useCallback(async () => {
     if (userService.isLoggedIn) await userService.refreshUserRights();
   }, [userService]);
 
-  const _applyPlans = useCallback(
+  const applyPlans = useCallback(
     (plans: readonly Goods[]) => {
       if (!isShown()) return;
       setIsLoading(false);
@@ -178,7 +180,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
     [isShown],
   );
 
-  const _plansFailed = useCallback(
+  const plansFailed = useCallback(
     (error: unknown) => {
       debugLog('加载会员套餐失败: ' + errorText(error));
       if (!isShown()) return;
@@ -189,21 +191,21 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
   );
 
   /** The request half of `_loadMemberGoods`, for the first load, which starts in the loading state. */
-  const _fetchMemberGoods = useCallback(
-    () => fetchMemberPlans(userService.token ?? '').then(_applyPlans, _plansFailed),
-    [userService, _applyPlans, _plansFailed],
+  const fetchMemberGoods = useCallback(
+    () => fetchMemberPlans(userService.token ?? '').then(applyPlans, plansFailed),
+    [userService, applyPlans, plansFailed],
   );
 
-  const _loadMemberGoods = () => {
+  const loadMemberGoods = () => {
     setIsLoading(true);
     setErrorMessage(null);
-    void _fetchMemberGoods();
+    void fetchMemberGoods();
   };
 
   useEffect(() => {
-    void _fetchMemberGoods();
-    void _refreshUserRights();
-  }, [_fetchMemberGoods, _refreshUserRights]);
+    void fetchMemberGoods();
+    void refreshUserRights();
+  }, [fetchMemberGoods, refreshUserRights]);
 
   const payment = useMemo(
     () =>
@@ -215,16 +217,16 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
           pushLogin: () => void navigator.push('/login'),
           showError: (message) => ToastUtil.showError(null, message),
           showToast: (message) => ToastUtil.showToast(null, message),
-          _refreshUserRights,
-          _showWechatPaymentWaitingDialog: () => setDialog('wechatWaiting'),
-          _showPaymentSuccessDialog: () => setDialog('success'),
+          refreshUserRights,
+          showWechatPaymentWaitingDialog: () => setDialog('wechatWaiting'),
+          showPaymentSuccessDialog: () => setDialog('success'),
         },
         paymentServices ?? defaultPaymentServices(),
       ),
-    [userService, navigator, isShown, _refreshUserRights, paymentServices],
+    [userService, navigator, isShown, refreshUserRights, paymentServices],
   );
 
-  const _validateCount = () => setSelection((s) => _validateAndResetCountPrice(s, latest.current.goodsList));
+  const validateCount = () => setSelection((s) => validateAndResetCountPrice(s, latest.current.goodsList));
 
   const onBuy = () => {
     if (!userService.isLoggedIn) {
@@ -232,7 +234,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
       return;
     }
     const { goodsList: plans, selection: chosen, paymentMethod: method } = latest.current;
-    void payment._processPayment({
+    void payment.processPayment({
       goodsList: plans,
       selectedIndex: chosen.selectedIndex,
       countText: chosen.countText,
@@ -258,46 +260,53 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
       return (
         <Box sx={{ textAlign: 'center', py: '24px' }}>
           <Typography sx={{ color: MemberColors.error, fontSize: 14, mb: '12px' }}>{errorMessage}</Typography>
-          <Button variant="contained" onClick={_loadMemberGoods}>
+          <Button variant="contained" onClick={loadMemberGoods}>
             重新加载
           </Button>
         </Box>
       );
     }
     if (goodsList.length === 0) {
-      return DEFAULT_PLANS.map((plan, index) =>
-        _buildMembershipCard({
-          ...plan,
-          selected: selection.selectedIndex === index,
-          onTap: () => setSelection((s) => selectPlan(s, [], index, plan.price)),
-        }),
-      );
+      return DEFAULT_PLANS.map((plan, index) => (
+        <PlanCard
+          key={plan.title + plan.price}
+          {...plan}
+          selected={selection.selectedIndex === index}
+          onTap={() => setSelection((s) => selectPlan(s, [], index, plan.price))}
+        />
+      ));
     }
     return goodsList.map((goods, index) => {
       const selected = selection.selectedIndex === index;
       if (isTimesCard(goods)) {
-        return _buildTimesCard({
-          info: _parseTimesCardInfo(goods.description),
-          tags: goods.tags,
-          countText: selection.countText,
-          selected,
-          onTap: () => setSelection((s) => selectTimesCard(s, index)),
-          onPlus: () => setSelection((s) => incrementCount(s, index)),
-          onMinus: () => setSelection((s) => decrementCount(s, index)),
-          onType: (text) => setSelection((s) => typeCount(s, index, text)),
-          onCommit: _validateCount,
-        });
+        return (
+          <TimesCard
+            key="times-card"
+            info={parseTimesCardInfo(goods.description)}
+            tags={goods.tags}
+            countText={selection.countText}
+            selected={selected}
+            onTap={() => setSelection((s) => selectTimesCard(s, index))}
+            onPlus={() => setSelection((s) => incrementCount(s, index))}
+            onMinus={() => setSelection((s) => decrementCount(s, index))}
+            onType={(text) => setSelection((s) => typeCount(s, index, text))}
+            onCommit={validateCount}
+          />
+        );
       }
       const price = doubleText(goods.actualPrice);
-      return _buildMembershipCard({
-        title: goods.name,
-        tags: goods.tags,
-        description: goods.description,
-        price,
-        struckPrice: doubleText(goods.originalPrice),
-        selected,
-        onTap: () => setSelection((s) => selectPlan(s, goodsList, index, price)),
-      });
+      return (
+        <PlanCard
+          key={goods.name + price}
+          title={goods.name}
+          tags={goods.tags}
+          description={goods.description}
+          price={price}
+          struckPrice={doubleText(goods.originalPrice)}
+          selected={selected}
+          onTap={() => setSelection((s) => selectPlan(s, goodsList, index, price))}
+        />
+      );
     });
   }
 
@@ -313,7 +322,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
         />
 
         <Heading>会员专属权益</Heading>
-        {BENEFITS.map(_buildBenefitItem)}
+        {BENEFITS.map(buildBenefitItem)}
 
         <Box
           component="section"
@@ -329,12 +338,10 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
 
         <Heading id="member-payment-heading">支付方式</Heading>
         <Box role="radiogroup" aria-labelledby="member-payment-heading">
-          {_buildPaymentMethod('微信支付', 'wallet', paymentMethod === 'wechat', () =>
+          {buildPaymentMethod('微信支付', 'wallet', paymentMethod === 'wechat', () =>
             setPaymentMethod('wechat'),
           )}
-          {_buildPaymentMethod('支付宝', 'card', paymentMethod === 'alipay', () =>
-            setPaymentMethod('alipay'),
-          )}
+          {buildPaymentMethod('支付宝', 'card', paymentMethod === 'alipay', () => setPaymentMethod('alipay'))}
         </Box>
 
         <Button

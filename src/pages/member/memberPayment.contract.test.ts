@@ -9,15 +9,15 @@ import { createPaymentOrder, fetchMemberPlans } from '../../services/api/shopApi
 import { RightsSource, type UserRights } from '../../models/UserRights';
 import type { Goods } from '../../models/Goods';
 import {
-  devPaymentSheet,
+  devPaymentPrompt,
   type DevPaymentChoice,
   type DevPaymentPrompt,
-} from '../../platform/devPaymentSheet';
+} from '../../platform/devPaymentPrompt';
 import { devWechatPay } from '../../platform/wechatPay';
 import { devAlipay } from '../../platform/alipay';
 import type { DevPaymentBackend } from '../../platform/devPaymentBackend';
 import { MemberPayment, type PaymentMethod } from './memberPayment';
-import { _parseTimesCardInfo } from './timesCard';
+import { parseTimesCardInfo } from './timesCard';
 
 const SMS_CODE = '864200';
 let server: RunningServer;
@@ -53,7 +53,7 @@ async function signIn(): Promise<string> {
 /** The tester's answers on the development sheet, in order; the prompts it was shown. */
 function answerSheet(choices: DevPaymentChoice[]): DevPaymentPrompt[] {
   const prompts: DevPaymentPrompt[] = [];
-  detach = devPaymentSheet.attach((prompt) => {
+  detach = devPaymentPrompt.attach((prompt) => {
     prompts.push(prompt);
     return Promise.resolve(choices.shift() ?? 'cancel');
   });
@@ -71,11 +71,11 @@ async function buy(token: string, goods: Goods, method: PaymentMethod, countText
       pushLogin: () => events.push('push /login'),
       showError: (message) => events.push('error: ' + message),
       showToast: (message) => events.push('toast: ' + message),
-      _refreshUserRights: async () => {
+      refreshUserRights: async () => {
         rights = (await ApiService.getUserRights(token)) ?? rights;
       },
-      _showWechatPaymentWaitingDialog: () => events.push('waiting dialog'),
-      _showPaymentSuccessDialog: () => events.push('success dialog'),
+      showWechatPaymentWaitingDialog: () => events.push('waiting dialog'),
+      showPaymentSuccessDialog: () => events.push('success dialog'),
     },
     {
       createOrder: createPaymentOrder,
@@ -87,7 +87,7 @@ async function buy(token: string, goods: Goods, method: PaymentMethod, countText
       nowMs: () => Date.now(),
     },
   );
-  await payment._processPayment({ goodsList: [goods], selectedIndex: 0, countText, paymentMethod: method });
+  await payment.processPayment({ goodsList: [goods], selectedIndex: 0, countText, paymentMethod: method });
   return { events, payment, rights: () => rights };
 }
 
@@ -99,7 +99,7 @@ describe('development payments against the reference server', () => {
   test('Alipay: 次卡 × 3 is paid on the sheet and the uses are granted as bought', async () => {
     const token = await signIn();
     const timesCard = (await plans(token)).find((goods) => goods.name === '次卡')!;
-    const { unitCount } = _parseTimesCardInfo(timesCard.description);
+    const { unitCount } = parseTimesCardInfo(timesCard.description);
     const before = (await ApiService.getUserRights(token))!;
     const prompts = answerSheet(['pay']);
 

@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { Goods } from '../../models/Goods';
 import { UserRights } from '../../models/UserRights';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import type { PaymentOrder } from '../../services/api/shopApi';
 import { unavailableWechatPay, type WechatPayRequest } from '../../platform/wechatPay';
 import { unavailableAlipay } from '../../platform/alipay';
@@ -65,15 +65,15 @@ function setUp(options: Options = {}) {
       pushLogin: () => events.push('push /login'),
       showError: (message) => events.push('error: ' + message),
       showToast: (message) => events.push('toast: ' + message),
-      _refreshUserRights: async () => {
+      refreshUserRights: async () => {
         events.push('refresh');
         leave('refresh');
         if (options.refreshFails) throw new AppError('刷新失败');
         rights = options.rightsAfterRefresh;
         await Promise.resolve();
       },
-      _showWechatPaymentWaitingDialog: () => events.push('waiting dialog'),
-      _showPaymentSuccessDialog: () => events.push('success dialog'),
+      showWechatPaymentWaitingDialog: () => events.push('waiting dialog'),
+      showPaymentSuccessDialog: () => events.push('success dialog'),
     },
     {
       createOrder: async (goodsId, goodsCount, payMethodType, orderToken) => {
@@ -111,7 +111,7 @@ function setUp(options: Options = {}) {
     },
   );
   const buy = (request: Partial<PurchaseRequest> = {}) =>
-    payment._processPayment({
+    payment.processPayment({
       goodsList: [month, times],
       selectedIndex: 0,
       countText: '1',

@@ -2,7 +2,7 @@
 import type { Goods } from '../../models/Goods';
 import { RightsSource, type UserRights } from '../../models/UserRights';
 import type { PayMethodType } from '../../services/ApiService';
-import { AppError, errorText } from '../../services/AppError';
+import { AppError, errorText } from '../../models/AppError';
 import type { PaymentOrder } from '../../services/api/shopApi';
 import type { WechatPay } from '../../platform/wechatPay';
 import type { Alipay } from '../../platform/alipay';
@@ -22,9 +22,9 @@ export interface PaymentHost {
   pushLogin(): void;
   showError(message: string): void;
   showToast(message: string): void;
-  _refreshUserRights(): Promise<void>;
-  _showWechatPaymentWaitingDialog(): void;
-  _showPaymentSuccessDialog(): void;
+  refreshUserRights(): Promise<void>;
+  showWechatPaymentWaitingDialog(): void;
+  showPaymentSuccessDialog(): void;
 }
 
 /** What the flows reach outside the page; tests pass fakes. */
@@ -70,7 +70,7 @@ export class MemberPayment {
     if (this.host.isShown()) this.host.showError(message);
   }
 
-  async _processPayment(request: PurchaseRequest): Promise<void> {
+  async processPayment(request: PurchaseRequest): Promise<void> {
     try {
       const token = this.host.token();
       if (token === undefined) {
@@ -118,14 +118,14 @@ export class MemberPayment {
     return payStr;
   }
 
-  async _processWechatPayment(goods: Goods, token: string, countText: string): Promise<void> {
+  private async _processWechatPayment(goods: Goods, token: string, countText: string): Promise<void> {
     // A short pause of 100 to 299 ms before the order.
     await this.services.sleep(100 + ((this.services.nowMs() % 1000) % 200));
     try {
       const payStr = await this._createOrder(goods, token, countText, 'wechat');
       if (payStr === null) return;
       if (await this._callWechatPayment(payStr)) {
-        if (this.host.isShown()) this.host._showWechatPaymentWaitingDialog();
+        if (this.host.isShown()) this.host.showWechatPaymentWaitingDialog();
       }
     } catch (error) {
       this._error('支付失败: ' + errorText(error));
@@ -141,7 +141,7 @@ export class MemberPayment {
   }
 
   /** True once the pay request was handed to WeChat; false after the error was shown. */
-  async _callWechatPayment(payStr: string): Promise<boolean> {
+  private async _callWechatPayment(payStr: string): Promise<boolean> {
     await this._register();
     try {
       const request = readWechatPayRequest(payStr, Math.floor(this.services.nowMs() / 1000));
@@ -159,11 +159,11 @@ export class MemberPayment {
   /** "已完成支付" in the waiting dialog: a bought membership in the refreshed rights means success. */
   async onWechatPaymentConfirmed(): Promise<void> {
     try {
-      await this.host._refreshUserRights();
+      await this.host.refreshUserRights();
       if (!this.host.isShown()) return;
       const rights = this.host.userRights();
       if (rights?.hasRights === true && rights.rightsSource === RightsSource.PAY_FEE) {
-        this.host._showPaymentSuccessDialog();
+        this.host.showPaymentSuccessDialog();
       } else {
         this.host.showToast('未检测到支付成功，如已支付请稍后再试');
       }
@@ -172,7 +172,7 @@ export class MemberPayment {
     }
   }
 
-  async _processAlipayPayment(goods: Goods, token: string, countText: string): Promise<void> {
+  private async _processAlipayPayment(goods: Goods, token: string, countText: string): Promise<void> {
     try {
       const payStr = await this._createOrder(goods, token, countText, 'alipay');
       if (payStr === null) return;
@@ -183,14 +183,14 @@ export class MemberPayment {
     }
   }
 
-  async _handlePaymentResult(result: Readonly<Record<string, unknown>>): Promise<void> {
+  private async _handlePaymentResult(result: Readonly<Record<string, unknown>>): Promise<void> {
     const outcome = alipayOutcome(result);
     if (outcome.kind === 'error') {
       this._error(outcome.message);
       return;
     }
     // Alipay's word is taken; the refresh only brings the page's status up to date.
-    await this.host._refreshUserRights();
-    if (this.host.isShown()) this.host._showPaymentSuccessDialog();
+    await this.host.refreshUserRights();
+    if (this.host.isShown()) this.host.showPaymentSuccessDialog();
   }
 }

@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { Goods } from '../../models/Goods';
 import {
-  _validateAndResetCountPrice,
+  validateAndResetCountPrice,
   decrementCount,
   incrementCount,
   INITIAL_SELECTION,
@@ -29,7 +29,7 @@ const steps: Record<string, Step> = {
   type0: (s) => typeCount(s, TIMES, '0'),
   type007: (s) => typeCount(s, TIMES, '007'),
   typeEmpty: (s) => typeCount(s, TIMES, ''),
-  blur: (s) => _validateAndResetCountPrice(s, goodsList),
+  blur: (s) => validateAndResetCountPrice(s, goodsList),
 };
 
 function run(names: string[]): Pick<MemberSelection, 'selectedIndex' | 'selectedPrice' | 'countText'> {
@@ -124,7 +124,7 @@ describe('selection steps', () => {
 
   test('the default plans have no times card: validation resets the count and keeps their price', () => {
     const typed = { selectedIndex: 2, selectedPrice: '158', countText: 'x' };
-    expect(_validateAndResetCountPrice(typed, [])).toEqual({ ...typed, countText: '1' });
+    expect(validateAndResetCountPrice(typed, [])).toEqual({ ...typed, countText: '1' });
     expect(selectPlan(typed, [], 1, '48')).toEqual({ selectedIndex: 1, selectedPrice: '48', countText: '1' });
   });
 

@@ -27,10 +27,7 @@ export function plansLoaded(s: MemberSelection, goodsList: readonly Goods[]): Me
  * An empty or invalid count goes back to "1"; when the times card is the selected plan its price
  * follows. A valid count is left as typed.
  */
-export function _validateAndResetCountPrice(
-  s: MemberSelection,
-  goodsList: readonly Goods[],
-): MemberSelection {
+export function validateAndResetCountPrice(s: MemberSelection, goodsList: readonly Goods[]): MemberSelection {
   if (isValidCount(s.countText)) return s;
   const timesCardSelected = isTimesCard(goodsList[s.selectedIndex]);
   return { ...s, countText: '1', selectedPrice: timesCardSelected ? '1' : s.selectedPrice };
@@ -43,7 +40,7 @@ export function selectPlan(
   index: number,
   price: string,
 ): MemberSelection {
-  return { ..._validateAndResetCountPrice(s, goodsList), selectedIndex: index, selectedPrice: price };
+  return { ...validateAndResetCountPrice(s, goodsList), selectedIndex: index, selectedPrice: price };
 }
 
 /** The times card at `index` was tapped: it is selected at the count it shows; nothing is validated. */
@@ -51,6 +48,10 @@ export function selectTimesCard(s: MemberSelection, index: number): MemberSelect
   return { ...s, selectedIndex: index, selectedPrice: String(countOrOne(s.countText)) };
 }
 
+// The times card's buy price is the count itself, not unit price × count, whatever unit price its
+// description states (2.5/10 at a count of 3 shows ¥3). This is the product's rule, not an oversight:
+// the order carries only `goodsCount`, and the backend prices it, so the page never computes a total.
+// Multiplying here would show an amount the order does not use.
 function setCount(s: MemberSelection, index: number, countText: string): MemberSelection {
   return s.selectedIndex === index ? { ...s, countText, selectedPrice: countText } : { ...s, countText };
 }

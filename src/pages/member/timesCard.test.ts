@@ -1,7 +1,7 @@
 // Times-card parsing, its unit line and count texts, and the price texts of the member page.
 import { describe, expect, test } from 'vitest';
 import {
-  _parseTimesCardInfo,
+  parseTimesCardInfo,
   countOrOne,
   isValidCount,
   totalUsesText,
@@ -10,7 +10,7 @@ import {
 } from './timesCard';
 import { doubleText } from './priceText';
 
-describe('_parseTimesCardInfo and the unit line', () => {
+describe('parseTimesCardInfo and the unit line', () => {
   test.each([
     ['1/5', 1, 5, '单价：¥1/5次，按需购买更灵活'],
     ['2.5/10', 2.5, 10, '单价：¥2.5/10次，按需购买更灵活'],
@@ -29,7 +29,7 @@ describe('_parseTimesCardInfo and the unit line', () => {
     // A price too long to be a number falls back as a whole.
     ['9'.repeat(400) + '/7', 1, 5, '单价：¥1/5次，按需购买更灵活'],
   ])('%s → %d yuan per %d uses', (description, unitPrice, unitCount, line) => {
-    const info = _parseTimesCardInfo(description);
+    const info = parseTimesCardInfo(description);
     expect(info).toEqual({ unitPrice, unitCount });
     expect(unitLine(info)).toBe(line);
   });

@@ -25,7 +25,7 @@ export function parseInteger(text: string): number | null {
 }
 
 /** The first "price/uses" in the description; 1 yuan per 5 uses when there is none. */
-export function _parseTimesCardInfo(description: string): TimesCardInfo {
+export function parseTimesCardInfo(description: string): TimesCardInfo {
   try {
     const match = UNIT_PATTERN.exec(description);
     if (match === null) return DEFAULT_TIMES_CARD_INFO;

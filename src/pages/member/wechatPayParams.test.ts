@@ -1,7 +1,7 @@
 // The checks on WeChat's payment parameters before WeChat is opened.
 import { describe, expect, test } from 'vitest';
 import { readWechatPayRequest } from './wechatPayParams';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 
 const NOW = 1_766_000_000;
 

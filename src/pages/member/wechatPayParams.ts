@@ -1,5 +1,5 @@
 // Reads WeChat's payment parameters from the order's payStr and checks them before WeChat is opened.
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import type { WechatPayRequest } from '../../platform/wechatPay';
 import { parseInteger } from './timesCard';
 

@@ -6,13 +6,13 @@ import { renderScreens } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { parseJsonObject } from '../../services/parseJsonObject';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
 import type { ApiResult } from '../../services/api/ApiResult';
 import { AddBookPage, type AddBookDeps } from './AddBookPage';
 
 async function session() {
-  const userService = UserService._internal({
+  const userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(new MemoryPreferences({}, {})),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(null),

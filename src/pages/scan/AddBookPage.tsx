@@ -9,11 +9,12 @@ import { ScanningAnimation } from '../../widgets/ScanningAnimation';
 import { BookshelfColors } from '../../constants/bookshelfTokens';
 import type { BookRecord } from '../../models/BookRecord';
 import { useNavigator, useRoute } from '../../routes/NavigatorView';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import type { Token } from '../../services/ApiService';
 import type { ApiResult } from '../../services/api/ApiResult';
 import { addBook, understandCover, uploadCover, type CoverInfo } from '../../services/api/shelfApi';
-import { imageCodec, type PixelSize } from '../../platform/imageCodec';
+import { imageCodec } from '../../platform/imageCodec';
+import type { Size } from '../../models/Size';
 import { haptics as platformHaptics, type HapticPulses } from '../../platform/haptics';
 import { blobToBase64 } from '../../utils/base64';
 import { GestureRecognizer, toPointerInput } from '../../lib/reading/gestureRecognizer';
@@ -28,12 +29,12 @@ import {
   releaseOpens,
   type DragState,
 } from '../../lib/chat/dragToOpen';
-import { coverPictureFit, type BoxSize } from '../../lib/bookshelf/coverPictureFit';
+import { coverPictureFit } from '../../lib/bookshelf/coverPictureFit';
 import { imageFormat } from '../../lib/bookshelf/imageFormat';
 import { compressCoverImage } from './coverCodec';
 
 export interface AddBookDeps {
-  imageSize(file: Blob): Promise<PixelSize | null>;
+  imageSize(file: Blob): Promise<Size | null>;
   readBase64(file: Blob): Promise<string>;
   understandCover(imageBase64: string, imageFormat: string, token: Token): Promise<CoverInfo | null>;
   compressImage(file: Blob): Promise<Blob>;
@@ -274,7 +275,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
   const route = useRoute();
   const isMounted = useScreenLifetime();
 
-  const [imageSize, setImageSize] = useState<PixelSize>({ width: 0, height: 0 });
+  const [imageSize, setImageSize] = useState<Size>({ width: 0, height: 0 });
   const [isRecognizing, setIsRecognizing] = useState(true);
   const [hasRecognized, setHasRecognized] = useState(false);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -283,7 +284,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
   const [drag, setDrag] = useState<DragState>(DRAG_IDLE);
   /** The reveal's eased value while it runs; null when it is not running. */
   const [reveal, setReveal] = useState<number | null>(null);
-  const [area, setArea] = useState<BoxSize>({ width: 0, height: 0 });
+  const [area, setArea] = useState<Size>({ width: 0, height: 0 });
 
   const ocrStarted = useRef(false);
   const submitting = useRef(false);
@@ -365,7 +366,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
     [],
   );
 
-  const _startOCRRecognition = useCallback(async () => {
+  const startOCRRecognition = useCallback(async () => {
     ocrStarted.current = true;
     setIsRecognizing(true);
     await sleep(RECOGNITION_DELAY_MS);
@@ -392,10 +393,10 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
   // Recognition starts once, after the first frame has been drawn.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (isMounted() && !ocrStarted.current) void _startOCRRecognition();
+      if (isMounted() && !ocrStarted.current) void startOCRRecognition();
     });
     return () => cancelAnimationFrame(frame);
-  }, [_startOCRRecognition, isMounted]);
+  }, [startOCRRecognition, isMounted]);
 
   useLayoutEffect(() => {
     const element = areaRef.current;
@@ -472,7 +473,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
     [navigator, route],
   );
 
-  const _submitForm = useCallback(async () => {
+  const submitForm = useCallback(async () => {
     if (submitting.current) return;
     // No trimming: a title of blanks is a title.
     if (fieldsRef.current.name === '') {
@@ -515,7 +516,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
       fields={fields}
       onChange={onChange}
       isSubmitting={isSubmitting}
-      onSubmit={() => void _submitForm()}
+      onSubmit={() => void submitForm()}
       onRescan={() => closeSelf(false)}
       onClose={() => {
         focusAfterClose.current = document.activeElement !== document.body;

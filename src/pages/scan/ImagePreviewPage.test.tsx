@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { GUIDANCE_TEXT } from '../../lib/chat/guidanceMessage';
 import { ImagePreviewPage } from './ImagePreviewPage';
 import type { ImagePreviewDeps } from './ImagePreviewState';
@@ -29,7 +29,7 @@ function openScreen(given: Partial<ImagePreviewDeps>) {
       '/image-preview': () => <ImagePreviewPage imageFile={file} token="t" deps={given} />,
     },
     stack: ['/', '/image-preview'],
-    userService: UserService._internal(),
+    userService: UserService['_internal'](),
   });
 }
 

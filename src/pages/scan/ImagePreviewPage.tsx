@@ -163,9 +163,9 @@ const ImageArea = memo(function ImageArea({
   const photoBoxRef = usePhotoGestures(state, chat);
   const fit = useImagePreviewSnapshot(state, (s) => s.fit);
   const imageUrl = useImagePreviewSnapshot(state, (s) => s.imageUrl);
-  const isRecognizing = useImagePreviewSnapshot(state, (s) => s._isRecognizing);
-  const canSelect = useImagePreviewSnapshot(state, (s) => s._hasRecognized && !s._isRecognizing);
-  const isChatOpen = useImagePreviewSnapshot(state, (s) => s._isChatOpen);
+  const isRecognizing = useImagePreviewSnapshot(state, (s) => s.isRecognizing);
+  const canSelect = useImagePreviewSnapshot(state, (s) => s.hasRecognized && !s.isRecognizing);
+  const isChatOpen = useImagePreviewSnapshot(state, (s) => s.isChatOpen);
   const hasSelection = useImagePreviewSnapshot(state, (s) => s.selection.selectedRange !== null);
 
   useLayoutEffect(() => {
@@ -238,7 +238,7 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
     state.activate();
     return () => state.dispose();
   }, [state]);
-  const isChatOpen = useImagePreviewSnapshot(state, (s) => s._isChatOpen);
+  const isChatOpen = useImagePreviewSnapshot(state, (s) => s.isChatOpen);
   const errorDialogMessage = useImagePreviewSnapshot(state, (s) => s.errorDialogMessage);
 
   // Read when the chat acts, so that following the finger does not redraw the screen.
@@ -246,13 +246,13 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
     token,
     bookInfo,
     get charRects() {
-      return state.getSnapshot()._charRects;
+      return state.getSnapshot().charRects;
     },
     get selectedText() {
       return state.getSnapshot().selection.selectedText;
     },
     get isRecognizing() {
-      return state.getSnapshot()._isRecognizing;
+      return state.getSnapshot().isRecognizing;
     },
     get isMenuShown() {
       return isMenuShown(state.getSnapshot().selection);
@@ -261,8 +261,8 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
     restoreMenu: state.restoreMenu,
   }));
   const chat = useChatController(state, chatInputs);
-  const _onHowToReadPressed = useCallback(() => void chat._onHowToReadPressed(), [chat]);
-  const _onExplainPressed = useCallback(() => void chat._onExplainPressed(), [chat]);
+  const onHowToReadPressed = useCallback(() => void chat.onHowToReadPressed(), [chat]);
+  const onExplainPressed = useCallback(() => void chat.onExplainPressed(), [chat]);
 
   return (
     <SimplePage title="Lumora">
@@ -281,8 +281,8 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
         <ImageArea
           state={state}
           chat={chat}
-          onHowToRead={_onHowToReadPressed}
-          onExplain={_onExplainPressed}
+          onHowToRead={onHowToReadPressed}
+          onExplain={onExplainPressed}
           onPaint={onPaint}
         />
         {isChatOpen && (

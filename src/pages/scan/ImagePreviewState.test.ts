@@ -1,6 +1,6 @@
 // The recognition screen's state: decoding, the fit, recognition once per screen, its outcomes, guidance and gestures.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { GUIDANCE_TEXT } from '../../lib/chat/guidanceMessage';
 import { CursorType } from '../../lib/reading/CursorType';
 import { selectionOnScreen } from '../../lib/reading/selectionState';
@@ -71,14 +71,14 @@ async function shownState(overrides: Partial<ImagePreviewDeps> = {}) {
   const made = makeState(overrides);
   made.state.activate();
   made.state.setImageArea({ width: 500, height: 400 });
-  await until(() => made.state.getSnapshot()._imageWidth === 1000);
+  await until(() => made.state.getSnapshot().imageWidth === 1000);
   return made;
 }
 
 async function recognised(overrides: Partial<ImagePreviewDeps> = {}) {
   const made = await shownState(overrides);
   made.state.onFirstFrameDisplayed();
-  await until(() => !made.state.getSnapshot()._isRecognizing);
+  await until(() => !made.state.getSnapshot().isRecognizing);
   return made;
 }
 
@@ -93,7 +93,7 @@ describe('the photograph', () => {
   it('takes the decoded size and fits it into the area, centred', async () => {
     const { state } = await shownState();
     const s = state.getSnapshot();
-    expect([s._imageWidth, s._imageHeight, s._displayWidth, s._displayHeight]).toEqual([1000, 500, 500, 250]);
+    expect([s.imageWidth, s.imageHeight, s.displayWidth, s.displayHeight]).toEqual([1000, 500, 500, 250]);
     expect(s.fit).toMatchObject({ left: 0, top: 75, scaleX: 0.5, scaleY: 0.5 });
     expect(s.decodedImage).not.toBeNull();
   });
@@ -108,13 +108,7 @@ describe('the photograph', () => {
     await settle();
     expect(deps.decodeImage).toHaveBeenCalledTimes(1);
     const s = state.getSnapshot();
-    expect([s._imageWidth, s._imageHeight, s._displayWidth, s._displayHeight, s.fit]).toEqual([
-      0,
-      0,
-      0,
-      0,
-      null,
-    ]);
+    expect([s.imageWidth, s.imageHeight, s.displayWidth, s.displayHeight, s.fit]).toEqual([0, 0, 0, 0, null]);
   });
 
   it('releases the decoded photograph when the screen goes, and drops a decode that finishes later', async () => {
@@ -131,7 +125,7 @@ describe('the photograph', () => {
     late.resolve(bitmap);
     await settle();
     expect(bitmap.close).toHaveBeenCalled();
-    expect(other.state.getSnapshot()._imageWidth).toBe(0);
+    expect(other.state.getSnapshot().imageWidth).toBe(0);
   });
 });
 
@@ -139,9 +133,9 @@ describe('recognition', () => {
   it('runs once per screen and sends the file bytes as Base64 with the token', async () => {
     const { state, deps } = await shownState();
     state.onFirstFrameDisplayed();
-    expect(state.getSnapshot()).toMatchObject({ _isRecognizing: true, _ocrStarted: true });
+    expect(state.getSnapshot()).toMatchObject({ isRecognizing: true, ocrStarted: true });
     state.onFirstFrameDisplayed();
-    await until(() => !state.getSnapshot()._isRecognizing);
+    await until(() => !state.getSnapshot().isRecognizing);
     state.onFirstFrameDisplayed();
     expect(deps.recognizeText).toHaveBeenCalledTimes(1);
     expect(deps.recognizeText).toHaveBeenCalledWith(
@@ -207,16 +201,16 @@ describe('recognition', () => {
   ])('$name', async ({ answer, recognised: isRecognised, chars, dialog }) => {
     const { state } = await recognised({ recognizeText: answer });
     const s = state.getSnapshot();
-    expect(s._hasRecognized).toBe(isRecognised);
-    expect(s._charRects).toHaveLength(chars);
+    expect(s.hasRecognized).toBe(isRecognised);
+    expect(s.charRects).toHaveLength(chars);
     expect(s.errorDialogMessage).toBe(dialog);
-    expect(s._isRecognizing).toBe(false);
+    expect(s.isRecognizing).toBe(false);
 
     vi.advanceTimersByTime(GUIDANCE_DELAY_MS - 1);
-    expect(state.getSnapshot()._isChatOpen).toBe(false);
+    expect(state.getSnapshot().isChatOpen).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(state.getSnapshot()._isChatOpen).toBe(isRecognised);
-    expect(state.getSnapshot()._messages.map((m) => [m.sender, m.text])).toEqual(
+    expect(state.getSnapshot().isChatOpen).toBe(isRecognised);
+    expect(state.getSnapshot().messages.map((m) => [m.sender, m.text])).toEqual(
       isRecognised ? [['ai', GUIDANCE_TEXT]] : [],
     );
   });
@@ -237,7 +231,7 @@ describe('recognition', () => {
     state.dispose();
     vi.advanceTimersByTime(GUIDANCE_DELAY_MS * 2);
     expect(listener).not.toHaveBeenCalled();
-    expect(state.getSnapshot()._messages).toEqual([]);
+    expect(state.getSnapshot().messages).toEqual([]);
   });
 
   it('aborts the request when the screen goes, and changes nothing when the answer arrives after', async () => {
@@ -256,7 +250,7 @@ describe('recognition', () => {
     expect(signal!.aborted).toBe(true);
     answer.reject(new AppError('late'));
     await settle();
-    expect(state.getSnapshot()).toMatchObject({ _hasRecognized: false, errorDialogMessage: null });
+    expect(state.getSnapshot()).toMatchObject({ hasRecognized: false, errorDialogMessage: null });
   });
 
   it('does not abort a recognition that has finished', async () => {
@@ -282,8 +276,8 @@ describe('recognition', () => {
     state.onFirstFrameDisplayed();
     await until(() => recognizeText.mock.calls.length === 2);
     answers[1].resolve({ code: 'SUCCESS', data: { chars: LINE } });
-    await until(() => state.getSnapshot()._hasRecognized);
-    expect(state.getSnapshot()._charRects).toHaveLength(5);
+    await until(() => state.getSnapshot().hasRecognized);
+    expect(state.getSnapshot().charRects).toHaveLength(5);
   });
 
   it('closes the failure dialog', async () => {
@@ -308,7 +302,7 @@ describe('gestures on the photograph', () => {
   it('select from the pressed character to the finger, then a tap clears the selection and closes the chat', async () => {
     const { state, deps } = await recognised();
     vi.advanceTimersByTime(GUIDANCE_DELAY_MS);
-    expect(state.getSnapshot()._isChatOpen).toBe(true);
+    expect(state.getSnapshot().isChatOpen).toBe(true);
 
     state.onGesture({ type: 'longPressDown', position: at(70) });
     expect(deps.haptics.medium).toHaveBeenCalledTimes(1);
@@ -325,7 +319,7 @@ describe('gestures on the photograph', () => {
     });
     expect(onScreen(state).menuPosition).toEqual({ x: 180, y: -5 });
     // The selection survives the chat; a tap on the photograph clears both.
-    expect(state.getSnapshot()._isChatOpen).toBe(true);
+    expect(state.getSnapshot().isChatOpen).toBe(true);
     state.onGesture({ type: 'longPressDown', position: at(400, 200) });
     state.onGesture({ type: 'longPressCancel' });
     state.onGesture({ type: 'tap', position: at(400, 200) });
@@ -335,7 +329,7 @@ describe('gestures on the photograph', () => {
       startCursor: null,
       showMenu: false,
     });
-    expect(state.getSnapshot()._isChatOpen).toBe(false);
+    expect(state.getSnapshot().isChatOpen).toBe(false);
   });
 
   it('drag the end cursor of a completed selection after holding it', async () => {
@@ -388,9 +382,9 @@ describe('a selection when the photograph is fitted anew', () => {
     made.state.activate();
     // The chat closed: the image area of a phone's body, the photograph shown at 315 × 420.
     made.state.setImageArea({ width: 375, height: 420 });
-    await until(() => made.state.getSnapshot()._imageWidth === 1350);
+    await until(() => made.state.getSnapshot().imageWidth === 1350);
     made.state.onFirstFrameDisplayed();
-    await until(() => made.state.getSnapshot()._hasRecognized);
+    await until(() => made.state.getSnapshot().hasRecognized);
     return made.state;
   }
 
@@ -452,12 +446,12 @@ describe('the hint', () => {
     const { state, deps } = await recognised({ recognizeText: () => Promise.resolve({ code: 'SUCCESS' }) });
     state.onHintTap();
     expect(deps.haptics.light).toHaveBeenCalled();
-    expect(state.getSnapshot()._isChatOpen).toBe(true);
+    expect(state.getSnapshot().isChatOpen).toBe(true);
     vi.advanceTimersByTime(GUIDANCE_DELAY_MS);
-    expect(state.getSnapshot()._messages).toHaveLength(1);
+    expect(state.getSnapshot().messages).toHaveLength(1);
     state.closeChat();
     state.onHintTap();
     vi.advanceTimersByTime(GUIDANCE_DELAY_MS);
-    expect(state.getSnapshot()._messages).toHaveLength(1);
+    expect(state.getSnapshot().messages).toHaveLength(1);
   });
 });

@@ -6,7 +6,7 @@ import { ChatMessage } from '../../models/ChatMessage';
 import type { GestureEvent } from '../../lib/reading/gestureRecognizer';
 import type { HapticPulses } from '../../platform/haptics';
 import { buildCharLayout, EMPTY_CHAR_LAYOUT, type CharLayout } from '../../lib/reading/charLayout';
-import type { Size } from '../../lib/reading/geometry';
+import type { Size } from '../../models/Size';
 import { fitImage, type ImageFit } from '../../lib/reading/imageFit';
 import {
   readRecognitionResult,
@@ -48,24 +48,24 @@ export interface ImagePreviewDeps {
 
 export interface ImagePreviewSnapshot {
   /** Pixel size of the decoded photograph; 0 until it is known. */
-  readonly _imageWidth: number;
-  readonly _imageHeight: number;
+  readonly imageWidth: number;
+  readonly imageHeight: number;
   /** Size of the photograph on screen (logical pixels); 0 until both it and the area are known. */
-  readonly _displayWidth: number;
-  readonly _displayHeight: number;
+  readonly displayWidth: number;
+  readonly displayHeight: number;
   /** The display box inside the image area, with the two scale factors; null while it cannot be computed. */
   readonly fit: ImageFit | null;
-  readonly _isRecognizing: boolean;
-  readonly _hasRecognized: boolean;
-  readonly _ocrStarted: boolean;
+  readonly isRecognizing: boolean;
+  readonly hasRecognized: boolean;
+  readonly ocrStarted: boolean;
   /** In reading order as the backend gave them, photograph pixels. */
-  readonly _charRects: readonly CharRect[];
+  readonly charRects: readonly CharRect[];
   /** `_charRects` on screen for the current fit: what touches and painters use. */
   readonly layout: CharLayout;
   /** Selection, cursors, magnifier and menu. */
   readonly selection: SelectionState;
-  readonly _isChatOpen: boolean;
-  readonly _messages: readonly ChatMessage[];
+  readonly isChatOpen: boolean;
+  readonly messages: readonly ChatMessage[];
   /** The photograph decoded once for the screen, shared by every magnifier; null until decoded or when it cannot be. */
   readonly decodedImage: ImageBitmap | null;
   /** The failure dialog's message while it is shown. */
@@ -75,19 +75,19 @@ export interface ImagePreviewSnapshot {
 }
 
 const INITIAL: ImagePreviewSnapshot = {
-  _imageWidth: 0,
-  _imageHeight: 0,
-  _displayWidth: 0,
-  _displayHeight: 0,
+  imageWidth: 0,
+  imageHeight: 0,
+  displayWidth: 0,
+  displayHeight: 0,
   fit: null,
-  _isRecognizing: false,
-  _hasRecognized: false,
-  _ocrStarted: false,
-  _charRects: [],
+  isRecognizing: false,
+  hasRecognized: false,
+  ocrStarted: false,
+  charRects: [],
   layout: EMPTY_CHAR_LAYOUT,
   selection: initialSelectionState,
-  _isChatOpen: false,
-  _messages: [],
+  isChatOpen: false,
+  messages: [],
   decodedImage: null,
   errorDialogMessage: null,
   imageUrl: null,
@@ -157,13 +157,13 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
       // remount), the screen recognises its photograph afresh.
       this._recognition.abort();
       this._recognition = null;
-      this.setStateQuietly({ ...this.state, _isRecognizing: false, _ocrStarted: false });
+      this.setStateQuietly({ ...this.state, isRecognizing: false, ocrStarted: false });
     }
   }
 
   // ---- The photograph and its fit ----
 
-  async _getImageSize(generation: number): Promise<void> {
+  private async _getImageSize(generation: number): Promise<void> {
     let image: ImageBitmap | null;
     try {
       image = await this._deps.decodeImage(this.params.imageFile);
@@ -177,8 +177,8 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
     // An undecodable photograph leaves the size at 0: no geometry can be computed.
     if (!image || !(image.width > 0) || !(image.height > 0)) return;
     this._set({
-      _imageWidth: image.width,
-      _imageHeight: image.height,
+      imageWidth: image.width,
+      imageHeight: image.height,
       decodedImage: image,
       ...this._geometry(image, this._area),
     });
@@ -188,7 +188,7 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
   setImageArea(area: Size): void {
     if (area.width === this._area.width && area.height === this._area.height) return;
     this._area = area;
-    const { _imageWidth: width, _imageHeight: height } = this.state;
+    const { imageWidth: width, imageHeight: height } = this.state;
     const geometry = this._geometry({ width, height }, area);
     if (sameFit(geometry.fit, this.state.fit)) return;
     this._set(geometry);
@@ -197,13 +197,13 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
   private _geometry(
     image: Size,
     area: Size,
-    charRects: readonly CharRect[] = this.state._charRects,
-  ): Pick<ImagePreviewSnapshot, 'fit' | '_displayWidth' | '_displayHeight' | 'layout'> {
+    charRects: readonly CharRect[] = this.state.charRects,
+  ): Pick<ImagePreviewSnapshot, 'fit' | 'displayWidth' | 'displayHeight' | 'layout'> {
     const fit = area.width > 0 && area.height > 0 ? fitImage(image, area) : null;
     return {
       fit,
-      _displayWidth: fit?.displayWidth ?? 0,
-      _displayHeight: fit?.displayHeight ?? 0,
+      displayWidth: fit?.displayWidth ?? 0,
+      displayHeight: fit?.displayHeight ?? 0,
       // Built even without characters: the selection's points are kept through its scale.
       layout: buildCharLayout(charRects, fit),
     };
@@ -213,17 +213,17 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
 
   /** The photograph's first frame is on screen: recognise it, once per screen. */
   onFirstFrameDisplayed(): void {
-    if (this.state._ocrStarted || !this._isShown) return;
+    if (this.state.ocrStarted || !this._isShown) return;
     void this._startOCRRecognition();
   }
 
-  async _startOCRRecognition(): Promise<void> {
+  private async _startOCRRecognition(): Promise<void> {
     const cleared = reduceSelection(
       this.state.selection,
       { type: 'clearSelection' },
       { layout: this.state.layout, enabled: false },
     );
-    this._set({ _isRecognizing: true, _ocrStarted: true, selection: cleared.state });
+    this._set({ isRecognizing: true, ocrStarted: true, selection: cleared.state });
     const recognition = new AbortController();
     this._recognition = recognition;
     let outcome: RecognitionOutcome;
@@ -240,10 +240,10 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
     switch (outcome.kind) {
       case 'characters':
       case 'empty': {
-        const { _imageWidth: width, _imageHeight: height } = this.state;
+        const { imageWidth: width, imageHeight: height } = this.state;
         this._set({
-          _charRects: outcome.charRects,
-          _hasRecognized: true,
+          charRects: outcome.charRects,
+          hasRecognized: true,
           ...this._geometry({ width, height }, this._area, outcome.charRects),
         });
         this._showInitialChatGuidance();
@@ -255,10 +255,10 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
         this._showErrorDialog(outcome.message);
         break;
     }
-    this._set({ _isRecognizing: false });
+    this._set({ isRecognizing: false });
   }
 
-  _showErrorDialog(message: string): void {
+  private _showErrorDialog(message: string): void {
     this._set({ errorDialogMessage: message });
   }
 
@@ -301,29 +301,29 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
     const snapshot = this.state;
     const { state, effects } = reduceSelection(snapshot.selection, event, {
       layout: snapshot.layout,
-      enabled: snapshot._hasRecognized && !snapshot._isRecognizing,
+      enabled: snapshot.hasRecognized && !snapshot.isRecognizing,
     });
     let closeChat = false;
     for (const effect of effects) {
       if (effect === 'hapticMedium') this._deps.haptics.medium();
       else if (effect === 'closeChat') closeChat = true;
     }
-    if (state === snapshot.selection && !(closeChat && snapshot._isChatOpen)) return;
-    this._set(closeChat ? { selection: state, _isChatOpen: false } : { selection: state });
+    if (state === snapshot.selection && !(closeChat && snapshot.isChatOpen)) return;
+    this._set(closeChat ? { selection: state, isChatOpen: false } : { selection: state });
   }
 
   // ---- Chat: the conversation fields the chat panel and asking the AI build on ----
 
   /** After 500 ms, while the screen is shown: open the panel with the guidance message. */
-  _showInitialChatGuidance(): void {
+  private _showInitialChatGuidance(): void {
     if (this._hasGuidanceTimer) this._deps.clearTimeout(this._guidanceTimer);
     this._hasGuidanceTimer = true;
     this._guidanceTimer = this._deps.setTimeout(() => {
       this._hasGuidanceTimer = false;
       if (!this._isShown) return;
       this._set({
-        _isChatOpen: true,
-        _messages: [...this.state._messages, ChatMessage.ai(GUIDANCE_TEXT)],
+        isChatOpen: true,
+        messages: [...this.state.messages, ChatMessage.ai(GUIDANCE_TEXT)],
       });
     }, GUIDANCE_DELAY_MS);
   }
@@ -331,20 +331,20 @@ export class ImagePreviewState extends Store<ImagePreviewSnapshot> {
   /** The hint over the photograph was tapped. */
   onHintTap = (): void => {
     this._deps.haptics.light();
-    this._set({ _isChatOpen: true });
-    if (this.state._messages.length === 0) this._showInitialChatGuidance();
+    this._set({ isChatOpen: true });
+    if (this.state.messages.length === 0) this._showInitialChatGuidance();
   };
 
   openChat = (): void => {
-    this._set({ _isChatOpen: true });
+    this._set({ isChatOpen: true });
   };
 
   closeChat = (): void => {
-    if (this.state._isChatOpen) this._set({ _isChatOpen: false });
+    if (this.state.isChatOpen) this._set({ isChatOpen: false });
   };
 
   /** Replaces the conversation; messages are never edited in place. */
   setMessages(update: (messages: readonly ChatMessage[]) => readonly ChatMessage[]): void {
-    this._set({ _messages: update(this.state._messages) });
+    this._set({ messages: update(this.state.messages) });
   }
 }

@@ -11,7 +11,7 @@ import { ToastUtil } from '../../utils/ToastUtil';
 import { ScanBookPage } from './ScanBookPage';
 
 async function session(signedIn: boolean) {
-  const userService = UserService._internal({
+  const userService = UserService['_internal']({
     openPreferences: () =>
       Promise.resolve(
         new MemoryPreferences(

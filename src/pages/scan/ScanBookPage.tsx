@@ -27,14 +27,14 @@ export function ScanBookPage({ scanService: givenScanService }: ScanBookPageProp
   const context = useMemo<ScanContext>(() => ({ isShown, overlay: navigator.overlay }), [isShown, navigator]);
   const pageKey = route?.entry.pageKey;
 
-  const _handleError = useCallback(
+  const handleError = useCallback(
     (message: string) => {
       if (isShown()) ToastUtil.showError(null, message);
     },
     [isShown],
   );
 
-  const _processBookImage = useCallback(
+  const processBookImage = useCallback(
     async (file: File) => {
       if (!isShown()) return;
       const added = await navigator.push<boolean>('/add-book', {
@@ -49,29 +49,29 @@ export function ScanBookPage({ scanService: givenScanService }: ScanBookPageProp
 
   const onImage = useCallback(
     (file: File) => {
-      _processBookImage(file).catch((error: unknown) => logFailure('打开添加书籍页面失败', error));
+      processBookImage(file).catch((error: unknown) => logFailure('打开添加书籍页面失败', error));
     },
-    [_processBookImage],
+    [processBookImage],
   );
 
-  const _onCameraSelected = useCallback(() => {
+  const onCameraSelected = useCallback(() => {
     scanService
-      .checkCameraPermission(context, _handleError, onImage)
+      .checkCameraPermission(context, handleError, onImage)
       .catch((error: unknown) => logFailure('相机权限检查失败', error));
-  }, [scanService, context, _handleError, onImage]);
+  }, [scanService, context, handleError, onImage]);
 
-  const _onGallerySelected = useCallback(() => {
+  const onGallerySelected = useCallback(() => {
     scanService
-      .checkPhotoPermission(context, _handleError, onImage)
+      .checkPhotoPermission(context, handleError, onImage)
       .catch((error: unknown) => logFailure('相册权限检查失败', error));
-  }, [scanService, context, _handleError, onImage]);
+  }, [scanService, context, handleError, onImage]);
 
-  const _showCaptureOptions = () => {
+  const showCaptureOptions = () => {
     if (!userService.isLoggedIn) {
       void navigator.push('/login');
       return;
     }
-    scanService.showCaptureOptions(context, _onCameraSelected, _onGallerySelected);
+    scanService.showCaptureOptions(context, onCameraSelected, onGallerySelected);
   };
 
   return (
@@ -108,7 +108,7 @@ export function ScanBookPage({ scanService: givenScanService }: ScanBookPageProp
         >
           <CameraAltIcon sx={{ fontSize: 64, color: BookshelfColors.accent }} />
         </Box>
-        <Button variant="contained" onClick={_showCaptureOptions} sx={{ mt: 5, width: 200, fontSize: 16 }}>
+        <Button variant="contained" onClick={showCaptureOptions} sx={{ mt: 5, width: 200, fontSize: 16 }}>
           去拍摄
         </Button>
       </Box>

@@ -16,7 +16,7 @@ import { IMAGE_PREVIEW_LOCATION } from './imagePreviewRoute';
 async function session(signedIn: boolean, token: string | null = 'tok-9') {
   const plain: Record<string, boolean> = signedIn ? { is_logged_in: true } : {};
   const secrets: Record<string, string> = signedIn && token !== null ? { user_token: token } : {};
-  const userService = UserService._internal({
+  const userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(new MemoryPreferences(plain, secrets)),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(null),

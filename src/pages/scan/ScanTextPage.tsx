@@ -13,7 +13,7 @@ import { useUserService } from '../../services/ServicesProvider';
 import { ScanService, type ScanContext } from '../../services/ScanService';
 import { captureViews } from '../../widgets/captureViews';
 import { ToastUtil } from '../../utils/ToastUtil';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import { logFailure } from '../../utils/log';
 import { IMAGE_PREVIEW_LOCATION, type ImagePreviewExtra } from './imagePreviewRoute';
 
@@ -176,14 +176,14 @@ export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTe
 
   const context = useMemo<ScanContext>(() => ({ isShown, overlay: navigator.overlay }), [isShown, navigator]);
 
-  const _handleError = useCallback(
+  const handleError = useCallback(
     (message: string) => {
       if (isShown()) ToastUtil.showError(context, message);
     },
     [context, isShown],
   );
 
-  const _processImage = useCallback(
+  const processImage = useCallback(
     (file: File) => {
       const extra: ImagePreviewExtra = {
         imageFile: file,
@@ -203,21 +203,21 @@ export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTe
     [context, currentBook, isShown, navigator, userService],
   );
 
-  const _onCameraSelected = useCallback(() => {
+  const onCameraSelected = useCallback(() => {
     scanService
-      .checkCameraPermission(context, _handleError, _processImage)
+      .checkCameraPermission(context, handleError, processImage)
       .catch((error: unknown) => logFailure('相机权限检查失败', error));
-  }, [scanService, context, _handleError, _processImage]);
+  }, [scanService, context, handleError, processImage]);
 
-  const _onGallerySelected = useCallback(() => {
+  const onGallerySelected = useCallback(() => {
     scanService
-      .checkPhotoPermission(context, _handleError, _processImage)
+      .checkPhotoPermission(context, handleError, processImage)
       .catch((error: unknown) => logFailure('相册权限检查失败', error));
-  }, [scanService, context, _handleError, _processImage]);
+  }, [scanService, context, handleError, processImage]);
 
-  const _showCaptureOptions = () => {
+  const showCaptureOptions = () => {
     if (userService.isLoggedIn) {
-      scanService.showCaptureOptions(context, _onCameraSelected, _onGallerySelected);
+      scanService.showCaptureOptions(context, onCameraSelected, onGallerySelected);
     } else {
       void navigator.push('/login');
     }
@@ -232,7 +232,7 @@ export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTe
             <Box sx={{ height: 24, flexShrink: 0 }} />
           </>
         )}
-        <ScanView hasBook={currentBook !== undefined} onCapture={_showCaptureOptions} />
+        <ScanView hasBook={currentBook !== undefined} onCapture={showCaptureOptions} />
       </Box>
     </SimplePage>
   );

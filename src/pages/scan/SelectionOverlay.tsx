@@ -1,14 +1,12 @@
 // The selection over the photograph: highlight and cursors in its box; magnifier and action menu above it.
 import { memo, useMemo } from 'react';
-import {
-  ActionMenu,
-  CursorLayer,
-  CursorPainter,
-  Magnifier,
-  MagnifierPainter,
-  SelectedCharsPainter,
-  SelectionHighlightLayer,
-} from '../../widgets/TextRecognitionOverlay';
+import { ActionMenu } from '../../widgets/textRecognition/ActionMenu';
+import { CursorLayer } from '../../widgets/textRecognition/CursorLayer';
+import { CursorPainter } from '../../widgets/textRecognition/CursorPainter';
+import { Magnifier } from '../../widgets/textRecognition/Magnifier';
+import { MagnifierPainter } from '../../widgets/textRecognition/MagnifierPainter';
+import { SelectedCharsPainter } from '../../widgets/textRecognition/SelectedCharsPainter';
+import { SelectionHighlightLayer } from '../../widgets/textRecognition/SelectionHighlightLayer';
 import { cursorGlyphs } from '../../lib/reading/cursorGlyphs';
 import type { ImageFit } from '../../lib/reading/imageFit';
 import { selectionBox } from '../../lib/reading/menuPlacement';
@@ -22,7 +20,7 @@ import type { ImagePreviewSnapshot, ImagePreviewState } from './ImagePreviewStat
 import { snapshotSource, useImagePreviewSnapshot } from './useImagePreviewSnapshot';
 import { useMagnifierImage } from './useMagnifierImage';
 
-const selectCanSelect = (s: ImagePreviewSnapshot) => s._hasRecognized && !s._isRecognizing;
+const selectCanSelect = (s: ImagePreviewSnapshot) => s.hasRecognized && !s.isRecognizing;
 const selectDecodedImage = (s: ImagePreviewSnapshot) => s.decodedImage;
 const selectHasRange = (s: ImagePreviewSnapshot) => s.selection.selectedRange !== null;
 const selectHasStartCursor = (s: ImagePreviewSnapshot) => s.selection.startCursor !== null;

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, test, vi, type MockInstance } from 'vites
 import { renderScreens } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
 import { ApiService } from '../../services/ApiService';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { parseJsonObject } from '../../services/parseJsonObject';
 import { packageInfo } from '../../platform/packageInfo';
@@ -23,7 +23,7 @@ async function makeSession(signedIn: boolean) {
         { user_token: 'tok' },
       )
     : new MemoryPreferences({ agreement_accepted: true });
-  userService = UserService._internal({
+  userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(prefs),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(null),

@@ -11,7 +11,7 @@ import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useUserService } from '../../services/ServicesProvider';
 import { deleteAccountData } from '../../services/api/sessionApi';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import { packageInfo, type PackageInfo } from '../../platform/packageInfo';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
@@ -22,7 +22,7 @@ const DANGER_RED = colors.error;
 
 type OpenDialog = 'none' | 'version' | 'logout' | 'delete';
 
-function _buildMenuItem(icon: ReactNode, title: string, subtitle: string, onTap: () => void) {
+function buildMenuItem(icon: ReactNode, title: string, subtitle: string, onTap: () => void) {
   return (
     <SettingsListRow
       key={title}
@@ -35,7 +35,7 @@ function _buildMenuItem(icon: ReactNode, title: string, subtitle: string, onTap:
   );
 }
 
-function _buildInfoItem(label: string, value: string) {
+function buildInfoItem(label: string, value: string) {
   return (
     <Typography key={label} sx={{ fontSize: 14, color: AppColors.darkText, lineHeight: 1.8 }}>
       <Box component="span" sx={{ fontWeight: 700 }}>
@@ -49,7 +49,7 @@ function _buildInfoItem(label: string, value: string) {
 export function SettingsPage() {
   const userService = useUserService();
   const navigator = useNavigator();
-  const [_appVersion, setAppVersion] = useState('');
+  const [appVersion, setAppVersion] = useState('');
   const [dialog, setDialog] = useState<OpenDialog>('none');
   // Kept after the dialog closes, so its text stays while it fades out.
   const [versionInfo, setVersionInfo] = useState<PackageInfo | undefined>(undefined);
@@ -60,7 +60,7 @@ export function SettingsPage() {
 
   useEffect(() => {
     let alive = true;
-    const _getAppVersion = async () => {
+    const getAppVersion = async () => {
       try {
         const info = await packageInfo.getPackageInfo();
         if (alive) setAppVersion(info.version);
@@ -68,13 +68,13 @@ export function SettingsPage() {
         // Not known: the subtitle keeps saying so.
       }
     };
-    void _getAppVersion();
+    void getAppVersion();
     return () => {
       alive = false;
     };
   }, []);
 
-  const _showVersionInfo = async () => {
+  const showVersionInfo = async () => {
     let info: PackageInfo;
     try {
       info = await packageInfo.getPackageInfo();
@@ -87,8 +87,8 @@ export function SettingsPage() {
     setDialog('version');
   };
 
-  const _showLogoutDialog = () => setDialog('logout');
-  const _showDeleteAccountDialog = () => setDialog('delete');
+  const showLogoutDialog = () => setDialog('logout');
+  const showDeleteAccountDialog = () => setDialog('delete');
 
   // A closing dialog still takes taps while it fades: only the first confirmation counts.
   const confirmLogout = async () => {
@@ -136,15 +136,15 @@ export function SettingsPage() {
   return (
     <SimplePage title="设置">
       <List disablePadding>
-        {_buildMenuItem(<DeleteOutlineIcon />, '注销账号', '永久删除您的账号信息', _showDeleteAccountDialog)}
-        {_buildMenuItem(
+        {buildMenuItem(<DeleteOutlineIcon />, '注销账号', '永久删除您的账号信息', showDeleteAccountDialog)}
+        {buildMenuItem(
           <InfoOutlinedIcon />,
           '版本信息',
-          _appVersion === '' ? '正在获取...' : 'v' + _appVersion,
-          () => void _showVersionInfo(),
+          appVersion === '' ? '正在获取...' : 'v' + appVersion,
+          () => void showVersionInfo(),
         )}
         {userService.isLoggedIn &&
-          _buildMenuItem(<LogoutIcon />, '退出登录', '退出当前账号', _showLogoutDialog)}
+          buildMenuItem(<LogoutIcon />, '退出登录', '退出当前账号', showLogoutDialog)}
       </List>
 
       <ConfirmDialog
@@ -152,8 +152,8 @@ export function SettingsPage() {
         title="版本信息"
         content={
           versionInfo && [
-            _buildInfoItem('应用名称', versionInfo.appName),
-            _buildInfoItem('版本号', versionInfo.version),
+            buildInfoItem('应用名称', versionInfo.appName),
+            buildInfoItem('版本号', versionInfo.version),
           ]
         }
         confirmLabel="确定"

@@ -13,7 +13,7 @@ let userService: UserService;
 
 async function openSplash(stored: Record<string, boolean> = {}) {
   prefs = new MemoryPreferences(stored);
-  userService = UserService._internal({
+  userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(prefs),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(null),

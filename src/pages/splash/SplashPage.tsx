@@ -83,13 +83,13 @@ export function SplashPage() {
     // Fetched now, so the dialog is ready when the gate needs it 2500 ms later.
     loadAgreementDialog().catch(() => undefined);
     /** The gate: on to the tabs once the agreement was accepted, else ask for it first. */
-    const _checkAgreementAndNavigate = () => {
+    const checkAgreementAndNavigate = () => {
       if (userService.agreementAccepted) navigator.go('/');
       else setShowAgreement(true);
     };
     const timer = setTimeout(() => {
       // A screen that replaced the splash meanwhile (the login after NOT_LOGIN) keeps its place.
-      if (alive.current) _checkAgreementAndNavigate();
+      if (alive.current) checkAgreementAndNavigate();
     }, SPLASH_DURATION_MS);
     return () => {
       alive.current = false;

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, test, vi, type MockInstance } from 'vites
 import { renderScreens } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
 import { ApiService, type ResponseEnvelope } from '../../services/ApiService';
-import { AppError } from '../../services/AppError';
+import { AppError } from '../../models/AppError';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { parseJsonObject } from '../../services/parseJsonObject';
 import { telLauncher } from '../../platform/telLauncher';
@@ -21,7 +21,7 @@ async function makeSession(signedIn: boolean) {
   const prefs = signedIn
     ? new MemoryPreferences({ is_logged_in: true, agreement_accepted: true }, { user_token: 'tok' })
     : new MemoryPreferences({ agreement_accepted: true });
-  userService = UserService._internal({
+  userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(prefs),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(null),

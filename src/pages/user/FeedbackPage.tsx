@@ -8,7 +8,7 @@ import { SimplePage } from '../../widgets/SimplePage';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserServiceInstance } from '../../services/ServicesProvider';
 import { submitFeedbackWithLoading } from '../../services/api/feedbackApi';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 import { telLauncher } from '../../platform/telLauncher';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { debugLog } from '../../utils/log';
@@ -58,7 +58,7 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
     setErrors((e) => ({ ...e, content: undefined }));
   };
 
-  const _submitFeedback = async () => {
+  const submitFeedback = async () => {
     const found = validateFeedback(values);
     setErrors(found);
     if (hasErrors(found) || values.category === undefined) return;
@@ -80,7 +80,7 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
     }
   };
 
-  const _callCustomerService = () =>
+  const dialCustomerService = () =>
     callCustomerService({
       launcher: telLauncher,
       number: config.customerServicePhone,
@@ -91,14 +91,14 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _submitFeedback();
+    void submitFeedback();
   };
 
   return (
     <SimplePage
       title="帮助与反馈"
       actions={
-        <Button color="inherit" onClick={() => void _submitFeedback()} sx={{ fontSize: 16, minWidth: 48 }}>
+        <Button color="inherit" onClick={() => void submitFeedback()} sx={{ fontSize: 16, minWidth: 48 }}>
           提交
         </Button>
       }
@@ -200,7 +200,7 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
           <Button
             variant="outlined"
             startIcon={<PhoneIcon />}
-            onClick={() => void _callCustomerService()}
+            onClick={() => void dialCustomerService()}
             sx={{
               mt: '16px',
               px: '28px',

@@ -27,7 +27,7 @@ async function makeSession(signedIn: { nickname?: string } | false) {
     secrets.user_token = 'tok';
     if (signedIn.nickname !== undefined) plain.user_nickname = signedIn.nickname;
   }
-  userService = UserService._internal({
+  userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(new MemoryPreferences(plain, secrets)),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(UserRights.fromJson({ hasRights: true, rightsBalance: 3 })),

@@ -49,11 +49,11 @@ function Avatar() {
   );
 }
 
-function _buildMenuItem(icon: ReactNode, label: string, onTap: () => void) {
+function buildMenuItem(icon: ReactNode, label: string, onTap: () => void) {
   return <SettingsListRow key={label} icon={icon} title={label} onTap={onTap} />;
 }
 
-function _buildMenuSection(title: string, items: ReactNode[]) {
+function buildMenuSection(title: string, items: ReactNode[]) {
   return (
     <Box component="section" aria-label={title} sx={{ mt: '12px' }}>
       <Typography sx={{ px: '16px', pt: '8px', pb: '4px', fontSize: 14, color: SECTION_GREY }}>
@@ -71,7 +71,7 @@ export function UserPage() {
   const navigator = useNavigator();
   const lastRefreshTime = useRef<number | undefined>(undefined);
 
-  const _refreshUserRightsIfLoggedIn = useCallback(
+  const refreshUserRightsIfLoggedIn = useCallback(
     ({ forceRefresh = false }: { forceRefresh?: boolean } = {}) => {
       if (!userService.isLoggedIn) return;
       const now = Date.now();
@@ -83,17 +83,17 @@ export function UserPage() {
   );
 
   useEffect(() => {
-    _refreshUserRightsIfLoggedIn();
+    refreshUserRightsIfLoggedIn();
     // Once more after the first frame; normally inside the window, so it does nothing.
-    const frame = requestAnimationFrame(() => _refreshUserRightsIfLoggedIn());
-    const stopObserving = appLifecycle.onResume(() => _refreshUserRightsIfLoggedIn({ forceRefresh: true }));
+    const frame = requestAnimationFrame(() => refreshUserRightsIfLoggedIn());
+    const stopObserving = appLifecycle.onResume(() => refreshUserRightsIfLoggedIn({ forceRefresh: true }));
     return () => {
       cancelAnimationFrame(frame);
       stopObserving();
     };
-  }, [_refreshUserRightsIfLoggedIn]);
+  }, [refreshUserRightsIfLoggedIn]);
 
-  const _onRefresh = async () => {
+  const onRefresh = async () => {
     if (!userService.isLoggedIn) return;
     lastRefreshTime.current = undefined;
     await userService.refreshUserRights();
@@ -101,7 +101,7 @@ export function UserPage() {
 
   const isShown = useScreenLifetime();
 
-  const _launchIcpUrl = async () => {
+  const launchIcpUrl = async () => {
     try {
       const opened = await new MethodChannel(URL_CHANNEL).invokeMethod<unknown>(
         HOST_CONTRACT.method.openUrl,
@@ -123,7 +123,7 @@ export function UserPage() {
   };
 
   // The avatar on top; the name (or the invitation) and the badge (or the button) stacked under it.
-  const _buildUserProfile = () => (
+  const buildUserProfile = () => (
     <Box sx={headerColumnSx}>
       <Avatar />
       <Typography
@@ -145,7 +145,7 @@ export function UserPage() {
     </Box>
   );
 
-  const _buildLoginPrompt = () => (
+  const buildLoginPrompt = () => (
     <Box sx={headerColumnSx}>
       <Avatar />
       <Typography sx={{ mt: '12px', fontSize: 14, color: AppColors.greyText }}>
@@ -166,7 +166,7 @@ export function UserPage() {
 
   return (
     <SimplePage title="个人中心">
-      <PullToRefresh onRefresh={_onRefresh}>
+      <PullToRefresh onRefresh={onRefresh}>
         <Box
           sx={{
             backgroundColor: colors.pageGrey,
@@ -176,20 +176,20 @@ export function UserPage() {
           }}
         >
           <Box data-testid="user-header" sx={{ backgroundColor: AppColors.white, p: '24px 20px' }}>
-            {userService.isLoggedIn ? _buildUserProfile() : _buildLoginPrompt()}
+            {userService.isLoggedIn ? buildUserProfile() : buildLoginPrompt()}
           </Box>
-          {_buildMenuSection('会员中心', [
-            _buildMenuItem(
+          {buildMenuSection('会员中心', [
+            buildMenuItem(
               <AppIcon name="crown_icon" size={24} color={CROWN_AMBER} />,
               '会员中心',
               push('/member'),
             ),
           ])}
-          {_buildMenuSection('设置与帮助', [
-            _buildMenuItem(<SettingsOutlinedIcon sx={primaryIcon} />, '设置', push('/settings')),
-            _buildMenuItem(<HelpOutlineIcon sx={primaryIcon} />, '帮助与反馈', push('/feedback')),
-            _buildMenuItem(<DescriptionOutlinedIcon sx={primaryIcon} />, '用户协议', push('/user-service')),
-            _buildMenuItem(
+          {buildMenuSection('设置与帮助', [
+            buildMenuItem(<SettingsOutlinedIcon sx={primaryIcon} />, '设置', push('/settings')),
+            buildMenuItem(<HelpOutlineIcon sx={primaryIcon} />, '帮助与反馈', push('/feedback')),
+            buildMenuItem(<DescriptionOutlinedIcon sx={primaryIcon} />, '用户协议', push('/user-service')),
+            buildMenuItem(
               <PrivacyTipOutlinedIcon sx={primaryIcon} />,
               '隐私政策',
               push('/user-privacy-policy'),
@@ -210,7 +210,7 @@ export function UserPage() {
             <div>{config.footerCopyright}</div>
             <div>{config.footerCompany}</div>
             <ButtonBase
-              onClick={() => void _launchIcpUrl()}
+              onClick={() => void launchIcpUrl()}
               sx={{ fontSize: 12, color: AppColors.primary, fontFamily: 'inherit', lineHeight: 1.8 }}
             >
               {config.footerIcp}

@@ -19,7 +19,7 @@ const plainBar = {
 
 export function UserPrivacyPolicyPage() {
   // Leaving the screen discards the view; the next visit loads the page afresh.
-  const [_isPageLoading, setIsPageLoading] = useState(true);
+  const [isPageLoading, setIsPageLoading] = useState(true);
   return (
     <SimplePage title="隐私政策" appBarSx={plainBar}>
       <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
@@ -29,7 +29,7 @@ export function UserPrivacyPolicyPage() {
           onPageStarted={() => setIsPageLoading(true)}
           onPageFinished={() => setIsPageLoading(false)}
         />
-        {_isPageLoading && (
+        {isPageLoading && (
           <Box
             role="status"
             sx={{

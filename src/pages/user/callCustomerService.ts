@@ -1,6 +1,6 @@
 // Calling customer service: the dialler with the configured number, or a message with the number to dial by hand.
 import { telUrl, type TelLauncher } from '../../platform/telLauncher';
-import { errorText } from '../../services/AppError';
+import { errorText } from '../../models/AppError';
 
 export type CallOutcome = 'opened' | 'openFailed' | 'unsupported' | 'failed';
 

@@ -2,7 +2,7 @@
 // Sending feedback over a real local HTTP server: the body, the token only when signed in, the result.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ApiService } from '../ApiService';
-import { AppError } from '../AppError';
+import { AppError } from '../../models/AppError';
 import { headerPairs, sendJson, startTestServer, type TestServer } from '../../test/testServer';
 import { submitFeedbackWithLoading } from './feedbackApi';
 

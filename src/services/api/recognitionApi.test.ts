@@ -1,7 +1,7 @@
 // Reading the recognition answer into characters, and the call that yields an outcome whatever happens.
 import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../ApiService';
-import { AppError } from '../AppError';
+import { AppError } from '../../models/AppError';
 import type { CharRect } from '../../models/CharRect';
 import {
   isRecognized,

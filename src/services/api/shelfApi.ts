@@ -31,7 +31,7 @@ function parseShelf(data: unknown): BookRecord[] {
  * transport failures and a `data` that is not a list throw.
  */
 export async function fetchShelf(token: Token): Promise<ApiResult<BookRecord[]>> {
-  const envelope = await ApiService.getUserBookShelf(token);
+  const envelope = await ApiService.getUserBookshelf(token);
   const result = toApiResult(envelope, parseShelf);
   if (!result.ok && !hasMsg(envelope)) return { ...result, message: '加载失败' };
   return result;

@@ -41,7 +41,7 @@ function RisingPanel({
 /** Shown while an upward drag on the photograph is in progress and the panel is closed. */
 export function DragPanel({ controller }: { controller: ChatController }) {
   const isDraggingUp = useChatState(controller, (s) => s.isDraggingUp);
-  const isChatOpen = useConversation(controller, (c) => c._isChatOpen);
+  const isChatOpen = useConversation(controller, (c) => c.isChatOpen);
   const distance = useChatState(controller, (s) => s.dragDistance);
   if (!isDraggingUp || isChatOpen) return null;
   return (

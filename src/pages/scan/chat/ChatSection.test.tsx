@@ -129,14 +129,14 @@ describe('chat section', () => {
     fireEvent.click(screen.getByText('开始向AI提问'));
     expect(onPageTap).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
-    expect(host.getSnapshot()._isChatOpen).toBe(false);
+    expect(host.getSnapshot().isChatOpen).toBe(false);
   });
 
   test('a typing tick re-renders only the message being typed, with 50 messages in the list', async () => {
     const { controller, streams } = setUp();
     for (let i = 0; i < 25; i++) {
       controller.setQuestionText('问' + i);
-      await controller._sendUserQuestion();
+      await controller.sendUserQuestion();
       streams[i].emit('答' + i);
     }
     advance(1000);
@@ -145,7 +145,7 @@ describe('chat section', () => {
     act(() => {
       streams.at(-1)!.emit(GUIDANCE_TEXT);
     });
-    const typed = controller.host.getSnapshot()._messages.at(-1)!.id;
+    const typed = controller.host.getSnapshot().messages.at(-1)!.id;
     renders.length = 0;
     for (let tick = 0; tick < 5; tick++) advance(80);
     expect(renders).toEqual([typed, typed, typed, typed, typed]);
@@ -157,7 +157,7 @@ describe('thinking dots', () => {
     const { controller } = setUp();
     controller.setQuestionText('问');
     render(<ChatSection controller={controller} />);
-    await act(() => controller._sendUserQuestion());
+    await act(() => controller.sendUserQuestion());
     advance(1);
     const dots = () => document.querySelector('[data-dots]')?.getAttribute('data-dots');
     expect(dots()).toBe('1');
@@ -191,7 +191,7 @@ describe('opening the panel from the photograph', () => {
     advance(100);
     expect(screen.getByText('开始向AI提问')).toBeTruthy();
     advance(300);
-    expect(controller.host.getSnapshot()._isChatOpen).toBe(true);
+    expect(controller.host.getSnapshot().isChatOpen).toBe(true);
     expect(container.textContent).toBe('');
   });
 
@@ -202,7 +202,7 @@ describe('opening the panel from the photograph', () => {
     const host = new LocalChatHost([ChatMessage.ai(GUIDANCE_TEXT)]);
     const { controller, streams } = setUp(host);
     function Page() {
-      const isChatOpen = useConversation(controller, (c) => c._isChatOpen);
+      const isChatOpen = useConversation(controller, (c) => c.isChatOpen);
       return (
         <>
           {isChatOpen && <ChatSection controller={controller} />}
@@ -226,7 +226,7 @@ describe('opening the panel from the photograph', () => {
     lists[0].scrollTop = 0;
 
     act(() => controller.setQuestionText('问'));
-    await act(() => controller._sendUserQuestion());
+    await act(() => controller.sendUserQuestion());
     act(() => streams[0].emit('答'));
     advance(800);
     expect(lists[0].scrollTop).toBe(700);

@@ -65,7 +65,7 @@ function EmptyChat() {
 }
 
 const ChatMessageList = memo(function ChatMessageList({ controller }: { controller: ChatController }) {
-  const messages = useConversation(controller, (c) => c._messages);
+  const messages = useConversation(controller, (c) => c.messages);
   // Detaching gives back only this list's place (the ref's clean-up).
   const attach = useCallback(
     (element: HTMLDivElement | null) => (element === null ? undefined : controller.scroller.attach(element)),
@@ -90,7 +90,7 @@ const ChatMessageList = memo(function ChatMessageList({ controller }: { controll
       }}
     >
       {messages.map((message) => (
-        <ChatMessageView key={message.id} message={message} onReport={controller._reportAIMessage} />
+        <ChatMessageView key={message.id} message={message} onReport={controller.reportAIMessage} />
       ))}
     </Box>
   );
@@ -98,7 +98,7 @@ const ChatMessageList = memo(function ChatMessageList({ controller }: { controll
 
 const ChatInputRow = memo(function ChatInputRow({ controller }: { controller: ChatController }) {
   const text = useChatState(controller, (s) => s.questionText);
-  const send = () => void controller._sendUserQuestion();
+  const send = () => void controller.sendUserQuestion();
   const onKeyDown = (event: KeyboardEvent) => {
     // An Enter that confirms an input method's composition is not a send.
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;

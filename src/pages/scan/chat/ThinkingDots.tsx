@@ -1,7 +1,7 @@
 // The moving dots of an awaited answer: one, two, three, every 1200 ms; redrawn only when the count changes.
 import { memo, useEffect, useState } from 'react';
 import { NEAR_BLACK } from './chatColors';
-import { dotsAt } from '../../../lib/chat/thinkingDots';
+import { dotsAt } from '../../../lib/chat/thinkingDotsCycle';
 
 export const ThinkingDots = memo(function ThinkingDots() {
   const [count, setCount] = useState(0);

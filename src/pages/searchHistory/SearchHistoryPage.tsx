@@ -87,7 +87,7 @@ function EmptyHistory() {
   );
 }
 
-function _buildHistoryList(entries: readonly HistoryEntry[]) {
+function buildHistoryList(entries: readonly HistoryEntry[]) {
   return (
     <Box
       component="ul"
@@ -105,7 +105,7 @@ function _buildHistoryList(entries: readonly HistoryEntry[]) {
 export function SearchHistoryPage({ entries = SAMPLE_HISTORY }: { entries?: readonly HistoryEntry[] }) {
   return (
     <SimplePage title="搜索历史">
-      {entries.length > 0 ? _buildHistoryList(entries) : <EmptyHistory />}
+      {entries.length > 0 ? buildHistoryList(entries) : <EmptyHistory />}
     </SimplePage>
   );
 }

@@ -1,6 +1,6 @@
 // The thinking placeholder's dots: how many show at each point of the 1200 ms cycle.
 import { describe, expect, test } from 'vitest';
-import { dotsAt, visibleDotCount } from './thinkingDots';
+import { dotsAt, visibleDotCount } from './thinkingDotsCycle';
 
 describe('thinking dots', () => {
   test.each([

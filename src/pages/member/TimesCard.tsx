@@ -1,138 +1,11 @@
-// The member page's plan cards: a plan (backend or default), and the times card with its count stepper.
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { Box, ButtonBase, IconButton, InputBase, Typography } from '@mui/material';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+// The member page's times card: uses bought by count, with a count stepper and the total it gives.
+import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { Box, ButtonBase, IconButton, InputBase } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { MemberColors } from '../../constants/memberTokens';
+import { cardSx, PriceBlock, SelectionMark, TitleBlock } from './planCardParts';
 import { totalUsesText, unitLine, type TimesCardInfo } from './timesCard';
-
-export function SelectionMark({ selected }: { selected: boolean }) {
-  return selected ? (
-    <CheckCircleIcon data-selected="true" sx={{ fontSize: 22, color: MemberColors.primary, flexShrink: 0 }} />
-  ) : (
-    <RadioButtonUncheckedIcon sx={{ fontSize: 22, color: MemberColors.cardBorder, flexShrink: 0 }} />
-  );
-}
-
-function Badge({ text }: { text: string }) {
-  if (text === '') return null;
-  return (
-    <Box
-      component="span"
-      data-testid="plan-badge"
-      sx={{
-        ml: '8px',
-        px: '6px',
-        py: '1px',
-        borderRadius: '4px',
-        fontSize: 11,
-        lineHeight: '16px',
-        backgroundColor: MemberColors.badge,
-        color: MemberColors.badgeText,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
-const cardSx = (selected: boolean) =>
-  ({
-    display: 'flex',
-    alignItems: 'center',
-    gap: '12px',
-    width: '100%',
-    boxSizing: 'border-box',
-    p: '14px',
-    mb: '12px',
-    borderRadius: '12px',
-    border: '1.5px solid',
-    borderColor: selected ? MemberColors.primary : MemberColors.cardBorder,
-    backgroundColor: selected ? MemberColors.selectedCardBackground : MemberColors.white,
-    textAlign: 'left',
-  }) as const;
-
-function TitleBlock({ title, tags, subtitle }: { title: string; tags: string; subtitle: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
-        <Typography component="span" sx={{ fontWeight: 700, fontSize: 16, color: MemberColors.darkText }}>
-          {title}
-        </Typography>
-        <Badge text={tags} />
-      </Box>
-      <Box sx={{ mt: '4px', fontSize: 12, color: MemberColors.lightText, lineHeight: 1.5 }}>{subtitle}</Box>
-    </Box>
-  );
-}
-
-function PriceBlock({ price, under }: { price: string; under: ReactNode }) {
-  return (
-    // A long count wraps rather than pushing the card past the screen's edge.
-    <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '38%', wordBreak: 'break-all' }}>
-      <Typography
-        component="div"
-        data-testid="plan-price"
-        sx={{ color: MemberColors.primary, fontWeight: 700 }}
-      >
-        <Box component="span" sx={{ fontSize: 14 }}>
-          ¥
-        </Box>
-        <Box component="span" sx={{ fontSize: 24 }}>
-          {price}
-        </Box>
-      </Typography>
-      <Box sx={{ fontSize: 12, color: MemberColors.lightText }}>{under}</Box>
-    </Box>
-  );
-}
-
-export interface PlanCardProps {
-  title: string;
-  tags: string;
-  description: string;
-  price: string;
-  struckPrice: string;
-  selected: boolean;
-  onTap: () => void;
-}
-
-/** A plan card: the whole card is one choice. */
-export function _buildMembershipCard({
-  title,
-  tags,
-  description,
-  price,
-  struckPrice,
-  selected,
-  onTap,
-}: PlanCardProps) {
-  return (
-    <ButtonBase
-      key={title + price}
-      role="radio"
-      aria-checked={selected}
-      aria-label={`${title} ¥${price}`}
-      data-testid="plan-card"
-      onClick={onTap}
-      sx={cardSx(selected)}
-    >
-      <SelectionMark selected={selected} />
-      <TitleBlock title={title} tags={tags} subtitle={description} />
-      <PriceBlock
-        price={price}
-        under={
-          <Box component="span" data-testid="plan-struck-price" sx={{ textDecoration: 'line-through' }}>
-            ¥{struckPrice}
-          </Box>
-        }
-      />
-    </ButtonBase>
-  );
-}
 
 export interface TimesCardProps {
   info: TimesCardInfo;
@@ -155,11 +28,7 @@ const stopTap = (event: { stopPropagation(): void }) => event.stopPropagation();
  * The times card. The card itself is not one control, since it holds the stepper: its selection mark
  * is the choice for assistive technology, and a tap anywhere else on the card selects it too.
  */
-export function _buildTimesCard(props: TimesCardProps) {
-  return <TimesCard key="times-card" {...props} />;
-}
-
-function TimesCard({
+export function TimesCard({
   info,
   tags,
   countText,

@@ -3,20 +3,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import type { ReactNode } from 'react';
-import { buildCharLayout } from '../lib/reading/charLayout';
-import { CursorType } from '../lib/reading/CursorType';
-import type { CharRect } from '../models/CharRect';
-import type { SelectionRange } from '../lib/reading/textSelection';
-import type { Point } from '../lib/reading/geometry';
-import {
-  CursorLayer,
-  CursorPainter,
-  Magnifier,
-  MagnifierPainter,
-  SelectedCharsPainter,
-  SelectionHighlightLayer,
-} from './TextRecognitionOverlay';
-import { fixedSource, type PainterSource } from './PainterCanvas';
+import { buildCharLayout } from '../../lib/reading/charLayout';
+import { CursorType } from '../../lib/reading/CursorType';
+import type { CharRect } from '../../models/CharRect';
+import type { SelectionRange } from '../../lib/reading/textSelection';
+import type { Point } from '../../lib/reading/geometry';
+import { CursorLayer } from './CursorLayer';
+import { CursorPainter } from './CursorPainter';
+import { Magnifier } from './Magnifier';
+import { MagnifierPainter } from './MagnifierPainter';
+import { SelectedCharsPainter } from './SelectedCharsPainter';
+import { SelectionHighlightLayer } from './SelectionHighlightLayer';
+import { fixedSource, type PainterSource } from '../PainterCanvas';
 
 const mounted: { root: Root; host: HTMLElement }[] = [];
 afterEach(() => {

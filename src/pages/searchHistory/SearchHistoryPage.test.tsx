@@ -10,7 +10,7 @@ import type { HistoryEntry } from './searchHistorySamples';
 
 let userService: UserService;
 beforeEach(() => {
-  userService = UserService._internal({
+  userService = UserService['_internal']({
     openPreferences: () => Promise.resolve(new MemoryPreferences({}, {})),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
     getUserRights: () => Promise.resolve(null),

@@ -1,6 +1,13 @@
 // The shelf card's drag rules: clamping, right drags only when open, the 50-pixel release line, the shift.
 import { describe, expect, it } from 'vitest';
-import { CLOSED, contentShift, dragEnd, dragUpdate, settleDuration, type SlideState } from './slideableCard';
+import {
+  CLOSED,
+  contentShift,
+  dragEnd,
+  dragUpdate,
+  settleDuration,
+  type SlideState,
+} from './slideableCardDrag';
 
 const WIDTH = 100;
 

@@ -13,7 +13,7 @@ export interface BookRecord {
   bookCoverUrl: string;
 }
 
-export class BookShelf {
+export class Bookshelf {
   constructor(
     private readonly db: Database,
     private readonly now: Clock,

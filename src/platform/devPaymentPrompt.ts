@@ -19,7 +19,7 @@ export type DevPaymentPresenter = (prompt: DevPaymentPrompt) => Promise<DevPayme
 
 let presenter: DevPaymentPresenter | null = null;
 
-export const devPaymentSheet = {
+export const devPaymentPrompt = {
   /** Installs the view that shows the sheet; returns the function that removes it again. */
   attach(next: DevPaymentPresenter): () => void {
     presenter = next;

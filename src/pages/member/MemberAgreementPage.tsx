@@ -4,7 +4,7 @@ import { AgreementTextView } from '../../widgets/AgreementTextView';
 import { config } from '../../config';
 import { memberAgreementText } from './memberAgreementText';
 
-export function MemberServiceProtocol() {
+export function MemberAgreementPage() {
   return (
     <SimplePage title="会员服务协议">
       <AgreementTextView label="会员服务协议" text={memberAgreementText(config.companyName)} />
@@ -12,4 +12,4 @@ export function MemberServiceProtocol() {
   );
 }
 
-export default MemberServiceProtocol;
+export default MemberAgreementPage;

@@ -4,7 +4,7 @@ import { AgreementTextView } from '../../widgets/AgreementTextView';
 import { config } from '../../config';
 import { userAgreementText } from './userAgreementText';
 
-export function UserServicePage() {
+export function UserAgreementPage() {
   return (
     <SimplePage title="用户协议">
       <AgreementTextView label="用户协议" text={userAgreementText(config.companyName)} />
@@ -12,4 +12,4 @@ export function UserServicePage() {
   );
 }
 
-export default UserServicePage;
+export default UserAgreementPage;

@@ -1,0 +1,88 @@
+// What the member page's plan cards share: the selection mark, the title block, the price block and the card's look.
+import type { ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import { MemberColors } from '../../constants/memberTokens';
+
+export function SelectionMark({ selected }: { selected: boolean }) {
+  return selected ? (
+    <CheckCircleIcon data-selected="true" sx={{ fontSize: 22, color: MemberColors.primary, flexShrink: 0 }} />
+  ) : (
+    <RadioButtonUncheckedIcon sx={{ fontSize: 22, color: MemberColors.cardBorder, flexShrink: 0 }} />
+  );
+}
+
+function Badge({ text }: { text: string }) {
+  if (text === '') return null;
+  return (
+    <Box
+      component="span"
+      data-testid="plan-badge"
+      sx={{
+        ml: '8px',
+        px: '6px',
+        py: '1px',
+        borderRadius: '4px',
+        fontSize: 11,
+        lineHeight: '16px',
+        backgroundColor: MemberColors.badge,
+        color: MemberColors.badgeText,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+export const cardSx = (selected: boolean) =>
+  ({
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    width: '100%',
+    boxSizing: 'border-box',
+    p: '14px',
+    mb: '12px',
+    borderRadius: '12px',
+    border: '1.5px solid',
+    borderColor: selected ? MemberColors.primary : MemberColors.cardBorder,
+    backgroundColor: selected ? MemberColors.selectedCardBackground : MemberColors.white,
+    textAlign: 'left',
+  }) as const;
+
+export function TitleBlock({ title, tags, subtitle }: { title: string; tags: string; subtitle: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+        <Typography component="span" sx={{ fontWeight: 700, fontSize: 16, color: MemberColors.darkText }}>
+          {title}
+        </Typography>
+        <Badge text={tags} />
+      </Box>
+      <Box sx={{ mt: '4px', fontSize: 12, color: MemberColors.lightText, lineHeight: 1.5 }}>{subtitle}</Box>
+    </Box>
+  );
+}
+
+export function PriceBlock({ price, under }: { price: string; under: ReactNode }) {
+  return (
+    // A long count wraps rather than pushing the card past the screen's edge.
+    <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '38%', wordBreak: 'break-all' }}>
+      <Typography
+        component="div"
+        data-testid="plan-price"
+        sx={{ color: MemberColors.primary, fontWeight: 700 }}
+      >
+        <Box component="span" sx={{ fontSize: 14 }}>
+          ¥
+        </Box>
+        <Box component="span" sx={{ fontSize: 24 }}>
+          {price}
+        </Box>
+      </Typography>
+      <Box sx={{ fontSize: 12, color: MemberColors.lightText }}>{under}</Box>
+    </Box>
+  );
+}

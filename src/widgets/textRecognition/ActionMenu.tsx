@@ -1,0 +1,86 @@
+// The action menu over a selection: "怎么读" and "解释一下".
+import { colors } from '../../constants/tokens';
+import { memo, type ReactNode } from 'react';
+import { Box, ButtonBase, Paper } from '@mui/material';
+import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
+import { ACCENT } from '../../lib/reading/colors';
+import type { Size } from '../../models/Size';
+import type { Point, Rect } from '../../lib/reading/geometry';
+import { MENU_HEIGHT, MENU_WIDTH, placeMenu } from '../../lib/reading/menuPlacement';
+
+function MenuButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        height: 32,
+        px: '12px',
+        py: '6px',
+        gap: '4px',
+        borderRadius: '6px',
+        color: ACCENT,
+        fontSize: 14,
+        lineHeight: 1,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {icon}
+      <span>{label}</span>
+    </ButtonBase>
+  );
+}
+
+export interface ActionMenuProps {
+  /** `_menuPosition`: the menu's anchor, display-box coordinates. */
+  menuPosition: Point;
+  /** The area that shows the menu, which keeps it inside. */
+  bounds: Size;
+  /** Where the anchor's coordinates start within `bounds`. */
+  origin: Point;
+  /** The selection's box, which the menu is kept off when it can be; anchor coordinates. */
+  avoid?: Rect | null;
+  onHowToRead: () => void;
+  onExplain: () => void;
+}
+
+/** `_buildPositionedMenu` with `_buildCustomMenu`: "怎么读" | "解释一下" on a white card. */
+export const ActionMenu = memo(function ActionMenu({
+  menuPosition,
+  bounds,
+  origin,
+  avoid = null,
+  onHowToRead,
+  onExplain,
+}: ActionMenuProps) {
+  const { left, top } = placeMenu(menuPosition, bounds, origin, avoid);
+  return (
+    <Paper
+      // Two actions side by side: a toolbar (a menu role would promise menu items and arrow keys).
+      role="toolbar"
+      aria-label="选中文字操作"
+      elevation={4}
+      onPointerDown={(event) => event.stopPropagation()}
+      onClick={(event) => event.stopPropagation()}
+      sx={{
+        position: 'absolute',
+        left,
+        top,
+        width: MENU_WIDTH,
+        height: MENU_HEIGHT,
+        borderRadius: '8px',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'auto',
+        touchAction: 'manipulation',
+        zIndex: 2,
+      }}
+    >
+      <MenuButton icon={<RecordVoiceOverIcon sx={{ fontSize: 16 }} />} label="怎么读" onClick={onHowToRead} />
+      <Box sx={{ width: '1px', height: 20, backgroundColor: colors.hairline, flexShrink: 0 }} />
+      <MenuButton icon={<HelpOutlineIcon sx={{ fontSize: 16 }} />} label="解释一下" onClick={onExplain} />
+    </Paper>
+  );
+});
