@@ -129,7 +129,7 @@ try {
   };
   const pages = corpusPages().filter((page) => only === undefined || page.category.includes(only));
   // The engine loads with the first page, outside the measurement.
-  await post('/tools/ocr/recognize', (await drawPage(pages[0].spec)).jpeg);
+  await post('/tools/ocr/recognize', (await drawPage(corpusPages()[0].spec)).jpeg);
 
   for (const page of pages) {
     const drawn = await drawPage(page.spec);
@@ -181,11 +181,7 @@ try {
       for (const field of [data.bookName, data.bookAuthor]) {
         if (field === undefined) continue;
         const kind = classifyLine(field);
-        if (
-          kind === 'code' ||
-          kind === 'series' ||
-          printed.some((line) => line.includes(field) || field.includes(line))
-        )
+        if (kind === 'code' || kind === 'series' || printed.some((line) => field.includes(line)))
           coverCounts.wrongKind.push(`${spec.id}: ${field}`);
       }
       if (

@@ -11,6 +11,8 @@ export type CoverInfo = BookCoverInfoData;
 /** A recognised line of a cover, with the size and place of its print. */
 export interface CoverLine {
   text: string;
+  /** The text with a space where its characters stand wide apart, as names on a credit line do. */
+  spaced?: string;
   /** Size of its characters across the reading direction, in pixels. */
   size: number;
   /** Its box in the photograph. */
@@ -136,7 +138,12 @@ export function coverLines(page: PageText): CoverLine[] {
           .join('')
           .replace(/\s/gu, '') === text.replace(/\s/gu, '');
       const spaced = chars.length > 0 && same ? withGaps(chars) : text;
-      return { text: spaced.replace(/\s+/gu, ' ').trim(), size: printSize(page, index), ...rect };
+      return {
+        text: text.replace(/\s+/gu, ' ').trim(),
+        spaced: spaced.replace(/\s+/gu, ' ').trim(),
+        size: printSize(page, index),
+        ...rect,
+      };
     })
     .filter((line) => line.text !== '');
 }
@@ -158,7 +165,7 @@ function withGaps(chars: PageText['chars'][number]): string {
   if (steps.length < 3) return chars.map((char) => char.character).join('');
   const usual = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)];
   return chars
-    .map((char, i) => (i > 0 && !spaced(i) && step(i) > 1.5 * usual ? ` ${char.character}` : char.character))
+    .map((char, i) => (i > 0 && !spaced(i) && step(i) > 1.75 * usual ? ` ${char.character}` : char.character))
     .join('');
 }
 
@@ -182,7 +189,9 @@ export function pickCoverFields(lines: readonly CoverLine[]): CoverInfo {
   const publisherIndex = kinds.indexOf('publisher');
   if (publisherIndex >= 0) info.bookPublisher = PUBLISHER.exec(lines[publisherIndex].text)![1].trim();
 
-  const credits = lines.flatMap((line, i) => (kinds[i] === 'credit' ? creditedNames(line.text) : []));
+  const credits = lines.flatMap((line, i) =>
+    kinds[i] === 'credit' ? creditedNames(line.spaced ?? line.text) : [],
+  );
   const authors = credits.filter((entry) => AUTHOR_CREDITS.has(entry.word));
   const chosen = authors.length > 0 ? authors : credits.filter((entry) => entry.word === '译');
   const names = [...new Set(chosen.flatMap((entry) => entry.names))];
