@@ -5,6 +5,7 @@ export const paths = {
   smsAuthCode: '/user/getSmsAuthCode',
   login: '/user/login',
   feedback: '/user/feedback',
+  accountDelete: '/user/account/delete',
   rightsInfo: '/rights/funcRights/info',
   deductCountRights: '/rights/funcRights/count/deduct',
   goodsList: '/goods/funcRightsGoods/list',
@@ -17,6 +18,12 @@ export const paths = {
   recognize: '/tools/ocr/recognize',
   bookCoverInfo: '/ai/chat/addBook/understand/bookCoverInfo',
   chatStream: '/ai/chat/brevina/stream',
+  vocabList: '/vocab/list',
+  vocabSave: '/vocab/save',
+  vocabDelete: '/vocab/delete',
+  vocabCrop: '/vocab/crop',
+  vocabExplanation: '/vocab/explanation',
+  vocabReview: '/vocab/review',
 } as const;
 
 export type ApiPath = (typeof paths)[keyof typeof paths];
@@ -25,6 +32,8 @@ export type ApiPath = (typeof paths)[keyof typeof paths];
 export const SUCCESS = 'SUCCESS';
 /** The envelope's code for a missing, unknown or expired session: the app jumps to login. */
 export const NOT_LOGIN = 'NOT_LOGIN';
+/** The envelope's code for a path the backend does not offer. */
+export const NOT_FOUND = 'NOT_FOUND';
 
 /** Every failure code the reference server answers with. */
 export type FailureCode =
@@ -38,6 +47,7 @@ export type FailureCode =
   | 'NOT_FOUND'
   | 'BOOK_EXISTS'
   | 'BOOK_NOT_FOUND'
+  | 'WORD_NOT_FOUND'
   | 'LIMIT_REACHED'
   | 'GOODS_NOT_FOUND'
   | 'ORDER_NOT_FOUND'

@@ -14,6 +14,8 @@ import { GoodsCatalogue } from './shop/goodsCatalogue';
 import { OrderService } from './shop/orderService';
 import { UploadStore } from './uploads/uploadStore';
 import { DatabaseUploadContents, DiskUploadContents } from './uploads/uploadContents';
+import { deleteAccount } from './auth/accountDeletion';
+import { VocabStore } from './vocab/vocabStore';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import { type CoverFieldReader, createCoverFieldReader } from './recognition/coverFieldModel';
 import type { ChatResponder } from './ai/chatResponder';
@@ -34,6 +36,9 @@ export interface Services {
   books: Bookshelf;
   uploads: UploadStore;
   feedback: FeedbackStore;
+  /** Deletes the account and everything kept of it (see `deleteAccount`). */
+  deleteAccount(userId: number): Promise<void>;
+  vocab: VocabStore;
   recognizer: PageRecognizer;
   covers: CoverFieldReader;
   chat: ChatResponder;
@@ -85,6 +90,8 @@ export async function createServices(options: ServiceOptions): Promise<Services>
     books: new Bookshelf(db, now),
     uploads,
     feedback: new FeedbackStore(db, now),
+    deleteAccount: (userId) => deleteAccount(db, db.shared ? undefined : options.uploadsDir, userId),
+    vocab: new VocabStore(db, now),
     recognizer: options.recognizer,
     covers: options.covers ?? createCoverFieldReader({ llm: undefined, log: () => undefined }),
     chat: limitAnswerLength(options.chat),

@@ -23,7 +23,7 @@ import { createRecognizer } from './recognition/createRecognizer';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import { createServices } from './services';
 import type { RecognitionSettings } from './recognition/recognitionSettings';
-import type { LlmSettings } from './settings';
+import { devExposure, type LlmSettings, type ServerSettings } from './settings';
 
 export interface StartOptions {
   /** 0, the default, picks a free port. */
@@ -37,7 +37,10 @@ export interface StartOptions {
   dataDir?: string;
   devSmsCode?: string;
   appId?: string;
+  /** Development features; off unless asked for. */
   devMode?: boolean;
+  /** Lets development features listen on an address other than loopback. */
+  devAllowRemote?: boolean;
   allowedOrigins?: string[];
   publicUrl?: string;
   llm?: LlmSettings;
@@ -49,6 +52,8 @@ export interface StartOptions {
   recognition?: RecognitionSettings;
   recognizer?: PageRecognizer;
   chat?: ChatResponder;
+  /** The most bytes of request bodies held at once (tests make it small). */
+  bodyBudgetBytes?: number;
   /** How long a stop lets requests under way (streams above all) finish before cutting them. */
   stopGraceMs?: number;
   /** Reverse proxies whose X-Forwarded-For names the client. */
@@ -70,10 +75,37 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The start options of the settings read from the environment. */
+export function startOptionsFrom(settings: ServerSettings): StartOptions {
+  return {
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    appId: settings.appId,
+    devSmsCode: settings.devSmsCode,
+    devMode: settings.devMode,
+    devAllowRemote: settings.devAllowRemote,
+    allowedOrigins: settings.allowedOrigins,
+    publicUrl: settings.publicUrl,
+    llm: settings.llm,
+    recognition: settings.recognition,
+    stopGraceMs: settings.stopGraceMs,
+    trustedProxies: settings.trustedProxies,
+  };
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? consoleLogger;
   const now = options.now ?? systemClock;
-  const devMode = options.devMode ?? true;
+  const devMode = options.devMode ?? false;
+  const host = options.host ?? '127.0.0.1';
+  const exposure = devExposure(host, devMode, options.devAllowRemote ?? false);
+  if (exposure.warning !== undefined) log(exposure.warning);
+  if (exposure.refused) throw new Error(exposure.warning);
+  if (options.devSmsCode !== undefined && !devMode) {
+    throw new Error('a fixed SMS code is a development feature: it needs devMode');
+  }
   const dbPath =
     options.dbPath ??
     (options.dataDir === undefined ? ':memory:' : path.join(options.dataDir, 'lumora.sqlite'));
@@ -125,9 +157,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     publicUrl: options.publicUrl,
     devMode,
     log,
+    bodyBudgetBytes: options.bodyBudgetBytes,
   });
 
-  const host = options.host ?? '127.0.0.1';
   const listener = getRequestListener(app.fetch, {
     hostname: host,
     // Requests the adapter refuses before routing (an encoded ".." in the path, a bad Host) still

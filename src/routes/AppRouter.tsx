@@ -5,7 +5,8 @@ import { Box, CircularProgress } from '@mui/material';
 import { StackNavigator, type RouteEntry } from './StackNavigator';
 import { NavigatorView } from './NavigatorView';
 import { syncHistory } from './historySync';
-import { readAddBookExtra, readFeedbackExtra, readScanTextExtra } from './routeExtras';
+import { isBackBlocked } from './backInterceptors';
+import { readAddBookExtra, readFeedbackExtra, readScanTextExtra, readVocabWordExtra } from './routeExtras';
 import { rootNavigatorKey } from './navigatorKey';
 import { logFailure } from '../utils/log';
 import { SplashPage } from '../pages/splash/SplashPage';
@@ -26,6 +27,9 @@ const MemberAgreementPage = lazy(() => import('../pages/member/MemberAgreementPa
 const FeedbackPage = lazy(() => import('../pages/user/FeedbackPage'));
 const UserPage = lazy(() => import('../pages/user/UserPage'));
 const ImagePreviewPage = lazy(() => import('../pages/scan/ImagePreviewPage'));
+const VocabBookPage = lazy(() => import('../pages/vocab/VocabBookPage'));
+const VocabWordPage = lazy(() => import('../pages/vocab/VocabWordPage'));
+const VocabReviewPage = lazy(() => import('../pages/vocab/VocabReviewPage'));
 // Rarely shown, and it alone would bring the button code into the first download.
 const ErrorScreen = lazy(() => import('./RouteErrorScreen'));
 
@@ -69,6 +73,10 @@ export const routes: readonly RouteDefinition[] = [
 /** Screens that are opened only from inside the app, with values a location cannot carry. */
 export const internalRoutes: readonly RouteDefinition[] = [
   { path: IMAGE_PREVIEW_LOCATION, build: (extra) => <ImagePreviewPage {...readImagePreviewExtra(extra)} /> },
+  // The notebook (生词本).
+  { path: '/vocab-book', build: plain(VocabBookPage) },
+  { path: '/vocab-word', build: (extra) => <VocabWordPage wordKey={readVocabWordExtra(extra)} /> },
+  { path: '/vocab-review', build: plain(VocabReviewPage) },
 ];
 
 const routeByPath = new Map([...routes, ...internalRoutes].map((route) => [route.path, route]));
@@ -137,6 +145,7 @@ export function AppRouterView({ navigator = AppRouter.router }: { navigator?: St
           return () => window.removeEventListener('popstate', listener);
         },
         () => window.location.pathname,
+        isBackBlocked,
       ),
     [navigator],
   );

@@ -79,3 +79,10 @@ export function readFeedbackExtra(extra: unknown): FeedbackExtra {
   if (content !== undefined) result.initialContent = content;
   return result;
 }
+
+/** `/vocab-word` takes the word's key. */
+export function readVocabWordExtra(extra: unknown): string {
+  const key = optionalMap('/vocab-word', extra)?.key;
+  if (typeof key !== 'string') throw new RouteExtraError('/vocab-word', 'key must be a string');
+  return key;
+}

@@ -12,9 +12,11 @@ export interface SettingsListRowProps {
   onTap: () => void;
   /** The icon's tint when the icon does not bring its own (the accent in settings). */
   iconColor?: string;
+  /** Shown before the chevron, such as a count. */
+  trailing?: ReactNode;
 }
 
-export function SettingsListRow({ icon, title, subtitle, onTap, iconColor }: SettingsListRowProps) {
+export function SettingsListRow({ icon, title, subtitle, onTap, iconColor, trailing }: SettingsListRowProps) {
   return (
     <ListItem disablePadding>
       <ListItemButton
@@ -28,6 +30,7 @@ export function SettingsListRow({ icon, title, subtitle, onTap, iconColor }: Set
             <Typography sx={{ fontSize: 12, color: colors.textHint, mt: '2px' }}>{subtitle}</Typography>
           )}
         </Box>
+        {trailing}
         <ChevronRightIcon sx={{ color: colors.textFaint }} />
       </ListItemButton>
     </ListItem>

@@ -174,5 +174,25 @@ export function migrationsFor(dialect: Dialect): readonly string[] {
   );
   CREATE INDEX recognition_jobs_by_state ON recognition_jobs (state, id);
   `,
+    `
+  CREATE TABLE vocab_words (
+    id ${t.idKey},
+    user_id ${t.int} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    word TEXT NOT NULL,
+    lines TEXT NOT NULL,
+    word_start ${t.int} NOT NULL,
+    reading TEXT NOT NULL,
+    crop_base64 TEXT NOT NULL,
+    book_name TEXT NOT NULL,
+    book_author TEXT NOT NULL,
+    explanation TEXT NOT NULL,
+    saved_at ${t.int} NOT NULL,
+    box ${t.int} NOT NULL,
+    due_at ${t.int} NOT NULL,
+    updated_at ${t.int} NOT NULL,
+    UNIQUE (user_id, word, lines)
+  );
+  CREATE INDEX vocab_words_by_user ON vocab_words (user_id, saved_at);
+  `,
   ];
 }

@@ -45,6 +45,11 @@ export interface ChatInputs {
   hideMenu(): void;
   /** Shows the action menu again for a selection whose question was not sent after all. */
   restoreMenu(): void;
+  /**
+   * Told when a question about the selection goes out; what it returns is given the whole answer
+   * when it completes (the notebook keeps it with a saved word).
+   */
+  onSelectionAsked?(): ((answer: string) => void) | undefined;
 }
 
 /** The screen's part of the chat: `_isChatOpen` and `_messages`, in its one observable state. */
@@ -295,7 +300,7 @@ export class ChatController extends Store<ChatState> {
     }
     this.host.openChat();
     this._append(ChatMessage.user(prompt), ChatMessage.thinking());
-    this._streamChatResponse(prompt);
+    this._streamChatResponse(prompt, this._inputs.onSelectionAsked?.());
     this._scrollToBottom();
   }
 
@@ -315,7 +320,7 @@ export class ChatController extends Store<ChatState> {
   }
 
   /** Streams the answer to `prompt` into the last message, the placeholder just added for it. */
-  private _streamChatResponse(prompt: string): void {
+  private _streamChatResponse(prompt: string, onAnswer?: (answer: string) => void): void {
     const messages = this._messages;
     const placeholderId = messages[messages.length - 1]?.id;
     if (placeholderId === undefined) return;
@@ -326,7 +331,10 @@ export class ChatController extends Store<ChatState> {
         isShown: () => this._isShown,
         show: (text) => this.host.setMessages((current) => replaceAnswer(current, placeholderId, text)),
         onTyped: () => this._scrollToBottom(),
-        onCompleted: () => void this._deductUserRights(),
+        onCompleted: () => {
+          onAnswer?.(answer.fullText);
+          void this._deductUserRights();
+        },
         // A finished answer keeps nothing: its stream and typing state go with it.
         onFinished: () => this._answers.delete(answer),
       },

@@ -58,6 +58,11 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
   const paint = useCallback(() => {
     const front = frontRef.current;
     if (!front) return;
+    // Closed needs no measuring: a list mounting many closed cards forces no layout for them.
+    if (value.current === 0) {
+      front.style.transform = '';
+      return;
+    }
     const shift = contentShift(easeOut(value.current), widthRef.current, screen.current, front.offsetWidth);
     front.style.transform = shift === 0 ? '' : `translateX(${-shift}px)`;
   }, []);

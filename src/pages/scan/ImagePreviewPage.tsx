@@ -27,10 +27,13 @@ import { ImagePreviewState, type ImagePreviewDeps, type ImagePreviewParams } fro
 import { SelectionLayers, SelectionPopups } from './SelectionOverlay';
 import { useImagePreviewSnapshot } from './useImagePreviewSnapshot';
 import { OWN_TOUCHES_ATTRIBUTE, usePhotoGestures } from './usePhotoGestures';
+import { useVocabSave, type VocabSaveDeps } from './useVocabSave';
 
 export interface ImagePreviewPageProps extends ImagePreviewParams {
   /** Tests and measurements replace the platform and the backend here. */
   deps?: Partial<ImagePreviewDeps>;
+  /** The notebook's side of "收藏"; tests pass their own. */
+  vocabDeps?: VocabSaveDeps;
   /** Called after the highlight or the magnifier has been painted; only measurements use it. */
   onPaint?: () => void;
 }
@@ -151,12 +154,14 @@ const ImageArea = memo(function ImageArea({
   chat,
   onHowToRead,
   onExplain,
+  onSave,
   onPaint,
 }: {
   state: ImagePreviewState;
   chat: ChatController;
   onHowToRead: () => void;
   onExplain: () => void;
+  onSave: () => void;
   onPaint?: () => void;
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
@@ -219,6 +224,7 @@ const ImageArea = memo(function ImageArea({
             fit={fit}
             onHowToRead={onHowToRead}
             onExplain={onExplain}
+            onSave={onSave}
             onPaint={onPaint}
           />
         </div>
@@ -230,7 +236,14 @@ const ImageArea = memo(function ImageArea({
 
 // ---- The screen ----
 
-export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: ImagePreviewPageProps) {
+export function ImagePreviewPage({
+  imageFile,
+  token,
+  bookInfo,
+  deps,
+  vocabDeps,
+  onPaint,
+}: ImagePreviewPageProps) {
   const [state] = useState(
     () => new ImagePreviewState({ imageFile, token, bookInfo }, { ...defaultDeps, ...deps }),
   );
@@ -241,6 +254,7 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
   const isChatOpen = useImagePreviewSnapshot(state, (s) => s.isChatOpen);
   const errorDialogMessage = useImagePreviewSnapshot(state, (s) => s.errorDialogMessage);
 
+  const vocab = useVocabSave(state, bookInfo, vocabDeps);
   // Read when the chat acts, so that following the finger does not redraw the screen.
   const [chatInputs] = useState<ChatInputs>(() => ({
     token,
@@ -259,10 +273,12 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
     },
     hideMenu: state.hideMenu,
     restoreMenu: state.restoreMenu,
+    onSelectionAsked: () => vocab.onSelectionAsked(),
   }));
   const chat = useChatController(state, chatInputs);
   const onHowToReadPressed = useCallback(() => void chat.onHowToReadPressed(), [chat]);
   const onExplainPressed = useCallback(() => void chat.onExplainPressed(), [chat]);
+  const onSavePressed = useCallback(() => void vocab.onSave(), [vocab]);
 
   return (
     <SimplePage title="Lumora">
@@ -283,6 +299,7 @@ export function ImagePreviewPage({ imageFile, token, bookInfo, deps, onPaint }: 
           chat={chat}
           onHowToRead={onHowToReadPressed}
           onExplain={onExplainPressed}
+          onSave={onSavePressed}
           onPaint={onPaint}
         />
         {isChatOpen && (

@@ -9,7 +9,7 @@ import { SelectedCharsPainter } from '../../widgets/textRecognition/SelectedChar
 import { SelectionHighlightLayer } from '../../widgets/textRecognition/SelectionHighlightLayer';
 import { cursorGlyphs } from '../../lib/reading/cursorGlyphs';
 import type { ImageFit } from '../../lib/reading/imageFit';
-import { selectionBox } from '../../lib/reading/menuPlacement';
+import { menuObstacles } from '../../lib/reading/menuPlacement';
 import {
   isMagnifierShown,
   isMenuShown,
@@ -80,12 +80,14 @@ export const SelectionPopups = memo(function SelectionPopups({
   fit,
   onHowToRead,
   onExplain,
+  onSave,
   onPaint,
 }: {
   state: ImagePreviewState;
   fit: ImageFit;
   onHowToRead: () => void;
   onExplain: () => void;
+  onSave?: () => void;
   onPaint?: () => void;
 }) {
   const image = useMagnifierImage(useImagePreviewSnapshot(state, selectDecodedImage), fit);
@@ -110,7 +112,15 @@ export const SelectionPopups = memo(function SelectionPopups({
   return (
     <>
       {showMagnifier && <Magnifier source={lens} displayWidth={fit.displayWidth} onPaint={onPaint} />}
-      {showMenu && <SelectionMenu state={state} fit={fit} onHowToRead={onHowToRead} onExplain={onExplain} />}
+      {showMenu && (
+        <SelectionMenu
+          state={state}
+          fit={fit}
+          onHowToRead={onHowToRead}
+          onExplain={onExplain}
+          onSave={onSave}
+        />
+      )}
     </>
   );
 });
@@ -124,11 +134,13 @@ function SelectionMenu({
   fit,
   onHowToRead,
   onExplain,
+  onSave,
 }: {
   state: ImagePreviewState;
   fit: ImageFit;
   onHowToRead: () => void;
   onExplain: () => void;
+  onSave?: () => void;
 }) {
   const selection = useImagePreviewSnapshot(state, selectSelection);
   const layout = useImagePreviewSnapshot(state, selectLayout);
@@ -140,7 +152,7 @@ function SelectionMenu({
       // The image area that shows (and cuts off) the menu, and where the box sits in it.
       bounds: { width: fit.displayWidth + 2 * fit.left, height: fit.displayHeight + 2 * fit.top },
       origin: { x: fit.left, y: fit.top },
-      avoid: selectionBox(layout, selection.selectedRange, glyphs),
+      avoid: menuObstacles(layout, selection.selectedRange, glyphs),
     };
   }, [selection, layout, fit]);
   return (
@@ -151,6 +163,7 @@ function SelectionMenu({
       avoid={placement.avoid}
       onHowToRead={onHowToRead}
       onExplain={onExplain}
+      onSave={onSave}
     />
   );
 }

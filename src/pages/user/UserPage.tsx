@@ -24,6 +24,7 @@ import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { config } from '../../config';
 import { AppColors } from '../../constants/AppTheme';
 import { shouldRefreshRights } from './shouldRefreshRights';
+import { VOCAB_LOCATION, VocabEntryRow } from '../vocab/VocabEntryRow';
 
 const CROWN_AMBER = colors.orange;
 const SECTION_GREY = colors.textHint;
@@ -185,6 +186,7 @@ export function UserPage() {
               push('/member'),
             ),
           ])}
+          {buildMenuSection('学习', [<VocabEntryRow key="生词本" onOpen={push(VOCAB_LOCATION)} />])}
           {buildMenuSection('设置与帮助', [
             buildMenuItem(<SettingsOutlinedIcon sx={primaryIcon} />, '设置', push('/settings')),
             buildMenuItem(<HelpOutlineIcon sx={primaryIcon} />, '帮助与反馈', push('/feedback')),

@@ -1,13 +1,20 @@
-// The action menu over a selection: "怎么读" and "解释一下".
+// The action menu over a selection: "怎么读" and "解释一下", and "收藏" where the notebook is offered.
 import { colors } from '../../constants/tokens';
 import { memo, type ReactNode } from 'react';
 import { Box, ButtonBase, Paper } from '@mui/material';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
+import BookmarkAddOutlinedIcon from '@mui/icons-material/BookmarkAddOutlined';
 import { ACCENT } from '../../lib/reading/colors';
 import type { Size } from '../../models/Size';
-import type { Point, Rect } from '../../lib/reading/geometry';
-import { MENU_HEIGHT, MENU_WIDTH, placeMenu } from '../../lib/reading/menuPlacement';
+import type { Point } from '../../lib/reading/geometry';
+import {
+  MENU_HEIGHT,
+  MENU_WIDTH,
+  MENU_WIDTH_WITH_SAVE,
+  placeMenu,
+  type MenuObstacles,
+} from '../../lib/reading/menuPlacement';
 
 function MenuButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
@@ -38,13 +45,15 @@ export interface ActionMenuProps {
   bounds: Size;
   /** Where the anchor's coordinates start within `bounds`. */
   origin: Point;
-  /** The selection's box, which the menu is kept off when it can be; anchor coordinates. */
-  avoid?: Rect | null;
+  /** The selected characters, which the menu is kept off when it can be; anchor coordinates. */
+  avoid?: MenuObstacles | null;
   onHowToRead: () => void;
   onExplain: () => void;
+  /** "收藏": keeps the selection in the notebook; the menu shows the entry only when given. */
+  onSave?: () => void;
 }
 
-/** `_buildPositionedMenu` with `_buildCustomMenu`: "怎么读" | "解释一下" on a white card. */
+/** `_buildPositionedMenu` with `_buildCustomMenu`: "怎么读" | "解释一下" (| "收藏") on a white card. */
 export const ActionMenu = memo(function ActionMenu({
   menuPosition,
   bounds,
@@ -52,11 +61,13 @@ export const ActionMenu = memo(function ActionMenu({
   avoid = null,
   onHowToRead,
   onExplain,
+  onSave,
 }: ActionMenuProps) {
-  const { left, top } = placeMenu(menuPosition, bounds, origin, avoid);
+  const width = onSave ? MENU_WIDTH_WITH_SAVE : MENU_WIDTH;
+  const { left, top } = placeMenu(menuPosition, bounds, origin, avoid, width);
   return (
     <Paper
-      // Two actions side by side: a toolbar (a menu role would promise menu items and arrow keys).
+      // Actions side by side: a toolbar (a menu role would promise menu items and arrow keys).
       role="toolbar"
       aria-label="选中文字操作"
       elevation={4}
@@ -66,7 +77,7 @@ export const ActionMenu = memo(function ActionMenu({
         position: 'absolute',
         left,
         top,
-        width: MENU_WIDTH,
+        width,
         height: MENU_HEIGHT,
         borderRadius: '8px',
         boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
@@ -81,6 +92,16 @@ export const ActionMenu = memo(function ActionMenu({
       <MenuButton icon={<RecordVoiceOverIcon sx={{ fontSize: 16 }} />} label="怎么读" onClick={onHowToRead} />
       <Box sx={{ width: '1px', height: 20, backgroundColor: colors.hairline, flexShrink: 0 }} />
       <MenuButton icon={<HelpOutlineIcon sx={{ fontSize: 16 }} />} label="解释一下" onClick={onExplain} />
+      {onSave && (
+        <>
+          <Box sx={{ width: '1px', height: 20, backgroundColor: colors.hairline, flexShrink: 0 }} />
+          <MenuButton
+            icon={<BookmarkAddOutlinedIcon sx={{ fontSize: 16 }} />}
+            label="收藏"
+            onClick={onSave}
+          />
+        </>
+      )}
     </Paper>
   );
 });

@@ -1,0 +1,128 @@
+// The notebook with 5,000 words, and drivers that time opening it to its first painted rows and
+// each scroll frame of its list.
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material';
+import { AppTheme } from '../../src/constants/AppTheme';
+import { StackNavigator } from '../../src/routes/StackNavigator';
+import { NavigatorView } from '../../src/routes/NavigatorView';
+import { ServicesProvider } from '../../src/services/ServicesProvider';
+import { EnvService } from '../../src/services/EnvService';
+import { UserService } from '../../src/services/UserService';
+import { VocabService } from '../../src/services/VocabService';
+import { MemoryPreferences } from '../../src/platform/MemoryPreferences';
+import { LoadingUtil } from '../../src/utils/LoadingUtil';
+import { vocabWordFromJson } from '../../src/models/VocabWord';
+import { VocabBookPage } from '../../src/pages/vocab/VocabBookPage';
+import type { VocabWordJson } from '../../contract/vocab';
+
+const WORDS = 5000;
+const GLYPHS = '学而时习之不亦说乎有朋自远方来人知愠君子曾曰吾日三省身为谋忠';
+
+/** The list answer as the backend would send it, as text, so that opening pays for reading it. */
+function listText(): string {
+  const words: VocabWordJson[] = [];
+  for (let i = 0; i < WORDS; i++) {
+    const a = GLYPHS[i % GLYPHS.length];
+    const b = GLYPHS[(i * 7 + 3) % GLYPHS.length];
+    const line = `${GLYPHS.slice(i % 20, (i % 20) + 6)}${a}${b}${GLYPHS.slice(3, 12)}`;
+    words.push({
+      id: i + 1,
+      word: a + b,
+      reading: 'xué ér',
+      lines: [line],
+      wordStart: 6,
+      bookName: i % 3 === 0 ? '' : `书${i % 40}`,
+      bookAuthor: '',
+      explanation: '解释'.repeat(40),
+      hasCrop: false,
+      savedAt: Date.UTC(2026, 0, 1) + i * 60_000,
+      box: 1 + (i % 5),
+      dueAt: Date.UTC(2026, 0, 1) + i * 3_600_000,
+    });
+  }
+  return JSON.stringify({ words });
+}
+
+declare global {
+  interface Window {
+    benchReady: Promise<void>;
+    benchOpen(): Promise<number>;
+    benchScroll(frames: number, step: number): Promise<number[]>;
+  }
+}
+
+const text = listText();
+const userService = UserService['_internal']({
+  openPreferences: () =>
+    Promise.resolve(new MemoryPreferences({ is_logged_in: true }, { user_token: 'bench' })),
+  getUserRights: () => Promise.resolve(null),
+});
+let resolveReady!: () => void;
+window.benchReady = new Promise((resolve) => (resolveReady = resolve));
+await userService.init();
+resolveReady();
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+let root: Root | null = null;
+
+/** Milliseconds from opening the notebook (its list fetched and read) to the first painted frame with rows. */
+window.benchOpen = async () => {
+  root?.unmount();
+  const host = document.getElementById('root')!;
+  const vocab = VocabService['_internal']({
+    session: userService,
+    openPreferences: () => Promise.resolve(new MemoryPreferences()),
+    onReconnect: () => () => undefined,
+    api: {
+      fetchVocab: () =>
+        Promise.resolve({
+          ok: true,
+          data: (JSON.parse(text) as { words: unknown[] }).words.map(vocabWordFromJson),
+        }),
+      saveVocabWord: () => Promise.reject(new Error('unused')),
+      fetchVocabCrop: () => Promise.resolve({ ok: false, code: 'X', message: '' }),
+      saveVocabExplanation: () => Promise.reject(new Error('unused')),
+      reviewVocabWord: () => Promise.reject(new Error('unused')),
+      deleteVocabWordWithLoading: () => Promise.reject(new Error('unused')),
+    },
+  });
+  const navigator = new StackNavigator('/vocab-book');
+  const started = performance.now();
+  root = createRoot(host);
+  root.render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <ServicesProvider userService={userService} envService={EnvService.instance}>
+        <NavigatorView
+          navigator={navigator}
+          navigatorKey={LoadingUtil.navigatorKey}
+          buildScreen={() => <VocabBookPage vocab={vocab} />}
+        />
+      </ServicesProvider>
+    </ThemeProvider>,
+  );
+  while (document.querySelectorAll('[data-testid="slideable-front"]').length === 0) await nextFrame();
+  // The frame that shows the rows has been painted when the next one begins.
+  await nextFrame();
+  return performance.now() - started;
+};
+
+/** Milliseconds each scroll of `step` pixels takes from its scroll event to the rows rendered and laid out. */
+window.benchScroll = async (frames, step) => {
+  const list = document.querySelector<HTMLElement>('[data-testid="vocab-list"]')!;
+  const samples: number[] = [];
+  let scrolledAt = 0;
+  // Registered first, so it runs before the list's own handler.
+  const onScroll = () => (scrolledAt = performance.now());
+  list.addEventListener('scroll', onScroll, { capture: true });
+  for (let i = 0; i < frames; i++) {
+    list.scrollTop += i < frames / 2 ? step : -step;
+    await nextFrame();
+    if (scrolledAt === 0) continue;
+    // Style and layout of the rendered rows, as the frame would do before painting.
+    void list.querySelector('[role="listitem"]:last-child')?.getBoundingClientRect();
+    samples.push(performance.now() - scrolledAt);
+    scrolledAt = 0;
+  }
+  list.removeEventListener('scroll', onScroll, { capture: true });
+  return samples;
+};

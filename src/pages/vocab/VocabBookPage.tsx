@@ -1,0 +1,423 @@
+// 生词本: the saved words, newest first or by book, with search, review, export and swipe-to-delete.
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  InputAdornment,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { colors } from '../../constants/tokens';
+import { SimplePage } from '../../widgets/SimplePage';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { useNavigator } from '../../routes/NavigatorView';
+import type { OverlayStore } from '../../routes/OverlayStore';
+import { useScreenLifetime } from '../../routes/useScreenLifetime';
+import { useStore } from '../../utils/useStore';
+import { ToastUtil } from '../../utils/ToastUtil';
+import { useUserService } from '../../services/ServicesProvider';
+import { VocabService } from '../../services/VocabService';
+import { errorText } from '../../models/AppError';
+import { isDue } from '../../../contract/reviewSchedule';
+import { csvFileName, localDate, vocabCsv } from '../../lib/vocab/vocabCsv';
+import { vocabListItems, type VocabListItem, type VocabOrder } from '../../lib/vocab/vocabListItems';
+import { isPending, type VocabWord } from '../../models/VocabWord';
+import { fileExport as defaultFileExport, type FileExport } from '../../platform/fileExport';
+import { SlideableCard } from '../bookshelf/SlideableCard';
+import { MarkedSentence, PendingMark, VocabCrop } from './VocabViews';
+
+export const VOCAB_WORD_LOCATION = '/vocab-word';
+export const VOCAB_REVIEW_LOCATION = '/vocab-review';
+
+/** Row heights: fixed, so 5,000 words scroll without measuring any. */
+export const WORD_ROW_HEIGHT = 104;
+const CARD_GAP = 16;
+const HEADER_HEIGHT = 36;
+
+export interface VocabBookPageProps {
+  vocab?: VocabService;
+  fileExport?: FileExport;
+  now?: () => number;
+}
+
+/** True for "删除"; false for "取消" and for a dialog dismissed another way. */
+export function confirmDeleteWord(overlay: OverlayStore, word: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const entry = overlay.insert(() => (
+      <ConfirmDialog
+        title="确认删除"
+        content={`确定要从生词本中删除“${word}”吗？`}
+        cancelLabel="取消"
+        confirmLabel="删除"
+        confirmColor={colors.error}
+        onChoice={resolve}
+        onClosed={() => entry.remove()}
+      />
+    ));
+  });
+}
+
+// Rows mount while the list scrolls: plain elements with inline styles, no style sheet work per row.
+const rowButtonStyle = {
+  all: 'unset',
+  boxSizing: 'border-box',
+  display: 'flex',
+  gap: 12,
+  width: '100%',
+  height: WORD_ROW_HEIGHT,
+  padding: '10px 12px',
+  cursor: 'pointer',
+} as const;
+const thumbStyle = { display: 'flex', alignItems: 'center', flexShrink: 0 } as const;
+const rowTextStyle = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 } as const;
+const wordLineStyle = { display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 } as const;
+const wordStyle = { fontSize: 18, fontWeight: 700, color: colors.textDark, whiteSpace: 'nowrap' } as const;
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const readingStyle = { fontSize: 13, color: colors.accent, ...ellipsis } as const;
+const metaLineStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 6,
+  marginTop: 'auto',
+  minWidth: 0,
+} as const;
+const metaStyle = { fontSize: 12, color: colors.textGrey, flexShrink: 0 } as const;
+const bookStyle = { fontSize: 12, color: colors.textGrey, ...ellipsis } as const;
+
+const WordRow = memo(function WordRow({
+  word,
+  refused,
+  vocab,
+  onOpen,
+  onDelete,
+}: {
+  word: VocabWord;
+  refused: string | undefined;
+  vocab: VocabService;
+  onOpen: (word: VocabWord) => void;
+  onDelete: (word: VocabWord) => void;
+}) {
+  return (
+    <SlideableCard onDelete={() => onDelete(word)} actionWidth={100} deleteLabel={`删除“${word.word}”`}>
+      <button type="button" className="vocab-row" onClick={() => onOpen(word)} style={rowButtonStyle}>
+        <span style={thumbStyle}>
+          <VocabCrop word={word} vocab={vocab} width={112} height={56} decorative />
+        </span>
+        <span style={rowTextStyle}>
+          <span style={wordLineStyle}>
+            <span style={wordStyle}>{word.word}</span>
+            <span style={readingStyle}>{word.reading}</span>
+          </span>
+          <span aria-hidden>
+            <MarkedSentence word={word} radius={14} fontSize={13} lines={1} />
+          </span>
+          <span style={metaLineStyle}>
+            <span style={metaStyle}>{localDate(word.savedAt)}</span>
+            {word.bookName !== '' && <span style={bookStyle}>《{word.bookName}》</span>}
+            {isPending(word) && <PendingMark refused={refused} />}
+          </span>
+        </span>
+      </button>
+    </SlideableCard>
+  );
+});
+
+function GroupHeader({ title, count }: { title: string; count: number }) {
+  return (
+    <Typography
+      component="h2"
+      sx={{
+        height: HEADER_HEIGHT,
+        lineHeight: `${HEADER_HEIGHT}px`,
+        fontSize: 14,
+        fontWeight: 700,
+        color: colors.textGrey,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {title} · {count}个词
+    </Typography>
+  );
+}
+
+function CenteredMessage({
+  title,
+  detail,
+  action,
+}: {
+  title: string;
+  detail?: string;
+  action?: React.ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        p: '24px',
+        textAlign: 'center',
+      }}
+    >
+      <MenuBookOutlinedIcon aria-hidden sx={{ fontSize: 64, color: colors.textFaint }} />
+      <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.textDark }}>{title}</Typography>
+      {detail !== undefined && (
+        <Typography sx={{ fontSize: 14, color: colors.textGrey }}>{detail}</Typography>
+      )}
+      {action}
+    </Box>
+  );
+}
+
+function VocabList({
+  items,
+  refused,
+  vocab,
+  onOpen,
+  onDelete,
+}: {
+  items: readonly VocabListItem[];
+  refused: ReadonlyMap<string, string>;
+  vocab: VocabService;
+  onOpen: (word: VocabWord) => void;
+  onDelete: (word: VocabWord) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read in this render only
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (items[index].kind === 'header' ? HEADER_HEIGHT : WORD_ROW_HEIGHT + CARD_GAP),
+    getItemKey: (index) => items[index].key,
+    overscan: 4,
+    // Before the first layout (and where nothing is laid out) a phone screen's worth of rows.
+    initialRect: { width: 375, height: 812 },
+    observeElementRect: (instance, callback) =>
+      observeElementRect(instance, (rect) =>
+        callback(rect.height > 0 ? rect : { width: rect.width || 375, height: window.innerHeight || 812 }),
+      ),
+  });
+  return (
+    // Redrawn on every scroll event: plain elements, so no style is worked out again each time.
+    <div
+      ref={scrollRef}
+      data-testid="vocab-list"
+      role="list"
+      aria-label="生词列表"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: '0 16px',
+        WebkitOverflowScrolling: 'touch',
+      }}
+    >
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: 4 }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          return (
+            <div
+              key={row.key}
+              role="listitem"
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              {item.kind === 'header' ? (
+                <GroupHeader title={item.title} count={item.count} />
+              ) : (
+                <WordRow
+                  word={item.word}
+                  refused={refused.get(item.key)}
+                  vocab={vocab}
+                  onOpen={onOpen}
+                  onDelete={onDelete}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export function VocabBookPage({
+  vocab = VocabService.instance,
+  fileExport = defaultFileExport(),
+  now = Date.now,
+}: VocabBookPageProps) {
+  const navigator = useNavigator();
+  const isShown = useScreenLifetime();
+  const isLoggedIn = useStore(useUserService(), (s) => s.isLoggedIn);
+  const words = useStore(vocab, (s) => s.words);
+  const status = useStore(vocab, (s) => s.status);
+  const errorMessage = useStore(vocab, (s) => s.errorMessage);
+  const refused = useStore(vocab, (s) => s.refused);
+  const [query, setQuery] = useState('');
+  const [order, setOrder] = useState<VocabOrder>('newest');
+
+  useEffect(() => {
+    // Fresh from the backend each time the notebook opens (another phone may have added words).
+    if (isLoggedIn) void vocab.load();
+  }, [vocab, isLoggedIn]);
+
+  const items = useMemo(() => vocabListItems(words, query, order), [words, query, order]);
+  const dueCount = useMemo(() => {
+    const at = now();
+    return words.reduce((n, w) => (!isPending(w) && isDue(w, at) ? n + 1 : n), 0);
+  }, [words, now]);
+
+  const onOpen = useCallback(
+    (word: VocabWord) => void navigator.push(VOCAB_WORD_LOCATION, { key: word.key }),
+    [navigator],
+  );
+  const onDelete = useCallback(
+    async (word: VocabWord) => {
+      if (!(await confirmDeleteWord(navigator.overlay, word.word)) || !isShown()) return;
+      await vocab.remove(word);
+    },
+    [navigator, vocab, isShown],
+  );
+  const onExport = async () => {
+    try {
+      await fileExport.exportText(csvFileName(now()), vocabCsv(words), 'text/csv;charset=utf-8');
+    } catch (error) {
+      if (isShown()) ToastUtil.showError(null, `导出失败: ${errorText(error)}`);
+    }
+  };
+
+  let body: React.ReactNode;
+  if (!isLoggedIn) {
+    body = (
+      <CenteredMessage
+        title="登录后查看您的生词本"
+        detail="收藏的词会随账户保存，换手机也不会丢"
+        action={
+          <Button variant="contained" onClick={() => void navigator.push('/login')} sx={{ mt: '8px' }}>
+            立即登录
+          </Button>
+        }
+      />
+    );
+  } else if (words.length === 0 && status === 'loading') {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="正在加载生词本" />
+      </Box>
+    );
+  } else if (words.length === 0 && status === 'error') {
+    body = (
+      <CenteredMessage
+        title={errorMessage}
+        action={
+          <Button variant="outlined" onClick={() => void vocab.load()} sx={{ mt: '8px' }}>
+            重试
+          </Button>
+        }
+      />
+    );
+  } else if (words.length === 0) {
+    body = (
+      <CenteredMessage title="生词本还是空的" detail="在识别后的书页上选中文字，点“收藏”就能加入生词本" />
+    );
+  } else {
+    body = (
+      <>
+        <Box sx={{ px: '16px', pt: '12px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          <TextField
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            placeholder="搜索词语、拼音或书名"
+            size="small"
+            fullWidth
+            slotProps={{
+              htmlInput: { 'aria-label': '搜索生词', enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon aria-hidden sx={{ color: colors.textHint }} />
+                  </InputAdornment>
+                ),
+                sx: { backgroundColor: colors.white, borderRadius: '20px' },
+              },
+            }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+            <ToggleButtonGroup
+              exclusive
+              size="small"
+              value={order}
+              onChange={(_event, next: VocabOrder | null) => next !== null && setOrder(next)}
+              aria-label="排列方式"
+            >
+              <ToggleButton value="newest" sx={{ px: '12px' }}>
+                按时间
+              </ToggleButton>
+              <ToggleButton value="book" sx={{ px: '12px' }}>
+                按书籍
+              </ToggleButton>
+            </ToggleButtonGroup>
+            <Box sx={{ flex: 1 }} />
+            <Button variant="outlined" size="small" onClick={() => void onExport()} sx={{ height: 36 }}>
+              导出
+            </Button>
+            <Button
+              variant="contained"
+              size="small"
+              sx={{ height: 36 }}
+              onClick={() => void navigator.push(VOCAB_REVIEW_LOCATION)}
+            >
+              {dueCount > 0 ? `复习 ${dueCount}` : '复习'}
+            </Button>
+          </Box>
+        </Box>
+        {items.length === 0 ? (
+          <CenteredMessage title="没有找到相关的词" detail="换个词语、拼音或书名试试" />
+        ) : (
+          <VocabList
+            items={items}
+            refused={refused}
+            vocab={vocab}
+            onOpen={onOpen}
+            onDelete={(w) => void onDelete(w)}
+          />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <SimplePage title="生词本">
+      <Box
+        sx={{
+          '& .vocab-row:focus-visible': { outline: `2px solid ${colors.accent}`, outlineOffset: '-2px' },
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+          backgroundColor: colors.pageGrey,
+        }}
+      >
+        {body}
+      </Box>
+    </SimplePage>
+  );
+}
+
+export default VocabBookPage;

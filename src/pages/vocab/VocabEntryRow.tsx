@@ -1,0 +1,58 @@
+// The user tab's row "生词本": opens the notebook and shows how many words are due for review.
+import { useEffect } from 'react';
+import { Box } from '@mui/material';
+import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
+import { colors } from '../../constants/tokens';
+import { SettingsListRow } from '../../widgets/SettingsListRow';
+import { useStore } from '../../utils/useStore';
+import { VocabService } from '../../services/VocabService';
+import { isDue } from '../../../contract/reviewSchedule';
+import { isPending } from '../../models/VocabWord';
+
+export const VOCAB_LOCATION = '/vocab-book';
+
+export function VocabEntryRow({
+  onOpen,
+  vocab = VocabService.instance,
+  now = Date.now,
+}: {
+  onOpen: () => void;
+  vocab?: VocabService;
+  now?: () => number;
+}) {
+  useEffect(() => void vocab.start(), [vocab]);
+  const due = useStore(vocab, (s) => {
+    const at = now();
+    return s.words.reduce((n, w) => (!isPending(w) && isDue(w, at) ? n + 1 : n), 0);
+  });
+  return (
+    <SettingsListRow
+      icon={<MenuBookOutlinedIcon sx={{ color: colors.accent }} />}
+      title="生词本"
+      onTap={onOpen}
+      trailing={
+        due > 0 && (
+          <Box
+            component="span"
+            data-testid="vocab-due-count"
+            aria-label={`${due}个词待复习`}
+            sx={{
+              mr: '4px',
+              px: '8px',
+              minWidth: 22,
+              height: 22,
+              lineHeight: '22px',
+              borderRadius: '11px',
+              backgroundColor: colors.accent,
+              color: colors.white,
+              fontSize: 12,
+              textAlign: 'center',
+            }}
+          >
+            {due > 999 ? '999+' : due}
+          </Box>
+        )
+      }
+    />
+  );
+}
