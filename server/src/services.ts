@@ -20,6 +20,7 @@ import { DatabaseUploadContents, DiskUploadContents } from './uploads/uploadCont
 import { deleteAccount } from './auth/accountDeletion';
 import { VocabStore } from './vocab/vocabStore';
 import type { PageRecognizer } from './recognition/pageRecognizer';
+import { type CoverFieldReader, createCoverFieldReader } from './recognition/coverFieldModel';
 import type { ChatResponder } from './ai/chatResponder';
 import { limitAnswerLength } from './ai/answerLimit';
 
@@ -44,6 +45,7 @@ export interface Services {
   deleteAccount(userId: number): Promise<void>;
   vocab: VocabStore;
   recognizer: PageRecognizer;
+  covers: CoverFieldReader;
   chat: ChatResponder;
 }
 
@@ -68,6 +70,8 @@ export interface ServiceOptions {
   devMode?: boolean;
   log?: (line: string) => void;
   recognizer: PageRecognizer;
+  /** Cover fields by rules alone when not given. */
+  covers?: CoverFieldReader;
   chat: ChatResponder;
 }
 
@@ -114,6 +118,7 @@ export async function createServices(options: ServiceOptions): Promise<Services>
     deleteAccount: (userId) => deleteAccount(db, db.shared ? undefined : options.uploadsDir, userId),
     vocab: new VocabStore(db, now),
     recognizer: options.recognizer,
+    covers: options.covers ?? createCoverFieldReader({ llm: undefined, log: () => undefined }),
     chat: limitAnswerLength(options.chat),
   };
 }

@@ -22,6 +22,7 @@ import { tencentSmsSender, type TencentSmsConfig } from './auth/sms/tencentCloud
 import { Alipay, type AlipayConfig } from './shop/providers/alipay';
 import { WechatPay, type WechatPayConfig } from './shop/providers/wechatPay';
 import { consoleLogger, type Logger, logValue } from './http/logger';
+import { createCoverFieldReader } from './recognition/coverFieldModel';
 import { createRecognizer } from './recognition/createRecognizer';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import { createServices } from './services';
@@ -156,6 +157,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     devMode,
     log,
     recognizer,
+    covers: createCoverFieldReader({ llm: options.llm, log }),
     chat,
   });
   // Nodes sharing a database tell each other they are alive, so that the uses held by the answers of

@@ -1,9 +1,9 @@
-// The pure parts of recognition: CTC decoding with positions, line grouping, character boxes,
-// the page queue and the cover rules.
+// The pure parts of recognition: CTC decoding with positions, line grouping, character boxes and
+// the look-alike context.
 
 import { describe, expect, it } from 'vitest';
 import { ctcDecode } from '../src/ocr/ctcDecode';
-import { readCoverInfo } from '../src/recognition/coverReader';
+import { preferWords } from '../src/ocr/wordContext';
 import type { Point, Quad } from '../src/ocr/geometry';
 import { charBoxes, layoutPage, type TextSegment } from '../src/ocr/lineLayout';
 import {
@@ -28,6 +28,18 @@ describe('ctcDecode', () => {
   ])('%s', (_name, sequence, expected) => {
     const decoded = ctcDecode(steps(4, sequence), sequence.length, 4, dictionary);
     expect(decoded.map((char) => `${char.text}@${char.firstStep}-${char.lastStep}`)).toEqual(expected);
+  });
+
+  it('keeps the runner-up readings of an unsure character at its surest step, and none of a sure one', () => {
+    const probs = new Float32Array([
+      // 书 sure; 读 unsure, surest at the last step, where 书 is its runner-up.
+      0.0, 0.95, 0.03, 0.02, 0.1, 0.1, 0.5, 0.3, 0.1, 0.2, 0.6, 0.1,
+    ]);
+    const decoded = ctcDecode(probs, 3, 4, dictionary);
+    expect(decoded.map((char) => char.text)).toEqual(['书', '读']);
+    expect(decoded[0].alternatives).toBeUndefined();
+    expect(decoded[1].alternatives?.map((alternative) => alternative.text)).toEqual(['读', '书', ' ']);
+    expect(decoded[1].alternatives?.[1].probability).toBeCloseTo(0.2);
   });
 });
 
@@ -56,6 +68,48 @@ describe('layoutPage', () => {
     );
     expect(page.lineTexts).toEqual(['甲乙丙丁', '戊己']);
     expect(page.lineRects[0]).toEqual({ x: 100, y: 100, width: 280, height: 40 });
+  });
+
+  it('reads two columns one after the other, and keeps a single wide gap within its line', () => {
+    const left = ['甲甲甲甲', '乙乙乙乙', '丙丙丙丙'];
+    const right = ['子子子子', '丑丑丑丑', '寅寅寅寅'];
+    const segments = [0, 1, 2].flatMap((i) => [
+      segment(right[i], 400, 100 + i * 60),
+      segment(left[i], 100, 100 + i * 60),
+    ]);
+    const page = layoutPage([...segments, segment('卯', 100, 300), segment('辰', 400, 300)], 1000, 1000);
+    expect(page.lineTexts).toEqual([...left, '卯', ...right, '辰']);
+    // Only one line has a gap there: one line.
+    expect(layoutPage([segment('卯', 100, 300), segment('辰', 400, 300)], 1000, 1000).lineTexts).toEqual([
+      '卯辰',
+    ]);
+  });
+
+  it('keeps columns read downwards apart from the lines read across a cover, whichever are more', () => {
+    const column = (text: string, x: number, y: number): TextSegment => ({
+      quad: [
+        [x + 40, y],
+        [x + 40, y + text.length * 40],
+        [x, y + text.length * 40],
+        [x, y],
+      ],
+      chars: [...text].map((char, i) => ({ text: char, position: (i + 0.5) / text.length, score: 0.9 })),
+    });
+    const page = layoutPage(
+      [
+        segment('中国现代文学丛书', 100, 60),
+        column('小王子', 700, 200),
+        column('圣埃克苏佩里著', 600, 200),
+        column('马振骋译', 500, 200),
+        segment('人民文学出版社', 100, 900),
+      ],
+      1000,
+      1000,
+    );
+    expect(page.lineTexts).toEqual(
+      expect.arrayContaining(['中国现代文学丛书', '小王子', '圣埃克苏佩里著', '马振骋译', '人民文学出版社']),
+    );
+    expect(page.lineTexts).toHaveLength(5);
   });
 
   it('keeps the lines of a page tilted by 3° apart though their ends drift by more than a line', () => {
@@ -136,52 +190,80 @@ describe('recognitionBatches', () => {
   });
 });
 
-describe('readCoverInfo', () => {
-  const cover = (lines: [string, number][]) => ({
-    chars: lines.map(([text, height]) =>
-      [...text].map((character) => ({ x: 0, y: 0, width: height, height, character, score: 1 })),
-    ),
-    lineTexts: lines.map(([text]) => text),
-    lineRects: lines.map(([, height]) => ({ x: 0, y: 0, width: 100, height })),
-  });
+describe('preferWords', () => {
+  const words = new Set(['烟囱', '自己', '戍边', '已经', '看着']);
+  const read = (text: string, unsure: Record<number, [string, number][]>) =>
+    [...text].map((char, i) => ({
+      text: char,
+      score: unsure[i] === undefined ? 0.99 : unsure[i][0][1],
+      ...(unsure[i] === undefined
+        ? {}
+        : {
+            alternatives: unsure[i].map(([alternative, probability]) => ({ text: alternative, probability })),
+          }),
+    }));
 
-  it.each([
+  it.each<[string, string, Record<number, [string, number][]>, string]>([
     [
-      'title, author with 著 and publisher',
-      [
-        ['经典文库', 20],
-        ['平凡的世界', 90],
-        ['路遥 著', 30],
-        ['北京十月文艺出版社', 24],
-      ],
-      { bookName: '平凡的世界', bookAuthor: '路遥', bookPublisher: '北京十月文艺出版社' },
+      'a runner-up that makes a word',
+      '烟卤冒烟',
+      {
+        1: [
+          ['卤', 0.6],
+          ['囱', 0.3],
+        ],
+      },
+      '烟囱冒烟',
     ],
     [
-      'an editor',
-      [
-        ['唐诗三百首', 80],
-        ['蘅塘退士 编', 30],
-      ],
-      { bookName: '唐诗三百首', bookAuthor: '蘅塘退士' },
+      'the first choice already makes a word',
+      '自己已经',
+      {
+        1: [
+          ['己', 0.5],
+          ['已', 0.4],
+        ],
+      },
+      '自己已经',
     ],
     [
-      'a translator line',
-      [
-        ['老人与海', 80],
-        ['[美]海明威 著 张爱玲 译', 30],
-      ],
-      { bookName: '老人与海', bookAuthor: '[美]海明威 著 张爱玲' },
+      'a runner-up too unlikely to weigh',
+      '成边',
+      {
+        0: [
+          ['成', 0.97],
+          ['戍', 0.01],
+        ],
+      },
+      '成边',
     ],
     [
-      'a title containing 编 in the middle',
-      [
-        ['编程之美', 80],
-        ['中华书局', 30],
-      ],
-      { bookName: '编程之美' },
+      'a runner-up that makes no word either',
+      '书卤',
+      {
+        1: [
+          ['卤', 0.6],
+          ['囱', 0.3],
+        ],
+      },
+      '书卤',
     ],
-    ['nothing readable', [], {}],
-  ] as [string, [string, number][], object][])('%s', (_name, lines, expected) => {
-    expect(readCoverInfo(cover(lines))).toEqual(expected);
+    [
+      'a sure character next to the unsure one stays',
+      '自已',
+      {
+        1: [
+          ['已', 0.7],
+          ['己', 0.2],
+        ],
+      },
+      '自己',
+    ],
+  ])('%s', (_name, text, unsure, expected) => {
+    expect(
+      preferWords(read(text, unsure), words)
+        .map((char) => char.text)
+        .join(''),
+    ).toBe(expected);
   });
 });

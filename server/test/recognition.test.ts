@@ -99,6 +99,38 @@ describe('digits and Latin words among Chinese text', () => {
   }, 60_000);
 });
 
+describe('punctuation at the ends of lines', () => {
+  // Prose wrapped by hand, as a plain page is: many lines end in ， or 。, which the model reads
+  // a hair past the line's end.
+  const lines = [
+    '春天来了，山上的花都开了。',
+    '我们沿着小路慢慢地走，',
+    '一直走到河边才停下来。',
+    '河水很清，可以看见鱼，',
+    '孩子们在岸边捡石头。',
+    '太阳落山的时候，',
+    '村子里升起了炊烟，',
+    '母亲在门口喊我们回家。',
+    '晚饭是热腾腾的米粥，',
+    '还有一碟咸菜。',
+    '吃完饭我们坐在院子里，',
+    '听祖父讲从前的故事。',
+  ];
+  it("keeps every line's last ， and 。", async () => {
+    const body = lines
+      .map(
+        (line, i) =>
+          `<text x="200" y="${120 + i * 68}" font-family="Noto Sans CJK SC" font-size="40">${line}</text>`,
+      )
+      .join('');
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="1800" height="1000">` +
+      `<rect width="100%" height="100%" fill="#f3eee2"/><g fill="#222">${body}</g></svg>`;
+    const result = await recognise(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
+    expect(result.lineTexts.map((text) => text.at(-1))).toEqual(lines.map((line) => line.at(-1)));
+  }, 60_000);
+});
+
 describe('failures', () => {
   it('answers a failure envelope for a picture whose bytes are broken', async () => {
     const jpeg = (

@@ -6,7 +6,13 @@ export interface DecodedChar {
   firstStep: number;
   lastStep: number;
   score: number;
+  /** The likeliest readings at its surest step, best first, where the model was unsure of it. */
+  alternatives?: { text: string; probability: number }[];
 }
+
+/** Below this probability a character keeps its runner-up readings for the context to weigh. */
+export const UNSURE_BELOW = 0.9;
+const ALTERNATIVES = 4;
 
 /**
  * Decodes `probs`, `steps` rows of `classes` probabilities each. Class 0 is the CTC blank;
@@ -21,6 +27,7 @@ export function ctcDecode(
   const chars: DecodedChar[] = [];
   let previous = 0;
   let current: DecodedChar | undefined;
+  const surest: number[] = [];
   for (let step = 0; step < steps; step++) {
     const offset = step * classes;
     let best = 0;
@@ -34,14 +41,41 @@ export function ctcDecode(
     }
     if (best !== 0 && best === previous && current !== undefined) {
       current.lastStep = step;
-      current.score = Math.max(current.score, bestProb);
+      if (bestProb > current.score) {
+        current.score = bestProb;
+        surest[chars.length - 1] = step;
+      }
     } else if (best !== 0) {
       current = { text: dictionary[best - 1] ?? '', firstStep: step, lastStep: step, score: bestProb };
       chars.push(current);
+      surest.push(step);
     } else {
       current = undefined;
     }
     previous = best;
   }
+  chars.forEach((char, i) => {
+    if (char.score < UNSURE_BELOW)
+      char.alternatives = topReadings(probs, surest[i] * classes, classes, dictionary);
+  });
   return chars.filter((char) => char.text !== '');
+}
+
+function topReadings(
+  probs: Float32Array,
+  offset: number,
+  classes: number,
+  dictionary: readonly string[],
+): { text: string; probability: number }[] {
+  const top: { k: number; p: number }[] = [];
+  for (let k = 1; k < classes; k++) {
+    const p = probs[offset + k];
+    if (top.length === ALTERNATIVES && p <= top[ALTERNATIVES - 1].p) continue;
+    top.push({ k, p });
+    top.sort((a, b) => b.p - a.p);
+    if (top.length > ALTERNATIVES) top.pop();
+  }
+  return top
+    .filter(({ k }) => dictionary[k - 1] !== undefined && dictionary[k - 1] !== '')
+    .map(({ k, p }) => ({ text: dictionary[k - 1], probability: p }));
 }

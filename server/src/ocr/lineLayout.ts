@@ -8,6 +8,8 @@ export interface SegmentChar {
   /** Where the recogniser read the character along the segment, 0 at its start and 1 at its end. */
   position: number;
   score: number;
+  /** Runner-up readings where the recogniser was unsure, best first. */
+  alternatives?: { text: string; probability: number }[];
 }
 
 /** One detected run of text: its box in image pixels, in reading direction, and its characters. */
@@ -68,6 +70,8 @@ export function charBoxes(segment: TextSegment, width: number, height: number): 
 
 interface Placed {
   segment: TextSegment;
+  /** Read across the page's direction (a column among lines on a cover): a line of its own. */
+  crosswise: boolean;
   across: number;
   start: number;
   end: number;
@@ -85,8 +89,10 @@ function groupLines(segments: readonly TextSegment[]): TextSegment[][] {
       segment.quad.reduce((sum, p) => sum + p[0], 0) / 4,
       segment.quad.reduce((sum, p) => sum + p[1], 0) / 4,
     ];
+    const own: Point = [segment.quad[1][0] - segment.quad[0][0], segment.quad[1][1] - segment.quad[0][1]];
     return {
       segment,
+      crosswise: Math.abs(dot(own, normal)) > Math.abs(dot(own, dir)),
       across: dot(centre, normal),
       start: Math.min(...alongs),
       end: Math.max(...alongs),
@@ -97,7 +103,8 @@ function groupLines(segments: readonly TextSegment[]): TextSegment[][] {
   const lines: { across: number; thickness: number; members: Placed[] }[] = [];
   for (const item of placed) {
     let best: (typeof lines)[number] | undefined;
-    for (const line of lines) {
+    for (const line of item.crosswise ? [] : lines) {
+      if (line.members[0].crosswise) continue;
       const offset = Math.abs(line.across - item.across);
       if (offset > 0.5 * Math.max(line.thickness, item.thickness)) continue;
       const overlaps = line.members.some(
@@ -116,8 +123,70 @@ function groupLines(segments: readonly TextSegment[]): TextSegment[][] {
       best.thickness = Math.max(best.thickness, item.thickness);
     }
   }
-  lines.sort((a, b) => a.across - b.across);
-  return lines.map((line) => line.members.sort((a, b) => a.start - b.start).map((member) => member.segment));
+  return inColumns(splitAtGutters(lines.map((line) => line.members.sort((a, b) => a.start - b.start))));
+}
+
+/** Lines with a gap at the same place along the page as this many others have one: columns. */
+const GUTTER_LINES = 3;
+
+/**
+ * Splits lines where a gutter runs between columns: a place along the page that falls in a wide
+ * gap of at least GUTTER_LINES lines. A single wide gap is a space within its line.
+ */
+function splitAtGutters(lines: Placed[][]): Placed[][] {
+  const gaps = lines.map((line) =>
+    line.slice(1).flatMap((member, i) => {
+      const start = line[i].end;
+      return member.start - start > 0.5 * member.thickness ? [{ start, end: member.start }] : [];
+    }),
+  );
+  const gutters = gaps
+    .flat()
+    .map((gap) => (gap.start + gap.end) / 2)
+    .filter(
+      (middle) =>
+        gaps.filter((own) => own.some((gap) => gap.start < middle && middle < gap.end)).length >=
+        GUTTER_LINES,
+    );
+  if (gutters.length === 0) return lines;
+  return lines.flatMap((line) => {
+    const parts: Placed[][] = [[line[0]]];
+    for (let i = 1; i < line.length; i++) {
+      const split = gutters.some((middle) => line[i - 1].end < middle && middle < line[i].start);
+      if (split) parts.push([line[i]]);
+      else parts[parts.length - 1].push(line[i]);
+    }
+    return parts;
+  });
+}
+
+/**
+ * Lines in reading order: side-by-side columns one after the other, each from its first line to
+ * its last. A line belongs to the column whose span along the page it mostly shares.
+ */
+function inColumns(lines: Placed[][]): TextSegment[][] {
+  const span = (line: Placed[]) => ({
+    start: Math.min(...line.map((member) => member.start)),
+    end: Math.max(...line.map((member) => member.end)),
+    across: line.reduce((sum, member) => sum + member.across, 0) / line.length,
+  });
+  const placed = lines.map((line) => ({ line, ...span(line) })).sort((a, b) => a.across - b.across);
+  const columns: { start: number; end: number; lines: typeof placed }[] = [];
+  for (const item of placed) {
+    const column = columns.find(
+      (candidate) =>
+        Math.min(candidate.end, item.end) - Math.max(candidate.start, item.start) >
+        0.5 * Math.min(candidate.end - candidate.start, item.end - item.start),
+    );
+    if (column === undefined) columns.push({ start: item.start, end: item.end, lines: [item] });
+    else {
+      column.lines.push(item);
+      column.start = Math.min(column.start, item.start);
+      column.end = Math.max(column.end, item.end);
+    }
+  }
+  columns.sort((a, b) => a.start - b.start);
+  return columns.flatMap((column) => column.lines.map((item) => item.line.map((member) => member.segment)));
 }
 
 /**
@@ -126,21 +195,38 @@ function groupLines(segments: readonly TextSegment[]): TextSegment[][] {
  * down or sideways) does not wrap round ±180°.
  */
 function pageAngle(segments: readonly TextSegment[]): number {
-  const angles = segments
-    .filter(
-      (segment) =>
-        distance(segment.quad[0], segment.quad[1]) > 2 * distance(segment.quad[0], segment.quad[3]),
-    )
-    .map((segment) =>
-      Math.atan2(segment.quad[1][1] - segment.quad[0][1], segment.quad[1][0] - segment.quad[0][0]),
-    );
+  const long = segments.filter(
+    (segment) => distance(segment.quad[0], segment.quad[1]) > 2 * distance(segment.quad[0], segment.quad[3]),
+  );
+  const angles = long.map((segment) =>
+    Math.atan2(segment.quad[1][1] - segment.quad[0][1], segment.quad[1][0] - segment.quad[0][0]),
+  );
+  // Each segment counts by its characters, so that a cover's few columns do not turn its lines.
+  const weights = long.map((segment) => segment.chars.length);
   if (angles.length === 0) return 0;
   const mean = Math.atan2(
     angles.reduce((sum, angle) => sum + Math.sin(angle), 0),
     angles.reduce((sum, angle) => sum + Math.cos(angle), 0),
   );
   const wrap = (angle: number) => Math.atan2(Math.sin(angle), Math.cos(angle));
-  return mean + median(angles.map((angle) => wrap(angle - mean)));
+  return (
+    mean +
+    weightedMedian(
+      angles.map((angle) => wrap(angle - mean)),
+      weights,
+    )
+  );
+}
+
+function weightedMedian(values: readonly number[], weights: readonly number[]): number {
+  const order = values.map((_, i) => i).sort((a, b) => values[a] - values[b]);
+  const half = weights.reduce((sum, weight) => sum + weight, 0) / 2;
+  let seen = 0;
+  for (const i of order) {
+    seen += weights[i];
+    if (seen >= half) return values[i];
+  }
+  return values[order[order.length - 1]];
 }
 
 function median(values: readonly number[]): number {

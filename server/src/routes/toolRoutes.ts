@@ -7,7 +7,6 @@ import type { AppEnv } from '../http/appTypes';
 import { requireUser } from '../http/currentUser';
 import { publicOrigin } from '../http/publicOrigin';
 import { base64Field, readJsonObject, stringField } from '../http/requestBody';
-import { readCoverInfo } from '../recognition/coverReader';
 import type { Services } from '../services';
 import { detectImageType } from '../uploads/imageType';
 import { MAX_UPLOAD_BYTES } from '../uploads/uploadStore';
@@ -63,7 +62,7 @@ export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | und
     const image = imageField(body);
     // The format named by the app is only a hint; the bytes themselves say what the image is.
     stringField(body, 'imageFormat', { maxLength: 16, allowEmpty: true, optional: true });
-    const info: BookCoverInfoData = readCoverInfo(await s.recognizer.recognize(image));
+    const info: BookCoverInfoData = await s.covers.read(await s.recognizer.recognize(image));
     return c.json(success(info));
   });
 

@@ -1,0 +1,73 @@
+// Lets the words around an unsure character decide between look-alikes: where the recognition
+// model hesitates, a runner-up reading that forms a dictionary word with its neighbours (烟囱,
+// 自己, 戍边) wins over a first choice that forms none. Sure characters are never changed.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { packageDir } from '../packageDir';
+
+/** A runner-up needs at least this probability to be considered at all. */
+const MIN_ALTERNATIVE = 0.02;
+const LONGEST_WORD = 4;
+
+export interface ContextChar {
+  text: string;
+  score: number;
+  alternatives?: { text: string; probability: number }[];
+}
+
+/**
+ * The headwords of CC-CEDICT of two to four characters, simplified and traditional, so that a
+ * traditional page is not pushed towards simplified characters.
+ */
+export function loadWords(): Set<string> {
+  const words = new Set<string>();
+  for (const file of ['simplified.js', 'traditional.js']) {
+    const source = fs.readFileSync(path.join(packageDir('cc-cedict'), 'data', file), 'utf8');
+    const entries = JSON.parse(source.slice(source.indexOf('{'))) as Record<string, unknown>;
+    for (const word of Object.keys(entries)) {
+      const length = [...word].length;
+      if (length >= 2 && length <= LONGEST_WORD) words.add(word);
+    }
+  }
+  return words;
+}
+
+/** The line's characters with unsure ones replaced where only a runner-up makes a word. */
+export function preferWords<T extends ContextChar>(chars: readonly T[], words: ReadonlySet<string>): T[] {
+  const texts = chars.map((char) => char.text);
+  return chars.map((char, i) => {
+    const alternatives = char.alternatives?.filter(
+      (alternative) => alternative.probability >= MIN_ALTERNATIVE && alternative.text !== char.text,
+    );
+    if (alternatives === undefined || alternatives.length === 0) return char;
+    const longest = (candidate: string) => longestWord(texts, i, candidate, words);
+    const own = longest(char.text);
+    let best: { text: string; probability: number; length: number } | undefined;
+    for (const alternative of alternatives) {
+      const length = longest(alternative.text);
+      if (length > own && (best === undefined || length > best.length)) best = { ...alternative, length };
+    }
+    if (best === undefined) return char;
+    texts[i] = best.text;
+    return { ...char, text: best.text, score: best.probability };
+  });
+}
+
+/** The length of the longest dictionary word through position `i` with `candidate` there, 0 for none. */
+function longestWord(
+  texts: readonly string[],
+  i: number,
+  candidate: string,
+  words: ReadonlySet<string>,
+): number {
+  let longest = 0;
+  for (let length = 2; length <= LONGEST_WORD; length++) {
+    for (let start = Math.max(0, i - length + 1); start <= i && start + length <= texts.length; start++) {
+      let word = '';
+      for (let k = start; k < start + length; k++) word += k === i ? candidate : texts[k];
+      if (words.has(word)) longest = length;
+    }
+  }
+  return longest;
+}
