@@ -13,7 +13,7 @@ import { useUserService } from '../../services/ServicesProvider';
 import { errorText } from '../../models/AppError';
 import type { Token } from '../../services/ApiService';
 import type { ApiResult } from '../../services/api/ApiResult';
-import { deleteBookWithLoading, fetchShelf } from '../../services/api/shelfApi';
+import { deleteBookFromShelfWithLoading, getUserBookshelf } from '../../services/api/shelfApi';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useStore } from '../../utils/useStore';
@@ -23,11 +23,11 @@ import { SlideableCard } from './SlideableCard';
 import { confirmDeleteBook } from './DeleteBookDialog';
 
 export interface BookshelfDeps {
-  fetchShelf(token: Token): Promise<ApiResult<BookRecord[]>>;
-  deleteBookWithLoading(bookName: string, token: Token): Promise<ApiResult<void>>;
+  getUserBookshelf(token: Token): Promise<ApiResult<BookRecord[]>>;
+  deleteBookFromShelfWithLoading(bookName: string, token: Token): Promise<ApiResult<void>>;
 }
 
-const defaultDeps: BookshelfDeps = { fetchShelf, deleteBookWithLoading };
+const defaultDeps: BookshelfDeps = { getUserBookshelf, deleteBookFromShelfWithLoading };
 
 const ACTION_WIDTH = 100;
 
@@ -189,7 +189,7 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
     () =>
       new ShelfModel({
         session: () => ({ isLoggedIn: userService.isLoggedIn, token: userService.token }),
-        fetchShelf: (token) => deps.fetchShelf(token),
+        getUserBookshelf: (token) => deps.getUserBookshelf(token),
       }),
   );
   const state: ShelfState = useStore(model, wholeState);
@@ -226,7 +226,7 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
       const confirmed = await confirmDeleteBook(navigator.overlay, bookName);
       if (confirmed !== true) return;
       try {
-        const result = await deps.deleteBookWithLoading(bookName, userService.token);
+        const result = await deps.deleteBookFromShelfWithLoading(bookName, userService.token);
         if (result.ok) {
           void model.loadUserBooks();
           if (isMounted()) ToastUtil.showSuccess(null, '书籍已删除');

@@ -28,14 +28,14 @@ function fakeDeps(overrides: Partial<AddBookDeps> = {}) {
   const base = {
     imageSize: vi.fn(() => Promise.resolve({ width: 1350, height: 1800 })),
     readBase64: vi.fn(() => Promise.resolve('/9j/AQID')),
-    understandCover: vi.fn<AddBookDeps['understandCover']>(() =>
+    understandBookCover: vi.fn<AddBookDeps['understandBookCover']>(() =>
       Promise.resolve({ bookName: '朝花夕拾', bookAuthor: '鲁迅', bookPublisher: '' }),
     ),
     compressImage: vi.fn(() => Promise.resolve(compressed)),
-    uploadCover: vi.fn<AddBookDeps['uploadCover']>(() =>
+    uploadImageBytes: vi.fn<AddBookDeps['uploadImageBytes']>(() =>
       Promise.resolve('http://host/files/bookCover/a.jpg'),
     ),
-    addBook: vi.fn<AddBookDeps['addBook']>(() =>
+    addBookToShelf: vi.fn<AddBookDeps['addBookToShelf']>(() =>
       Promise.resolve<ApiResult<void>>({ ok: true, data: undefined }),
     ),
     haptics: { light: vi.fn(), medium: vi.fn() },
@@ -71,17 +71,19 @@ describe('recognition', () => {
     await open(deps);
     const f = await form();
     expect(deps.readBase64).toHaveBeenCalledWith(cover);
-    expect(deps.understandCover).toHaveBeenCalledWith('/9j/AQID', 'jpg', 'tok-7');
+    expect(deps.understandBookCover).toHaveBeenCalledWith('/9j/AQID', 'jpg', 'tok-7');
     expect(f.getByLabelText<HTMLInputElement>('书名').value).toBe('朝花夕拾');
     expect(f.getByLabelText<HTMLInputElement>('作者').value).toBe('鲁迅');
     expect(f.getByLabelText<HTMLInputElement>('出版社').value).toBe('');
-    expect(deps.understandCover).toHaveBeenCalledTimes(1);
+    expect(deps.understandBookCover).toHaveBeenCalledTimes(1);
   });
 
   it('says what failed and leaves the form empty', async () => {
     const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
     const deps = fakeDeps({
-      understandCover: vi.fn(() => Promise.reject(new AppError('网络错误: Exception: 识别书籍封面失败: 忙'))),
+      understandBookCover: vi.fn(() =>
+        Promise.reject(new AppError('网络错误: Exception: 识别书籍封面失败: 忙')),
+      ),
     });
     await open(deps);
     await waitFor(() =>
@@ -117,7 +119,7 @@ describe('pulling the form up', () => {
   }
 
   it('snaps back at exactly 80 pixels and opens an empty form past them, with a haptic tick', async () => {
-    const deps = fakeDeps({ understandCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
+    const deps = fakeDeps({ understandBookCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
     await openUnrecognised(deps);
     pull(80);
     expect(screen.queryByTestId('drag-panel')).toBeNull();
@@ -129,7 +131,7 @@ describe('pulling the form up', () => {
   });
 
   it("keeps the first pull's panel under the rising form; a later reveal ends the pull at once", async () => {
-    const deps = fakeDeps({ understandCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
+    const deps = fakeDeps({ understandBookCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
     await openUnrecognised(deps);
     pull(120);
     expect(screen.getByTestId('reveal-panel')).toBeTruthy();
@@ -143,7 +145,7 @@ describe('pulling the form up', () => {
   });
 
   it('opens from a button too, for keyboards and screen readers, and hands the focus over', async () => {
-    const deps = fakeDeps({ understandCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
+    const deps = fakeDeps({ understandBookCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
     await openUnrecognised(deps);
     fireEvent.click(screen.getByRole('button', { name: '填写书籍信息' }));
     expect(deps.haptics.medium).toHaveBeenCalledTimes(1);
@@ -165,10 +167,10 @@ describe('pulling the form up', () => {
   it('does nothing while the cover is being recognised', async () => {
     let finish!: () => void;
     const deps = fakeDeps({
-      understandCover: vi.fn(() => new Promise<null>((resolve) => (finish = () => resolve(null)))),
+      understandBookCover: vi.fn(() => new Promise<null>((resolve) => (finish = () => resolve(null)))),
     });
     await open(deps);
-    await waitFor(() => expect(deps.understandCover).toHaveBeenCalled());
+    await waitFor(() => expect(deps.understandBookCover).toHaveBeenCalled());
     pull(200);
     expect(deps.haptics.medium).not.toHaveBeenCalled();
     expect(screen.queryByTestId('reveal-panel')).toBeNull();
@@ -195,8 +197,8 @@ describe('submission', () => {
     expect(deps.compressImage).not.toHaveBeenCalled();
     fireEvent.change(f.getByLabelText('书名'), { target: { value: '   ' } });
     submit();
-    await waitFor(() => expect(deps.addBook).toHaveBeenCalled());
-    expect(deps.addBook.mock.calls[0]).toEqual([
+    await waitFor(() => expect(deps.addBookToShelf).toHaveBeenCalled());
+    expect(deps.addBookToShelf.mock.calls[0]).toEqual([
       {
         bookName: '   ',
         bookAuthor: '鲁迅',
@@ -225,7 +227,7 @@ describe('submission', () => {
     expect(await harness.results[0]).toBe(true);
     expect(deps.compressImage).toHaveBeenCalledTimes(1);
     expect(deps.compressImage).toHaveBeenCalledWith(cover);
-    expect(deps.uploadCover.mock.calls[0][0]).toEqual(new Uint8Array([9, 9]));
+    expect(deps.uploadImageBytes.mock.calls[0][0]).toEqual(new Uint8Array([9, 9]));
     expect(showSuccess).toHaveBeenCalledWith(null, '书籍已添加到书架');
   });
 
@@ -233,14 +235,16 @@ describe('submission', () => {
     [
       'a refused upload, without trying the add',
       {
-        uploadCover: vi.fn(() => Promise.reject(new AppError('上传图片错误: Exception: 上传图片失败: 太大'))),
+        uploadImageBytes: vi.fn(() =>
+          Promise.reject(new AppError('上传图片错误: Exception: 上传图片失败: 太大')),
+        ),
       },
       '添加失败，请重试: Exception: 上传图片错误: Exception: 上传图片失败: 太大',
     ],
     [
       'a refused add',
       {
-        addBook: vi.fn(() =>
+        addBookToShelf: vi.fn(() =>
           Promise.resolve<ApiResult<void>>({ ok: false, code: 'X', message: '书名不合规' }),
         ),
       },
@@ -248,7 +252,7 @@ describe('submission', () => {
     ],
     [
       'a failed add',
-      { addBook: vi.fn(() => Promise.reject(new AppError('网络错误: TypeError: Failed to fetch'))) },
+      { addBookToShelf: vi.fn(() => Promise.reject(new AppError('网络错误: TypeError: Failed to fetch'))) },
       '添加失败，请重试: Exception: 网络错误: TypeError: Failed to fetch',
     ],
     [
@@ -263,7 +267,7 @@ describe('submission', () => {
     fireEvent.change(f.getByLabelText('作者'), { target: { value: '周树人' } });
     submit();
     await waitFor(() => expect(showError).toHaveBeenCalledWith(null, message));
-    if (name.startsWith('a refused upload')) expect(deps.addBook).not.toHaveBeenCalled();
+    if (name.startsWith('a refused upload')) expect(deps.addBookToShelf).not.toHaveBeenCalled();
     expect(harness.locations()).toEqual(['/', '/add-book']);
     expect(f.getByLabelText<HTMLInputElement>('作者').value).toBe('周树人');
     await waitFor(() =>

@@ -12,7 +12,12 @@ import { useNavigator, useRoute } from '../../routes/NavigatorView';
 import { errorText } from '../../models/AppError';
 import type { Token } from '../../services/ApiService';
 import type { ApiResult } from '../../services/api/ApiResult';
-import { addBook, understandCover, uploadCover, type CoverInfo } from '../../services/api/shelfApi';
+import {
+  addBookToShelf,
+  understandBookCover,
+  uploadImageBytes,
+  type CoverInfo,
+} from '../../services/api/shelfApi';
 import { imageCodec } from '../../platform/imageCodec';
 import type { Size } from '../../models/Size';
 import { haptics as platformHaptics, type HapticPulses } from '../../platform/haptics';
@@ -36,20 +41,20 @@ import { compressCoverImage } from './coverCodec';
 export interface AddBookDeps {
   imageSize(file: Blob): Promise<Size | null>;
   readBase64(file: Blob): Promise<string>;
-  understandCover(imageBase64: string, imageFormat: string, token: Token): Promise<CoverInfo | null>;
+  understandBookCover(imageBase64: string, imageFormat: string, token: Token): Promise<CoverInfo | null>;
   compressImage(file: Blob): Promise<Blob>;
-  uploadCover(bytes: Uint8Array, token: Token): Promise<string>;
-  addBook(book: BookRecord, token: Token): Promise<ApiResult<void>>;
+  uploadImageBytes(bytes: Uint8Array, token: Token): Promise<string>;
+  addBookToShelf(book: BookRecord, token: Token): Promise<ApiResult<void>>;
   haptics: HapticPulses;
 }
 
 const defaultDeps: AddBookDeps = {
   imageSize: (file) => imageCodec().size(file),
   readBase64: blobToBase64,
-  understandCover,
+  understandBookCover,
   compressImage: (file) => compressCoverImage(file),
-  uploadCover,
-  addBook,
+  uploadImageBytes,
+  addBookToShelf,
   haptics: platformHaptics,
 };
 
@@ -373,7 +378,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
     try {
       // The bytes as they were captured, not compressed.
       const imageBase64 = await deps.readBase64(imageFile);
-      const info = await deps.understandCover(imageBase64, imageFormat(fileName(imageFile)), token);
+      const info = await deps.understandBookCover(imageBase64, imageFormat(fileName(imageFile)), token);
       if (info && isMounted()) {
         setFields({ name: info.bookName, author: info.bookAuthor, publisher: info.bookPublisher });
         setHasRecognized(true);
@@ -484,9 +489,9 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
     setIsSubmitting(true);
     try {
       const cover = await deps.compressImage(imageFile);
-      const bookCoverUrl = await deps.uploadCover(new Uint8Array(await cover.arrayBuffer()), token);
+      const bookCoverUrl = await deps.uploadImageBytes(new Uint8Array(await cover.arrayBuffer()), token);
       const typed = fieldsRef.current;
-      const result = await deps.addBook(
+      const result = await deps.addBookToShelf(
         { bookName: typed.name, bookAuthor: typed.author, bookPublisher: typed.publisher, bookCoverUrl },
         token,
       );
