@@ -28,8 +28,14 @@ const pages: { name: string; timed: boolean; render: () => Promise<RenderedPage>
 ];
 
 const failures: string[] = [];
-const server = await startServerProcess();
+// One engine: the figures are per page and per engine; recognitionScaling.bench.ts measures the pool.
+const server = await startServerProcess({ LUMORA_RECOGNITION_WORKERS: '1' });
 try {
+  const loadStarted = performance.now();
+  await server.waitForNotes(/recognition worker 1 of 1 ready/, 1);
+  console.log(
+    `engine loaded at start, ${(performance.now() - loadStarted).toFixed(0)} ms after the server listened`,
+  );
   const token = await server.login('13800138000');
   const recognise = async (jpeg: Buffer) => {
     const started = performance.now();
@@ -44,7 +50,7 @@ try {
   };
   console.log(`server memory before the first page: ${server.memory().rssMb} MB`);
   const warm = await recognise((await renderPage()).jpeg);
-  console.log(`first request ${warm.ms.toFixed(0)} ms (includes starting the worker and loading the engine)`);
+  console.log(`first page ${warm.ms.toFixed(0)} ms (the engine was loaded at start)`);
 
   for (const { name, timed, render } of pages) {
     const page = await render();

@@ -20,6 +20,8 @@ export interface ServerProcess {
   headers(token?: string): Record<string, string>;
   /** Lines the server wrote other than its request log, oldest first (the last 1,000). */
   notes(): string[];
+  /** Waits until `count` of the notes match `pattern`, failing after `timeoutMs`. */
+  waitForNotes(pattern: RegExp, count: number, timeoutMs?: number): Promise<void>;
   login(phone: string): Promise<string>;
   stop(): Promise<void>;
 }
@@ -41,20 +43,19 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((resolve, reject) => {
-    lines.once('line', (line) => {
-      const match = /^Lumora server listening on (http:\/\/\S+)$/.exec(line);
-      if (match) resolve(match[1]);
-      else reject(new Error(`unexpected first line: ${line}`));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
   // Request log lines are not needed; keep the pipe drained and the other lines.
   const notes: string[] = [];
-  lines.on('line', (line) => {
-    if (/^(GET|POST|OPTIONS|HEAD) /.test(line)) return;
-    notes.push(line);
-    if (notes.length > 1000) notes.shift();
+  const noteWaiters = new Set<() => void>();
+  const url = await new Promise<string>((resolve, reject) => {
+    lines.on('line', (line) => {
+      const match = /^Lumora server listening on (http:\/\/\S+)$/.exec(line);
+      if (match) resolve(match[1]);
+      if (/^(GET|POST|OPTIONS|HEAD) /.test(line)) return;
+      notes.push(line);
+      if (notes.length > 1000) notes.shift();
+      for (const wake of noteWaiters) wake();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   const pid = child.pid!;
   const headers = (token?: string): Record<string, string> => ({
@@ -73,6 +74,22 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     },
     headers,
     notes: () => [...notes],
+    waitForNotes(pattern, count, timeoutMs = 120_000) {
+      return new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (notes.filter((note) => pattern.test(note)).length < count) return;
+          clearTimeout(timer);
+          noteWaiters.delete(check);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          noteWaiters.delete(check);
+          reject(new Error(`no ${count} lines matching ${pattern} within ${timeoutMs} ms`));
+        }, timeoutMs);
+        noteWaiters.add(check);
+        check();
+      });
+    },
     async login(phone) {
       await fetch(`${url}/user/getSmsAuthCode?phoneNumber=${phone}`, { headers: headers() });
       const response = await fetch(`${url}/user/login`, {

@@ -8,12 +8,14 @@ import { ApiFailure, type Envelope, type FailureCode, failure } from './envelope
 import { sameText } from './auth/secrets';
 import type { AppEnv } from './http/appTypes';
 import { originPolicy } from './http/allowedOrigins';
+import { clientAddress, plainAddress } from './http/clientAddress';
 import { type Logger, logValue } from './http/logger';
 import { accountRoutes } from './routes/accountRoutes';
 import { bookRoutes } from './routes/bookRoutes';
 import { CHAT_STREAM_PATH, chatRoutes } from './routes/chatRoutes';
 import { memberRoutes } from './routes/memberRoutes';
 import { privacyRoutes } from './routes/privacyRoutes';
+import { HEALTH_PATH, healthRoutes, READY_PATH, type Readiness } from './routes/healthRoutes';
 import { MAX_FEEDBACK_BODY_BYTES } from './feedback/feedbackLimits';
 import { FILES_PATH, toolRoutes } from './routes/toolRoutes';
 import type { Services } from './services';
@@ -22,10 +24,14 @@ export const APP_ID_HEADER = 'X-App-Id';
 
 export interface AppOptions {
   appId: string;
+  /** What /readyz reports. */
+  readiness: () => Promise<Readiness>;
   allowedOrigins: string[] | undefined;
   publicUrl: string | undefined;
   devMode: boolean;
   log: Logger;
+  /** Addresses of the reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies?: readonly string[];
 }
 
 const KiB = 1024;
@@ -51,12 +57,20 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
   app.use(async (c, next) => {
     const started = performance.now();
     await next();
+    // Probes arrive every few seconds from the supervisor; only a failing one is worth a line.
+    if ((c.req.path === HEALTH_PATH || c.req.path === READY_PATH) && c.res.status === 200) return;
     const outcome = c.get('outcome');
     const took = (performance.now() - started).toFixed(1);
     // The path only: queries may carry phone numbers, and headers carry tokens.
     options.log(
       `${logValue(c.req.method, 16)} ${logValue(c.req.path)} ${c.res.status}${outcome ? ` ${outcome}` : ''} ${took}ms`,
     );
+  });
+
+  const trustedProxies = new Set((options.trustedProxies ?? []).map(plainAddress));
+  app.use(async (c, next) => {
+    c.set('clientAddress', clientAddress(c, trustedProxies));
+    await next();
   });
 
   app.use(
@@ -97,6 +111,8 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
 
   // Web pages for the app's web view, which cannot add headers: before the application key check.
   app.route('/', privacyRoutes());
+  // So are the probes, which come from the infrastructure rather than the app.
+  app.route('/', healthRoutes(options.readiness));
 
   app.use(async (c, next) => {
     // Images are fetched by the app's image views, which cannot add headers.

@@ -2,6 +2,7 @@
 
 import type { Clock } from './clock';
 import type { Database } from './db/database';
+import type { InFlight } from './http/inFlight';
 import { SessionStore } from './auth/sessionStore';
 import { type SmsSender, SmsCodeService } from './auth/smsCodeService';
 import { UserStore } from './auth/userStore';
@@ -20,6 +21,8 @@ import { limitAnswerLength } from './ai/answerLimit';
 export interface Services {
   db: Database;
   now: Clock;
+  /** Work a stop waits for: requests, and answers until their use is settled. */
+  inFlight: InFlight;
   users: UserStore;
   sessions: SessionStore;
   smsCodes: SmsCodeService;
@@ -39,6 +42,7 @@ export interface ServiceOptions {
   now: Clock;
   /** This API node, in the records of the answers it streams. */
   nodeId: string;
+  inFlight: InFlight;
   /** Where uploads are kept when no other node shares the database; otherwise they are in it. */
   uploadsDir: string;
   fixedSmsCode: string | undefined;
@@ -66,6 +70,7 @@ export async function createServices(options: ServiceOptions): Promise<Services>
   return {
     db,
     now,
+    inFlight: options.inFlight,
     users: new UserStore(db, now),
     sessions: new SessionStore(db, now),
     smsCodes: new SmsCodeService(db, now, { fixedCode: options.fixedSmsCode, send: options.sendSms }),

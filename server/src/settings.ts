@@ -1,8 +1,10 @@
 // Reads the server's settings from the environment, with their defaults.
 
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_ID, DEFAULT_PORT } from '../../contract/defaults';
+import { type RecognitionSettings, readRecognitionSettings } from './recognition/recognitionSettings';
 
 export interface LlmSettings {
   url: string;
@@ -33,28 +35,97 @@ export interface ServerSettings {
   allowedOrigins: string[] | undefined;
   /** Origin put in front of uploaded files' addresses; undefined uses the address the request reached. */
   publicUrl: string | undefined;
+  /** A postgres:// address shared by every API node; undefined keeps the SQLite file of `dataDir`. */
+  databaseUrl: string | undefined;
+  /** How long a stop lets running requests (streams) finish. */
+  stopGraceMs: number;
+  /** One JSON object per log line instead of plain text. */
+  logFormat: LogFormat;
+  /** Reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
+  recognition: RecognitionSettings;
 }
+
+export type LogFormat = 'text' | 'json';
+
+/** Every setting that is wrong, one line each, so that an operator fixes them all in one go. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+    this.name = 'SettingsError';
+  }
+}
+
+const DEFAULT_STOP_GRACE_SECONDS = 10;
+const MAX_STOP_GRACE_SECONDS = 3600;
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where the server keeps its database and uploads unless `LUMORA_DATA_DIR` is set. */
 export const DEFAULT_DATA_DIR = path.join(serverRoot, 'data');
 
+/** The settings of `env`; throws a `SettingsError` naming every bad value. */
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  const problems: string[] = [];
   const devSmsCode = nonEmpty(env.LUMORA_DEV_SMS_CODE);
   if (devSmsCode !== undefined && !/^\d{4,8}$/.test(devSmsCode)) {
-    throw new Error('LUMORA_DEV_SMS_CODE must be 4 to 8 digits');
+    problems.push('LUMORA_DEV_SMS_CODE must be 4 to 8 digits');
   }
   const llmUrl = nonEmpty(env.LUMORA_LLM_URL);
   const llmModel = nonEmpty(env.LUMORA_LLM_MODEL);
   if ((llmUrl === undefined) !== (llmModel === undefined)) {
-    throw new Error('LUMORA_LLM_URL and LUMORA_LLM_MODEL must be set together');
+    problems.push('LUMORA_LLM_URL and LUMORA_LLM_MODEL must be set together');
   }
-  const origins = nonEmpty(env.LUMORA_ALLOWED_ORIGINS);
-  const publicUrl = nonEmpty(env.LUMORA_PUBLIC_URL);
+  if (llmUrl !== undefined && httpUrl(llmUrl) === undefined) {
+    problems.push('LUMORA_LLM_URL must be an http:// or https:// address');
+  }
+  const origins = nonEmpty(env.LUMORA_ALLOWED_ORIGINS)
+    ?.split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of origins ?? []) {
+    if (!URL.canParse(origin)) problems.push(`LUMORA_ALLOWED_ORIGINS: not an origin: ${origin}`);
+  }
+  const publicUrlText = nonEmpty(env.LUMORA_PUBLIC_URL);
+  const publicUrl = publicUrlText === undefined ? undefined : httpUrl(publicUrlText);
+  if (publicUrlText !== undefined && publicUrl === undefined) {
+    problems.push(`LUMORA_PUBLIC_URL must be an http:// or https:// address: ${publicUrlText}`);
+  }
+  const databaseUrl = nonEmpty(env.LUMORA_DATABASE_URL);
+  if (databaseUrl !== undefined && !isPostgresAddress(databaseUrl)) {
+    // The address may hold a password: it is not repeated.
+    problems.push(
+      'LUMORA_DATABASE_URL must be a postgres:// address (postgres://USER:PASSWORD@HOST:PORT/DATABASE)',
+    );
+  }
+  const logFormatText = nonEmpty(env.LUMORA_LOG_FORMAT) ?? 'text';
+  if (logFormatText !== 'text' && logFormatText !== 'json') {
+    problems.push(`LUMORA_LOG_FORMAT must be text or json: ${logFormatText}`);
+  }
+  const logFormat: LogFormat = logFormatText === 'json' ? 'json' : 'text';
+  const trustedProxies = (nonEmpty(env.LUMORA_TRUSTED_PROXIES)?.split(',') ?? [])
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of trustedProxies) {
+    if (net.isIP(address) === 0) problems.push(`LUMORA_TRUSTED_PROXIES: not an IP address: ${address}`);
+  }
+  const port = parseInteger(env.LUMORA_PORT, 'LUMORA_PORT', 0, 65535, DEFAULT_PORT, problems);
+  const stopGraceSeconds = parseInteger(
+    env.LUMORA_STOP_GRACE_SECONDS,
+    'LUMORA_STOP_GRACE_SECONDS',
+    0,
+    MAX_STOP_GRACE_SECONDS,
+    DEFAULT_STOP_GRACE_SECONDS,
+    problems,
+  );
+  const recognition = readRecognitionSettings(env, problems);
+  if (recognition.mode === 'queue' && databaseUrl === undefined) {
+    problems.push('LUMORA_RECOGNITION=queue needs LUMORA_DATABASE_URL: the queue is in PostgreSQL');
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
   const dataDir = nonEmpty(env.LUMORA_DATA_DIR);
   return {
-    port: parsePort(env.LUMORA_PORT),
+    port,
     host: nonEmpty(env.LUMORA_HOST) ?? '127.0.0.1',
     dataDir: dataDir === ':memory:' ? undefined : path.resolve(dataDir ?? DEFAULT_DATA_DIR),
     appId: nonEmpty(env.LUMORA_APP_ID) ?? DEFAULT_APP_ID,
@@ -64,22 +135,42 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       llmUrl !== undefined && llmModel !== undefined
         ? { url: llmUrl, key: env.LUMORA_LLM_KEY ?? '', model: llmModel }
         : undefined,
-    allowedOrigins: origins
-      ?.split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
-    publicUrl: publicUrl === undefined ? undefined : new URL(publicUrl).origin,
+    allowedOrigins: origins,
+    publicUrl: publicUrl?.origin,
+    databaseUrl,
+    stopGraceMs: stopGraceSeconds * 1000,
+    logFormat,
+    trustedProxies,
+    recognition,
   };
 }
 
-function parsePort(text: string | undefined): number {
+function parseInteger(
+  text: string | undefined,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number,
+  problems: string[],
+): number {
   const value = nonEmpty(text);
-  if (value === undefined) return DEFAULT_PORT;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`LUMORA_PORT is not a port number: ${value}`);
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < min || number > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max}: ${value}`);
+    return fallback;
   }
-  return port;
+  return number;
+}
+
+function httpUrl(text: string): URL | undefined {
+  if (!URL.canParse(text)) return undefined;
+  const url = new URL(text);
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+}
+
+function isPostgresAddress(text: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(text) && URL.canParse(text);
 }
 
 function nonEmpty(text: string | undefined): string | undefined {

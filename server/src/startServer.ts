@@ -13,11 +13,15 @@ import { type Clock, systemClock } from './clock';
 import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { openDatabase } from './db/openDatabase';
 import { newId } from './auth/secrets';
+import { startHeartbeat } from './cluster/nodeHeartbeat';
+import { InFlight } from './http/inFlight';
+import type { Readiness } from './routes/healthRoutes';
 import { ApiFailure, failure } from './envelope';
 import { consoleLogger, type Logger, logValue } from './http/logger';
-import { createOcrRecognizer } from './recognition/ocrRecognizer';
+import { createRecognizer } from './recognition/createRecognizer';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import { createServices } from './services';
+import type { RecognitionSettings } from './recognition/recognitionSettings';
 import type { LlmSettings } from './settings';
 
 export interface StartOptions {
@@ -40,9 +44,24 @@ export interface StartOptions {
   dictionaryPath?: string;
   now?: Clock;
   log?: Logger;
+  /** How the server's own recognizer runs; ignored when `recognizer` is given. */
+  recognition?: RecognitionSettings;
   recognizer?: PageRecognizer;
   chat?: ChatResponder;
+  /** How long a stop lets requests under way (streams above all) finish before cutting them. */
+  stopGraceMs?: number;
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: string[];
+  /** With a shared database: how often the node says it is alive, and after how long one is gone. */
+  heartbeat?: { intervalMs?: number; goneAfterMs?: number };
 }
+
+/** Streams still running this long after a stop began are cut; their uses are given back. */
+export const DEFAULT_STOP_GRACE_MS = 10_000;
+/** After the cut, how long the answers cut get to give their uses back (at most the grace period). */
+const SETTLE_AFTER_CUT_MS = 5_000;
+/** A database that has not answered a probe within this long counts as unreachable. */
+const DATABASE_PROBE_MS = 2_000;
 
 export interface RunningServer {
   url: string;
@@ -61,7 +80,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     options.dataDir === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-uploads-')) : undefined;
   const uploadsDir = path.join(options.dataDir ?? temporaryDir ?? '', 'uploads');
   const db = await openDatabase(options.databaseUrl ?? dbPath);
-  const recognizer = options.recognizer ?? createOcrRecognizer({ log });
+  const recognizer = options.recognizer ?? createRecognizer(options.recognition, options.databaseUrl, log);
   const chatSetup =
     options.chat === undefined
       ? createChatResponder({ llm: options.llm, dictionaryPath: options.dictionaryPath })
@@ -69,10 +88,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const chat = options.chat ?? chatSetup?.responder;
   if (chat === undefined) throw new Error('no chat responder');
 
+  const nodeId = newId();
+  const inFlight = new InFlight();
   const services = await createServices({
     db,
     now,
-    nodeId: newId(),
+    nodeId,
+    inFlight,
     uploadsDir,
     fixedSmsCode: options.devSmsCode,
     sendSms: (phone, code) => {
@@ -82,7 +104,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     recognizer,
     chat,
   });
+  // Nodes sharing a database tell each other they are alive, so that the uses held by the answers of
+  // a node that died are given back by the others.
+  const heartbeat = db.shared
+    ? await startHeartbeat({ db, nodeId, charges: services.charges, log, ...options.heartbeat })
+    : undefined;
+  let stopping = false;
+  const readiness = async (): Promise<Readiness> => ({
+    database: await answersWithin(db.ping(), DATABASE_PROBE_MS),
+    recognition: recognizer.isReady?.() ?? true,
+    stopping,
+  });
   const app = createApp(services, {
+    readiness,
+    trustedProxies: options.trustedProxies,
     appId: options.appId ?? DEFAULT_APP_ID,
     allowedOrigins: options.allowedOrigins,
     publicUrl: options.publicUrl,
@@ -100,8 +135,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return Response.json(failure('PARAM_ERROR', '请求路径无效'), { status: 400 });
     },
   });
-  // The listener settles its own failures; the promise it returns carries nothing more.
-  const server = createServer((request, response) => void listener(request, response));
+  const server = createServer((request, response) => {
+    if (stopping) {
+      response.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+      response.end(JSON.stringify(failure('SERVER_BUSY', '服务器正在重启，请稍后再试')));
+      return;
+    }
+    response.once('close', inFlight.enter());
+    // The listener settles its own failures; the promise it returns carries nothing more.
+    void listener(request, response);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());
@@ -109,17 +152,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { port } = server.address() as AddressInfo;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
+  const stopGraceMs = options.stopGraceMs ?? DEFAULT_STOP_GRACE_MS;
   let closing: Promise<void> | undefined;
   return {
     url: `http://${urlHost}:${port}`,
     port,
     close: () => {
       closing ??= (async () => {
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          // Open event streams would hold the server up.
-          server.closeAllConnections();
-        });
+        // New connections are refused, new requests on open ones answered "busy"; what is under
+        // way may finish within the grace period, and is cut after it.
+        stopping = true;
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
+        await inFlight.idle(stopGraceMs);
+        server.closeAllConnections();
+        await closed;
+        // Answers that were cut give their uses back before the database closes.
+        await inFlight.idle(Math.min(SETTLE_AFTER_CUT_MS, stopGraceMs));
+        await heartbeat
+          ?.stop()
+          .catch((error: unknown) => log(`leaving the node list failed: ${String(error)}`));
         await recognizer.close?.();
         await db.close();
         chatSetup?.close();
@@ -128,4 +180,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return closing;
     },
   };
+}
+
+/** True when `probe` resolves within `ms`; false when it fails or takes longer. */
+async function answersWithin(probe: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([
+      probe.then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

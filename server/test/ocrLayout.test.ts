@@ -11,7 +11,6 @@ import {
   RECOGNITION_BATCH_WIDTH,
   recognitionBatches,
 } from '../src/ocr/recognitionBatches';
-import { QueueFullError, TaskQueue } from '../src/recognition/taskQueue';
 
 describe('ctcDecode', () => {
   /** One row per step, the named class at 0.9. */
@@ -134,36 +133,6 @@ describe('recognitionBatches', () => {
     }
     // The two long lines go alone.
     expect(batches.filter((batch) => batch.some((i) => widths[i] > 3000))).toEqual([[8], [2]]);
-  });
-});
-
-describe('TaskQueue', () => {
-  it('runs one task at a time in order and refuses tasks beyond its limit', async () => {
-    const queue = new TaskQueue(2);
-    const order: string[] = [];
-    let release = () => {};
-    const first = queue.run(async () => {
-      order.push('first starts');
-      await new Promise<void>((resolve) => (release = resolve));
-      order.push('first ends');
-    });
-    const second = queue.run(() => {
-      order.push('second');
-      return Promise.resolve(2);
-    });
-    await expect(queue.run(() => Promise.resolve(3))).rejects.toBeInstanceOf(QueueFullError);
-    await Promise.resolve();
-    release();
-    await first;
-    expect(await second).toBe(2);
-    expect(order).toEqual(['first starts', 'first ends', 'second']);
-    expect(queue.size).toBe(0);
-  });
-
-  it('goes on after a failed task', async () => {
-    const queue = new TaskQueue(4);
-    await expect(queue.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
-    expect(await queue.run(() => Promise.resolve('next'))).toBe('next');
   });
 });
 

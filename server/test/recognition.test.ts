@@ -11,7 +11,7 @@ import sharp from 'sharp';
 let server: TestServer;
 let token: string;
 beforeAll(async () => {
-  server = await TestServer.start({ recognizer: createOcrRecognizer({ log: () => undefined }) });
+  server = await TestServer.start({ recognizer: createOcrRecognizer({ workers: 1, log: () => undefined }) });
   token = await server.login('13800138000');
 });
 afterAll(() => server.close());

@@ -16,9 +16,13 @@ async function start(): Promise<{ s: TestServer; recognise: (width: number) => P
   const lines: string[] = [];
   const recognizer = createOcrRecognizer({
     workerModule: new URL('./support/faultyRecognitionWorker.ts', import.meta.url),
-    pageTimeoutMs: 1500,
+    workers: 1,
+    threads: 1,
+    // Long enough for a replacement thread to start on a busy machine.
+    pageTimeoutMs: 5000,
     log: (line) => lines.push(line),
   });
+  await recognizer.ready();
   const s = await TestServer.start({ recognizer });
   server = s;
   const token = await s.login('13800138000');

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID } from '../../contract/defaults';
-import { DEFAULT_DATA_DIR, readSettings } from '../src/settings';
+import { DEFAULT_DATA_DIR, readSettings, SettingsError } from '../src/settings';
 
 describe('readSettings', () => {
   it('has safe defaults', () => {
@@ -17,6 +17,11 @@ describe('readSettings', () => {
       llm: undefined,
       allowedOrigins: undefined,
       publicUrl: undefined,
+      databaseUrl: undefined,
+      stopGraceMs: 10_000,
+      logFormat: 'text',
+      trustedProxies: [],
+      recognition: { mode: 'pool', workers: undefined, threads: undefined, waitingPages: 8, preload: true },
     });
     expect(DEFAULT_APP_ID).toMatch(/^[A-Za-z0-9+/=]{32}$/);
     expect(DEFAULT_DATA_DIR.endsWith(path.join('server', 'data'))).toBe(true);
@@ -33,6 +38,15 @@ describe('readSettings', () => {
       LUMORA_LLM_MODEL: 'm',
       LUMORA_ALLOWED_ORIGINS: 'https://a.example, https://b.example',
       LUMORA_PUBLIC_URL: 'https://files.example/ignored/path',
+      LUMORA_DATABASE_URL: 'postgres://lumora:secret@db.example:5432/lumora',
+      LUMORA_STOP_GRACE_SECONDS: '30',
+      LUMORA_LOG_FORMAT: 'json',
+      LUMORA_TRUSTED_PROXIES: '10.0.0.5, ::1',
+      LUMORA_RECOGNITION: 'queue',
+      LUMORA_RECOGNITION_WORKERS: '3',
+      LUMORA_RECOGNITION_THREADS: '2',
+      LUMORA_RECOGNITION_WAITING: '0',
+      LUMORA_RECOGNITION_PRELOAD: '0',
       NODE_ENV: 'production',
     });
     expect(settings).toMatchObject({
@@ -44,15 +58,103 @@ describe('readSettings', () => {
       llm: { url: 'http://127.0.0.1:9/v1', key: 'k', model: 'm' },
       allowedOrigins: ['https://a.example', 'https://b.example'],
       publicUrl: 'https://files.example',
+      databaseUrl: 'postgres://lumora:secret@db.example:5432/lumora',
+      stopGraceMs: 30_000,
+      logFormat: 'json',
+      trustedProxies: ['10.0.0.5', '::1'],
+      recognition: { mode: 'queue', workers: 3, threads: 2, waitingPages: 0, preload: false },
     });
   });
 
   it.each([
-    ['a port that is no number', { LUMORA_PORT: 'eighty' }],
-    ['a port out of range', { LUMORA_PORT: '70000' }],
-    ['an SMS code that is not digits', { LUMORA_DEV_SMS_CODE: 'abcd' }],
-    ['a model address without a model', { LUMORA_LLM_URL: 'http://x/v1' }],
-  ])('refuses %s', (_name, env) => {
-    expect(() => readSettings(env)).toThrow();
+    [
+      'a port that is no number',
+      { LUMORA_PORT: 'eighty' },
+      'LUMORA_PORT must be a whole number from 0 to 65535: eighty',
+    ],
+    [
+      'a port out of range',
+      { LUMORA_PORT: '70000' },
+      'LUMORA_PORT must be a whole number from 0 to 65535: 70000',
+    ],
+    [
+      'an SMS code that is not digits',
+      { LUMORA_DEV_SMS_CODE: 'abcd' },
+      'LUMORA_DEV_SMS_CODE must be 4 to 8 digits',
+    ],
+    [
+      'a model address without a model',
+      { LUMORA_LLM_URL: 'http://x/v1' },
+      'LUMORA_LLM_URL and LUMORA_LLM_MODEL must be set together',
+    ],
+    [
+      'a model address that is no web address',
+      { LUMORA_LLM_URL: 'ftp://x', LUMORA_LLM_MODEL: 'm' },
+      'LUMORA_LLM_URL must be an http:// or https:// address',
+    ],
+    [
+      'a public address that is no web address',
+      { LUMORA_PUBLIC_URL: 'files.example' },
+      'LUMORA_PUBLIC_URL must be an http:// or https:// address: files.example',
+    ],
+    [
+      'an origin that is no address',
+      { LUMORA_ALLOWED_ORIGINS: 'https://a.example, a b' },
+      'LUMORA_ALLOWED_ORIGINS: not an origin: a b',
+    ],
+    [
+      'a database address of another kind, without repeating it',
+      { LUMORA_DATABASE_URL: 'mysql://root:secret@db/lumora' },
+      'LUMORA_DATABASE_URL must be a postgres:// address (postgres://USER:PASSWORD@HOST:PORT/DATABASE)',
+    ],
+    [
+      'a grace period past an hour',
+      { LUMORA_STOP_GRACE_SECONDS: '7200' },
+      'LUMORA_STOP_GRACE_SECONDS must be a whole number from 0 to 3600: 7200',
+    ],
+    [
+      'a proxy that is no address',
+      { LUMORA_TRUSTED_PROXIES: 'proxy.local' },
+      'LUMORA_TRUSTED_PROXIES: not an IP address: proxy.local',
+    ],
+    ['an unknown log format', { LUMORA_LOG_FORMAT: 'xml' }, 'LUMORA_LOG_FORMAT must be text or json: xml'],
+    [
+      'an unknown recognition mode',
+      { LUMORA_RECOGNITION: 'cloud' },
+      'LUMORA_RECOGNITION must be pool or queue: cloud',
+    ],
+    [
+      'the recognition queue without PostgreSQL',
+      { LUMORA_RECOGNITION: 'queue' },
+      'LUMORA_RECOGNITION=queue needs LUMORA_DATABASE_URL: the queue is in PostgreSQL',
+    ],
+    [
+      'no recognition workers',
+      { LUMORA_RECOGNITION_WORKERS: '0' },
+      'LUMORA_RECOGNITION_WORKERS must be a whole number from 1 to 256: 0',
+    ],
+    [
+      'a thread count that is no whole number',
+      { LUMORA_RECOGNITION_THREADS: '2.5' },
+      'LUMORA_RECOGNITION_THREADS must be a whole number from 1 to 256: 2.5',
+    ],
+    [
+      'a preload flag that is neither 1 nor 0',
+      { LUMORA_RECOGNITION_PRELOAD: 'yes' },
+      'LUMORA_RECOGNITION_PRELOAD must be 1 or 0: yes',
+    ],
+  ])('refuses %s with one clear line', (_name, env, line) => {
+    expect(() => readSettings(env)).toThrow(new SettingsError([line]));
+  });
+
+  it('names every bad value at once', () => {
+    const attempt = () =>
+      readSettings({ LUMORA_PORT: '-1', LUMORA_LOG_FORMAT: 'xml', LUMORA_DEV_SMS_CODE: '1' });
+    expect(attempt).toThrow(SettingsError);
+    try {
+      attempt();
+    } catch (error) {
+      expect((error as SettingsError).problems).toHaveLength(3);
+    }
   });
 });

@@ -54,8 +54,23 @@ export class SmsCodeService {
   }
 
   /** Issues a new code to `phone`, replacing any earlier one, or fails with a limit. */
-  issue(phone: string, address: string): Promise<void> {
-    // One request at a time per phone and per address, on whichever node, so that no limit is passed.
+  async issue(phone: string, address: string): Promise<void> {
+    const code = this.options.fixedCode ?? newNumericCode(6);
+    const sendId = await this.reserve(phone, address, code);
+    try {
+      // Sent after the transaction: a gateway may take a while to answer, and nothing waits on it.
+      await this.options.send(phone, code);
+    } catch (error) {
+      await this.withdraw(phone, code, sendId);
+      throw error;
+    }
+  }
+
+  /**
+   * Checks the limits and records the code and its sending in one transaction that holds the
+   * phone's and the address's locks, so that requests at once, on any node, pass no limit.
+   */
+  private reserve(phone: string, address: string, code: string): Promise<number> {
     return this.db.transaction(async (tx) => {
       await tx.lock(`sms-phone:${phone}`, `sms-address:${address}`);
       const now = this.now();
@@ -83,17 +98,27 @@ export class SmsCodeService {
       if ((await count('address', address, now - HOUR)) >= SMS_LIMITS.perAddressPerHour) {
         throw new ApiFailure('RATE_LIMITED', '获取验证码次数过多，请稍后再试');
       }
-      const code = this.options.fixedCode ?? newNumericCode(6);
-      // A code that could not be sent is not recorded: the transaction is rolled back.
-      await this.options.send(phone, code);
       await tx.run(
         `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
            expires_at = excluded.expires_at, failed_tries = 0`,
         [phone, codeHash(phone, code), now, now + SMS_LIMITS.codeLifetimeMs],
       );
-      await tx.run('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)', [phone, address, now]);
+      const sent = await tx.get<{ id: number }>(
+        'INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?) RETURNING id',
+        [phone, address, now],
+      );
       await tx.run('DELETE FROM sms_sends WHERE sent_at <= ?', [now - DAY]);
+      if (sent === undefined) throw new Error('code sending not recorded');
+      return sent.id;
+    });
+  }
+
+  /** A code that could not be sent counts against no limit, and the phone may ask again at once. */
+  private async withdraw(phone: string, code: string, sendId: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM sms_sends WHERE id = ?', [sendId]);
+      await tx.run('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?', [phone, codeHash(phone, code)]);
     });
   }
 

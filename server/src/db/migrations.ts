@@ -158,5 +158,21 @@ export function migrationsFor(dialect: Dialect): readonly string[] {
   CREATE INDEX feedback_by_user ON feedback (user_id, created_at);
   CREATE INDEX uploaded_files_by_user ON uploaded_files (user_id, created_at);
   `,
+    // Pages waiting for recognition worker processes (used on PostgreSQL); times in milliseconds.
+    `
+  CREATE TABLE recognition_jobs (
+    id ${t.serialKey},
+    image ${t.bytes} NOT NULL,
+    state TEXT NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'running', 'done')),
+    attempts ${t.int} NOT NULL DEFAULT 0,
+    claim TEXT,
+    worker TEXT,
+    lease_until ${t.int},
+    answer TEXT,
+    created_at ${t.int} NOT NULL,
+    finished_at ${t.int}
+  );
+  CREATE INDEX recognition_jobs_by_state ON recognition_jobs (state, id);
+  `,
   ];
 }

@@ -8,5 +8,7 @@ export interface AppEnv {
   Variables: {
     /** The failure code of the envelope answered, for the request log. */
     outcome: string;
+    /** Where the request came from, for the per-address limits (`clientAddress`). */
+    clientAddress: string;
   };
 }

@@ -7,6 +7,14 @@ export const consoleLogger: Logger = (line) => {
   process.stdout.write(`${line}\n`);
 };
 
+/**
+ * One JSON object per line, `{"time", "msg"}`, for log collectors; JSON escapes every control
+ * character, so no value can break a line here either.
+ */
+export const jsonLogger: Logger = (line) => {
+  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), msg: line })}\n`);
+};
+
 /** The longest a single value from outside may take in a log line. */
 export const MAX_LOGGED_VALUE = 300;
 

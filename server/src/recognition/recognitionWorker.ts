@@ -1,13 +1,13 @@
-// The recognition worker thread: decodes a photograph, reads it with the OCR engine (loaded on the
-// first page and kept) and lays out its lines, away from the server's event loop.
+// A recognition worker thread: decodes a photograph, reads it with the OCR engine (loaded as the
+// thread starts, and kept) and lays out its lines, away from the server's event loop.
 
 import os from 'node:os';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { ApiFailure } from '../envelope';
 import { decodePhotograph } from '../ocr/decodePhotograph';
 import { layoutPage } from '../ocr/lineLayout';
 import type { OcrEngine } from '../ocr/ocrEngine';
-import type { WorkerReply, WorkerRequest } from './workerProtocol';
+import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerSetup } from './workerProtocol';
 
 /**
  * A little below the event loop's priority, so that on a busy machine the server answers requests
@@ -21,16 +21,29 @@ try {
   // Not permitted here; recognition runs at the server's own priority.
 }
 
+const setup = workerData as WorkerSetup;
+const port = parentPort;
+if (port === null) throw new Error('the recognition worker runs in a worker thread');
+const post = (message: WorkerMessage) => port.postMessage(message);
+
 let engine: Promise<OcrEngine> | undefined;
 
 function getEngine(): Promise<OcrEngine> {
-  engine ??= import('../ocr/ocrEngine')
-    .then(({ OcrEngine }) => OcrEngine.load())
-    .catch((error: unknown) => {
+  if (engine !== undefined) return engine;
+  const started = performance.now();
+  const loading = import('../ocr/ocrEngine').then(({ OcrEngine }) =>
+    OcrEngine.load({ threads: setup.threads }),
+  );
+  engine = loading;
+  loading.then(
+    () => post({ engine: 'loaded', loadMs: performance.now() - started }),
+    (error: unknown) => {
+      // The next page tries again.
       engine = undefined;
-      throw error;
-    });
-  return engine;
+      post({ engine: 'failed', loadError: String(error) });
+    },
+  );
+  return loading;
 }
 
 async function recognise(request: WorkerRequest): Promise<WorkerReply> {
@@ -58,9 +71,8 @@ async function recognise(request: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
-const port = parentPort;
-if (port === null) throw new Error('the recognition worker runs in a worker thread');
+getEngine().catch(() => undefined);
 // Pages come one at a time; the queue in the server keeps the rest waiting.
 port.on('message', (request: WorkerRequest) => {
-  void recognise(request).then((reply) => port.postMessage(reply));
+  void recognise(request).then(post);
 });

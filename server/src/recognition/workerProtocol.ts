@@ -1,8 +1,14 @@
-// The messages between the server and its recognition worker thread.
+// The messages between the server and its recognition worker threads.
 
 import type { FailureCode } from '../envelope';
 import type { StageTimes } from '../ocr/ocrEngine';
 import type { PageText } from '../ocr/pageText';
+
+/** What a worker thread is started with; it loads its engine at once. */
+export interface WorkerSetup {
+  /** Intra-op threads of each model run of the worker's engine. */
+  threads: number;
+}
 
 /** Where a page's time went inside the worker. */
 export interface PageStages extends StageTimes {
@@ -24,3 +30,8 @@ export type WorkerReply =
   | { id: number; failure: { code: FailureCode; msg: string } }
   /** Anything else that went wrong, for the log. */
   | { id: number; error: string };
+
+/** Sent once, when the worker's engine has loaded (`loadMs`) or failed to (`loadError`). */
+export type WorkerStatus = { engine: 'loaded'; loadMs: number } | { engine: 'failed'; loadError: string };
+
+export type WorkerMessage = WorkerReply | WorkerStatus;

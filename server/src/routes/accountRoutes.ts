@@ -3,7 +3,6 @@
 import { paths, SMS_CREDENTIALS, type LoginData } from '../../../contract/wire';
 import { type Context, Hono } from 'hono';
 import { createMiddleware } from 'hono/factory';
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { isValidPhoneNumber } from '../auth/phoneNumber';
 import { ApiFailure, success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
@@ -68,8 +67,8 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
   return routes;
 }
 
-function remoteAddress(c: Context): string {
-  return getConnInfo(c).remote.address ?? 'unknown';
+function remoteAddress(c: Context<AppEnv>): string {
+  return c.get('clientAddress');
 }
 
 function checkedPhone(text: string | undefined): string {

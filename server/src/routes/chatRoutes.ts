@@ -24,26 +24,35 @@ export function chatRoutes(s: Services, log: Logger): Hono<AppEnv> {
     const userId = await requireUser(c, s.sessions);
     const request = parseChatRequest(await readJsonObject(c));
     c.header('X-Accel-Buffering', 'no');
-    return streamSSE(c, async (stream) => {
-      const controller = new AbortController();
-      stream.onAbort(() => controller.abort());
-      // A use is set aside now, so that answers running at once cannot spend more than there is.
-      const hold = await s.charges.hold(userId);
-      if (hold === undefined) {
-        await s.charges.recordRefusal(userId);
-        await sendPiece(stream, NO_RIGHTS_TEXT, true);
-        return;
-      }
-      try {
-        await streamAnswer({ s, log, stream, request, hold, signal: controller.signal });
-      } finally {
-        // Whatever went wrong on the way, a use held and not charged goes back.
-        await s.charges.release(hold, 'unseen');
-      }
-    });
+    // Counted until the use is settled, which may be after the connection has gone.
+    return streamSSE(c, (stream) => s.inFlight.track(() => answerStream(s, log, stream, userId, request)));
   });
 
   return routes;
+}
+
+async function answerStream(
+  s: Services,
+  log: Logger,
+  stream: SSEStreamingApi,
+  userId: number,
+  request: ChatRequest,
+): Promise<void> {
+  const controller = new AbortController();
+  stream.onAbort(() => controller.abort());
+  // A use is set aside now, so that answers running at once cannot spend more than there is.
+  const hold = await s.charges.hold(userId);
+  if (hold === undefined) {
+    await s.charges.recordRefusal(userId);
+    await sendPiece(stream, NO_RIGHTS_TEXT, true);
+    return;
+  }
+  try {
+    await streamAnswer({ s, log, stream, request, hold, signal: controller.signal });
+  } finally {
+    // Whatever went wrong on the way, a use held and not charged goes back.
+    await s.charges.release(hold, 'unseen');
+  }
 }
 
 interface AnswerStream {

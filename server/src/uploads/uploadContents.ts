@@ -4,7 +4,7 @@
 import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Queries, Transaction } from '../db/database';
+import type { Queries } from '../db/database';
 
 export interface UploadName {
   id: number;
@@ -13,19 +13,28 @@ export interface UploadName {
 }
 
 export interface UploadContents {
-  /** Keeps the bytes of an upload, inside the transaction that records it. */
-  put(tx: Transaction, upload: UploadName, bytes: Uint8Array): Promise<void>;
+  /**
+   * True when the bytes are written in the transaction that records the upload; otherwise they
+   * are written after it, so that no transaction waits on a file.
+   */
+  readonly transactional: boolean;
+  put(q: Queries, upload: UploadName, bytes: Uint8Array): Promise<void>;
   /** The bytes of a recorded upload, or undefined when they are gone. */
   get(q: Queries, upload: UploadName): Promise<Buffer | undefined>;
-  /** At start: removes bytes that have no record (left by a crash). */
-  sweep(known: ReadonlySet<string>): void;
+  /**
+   * At start, before any request: removes bytes that belong to none of `recorded` and answers the
+   * ids of the records whose bytes are missing (both left by a crash).
+   */
+  sweep(recorded: readonly UploadName[]): number[];
 }
 
 /** One file per upload, `ROOT/PREFIX/NAME`: folders 0700, files 0600. */
 export class DiskUploadContents implements UploadContents {
+  readonly transactional = false;
+
   constructor(private readonly root: string) {}
 
-  async put(_tx: Transaction, upload: UploadName, bytes: Uint8Array): Promise<void> {
+  async put(_q: Queries, upload: UploadName, bytes: Uint8Array): Promise<void> {
     const folder = path.join(this.root, upload.dirPrefix);
     await fs.mkdir(folder, { recursive: true, mode: 0o700 });
     await fs.writeFile(path.join(folder, upload.fileName), bytes, { flag: 'wx', mode: 0o600 });
@@ -39,10 +48,17 @@ export class DiskUploadContents implements UploadContents {
     }
   }
 
-  /** Also makes the folders private; `known` holds `PREFIX/NAME` of every recorded upload. */
-  sweep(known: ReadonlySet<string>): void {
+  /** Also makes the folders private. */
+  sweep(recorded: readonly UploadName[]): number[] {
     fsSync.mkdirSync(this.root, { recursive: true, mode: 0o700 });
     fsSync.chmodSync(this.root, 0o700);
+    const known = new Set<string>();
+    const missing: number[] = [];
+    for (const upload of recorded) {
+      if (fsSync.existsSync(path.join(this.root, upload.dirPrefix, upload.fileName)))
+        known.add(`${upload.dirPrefix}/${upload.fileName}`);
+      else missing.push(upload.id);
+    }
     for (const folder of fsSync.readdirSync(this.root, { withFileTypes: true })) {
       if (!folder.isDirectory()) continue;
       const folderPath = path.join(this.root, folder.name);
@@ -51,13 +67,16 @@ export class DiskUploadContents implements UploadContents {
         if (!known.has(`${folder.name}/${file}`)) fsSync.rmSync(path.join(folderPath, file), { force: true });
       }
     }
+    return missing;
   }
 }
 
 /** The bytes in `upload_contents`, written in the same transaction as their record. */
 export class DatabaseUploadContents implements UploadContents {
-  async put(tx: Transaction, upload: UploadName, bytes: Uint8Array): Promise<void> {
-    await tx.run('INSERT INTO upload_contents (upload_id, bytes) VALUES (?, ?)', [upload.id, bytes]);
+  readonly transactional = true;
+
+  async put(q: Queries, upload: UploadName, bytes: Uint8Array): Promise<void> {
+    await q.run('INSERT INTO upload_contents (upload_id, bytes) VALUES (?, ?)', [upload.id, bytes]);
   }
 
   async get(q: Queries, upload: UploadName): Promise<Buffer | undefined> {
@@ -68,5 +87,7 @@ export class DatabaseUploadContents implements UploadContents {
   }
 
   /** A record and its bytes are written in one transaction: nothing is ever left over. */
-  sweep(): void {}
+  sweep(): number[] {
+    return [];
+  }
 }

@@ -5,7 +5,7 @@ import type { Database } from '../db/database';
 import { ApiFailure } from '../envelope';
 import { newId } from '../auth/secrets';
 import { detectImageType } from './imageType';
-import type { UploadContents } from './uploadContents';
+import type { UploadContents, UploadName } from './uploadContents';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** What one user may upload in a day: covers for a shelf, not a file store. */
@@ -39,8 +39,30 @@ export class UploadStore {
     if (bytes.length > MAX_UPLOAD_BYTES) throw new ApiFailure('PAYLOAD_TOO_LARGE', '图片不能超过10MB');
     const type = detectImageType(bytes);
     if (type === undefined) throw new ApiFailure('IMAGE_INVALID', '只能上传JPEG、PNG、WebP、GIF或BMP图片');
+    const fileName = `${newId()}.${type.extension}`;
+    const upload = await this.reserve(userId, { dirPrefix, fileName }, type.contentType, bytes);
+    if (!this.contents.transactional) {
+      try {
+        await this.contents.put(this.db, upload, bytes);
+      } catch (error) {
+        await this.db.run('DELETE FROM uploaded_files WHERE id = ?', [upload.id]);
+        throw error;
+      }
+    }
+    return { dirPrefix, fileName };
+  }
+
+  /**
+   * Checks the day's allowance and records the upload in one transaction, holding the user's lock:
+   * uploads running at once, on any node, cannot all pass the check and then all be stored.
+   */
+  private reserve(
+    userId: number,
+    name: StoredFile,
+    contentType: string,
+    bytes: Uint8Array,
+  ): Promise<UploadName> {
     return this.db.transaction(async (tx) => {
-      // One upload of a user at a time, on whichever node, so that the day's allowance holds.
       await tx.lock(`uploads:${userId}`);
       const today = await tx.get<{ files: number; bytes: number }>(
         'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploaded_files WHERE user_id = ? AND created_at > ?',
@@ -52,24 +74,28 @@ export class UploadStore {
       ) {
         throw new ApiFailure('RATE_LIMITED', '今天上传的图片太多了，请明天再试');
       }
-      const fileName = `${newId()}.${type.extension}`;
       const row = await tx.get<{ id: number }>(
         `INSERT INTO uploaded_files (user_id, dir_prefix, file_name, content_type, size, created_at)
          VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-        [userId, dirPrefix, fileName, type.contentType, bytes.length, this.now()],
+        [userId, name.dirPrefix, name.fileName, contentType, bytes.length, this.now()],
       );
       if (row === undefined) throw new Error('upload not recorded');
-      await this.contents.put(tx, { id: row.id, dirPrefix, fileName }, bytes);
-      return { dirPrefix, fileName };
+      const upload = { id: row.id, ...name };
+      if (this.contents.transactional) await this.contents.put(tx, upload, bytes);
+      return upload;
     });
   }
 
-  /** At start: removes bytes that have no record (a crash between writing them and recording them). */
+  /**
+   * At start: removes bytes that have no record and records that have no bytes (left by a crash),
+   * so that a lost upload frees its share of the day's allowance.
+   */
   async sweep(): Promise<void> {
-    const rows = await this.db.all<{ dirPrefix: string; fileName: string }>(
-      'SELECT dir_prefix AS "dirPrefix", file_name AS "fileName" FROM uploaded_files',
+    const rows = await this.db.all<UploadName>(
+      'SELECT id, dir_prefix AS "dirPrefix", file_name AS "fileName" FROM uploaded_files',
     );
-    this.contents.sweep(new Set(rows.map((row) => `${row.dirPrefix}/${row.fileName}`)));
+    for (const id of this.contents.sweep(rows))
+      await this.db.run('DELETE FROM uploaded_files WHERE id = ?', [id]);
   }
 
   /** The stored file of that prefix and name, or undefined for anything that was not uploaded. */

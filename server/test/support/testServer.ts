@@ -51,6 +51,8 @@ export class TestServer {
       log: (line) => logLines.push(line),
       recognizer: unusedRecognizer,
       chat: echoChat,
+      // A test that stops a server with a stream open need not wait long for it.
+      stopGraceMs: 500,
       ...options,
     });
     return new TestServer(running, clock, logLines);

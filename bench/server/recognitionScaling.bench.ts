@@ -1,0 +1,143 @@
+// How recognition scales with workers: pages per minute through the server with 1, 2 and 4
+// recognition workers (each with the same inference threads, a quarter of the cores), and the
+// p99 latency of a page that joins 8 waiting ones with the default pool. Ratios come from one run;
+// each figure is the median of BENCH_ROUNDS rounds. Exits 1 under a goal.
+
+import os from 'node:os';
+import { renderPage } from '../../server/test/support/renderPage';
+import { checkBudget } from '../budget';
+import { type ServerProcess, startServerProcess } from './serverProcess';
+
+const CORES = os.availableParallelism();
+/** The ratio goals hold on machines of at least this many cores. */
+const GOAL_CORES = 8;
+const GOALS = { twoWorkers: 1.8, fourWorkers: 3 };
+const WORKER_COUNTS = [1, 2, 4];
+const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(1, Math.floor(CORES / 4)));
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Pages each worker reads per measured round. */
+const PAGES_PER_WORKER = Number(process.env.BENCH_PAGES_PER_WORKER ?? 6);
+const WAITING = 8;
+const LATENCY_PAGES = Number(process.env.BENCH_LATENCY_PAGES ?? 60);
+
+const body = JSON.stringify({ imageBase64: (await renderPage()).jpeg.toString('base64') });
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
+async function withServer<T>(
+  env: Record<string, string>,
+  workers: number,
+  run: (server: ServerProcess, recognise: () => Promise<number>) => Promise<T>,
+): Promise<T> {
+  const server = await startServerProcess(env);
+  try {
+    await server.waitForNotes(/recognition worker \d+ of \d+ ready/, workers);
+    const headers = server.headers(await server.login('13800138000'));
+    const recognise = async () => {
+      const started = performance.now();
+      const response = await fetch(`${server.url}/tools/ocr/recognize`, { method: 'POST', headers, body });
+      const envelope = (await response.json()) as { code: string };
+      if (envelope.code !== 'SUCCESS') throw new Error(JSON.stringify(envelope));
+      return performance.now() - started;
+    };
+    return await run(server, recognise);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Sends `total` pages, `inFlight` at a time; answers each page's latency and the wall time. */
+async function sendPages(recognise: () => Promise<number>, total: number, inFlight: number) {
+  const latencies: number[] = [];
+  let sent = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (sent < total) {
+        sent++;
+        latencies.push(await recognise());
+      }
+    }),
+  );
+  return { latencies, wallMs: performance.now() - started };
+}
+
+console.log(`${CORES} cores; each worker runs ${THREADS} inference threads; median of ${ROUNDS} rounds`);
+const throughput = new Map<number, number>();
+const rounds = new Map<number, number[]>(WORKER_COUNTS.map((workers) => [workers, []]));
+// One server per worker count, the rounds interleaved so that a burst of other load on the
+// machine falls on every count alike.
+for (let round = 0; round < ROUNDS; round++) {
+  for (const workers of WORKER_COUNTS) {
+    const env = { LUMORA_RECOGNITION_WORKERS: String(workers), LUMORA_RECOGNITION_THREADS: String(THREADS) };
+    const { pagesPerMinute, peakMb } = await withServer(env, workers, async (server, recognise) => {
+      // Every worker reads a page first, outside the measurement.
+      await sendPages(recognise, workers, workers);
+      const total = PAGES_PER_WORKER * workers;
+      // One page beyond the workers waits, so that no worker idles between pages.
+      const { wallMs } = await sendPages(recognise, total, workers + 1);
+      return { pagesPerMinute: (total / wallMs) * 60_000, peakMb: server.memory().peakMb };
+    });
+    rounds.get(workers)!.push(pagesPerMinute);
+    console.log(
+      `  round ${round + 1}, ${workers} worker(s): ${pagesPerMinute.toFixed(0)} pages/min, peak ${peakMb} MB`,
+    );
+  }
+}
+for (const workers of WORKER_COUNTS) throughput.set(workers, median(rounds.get(workers)!));
+const base = throughput.get(1)!;
+for (const workers of WORKER_COUNTS) {
+  console.log(
+    `${workers} worker(s): ${throughput.get(workers)!.toFixed(0)} pages/min, ${(throughput.get(workers)! / base).toFixed(2)}× one worker`,
+  );
+}
+const goalsApply = CORES >= GOAL_CORES;
+const ratio2 = throughput.get(2)! / base;
+const ratio4 = throughput.get(4)! / base;
+if (goalsApply) {
+  checkBudget(
+    'throughput 1 → 2 workers',
+    ratio2 >= GOALS.twoWorkers,
+    `${ratio2.toFixed(2)}×, goal ≥ ${GOALS.twoWorkers}×`,
+  );
+  checkBudget(
+    'throughput 1 → 4 workers',
+    ratio4 >= GOALS.fourWorkers,
+    `${ratio4.toFixed(2)}×, goal ≥ ${GOALS.fourWorkers}×`,
+  );
+} else {
+  console.log(
+    `scaling goals apply on ${GOAL_CORES} or more cores; this machine has ${CORES}: ${ratio2.toFixed(2)}×, ${ratio4.toFixed(2)}×`,
+  );
+}
+
+// Latency with the default pool: every page sent finds the workers busy and 8 pages waiting.
+await withServer({}, 1, async (server, recognise) => {
+  const ready = server.notes().find((note) => /recognition worker \d+ of \d+ ready/.test(note)) ?? '';
+  const workers = Number(/ of (\d+) ready/.exec(ready)?.[1] ?? 1);
+  await server.waitForNotes(/recognition worker \d+ of \d+ ready/, workers);
+  const single = (await sendPages(recognise, 5, 1)).latencies;
+  const alone = median(single);
+  const { latencies } = await sendPages(recognise, LATENCY_PAGES, workers + WAITING);
+  // The first pages of the run met a shorter queue.
+  const steady = latencies.slice(workers + WAITING).sort((a, b) => a - b);
+  const p99 = percentile(steady, 99);
+  // A page behind 8 others waits for 8 ÷ workers pages before its own; allow half as much again.
+  const goal = 1.5 * alone * (1 + WAITING / workers);
+  console.log(
+    `default pool (${workers} workers): a page alone ${alone.toFixed(0)} ms; with ${WAITING} waiting p50 ` +
+      `${percentile(steady, 50).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms over ${steady.length} pages; peak ${server.memory().peakMb} MB`,
+  );
+  checkBudget(
+    `p99 of a page with ${WAITING} waiting`,
+    p99 <= goal,
+    `${p99.toFixed(0)} ms, goal ≤ ${goal.toFixed(0)} ms = 1.5 × a page alone × (1 + ${WAITING} / ${workers})`,
+  );
+});
