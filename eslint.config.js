@@ -104,12 +104,13 @@ const layerZones = [
  * by no layer (a new folder) is unchecked until it is added here and to docs/architecture.md.
  */
 const SERVER_LAYERS = {
-  entry: ['main.ts', 'startServer.ts', 'app.ts'],
-  routes: ['routes/**', 'http/**'],
+  entry: ['main.ts', 'worker.ts', 'startServer.ts', 'app.ts'],
+  routes: ['routes/**', 'http/**/!(logger|inFlight).ts'],
   services: [
     'services.ts',
     'ai/**/!(*Store).ts',
-    'recognition/**/!(*Store).ts',
+    'recognition/**/!(*Store|recognitionSettings|poolSize).ts',
+    'cluster/**/!(*Store).ts',
     'ocr/**/!(*Store).ts',
     'shop/**/!(*Store|goodsCatalogue).ts',
     'privacy/**/!(*Store).ts',
@@ -128,6 +129,10 @@ const SERVER_LAYERS = {
     'auth/phoneNumber.ts',
     'auth/secrets.ts',
     'uploads/imageType.ts',
+    'http/logger.ts',
+    'http/inFlight.ts',
+    'recognition/recognitionSettings.ts',
+    'recognition/poolSize.ts',
   ],
 };
 const SERVER_RULES = [
