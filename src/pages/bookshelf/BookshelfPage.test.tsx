@@ -2,10 +2,8 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
+import { renderScreens, signedInSession, signedOutSession } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
 import { AppError } from '../../models/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
 import type { BookRecord } from '../../models/BookRecord';
@@ -13,20 +11,8 @@ import type { ApiResult } from '../../services/api/ApiResult';
 import { interceptBack } from '../../routes/backInterceptors';
 import { BookshelfPage, type BookshelfDeps } from './BookshelfPage';
 
-async function session(signedIn: boolean) {
-  const userService = UserService['_internal']({
-    openPreferences: () =>
-      Promise.resolve(
-        new MemoryPreferences(
-          signedIn ? { is_logged_in: true } : {},
-          signedIn ? { user_token: 'tok-1' } : {},
-        ),
-      ),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-    getUserRights: () => Promise.resolve(null),
-  });
-  await userService.init();
-  return userService;
+function session(signedIn: boolean) {
+  return signedIn ? signedInSession('tok-1') : signedOutSession();
 }
 
 const book = (bookName: string, extra: Partial<BookRecord> = {}): BookRecord => ({

@@ -1,11 +1,9 @@
 // The member page on screen: plans as the backend lists them, the times card, defaults, the buy button and the dialogs.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
+import { renderScreens, signedInSession, signedOutSession } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
 import { ApiService, type ResponseEnvelope } from '../../services/ApiService';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
 import { UserRights } from '../../models/UserRights';
 import { Goods } from '../../models/Goods';
 import { AppError } from '../../models/AppError';
@@ -39,14 +37,13 @@ const times = (description: string) =>
   goods({ goodsId: 'T', name: '次卡', description, actualPrice: 1, originalPrice: 1 });
 
 async function session(signedIn: boolean) {
-  const plain: Record<string, string | boolean> = { agreement_accepted: true, is_logged_in: signedIn };
-  userService = UserService['_internal']({
-    openPreferences: () =>
-      Promise.resolve(new MemoryPreferences(plain, signedIn ? { user_token: 'tok' } : {})),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
+  const options = {
+    stored: { agreement_accepted: true },
     getUserRights: () => Promise.resolve(rightsAnswer),
-  });
-  await userService.init();
+  };
+  userService = signedIn
+    ? await signedInSession('tok', options)
+    : await signedOutSession({ ...options, stored: { ...options.stored, is_logged_in: false } });
   await vi.waitFor(() => expect(userService.isRefreshingRights).toBe(false));
 }
 

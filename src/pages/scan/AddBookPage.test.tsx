@@ -2,23 +2,14 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
-import { UserService } from '../../services/UserService';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
+import { renderScreens, signedOutSession } from '../../test/screenHarness';
 import { AppError } from '../../models/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
 import type { ApiResult } from '../../services/api/ApiResult';
 import { AddBookPage, type AddBookDeps } from './AddBookPage';
 
-async function session() {
-  const userService = UserService['_internal']({
-    openPreferences: () => Promise.resolve(new MemoryPreferences({}, {})),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-    getUserRights: () => Promise.resolve(null),
-  });
-  await userService.init();
-  return userService;
+function session() {
+  return signedOutSession();
 }
 
 const cover = new File([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], 'IMG_1.JPG', { type: 'image/jpeg' });
