@@ -272,7 +272,7 @@ export default tseslint.config(
     },
   },
   {
-    // Colours come from constants/tokens.ts (or an area's tokens file beside it), never as hex literals.
+    // Colours come from constants/tokens.ts (or an area's tokens file beside it), never as hex or rgba literals.
     files: SRC,
     ignores: ['src/constants/**', ...TESTS],
     rules: {
@@ -285,6 +285,14 @@ export default tseslint.config(
         {
           selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]',
           message: 'Use a named colour from src/constants/tokens.ts.',
+        },
+        {
+          selector: 'Literal[value=/rgba?\\(\\s*\\d/]',
+          message: 'Use a named colour, scrim or shadow from src/constants/tokens.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/rgba?\\(\\s*\\d/]',
+          message: 'Use a named colour, scrim or shadow from src/constants/tokens.ts.',
         },
       ],
     },

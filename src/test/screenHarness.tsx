@@ -80,7 +80,9 @@ export async function signedInSession(
 }
 
 /** A signed-out session, loaded as start-up loads it. */
-export async function signedOutSession(options: Omit<TestSessionOptions, 'token'> = {}): Promise<UserService> {
+export async function signedOutSession(
+  options: Omit<TestSessionOptions, 'token'> = {},
+): Promise<UserService> {
   const { userService } = testSessionStore(options);
   await userService.init();
   return userService;

@@ -1,4 +1,5 @@
 // The bookshelf tab: the signed-in reader's books, pulled to refresh, swiped to delete, tapped to read with.
+import { shadows } from '../../constants/tokens';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
@@ -162,7 +163,7 @@ function LoginPrompt({ onLogin }: { onLogin: () => void }) {
           p: '20px',
           borderRadius: '12px',
           backgroundColor: BookshelfColors.promptCard,
-          boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+          boxShadow: shadows.card,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',

@@ -1,4 +1,5 @@
 // The add-a-book screen: the cover photograph read by the backend, a form pulled up from below it, and the submission.
+import { shadows } from '../../constants/tokens';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
@@ -129,7 +130,7 @@ function FormSection({
         borderTopLeftRadius: 16,
         borderTopRightRadius: 16,
         overflow: 'hidden',
-        boxShadow: '0 -2px 10px rgba(0,0,0,0.08)',
+        boxShadow: shadows.bottomBar,
       }}
     >
       <Box

@@ -1,5 +1,5 @@
 // The recognition screen: the photograph under a scan line, then its characters to select and ask about.
-import { colors } from '../../constants/tokens';
+import { colors, scrims } from '../../constants/tokens';
 import {
   memo,
   useCallback,
@@ -99,7 +99,7 @@ function ChatHint({ onTap }: { onTap: () => void }) {
         px: '14px',
         py: '6px',
         borderRadius: '16px',
-        backgroundColor: 'rgba(0,0,0,0.6)',
+        backgroundColor: scrims.hintPill,
         color: colors.white,
         fontSize: 13,
         whiteSpace: 'nowrap',

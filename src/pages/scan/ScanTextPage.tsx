@@ -1,5 +1,5 @@
 // The page-reading tab: the current book and the way into photographing a page.
-import { colors } from '../../constants/tokens';
+import { colors, shadows } from '../../constants/tokens';
 import { useCallback, useMemo, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
@@ -92,7 +92,7 @@ function BookInfoCard({ book }: { book: BookRecord }) {
         backgroundColor: colors.white,
         borderRadius: '12px',
         border: `1px solid ${colors.hairline}`,
-        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+        boxShadow: shadows.captureCard,
         flexShrink: 0,
       }}
     >
