@@ -1,5 +1,6 @@
 // The bookshelf tab: the signed-in reader's books, pulled to refresh, swiped to delete, tapped to read with.
-import { shadows } from '../../constants/tokens';
+import { BookCover } from '../../widgets/BookCover';
+import { radii, shadows } from '../../constants/tokens';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
@@ -44,43 +45,16 @@ const centred = {
 } as const;
 
 function Cover({ url }: { url: string }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const box = {
-    width: 80,
-    height: 120,
-    flexShrink: 0,
-    borderRadius: '8px',
-    overflow: 'hidden',
-    backgroundColor: BookshelfColors.placeholder,
-    color: BookshelfColors.placeholderIcon,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  } as const;
-  if (!url.startsWith('http')) {
-    return (
-      <Box sx={box} data-testid="cover-placeholder">
-        <MenuBookIcon sx={{ fontSize: 36 }} />
-      </Box>
-    );
-  }
-  if (failedUrl === url) {
-    return (
-      <Box sx={box} data-testid="cover-failed">
-        <ImageNotSupportedIcon sx={{ fontSize: 32 }} />
-      </Box>
-    );
-  }
   return (
-    <Box sx={box}>
-      <img
-        src={url}
-        alt=""
-        data-testid="cover-image"
-        onError={() => setFailedUrl(url)}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
-    </Box>
+    <BookCover
+      url={url}
+      size={{ width: 80, height: 120 }}
+      radius={radii.card}
+      background={BookshelfColors.placeholder}
+      glyphColor={BookshelfColors.placeholderIcon}
+      placeholderGlyph={<MenuBookIcon sx={{ fontSize: 36 }} />}
+      failedGlyph={<ImageNotSupportedIcon sx={{ fontSize: 32 }} />}
+    />
   );
 }
 

@@ -1,4 +1,5 @@
 // The add-a-book screen: the cover photograph read by the backend, a form pulled up from below it, and the submission.
+import { HintPill } from '../../widgets/HintPill';
 import { shadows } from '../../constants/tokens';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
@@ -196,33 +197,6 @@ function FormSection({
 }
 
 // ---- The picture area ----
-
-function HintPill() {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        bottom: 10,
-        left: '50%',
-        transform: 'translateX(-50%)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '4px',
-        px: '14px',
-        py: '6px',
-        borderRadius: '16px',
-        backgroundColor: BookshelfColors.hintPill,
-        color: BookshelfColors.onHint,
-        fontSize: 13,
-        whiteSpace: 'nowrap',
-        pointerEvents: 'none',
-      }}
-    >
-      <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />
-      上滑可填写书籍信息
-    </Box>
-  );
-}
 
 function DragPanel({ distance }: { distance: number }) {
   return (
@@ -586,7 +560,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
               display.width > 0 &&
               display.height > 0 && <ScanningAnimation width={display.width} height={display.height} />}
           </Box>
-          {!isRecognizing && hasRecognized && !showForm && <HintPill />}
+          {!isRecognizing && hasRecognized && !showForm && <HintPill text="上滑可填写书籍信息" />}
           {drag.isDraggingUp && !showForm && <DragPanel distance={drag.dragDistance} />}
           {!isRecognizing && !showForm && reveal === null && !drag.isDraggingUp && (
             <OpenFormButton

@@ -62,13 +62,13 @@ describe('book card', () => {
       name: 'full record, no cover address',
       record: book,
       lines: ['红楼梦', '作者: 曹雪芹', '出版社: 人民文学出版社'],
-      cover: 'book-cover-placeholder',
+      cover: 'cover-placeholder',
     },
     {
       name: 'no publisher',
       record: { bookName: '呐喊', bookAuthor: '鲁迅', bookCoverUrl: 'ftp://x' } as BookRecord,
       lines: ['呐喊', '作者: 鲁迅'],
-      cover: 'book-cover-placeholder',
+      cover: 'cover-placeholder',
     },
     {
       name: 'a cover address',
@@ -85,7 +85,7 @@ describe('book card', () => {
       const image = card.querySelector('img')!;
       expect(image.getAttribute('src')).toBe('https://covers.example/1.jpg');
       fireEvent.error(image);
-      expect(within(card).getByTestId('book-cover-failed')).toBeTruthy();
+      expect(within(card).getByTestId('cover-failed')).toBeTruthy();
     } else {
       expect(within(card).getByTestId(cover)).toBeTruthy();
     }

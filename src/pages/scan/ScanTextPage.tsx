@@ -1,9 +1,9 @@
 // The page-reading tab: the current book and the way into photographing a page.
-import { colors, shadows } from '../../constants/tokens';
+import { BookCover } from '../../widgets/BookCover';
+import { colors, radii, shadows } from '../../constants/tokens';
 import { useCallback, useMemo, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { SimplePage } from '../../widgets/SimplePage';
 import type { BookRecord } from '../../models/BookRecord';
@@ -37,43 +37,16 @@ function textOf(value: string | undefined | null): string {
   return value ?? '';
 }
 
-function BookCover({ url }: { url: string }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const box = {
-    width: 60,
-    height: 90,
-    flexShrink: 0,
-    borderRadius: '6px',
-    overflow: 'hidden',
-    backgroundColor: colors.placeholderGrey,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    color: colors.grey500,
-  } as const;
-  if (!url.startsWith('http')) {
-    return (
-      <Box sx={box} data-testid="book-cover-placeholder">
-        <MenuBookIcon />
-      </Box>
-    );
-  }
-  if (failedUrl === url) {
-    return (
-      <Box sx={box} data-testid="book-cover-failed">
-        <BrokenImageIcon />
-      </Box>
-    );
-  }
+function ReadingBookCover({ url }: { url: string }) {
   return (
-    <Box sx={box}>
-      <img
-        src={url}
-        alt=""
-        onError={() => setFailedUrl(url)}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
-    </Box>
+    <BookCover
+      url={url}
+      size={{ width: 60, height: 90 }}
+      radius={radii.bookCover}
+      background={colors.placeholderGrey}
+      glyphColor={colors.grey500}
+      failedGlyph={<BrokenImageIcon />}
+    />
   );
 }
 
@@ -96,7 +69,7 @@ function BookInfoCard({ book }: { book: BookRecord }) {
         flexShrink: 0,
       }}
     >
-      <BookCover url={textOf(book.bookCoverUrl)} />
+      <ReadingBookCover url={textOf(book.bookCoverUrl)} />
       <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: '6px' }}>
         <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.textDark, ...line }}>
           {textOf(book.bookName)}
