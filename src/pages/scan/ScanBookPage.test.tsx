@@ -47,7 +47,7 @@ describe('ScanBookPage', () => {
     const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
     const harness = await open(true, fakeScanService({ error: '选择图片失败: 坏了' }).service);
     fireEvent.click(screen.getByRole('button', { name: '去拍摄' }));
-    expect(showError).toHaveBeenCalledWith(null, '选择图片失败: 坏了');
+    expect(showError).toHaveBeenCalledWith(expect.anything(), '选择图片失败: 坏了');
     expect(harness.locations()).toEqual(['/', '/scan-book']);
   });
 

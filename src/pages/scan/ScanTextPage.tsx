@@ -1,7 +1,9 @@
 // The page-reading tab: the current book and the way into photographing a page.
+import type { ScanContext } from '../../services/ScanService';
+import { useCaptureFlow } from './useCaptureFlow';
 import { BookCover } from '../../widgets/BookCover';
 import { colors, radii, shadows } from '../../constants/tokens';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -10,11 +12,9 @@ import type { BookRecord } from '../../models/BookRecord';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserService } from '../../services/ServicesProvider';
-import { ScanService, type ScanContext } from '../../services/ScanService';
-import { captureViews } from '../../widgets/captureViews';
+import { ScanService } from '../../services/ScanService';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { errorText } from '../../models/AppError';
-import { logFailure } from '../../utils/log';
 import { IMAGE_PREVIEW_LOCATION, type ImagePreviewExtra } from './imagePreviewRoute';
 
 export interface ScanTextPageProps {
@@ -134,7 +134,6 @@ function ScanView({ hasBook, onCapture }: { hasBook: boolean; onCapture: () => v
 export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTextPageProps) {
   const navigator = useNavigator();
   const userService = useUserService();
-  const [scanService] = useState(() => givenScanService ?? new ScanService(captureViews));
   const [currentBook, setCurrentBook] = useState<BookRecord | undefined>(() =>
     bookInfo ? { ...bookInfo } : undefined,
   );
@@ -147,17 +146,8 @@ export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTe
     setCurrentBook(bookInfo ? { ...bookInfo } : undefined);
   }
 
-  const context = useMemo<ScanContext>(() => ({ isShown, overlay: navigator.overlay }), [isShown, navigator]);
-
-  const handleError = useCallback(
-    (message: string) => {
-      if (isShown()) ToastUtil.showError(context, message);
-    },
-    [context, isShown],
-  );
-
   const processImage = useCallback(
-    (file: File) => {
+    (file: File, context: ScanContext) => {
       const extra: ImagePreviewExtra = {
         imageFile: file,
         token: userService.token ?? '',
@@ -173,28 +163,14 @@ export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTe
         failed(error);
       }
     },
-    [context, currentBook, isShown, navigator, userService],
+    [currentBook, isShown, navigator, userService],
   );
 
-  const onCameraSelected = useCallback(() => {
-    scanService
-      .checkCameraPermission(context, handleError, processImage)
-      .catch((error: unknown) => logFailure('相机权限检查失败', error));
-  }, [scanService, context, handleError, processImage]);
-
-  const onGallerySelected = useCallback(() => {
-    scanService
-      .checkPhotoPermission(context, handleError, processImage)
-      .catch((error: unknown) => logFailure('相册权限检查失败', error));
-  }, [scanService, context, handleError, processImage]);
-
-  const showCaptureOptions = () => {
-    if (userService.isLoggedIn) {
-      scanService.showCaptureOptions(context, onCameraSelected, onGallerySelected);
-    } else {
-      void navigator.push('/login');
-    }
-  };
+  const { showCaptureOptions } = useCaptureFlow({
+    isShown,
+    onImage: processImage,
+    scanService: givenScanService,
+  });
 
   return (
     <SimplePage title="Lumora">
