@@ -105,7 +105,7 @@ const layerZones = [
  */
 const SERVER_LAYERS = {
   entry: ['main.ts', 'worker.ts', 'startServer.ts', 'app.ts'],
-  routes: ['routes/**', 'http/**/!(logger|inFlight).ts'],
+  routes: ['routes/**', 'http/**/!(logger).ts'],
   services: [
     'services.ts',
     'ai/**/!(*Store).ts',
@@ -130,7 +130,7 @@ const SERVER_LAYERS = {
     'auth/secrets.ts',
     'uploads/imageType.ts',
     'http/logger.ts',
-    'http/inFlight.ts',
+    'inFlight.ts',
     'recognition/recognitionSettings.ts',
     'recognition/poolSize.ts',
   ],

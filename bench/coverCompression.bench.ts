@@ -1,4 +1,5 @@
-// Cover compression of a 4000 × 3000 photograph: the app in Chromium (codec worker) against sharp doing the same steps.
+// Cover compression of a 4000 × 3000 photograph: the app in Chromium (codec worker) against sharp doing
+// the same steps, run alternately in pairs; the median of the pairs' ratios is judged.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,9 +9,10 @@ import { chromium } from 'playwright-core';
 import { compressCover, type CoverCodec } from '../src/lib/bookshelf/coverCompression';
 import type { CoverRun } from './cover/harness';
 import { checkBudget } from './budget';
+import { checkMedian, describeSpread, spread } from './repeats';
 
 const root = path.resolve(import.meta.dirname, '..');
-const RUNS = 5;
+const RUNS = 7;
 const GOAL_RATIO = 1.0;
 const GOAL_TASK_MS = 50;
 
@@ -78,23 +80,21 @@ function sharpCodec(steps: string[]): CoverCodec<RawImage, Buffer> {
 }
 
 function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return spread(values).median;
 }
 
 const photo = await makePhoto();
 
-// sharp: one warm-up, then the timed runs.
 let sharpSteps: string[] = [];
 let sharpBytes = 0;
-const sharpTimes: number[] = [];
-for (let run = 0; run <= RUNS; run++) {
+async function timeSharp(): Promise<number> {
   const steps: string[] = [];
   const start = performance.now();
   const result = await compressCover(photo, sharpCodec(steps));
-  if (run > 0) sharpTimes.push(performance.now() - start);
+  const ms = performance.now() - start;
   sharpSteps = steps;
   sharpBytes = result.length;
+  return ms;
 }
 
 const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-cover-bench-'));
@@ -123,19 +123,27 @@ try {
   await page.route('**/photo.jpg', (route) => route.fulfill({ body: photo, contentType: 'image/jpeg' }));
   await page.goto(new URL('bench/cover/index.html', url).href);
   await page.waitForFunction(() => window.coverBenchReady);
+  const runApp = () =>
+    page.evaluate((photoUrl) => window.benchCover(photoUrl), new URL('photo.jpg', url).href);
+  // One warm-up each, then pairs, who goes first alternating.
+  await timeSharp();
+  await runApp();
   const runs: CoverRun[] = [];
-  for (let run = 0; run <= RUNS; run++) {
-    const result = await page.evaluate(
-      (photoUrl) => window.benchCover(photoUrl),
-      new URL('photo.jpg', url).href,
-    );
-    if (run > 0) runs.push(result);
+  const sharpTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    if (run % 2 === 0) {
+      runs.push(await runApp());
+      sharpTimes.push(await timeSharp());
+    } else {
+      sharpTimes.push(await timeSharp());
+      runs.push(await runApp());
+    }
   }
   if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
 
   const appMs = median(runs.map((r) => r.ms));
   const sharpMs = median(sharpTimes);
-  const ratio = appMs / sharpMs;
+  const ratios = spread(runs.map((r, i) => r.ms / sharpTimes[i]));
   const stall = median(runs.map((r) => r.longestStallMs));
   const worstStall = Math.max(...runs.map((r) => r.longestStallMs));
   const longTask = Math.max(...runs.map((r) => r.longestLongTaskMs));
@@ -147,11 +155,10 @@ try {
   );
   console.log(`  steps (app): ${runs[0].steps.join(', ')}`);
   if (!sameSteps) console.log(`  steps (sharp, differ by encoder sizes): ${sharpSteps.join(', ')}`);
-  checkBudget(
-    'cover compression against sharp',
-    ratio <= GOAL_RATIO,
-    `ratio ${ratio.toFixed(2)}, goal ≤ ${GOAL_RATIO}`,
+  console.log(
+    `  app ${describeSpread(spread(runs.map((r) => r.ms)), 'ms', 0)}; sharp ${describeSpread(spread(sharpTimes), 'ms', 0)}`,
   );
+  checkMedian('cover compression against sharp', ratios, { atMost: GOAL_RATIO }, '×');
   // On a shared machine a run can be descheduled as a whole: the median run's longest stall is the
   // figure, the worst run's is shown beside it.
   checkBudget(

@@ -1,19 +1,26 @@
-// Selection on a page of 3,000 recognised characters in Chromium at 4× CPU throttling: pointer move → repainted highlight and magnifier.
+// Selection on a page of 3,000 recognised characters in Chromium at 4× CPU throttling: pointer move →
+// repainted highlight and magnifier. Each batch of moves is paired with a batch of the reference work
+// in the same page (bench/selection/harness.tsx), so that load on the shared machine weighs on both;
+// the median of the pairs' p95 ratios is judged against the goal of 8 ms, expressed in the reference's
+// p95 on a quiet machine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
-import { checkBudget } from './budget';
+import { checkMedian, describeSpread, percentile, spread } from './repeats';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-selection-bench-'));
-const MOVES = 400;
+const MOVES = 200;
+const BATCHES = 7;
 const GOAL_P95_MS = 8;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
+/**
+ * The reference's p95 at CPU ×4 on a quiet machine, which the 8 ms goal was set against: the selection
+ * then had a p95 of about 6.5 ms, and the two run about level (a ratio near 1.0 on the team machine).
+ */
+const QUIET_REFERENCE_P95_MS = 6.5;
+const GOAL_RATIO = GOAL_P95_MS / QUIET_REFERENCE_P95_MS;
 
 await build({
   root,
@@ -52,28 +59,41 @@ try {
   await page.evaluate(() => window.benchReady);
   const cdp = await context.newCDPSession(page);
 
-  for (const rate of [1, 4]) {
+  const batch = async (rate: number) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const { samples, drawn, paintsPerMove } = await page.evaluate((moves) => window.benchMoves(moves), MOVES);
-    const sorted = [...samples].sort((a, b) => a - b);
-    const drawnSorted = [...drawn].sort((a, b) => a - b);
-    const p50 = percentile(sorted, 50);
-    const p95 = percentile(sorted, 95);
-    const verdict =
-      rate === 4 ? ` (goal p95 ≤ ${GOAL_P95_MS} ms: ${p95 <= GOAL_P95_MS ? 'met' : 'MISSED'})` : '';
-    console.log(
-      `selection, 3,000 characters, CPU ×${rate}: move → rasterised highlight and magnifier p50 ${p50.toFixed(2)} ms, ` +
-        `p95 ${p95.toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms${verdict}; ` +
-        `drawing issued p50 ${percentile(drawnSorted, 50).toFixed(2)} ms, p95 ${percentile(drawnSorted, 95).toFixed(2)} ms; ` +
-        `${samples.length} moves, ${paintsPerMove.toFixed(2)} paints per move`,
-    );
-    if (rate === 4)
-      checkBudget(
-        'selection p95 at CPU ×4',
-        p95 <= GOAL_P95_MS,
-        `p95 ${p95.toFixed(2)} ms, goal ≤ ${GOAL_P95_MS} ms`,
-      );
+    return page.evaluate((moves) => window.benchMoves(moves), MOVES);
+  };
+  const once = await batch(1);
+  console.log(
+    `selection, 3,000 characters, CPU ×1: move → rasterised highlight and magnifier p50 ${percentile(once.samples, 50).toFixed(2)} ms, ` +
+      `p95 ${percentile(once.samples, 95).toFixed(2)} ms; ${once.samples.length} moves, ${once.paintsPerMove.toFixed(2)} paints per move`,
+  );
+  const p50s: number[] = [];
+  const p95s: number[] = [];
+  const drawnP95s: number[] = [];
+  const referenceP95s: number[] = [];
+  const reference = () => page.evaluate((moves) => window.benchReference(moves), MOVES);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await reference();
+  for (let i = 0; i < BATCHES; i++) {
+    if (i % 2 === 1) referenceP95s.push(percentile(await reference(), 95));
+    const { samples, drawn } = await batch(4);
+    p50s.push(percentile(samples, 50));
+    p95s.push(percentile(samples, 95));
+    drawnP95s.push(percentile(drawn, 95));
+    if (i % 2 === 0) referenceP95s.push(percentile(await reference(), 95));
   }
+  console.log(
+    `selection, 3,000 characters, CPU ×4, ${BATCHES} batches of ${MOVES} moves: p50 ${describeSpread(spread(p50s), 'ms')}; ` +
+      `p95 ${describeSpread(spread(p95s), 'ms')}; drawing issued p95 ${describeSpread(spread(drawnP95s), 'ms')}`,
+  );
+  console.log(`reference work at CPU ×4: p95 ${describeSpread(spread(referenceP95s), 'ms')}`);
+  checkMedian(
+    `selection p95 at CPU ×4 against the reference's (goal ${GOAL_P95_MS} ms at a reference p95 of ${QUIET_REFERENCE_P95_MS} ms)`,
+    spread(p95s.map((p95, i) => p95 / referenceP95s[i])),
+    { atMost: Number(GOAL_RATIO.toFixed(2)) },
+    '×',
+  );
   if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
 } finally {
   await browser.close();

@@ -1,8 +1,9 @@
-// SSE framing throughput against eventsource-parser on a 10 MB stream, and how our cost grows with length.
+// SSE framing throughput against eventsource-parser on a 10 MB stream, run alternately in pairs (the
+// median of the pairs' ratios is judged), and how our cost grows with length.
 import { Bench } from 'tinybench';
 import { createParser } from 'eventsource-parser';
 import { ChatPieceReader, SseFramer } from '../src/services/sseFrames';
-import { checkBudget } from './budget';
+import { checkMedian, describeSpread, pairedRatios } from './repeats';
 
 const BLOCK = 8;
 
@@ -62,26 +63,37 @@ if (frameOurs(blocks10MB) !== eventsFor10MB || frameTheirs(blocks10MB) !== event
   throw new Error('the two framers disagree on the number of events');
 }
 
-const throughput = new Bench({ time: 0, iterations: 8, warmupIterations: 2 });
-throughput
-  .add('ours', () => frameOurs(blocks10MB))
-  .add('eventsource-parser', () => frameTheirs(blocks10MB))
-  .add('ours with payloads', () => piecesOurs(blocks10MB));
-await throughput.run();
+const PAIRS = 9;
+const timed = (frame: () => number) => () => {
+  const started = performance.now();
+  frame();
+  return performance.now() - started;
+};
+// Warm-up, so that both are compiled before the pairs.
+for (let i = 0; i < 2; i++) {
+  frameOurs(blocks10MB);
+  frameTheirs(blocks10MB);
+}
+const pairs = await pairedRatios(
+  PAIRS,
+  timed(() => frameTheirs(blocks10MB)),
+  timed(() => frameOurs(blocks10MB)),
+);
+const withPayloads = timed(() => piecesOurs(blocks10MB))();
 
 const mb = bytes10MB / (1024 * 1024);
-const ours = meanMs(throughput, 'ours');
-const theirs = meanMs(throughput, 'eventsource-parser');
-const withPayloads = meanMs(throughput, 'ours with payloads');
-console.log(`SSE framing, ${mb.toFixed(1)} MB (${eventsFor10MB} events) in ${BLOCK}-character blocks:`);
-console.log(`  ours                ${ours.toFixed(1)} ms  ${(mb / (ours / 1000)).toFixed(1)} MB/s`);
-console.log(`  eventsource-parser  ${theirs.toFixed(1)} ms  ${(mb / (theirs / 1000)).toFixed(1)} MB/s`);
-console.log(`  throughput ratio ours / eventsource-parser: ${(theirs / ours).toFixed(2)} (goal >= 1.0)`);
-checkBudget(
-  'SSE framing throughput against eventsource-parser',
-  theirs / ours >= 1.0,
-  `ratio ${(theirs / ours).toFixed(2)}, goal >= 1.0`,
+const ours = pairs.reference.median;
+const theirs = pairs.ours.median;
+console.log(
+  `SSE framing, ${mb.toFixed(1)} MB (${eventsFor10MB} events) in ${BLOCK}-character blocks, ${PAIRS} pairs:`,
 );
+console.log(
+  `  ours                ${describeSpread(pairs.reference, 'ms', 1)}  ${(mb / (ours / 1000)).toFixed(1)} MB/s`,
+);
+console.log(
+  `  eventsource-parser  ${describeSpread(pairs.ours, 'ms', 1)}  ${(mb / (theirs / 1000)).toFixed(1)} MB/s`,
+);
+checkMedian('SSE framing throughput against eventsource-parser', pairs.ratio, { atLeast: 1.0 }, '×');
 console.log(`  ours with JSON payloads read into pieces: ${withPayloads.toFixed(1)} ms`);
 
 // Growth: many small events, and one large event that arrives in small blocks (no re-scanning).

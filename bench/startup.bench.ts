@@ -1,11 +1,15 @@
-// Start-up in Chromium at 4× CPU throttling: the splash's first contentful and largest paints against a
-// plain static page served beside it, in one run (goals: FCP ≤ 1.5×, largest paint ≤ 2× the static page).
+// Start-up in Chromium: everything fetched before the home screen is interactive (gzipped, goal
+// ≤ 130 KB), and at 4× CPU throttling the splash's first contentful and largest paints against a plain
+// static page loaded alternately with it (goals: FCP ≤ 1.5×, largest paint ≤ 2× the static page, as
+// the median of the pairs' ratios).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { checkBudget } from './budget';
+import { checkMedian, describeSpread, spread } from './repeats';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-startup-bench-'));
@@ -13,6 +17,7 @@ const RUNS = 9;
 const CPU_SLOWDOWN = 4;
 const GOAL_FCP_RATIO = 1.5;
 const GOAL_LCP_RATIO = 2;
+const BUDGET_FETCHED_KB = 130;
 
 // The yardstick: a page with a heading and a line of text, no script, no style sheet, no image.
 const PLAIN_PAGE = `<!doctype html>
@@ -22,11 +27,6 @@ const PLAIN_PAGE = `<!doctype html>
 interface Paints {
   fcp: number;
   lcp: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function measure(browser: Browser, url: string): Promise<Paints> {
@@ -65,6 +65,50 @@ async function measure(browser: Browser, url: string): Promise<Paints> {
   }
 }
 
+/**
+ * Opens the app as a returning reader would (agreement given, signed out) and adds up, gzipped, every
+ * response that arrived before the home screen answers a tap: its sign-in button is shown and enabled.
+ */
+async function fetchedBeforeInteractive(
+  browser: Browser,
+  url: string,
+): Promise<{ name: string; bytes: number }[]> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.agreement_accepted', 'true'));
+    const page = await context.newPage();
+    const bodies: Promise<{ name: string; bytes: number }>[] = [];
+    let interactive = false;
+    page.on('requestfinished', (request) => {
+      if (interactive) return;
+      bodies.push(
+        (async () => {
+          const response = await request.response();
+          const body =
+            response === null ? Buffer.alloc(0) : await response.body().catch(() => Buffer.alloc(0));
+          return { name: new URL(request.url()).pathname, bytes: gzipSync(body).length };
+        })(),
+      );
+    });
+    await page.goto(url);
+    const signIn = page.getByRole('button', { name: '立即登录' });
+    await signIn.waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('button')].some((b) => b.textContent === '立即登录' && !b.disabled),
+    );
+    interactive = true;
+    return await Promise.all(bodies);
+  } finally {
+    await context.close();
+  }
+}
+
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 writeFileSync(path.join(outDir, 'plain.html'), PLAIN_PAGE);
 const server = await preview({
@@ -82,35 +126,46 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 try {
-  const app: Paints[] = [];
-  const plain: Paints[] = [];
-  // One warm-up each (the server's first answers, the browser's own start), then alternating runs.
+  // What the first screen costs to fetch does not depend on the machine's speed: one run.
+  const fetched = await fetchedBeforeInteractive(browser, new URL('/', base).href);
+  const fetchedKb = fetched.reduce((sum, file) => sum + file.bytes, 0) / 1024;
+  console.log(`fetched before the home screen is interactive: ${fetched.length} files, gzipped:`);
+  for (const file of [...fetched].sort((a, b) => b.bytes - a.bytes))
+    console.log(`  ${(file.bytes / 1024).toFixed(1).padStart(6)} KB  ${file.name}`);
+  checkBudget(
+    'fetched before the home screen is interactive',
+    fetchedKb <= BUDGET_FETCHED_KB,
+    `${fetchedKb.toFixed(1)} KB gzipped, budget ≤ ${BUDGET_FETCHED_KB} KB`,
+  );
+
+  // One warm-up each (the server's first answers, the browser's own start), then alternating pairs.
   await measure(browser, new URL('/', base).href);
   await measure(browser, new URL('/plain.html', base).href);
+  const app: Paints[] = [];
+  const plain: Paints[] = [];
   for (let i = 0; i < RUNS; i++) {
-    app.push(await measure(browser, new URL('/', base).href));
-    plain.push(await measure(browser, new URL('/plain.html', base).href));
+    // Who goes first alternates, so that neither always meets a warmer or a busier browser.
+    const order = i % 2 === 0 ? [app, plain] : [plain, app];
+    for (const runs of order)
+      runs.push(await measure(browser, new URL(runs === app ? '/' : '/plain.html', base).href));
   }
   const row = (name: string, runs: Paints[]) =>
-    `${name.padEnd(12)} FCP ${median(runs.map((r) => r.fcp))
-      .toFixed(0)
-      .padStart(5)} ms   largest paint ${median(runs.map((r) => r.lcp))
-      .toFixed(0)
-      .padStart(5)} ms   (FCP runs: ${runs.map((r) => r.fcp.toFixed(0)).join(', ')})`;
-  console.log(`start-up at ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} runs, 375 × 812:`);
+    `${name.padEnd(12)} FCP ${describeSpread(spread(runs.map((r) => r.fcp)), 'ms', 0)}; ` +
+    `largest paint ${describeSpread(spread(runs.map((r) => r.lcp)), 'ms', 0)}`;
+  console.log(`start-up at ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} pairs, 375 × 812:`);
   console.log(row('static page', plain));
   console.log(row('app splash', app));
-  const fcpRatio = median(app.map((r) => r.fcp)) / median(plain.map((r) => r.fcp));
-  const lcpRatio = median(app.map((r) => r.lcp)) / median(plain.map((r) => r.lcp));
-  checkBudget(
-    'splash first contentful paint',
-    fcpRatio <= GOAL_FCP_RATIO,
-    `${fcpRatio.toFixed(2)}× the static page, goal ≤ ${GOAL_FCP_RATIO}×`,
+  checkMedian(
+    'splash first contentful paint against the static page',
+    spread(app.map((r, i) => r.fcp / plain[i].fcp)),
+    { atMost: GOAL_FCP_RATIO },
+    '×',
   );
-  checkBudget(
-    'splash largest paint',
-    lcpRatio <= GOAL_LCP_RATIO,
-    `${lcpRatio.toFixed(2)}× the static page, goal ≤ ${GOAL_LCP_RATIO}×`,
+  checkMedian(
+    'splash largest paint against the static page',
+    spread(app.map((r, i) => r.lcp / plain[i].lcp)),
+    { atMost: GOAL_LCP_RATIO },
+    '×',
   );
 } finally {
   await browser.close();

@@ -5,6 +5,7 @@ export const paths = {
   smsAuthCode: '/user/getSmsAuthCode',
   login: '/user/login',
   feedback: '/user/feedback',
+  accountDelete: '/user/account/delete',
   rightsInfo: '/rights/funcRights/info',
   deductCountRights: '/rights/funcRights/count/deduct',
   goodsList: '/goods/funcRightsGoods/list',
@@ -25,6 +26,8 @@ export type ApiPath = (typeof paths)[keyof typeof paths];
 export const SUCCESS = 'SUCCESS';
 /** The envelope's code for a missing, unknown or expired session: the app jumps to login. */
 export const NOT_LOGIN = 'NOT_LOGIN';
+/** The envelope's code for a path the backend does not offer. */
+export const NOT_FOUND = 'NOT_FOUND';
 
 /** Every failure code the reference server answers with. */
 export type FailureCode =

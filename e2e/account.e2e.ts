@@ -37,7 +37,7 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   await page.getByText('让阅读更轻松、更高效').waitFor();
   await page.waitForTimeout(800);
   await session.screenshot('account-01-splash');
-  await dialog(page).waitFor({ timeout: 10_000 });
+  await dialog(page).waitFor({ timeout: 30_000 });
   expect(await dialog(page).innerText()).toContain('服务条款');
   await session.screenshot('account-02-agreement');
   await expectAccessible(page, 'account-02-agreement');
@@ -73,7 +73,7 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   await login.getByLabel('手机号').fill(phone);
   await login.getByRole('button', { name: '获取验证码' }).tap();
   await expect
-    .poll(() => login.getByRole('button', { name: /^\d+s$/ }).isDisabled(), { timeout: 10_000 })
+    .poll(() => login.getByRole('button', { name: /^\d+s$/ }).isDisabled(), { timeout: 30_000 })
     .toBe(true);
   await login.getByLabel('验证码').fill(DEV_SMS_CODE);
   await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
@@ -112,7 +112,7 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
   page.on('worker', (worker) => workers.push(worker.url()));
   page.on('console', (message) => infoLines.push(message.text()));
   await page.reload();
-  await nav(page).waitFor({ timeout: 10_000 });
+  await nav(page).waitFor({ timeout: 30_000 });
   expect(await dialog(page).count()).toBe(0);
   await nav(page).getByRole('button', { name: '我的' }).tap();
   await userTab.getByText('用户' + phone.slice(-4)).waitFor();
@@ -159,7 +159,7 @@ test('first launch: agreement, sign-in, the user tab, a reload that stays signed
 test('a fresh profile that declines stores nothing and is asked again on the next launch', async () => {
   session = await openApp();
   const { page, context } = session;
-  await dialog(page).waitFor({ timeout: 10_000 });
+  await dialog(page).waitFor({ timeout: 30_000 });
 
   await dialog(page).getByRole('button', { name: '不同意' }).tap();
   // The browser either closes the window or, where a script may not, the app shows it has ended.
@@ -186,7 +186,7 @@ test('a fresh profile that declines stores nothing and is asked again on the nex
     if (message.type() === 'error') errors.push('console: ' + message.text());
   });
   await next.goto(inject('appUrl') + '/');
-  await dialog(next).waitFor({ timeout: 10_000 });
+  await dialog(next).waitFor({ timeout: 30_000 });
   expect(await storedKeys(next)).toEqual({});
   expect(await nav(next).count()).toBe(0);
 

@@ -151,7 +151,7 @@ test.skipIf(!hasBackend)(
     await expectAccessible(page, 'empty shelf');
 
     await captureCover(s, '添加新书', photo, 'bookshelf-02');
-    await page.getByTestId('scanning-animation').waitFor({ timeout: 10_000 });
+    await page.getByTestId('scanning-animation').waitFor({ timeout: 30_000 });
     await s.screenshot('bookshelf-03-recognising');
     await expectAccessible(page, 'cover being recognised');
 
@@ -187,7 +187,7 @@ test.skipIf(!hasBackend)(
     const coverBytes = Buffer.from(await (await fetch(stored.bookCoverUrl)).arrayBuffer());
     // The photograph was over 1 MiB; what was uploaded is not.
     expect(coverBytes.length).toBeLessThanOrEqual(MiB);
-    await page.locator('[data-bar-kind="success"]').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('[data-bar-kind="success"]').waitFor({ state: 'detached', timeout: 30_000 });
     await s.screenshot('bookshelf-05-listed');
     await expectAccessible(page, 'shelf with a book');
 

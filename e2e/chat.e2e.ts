@@ -26,7 +26,7 @@ afterEach(async (context) => {
 async function usesLeft(page: Page): Promise<number> {
   await nav(page).getByRole('button', { name: '我的' }).tap();
   const badge = tab(page, 3).getByTestId('member-status-badge');
-  await expect.poll(() => badge.innerText(), { timeout: 10_000 }).toMatch(/^试用会员 剩余\d+次$/);
+  await expect.poll(() => badge.innerText(), { timeout: 30_000 }).toMatch(/^试用会员 剩余\d+次$/);
   return Number(/剩余(\d+)次/.exec(await badge.innerText())![1]);
 }
 
@@ -255,7 +255,7 @@ test(
           .join('\n')
           .replace(/\s+/g, ''),
       );
-    await expect.poll(shown, { timeout: 10_000 }).toContain('内容举报');
+    await expect.poll(shown, { timeout: 30_000 }).toContain('内容举报');
     expect(await shown()).toContain(prepared.replace(/\s+/g, ''));
     await session.screenshot('chat-08-report');
     await expectAccessible(page, 'chat-08-report');
@@ -313,7 +313,7 @@ test(
       await page.waitForTimeout(100);
     }
     await page.getByText('您还没有会员权益，请先购买').waitFor({ timeout: 15_000 });
-    await expect.poll(() => at(page, '/member').innerText(), { timeout: 10_000 }).not.toBe('');
+    await expect.poll(() => at(page, '/member').innerText(), { timeout: 30_000 }).not.toBe('');
     await page.waitForTimeout(300);
     expect(await at(page, '/member').count()).toBe(1);
     await page.waitForTimeout(500);

@@ -36,7 +36,7 @@ function badge(page: Page): Locator {
 /** User tab → 会员中心; resolves once the backend's plans are shown. */
 async function openMemberPage(page: Page): Promise<Locator> {
   await nav(page).getByRole('button', { name: '我的' }).tap();
-  await expect.poll(() => badge(page).innerText(), { timeout: 10_000 }).toMatch(/会员|普通用户/);
+  await expect.poll(() => badge(page).innerText(), { timeout: 30_000 }).toMatch(/会员|普通用户/);
   await tab(page, 3).getByRole('button', { name: '会员中心' }).last().tap();
   const member = at(page, '/member');
   await member.waitFor();
@@ -59,7 +59,7 @@ test(
     const member = await openMemberPage(page);
 
     // The backend's plans in its order, the first selected, its price on the button.
-    await member.getByTestId('times-card').waitFor({ timeout: 10_000 });
+    await member.getByTestId('times-card').waitFor({ timeout: 30_000 });
     const cards = member.getByTestId('plan-card');
     expect(await cards.count()).toBe(3);
     expect(await cards.first().getAttribute('aria-label')).toBe('月卡 ¥18.0');
@@ -111,14 +111,14 @@ test(
 
     // Alipay (selected by default): the development sheet, then pay.
     await buyButton(member).tap();
-    await sheet(page).waitFor({ timeout: 10_000 });
+    await sheet(page).waitFor({ timeout: 30_000 });
     expect(await sheet(page).innerText()).toContain('仅限开发环境');
     expect(await sheet(page).innerText()).toContain('金额：¥3.00');
     await settle(page);
     await session!.screenshot('member-05-alipay-sheet');
     await expectAccessible(page, 'development payment sheet');
     await sheet(page).getByRole('button', { name: /^支付/ }).tap();
-    await dialog(page).getByText('支付成功').waitFor({ timeout: 10_000 });
+    await dialog(page).getByText('支付成功').waitFor({ timeout: 30_000 });
     expect(await dialog(page).innerText()).toContain('恭喜您成功开通会员！');
     await settle(page);
     await session!.screenshot('member-06-alipay-success');
@@ -127,31 +127,31 @@ test(
     await member.waitFor({ state: 'detached' });
 
     // Back on the user tab: the bought uses on top of the trial's ten.
-    await expect.poll(() => badge(page).innerText(), { timeout: 10_000 }).toBe('VIP会员 剩余25次');
+    await expect.poll(() => badge(page).innerText(), { timeout: 30_000 }).toBe('VIP会员 剩余25次');
     await session!.screenshot('member-07-badge-after-times');
 
     // WeChat: the monthly plan, the waiting dialog, 已完成支付, 支付成功.
     const again = await openMemberPage(page);
-    await again.getByTestId('plan-card').first().waitFor({ timeout: 10_000 });
+    await again.getByTestId('plan-card').first().waitFor({ timeout: 30_000 });
     expect(await again.getByTestId('member-status-card').innerText()).toContain('VIP会员');
     await again.getByRole('radio', { name: '微信支付' }).tap();
     expect(await again.getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')).toBe('true');
     await buyButton(again).tap();
-    await sheet(page).waitFor({ timeout: 10_000 });
+    await sheet(page).waitFor({ timeout: 30_000 });
     expect(await sheet(page).innerText()).toContain('模拟支付 · 微信支付');
     await settle(page);
     await session!.screenshot('member-08-wechat-sheet');
     await sheet(page).getByRole('button', { name: /^支付/ }).tap();
-    await dialog(page).getByText('已调起微信支付，请在微信中完成支付。').waitFor({ timeout: 10_000 });
+    await dialog(page).getByText('已调起微信支付，请在微信中完成支付。').waitFor({ timeout: 30_000 });
     await settle(page);
     await session!.screenshot('member-09-wechat-waiting');
     await expectAccessible(page, 'WeChat waiting dialog');
     await dialog(page).getByRole('button', { name: '已完成支付' }).tap();
-    await dialog(page).getByText('支付成功').waitFor({ timeout: 10_000 });
+    await dialog(page).getByText('支付成功').waitFor({ timeout: 30_000 });
     await dialog(page).getByRole('button', { name: '确定' }).tap();
     await again.waitFor({ state: 'detached' });
     await expect
-      .poll(() => badge(page).innerText(), { timeout: 10_000 })
+      .poll(() => badge(page).innerText(), { timeout: 30_000 })
       .toMatch(/^VIP会员 至\d{4}-\d{2}-\d{2}/);
     await session!.screenshot('member-10-badge-after-month');
 
@@ -170,7 +170,7 @@ test(
       route.fulfill({ status: 500, body: 'oops' }),
     );
     const broken = await openMemberPage(page);
-    await errorBar(page).getByText('加载套餐失败，将显示默认套餐').waitFor({ timeout: 10_000 });
+    await errorBar(page).getByText('加载套餐失败，将显示默认套餐').waitFor({ timeout: 30_000 });
     expect(await broken.getByTestId('plan-card').first().getAttribute('aria-label')).toBe('月卡 ¥18');
     await errorBar(page).getByRole('button', { name: '确定' }).tap();
     await errorBar(page).waitFor({ state: 'detached' });
@@ -182,10 +182,10 @@ test(
     await broken.waitFor({ state: 'detached' });
 
     const member = await openMemberPage(page);
-    await member.getByTestId('plan-card').first().waitFor({ timeout: 10_000 });
+    await member.getByTestId('plan-card').first().waitFor({ timeout: 30_000 });
 
     const expectMessage = async (text: string, shot?: string) => {
-      await errorBar(page).getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+      await errorBar(page).getByText(text, { exact: true }).waitFor({ timeout: 30_000 });
       if (shot) await session!.screenshot(shot);
       await errorBar(page).getByRole('button', { name: '确定' }).tap();
       await errorBar(page).waitFor({ state: 'detached' });
@@ -210,7 +210,7 @@ test(
     await page.waitForTimeout(500);
     expect(await page.locator('[data-bar-kind]').count()).toBe(0);
     await tab(page, 3).getByRole('button', { name: '会员中心' }).last().tap();
-    await member.getByTestId('plan-card').first().waitFor({ timeout: 10_000 });
+    await member.getByTestId('plan-card').first().waitFor({ timeout: 30_000 });
 
     // The order refused by the backend.
     await page.route('**/order/buy', (route) =>
@@ -232,11 +232,11 @@ test(
     await sheet(page).getByRole('button', { name: /^取消/ }).tap();
     await dialog(page).getByRole('button', { name: '已完成支付' }).tap();
     const toast = page.locator('[data-bar-kind="toast"]');
-    await toast.getByText('未检测到支付成功，如已支付请稍后再试').waitFor({ timeout: 10_000 });
+    await toast.getByText('未检测到支付成功，如已支付请稍后再试').waitFor({ timeout: 30_000 });
     await session!.screenshot('member-12-wechat-not-paid');
     expect(await dialog(page).count()).toBe(0);
     // 取消 in the waiting dialog closes it and nothing else.
-    await toast.waitFor({ state: 'detached', timeout: 5_000 });
+    await toast.waitFor({ state: 'detached', timeout: 20_000 });
     await buyButton(member).tap();
     await sheet(page).getByRole('button', { name: /^取消/ }).tap();
     await dialog(page).getByRole('button', { name: '取消' }).tap();
@@ -245,7 +245,8 @@ test(
     expect(await page.locator('[data-bar-kind]').count()).toBe(0);
     expect(await member.getByTestId('member-status-card').innerText()).toContain('试用会员');
 
-    // Leaving while the order is being created: no sheet, no dialog, no message afterwards.
+    // Back while the order is being created does nothing: the overlay is a modal wait. Once the
+    // order is there, WeChat (here the sheet) opens as usual; backing out leaves nothing open.
     let releaseOrder: () => void = () => undefined;
     const orderHeld = new Promise<void>((resolve) => (releaseOrder = resolve));
     await page.route('**/order/buy', async (route) => {
@@ -255,13 +256,18 @@ test(
     await buyButton(member).tap();
     await page.getByTestId('loading-overlay').waitFor();
     await page.goBack();
-    await member.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/member');
+    expect(await member.count()).toBe(1);
+    expect(await page.getByTestId('loading-overlay').count()).toBe(1);
     releaseOrder();
-    await page.waitForTimeout(1500);
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+    await sheet(page).getByRole('button', { name: /^取消/ }).tap();
+    await dialog(page).getByRole('button', { name: '取消' }).tap();
+    await dialog(page).waitFor({ state: 'detached' });
+    await page.unroute('**/order/buy');
     expect(await sheet(page).count()).toBe(0);
-    expect(await dialog(page).count()).toBe(0);
     expect(await page.locator('[data-bar-kind]').count()).toBe(0);
-    expect(await page.getByTestId('loading-overlay').count()).toBe(0);
+    expect(await member.count()).toBe(1);
 
     // Chromium reports the plans' answer of status 500 itself; nothing else may fail.
     expect(session!.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);

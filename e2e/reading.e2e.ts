@@ -101,7 +101,8 @@ test('a photographed page is recognised, a line is selected with the finger unde
 
   // The recognition screen: the photograph under the scan line.
   const photoBox = page.getByTestId('photo-box');
-  await page.getByTestId('scanning-animation').waitFor({ timeout: 10_000 });
+  // The recognition screen appears once the photo is read and decoded, which a loaded machine slows.
+  await page.getByTestId('scanning-animation').waitFor({ timeout: 60_000 });
   await expect.poll(() => photoBox.evaluate((el) => el.getBoundingClientRect().width)).toBe(375);
   await session.screenshot('reading-02-scanning');
   await expectAccessible(page, 'reading-02-scanning');
@@ -110,7 +111,7 @@ test('a photographed page is recognised, a line is selected with the finger unde
   await page.getByTestId('scanning-animation').waitFor({ state: 'detached', timeout: 60_000 });
   expect(await page.getByRole('dialog').count()).toBe(0);
   const chat = page.getByTestId('chat-section');
-  await chat.waitFor({ timeout: 5_000 });
+  await chat.waitFor({ timeout: 20_000 });
   await expect.poll(() => chat.textContent()).toContain('我已经识别完成图片内容');
   await session.screenshot('reading-03-recognised');
   await expectAccessible(page, 'reading-03-recognised');
@@ -239,7 +240,7 @@ test('a photographed page is recognised, a line is selected with the finger unde
     await sleep(30);
   }
   await finger.up();
-  await menu.waitFor({ timeout: 5_000 }).catch(async (error: unknown) => {
+  await menu.waitFor({ timeout: 20_000 }).catch(async (error: unknown) => {
     await session?.screenshot('reading-failed-select-chat-closed');
     throw error;
   });
@@ -287,17 +288,12 @@ test('a photographed page is recognised, a line is selected with the finger unde
     const c = centre(onRefitted(0, index));
     expect(await highlightAlphaAt(page, c.x, c.y), `character ${index} after the re-fit`).toBe(77);
   }
-  // On the first line the lifted menu would cover the cursors' dots: it sits below the selection.
+  // The menu covers no selected character: it is lifted above the release point unless that would
+  // cover one, and then it sits below the selection.
   const menuAfter = (await menu.boundingBox())!;
-  const selected = onRefitted(0, 1);
-  const selectionBox = {
-    x: selected.x,
-    y: Math.min(selected.y, start.y - 20),
-    width: onRefitted(0, 4).x + onRefitted(0, 4).width - selected.x,
-    height: Math.max(selected.y + selected.height, end.y + 15) - Math.min(selected.y, start.y - 20),
-  };
-  expect(overlap(menuAfter, selectionBox)).toBe(false);
-  expect(menuAfter.y).toBeGreaterThan(selectionBox.y + selectionBox.height);
+  for (let index = 1; index <= 4; index++) {
+    expect(overlap(menuAfter, onRefitted(0, index)), `menu over character ${index}`).toBe(false);
+  }
   await session.screenshot('reading-09-chat-opened-selection-follows');
   await expectAccessible(page, 'reading-09-chat-opened-selection-follows');
 

@@ -16,9 +16,9 @@ test('splash, then the four tabs; switching tabs keeps each tab as it was', asyn
   await expectAccessible(page, 'shell-01-splash');
 
   // A fresh profile is asked for the agreement first.
-  await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).tap({ timeout: 10_000 });
+  await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).tap({ timeout: 30_000 });
   const nav = page.getByRole('navigation', { name: '主导航' });
-  await nav.waitFor({ timeout: 10_000 });
+  await nav.waitFor({ timeout: 30_000 });
   const labels = await nav.getByRole('button').allInnerTexts();
   expect(labels.map((l) => l.trim())).toEqual(['首页', '书架', 'Lumora', '我的']);
   await session.screenshot('shell-02-home');

@@ -319,6 +319,28 @@ test(
     await loading.waitFor({ state: 'detached' });
     await privacy.getByRole('button', { name: '返回' }).tap();
     await privacy.waitFor({ state: 'detached' });
+
+    // A raw server error instead of the policy: the view says so in Chinese; 重试 loads it afresh.
+    const serverError = (route: Route) =>
+      route.fulfill({ status: 500, contentType: 'text/plain', body: '500 Internal Server Error' });
+    await page.route('**/brevina/privacy', serverError);
+    await login.getByRole('button', { name: '《隐私政策》' }).tap();
+    await privacy.getByText('隐私政策加载失败').waitFor({ timeout: 30_000 });
+    await expectAccessible(page, 'privacy policy failed');
+    await session.screenshot('support-14-privacy-failed');
+    await page.unroute('**/brevina/privacy', serverError);
+    await privacy.getByRole('button', { name: '重试' }).tap();
+    await frame.getByRole('heading', { name: 'Lumora 隐私政策' }).waitFor({ timeout: 30_000 });
+    await loading.waitFor({ state: 'detached' });
+    expect(await privacy.getByText('隐私政策加载失败').count()).toBe(0);
+    // Chromium reports the frame's answer of status 500 itself.
+    session.errors.splice(
+      0,
+      session.errors.length,
+      ...session.errors.filter((e) => !e.includes('status of 500')),
+    );
+    await privacy.getByRole('button', { name: '返回' }).tap();
+    await privacy.waitFor({ state: 'detached' });
     await page.waitForTimeout(400);
     expect(await login.getByLabel('手机号').inputValue()).toBe(phone);
     expect(await login.getByLabel('验证码').inputValue()).toBe('1357');

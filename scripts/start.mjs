@@ -28,8 +28,9 @@ const serverEntry = path.join(root, 'server', 'src', 'main.ts');
 if (existsSync(serverEntry)) {
   const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [serverEntry], {
     cwd: path.join(root, 'server'),
-    // Fewer malloc arenas: the recognition threads otherwise each grow one of their own.
-    env: { MALLOC_ARENA_MAX: '2', ...process.env, LUMORA_PORT: backendPort },
+    // Fewer malloc arenas: the recognition threads otherwise each grow one of their own. `npm start` is
+    // the development set-up: its backend completes the development sheet's payments.
+    env: { MALLOC_ARENA_MAX: '2', ...process.env, LUMORA_DEV: '1', LUMORA_PORT: backendPort },
     stdio: 'inherit',
   });
   server.on('exit', (code) => {

@@ -59,6 +59,7 @@ declare global {
   interface Window {
     benchReady: Promise<void>;
     benchMoves(count: number): Promise<{ samples: number[]; drawn: number[]; paintsPerMove: number }>;
+    benchReference(count: number): Promise<number[]>;
   }
 }
 
@@ -148,4 +149,58 @@ window.benchMoves = async (count) => {
   const paintsPerMove = paints / count;
   box.dispatchEvent(pointer('pointerup', start.x, start.y));
   return { samples, drawn, paintsPerMove };
+};
+
+/**
+ * The reference beside the moves, in the same page under the same throttling: the same kind of work
+ * without the app's code. Per step it finds the character under a moving point among the 3,000, paints
+ * a highlight band over each line up to it and a magnified patch of the photograph on a canvas the
+ * size of the screen, and reads a pixel so that the drawing is rasterised; answers each step's time.
+ */
+window.benchReference = async (count) => {
+  const box = document.querySelector<HTMLElement>('[data-testid="photo-box"]')!;
+  const rect = box.getBoundingClientRect();
+  const scale = window.devicePixelRatio;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(rect.width * scale);
+  canvas.height = Math.round(rect.height * scale);
+  canvas.style.cssText = `position:fixed;left:0;top:0;width:${rect.width}px;height:${rect.height}px;pointer-events:none;opacity:0.01`;
+  document.body.appendChild(canvas);
+  const context = canvas.getContext('2d')!;
+  const source = await createImageBitmap(await pagePhoto());
+  const chars = pageChars().flat();
+  const fit = rect.width / SIZE;
+  const times: number[] = [];
+  for (let i = 1; i <= count; i++) {
+    const x = ((i * 6) % rect.width) / fit;
+    const y = (((i % 200) / 200) * rect.height) / fit;
+    const before = performance.now();
+    let under = 0;
+    for (let k = 0; k < chars.length; k++) {
+      const c = chars[k];
+      if (x >= c.x && x < c.x + c.width && y >= c.y && y < c.y + c.height) under = k;
+    }
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    // One band per line up to the character under the point, as a selection is painted.
+    context.fillStyle = 'rgba(33, 150, 243, 0.3)';
+    const last = chars[under];
+    for (let row = 0; row * CELL <= last.y; row++) {
+      const right = row * CELL === last.y ? last.x + last.width : 150 + COLUMNS * CELL;
+      context.fillRect(
+        150 * fit * scale,
+        row * CELL * fit * scale,
+        (right - 150) * fit * scale,
+        CELL * fit * scale,
+      );
+    }
+    context.drawImage(source, x - 60, y - 30, 120, 60, 0, 0, 240 * scale, 120 * scale);
+    context.getImageData(0, 0, 1, 1);
+    const after = performance.now();
+    context.getImageData(0, 0, 1, 1);
+    times.push(after - before - (performance.now() - after));
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  canvas.remove();
+  source.close();
+  return times;
 };

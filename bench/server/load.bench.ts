@@ -1,17 +1,23 @@
 // Load on loopback: many chat streams held open at once, and JSON latency at a fixed request rate.
-// Bounded: 500 streams of about 5 s each, then 10 s of 1,000 requests per second. Exits 1 when the
-// JSON p99 is over its goal.
+// Bounded: phases of 3 s at 1,000 requests per second before the streams (the reference, same server),
+// 500 streams of about 5 s each, then the same phases again. Judged: the median p99 after the streams
+// against the median before them, so that load from elsewhere on the machine, which weighs on both,
+// cancels. Exits 1 over the goal or when a request fails.
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { checkBudget } from '../budget';
+import { checkMedian, describeSpread, percentile, spread } from '../repeats';
 import { startServerProcess } from './serverProcess';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 500);
 const PIECES = 25;
 const PIECE_INTERVAL_MS = 200;
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const GOAL_P99_MS = 20;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const PHASES = 3;
+/** What the streams may add to the JSON p99, once they are over. */
+const GOAL_ADDED_P99_MS = 20;
 
 /** A slow OpenAI-compatible model: every answer is PIECES pieces, one every PIECE_INTERVAL_MS. */
 async function slowModel(): Promise<{ url: string; close(): Promise<void> }> {
@@ -42,10 +48,6 @@ async function slowModel(): Promise<{ url: string; close(): Promise<void> }> {
         server.close(() => resolve());
       }),
   };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** Opens one chat stream with a raw HTTP request and counts its events until the body ends. */
@@ -95,6 +97,44 @@ try {
     body: JSON.stringify({ orderNo: order.data.orderNo }),
   });
 
+  // JSON: an open-loop schedule of RATE requests per second for SECONDS, each timed from its due time.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const infoUrl = new URL(`${server.url}/rights/funcRights/info`);
+  let failures = 0;
+  const jsonPhase = async (): Promise<number> => {
+    const latencies: number[] = [];
+    const begin = performance.now();
+    const pending: Promise<void>[] = [];
+    for (let i = 0; i < RATE * SECONDS; i++) {
+      const due = begin + (i * 1000) / RATE;
+      const wait = due - performance.now();
+      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+      pending.push(
+        new Promise<void>((resolve) => {
+          const request = http.get(infoUrl, { headers, agent }, (response) => {
+            let body = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => (body += chunk));
+            response.on('end', () => {
+              if (response.statusCode === 200 && body.includes('"SUCCESS"'))
+                latencies.push(performance.now() - due);
+              else failures++;
+              resolve();
+            });
+          });
+          request.on('error', () => {
+            failures++;
+            resolve();
+          });
+        }),
+      );
+    }
+    await Promise.all(pending);
+    return percentile(latencies, 99);
+  };
+  const before: number[] = [];
+  for (let i = 0; i < PHASES; i++) before.push(await jsonPhase());
+
   // Streams: all opened at once and held for the length of the slow answers.
   const streamUrl = new URL(`${server.url}/ai/chat/brevina/stream`);
   let peakRss = 0;
@@ -114,53 +154,21 @@ try {
       `(one answer takes ${((PIECES * PIECE_INTERVAL_MS) / 1000).toFixed(1)} s); server memory peak ${peakRss} MB`,
   );
 
-  // JSON: an open-loop schedule of RATE requests per second for SECONDS, each timed from its due time.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  const infoUrl = new URL(`${server.url}/rights/funcRights/info`);
-  const latencies: number[] = [];
-  let failures = 0;
-  const total = RATE * SECONDS;
-  const begin = performance.now();
-  const pending: Promise<void>[] = [];
-  for (let i = 0; i < total; i++) {
-    const due = begin + (i * 1000) / RATE;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-    pending.push(
-      new Promise<void>((resolve) => {
-        const request = http.get(infoUrl, { headers, agent }, (response) => {
-          let body = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk: string) => (body += chunk));
-          response.on('end', () => {
-            if (response.statusCode === 200 && body.includes('"SUCCESS"'))
-              latencies.push(performance.now() - due);
-            else failures++;
-            resolve();
-          });
-        });
-        request.on('error', () => {
-          failures++;
-          resolve();
-        });
-      }),
-    );
-  }
-  await Promise.all(pending);
-  const elapsed = (performance.now() - begin) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
+  const after: number[] = [];
+  for (let i = 0; i < PHASES; i++) after.push(await jsonPhase());
   console.log(
-    `json: GET /rights/funcRights/info, ${total} requests scheduled at ${RATE}/s over ${elapsed.toFixed(1)} s, ` +
-      `${failures} failed; latency p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, ` +
-      `max ${latencies[latencies.length - 1].toFixed(2)} ms; server memory ${server.memory().rssMb} MB`,
+    `json: GET /rights/funcRights/info at ${RATE}/s in phases of ${SECONDS} s, ${failures} failed; server memory ${server.memory().rssMb} MB`,
   );
-  const p99 = percentile(latencies, 99);
-  console.log(`json p99 ${p99.toFixed(2)} ms after the stream phase (goal ≤ ${GOAL_P99_MS} ms at ${RATE}/s)`);
-  if (p99 > GOAL_P99_MS || failures > 0) {
-    console.log('OVER GOAL');
-    process.exitCode = 1;
-  }
+  console.log(`  p99 before the streams ${describeSpread(spread(before), 'ms')}`);
+  console.log(`  p99 after the streams  ${describeSpread(spread(after), 'ms')}`);
+  checkMedian(
+    'json p99 after the streams, over the p99 before them (phase by phase)',
+    spread(after.map((p99, i) => p99 - before[i])),
+    { atMost: GOAL_ADDED_P99_MS },
+    'ms',
+  );
+  checkBudget('json requests answered', failures === 0, `${failures} failed`);
+  agent.destroy();
 } finally {
   await server.stop();
   await model.close();

@@ -35,6 +35,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       LUMORA_PORT: '0',
       LUMORA_DATA_DIR: dataDir,
       LUMORA_APP_ID: APP_ID,
+      LUMORA_DEV: '1',
       LUMORA_DEV_SMS_CODE: SMS_CODE,
       // As the server README advises: glibc's per-thread arenas let the inference threads' memory grow.
       MALLOC_ARENA_MAX: '2',

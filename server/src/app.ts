@@ -9,6 +9,7 @@ import { sameText } from './auth/secrets';
 import type { AppEnv } from './http/appTypes';
 import { originPolicy } from './http/allowedOrigins';
 import { clientAddress, plainAddress } from './http/clientAddress';
+import { ByteBudget } from './limits/byteBudget';
 import { type Logger, logValue } from './http/logger';
 import { accountRoutes } from './routes/accountRoutes';
 import { bookRoutes } from './routes/bookRoutes';
@@ -32,6 +33,8 @@ export interface AppOptions {
   log: Logger;
   /** Addresses of the reverse proxies whose X-Forwarded-For is believed. */
   trustedProxies?: readonly string[];
+  /** The most bytes of request bodies held at once; defaults to `DEFAULT_BODY_BUDGET`. */
+  bodyBudgetBytes?: number;
 }
 
 const KiB = 1024;
@@ -49,6 +52,12 @@ const DEFAULT_BODY_LIMIT = 64 * KiB;
 /** A body over its limit but at most this large is read and dropped before the refusal is sent. */
 const MAX_DISCARDED_BODY = 64 * MiB;
 const DISCARD_TIMEOUT_MS = 20_000;
+/**
+ * Request bodies being read or worked on, counted by their declared (else largest allowed) size:
+ * room for three of the largest recognition bodies, or dozens of ordinary ones, at once. Memory then stays bounded however many
+ * arrive together; a body beyond it answers `SERVER_BUSY` without being kept.
+ */
+export const DEFAULT_BODY_BUDGET = 64 * MiB;
 
 export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -95,6 +104,7 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
     }
     return limiter;
   };
+  const bodies = new ByteBudget(options.bodyBudgetBytes ?? DEFAULT_BODY_BUDGET);
   app.use(async (c, next) => {
     // No route reads the body of a GET.
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
@@ -106,7 +116,18 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
       c.header('Connection', 'close');
       return answerFailure(c, new ApiFailure('PAYLOAD_TOO_LARGE', '请求内容过大'));
     }
-    return limiterFor(limit)(c, next);
+    // Admitted before a byte is read, so that bodies waiting for the recognizer hold no memory.
+    const size = Number.isFinite(declared) ? declared : limit;
+    if (!bodies.take(size)) {
+      await discardBody(c.env.incoming);
+      c.header('Connection', 'close');
+      return answerFailure(c, new ApiFailure('SERVER_BUSY', '服务器繁忙，请稍后再试'));
+    }
+    try {
+      return await limiterFor(limit)(c, next);
+    } finally {
+      bodies.give(size);
+    }
   });
 
   // Web pages for the app's web view, which cannot add headers: before the application key check.

@@ -3,7 +3,7 @@
 
 import { consoleLogger, jsonLogger, logValue } from './http/logger';
 import { readSettings, SettingsError, type ServerSettings } from './settings';
-import { type RunningServer, startServer } from './startServer';
+import { type RunningServer, startOptionsFrom, startServer } from './startServer';
 
 function settingsOrExit(): ServerSettings {
   try {
@@ -20,22 +20,7 @@ const log = settings.logFormat === 'json' ? jsonLogger : consoleLogger;
 
 let server: RunningServer;
 try {
-  server = await startServer({
-    port: settings.port,
-    host: settings.host,
-    dataDir: settings.dataDir,
-    databaseUrl: settings.databaseUrl,
-    appId: settings.appId,
-    devSmsCode: settings.devSmsCode,
-    devMode: settings.devMode,
-    allowedOrigins: settings.allowedOrigins,
-    publicUrl: settings.publicUrl,
-    llm: settings.llm,
-    recognition: settings.recognition,
-    stopGraceMs: settings.stopGraceMs,
-    trustedProxies: settings.trustedProxies,
-    log,
-  });
+  server = await startServer({ ...startOptionsFrom(settings), log });
 } catch (error) {
   console.error(
     `Lumora server could not start: ${logValue(error instanceof Error ? error.message : String(error))}`,

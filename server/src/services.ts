@@ -2,7 +2,7 @@
 
 import type { Clock } from './clock';
 import type { Database } from './db/database';
-import type { InFlight } from './http/inFlight';
+import type { InFlight } from './inFlight';
 import { SessionStore } from './auth/sessionStore';
 import { type SmsSender, SmsCodeService } from './auth/smsCodeService';
 import { UserStore } from './auth/userStore';
@@ -14,6 +14,7 @@ import { GoodsCatalogue } from './shop/goodsCatalogue';
 import { OrderService } from './shop/orderService';
 import { UploadStore } from './uploads/uploadStore';
 import { DatabaseUploadContents, DiskUploadContents } from './uploads/uploadContents';
+import { deleteAccount } from './auth/accountDeletion';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import type { ChatResponder } from './ai/chatResponder';
 import { limitAnswerLength } from './ai/answerLimit';
@@ -33,6 +34,8 @@ export interface Services {
   books: Bookshelf;
   uploads: UploadStore;
   feedback: FeedbackStore;
+  /** Deletes the account and everything kept of it (see `deleteAccount`). */
+  deleteAccount(userId: number): Promise<void>;
   recognizer: PageRecognizer;
   chat: ChatResponder;
 }
@@ -81,6 +84,7 @@ export async function createServices(options: ServiceOptions): Promise<Services>
     books: new Bookshelf(db, now),
     uploads,
     feedback: new FeedbackStore(db, now),
+    deleteAccount: (userId) => deleteAccount(db, db.shared ? undefined : options.uploadsDir, userId),
     recognizer: options.recognizer,
     chat: limitAnswerLength(options.chat),
   };

@@ -28,8 +28,10 @@ export interface ServerSettings {
   dataDir: string | undefined;
   appId: string;
   devSmsCode: string | undefined;
-  /** Development features: the SMS code in the log and the payment completion endpoint. */
+  /** Development features: the SMS code in the log, a fixed SMS code and the payment completion endpoint. */
   devMode: boolean;
+  /** Development features may be served on an address other than loopback. */
+  devAllowRemote: boolean;
   llm: LlmSettings | undefined;
   /** Exact origins admitted by CORS; undefined admits localhost and 127.0.0.1 on any port. */
   allowedOrigins: string[] | undefined;
@@ -64,12 +66,25 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 /** Where the server keeps its database and uploads unless `LUMORA_DATA_DIR` is set. */
 export const DEFAULT_DATA_DIR = path.join(serverRoot, 'data');
 
+/**
+ * The one switch for development features: `LUMORA_DEV=1`. Off unless set, whatever `NODE_ENV`
+ * says, so that a server started without thinking about it never completes unpaid orders.
+ */
+export const DEV_SWITCH = 'LUMORA_DEV';
+/** The second, deliberate setting that lets development features listen beyond loopback. */
+export const DEV_REMOTE_SWITCH = 'LUMORA_DEV_ALLOW_REMOTE';
+
 /** The settings of `env`; throws a `SettingsError` naming every bad value. */
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const problems: string[] = [];
+  const devMode = readSwitch(env, DEV_SWITCH, problems);
+  const devAllowRemote = readSwitch(env, DEV_REMOTE_SWITCH, problems);
   const devSmsCode = nonEmpty(env.LUMORA_DEV_SMS_CODE);
   if (devSmsCode !== undefined && !/^\d{4,8}$/.test(devSmsCode)) {
     problems.push('LUMORA_DEV_SMS_CODE must be 4 to 8 digits');
+  }
+  if (devSmsCode !== undefined && !devMode) {
+    problems.push(`LUMORA_DEV_SMS_CODE is a development feature: it needs ${DEV_SWITCH}=1`);
   }
   const llmUrl = nonEmpty(env.LUMORA_LLM_URL);
   const llmModel = nonEmpty(env.LUMORA_LLM_MODEL);
@@ -130,7 +145,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     dataDir: dataDir === ':memory:' ? undefined : path.resolve(dataDir ?? DEFAULT_DATA_DIR),
     appId: nonEmpty(env.LUMORA_APP_ID) ?? DEFAULT_APP_ID,
     devSmsCode,
-    devMode: env.NODE_ENV !== 'production',
+    devMode,
+    devAllowRemote,
     llm:
       llmUrl !== undefined && llmModel !== undefined
         ? { url: llmUrl, key: env.LUMORA_LLM_KEY ?? '', model: llmModel }
@@ -142,6 +158,44 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     logFormat,
     trustedProxies,
     recognition,
+  };
+}
+
+/** "1" turns a switch on; unset, empty or "0" leaves it off; anything else is a mistake. */
+function readSwitch(env: NodeJS.ProcessEnv, name: string, problems: string[]): boolean {
+  const value = nonEmpty(env[name]);
+  if (value === undefined || value === '0') return false;
+  if (value === '1') return true;
+  problems.push(`${name} must be 1 (on) or 0 (off), not ${JSON.stringify(value)}`);
+  return false;
+}
+
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost') return true;
+  if (net.isIPv4(bare)) return bare.startsWith('127.');
+  if (net.isIPv6(bare)) return bare === '::1' || /^::ffff:127\./.test(bare);
+  return false;
+}
+
+/**
+ * What starting with development features on `host` means: nothing to say on loopback; elsewhere a
+ * warning, and a refusal unless `allowRemote` says it is meant.
+ */
+export function devExposure(
+  host: string,
+  devMode: boolean,
+  allowRemote: boolean,
+): { warning?: string; refused: boolean } {
+  if (!devMode || isLoopbackHost(host)) return { refused: false };
+  const warning =
+    `WARNING: development features (${DEV_SWITCH}=1: payment completion without paying, SMS codes in the log) ` +
+    `are on and the server listens on ${host}, reachable from other machines.`;
+  if (allowRemote) return { warning, refused: false };
+  return {
+    warning: `${warning} Refusing to start; set ${DEV_REMOTE_SWITCH}=1 if this is meant.`,
+    refused: true,
   };
 }
 

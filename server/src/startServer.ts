@@ -14,7 +14,7 @@ import { DEFAULT_APP_ID } from '../../contract/defaults';
 import { openDatabase } from './db/openDatabase';
 import { newId } from './auth/secrets';
 import { startHeartbeat } from './cluster/nodeHeartbeat';
-import { InFlight } from './http/inFlight';
+import { InFlight } from './inFlight';
 import type { Readiness } from './routes/healthRoutes';
 import { ApiFailure, failure } from './envelope';
 import { consoleLogger, type Logger, logValue } from './http/logger';
@@ -22,7 +22,7 @@ import { createRecognizer } from './recognition/createRecognizer';
 import type { PageRecognizer } from './recognition/pageRecognizer';
 import { createServices } from './services';
 import type { RecognitionSettings } from './recognition/recognitionSettings';
-import type { LlmSettings } from './settings';
+import { devExposure, type LlmSettings, type ServerSettings } from './settings';
 
 export interface StartOptions {
   /** 0, the default, picks a free port. */
@@ -36,7 +36,10 @@ export interface StartOptions {
   dataDir?: string;
   devSmsCode?: string;
   appId?: string;
+  /** Development features; off unless asked for. */
   devMode?: boolean;
+  /** Lets development features listen on an address other than loopback. */
+  devAllowRemote?: boolean;
   allowedOrigins?: string[];
   publicUrl?: string;
   llm?: LlmSettings;
@@ -48,6 +51,8 @@ export interface StartOptions {
   recognition?: RecognitionSettings;
   recognizer?: PageRecognizer;
   chat?: ChatResponder;
+  /** The most bytes of request bodies held at once (tests make it small). */
+  bodyBudgetBytes?: number;
   /** How long a stop lets requests under way (streams above all) finish before cutting them. */
   stopGraceMs?: number;
   /** Reverse proxies whose X-Forwarded-For names the client. */
@@ -69,10 +74,37 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The start options of the settings read from the environment. */
+export function startOptionsFrom(settings: ServerSettings): StartOptions {
+  return {
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    appId: settings.appId,
+    devSmsCode: settings.devSmsCode,
+    devMode: settings.devMode,
+    devAllowRemote: settings.devAllowRemote,
+    allowedOrigins: settings.allowedOrigins,
+    publicUrl: settings.publicUrl,
+    llm: settings.llm,
+    recognition: settings.recognition,
+    stopGraceMs: settings.stopGraceMs,
+    trustedProxies: settings.trustedProxies,
+  };
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? consoleLogger;
   const now = options.now ?? systemClock;
-  const devMode = options.devMode ?? true;
+  const devMode = options.devMode ?? false;
+  const host = options.host ?? '127.0.0.1';
+  const exposure = devExposure(host, devMode, options.devAllowRemote ?? false);
+  if (exposure.warning !== undefined) log(exposure.warning);
+  if (exposure.refused) throw new Error(exposure.warning);
+  if (options.devSmsCode !== undefined && !devMode) {
+    throw new Error('a fixed SMS code is a development feature: it needs devMode');
+  }
   const dbPath =
     options.dbPath ??
     (options.dataDir === undefined ? ':memory:' : path.join(options.dataDir, 'lumora.sqlite'));
@@ -123,9 +155,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     publicUrl: options.publicUrl,
     devMode,
     log,
+    bodyBudgetBytes: options.bodyBudgetBytes,
   });
 
-  const host = options.host ?? '127.0.0.1';
   const listener = getRequestListener(app.fetch, {
     hostname: host,
     // Requests the adapter refuses before routing (an encoded ".." in the path, a bad Host) still

@@ -245,7 +245,11 @@ describe('time-based rights', () => {
       { goodsId: 'MONTH_CARD', goodsCount: 1, payMethodType: 'WXPAY' },
       { token },
     );
-    await server.post('/dev/payment/complete', { orderNo: (order.data as { orderNo: string }).orderNo });
+    await server.post(
+      '/dev/payment/complete',
+      { orderNo: (order.data as { orderNo: string }).orderNo },
+      { token },
+    );
     expect(await askLikeTheApp(server, token, '你好')).toBe('回答：你好');
     expect((await server.get('/rights/funcRights/count/deduct', { token })).data).toBe(false);
     // When the month lapses, the trial uses are all still there.

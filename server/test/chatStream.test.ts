@@ -201,6 +201,31 @@ describe('refused requests', () => {
       400,
       'PARAM_ERROR',
     ],
+    [
+      'a body over its limit',
+      (s, token) => ask(s, token, question('你', { bookPageContent: '页'.repeat(300_000) })),
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ],
+    [
+      'a body over its limit sent without its length',
+      (s, token) => {
+        const body = new TextEncoder().encode(question('你', { bookPageContent: '页'.repeat(300_000) }));
+        return fetch(s.url + STREAM, {
+          method: 'POST',
+          headers: s.headers({ token }),
+          body: new ReadableStream({
+            start(controller) {
+              controller.enqueue(body);
+              controller.close();
+            },
+          }),
+          duplex: 'half',
+        });
+      },
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ],
   ];
   it.each(cases)('%s', async (_name, call, status, code) => {
     server = await TestServer.start();

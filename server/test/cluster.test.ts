@@ -9,6 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRIAL_USES } from '../src/rights/rightsStore';
 import { readAppStream } from './support/appStreamReader';
+import { solidImage } from './support/images';
 import { HANGING_PROMPT } from './support/clusterChat';
 import { newDatabase } from './support/databaseBackEnds';
 import { type PostgresCluster, startPostgresCluster } from './support/postgresCluster';
@@ -129,6 +130,27 @@ describe('three API nodes on one PostgreSQL', () => {
     expect(await balance(nodes[0], token)).toBe(TRIAL_USES - 1);
   });
 
+  it('serve an image uploaded on one node from the others', async () => {
+    const token = await signIn(nodes[0], '13800000006');
+    const jpeg = await solidImage('jpeg');
+    const form = new FormData();
+    form.append('dirPrefix', 'bookCover');
+    form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'cover.jpg');
+    const uploaded = (await (
+      await fetch(`${nodes[0].url}/tools/file/uploadImage`, {
+        method: 'POST',
+        headers: { 'X-App-Id': TEST_APP_ID, 'X-User-Token': token },
+        body: form,
+      })
+    ).json()) as Envelope;
+    const { pathname } = new URL((uploaded.data as { url: string }).url);
+    for (const node of [nodes[1], nodes[2]]) {
+      const served = await fetch(`${node.url}${pathname}`);
+      expect(served.headers.get('content-type')).toBe('image/jpeg');
+      expect(Buffer.compare(Buffer.from(await served.arrayBuffer()), Buffer.from(jpeg))).toBe(0);
+    }
+  });
+
   it('answer 30 streams at once on the last use, spread over the nodes, exactly once', async () => {
     const token = await signIn(nodes[1], '13800000002');
     await db!.query(
@@ -165,7 +187,7 @@ describe('three API nodes on one PostgreSQL', () => {
     );
     const { orderNo } = bought.data as { orderNo: string };
     const completions = await Promise.all(
-      Array.from({ length: 9 }, (_, i) => call(nodes[i % 3], '/dev/payment/complete', { orderNo })),
+      Array.from({ length: 9 }, (_, i) => call(nodes[i % 3], '/dev/payment/complete', { orderNo }, token)),
     );
     expect(completions.every((answer) => answer.code === 'SUCCESS')).toBe(true);
     expect(completions.filter((answer) => (answer.data as { granted: boolean }).granted)).toHaveLength(1);
@@ -182,7 +204,8 @@ describe('three API nodes on one PostgreSQL', () => {
     expect(await balance(nodes[2], token)).toBe(TRIAL_USES - 1);
 
     const acknowledged: string[] = [];
-    const afterKill: string[] = [];
+    // Writes sent to the surviving nodes after the kill, and whether each was acknowledged.
+    const survivorsAfterKill: boolean[] = [];
     let killed = false;
     let next = 0;
     const total = 120;
@@ -190,16 +213,15 @@ describe('three API nodes on one PostgreSQL', () => {
       while (next < total) {
         const index = next++;
         const bookName = `书${index}`;
-        const node = nodes[index % 3];
+        const toSurvivor = killed && index % 3 !== 1;
+        let ok = false;
         try {
-          const answer = await call(node, '/book/add', { bookName }, token);
-          if (answer.code === 'SUCCESS') {
-            acknowledged.push(bookName);
-            if (killed) afterKill.push(bookName);
-          }
+          ok = (await call(nodes[index % 3], '/book/add', { bookName }, token)).code === 'SUCCESS';
         } catch {
           // The killed node's requests fail; they were never acknowledged.
         }
+        if (ok) acknowledged.push(bookName);
+        if (toSurvivor) survivorsAfterKill.push(ok);
         if (index === 40) {
           nodes[1].process.kill('SIGKILL');
           killed = true;
@@ -209,7 +231,9 @@ describe('three API nodes on one PostgreSQL', () => {
     await Promise.all(Array.from({ length: 8 }, writer));
     stopHanging.abort();
 
-    expect(afterKill.length).toBeGreaterThanOrEqual(50);
+    // At most 7 writes were under way when the kill came: the rest after it, 2 in 3 to survivors.
+    expect(survivorsAfterKill.length).toBeGreaterThanOrEqual(40);
+    expect(survivorsAfterKill.every((ok) => ok)).toBe(true);
     const shelf = (await call(nodes[2], '/book/list', undefined, token)).data as { bookName: string }[];
     const onShelf = new Set(shelf.map((book) => book.bookName));
     expect(acknowledged.filter((name) => !onShelf.has(name))).toEqual([]);

@@ -9,7 +9,7 @@ import { SMS_LIMITS } from '../src/auth/smsCodeService';
 import type { Database } from '../src/db/database';
 import { ApiFailure } from '../src/envelope';
 import { ANONYMOUS_FEEDBACK_PER_HOUR } from '../src/feedback/feedbackStore';
-import { InFlight } from '../src/http/inFlight';
+import { InFlight } from '../src/inFlight';
 import { TRIAL_USES } from '../src/rights/rightsStore';
 import { createServices, type Services } from '../src/services';
 import { UPLOAD_LIMITS } from '../src/uploads/uploadStore';
@@ -257,5 +257,43 @@ describe.each(backEnds)('on $name', (backEnd) => {
       chat: echoChat,
     });
     await run({ s, db, clock, gateway });
+  });
+});
+
+describe('the SQLite connection, shared by every request', () => {
+  it('keeps statements from outside out of an open transaction, so a rollback takes only its own', async () => {
+    const db = await sqliteBackEnd.open();
+    try {
+      let inside!: () => void;
+      const paused = new Promise<void>((resolve) => (inside = resolve));
+      let resume!: () => void;
+      const resumed = new Promise<void>((resolve) => (resume = resolve));
+      const failing = db.transaction(async (tx) => {
+        await tx.run("INSERT INTO users (phone, nickname, created_at) VALUES ('1', 'rolled back', 0)");
+        inside();
+        await resumed;
+        throw new Error('rolled back');
+      });
+      await paused;
+      const outside = db.run("INSERT INTO users (phone, nickname, created_at) VALUES ('2', 'kept', 0)");
+      resume();
+      await expect(failing).rejects.toThrow('rolled back');
+      await outside;
+      expect(await db.all('SELECT nickname FROM users')).toEqual([{ nickname: 'kept' }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('refuses a statement sent past its transaction instead of waiting for it forever', async () => {
+    const db = await sqliteBackEnd.open();
+    try {
+      await expect(db.transaction(() => db.get('SELECT 1'))).rejects.toThrow(
+        'a statement inside a transaction must go through the transaction',
+      );
+      expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SMS_LIMITS } from '../src/auth/smsCodeService';
+import { logValue } from '../src/http/logger';
 import { MAX_FEEDBACK_CONTENT_LENGTH } from '../src/feedback/feedbackLimits';
 import { ANONYMOUS_FEEDBACK_PER_HOUR, USER_FEEDBACK_LIMITS } from '../src/feedback/feedbackStore';
 import { MAX_UPLOAD_BYTES, UPLOAD_LIMITS } from '../src/uploads/uploadStore';
@@ -70,6 +71,27 @@ describe('the request log', () => {
     const line = server.logLines.find((text) => text.includes('123456')) ?? '';
     expect(line).toMatch(/^GET \/book\/\\x0a\[开发模式\]/);
     expect(line).not.toMatch(/[\n\r]/);
+  });
+
+  it.each([
+    ['line feed', '\n', '\\x0a'],
+    ['carriage return', '\r', '\\x0d'],
+    ['tab', '\t', '\\x09'],
+    ['vertical tab', '\v', '\\x0b'],
+    ['form feed', '\f', '\\x0c'],
+    ['NUL', '\0', '\\x00'],
+    ['escape, which starts terminal sequences', '\x1b', '\\x1b'],
+    ['delete', '\x7f', '\\x7f'],
+    ['next line (NEL)', '\u0085', '\\x85'],
+    ['a C1 control', '\u009b', '\\x9b'],
+    ['line separator', '\u2028', '\\u2028'],
+    ['paragraph separator', '\u2029', '\\u2029'],
+  ])('writes a %s in a value as an escape', (_name, char, escaped) => {
+    expect(logValue(`前${char}后`)).toBe(`前${escaped}后`);
+  });
+
+  it('keeps ordinary text, Chinese and characters beyond the BMP as they are', () => {
+    expect(logValue('GET /书架 📚 ok')).toBe('GET /书架 📚 ok');
   });
 
   it('cuts an overlong path', async () => {
@@ -382,5 +404,61 @@ describe('a body over the limit', () => {
     expect(sentAll).toBe(true);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ code: 'PAYLOAD_TOO_LARGE' });
+  });
+});
+
+describe('request bodies in flight', () => {
+  /** Starts a request of `declared` bytes and sends `sent` of them; `finish` sends the rest. */
+  function startSending(s: TestServer, token: string, declared: number, sent: number) {
+    const url = new URL(s.url);
+    let request: http.ClientRequest | undefined;
+    const answer = new Promise<RawAnswer>((resolve, reject) => {
+      request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: '/tools/ocr/recognize',
+          headers: {
+            'X-App-Id': TEST_APP_ID,
+            'X-User-Token': token,
+            'Content-Type': 'application/json',
+            'Content-Length': declared,
+          },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (piece: string) => (text += piece));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        },
+      );
+      request.on('error', reject);
+      request.write(Buffer.alloc(sent, 0x20));
+    });
+    return {
+      answer: answer.then((raw) => JSON.parse(raw.body) as Envelope),
+      finish: () => request!.end(Buffer.alloc(declared - sent, 0x20)),
+    };
+  }
+
+  it('are held within a byte budget: beyond it SERVER_BUSY, without reading them first', async () => {
+    server = await TestServer.start({ bodyBudgetBytes: 1024 * 1024 });
+    const s = server;
+    const token = await s.login('13800138000');
+    const first = startSending(s, token, 800 * 1024, 1024);
+    // The first is admitted and still arriving when the second comes.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const second = startSending(s, token, 300 * 1024, 1024);
+    second.finish();
+    expect(await second.answer).toMatchObject({ code: 'SERVER_BUSY', msg: '服务器繁忙，请稍后再试' });
+    // Small bodies still fit beside it.
+    expect((await s.post('/book/add', { bookName: '呐喊' }, { token })).code).toBe('SUCCESS');
+    first.finish();
+    expect((await first.answer).code).toBe('PARAM_ERROR');
+    // Its bytes are given back once it is answered.
+    const third = startSending(s, token, 300 * 1024, 1024);
+    third.finish();
+    expect((await third.answer).code).toBe('PARAM_ERROR');
   });
 });

@@ -64,7 +64,7 @@ describe('order limits', () => {
     const { payStr, orderNo } = envelope.data as { payStr: string; orderNo: string };
     const biz = JSON.parse(new URLSearchParams(payStr).get('biz_content') ?? '{}') as Record<string, string>;
     expect(biz.total_amount).toBe('1000.00');
-    await server.post('/dev/payment/complete', { orderNo });
+    await server.post('/dev/payment/complete', { orderNo }, { token });
     expect(await rights()).toMatchObject({ rightsBalance: 10 + 1000 * 5, rightsSource: 'PAY_FEE' });
   });
 });
@@ -107,9 +107,9 @@ describe('development payment', () => {
     expect(before).toMatchObject({ rightsMode: 'BY_COUNT', rightsSource: 'NEWER_PRESENT' });
     const order = await buy({ goodsId: 'MONTH_CARD', goodsCount: 1, payMethodType: 'WXPAY' });
     const orderNo = (order.data as { orderNo: string }).orderNo;
-    const first = await server.post('/dev/payment/complete', { orderNo });
+    const first = await server.post('/dev/payment/complete', { orderNo }, { token });
     expect(first).toMatchObject({ code: 'SUCCESS', data: { orderNo, status: 'PAID', granted: true } });
-    const second = await server.post('/dev/payment/complete', { orderNo });
+    const second = await server.post('/dev/payment/complete', { orderNo }, { token });
     expect(second).toMatchObject({ code: 'SUCCESS', data: { status: 'PAID', granted: false } });
     expect(await rights()).toEqual({
       hasRights: true,
@@ -125,7 +125,11 @@ describe('development payment', () => {
   it('extends time-based rights from their end, and uses come back when they lapse', async () => {
     for (let month = 0; month < 2; month++) {
       const order = await buy({ goodsId: 'MONTH_CARD', goodsCount: 1, payMethodType: 'ALIPAY' });
-      await server.post('/dev/payment/complete', { orderNo: (order.data as { orderNo: string }).orderNo });
+      await server.post(
+        '/dev/payment/complete',
+        { orderNo: (order.data as { orderNo: string }).orderNo },
+        { token },
+      );
     }
     expect(await rights()).toMatchObject({ rightsBalance: 60, expireTime: '2025-03-02' });
     // Each use renews the session, so it outlives the paid days.
@@ -138,7 +142,9 @@ describe('development payment', () => {
   });
 
   it('answers ORDER_NOT_FOUND for an unknown order', async () => {
-    expect((await server.post('/dev/payment/complete', { orderNo: 'LM0' })).code).toBe('ORDER_NOT_FOUND');
+    expect((await server.post('/dev/payment/complete', { orderNo: 'LM0' }, { token })).code).toBe(
+      'ORDER_NOT_FOUND',
+    );
   });
 
   it('is absent outside development mode', async () => {

@@ -88,6 +88,43 @@ describe('malformed requests', () => {
     expect(envelope.code).toBe('PARAM_ERROR');
   });
 
+  describe('text that is not well-formed UTF-16', () => {
+    const lone = '\udbff';
+    const book = { bookName: '呐喊', bookAuthor: '鲁迅', bookPublisher: '', bookCoverUrl: '' };
+    const history = (text: string) => JSON.stringify([{ sender: 'user', text }]);
+    const cases: [string, string, Record<string, unknown>][] = [
+      ['the book name', '/book/add', { ...book, bookName: `呐喊${lone}` }],
+      ['a lone low surrogate in the book name', '/book/add', { ...book, bookName: '\udc00呐喊' }],
+      ['the author', '/book/add', { ...book, bookAuthor: lone }],
+      ['the publisher', '/book/add', { ...book, bookPublisher: lone }],
+      ['the cover address', '/book/add', { ...book, bookCoverUrl: `http://x/${lone}` }],
+      ['the name of a book to delete', '/book/delete', { bookName: lone }],
+      ['the feedback type', '/user/feedback', { type: lone, content: '你好' }],
+      ['the feedback content', '/user/feedback', { type: '简单说两句', content: `好${lone}` }],
+      ['the prompt', '/ai/chat/brevina/stream', { prompt: `问${lone}`, context: {} }],
+      ['the page text', '/ai/chat/brevina/stream', { prompt: '问', context: { bookPageContent: lone } }],
+      ['the book of a question', '/ai/chat/brevina/stream', { prompt: '问', context: { bookName: lone } }],
+      ['the history', '/ai/chat/brevina/stream', { prompt: '问', context: { history: `[${lone}]` } }],
+      [
+        'a turn of the history',
+        '/ai/chat/brevina/stream',
+        { prompt: '问', context: { history: history(lone) } },
+      ],
+    ];
+    it.each(cases)('is refused in %s with PARAM_ERROR', async (_name, path, body) => {
+      const response = await server.postRaw(path, JSON.stringify(body), { token });
+      expect(await response.json()).toMatchObject({ code: 'PARAM_ERROR' });
+    });
+
+    it('never reaches the shelf, while a character beyond the BMP does', async () => {
+      expect((await server.get('/book/list', { token })).data).toEqual([]);
+      const emoji = { ...book, bookName: '📚书单' };
+      expect((await server.post('/book/add', emoji, { token })).code).toBe('SUCCESS');
+      expect((await server.get('/book/list', { token })).data).toEqual([emoji]);
+      expect((await server.post('/book/delete', { bookName: '📚书单' }, { token })).code).toBe('SUCCESS');
+    });
+  });
+
   it('keeps serving after all of that', async () => {
     expect((await server.get('/book/list', { token })).code).toBe('SUCCESS');
   });

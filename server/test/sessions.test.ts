@@ -149,7 +149,12 @@ describe('authorisation between two users', () => {
       { token: alice },
     );
     const orderNo = (order.data as { orderNo: string }).orderNo;
-    expect((await server.post('/dev/payment/complete', { orderNo })).code).toBe('SUCCESS');
+    // Only the buyer may complete it, even in development.
+    expect((await server.post('/dev/payment/complete', { orderNo }, { token: bob })).code).toBe(
+      'ORDER_NOT_FOUND',
+    );
+    expect((await server.post('/dev/payment/complete', { orderNo })).code).toBe('NOT_LOGIN');
+    expect((await server.post('/dev/payment/complete', { orderNo }, { token: alice })).code).toBe('SUCCESS');
     expect((await server.get('/rights/funcRights/info', { token: alice })).data).toMatchObject({
       rightsBalance: 20,
     });

@@ -3,7 +3,8 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID } from '../../contract/defaults';
-import { DEFAULT_DATA_DIR, readSettings, SettingsError } from '../src/settings';
+import { DEFAULT_DATA_DIR, devExposure, isLoopbackHost, readSettings, SettingsError } from '../src/settings';
+import { startOptionsFrom, startServer } from '../src/startServer';
 
 describe('readSettings', () => {
   it('has safe defaults', () => {
@@ -13,7 +14,8 @@ describe('readSettings', () => {
       dataDir: DEFAULT_DATA_DIR,
       appId: DEFAULT_APP_ID,
       devSmsCode: undefined,
-      devMode: true,
+      devMode: false,
+      devAllowRemote: false,
       llm: undefined,
       allowedOrigins: undefined,
       publicUrl: undefined,
@@ -32,6 +34,8 @@ describe('readSettings', () => {
       LUMORA_PORT: '0',
       LUMORA_DATA_DIR: ':memory:',
       LUMORA_APP_ID: 'key',
+      LUMORA_DEV: '1',
+      LUMORA_DEV_ALLOW_REMOTE: '1',
       LUMORA_DEV_SMS_CODE: '1234',
       LUMORA_LLM_URL: 'http://127.0.0.1:9/v1',
       LUMORA_LLM_KEY: 'k',
@@ -54,7 +58,8 @@ describe('readSettings', () => {
       dataDir: undefined,
       appId: 'key',
       devSmsCode: '1234',
-      devMode: false,
+      devMode: true,
+      devAllowRemote: true,
       llm: { url: 'http://127.0.0.1:9/v1', key: 'k', model: 'm' },
       allowedOrigins: ['https://a.example', 'https://b.example'],
       publicUrl: 'https://files.example',
@@ -79,8 +84,23 @@ describe('readSettings', () => {
     ],
     [
       'an SMS code that is not digits',
-      { LUMORA_DEV_SMS_CODE: 'abcd' },
+      { LUMORA_DEV: '1', LUMORA_DEV_SMS_CODE: 'abcd' },
       'LUMORA_DEV_SMS_CODE must be 4 to 8 digits',
+    ],
+    [
+      'a fixed SMS code without development features',
+      { LUMORA_DEV_SMS_CODE: '1234' },
+      'LUMORA_DEV_SMS_CODE is a development feature: it needs LUMORA_DEV=1',
+    ],
+    [
+      'a development switch that is neither 1 nor 0',
+      { LUMORA_DEV: 'true' },
+      'LUMORA_DEV must be 1 (on) or 0 (off), not "true"',
+    ],
+    [
+      'a remote switch that is neither 1 nor 0',
+      { LUMORA_DEV: '1', LUMORA_DEV_ALLOW_REMOTE: 'yes' },
+      'LUMORA_DEV_ALLOW_REMOTE must be 1 (on) or 0 (off), not "yes"',
     ],
     [
       'a model address without a model',
@@ -149,12 +169,95 @@ describe('readSettings', () => {
 
   it('names every bad value at once', () => {
     const attempt = () =>
-      readSettings({ LUMORA_PORT: '-1', LUMORA_LOG_FORMAT: 'xml', LUMORA_DEV_SMS_CODE: '1' });
+      readSettings({
+        LUMORA_PORT: '-1',
+        LUMORA_LOG_FORMAT: 'xml',
+        LUMORA_DEV: '1',
+        LUMORA_DEV_SMS_CODE: '1',
+      });
     expect(attempt).toThrow(SettingsError);
     try {
       attempt();
     } catch (error) {
       expect((error as SettingsError).problems).toHaveLength(3);
     }
+  });
+});
+
+describe('development features', () => {
+  /** Starts as `npm run server` would with `env`, and asks whether the payment completion exists. */
+  async function completionEndpoint(env: NodeJS.ProcessEnv): Promise<'absent' | 'present' | 'refused'> {
+    const log: string[] = [];
+    let settings;
+    try {
+      settings = readSettings({ LUMORA_PORT: '0', LUMORA_DATA_DIR: ':memory:', ...env });
+    } catch {
+      return 'refused';
+    }
+    const server = await startServer({ ...startOptionsFrom(settings), log: (line) => log.push(line) }).catch(
+      () => undefined,
+    );
+    if (server === undefined) {
+      expect(log.join('\n')).toMatch(/^WARNING: development features/);
+      return 'refused';
+    }
+    try {
+      const response = await fetch(`${server.url}/dev/payment/complete`, {
+        method: 'POST',
+        headers: { 'X-App-Id': settings.appId, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ orderNo: 'LM0' }),
+      });
+      const envelope = (await response.json()) as { code: string };
+      if (response.status === 404) return 'absent';
+      // Present, and even so no completion without a session.
+      expect(envelope.code).toBe('NOT_LOGIN');
+      expect(log.some((line) => line.includes('WARNING'))).toBe(false);
+      return 'present';
+    } finally {
+      await server.close();
+    }
+  }
+
+  it.each<[string, 'absent' | 'present' | 'refused', NodeJS.ProcessEnv]>([
+    ['nothing set', 'absent', {}],
+    ['NODE_ENV=development', 'absent', { NODE_ENV: 'development' }],
+    ['NODE_ENV=Production', 'absent', { NODE_ENV: 'Production' }],
+    ['NODE_ENV=prod', 'absent', { NODE_ENV: 'prod' }],
+    ['NODE_ENV="production "', 'absent', { NODE_ENV: 'production ' }],
+    ['LUMORA_DEV=0', 'absent', { LUMORA_DEV: '0' }],
+    ['LUMORA_DEV=1', 'present', { LUMORA_DEV: '1' }],
+    ['LUMORA_DEV=1 with NODE_ENV=production', 'present', { LUMORA_DEV: '1', NODE_ENV: 'production' }],
+    ['LUMORA_DEV=1 on localhost', 'present', { LUMORA_DEV: '1', LUMORA_HOST: 'localhost' }],
+    ['LUMORA_DEV=true', 'refused', { LUMORA_DEV: 'true' }],
+    ['LUMORA_DEV=yes', 'refused', { LUMORA_DEV: 'yes' }],
+    ['LUMORA_DEV=1 on every address', 'refused', { LUMORA_DEV: '1', LUMORA_HOST: '0.0.0.0' }],
+    ['LUMORA_DEV=1 on every IPv6 address', 'refused', { LUMORA_DEV: '1', LUMORA_HOST: '::' }],
+  ])('with %s the payment completion endpoint is %s', async (_name, expected, env) => {
+    expect(await completionEndpoint(env)).toBe(expected);
+  });
+
+  it('beyond loopback warn, and start only when that is said on purpose', () => {
+    expect(devExposure('0.0.0.0', true, false)).toMatchObject({ refused: true });
+    const allowed = devExposure('192.168.1.20', true, true);
+    expect(allowed.refused).toBe(false);
+    expect(allowed.warning).toMatch(/^WARNING: development features .* listens on 192\.168\.1\.20/);
+    expect(devExposure('0.0.0.0', false, false)).toEqual({ refused: false });
+    expect(devExposure('127.0.0.1', true, false)).toEqual({ refused: false });
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['lumora.example', false],
+    ['128.0.0.1', false],
+  ])('counts %s as loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });

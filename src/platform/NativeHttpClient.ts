@@ -254,6 +254,7 @@ export class NativeHttpClient {
       streamed,
       connectTimeoutMs: this._profile.connectTimeoutMs,
       idleTimeoutMs: this._profile.idleTimeoutMs,
+      headersTimeoutMs: request.headersTimeoutMs ?? this._profile.headersTimeoutMs,
       oneShot: this._profile.oneShot === true,
     };
   }

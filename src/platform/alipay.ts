@@ -36,7 +36,7 @@ export function readAlipayOrder(orderString: string): { orderNo: string; amount?
   }
 }
 
-const ALIPAY_CODES = { pay: '9000', cancel: '6001', fail: '4000' } as const;
+const ALIPAY_CODES = { pay: '状态码 9000', cancel: '状态码 6001', fail: '状态码 4000' } as const;
 
 /** Development only: a sheet asks how the payment ends; pay completes the order at the backend first. */
 export function devAlipay(backend: DevPaymentBackend): Alipay {

@@ -62,6 +62,7 @@ export const HOST_CONTRACT = {
     streamed: 'streamed',
     connectTimeoutMs: 'connectTimeoutMs',
     idleTimeoutMs: 'idleTimeoutMs',
+    headersTimeoutMs: 'headersTimeoutMs',
     oneShot: 'oneShot',
     status: 'status',
     data: 'data',

@@ -12,7 +12,7 @@ import {
 import { HOST_CONTRACT } from './hostContract';
 import { FakeNativeHttp, pluginError } from '../test/fakeNativeHttp';
 
-const PROFILE: HttpProfile = { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
+const PROFILE: HttpProfile = { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000, headersTimeoutMs: 30_000 };
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const text = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -77,7 +77,11 @@ describe('choosing the client', () => {
 
 describe('a request over the bridge', () => {
   it('carries the method, address, headers in order, the UTF-8 body in Base64 and the profile', async () => {
-    const { bridge, client } = setup({ connectTimeoutMs: 15_000, idleTimeoutMs: 300_000 });
+    const { bridge, client } = setup({
+      connectTimeoutMs: 15_000,
+      idleTimeoutMs: 300_000,
+      headersTimeoutMs: 30_000,
+    });
     await client.send(post(utf8('{"bookName":"论语"}')));
     const [sent] = bridge.requests;
     expect(sent).toMatchObject({
@@ -91,16 +95,34 @@ describe('a request over the bridge', () => {
       streamed: false,
       connectTimeoutMs: 15_000,
       idleTimeoutMs: 300_000,
+      headersTimeoutMs: 30_000,
       oneShot: false,
     });
     expect(text(base64ToBytes(sent.body ?? ''))).toBe('{"bookName":"论语"}');
   });
 
   it('sends no body key for a request without a body, and a one-shot profile as such', async () => {
-    const { bridge, client } = setup({ connectTimeoutMs: 0, idleTimeoutMs: 0, oneShot: true });
+    const { bridge, client } = setup({
+      connectTimeoutMs: 0,
+      idleTimeoutMs: 0,
+      headersTimeoutMs: 120_000,
+      oneShot: true,
+    });
     await client.send({ method: 'GET', url: 'https://api.example.com/book/list', headers: [] });
     expect(bridge.requests[0]).not.toHaveProperty('body');
     expect(bridge.requests[0].oneShot).toBe(true);
+  });
+
+  it('bounds the wait for the headers by the profile, or by the request where it says so', async () => {
+    const { bridge, client } = setup();
+    await client.send({ method: 'GET', url: 'https://api.example.com/book/list', headers: [] });
+    await client.send({
+      method: 'POST',
+      url: 'https://api.example.com/tools/ocr/recognize',
+      headers: [],
+      headersTimeoutMs: 120_000,
+    });
+    expect(bridge.requests.map((request) => request.headersTimeoutMs)).toEqual([30_000, 120_000]);
   });
 
   it('encodes a form as multipart bytes with its boundary in a Content-Type after the others', async () => {

@@ -12,6 +12,8 @@ export interface NativeClientRequest {
   url: string;
   headers: ReadonlyArray<readonly [string, string]>;
   body?: Uint8Array | FormData;
+  /** Overrides the profile's wait for the response headers. */
+  headersTimeoutMs?: number;
 }
 
 export interface NativeClientResponse {
@@ -31,6 +33,8 @@ export interface NativeStreamedResponse {
 export interface NativeClientProfile {
   connectTimeoutMs: number;
   idleTimeoutMs: number;
+  /** From the start of a request until its response headers have come (0: no limit). */
+  headersTimeoutMs: number;
   oneShot?: boolean;
 }
 
@@ -45,6 +49,7 @@ export interface NativeHttpRequest {
   streamed: boolean;
   connectTimeoutMs: number;
   idleTimeoutMs: number;
+  headersTimeoutMs: number;
   oneShot: boolean;
 }
 

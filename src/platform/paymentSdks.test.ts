@@ -1,9 +1,10 @@
 // Which payment SDK a build gets: the host's plug-in, the development sheet, or one that always fails.
 import { expect, test } from 'vitest';
-import { chooseWechatPay, unavailableWechatPay } from './wechatPay';
-import { chooseAlipay, readAlipayOrder, unavailableAlipay } from './alipay';
+import { chooseWechatPay, devWechatPay, unavailableWechatPay } from './wechatPay';
+import { chooseAlipay, devAlipay, readAlipayOrder, unavailableAlipay } from './alipay';
+import { devPaymentPrompt, type DevPaymentPrompt } from './devPaymentPrompt';
 
-const backend = { baseUrl: () => 'http://127.0.0.1:9', appId: 'app' };
+const backend = { baseUrl: () => 'http://127.0.0.1:9', appId: 'app', token: () => 'tok' };
 
 test.each([
   [{ hasPlugin: false, devPayments: false }, 'unavailable'],
@@ -18,7 +19,14 @@ test.each([
 });
 
 test('a build without payment plug-ins fails every payment instead of reporting success', async () => {
-  expect(await unavailableWechatPay.register('wx', 'https://x/corvelle/')).toBe(false);
+  expect(
+    await unavailableWechatPay.register({
+      appId: 'wx',
+      universalLink: 'https://x/corvelle/',
+      enabledOnAndroid: true,
+      enabledOnIOS: true,
+    }),
+  ).toBe(false);
   await expect(
     unavailableWechatPay.pay({
       appId: 'wx',
@@ -48,4 +56,29 @@ test.each([
   ['', null],
 ])('order string %j', (orderString, order) => {
   expect(readAlipayOrder(orderString)).toEqual(order);
+});
+
+test('the development sheet speaks Chinese: no English result codes on its choices', async () => {
+  const prompts: DevPaymentPrompt[] = [];
+  const detach = devPaymentPrompt.attach((prompt) => {
+    prompts.push(prompt);
+    return Promise.resolve('cancel');
+  });
+  try {
+    await devWechatPay(backend).pay({
+      appId: 'wx',
+      partnerId: '',
+      prepayId: 'WX1',
+      packageValue: '',
+      nonceStr: '',
+      timeStamp: 1,
+      sign: 's',
+    });
+    await devAlipay(backend).pay('biz_content=' + encodeURIComponent('{"out_trade_no":"LM1"}'));
+  } finally {
+    detach();
+  }
+  const labels = prompts.flatMap((prompt) => Object.values(prompt.codes));
+  expect(labels).toHaveLength(6);
+  for (const label of labels) expect(label).not.toMatch(/[A-Za-z]/);
 });

@@ -1,5 +1,6 @@
 // Hands a `tel:` address to the phone's dialler: asks whether the device can place calls, then opens it.
 import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
 
 export interface TelLauncher {
   /** Whether the device has something that opens `url` (a dialler for `tel:`). */
@@ -46,13 +47,21 @@ const webTelLauncher: TelLauncher = {
   },
 };
 
-/** The Android host's web view hands every non-app address to the system as a view intent: the dialler. */
-const nativeTelLauncher: TelLauncher = {
-  canLaunchUrl: (url) => Promise.resolve(isTelUrl(url)),
-  launchUrl: (url) => {
-    followLink(url);
-    return Promise.resolve(true);
-  },
-};
+/** What the native launcher asks of the platform: whether an app resolves the address, and opening it. */
+export interface AppLauncherBridge {
+  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
 
-export const telLauncher: TelLauncher = Capacitor.isNativePlatform() ? nativeTelLauncher : webTelLauncher;
+/**
+ * On Android the platform is asked for real: whether an activity resolves the `tel:` view intent (a
+ * dialler), and whether starting it succeeded. A device without a dialler answers no to both.
+ */
+export function nativeTelLauncher(bridge: AppLauncherBridge = AppLauncher): TelLauncher {
+  return {
+    canLaunchUrl: async (url) => isTelUrl(url) && (await bridge.canOpenUrl({ url })).value,
+    launchUrl: async (url) => (await bridge.openUrl({ url })).completed,
+  };
+}
+
+export const telLauncher: TelLauncher = Capacitor.isNativePlatform() ? nativeTelLauncher() : webTelLauncher;

@@ -15,9 +15,19 @@ export interface WechatPayRequest {
   sign: string;
 }
 
+/** What the app registers with WeChat before each payment. */
+export interface WechatRegistration {
+  /** The WeChat open-platform application id. */
+  appId: string;
+  /** The app's universal-link base address (WeChat uses it on iOS). */
+  universalLink: string;
+  enabledOnAndroid: boolean;
+  enabledOnIOS: boolean;
+}
+
 export interface WechatPay {
   /** Registers the app with WeChat; true when WeChat accepted the registration. */
-  register(appId: string, universalLink: string): Promise<boolean>;
+  register(registration: WechatRegistration): Promise<boolean>;
   /** Hands the pay request to WeChat; true when WeChat took it. The payment's outcome is not reported here. */
   pay(request: WechatPayRequest): Promise<boolean>;
 }
@@ -26,20 +36,20 @@ export interface WechatPay {
 export const WECHAT_PAY_PLUGIN = 'WechatPay';
 
 interface WechatPayPlugin {
-  register(options: { appId: string; universalLink: string }): Promise<{ value: boolean }>;
+  register(options: WechatRegistration): Promise<{ value: boolean }>;
   pay(options: WechatPayRequest): Promise<{ value: boolean }>;
 }
 
 export function nativeWechatPay(): WechatPay {
   const plugin = registerPlugin<WechatPayPlugin>(WECHAT_PAY_PLUGIN);
   return {
-    register: async (appId, universalLink) => (await plugin.register({ appId, universalLink })).value,
+    register: async (registration) => (await plugin.register({ ...registration })).value,
     pay: async (request) => (await plugin.pay(request)).value,
   };
 }
 
 /** WeChat's result codes, shown on the development sheet's choices. */
-const WECHAT_CODES = { pay: 'errCode 0', cancel: 'errCode -2', fail: '调用失败' } as const;
+const WECHAT_CODES = { pay: '返回码 0', cancel: '返回码 -2', fail: '调用失败' } as const;
 
 /**
  * Development only: a sheet asks how the payment ends. Pay completes the order at the backend;

@@ -5,6 +5,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { StackNavigator, type RouteEntry } from './StackNavigator';
 import { NavigatorView } from './NavigatorView';
 import { syncHistory } from './historySync';
+import { isBackBlocked } from './backInterceptors';
 import { readAddBookExtra, readFeedbackExtra, readScanTextExtra } from './routeExtras';
 import { rootNavigatorKey } from './navigatorKey';
 import { logFailure } from '../utils/log';
@@ -137,6 +138,7 @@ export function AppRouterView({ navigator = AppRouter.router }: { navigator?: St
           return () => window.removeEventListener('popstate', listener);
         },
         () => window.location.pathname,
+        isBackBlocked,
       ),
     [navigator],
   );

@@ -46,6 +46,38 @@ function OverlayLayer({ navigator }: { navigator: StackNavigator }) {
   );
 }
 
+/**
+ * How long after a screen is pushed, popped or replaced taps are held back. A quick second tap meant for
+ * the screen that just went (or its closing dialog) would otherwise land on whatever is now beneath it.
+ */
+export const TAP_SHIELD_MS = 300;
+
+function TapShield({ navigator }: { navigator: StackNavigator }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        const shield = ref.current;
+        if (typeof shield?.animate !== 'function') return;
+        // Hit-testable only while this animation runs: no timer to clear, and it always ends.
+        for (const running of shield.getAnimations()) running.cancel();
+        shield
+          .animate([{ visibility: 'visible' }, { visibility: 'visible' }], { duration: TAP_SHIELD_MS })
+          .finished.catch(() => undefined);
+      }),
+    [navigator],
+  );
+  return (
+    <Box
+      ref={ref}
+      data-testid="tap-shield"
+      aria-hidden
+      // Above the screens, their dialogs and the loading overlay; never drawn.
+      sx={{ position: 'fixed', inset: 0, zIndex: 2100, visibility: 'hidden', touchAction: 'none' }}
+    />
+  );
+}
+
 /** The entry motion of a pushed screen. */
 export const PAGE_IN_KEYFRAMES: Keyframe[] = [
   { opacity: 0, transform: 'translateY(24px)' },
@@ -112,6 +144,7 @@ export function NavigatorView({ navigator, navigatorKey, buildScreen }: Navigato
           </PageFrame>
         ))}
         <OverlayLayer navigator={navigator} />
+        <TapShield navigator={navigator} />
       </Box>
     </NavigatorContext.Provider>
   );

@@ -5,6 +5,25 @@ import { useEffect, useRef } from 'react';
 export type BackInterceptor = () => boolean;
 
 const interceptors: BackInterceptor[] = [];
+let blockers = 0;
+
+/**
+ * While a modal wait shows (the loading overlay), the back action does nothing at all: neither a dialog
+ * under it nor the screen may go. Returns the function that lifts this block again (once).
+ */
+export function blockBack(): () => void {
+  blockers++;
+  let lifted = false;
+  return () => {
+    if (lifted) return;
+    lifted = true;
+    blockers--;
+  };
+}
+
+export function isBackBlocked(): boolean {
+  return blockers > 0;
+}
 
 export function addBackInterceptor(interceptor: BackInterceptor): () => void {
   interceptors.push(interceptor);
@@ -16,6 +35,7 @@ export function addBackInterceptor(interceptor: BackInterceptor): () => void {
 
 /** Offers the back action to the interceptors, newest first; true when one handled it. */
 export function interceptBack(): boolean {
+  if (isBackBlocked()) return true;
   for (let i = interceptors.length - 1; i >= 0; i--) {
     if (interceptors[i]()) return true;
   }

@@ -44,10 +44,10 @@ class FakeHistory implements HistoryLike {
   };
 }
 
-function setup() {
+function setup(isBackBlocked?: () => boolean) {
   const nav = new StackNavigator('/');
   const history = new FakeHistory();
-  syncHistory(nav, history, history.addPopListener, () => history.url);
+  syncHistory(nav, history, history.addPopListener, () => history.url, isBackBlocked);
   return { nav, history };
 }
 
@@ -84,5 +84,20 @@ describe('history sync', () => {
     history.back();
     history.flush();
     expect(nav.entries.map((e) => e.location)).toEqual(['/login']);
+  });
+
+  it('while back is blocked (a modal wait) the browser back keeps the screen and its history entry', () => {
+    let blocked = true;
+    const { nav, history } = setup(() => blocked);
+    void nav.push('/member');
+    history.back();
+    history.flush();
+    expect(nav.entries.map((e) => e.location)).toEqual(['/', '/member']);
+    expect(history.url).toBe('/member');
+    blocked = false;
+    history.back();
+    history.flush();
+    expect(nav.entries.map((e) => e.location)).toEqual(['/']);
+    expect(history.url).toBe('/');
   });
 });

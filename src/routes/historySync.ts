@@ -15,13 +15,15 @@ function indexOf(state: unknown): number | undefined {
 
 /**
  * History entry `base + i` stands for stack entry `i`. Programmatic pops step the history back and
- * ignore the pop events they cause; the user's back pops the navigator.
+ * ignore the pop events they cause; the user's back pops the navigator, except while it is blocked.
  */
 export function syncHistory(
   navigator: StackNavigator,
   history: HistoryLike,
   addPopListener: (listener: () => void) => () => void,
   currentPath: () => string,
+  /** True while the back action must do nothing (a modal wait): the history is stepped forward again. */
+  isBackBlocked: () => boolean = () => false,
 ): () => void {
   let base = indexOf(history.state) ?? 0;
   let depth = navigator.entries.length;
@@ -58,6 +60,11 @@ export function syncHistory(
       return;
     }
     const index = indexOf(history.state);
+    if (isBackBlocked() && index !== undefined && index >= base && index - base + 1 < depth) {
+      ignoredPops++;
+      history.go(depth - (index - base + 1));
+      return;
+    }
     followingHistory = true;
     try {
       if (index === undefined || index < base) {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The backend client against the reference server: every operation, driven as the app's screens drive it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { startServer, type RunningServer } from '../../server/src/startServer';
 import { DEFAULT_APP_ID } from '../../contract/defaults';
@@ -21,6 +21,8 @@ import { readRecognitionResult } from './api/recognitionApi';
 import * as rightsApi from './api/rightsApi';
 import * as shopApi from './api/shopApi';
 import * as shelfApi from './api/shelfApi';
+import { deleteAccountData } from './api/sessionApi';
+import { paths } from '../../contract/wire';
 
 const SMS_CODE = '135790';
 /** The beginnings by which the chat tells a failure piece from an answer. */
@@ -34,6 +36,7 @@ beforeAll(async () => {
   server = await startServer({
     port: 0,
     dbPath: ':memory:',
+    devMode: true,
     devSmsCode: SMS_CODE,
     appId: DEFAULT_APP_ID,
     log: (line) => serverLog.push(line),
@@ -86,10 +89,10 @@ async function rightsOf(token: string): Promise<UserRights> {
 }
 
 /** Completes an order as the app's development payment flows do. */
-async function completePayment(orderNo: string): Promise<unknown> {
+async function completePayment(orderNo: string, token: string): Promise<unknown> {
   const response = await fetch(server.url + '/dev/payment/complete', {
     method: 'POST',
-    headers: { 'X-App-Id': config.appId, 'Content-Type': 'application/json' },
+    headers: { 'X-App-Id': config.appId, 'X-User-Token': token, 'Content-Type': 'application/json' },
     body: JSON.stringify({ orderNo }),
   });
   expect(response.status).toBe(200);
@@ -201,7 +204,7 @@ describe('ApiService against the reference server', () => {
     expect(biz.total_amount).toBe((unitPrice * units).toFixed(2));
     expect((await rightsOf(token)).rightsBalance).toBe(before.rightsBalance);
 
-    expect(await completePayment(biz.out_trade_no)).toMatchObject({
+    expect(await completePayment(biz.out_trade_no, token)).toMatchObject({
       code: 'SUCCESS',
       data: { granted: true },
     });
@@ -212,7 +215,7 @@ describe('ApiService against the reference server', () => {
       rightsSource: RightsSource.PAY_FEE,
       rightsBalance: before.rightsBalance + units * usesPerUnit,
     });
-    expect(await completePayment(biz.out_trade_no)).toMatchObject({
+    expect(await completePayment(biz.out_trade_no, token)).toMatchObject({
       code: 'SUCCESS',
       data: { granted: false },
     });
@@ -230,7 +233,7 @@ describe('ApiService against the reference server', () => {
     expect(payRequest['timestamp']).toMatch(/^\d+$/);
     expect(Math.abs(Date.now() / 1000 - Number(payRequest['timestamp']))).toBeLessThan(300);
 
-    expect(await completePayment(payRequest['prepayId'] as string)).toMatchObject({
+    expect(await completePayment(payRequest['prepayId'] as string, token)).toMatchObject({
       data: { granted: true },
     });
     const member = await rightsOf(token);
@@ -245,7 +248,7 @@ describe('ApiService against the reference server', () => {
     expect(member.balanceDisplayText).toBe('剩余' + String(member.rightsBalance) + '天');
   });
 
-  it('keeps a bookshelf with an uploaded cover, takes feedback, and empties the shelf on account deletion', async () => {
+  it('keeps a bookshelf with an uploaded cover, takes feedback, and deletes it all with the account', async () => {
     const token = await signIn('13800138003');
     const cover = await jpegOf(
       '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="80"><rect width="60" height="80" fill="#a33"/></svg>',
@@ -279,10 +282,45 @@ describe('ApiService against the reference server', () => {
       );
     }
 
-    // Account deletion, as the settings screen performs it: clear the shelf, then sign out locally.
-    expect((await ApiService.clearAllBooksWithLoading(token))['code']).toBe('SUCCESS');
-    expect((await ApiService.getUserBookshelf(token))['data']).toEqual([]);
+    const order = dataOf(await ApiService.createPaymentOrderWithLoading('MONTH_CARD', 1, 'WXPAY', token));
+    const { prepayId } = JSON.parse(order['payStr'] as string) as { prepayId: string };
+    await completePayment(prepayId, token);
+    expect((await rightsOf(token)).rightsSource).toBe(RightsSource.PAY_FEE);
+
+    // Account deletion, as the settings screen performs it: the shelf, then the account.
+    expect(await deleteAccountData(token)).toEqual({ ok: true, data: undefined });
+    expect(await fetch(url).then((response) => response.status)).toBe(404);
+    // Signing in again with the same phone starts afresh: trial rights, an empty shelf.
+    const again = await signIn('13800138003');
+    expect(await rightsOf(again)).toMatchObject({
+      rightsSource: RightsSource.NEWER_PRESENT,
+      expireTime: undefined,
+    });
+    expect((await ApiService.getUserBookshelf(again))['data']).toEqual([]);
     expect(locations()).toEqual(['/']);
+  });
+
+  it('deletes an account on a backend without account deletion by clearing the shelf alone', async () => {
+    const token = await signIn('13800138013');
+    const book = { bookName: '边城', bookAuthor: '', bookPublisher: '', bookCoverUrl: '' };
+    expect((await ApiService.addBookToShelf(book, token))['code']).toBe('SUCCESS');
+    const client = ApiService['_client'];
+    const send = client.send.bind(client);
+    const spy = vi.spyOn(client, 'send').mockImplementation((request) =>
+      request.url.endsWith(paths.accountDelete)
+        ? Promise.resolve({
+            status: 404,
+            headers: new Headers(),
+            body: new TextEncoder().encode('Not Found'),
+          })
+        : send(request),
+    );
+    try {
+      expect(await deleteAccountData(token)).toEqual({ ok: true, data: undefined });
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await ApiService.getUserBookshelf(token))['data']).toEqual([]);
   });
 
   it('sends every operation with an unknown token down the NOT_LOGIN path to /login', async () => {

@@ -60,7 +60,7 @@ function serveEvents(blocks: string[], gapMs = 10): void {
 }
 
 describe('each client has its timeouts', () => {
-  it('sends the operations on the shared 10 s client, the chat on the 15 s / 300 s stream client, the upload one-shot', async () => {
+  it('sends the operations on the shared 10 s client, the chat on the 15 s / 300 s stream client, the upload one-shot; recognition waits 120 s for its headers', async () => {
     server.handle((request, response) => {
       if (request.url === '/tools/file/uploadImage')
         sendJson(response, { code: 'SUCCESS', data: { url: 'https://x/c.jpg' } });
@@ -72,11 +72,14 @@ describe('each client has its timeouts', () => {
     await ApiService.getUserBookshelf('tok');
     await collect(ApiService.streamChat('怎么读', {}, 'tok'));
     await shelfApi.uploadImageBytes(new Uint8Array([1, 2, 3]), 'tok');
-    const profiles = bridge.requests.map(({ url, streamed, connectTimeoutMs, idleTimeoutMs, oneShot }) => ({
-      path: new URL(url).pathname,
-      streamed,
-      profile: { connectTimeoutMs, idleTimeoutMs, oneShot },
-    }));
+    await ApiService.recognizeText('AAAA', 'tok').catch(() => undefined);
+    const profiles = bridge.requests.map(
+      ({ url, streamed, connectTimeoutMs, idleTimeoutMs, headersTimeoutMs, oneShot }) => ({
+        path: new URL(url).pathname,
+        streamed,
+        profile: { connectTimeoutMs, idleTimeoutMs, headersTimeoutMs, oneShot },
+      }),
+    );
     expect(profiles).toEqual([
       { path: '/book/list', streamed: false, profile: { ...SHARED_CLIENT_PROFILE, oneShot: false } },
       {
@@ -85,9 +88,23 @@ describe('each client has its timeouts', () => {
         profile: { ...STREAM_CLIENT_PROFILE, oneShot: false },
       },
       { path: '/tools/file/uploadImage', streamed: false, profile: UPLOAD_CLIENT_PROFILE },
+      {
+        path: '/tools/ocr/recognize',
+        streamed: false,
+        profile: { ...SHARED_CLIENT_PROFILE, headersTimeoutMs: 120_000, oneShot: false },
+      },
     ]);
-    expect(SHARED_CLIENT_PROFILE).toEqual({ connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 });
-    expect(STREAM_CLIENT_PROFILE).toEqual({ connectTimeoutMs: 15_000, idleTimeoutMs: 300_000 });
+    expect(SHARED_CLIENT_PROFILE).toEqual({
+      connectTimeoutMs: 10_000,
+      idleTimeoutMs: 10_000,
+      headersTimeoutMs: 30_000,
+    });
+    expect(STREAM_CLIENT_PROFILE).toEqual({
+      connectTimeoutMs: 15_000,
+      idleTimeoutMs: 300_000,
+      headersTimeoutMs: 30_000,
+    });
+    expect(UPLOAD_CLIENT_PROFILE.headersTimeoutMs).toBe(120_000);
   });
 });
 

@@ -356,19 +356,19 @@ describe('_processResponse', () => {
       case: '200 with a body that is not JSON',
       status: 200,
       body: Buffer.from('hello'),
-      message: /^网络错误: Exception: 解析响应数据失败: SyntaxError: /,
+      message: /^网络错误: Exception: 解析响应数据失败: 返回的数据格式不正确$/,
     },
     {
       case: '200 with a JSON array',
       status: 200,
       body: Buffer.from('[1,2]'),
-      message: /^网络错误: Exception: 解析响应数据失败: TypeError: /,
+      message: /^网络错误: Exception: 解析响应数据失败: 返回的数据格式不正确$/,
     },
     {
       case: '200 with JSON null',
       status: 200,
       body: Buffer.from('null'),
-      message: /^网络错误: Exception: 解析响应数据失败: TypeError: /,
+      message: /^网络错误: Exception: 解析响应数据失败: 返回的数据格式不正确$/,
     },
     {
       case: '401 with an envelope',
@@ -432,6 +432,15 @@ describe('_processResponse', () => {
     expect((await failureOf(ApiService.getUserBookshelf('t'))).message).toMatch(/^网络错误: TypeError: /);
   });
 
+  it('a reply that is not JSON shows a Chinese reason; the engine’s own words go to the log only', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const reply = { status: 200, headers: new Headers(), body: new TextEncoder().encode('{"code":"SUCC') };
+    const failure = catchSync(() => ApiService['_processResponse'](reply));
+    expect(String(failure)).toBe('Exception: 解析响应数据失败: 返回的数据格式不正确');
+    expect(warn).toHaveBeenCalledWith('解析响应数据失败', expect.any(SyntaxError));
+    warn.mockRestore();
+  });
+
   it('reads a complete response directly', () => {
     const response = (status: number, text: string) => ({
       status,
@@ -444,7 +453,7 @@ describe('_processResponse', () => {
     });
     expect(() => ApiService['_processResponse'](response(201, '{}'))).toThrow('请求失败: 状态码 201');
     expect(String(catchSync(() => ApiService['_processResponse'](response(200, '"text"'))))).toMatch(
-      /^Exception: 解析响应数据失败: TypeError: /,
+      /^Exception: 解析响应数据失败: 返回的数据格式不正确$/,
     );
   });
 });

@@ -1,5 +1,5 @@
 // The backend client: base URL, headers, the response envelope, and every backend operation.
-import { paths, SMS_CREDENTIALS, SUCCESS, type PayMethodType } from '../../contract/wire';
+import { NOT_FOUND, paths, SMS_CREDENTIALS, SUCCESS, type PayMethodType } from '../../contract/wire';
 import {
   packageInfo as defaultPackageInfo,
   buildPackageInfo,
@@ -39,15 +39,39 @@ export interface HeaderOptions {
 const JSON_CONTENT_TYPE = 'application/json';
 const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
 const CHAT_PATH = paths.chatStream;
+/** A reply that is not a JSON object, in words a reader understands. */
+export const PARSE_FAILED = '解析响应数据失败: 返回的数据格式不正确';
 export const NETWORK_PREFIX = '网络错误: ';
 const TIMEOUT_PIECE = '请求超时，请稍后重试';
 
 /** The shared client: a connection must be made within 10 s; a kept-alive one unused for 10 s is closed. */
-export const SHARED_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
+export const SHARED_CLIENT_PROFILE: HttpProfile = {
+  connectTimeoutMs: 10_000,
+  idleTimeoutMs: 10_000,
+  headersTimeoutMs: 30_000,
+};
 /** The chat stream's client: connection within 15 s; idle connections kept for up to 300 s. */
-export const STREAM_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 15_000, idleTimeoutMs: 300_000 };
+export const STREAM_CLIENT_PROFILE: HttpProfile = {
+  connectTimeoutMs: 15_000,
+  idleTimeoutMs: 300_000,
+  headersTimeoutMs: 30_000,
+};
 /** The upload's client of its own, for one request: none of the shared client's limits. */
-export const UPLOAD_CLIENT_PROFILE: HttpProfile = { connectTimeoutMs: 0, idleTimeoutMs: 0, oneShot: true };
+export const UPLOAD_CLIENT_PROFILE: HttpProfile = {
+  connectTimeoutMs: 0,
+  idleTimeoutMs: 0,
+  headersTimeoutMs: 120_000,
+  oneShot: true,
+};
+interface CallOptions {
+  /** A 404 reads as the envelope code "NOT_FOUND" (an operation the backend may not offer). */
+  notFoundAsEnvelope?: boolean;
+  /** Overrides the client's wait for the response headers. */
+  headersTimeoutMs?: number;
+}
+
+/** Recognising a page or a cover may take longer than other answers. */
+export const RECOGNITION_HEADERS_TIMEOUT_MS = 120_000;
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -159,13 +183,14 @@ export class ApiService {
     try {
       value = JSON.parse(text);
     } catch (error) {
-      throw new AppError('解析响应数据失败: ' + errorText(error));
+      // The engine's words ("Unterminated string in JSON at position 41") are for the log, not the reader.
+      logFailure('解析响应数据失败', error);
+      throw new AppError(PARSE_FAILED);
     }
     if (!isJsonObject(value)) {
       const kind = Array.isArray(value) ? '数组' : value === null ? 'null' : typeof value;
-      throw new AppError(
-        '解析响应数据失败: ' + errorText(new TypeError('响应数据不是 JSON 对象，而是' + kind)),
-      );
+      logFailure('解析响应数据失败', new TypeError('响应数据不是 JSON 对象，而是' + kind));
+      throw new AppError(PARSE_FAILED);
     }
     if (value['code'] === NOT_LOGIN) AuthHandler.handleUnauthorized(value);
     return value;
@@ -183,16 +208,20 @@ export class ApiService {
     headerOptions: HeaderOptions,
     body?: Record<string, unknown>,
     signal?: AbortSignal,
+    { notFoundAsEnvelope = false, headersTimeoutMs }: CallOptions = {},
   ): Promise<ResponseEnvelope> {
     const headers = ApiService._getHeaders(headerOptions);
     const request: HttpRequest = { method, url: ApiService.baseUrl + path, headers: Object.entries(headers) };
     if (signal !== undefined) request.signal = signal;
+    if (headersTimeoutMs !== undefined) request.headersTimeoutMs = headersTimeoutMs;
     if (body !== undefined) {
       headers['Content-Type'] = JSON_BODY_CONTENT_TYPE;
       request.headers = Object.entries(headers);
       request.body = encodeJson(body);
     }
-    return ApiService._processResponse(await ApiService._client.send(request));
+    const response = await ApiService._client.send(request);
+    if (notFoundAsEnvelope && response.status === 404) return { code: NOT_FOUND, msg: '接口不存在' };
+    return ApiService._processResponse(response);
   }
 
   /** Fails with `prefix` + `msg` unless the envelope passes `checkResponseSuccess`. */
@@ -287,6 +316,18 @@ export class ApiService {
     return wrapNetworkError(() => ApiService._call('POST', paths.bookClearAll, { token }));
   }
 
+  /**
+   * Deletes the account and everything the backend keeps of it. A backend without the operation
+   * answers HTTP 404; that reads as the envelope code "NOT_FOUND", so the caller can go on without it.
+   */
+  static deleteAccount(token: Token): Promise<ResponseEnvelope> {
+    return wrapNetworkError(() =>
+      ApiService._call('POST', paths.accountDelete, { token }, undefined, undefined, {
+        notFoundAsEnvelope: true,
+      }),
+    );
+  }
+
   // ---- Images and AI ----
 
   /**
@@ -322,7 +363,9 @@ export class ApiService {
   /** `signal` abandons the request, for a screen that is left while the backend still works. */
   static recognizeText(imageBase64: string, token: Token, signal?: AbortSignal): Promise<ResponseEnvelope> {
     return wrapNetworkError(async () => {
-      const envelope = await ApiService._call('POST', paths.recognize, { token }, { imageBase64 }, signal);
+      const envelope = await ApiService._call('POST', paths.recognize, { token }, { imageBase64 }, signal, {
+        headersTimeoutMs: RECOGNITION_HEADERS_TIMEOUT_MS,
+      });
       ApiService._expectSuccess(envelope, 'OCR识别失败: ');
       return envelope;
     });
@@ -340,6 +383,8 @@ export class ApiService {
         paths.bookCoverInfo,
         { token },
         { imageBase64, imageFormat },
+        undefined,
+        { headersTimeoutMs: RECOGNITION_HEADERS_TIMEOUT_MS },
       );
       ApiService._expectSuccess(envelope, '识别书籍封面失败: ');
       return envelope;

@@ -12,6 +12,8 @@ export interface HttpRequest {
   body?: Uint8Array<ArrayBuffer> | FormData;
   /** Aborts this request alone (its screen was left). */
   signal?: AbortSignal;
+  /** Overrides the client's wait for the response headers (recognition may take longer). */
+  headersTimeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -28,10 +30,15 @@ export interface StreamedHttpResponse {
   body: ReadableStream<Uint8Array> | null;
 }
 
-/** The timeouts of one client. Once connected, nothing is timed: a response may take as long as it takes. */
+/**
+ * The timeouts of one client: connecting (the TLS handshake included) and the wait for the response
+ * headers. A body is not timed by the client.
+ */
 export interface HttpProfile {
   /** Establishing a connection that takes longer fails; 0 leaves the platform's own limit. */
   connectTimeoutMs: number;
+  /** A response whose headers have not come this long after the request started fails; 0: no limit. */
+  headersTimeoutMs: number;
   /** A kept-alive connection unused this long is closed; 0 leaves the platform's default. */
   idleTimeoutMs: number;
   /** A client for one request whose connections are closed once it is done. */

@@ -4,8 +4,16 @@ import { chooseAlipay, hasAlipayPlugin, type Alipay } from '../platform/alipay';
 import type { DevPaymentBackend } from '../platform/devPaymentBackend';
 import { config } from '../config';
 import { ApiService } from './ApiService';
+import { UserService } from './UserService';
+import { LoadingUtil } from '../utils/LoadingUtil';
 
-const devBackend: DevPaymentBackend = { baseUrl: () => ApiService.baseUrl, appId: config.appId };
+const devBackend: DevPaymentBackend = {
+  baseUrl: () => ApiService.baseUrl,
+  appId: config.appId,
+  token: () => UserService.instance.token,
+  // The reader waits for the backend after "支付" on the sheet, as after a real payment app.
+  whileCompleting: (task) => LoadingUtil.wrapWithLoading(task, '正在完成支付...'),
+};
 
 let wechat: WechatPay | undefined;
 let alipay: Alipay | undefined;

@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { handleBack } from '../routes/BackButtonListener';
+import { addBackInterceptor } from '../routes/backInterceptors';
 import { LoadingUtil } from './LoadingUtil';
 import { StackNavigator } from '../routes/StackNavigator';
 import { NavigatorView } from '../routes/NavigatorView';
@@ -21,6 +23,24 @@ const overlays = () => screen.queryAllByTestId('loading-overlay');
 afterEach(() => LoadingUtil.hideLoading());
 
 describe('LoadingUtil', () => {
+  it('is a modal wait: while it shows, the system back neither closes a dialog nor leaves the screen', () => {
+    const navigator = mountNavigator();
+    act(() => void navigator.push('/member'));
+    const dialog = vi.fn(() => true);
+    const removeDialog = addBackInterceptor(dialog);
+    const exit = vi.fn();
+    act(() => LoadingUtil.showLoading('下单中...'));
+    act(() => handleBack(LoadingUtil.navigatorKey, exit));
+    expect(navigator.entries.map((e) => e.location)).toEqual(['/', '/member']);
+    expect(dialog).not.toHaveBeenCalled();
+    // Hidden again, back works as before.
+    act(() => LoadingUtil.hideLoading());
+    removeDialog();
+    act(() => handleBack(LoadingUtil.navigatorKey, exit));
+    expect(navigator.entries.map((e) => e.location)).toEqual(['/']);
+    expect(exit).not.toHaveBeenCalled();
+  });
+
   it('shows one overlay at a time: a new text replaces the old overlay', () => {
     mountNavigator();
     act(() => LoadingUtil.showLoading('正在登录...'));

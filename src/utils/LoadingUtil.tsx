@@ -3,6 +3,7 @@ import { colors, scrims, shadows } from '../constants/tokens';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { rootNavigatorKey } from '../routes/navigatorKey';
 import type { OverlayEntry } from '../routes/OverlayStore';
+import { blockBack } from '../routes/backInterceptors';
 
 function LoadingBox({ text }: { text: string }) {
   return (
@@ -67,17 +68,22 @@ export class LoadingUtil {
   /** The root navigator's handle; it lives with the navigator (`routes/navigatorKey`). */
   static readonly navigatorKey = rootNavigatorKey;
   private static _current: OverlayEntry | null = null;
+  private static _unblockBack: (() => void) | null = null;
 
+  /** A modal wait: until it is hidden, every tap and the back action do nothing. */
   static showLoading(text: string): void {
     LoadingUtil.hideLoading();
     const navigator = LoadingUtil.navigatorKey.currentState;
     if (!navigator) return;
     LoadingUtil._current = navigator.overlay.insert(() => <LoadingBox text={text} />);
+    LoadingUtil._unblockBack = blockBack();
   }
 
   static hideLoading(): void {
     LoadingUtil._current?.remove();
     LoadingUtil._current = null;
+    LoadingUtil._unblockBack?.();
+    LoadingUtil._unblockBack = null;
   }
 
   static async wrapWithLoading<T>(task: () => Promise<T>, text: string): Promise<T> {

@@ -1,5 +1,5 @@
 // The first-run dialog that asks for the user agreement and the privacy policy; declining closes the app.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { InlineLink } from './InlineLink';
 import { useNavigator, useRoute } from '../routes/NavigatorView';
@@ -51,12 +51,17 @@ export function AgreementDialog({ onAgree, onDisagree }: AgreementDialogProps) {
   // The back action does not close the dialog; over it, a legal text still closes as usual.
   useBackInterceptor(() => true, open && (route?.isTop ?? true));
 
+  // One answer at a time: a second tap while the first is stored, or while the dialog closes, does nothing.
+  const answering = useRef(false);
   const agree = async () => {
+    if (answering.current) return;
+    answering.current = true;
     try {
       await userService.setAgreementAccepted();
     } catch (error) {
       // Not stored: the dialog stays for another try.
       logFailure('保存同意协议失败', error);
+      answering.current = false;
       return;
     }
     if (!isMounted()) return;
@@ -65,6 +70,8 @@ export function AgreementDialog({ onAgree, onDisagree }: AgreementDialogProps) {
   };
 
   const disagree = async () => {
+    if (answering.current) return;
+    answering.current = true;
     onDisagree();
     let closed = false;
     try {

@@ -1,5 +1,5 @@
 // The bottom sheet that asks where a photograph comes from: the camera or the gallery.
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import {
   Box,
   Divider,
@@ -28,7 +28,11 @@ export interface CaptureOptionsSheetProps {
 export function CaptureOptionsSheet({ onClosed, onChoose }: CaptureOptionsSheetProps) {
   const [open, setOpen] = useState(true);
   const titleId = useId();
+  // The closing sheet still takes taps while it slides away: only the first choice counts.
+  const chosen = useRef(false);
   const choose = (source: ImageSource) => {
+    if (chosen.current) return;
+    chosen.current = true;
     setOpen(false);
     onChoose(source);
   };

@@ -1,5 +1,5 @@
 // The app's one dialog with a bold title, a short content and buttons at the bottom right; it reports the choice.
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { colors, radii } from '../constants/tokens';
 import { useBackInterceptor } from '../routes/backInterceptors';
@@ -48,13 +48,14 @@ export function ConfirmDialog({
   const chosen = useRef(false);
   const open = controlledOpen ?? selfOpen;
 
+  // A closing dialog still takes taps while it fades: only the first choice of each opening counts.
+  useEffect(() => {
+    if (open) chosen.current = false;
+  }, [open]);
   const choose = (confirmed: boolean) => {
-    if (controlledOpen === undefined) {
-      // A closing dialog still takes taps while it fades: only the first choice counts.
-      if (chosen.current) return;
-      chosen.current = true;
-      setSelfOpen(false);
-    }
+    if (chosen.current || !open) return;
+    chosen.current = true;
+    if (controlledOpen === undefined) setSelfOpen(false);
     onChoice(confirmed);
   };
   // The back action answers the dialog (as cancelling, where it may be dismissed) rather than leaving the

@@ -1,6 +1,6 @@
 // A web page shown inside the app, in a sandboxed frame, with notices when a page starts and finishes loading.
 import { useEffect, useRef } from 'react';
-import { isPageStartedMessage, sandboxFor } from './webViewFrame';
+import { isPageShownMessage, isPageStartedMessage, sandboxFor } from './webViewFrame';
 
 export interface EmbeddedWebViewProps {
   url: string;
@@ -10,20 +10,30 @@ export interface EmbeddedWebViewProps {
   onPageStarted: () => void;
   /** A page has finished loading, whether it loaded or the frame shows a failure. */
   onPageFinished: () => void;
+  /** One of the maker's pages says it is shown (a browser error page never does). */
+  onPageShown?: () => void;
 }
 
-export function EmbeddedWebView({ url, title, onPageStarted, onPageFinished }: EmbeddedWebViewProps) {
+export function EmbeddedWebView({
+  url,
+  title,
+  onPageStarted,
+  onPageFinished,
+  onPageShown,
+}: EmbeddedWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const callbacks = useRef({ onPageStarted, onPageFinished });
+  const callbacks = useRef({ onPageStarted, onPageFinished, onPageShown });
   useEffect(() => {
-    callbacks.current = { onPageStarted, onPageFinished };
+    callbacks.current = { onPageStarted, onPageFinished, onPageShown };
   });
 
   useEffect(() => {
     // A frame's loads cannot be seen starting from outside it: later ones are announced by the page
     // itself; every finish is the frame's load event.
     const onMessage = (event: MessageEvent) => {
-      if (isPageStartedMessage(event, frame.current?.contentWindow)) callbacks.current.onPageStarted();
+      const frameWindow = frame.current?.contentWindow;
+      if (isPageStartedMessage(event, frameWindow)) callbacks.current.onPageStarted();
+      else if (isPageShownMessage(event, frameWindow)) callbacks.current.onPageShown?.();
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);

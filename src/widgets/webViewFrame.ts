@@ -2,6 +2,8 @@
 
 /** What a page in the web view posts to its parent when it starts leaving for another page. */
 export const PAGE_STARTED_MESSAGE = { type: 'lumora-web-view', event: 'page-started' } as const;
+/** What one of the maker's pages posts once it is shown: a browser error page never does. */
+export const PAGE_SHOWN_MESSAGE = { type: 'lumora-web-view', event: 'page-shown' } as const;
 
 /**
  * The frame's sandbox: the page runs its scripts and navigates within the frame (links and forms
@@ -20,17 +22,27 @@ export function sandboxFor(pageUrl: string, appOrigin: string): string {
   return pageOrigin !== 'null' && pageOrigin !== appOrigin ? inFrame + ' allow-same-origin' : inFrame;
 }
 
+function isFrameMessage(
+  event: { source: unknown; data: unknown },
+  frameWindow: unknown,
+  message: { type: string; event: string },
+): boolean {
+  if (frameWindow === null || frameWindow === undefined || event.source !== frameWindow) return false;
+  const data = event.data as { type?: unknown; event?: unknown } | null;
+  return (
+    typeof data === 'object' && data !== null && data.type === message.type && data.event === message.event
+  );
+}
+
 /** Whether `event` is the shown page announcing that it starts loading another page. */
 export function isPageStartedMessage(
   event: { source: unknown; data: unknown },
   frameWindow: unknown,
 ): boolean {
-  if (frameWindow === null || frameWindow === undefined || event.source !== frameWindow) return false;
-  const data = event.data as { type?: unknown; event?: unknown } | null;
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    data.type === PAGE_STARTED_MESSAGE.type &&
-    data.event === PAGE_STARTED_MESSAGE.event
-  );
+  return isFrameMessage(event, frameWindow, PAGE_STARTED_MESSAGE);
+}
+
+/** Whether `event` is the frame's page announcing that it is one of the maker's pages, shown. */
+export function isPageShownMessage(event: { source: unknown; data: unknown }, frameWindow: unknown): boolean {
+  return isFrameMessage(event, frameWindow, PAGE_SHOWN_MESSAGE);
 }

@@ -2,7 +2,6 @@
 // gives back the uses held by answers of nodes that stopped recording (killed, or cut off).
 
 import type { Database } from '../db/database';
-import type { Logger } from '../http/logger';
 import type { AnswerCharges } from '../rights/answerCharges';
 
 export const HEARTBEAT_MS = 5_000;
@@ -13,7 +12,7 @@ export interface HeartbeatOptions {
   db: Database;
   nodeId: string;
   charges: AnswerCharges;
-  log: Logger;
+  log: (line: string) => void;
   intervalMs?: number;
   goneAfterMs?: number;
 }

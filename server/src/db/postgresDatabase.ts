@@ -13,6 +13,7 @@ import type {
 import { migrationsFor } from './migrations';
 
 const POOL_SIZE = 10;
+const STATEMENT_TIMEOUT_MS = 30_000;
 /** Serialization failures and deadlocks: the transaction is run again from its start. */
 const RETRIED_CODES = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 5;
@@ -40,6 +41,12 @@ export async function openPostgresDatabase(url: string): Promise<Database> {
     max: POOL_SIZE,
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
+    // A request never waits on the database without end: a statement (or a lock) taking this long
+    // fails, and the server answers INTERNAL_ERROR instead of hanging.
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    // A node cut off in the middle of a transaction must not hold its locks until TCP notices.
+    idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS,
+    keepAlive: true,
     types,
   });
   // A connection dropped while idle (the server restarted) is replaced; it must not stop the process.
@@ -160,6 +167,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
   const migrations = migrationsFor('postgres');
   const client = await pool.connect();
   try {
+    // A migration over a large table may take longer than any request should.
+    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -182,6 +191,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      await client.query('RESET statement_timeout');
     }
   } finally {
     client.release();

@@ -39,6 +39,14 @@ interface StringRule {
   optional?: boolean;
 }
 
+/**
+ * Whether a text is well-formed UTF-16: no surrogate without its partner. JSON may carry a lone one
+ * (`"\udbff"`), which cannot be stored as UTF-8 and would come back as something else.
+ */
+export function isWellFormedText(text: string): boolean {
+  return !/\p{Cs}/u.test(text);
+}
+
 export function stringField(body: JsonObject, key: string, rule: StringRule): string {
   const value = body[key];
   if (value === undefined || value === null) {
@@ -48,6 +56,7 @@ export function stringField(body: JsonObject, key: string, rule: StringRule): st
   if (typeof value !== 'string') throw new ApiFailure('PARAM_ERROR', `参数${key}必须是字符串`);
   if (value === '' && rule.allowEmpty !== true) throw new ApiFailure('PARAM_ERROR', `参数${key}不能为空`);
   if (value.length > rule.maxLength) throw new ApiFailure('PARAM_ERROR', `参数${key}过长`);
+  if (!isWellFormedText(value)) throw new ApiFailure('PARAM_ERROR', `参数${key}包含无效字符`);
   return value;
 }
 

@@ -8,10 +8,14 @@ export const THIRD_PARTIES_PATH = `${PRIVACY_PATH}/third-parties`;
 export const PRIVACY_UPDATED = '2026年12月20日';
 
 /**
- * Tells the app's web view that this page is being left for another, so it can show its loading
- * notice; a frame's navigations cannot be seen starting from outside it. Harmless when opened alone.
+ * Tells the app's web view that this page has been shown, and when it is being left for another, so
+ * that the app can tell its page from a browser error page and show its loading notice; a frame's
+ * navigations cannot be seen from outside it. Harmless when opened alone.
  */
-const PAGE_SCRIPT = `addEventListener('beforeunload', function () {
+const PAGE_SCRIPT = `addEventListener('DOMContentLoaded', function () {
+  if (window.parent !== window) window.parent.postMessage({ type: 'lumora-web-view', event: 'page-shown' }, '*');
+});
+addEventListener('beforeunload', function () {
   if (window.parent !== window) window.parent.postMessage({ type: 'lumora-web-view', event: 'page-started' }, '*');
 });`;
 

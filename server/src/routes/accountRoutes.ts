@@ -7,7 +7,7 @@ import { isValidPhoneNumber } from '../auth/phoneNumber';
 import { ApiFailure, success } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
 import { MAX_FEEDBACK_CONTENT_LENGTH } from '../feedback/feedbackLimits';
-import { optionalUser } from '../http/currentUser';
+import { optionalUser, requireUser } from '../http/currentUser';
 import { readJsonObject, stringField } from '../http/requestBody';
 import type { Services } from '../services';
 
@@ -39,6 +39,12 @@ export function accountRoutes(s: Services): Hono<AppEnv> {
       c.set('outcome', error.code);
       return c.json({ code: error.code, msg: error.msg, message: error.msg });
     }
+  });
+
+  // The account and everything kept of it: sessions, rights, orders, uploads, feedback and shelf.
+  routes.post(paths.accountDelete, async (c) => {
+    await s.deleteAccount(await requireUser(c, s.sessions));
+    return c.json(success());
   });
 
   // Feedback from nobody signed in is limited per address; a signed-in user's is not.

@@ -8,7 +8,7 @@ import type { AnswerHold } from '../rights/answerCharges';
 import { ApiFailure } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
 import { requireUser } from '../http/currentUser';
-import { type JsonObject, readJsonObject, stringField } from '../http/requestBody';
+import { isWellFormedText, type JsonObject, readJsonObject, stringField } from '../http/requestBody';
 import { type Logger, logValue } from '../http/logger';
 import type { Services } from '../services';
 
@@ -155,7 +155,8 @@ function parseHistory(text: string): ChatTurn[] {
       typeof turn !== 'object' ||
       turn === null ||
       (turn.sender !== 'user' && turn.sender !== 'ai') ||
-      typeof turn.text !== 'string'
+      typeof turn.text !== 'string' ||
+      !isWellFormedText(turn.text)
     ) {
       throw new ApiFailure('PARAM_ERROR', '对话历史的条目格式不正确');
     }

@@ -41,10 +41,12 @@ export function memberRoutes(s: Services, { devMode }: { devMode: boolean }): Ho
   });
 
   if (devMode) {
+    // Even unpaid, an order is completed only by its buyer.
     routes.post(DEV_PAYMENT_PATH, async (c) => {
+      const userId = await requireUser(c, s.sessions);
       const body = await readJsonObject(c);
       const orderNo = stringField(body, 'orderNo', { maxLength: 64 });
-      return c.json(success(await s.orders.complete(orderNo)));
+      return c.json(success(await s.orders.complete(orderNo, userId)));
     });
   }
 

@@ -67,9 +67,10 @@ export class OrderService {
 
   /**
    * Marks the order paid and grants its rights; a second completion grants nothing. The order's row
-   * is locked first, so completions arriving at once on several nodes grant once.
+   * is locked first, so completions arriving at once on several nodes grant once. With `buyerId`,
+   * another user's order is as unknown as one that does not exist.
    */
-  complete(orderNo: string): Promise<CompletedOrder> {
+  complete(orderNo: string, buyerId?: number): Promise<CompletedOrder> {
     return this.db.transaction(async (tx): Promise<CompletedOrder> => {
       const order = await tx.get<OrderRow>(
         `SELECT order_no AS "orderNo", user_id AS "userId", goods_id AS "goodsId", goods_count AS "goodsCount",
@@ -77,7 +78,8 @@ export class OrderService {
          FROM orders WHERE order_no = ? FOR UPDATE`,
         [orderNo],
       );
-      if (order === undefined) throw new ApiFailure('ORDER_NOT_FOUND', '订单不存在');
+      if (order === undefined || (buyerId !== undefined && order.userId !== buyerId))
+        throw new ApiFailure('ORDER_NOT_FOUND', '订单不存在');
       if (order.status === 'PAID') return { orderNo, status: 'PAID', granted: false };
       const plan = await this.goods.find(order.goodsId, tx);
       if (plan === undefined) throw new ApiFailure('GOODS_NOT_FOUND', '商品不存在');

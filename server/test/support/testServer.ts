@@ -44,9 +44,12 @@ export class TestServer {
   static async start(options: StartOptions = {}): Promise<TestServer> {
     const clock = manualClock();
     const logLines: string[] = [];
+    // Development features on, as every test run sets them; a test may turn them off.
+    const devMode = options.devMode ?? true;
     const running = await startServer({
       appId: TEST_APP_ID,
-      devSmsCode: TEST_SMS_CODE,
+      devMode,
+      devSmsCode: devMode ? TEST_SMS_CODE : undefined,
       now: clock,
       log: (line) => logLines.push(line),
       recognizer: unusedRecognizer,

@@ -53,11 +53,21 @@ const photoLike = (bytesPerPixelAt90: number) => (w: number, h: number, q: numbe
   Math.round(w * h * bytesPerPixelAt90 * (q / 90));
 
 describe('compressCover', () => {
-  it('uploads a 900 KB PNG as read, without decoding it', async () => {
+  it.each([
+    ['900 KB', 900 * 1024],
+    ['exactly 1 MiB', 1_048_576],
+  ])('uploads a %s PNG as read, without decoding it', async (_name, size) => {
     const { codec, steps } = fakeCodec(() => 1);
-    const png: FakeBytes = { size: 900 * 1024, made: 'input', decodesTo: { width: 2400, height: 2400 } };
+    const png: FakeBytes = { size, made: 'input', decodesTo: { width: 2400, height: 2400 } };
     expect(await compressCover(png, codec)).toBe(png);
     expect(steps).toEqual([]);
+  });
+
+  it('decodes a picture of one byte over 1 MiB to bring it down', async () => {
+    const { codec, steps } = fakeCodec(() => 1);
+    const png: FakeBytes = { size: 1_048_577, made: 'input', decodesTo: { width: 2400, height: 2400 } };
+    expect(await compressCover(png, codec)).not.toBe(png);
+    expect(steps[0]).toBe('decode');
   });
 
   it('uploads a file over 1 MiB that is not an image as read', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildCharLayout } from './charLayout';
 import { cursorGlyphs } from './cursorGlyphs';
 import { CursorType } from './CursorType';
-import { menuAnchor, placeMenu, selectionBox } from './menuPlacement';
+import { menuAnchor, menuObstacles, placeMenu } from './menuPlacement';
 
 describe('action menu placement', () => {
   const screen = { width: 360, height: 640 };
@@ -34,7 +34,7 @@ describe('action menu placement', () => {
   );
 });
 
-describe('a menu that would cover the selection', () => {
+describe('a menu that would cover a selected character', () => {
   // A first line of 20 × 20 characters at y 10..30; the cursors stand on its characters' centres.
   const chars = [...'床前明月光'].map((character, i) => ({
     x: 20 * i,
@@ -44,17 +44,19 @@ describe('a menu that would cover the selection', () => {
     character,
   }));
   const layout = buildCharLayout(chars, { scaleX: 1, scaleY: 1 });
-  const selection = selectionBox(
+  const selection = menuObstacles(
     layout,
     { from: 0, to: 4 },
     cursorGlyphs({ x: 10, y: 20 }, { x: 90, y: 20 }, CursorType.end),
   );
   const area = { width: 375, height: 400 };
 
-  it('is measured over the characters and both cursors, dot and bar', () => {
-    // Characters 0..100 × 10..30; the end cursor's dot (radius 5) tops out at 0, its bar ends at 35.
-    expect(selection).toEqual({ left: 0, top: 0, width: 100, height: 35 });
-    expect(selectionBox(layout, null, [])).toBeNull();
+  it('is the selected characters, and reaches down to the cursor bars', () => {
+    // Characters 0..100 × 10..30; the end cursor's bar ends at 35.
+    expect(selection?.chars).toHaveLength(5);
+    expect(selection?.chars[0]).toEqual({ left: 0, top: 10, width: 20, height: 20 });
+    expect(selection?.bottom).toBe(35);
+    expect(menuObstacles(layout, null, [])).toBeNull();
   });
 
   it.each([
@@ -64,9 +66,30 @@ describe('a menu that would cover the selection', () => {
     expect(placeMenu(menuAnchor(release), area, undefined, selection)).toEqual({ left: 10, top });
   });
 
+  it('stays lifted over the empty part of a two-line selection, where it covers no character', () => {
+    // Line one: one character at the far right (300..320 × 10..30); line two: 0..100 × 110..130.
+    const twoLines = buildCharLayout(
+      [
+        { x: 300, y: 10, width: 20, height: 20, character: '床' },
+        ...[...'前明月光疑'].map((character, i) => ({ x: 20 * i, y: 110, width: 20, height: 20, character })),
+      ],
+      { scaleX: 1, scaleY: 1 },
+    );
+    const obstacles = menuObstacles(
+      twoLines,
+      { from: 0, to: 5 },
+      cursorGlyphs({ x: 310, y: 20 }, { x: 90, y: 120 }, CursorType.end),
+    );
+    // Released on line two: the lifted menu (10..200 × 40..80) lies between the lines.
+    expect(placeMenu(menuAnchor({ x: 90, y: 120 }), area, undefined, obstacles)).toEqual({
+      left: 10,
+      top: 40,
+    });
+  });
+
   it('keeps the clamping rules below the selection', () => {
     // A selection reaching the bottom: below it there is no room, so the menu keeps its lifted place.
-    const tall = { left: 0, top: 0, width: 100, height: 380 };
+    const tall = { chars: [{ left: 0, top: 0, width: 100, height: 380 }], bottom: 380 };
     expect(placeMenu(menuAnchor({ x: 90, y: 20 }), area, undefined, tall)).toEqual({ left: 10, top: 10 });
     // In a box offset inside the area, the area's margin still holds.
     expect(placeMenu(menuAnchor({ x: 90, y: 20 }), area, { x: 0, y: 30 }, selection)).toEqual({

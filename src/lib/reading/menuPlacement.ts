@@ -1,5 +1,5 @@
 // Where the selection's action menu goes: lifted above the release point, kept inside the visible area,
-// and below the selection instead when the lifted menu would cover it.
+// and below the selection instead when the lifted menu would cover a selected character.
 import type { CharLayout } from './charLayout';
 import type { CursorGlyph } from './cursorGlyphs';
 import type { Size } from '../../models/Size';
@@ -27,34 +27,31 @@ function clamp(start: number, length: number, span: number): number {
   return placed;
 }
 
+/** What the menu is kept off: the selected characters, and how far down the selection reaches. */
+export interface MenuObstacles {
+  /** The selected characters' rectangles, display-box coordinates. */
+  readonly chars: readonly Rect[];
+  /** The lowest edge of the characters and the cursors' bars: a menu moved below starts under it. */
+  readonly bottom: number;
+}
+
 /**
- * What the menu must not cover, in display-box coordinates: the selected characters' rectangles and
- * the cursors' bars and dots, as one box. Null when nothing is selected.
+ * The selected characters and the selection's lower edge (cursor bars included), in display-box
+ * coordinates. Null when nothing is selected.
  */
-export function selectionBox(
+export function menuObstacles(
   layout: CharLayout,
   range: SelectionRange | null,
   cursors: readonly CursorGlyph[],
-): Rect | null {
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  forEachSelectedRect(layout, range, (x, y, width, height) => {
-    left = Math.min(left, x);
-    top = Math.min(top, y);
-    right = Math.max(right, x + width);
-    bottom = Math.max(bottom, y + height);
+): MenuObstacles | null {
+  const chars: Rect[] = [];
+  forEachSelectedRect(layout, range, (left, top, width, height) => {
+    if (width > 0 && height > 0) chars.push({ left, top, width, height });
   });
-  if (!(right > left && bottom > top)) return null;
-  for (const cursor of cursors) {
-    const half = Math.max(cursor.dotRadius, cursor.lineWidth / 2);
-    left = Math.min(left, cursor.x - half);
-    right = Math.max(right, cursor.x + half);
-    top = Math.min(top, cursor.dotY - cursor.dotRadius, cursor.lineTop);
-    bottom = Math.max(bottom, cursor.lineBottom);
-  }
-  return { left, top, width: right - left, height: bottom - top };
+  if (chars.length === 0) return null;
+  let bottom = Math.max(...chars.map((rect) => rect.top + rect.height));
+  for (const cursor of cursors) bottom = Math.max(bottom, cursor.lineBottom);
+  return { chars, bottom };
 }
 
 function overlaps(left: number, top: number, box: Rect): boolean {
@@ -66,25 +63,31 @@ function overlaps(left: number, top: number, box: Rect): boolean {
   );
 }
 
+/** Whether a menu at (left, top) covers any of the characters. */
+function coversAny(left: number, top: number, chars: readonly Rect[]): boolean {
+  return chars.some((rect) => overlaps(left, top, rect));
+}
+
 /**
  * Top-left corner of the menu for its anchor, in the anchor's coordinates. The menu is kept 10 inside
  * `bounds`, the area that shows it; `origin` is where the anchor's coordinates start within that area
- * (the photograph's box is centred in it, and what reaches past the area is cut off). When the lifted
- * menu would cover `selection` (a selection on the top lines), it goes below the selection, kept
- * inside the same way, unless it would cover the selection there too.
+ * (the photograph's box is centred in it, and what reaches past the area is cut off). Only when the
+ * lifted menu would cover a selected character (a selection on the top lines) does it go below the
+ * selection, kept inside the same way, unless it would cover a selected character there too. Empty
+ * space inside the selection's outline (beside a short last line) does not count.
  */
 export function placeMenu(
   menuPosition: Point,
   bounds: Size,
   origin: Point = ORIGIN,
-  selection: Rect | null = null,
+  selection: MenuObstacles | null = null,
 ): { left: number; top: number } {
   const left = clamp(origin.x + menuPosition.x - MENU_WIDTH / 2, MENU_WIDTH, bounds.width) - origin.x;
   const top = clamp(origin.y + menuPosition.y, MENU_HEIGHT, bounds.height) - origin.y;
-  if (selection !== null && overlaps(left, top, selection)) {
-    const belowStart = origin.y + selection.top + selection.height + MENU_GAP_BELOW;
+  if (selection !== null && coversAny(left, top, selection.chars)) {
+    const belowStart = origin.y + selection.bottom + MENU_GAP_BELOW;
     const below = clamp(belowStart, MENU_HEIGHT, bounds.height) - origin.y;
-    if (!overlaps(left, below, selection)) return { left, top: below };
+    if (!coversAny(left, below, selection.chars)) return { left, top: below };
   }
   return { left, top };
 }

@@ -60,7 +60,7 @@ function fakePayments(alipayResult: Record<string, string> = { resultStatus: '90
               timestamp: String(Math.floor(Date.now() / 1000)),
             })
           : 'order';
-      return Promise.resolve({ orderNo: 'O', payStr });
+      return Promise.resolve({ payStr });
     },
     wechat: { register: () => Promise.resolve(true), pay: () => Promise.resolve(true) },
     alipay: { pay: () => Promise.resolve(alipayResult) },
@@ -282,14 +282,14 @@ describe('buying', () => {
     expect(screen.getByTestId('member-status-card').textContent).toContain('VIP会员');
   });
 
-  test('leaving the page while the order is being created: nothing opens, nothing shows', async () => {
+  test('leaving the page while the order is being created: Alipay still opens, nothing shows', async () => {
     plans.mockResolvedValue(plansReply([month]));
     let answer: () => void = () => {};
     const payments = fakePayments();
     const pay = vi.spyOn(payments.alipay, 'pay');
     payments.createOrder = (goodsId) => {
       orders.push(goodsId);
-      return new Promise((resolve) => (answer = () => resolve({ orderNo: 'O', payStr: 'order' })));
+      return new Promise((resolve) => (answer = () => resolve({ payStr: 'order' })));
     };
     const view = open({ payments });
     await screen.findByTestId('plan-card');
@@ -300,9 +300,31 @@ describe('buying', () => {
       answer();
       return Promise.resolve();
     });
-    expect(pay).not.toHaveBeenCalled();
+    await waitFor(() => expect(pay).toHaveBeenCalledWith('order'));
     expect(showError).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(view.locations()).toEqual(['/']);
+  });
+
+  test('立即购买 does nothing while the purchase is in flight', async () => {
+    plans.mockResolvedValue(plansReply([month]));
+    let answer: () => void = () => {};
+    const payments = fakePayments();
+    payments.createOrder = (goodsId) => {
+      orders.push(goodsId);
+      return new Promise((resolve) => (answer = () => resolve({ payStr: 'order' })));
+    };
+    open({ payments });
+    await screen.findByTestId('plan-card');
+    fireEvent.click(buyButton());
+    await waitFor(() => expect(orders).toEqual(['M']));
+    fireEvent.click(buyButton());
+    await act(() => {
+      answer();
+      return Promise.resolve();
+    });
+    await screen.findByRole('dialog', { name: '支付成功' });
+    expect(orders).toEqual(['M']);
   });
 
   test('the back action closes the waiting dialog and keeps the page', async () => {

@@ -14,6 +14,7 @@ import { getMemberGoodsList } from '../../services/api/shopApi';
 import { errorText } from '../../models/AppError';
 import type { Goods } from '../../models/Goods';
 import { ToastUtil } from '../../utils/ToastUtil';
+import { LoadingUtil } from '../../utils/LoadingUtil';
 import { debugLog } from '../../utils/log';
 import { scrollIntoViewAnimated } from '../../utils/scrollIntoViewAnimated';
 import { MemberColors } from '../../constants/memberTokens';
@@ -218,6 +219,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
           showError: (message) => ToastUtil.showError(null, message),
           showToast: (message) => ToastUtil.showToast(null, message),
           refreshUserRights,
+          withLoading: (task, text) => LoadingUtil.wrapWithLoading(task, text),
           showWechatPaymentWaitingDialog: () => setDialog('wechatWaiting'),
           showPaymentSuccessDialog: () => setDialog('success'),
         },

@@ -23,18 +23,21 @@ import * as rightsApi from '../../services/api/rightsApi';
 const SMS_CODE = '864200';
 let server: RunningServer;
 let backend: DevPaymentBackend;
+/** The session the development sheet completes orders with: the latest signed in. */
+let session: string | undefined;
 let detach: (() => void) | undefined;
 
 beforeAll(async () => {
   server = await startServer({
     port: 0,
     dbPath: ':memory:',
+    devMode: true,
     devSmsCode: SMS_CODE,
     appId: DEFAULT_APP_ID,
     log: () => undefined,
   });
   ApiService.setBaseUrl(server.url);
-  backend = { baseUrl: () => ApiService.baseUrl, appId: DEFAULT_APP_ID };
+  backend = { baseUrl: () => ApiService.baseUrl, appId: DEFAULT_APP_ID, token: () => session };
 });
 
 afterAll(async () => {
@@ -48,6 +51,7 @@ async function signIn(): Promise<string> {
   const phone = '1380013' + String(9000 + phoneSeq++);
   await ApiService.getSmsAuthCode(phone);
   const data = (await ApiService.login(phone, SMS_CODE))['data'] as { loginToken: string };
+  session = data.loginToken;
   return data.loginToken;
 }
 
@@ -63,7 +67,8 @@ function answerSheet(choices: DevPaymentChoice[]): DevPaymentPrompt[] {
 
 async function buy(token: string, goods: Goods, method: PaymentMethod, countText = '1') {
   const events: string[] = [];
-  let rights: UserRights | undefined;
+  // The session's rights as the member page holds them when the buy button is tapped.
+  let rights: UserRights | undefined = (await rightsApi.getUserRights(token)) ?? undefined;
   const payment = new MemberPayment(
     {
       token: () => token,
@@ -75,6 +80,7 @@ async function buy(token: string, goods: Goods, method: PaymentMethod, countText
       refreshUserRights: async () => {
         rights = (await rightsApi.getUserRights(token)) ?? rights;
       },
+      withLoading: (task) => task(),
       showWechatPaymentWaitingDialog: () => events.push('waiting dialog'),
       showPaymentSuccessDialog: () => events.push('success dialog'),
     },
@@ -131,6 +137,32 @@ describe('development payments against the reference server', () => {
     expect(events).toEqual(['waiting dialog', 'success dialog']);
   });
 
+  test('a reader with a bought plan who cancels a second purchase in WeChat is not told it succeeded', async () => {
+    const token = await signIn();
+    const [first, second] = (await plans(token)).filter((goods) => goods.name !== '次卡');
+    answerSheet(['pay', 'cancel']);
+    expect((await buy(token, first, 'alipay')).events).toEqual(['success dialog']);
+    const bought = await ApiService.getUserRights(token);
+
+    const { events, payment } = await buy(token, second, 'wechat');
+    await payment.onWechatPaymentConfirmed();
+
+    expect(events).toEqual(['waiting dialog', 'toast: 未检测到支付成功，如已支付请稍后再试']);
+    expect(await ApiService.getUserRights(token)).toEqual(bought);
+  });
+
+  test('a backend that cannot be reached fails the completion in Chinese', async () => {
+    answerSheet(['pay']);
+    const unreachable = {
+      baseUrl: () => 'http://127.0.0.1:9',
+      appId: DEFAULT_APP_ID,
+      token: () => undefined,
+    };
+    const orderString = 'biz_content=' + encodeURIComponent(JSON.stringify({ out_trade_no: 'LM1' }));
+    const result = await devAlipay(unreachable).pay(orderString);
+    expect(result).toMatchObject({ resultStatus: '4000', memo: '模拟支付完成订单失败: 无法连接服务器' });
+  });
+
   test.each<[PaymentMethod, DevPaymentChoice, string[]]>([
     ['alipay', 'cancel', ['error: 支付已取消']],
     ['alipay', 'fail', ['error: 支付失败: 模拟支付失败']],
@@ -147,6 +179,7 @@ describe('development payments against the reference server', () => {
   });
 
   test('an order the backend does not know cannot be completed: Alipay reports 4000 with the reason', async () => {
+    await signIn();
     answerSheet(['pay']);
     const orderString =
       'biz_content=' +

@@ -39,6 +39,8 @@ function wechatPayStr(changes: Record<string, unknown> = {}): string {
 
 interface Options {
   token?: string | undefined;
+  /** The session's rights before the purchase starts. */
+  rightsBefore?: UserRights | undefined;
   rightsAfterRefresh?: UserRights | undefined;
   refreshFails?: boolean;
   order?: () => Promise<PaymentOrder>;
@@ -52,7 +54,8 @@ interface Options {
 function setUp(options: Options = {}) {
   const events: string[] = [];
   let shown = true;
-  let rights: UserRights | undefined;
+  let rights: UserRights | undefined = options.rightsBefore;
+  const registrations: unknown[] = [];
   const token = 'token' in options ? options.token : 'tok';
   const leave = (step: Options['leaveDuring']) => {
     if (options.leaveDuring === step) shown = false;
@@ -72,6 +75,14 @@ function setUp(options: Options = {}) {
         rights = options.rightsAfterRefresh;
         await Promise.resolve();
       },
+      withLoading: async (task, text) => {
+        events.push('loading ' + text);
+        try {
+          return await task();
+        } finally {
+          events.push('loaded');
+        }
+      },
       showWechatPaymentWaitingDialog: () => events.push('waiting dialog'),
       showPaymentSuccessDialog: () => events.push('success dialog'),
     },
@@ -81,11 +92,12 @@ function setUp(options: Options = {}) {
         leave('order');
         if (options.order) return options.order();
         const payStr = payMethodType === 'WXPAY' ? wechatPayStr() : 'biz_content=alipay-order';
-        return { orderNo: 'O-1', payStr };
+        return { payStr };
       },
       wechat: {
-        register: async (appId, universalLink) => {
-          events.push(`register ${appId} ${universalLink}`);
+        register: async (registration) => {
+          registrations.push(registration);
+          events.push(`register ${registration.appId} ${registration.universalLink}`);
           return options.wechatRegister ? options.wechatRegister() : true;
         },
         pay: async (request) => {
@@ -118,7 +130,7 @@ function setUp(options: Options = {}) {
       paymentMethod: 'wechat',
       ...request,
     });
-  return { payment, events, buy };
+  return { payment, events, buy, registrations };
 }
 
 describe('starting a purchase', () => {
@@ -185,7 +197,7 @@ describe('WeChat Pay', () => {
     ],
     [
       'no payStr',
-      () => Promise.resolve({ orderNo: 'O', payStr: undefined }),
+      () => Promise.resolve({ payStr: undefined }),
       'error: 支付失败: Exception: 订单创建失败，未获取到支付参数',
     ],
     [
@@ -195,17 +207,17 @@ describe('WeChat Pay', () => {
     ],
     [
       'parameters incomplete',
-      () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ sign: '' }) }),
+      () => Promise.resolve({ payStr: wechatPayStr({ sign: '' }) }),
       'error: 微信支付调用失败: Exception: 支付参数不完整',
     ],
     [
       'signed 301 s ago',
-      () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ timestamp: String(NOW_S - 301) }) }),
+      () => Promise.resolve({ payStr: wechatPayStr({ timestamp: String(NOW_S - 301) }) }),
       'error: 微信支付调用失败: Exception: 支付参数已过期，请重新发起支付',
     ],
     [
       'numeric timestamp',
-      () => Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ timestamp: NOW_S }) }),
+      () => Promise.resolve({ payStr: wechatPayStr({ timestamp: NOW_S }) }),
       'error: 微信支付调用失败: TypeError: 支付参数 timestamp 不是字符串: ' + String(NOW_S),
     ],
   ])('%s: the message, no WeChat, no dialog', async (_name, order, message) => {
@@ -218,8 +230,7 @@ describe('WeChat Pay', () => {
 
   test('exactly 300 s old still opens WeChat', async () => {
     const { events, buy } = setUp({
-      order: () =>
-        Promise.resolve({ orderNo: 'O', payStr: wechatPayStr({ timestamp: String(NOW_S - 300) }) }),
+      order: () => Promise.resolve({ payStr: wechatPayStr({ timestamp: String(NOW_S - 300) }) }),
     });
     await buy();
     expect(events.at(-1)).toBe('waiting dialog');
@@ -231,22 +242,91 @@ describe('WeChat Pay', () => {
     expect(events.at(-1)).toBe('error: 微信支付调用失败: Error: WeChat 未安装');
   });
 
+  const noPayment = 'toast: 未检测到支付成功，如已支付请稍后再试';
+  const dated = (rightsBalance: number, expireTime: string, rightsSource = 'PAY_FEE') =>
+    UserRights.fromJson({
+      hasRights: true,
+      rightsBalance,
+      rightsMode: 'BY_DURATION',
+      rightsSource,
+      expireTime,
+    });
+  const counted = (rightsBalance: number) =>
+    UserRights.fromJson({ hasRights: true, rightsBalance, rightsMode: 'BY_COUNT', rightsSource: 'PAY_FEE' });
+
   test.each([
-    ['bought rights (also held before)', bought, 'success dialog'],
-    ['trial rights', trial, 'toast: 未检测到支付成功，如已支付请稍后再试'],
-    ['no rights at all', undefined, 'toast: 未检测到支付成功，如已支付请稍后再试'],
-    ['bought rights that are used up', spentPaid, 'toast: 未检测到支付成功，如已支付请稍后再试'],
-  ])('"已完成支付" with %s', async (_name, rightsAfterRefresh, shown) => {
-    const { payment, events } = setUp({ rightsAfterRefresh });
+    ['no rights → bought rights', undefined, bought, 'success dialog'],
+    ['trial → bought rights', trial, bought, 'success dialog'],
+    ['used-up bought rights → bought rights', spentPaid, bought, 'success dialog'],
+    ['a bought plan → a later expiry', dated(30, '2027-01-20'), dated(395, '2028-01-20'), 'success dialog'],
+    ['5 bought uses → 8', counted(5), counted(8), 'success dialog'],
+    ['bought uses → a dated plan', counted(5), dated(30, '2027-01-20'), 'success dialog'],
+    // A payment cancelled in WeChat: the plan bought earlier is still there, unchanged.
+    ['a bought plan, unchanged', dated(30, '2027-01-20'), dated(30, '2027-01-20'), noPayment],
+    ['5 bought uses, unchanged', counted(5), counted(5), noPayment],
+    ['a bought plan → an earlier expiry', dated(30, '2027-01-20'), dated(29, '2027-01-19'), noPayment],
+    ['no rights → trial rights', undefined, trial, noPayment],
+    ['trial → trial', trial, trial, noPayment],
+    ['no rights → none', undefined, undefined, noPayment],
+    ['trial → used-up bought rights', trial, spentPaid, noPayment],
+  ])('"已完成支付" after %s', async (_name, rightsBefore, rightsAfterRefresh, shown) => {
+    const { payment, events, buy } = setUp({ rightsBefore, rightsAfterRefresh });
+    await buy({ paymentMethod: 'wechat' });
+    events.length = 0;
     await payment.onWechatPaymentConfirmed();
-    expect(events).toEqual(['refresh', shown]);
+    expect(events).toEqual(['loading 正在确认支付结果...', 'refresh', 'loaded', shown]);
   });
 
   test('"已完成支付" when the refresh fails', async () => {
     const { payment, events } = setUp({ refreshFails: true });
     await payment.onWechatPaymentConfirmed();
-    expect(events).toEqual(['refresh', 'error: 刷新状态失败：Exception: 刷新失败']);
+    expect(events).toEqual([
+      'loading 正在确认支付结果...',
+      'refresh',
+      'loaded',
+      'error: 刷新状态失败：Exception: 刷新失败',
+    ]);
   });
+
+  test('registration sends the application id, the universal link and both platforms enabled', async () => {
+    const { buy, registrations } = setUp();
+    await buy({ paymentMethod: 'wechat' });
+    const expected = {
+      appId: 'wxconfigured',
+      universalLink: 'https://app.example/corvelle/',
+      enabledOnAndroid: true,
+      enabledOnIOS: true,
+    };
+    expect(registrations).toEqual([expected, expected]);
+  });
+});
+
+describe('one purchase at a time', () => {
+  test.each<PaymentMethod>(['wechat', 'alipay'])(
+    '%s: a second buy while the first is in flight orders nothing',
+    async (paymentMethod) => {
+      let answer: () => void = () => undefined;
+      const { events, buy, payment } = setUp({
+        order: () =>
+          new Promise((resolve) => {
+            answer = () =>
+              resolve({ payStr: paymentMethod === 'wechat' ? wechatPayStr() : 'biz_content=alipay-order' });
+          }),
+      });
+      const first = buy({ paymentMethod });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(payment.inFlight).toBe(true);
+      await buy({ paymentMethod });
+      answer();
+      await first;
+      expect(events.filter((e) => e.startsWith('order'))).toHaveLength(1);
+      expect(payment.inFlight).toBe(false);
+      // Once it has ended, the button buys again.
+      void buy({ paymentMethod });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(events.filter((e) => e.startsWith('order'))).toHaveLength(2);
+    },
+  );
 });
 
 describe('Alipay', () => {
@@ -256,7 +336,9 @@ describe('Alipay', () => {
     expect(events).toEqual([
       'order MONTH ×1 ALIPAY tok',
       'alipay pay biz_content=alipay-order',
+      'loading 正在确认支付结果...',
       'refresh',
+      'loaded',
       'success dialog',
     ]);
   });
@@ -286,15 +368,23 @@ describe('Alipay', () => {
 });
 
 describe('leaving the member page mid-purchase', () => {
-  test.each<[PaymentMethod, Options]>([
-    ['wechat', { leaveDuring: 'order' }],
-    ['alipay', { leaveDuring: 'order' }],
-    ['wechat', { leaveDuring: 'order', order: () => Promise.reject(new AppError('网络错误: 超时')) }],
-    ['alipay', { leaveDuring: 'order', order: () => Promise.reject(new AppError('网络错误: 超时')) }],
-  ])(
-    '%s, while the order is created: it is ordered, then nothing opens and nothing shows',
-    async (paymentMethod, options) => {
-      const { events, buy } = setUp(options);
+  test.each<[PaymentMethod, string]>([
+    ['wechat', 'wechat pay WX-ORDER'],
+    ['alipay', 'loaded'],
+  ])('%s, while the order is created: the payment app still opens, nothing shows', async (method, last) => {
+    const { events, buy } = setUp({ leaveDuring: 'order' });
+    await buy({ paymentMethod: method });
+    expect(events.at(-1)).toBe(last);
+    expect(events.filter((e) => e.includes('dialog') || /^(error|toast)/.test(e))).toEqual([]);
+  });
+
+  test.each<PaymentMethod>(['wechat', 'alipay'])(
+    '%s, while an order that fails is created: no message',
+    async (paymentMethod) => {
+      const { events, buy } = setUp({
+        leaveDuring: 'order',
+        order: () => Promise.reject(new AppError('网络错误: 超时')),
+      });
       await buy({ paymentMethod });
       expect(events.filter((e) => !e.startsWith('sleep'))).toEqual([
         `order MONTH ×1 ${paymentMethod === 'wechat' ? 'WXPAY' : 'ALIPAY'} tok`,
@@ -309,7 +399,7 @@ describe('leaving the member page mid-purchase', () => {
       { leaveDuring: 'wechat', wechatPay: () => Promise.reject(new Error('x')) },
       'wechat pay WX-ORDER',
     ],
-    ['alipay', { leaveDuring: 'alipay' }, 'refresh'],
+    ['alipay', { leaveDuring: 'alipay' }, 'loaded'],
     [
       'alipay',
       { leaveDuring: 'alipay', alipayPay: () => Promise.resolve({ resultStatus: '6001' }) },
@@ -324,7 +414,7 @@ describe('leaving the member page mid-purchase', () => {
   test('"已完成支付" answered as the page goes: the refresh runs, nothing shows', async () => {
     const { payment, events } = setUp({ leaveDuring: 'refresh', rightsAfterRefresh: bought });
     await payment.onWechatPaymentConfirmed();
-    expect(events).toEqual(['refresh']);
+    expect(events).toEqual(['loading 正在确认支付结果...', 'refresh', 'loaded']);
   });
 });
 
@@ -334,7 +424,13 @@ describe('a build without payment plug-ins', () => {
     ['alipay', 'error: 支付失败: Error: 当前安装包未接入支付宝'],
   ])('%s fails with %s, never a success', async (paymentMethod, message) => {
     const { events, buy } = setUp({
-      wechatRegister: () => unavailableWechatPay.register('wx', 'https://x/corvelle/'),
+      wechatRegister: () =>
+        unavailableWechatPay.register({
+          appId: 'wx',
+          universalLink: 'https://x/corvelle/',
+          enabledOnAndroid: true,
+          enabledOnIOS: true,
+        }),
       wechatPay: (request) => unavailableWechatPay.pay(request),
       alipayPay: (orderString) => unavailableAlipay.pay(orderString),
     });

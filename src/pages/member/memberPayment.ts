@@ -1,6 +1,6 @@
 // Buying the selected plan: the order, WeChat Pay or Alipay, and what the refreshed rights or Alipay's result say.
 import type { Goods } from '../../models/Goods';
-import { RightsSource, type UserRights } from '../../models/UserRights';
+import type { UserRights } from '../../models/UserRights';
 import type { PayMethodType } from '../../services/ApiService';
 import { AppError, errorText } from '../../models/AppError';
 import type { PaymentOrder } from '../../services/api/shopApi';
@@ -10,6 +10,7 @@ import { alipayOutcome } from './alipayResult';
 import { isTimesCard } from './memberSelection';
 import { parseInteger } from './timesCard';
 import { readWechatPayRequest } from './wechatPayParams';
+import { rightsGrew } from './rightsGrowth';
 
 export type PaymentMethod = 'wechat' | 'alipay';
 
@@ -23,6 +24,8 @@ export interface PaymentHost {
   showError(message: string): void;
   showToast(message: string): void;
   refreshUserRights(): Promise<void>;
+  /** Runs `task` under the loading overlay with `text`. */
+  withLoading<T>(task: () => Promise<T>, text: string): Promise<T>;
   showWechatPaymentWaitingDialog(): void;
   showPaymentSuccessDialog(): void;
 }
@@ -60,17 +63,31 @@ export const PAY_METHOD_TYPES: Readonly<Record<PaymentMethod, PayMethodType>> = 
 /** WeChat may open this long after the second registration. */
 export const WECHAT_REGISTER_PAUSE_MS = 500;
 
+/** Shown while the refreshed rights are awaited after a payment. */
+export const CONFIRMING_TEXT = '正在确认支付结果...';
+
 export class MemberPayment {
+  /** The rights as they were before WeChat opened; "已完成支付" compares against them. */
+  private _rightsBeforePayment: UserRights | undefined;
+  private _inFlight = false;
+
   constructor(
     private readonly host: PaymentHost,
     private readonly services: PaymentServices,
   ) {}
+
+  /** True from the buy button's tap until its flow has ended; a second tap meanwhile does nothing. */
+  get inFlight(): boolean {
+    return this._inFlight;
+  }
 
   private _error(message: string): void {
     if (this.host.isShown()) this.host.showError(message);
   }
 
   async processPayment(request: PurchaseRequest): Promise<void> {
+    if (this._inFlight) return;
+    this._inFlight = true;
     try {
       const token = this.host.token();
       if (token === undefined) {
@@ -89,6 +106,8 @@ export class MemberPayment {
       else await this._processWechatPayment(goods, token, request.countText);
     } catch (error) {
       this._error('支付处理失败: ' + errorText(error));
+    } finally {
+      this._inFlight = false;
     }
   }
 
@@ -100,20 +119,19 @@ export class MemberPayment {
     return count;
   }
 
-  /** The order's payStr; null when the page was left meanwhile, so that no payment app opens unasked. */
+  /** The order's payStr. A page left meanwhile does not stop the flow; it only silences its messages. */
   private async _createOrder(
     goods: Goods,
     token: string,
     countText: string,
     method: PaymentMethod,
-  ): Promise<string | null> {
+  ): Promise<string> {
     const { payStr } = await this.services.createOrder(
       goods.goodsId,
       this._goodsCount(goods, countText),
       PAY_METHOD_TYPES[method],
       token,
     );
-    if (!this.host.isShown()) return null;
     if (payStr === undefined) throw new AppError('订单创建失败，未获取到支付参数');
     return payStr;
   }
@@ -123,7 +141,6 @@ export class MemberPayment {
     await this.services.sleep(100 + ((this.services.nowMs() % 1000) % 200));
     try {
       const payStr = await this._createOrder(goods, token, countText, 'wechat');
-      if (payStr === null) return;
       if (await this._callWechatPayment(payStr)) {
         if (this.host.isShown()) this.host.showWechatPaymentWaitingDialog();
       }
@@ -134,7 +151,12 @@ export class MemberPayment {
 
   private async _register(): Promise<void> {
     try {
-      await this.services.wechat.register(this.services.wechatAppId, this.services.universalLink);
+      await this.services.wechat.register({
+        appId: this.services.wechatAppId,
+        universalLink: this.services.universalLink,
+        enabledOnAndroid: true,
+        enabledOnIOS: true,
+      });
     } catch {
       // WeChat may already know the app; a failed registration shows at the pay call if it matters.
     }
@@ -147,6 +169,7 @@ export class MemberPayment {
       const request = readWechatPayRequest(payStr, Math.floor(this.services.nowMs() / 1000));
       await this._register();
       await this.services.sleep(WECHAT_REGISTER_PAUSE_MS);
+      this._rightsBeforePayment = this.host.userRights();
       // WeChat's answer only says whether it took the request; the payment's outcome is checked later.
       await this.services.wechat.pay(request);
       return true;
@@ -156,13 +179,15 @@ export class MemberPayment {
     }
   }
 
-  /** "已完成支付" in the waiting dialog: a bought membership in the refreshed rights means success. */
+  /**
+   * "已完成支付" in the waiting dialog: success only when the refreshed rights grew since WeChat opened, so
+   * that a reader who already held a bought plan is not congratulated on a payment they cancelled.
+   */
   async onWechatPaymentConfirmed(): Promise<void> {
     try {
-      await this.host.refreshUserRights();
+      await this.host.withLoading(() => this.host.refreshUserRights(), CONFIRMING_TEXT);
       if (!this.host.isShown()) return;
-      const rights = this.host.userRights();
-      if (rights?.hasRights === true && rights.rightsSource === RightsSource.PAY_FEE) {
+      if (rightsGrew(this._rightsBeforePayment, this.host.userRights())) {
         this.host.showPaymentSuccessDialog();
       } else {
         this.host.showToast('未检测到支付成功，如已支付请稍后再试');
@@ -175,7 +200,6 @@ export class MemberPayment {
   private async _processAlipayPayment(goods: Goods, token: string, countText: string): Promise<void> {
     try {
       const payStr = await this._createOrder(goods, token, countText, 'alipay');
-      if (payStr === null) return;
       const result = await this.services.alipay.pay(payStr);
       await this._handlePaymentResult(result);
     } catch (error) {
@@ -190,7 +214,7 @@ export class MemberPayment {
       return;
     }
     // Alipay's word is taken; the refresh only brings the page's status up to date.
-    await this.host.refreshUserRights();
+    await this.host.withLoading(() => this.host.refreshUserRights(), CONFIRMING_TEXT);
     if (this.host.isShown()) this.host.showPaymentSuccessDialog();
   }
 }

@@ -6,6 +6,8 @@ import { renderScreens, signedOutSession } from '../../test/screenHarness';
 import { AppError } from '../../models/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
 import type { ApiResult } from '../../services/api/ApiResult';
+import { handleBack } from '../../routes/BackButtonListener';
+import { isBackBlocked } from '../../routes/backInterceptors';
 import { AddBookPage, type AddBookDeps } from './AddBookPage';
 
 function session() {
@@ -201,7 +203,7 @@ describe('submission', () => {
     expect(await harness.results[0]).toBe(true);
   });
 
-  it('compresses, uploads the compressed bytes, adds, says so and closes with true; a second press meanwhile does nothing', async () => {
+  it('compresses, uploads the compressed bytes, adds, says so and closes with true', async () => {
     const showSuccess = vi.spyOn(ToastUtil, 'showSuccess').mockImplementation(() => {});
     let release!: () => void;
     const deps = fakeDeps({
@@ -213,13 +215,49 @@ describe('submission', () => {
     const busy = f.getByRole<HTMLButtonElement>('button', { name: '正在添加到书架' });
     expect(busy.disabled).toBe(true);
     expect(f.getByRole<HTMLButtonElement>('button', { name: '重新扫描' }).disabled).toBe(true);
-    fireEvent.click(busy);
     await act(() => Promise.resolve(release()));
     expect(await harness.results[0]).toBe(true);
     expect(deps.compressImage).toHaveBeenCalledTimes(1);
     expect(deps.compressImage).toHaveBeenCalledWith(cover);
     expect(deps.uploadImageBytes.mock.calls[0][0]).toEqual(new Uint8Array([9, 9]));
     expect(showSuccess).toHaveBeenCalledWith(null, '书籍已添加到书架');
+  });
+
+  it('two presses before the screen redraws start one submission', async () => {
+    vi.spyOn(ToastUtil, 'showSuccess').mockImplementation(() => {});
+    const deps = fakeDeps();
+    const { f, harness } = await openFilled(deps);
+    const button = f.getByRole('button', { name: '添加到书架' });
+    // Inside one act nothing redraws between the presses, so the button is still enabled for the second.
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(await harness.results[0]).toBe(true);
+    expect(deps.compressImage).toHaveBeenCalledTimes(1);
+    expect(deps.addBookToShelf).toHaveBeenCalledTimes(1);
+  });
+
+  it('back while the book is being added does nothing; the submission finishes, says so and closes with true', async () => {
+    const showSuccess = vi.spyOn(ToastUtil, 'showSuccess').mockImplementation(() => {});
+    let release!: () => void;
+    const deps = fakeDeps({
+      addBookToShelf: vi.fn(
+        () =>
+          new Promise<ApiResult<void>>((resolve) => (release = () => resolve({ ok: true, data: undefined }))),
+      ),
+    });
+    const { submit, harness } = await openFilled(deps);
+    submit();
+    await waitFor(() => expect(deps.addBookToShelf).toHaveBeenCalled());
+    const exit = vi.fn();
+    act(() => handleBack({ currentState: harness.navigator }, exit));
+    expect(harness.locations()).toEqual(['/', '/add-book']);
+    await act(() => Promise.resolve(release()));
+    expect(await harness.results[0]).toBe(true);
+    expect(showSuccess).toHaveBeenCalledWith(null, '书籍已添加到书架');
+    // Finished, back works again.
+    expect(isBackBlocked()).toBe(false);
   });
 
   it.each([

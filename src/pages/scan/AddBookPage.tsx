@@ -27,6 +27,7 @@ import { blobToBase64 } from '../../utils/base64';
 import { GestureRecognizer, toPointerInput } from '../../lib/reading/gestureRecognizer';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
+import { blockBack } from '../../routes/backInterceptors';
 import { logFailure } from '../../utils/log';
 import {
   DRAG_IDLE,
@@ -452,6 +453,10 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
     },
     [navigator, route],
   );
+
+  // A running submission is a modal wait: leaving would add the book behind the reader's back, with no
+  // message and no fresh shelf. Back does nothing until it has finished, said so and closed the screen.
+  useEffect(() => (isSubmitting ? blockBack() : undefined), [isSubmitting]);
 
   const submitForm = useCallback(async () => {
     if (submitting.current) return;

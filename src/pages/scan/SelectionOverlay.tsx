@@ -9,7 +9,7 @@ import { SelectedCharsPainter } from '../../widgets/textRecognition/SelectedChar
 import { SelectionHighlightLayer } from '../../widgets/textRecognition/SelectionHighlightLayer';
 import { cursorGlyphs } from '../../lib/reading/cursorGlyphs';
 import type { ImageFit } from '../../lib/reading/imageFit';
-import { selectionBox } from '../../lib/reading/menuPlacement';
+import { menuObstacles } from '../../lib/reading/menuPlacement';
 import {
   isMagnifierShown,
   isMenuShown,
@@ -140,7 +140,7 @@ function SelectionMenu({
       // The image area that shows (and cuts off) the menu, and where the box sits in it.
       bounds: { width: fit.displayWidth + 2 * fit.left, height: fit.displayHeight + 2 * fit.top },
       origin: { x: fit.left, y: fit.top },
-      avoid: selectionBox(layout, selection.selectedRange, glyphs),
+      avoid: menuObstacles(layout, selection.selectedRange, glyphs),
     };
   }, [selection, layout, fit]);
   return (

@@ -12,6 +12,7 @@ import { SettingsPage } from './SettingsPage';
 
 let userService: UserService;
 let prefs: MemoryPreferences;
+let deleteAccount: MockInstance<typeof ApiService.deleteAccount>;
 let showError: MockInstance<typeof ToastUtil.showError>;
 let showSuccess: MockInstance<typeof ToastUtil.showSuccess>;
 
@@ -35,6 +36,7 @@ beforeEach(() => {
   vi.spyOn(packageInfo, 'getPackageInfo').mockResolvedValue({ appName: 'lumora', version: '1.2.3' });
   showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
   showSuccess = vi.spyOn(ToastUtil, 'showSuccess').mockImplementation(() => {});
+  deleteAccount = vi.spyOn(ApiService, 'deleteAccount').mockResolvedValue({ code: 'SUCCESS' });
 });
 
 const entryTitles = () => screen.getAllByRole('button').map((b) => b.textContent);
@@ -176,6 +178,10 @@ describe('account deletion', () => {
       order.push('clear ' + String(token));
       return Promise.resolve({ code: 'SUCCESS' });
     });
+    deleteAccount.mockImplementation((token) => {
+      order.push('delete ' + String(token));
+      return Promise.resolve({ code: 'SUCCESS' });
+    });
     const logout = userService.logout.bind(userService);
     vi.spyOn(userService, 'logout').mockImplementation(async () => {
       await logout();
@@ -191,9 +197,41 @@ describe('account deletion', () => {
     await confirmDeletion();
 
     await waitFor(() => expect(locations()).toEqual(['/login']));
-    expect(order).toEqual(['clear tok', 'logout', 'toast 账号已注销', 'go /login']);
+    expect(order).toEqual(['clear tok', 'delete tok', 'logout', 'toast 账号已注销', 'go /login']);
     expect(prefs.keys()).toEqual(['agreement_accepted', 'is_logged_in']);
   });
+
+  test('a backend without account deletion (NOT_FOUND): the cleared shelf is the deletion', async () => {
+    await makeSession(true);
+    vi.spyOn(ApiService, 'clearAllBooksWithLoading').mockResolvedValue({ code: 'SUCCESS' });
+    deleteAccount.mockResolvedValue({ code: 'NOT_FOUND', msg: '接口不存在' });
+    const { locations } = openSettings();
+    await confirmDeletion();
+    await waitFor(() => expect(locations()).toEqual(['/login']));
+    expect(showSuccess).toHaveBeenCalledWith(null, '账号已注销');
+    expect(userService.isLoggedIn).toBe(false);
+  });
+
+  test.each([
+    ['refused', () => Promise.resolve({ code: 'FAIL', msg: '系统繁忙' }), '注销失败: 系统繁忙'],
+    [
+      'failing',
+      () => Promise.reject(new AppError('网络错误: 无法连接服务器')),
+      '注销失败: Exception: 网络错误: 无法连接服务器',
+    ],
+  ])(
+    'the account deletion %s after the shelf was cleared: the error, still signed in',
+    async (_w, answer, message) => {
+      await makeSession(true);
+      vi.spyOn(ApiService, 'clearAllBooksWithLoading').mockResolvedValue({ code: 'SUCCESS' });
+      deleteAccount.mockImplementation(answer);
+      const { locations } = openSettings();
+      await confirmDeletion();
+      await waitFor(() => expect(showError).toHaveBeenCalledWith(null, message));
+      expect(userService.isLoggedIn).toBe(true);
+      expect(locations()).toEqual(['/', '/settings']);
+    },
+  );
 
   test('a store that fails while signing out after the deletion still reports it done and leaves for the login', async () => {
     await makeSession(true);

@@ -10,7 +10,7 @@ import { SettingsListRow } from '../../widgets/SettingsListRow';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useUserService } from '../../services/ServicesProvider';
-import { clearAllBooksWithLoading } from '../../services/api/sessionApi';
+import { deleteAccountData } from '../../services/api/sessionApi';
 import { errorText } from '../../models/AppError';
 import { packageInfo, type PackageInfo } from '../../platform/packageInfo';
 import { ToastUtil } from '../../utils/ToastUtil';
@@ -112,7 +112,7 @@ export function SettingsPage() {
       return;
     }
     try {
-      const result = await clearAllBooksWithLoading(token);
+      const result = await deleteAccountData(token);
       if (!isShown()) return;
       if (result.ok) {
         try {

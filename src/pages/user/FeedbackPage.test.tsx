@@ -83,19 +83,18 @@ describe('opening', () => {
 });
 
 describe('submitting', () => {
-  test('a message goes once its own field is edited; the other stays until the next submit', async () => {
+  test('the messages stay while the fields are edited, until the next submit checks them again', async () => {
     openFeedback();
     fireEvent.click(submitButton());
     await screen.findByText('请选择问题类型');
     fireEvent.change(description(), { target: { value: '卡' } });
-    expect(screen.queryByText('请输入问题描述')).toBeNull();
-    expect(screen.queryByText('问题描述太短，请详细描述')).toBeNull();
+    await choose('功能BUG');
+    expect(screen.getByText('请输入问题描述')).toBeTruthy();
     expect(screen.getByText('请选择问题类型')).toBeTruthy();
     fireEvent.click(submitButton());
     expect(await screen.findByText('问题描述太短，请详细描述')).toBeTruthy();
-    await choose('功能BUG');
     expect(screen.queryByText('请选择问题类型')).toBeNull();
-    expect(screen.getByText('问题描述太短，请详细描述')).toBeTruthy();
+    expect(screen.queryByText('请输入问题描述')).toBeNull();
     expect(submit).not.toHaveBeenCalled();
   });
 

@@ -48,14 +48,12 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
 
   const onCategoryChange = (value: string) => {
     if (!isFeedbackCategory(value)) return;
+    // A message already shown stays until the next submit checks the form again.
     setValues((v) => ({ ...v, category: value }));
-    // A message already shown goes once the field it speaks of has changed.
-    setErrors((e) => ({ ...e, category: undefined }));
   };
 
   const onContentChange = (content: string) => {
     setValues((v) => ({ ...v, content }));
-    setErrors((e) => ({ ...e, content: undefined }));
   };
 
   const submitFeedback = async () => {

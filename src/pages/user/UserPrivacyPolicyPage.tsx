@@ -1,10 +1,10 @@
 // The privacy policy: the maker's web page in the app's web view, with a loading notice while a page loads.
-import { useState } from 'react';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { SimplePage } from '../../widgets/SimplePage';
 import { EmbeddedWebView } from '../../widgets/EmbeddedWebView';
 import { config } from '../../config';
 import { PLAIN_BAR_SHADOW, SupportColors } from '../../constants/supportTokens';
+import { usePrivacyPageLoad } from './usePrivacyPageLoad';
 
 /** The maker's website origin and the policy's path. */
 export function privacyPolicyUrl(origin: string = config.privacyPolicyOrigin): string {
@@ -17,18 +17,35 @@ const plainBar = {
   boxShadow: PLAIN_BAR_SHADOW,
 } as const;
 
-export function UserPrivacyPolicyPage() {
+export interface UserPrivacyPolicyPageProps {
+  /** The policy's address; tests give their own. */
+  url?: string;
+  /** Bounds of the load; tests shorten them. */
+  boundMs?: number;
+  graceMs?: number;
+}
+
+export function UserPrivacyPolicyPage({
+  url = privacyPolicyUrl(),
+  boundMs,
+  graceMs,
+}: UserPrivacyPolicyPageProps) {
   // Leaving the screen discards the view; the next visit loads the page afresh.
-  const [isPageLoading, setIsPageLoading] = useState(true);
+  const load = usePrivacyPageLoad(boundMs, graceMs);
+  const isPageLoading = load.phase === 'loading';
   return (
     <SimplePage title="隐私政策" appBarSx={plainBar}>
       <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-        <EmbeddedWebView
-          url={privacyPolicyUrl()}
-          title="隐私政策"
-          onPageStarted={() => setIsPageLoading(true)}
-          onPageFinished={() => setIsPageLoading(false)}
-        />
+        <Box sx={{ height: '100%', visibility: load.phase === 'failed' ? 'hidden' : 'visible' }}>
+          <EmbeddedWebView
+            key={load.attempt}
+            url={url}
+            title="隐私政策"
+            onPageStarted={load.onPageStarted}
+            onPageFinished={load.onPageFinished}
+            onPageShown={load.onPageShown}
+          />
+        </Box>
         {isPageLoading && (
           <Box
             role="status"
@@ -47,6 +64,28 @@ export function UserPrivacyPolicyPage() {
             <Typography sx={{ fontSize: 14, color: SupportColors.secondaryText }}>
               正在加载隐私政策...
             </Typography>
+          </Box>
+        )}
+        {load.phase === 'failed' && (
+          // What the web view would show for a page it could not load means nothing to a reader.
+          <Box
+            role="alert"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: '16px',
+            }}
+          >
+            <Typography sx={{ fontSize: 15, color: SupportColors.secondaryText }}>
+              隐私政策加载失败
+            </Typography>
+            <Button variant="contained" onClick={load.retry}>
+              重试
+            </Button>
           </Box>
         )}
       </Box>

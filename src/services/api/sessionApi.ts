@@ -1,7 +1,8 @@
 // The session resource: SMS codes, login and account deletion, as typed results for the screens.
 import { ApiService, type ResponseEnvelope } from '../ApiService';
 import { toApiResult, type ApiResult } from './ApiResult';
-import type { LoginData } from '../../../contract/wire';
+import { NOT_FOUND, type LoginData } from '../../../contract/wire';
+import { LoadingUtil } from '../../utils/LoadingUtil';
 
 export interface LoginSession {
   token: string;
@@ -43,7 +44,18 @@ export async function loginWithLoading(phone: string, code: string): Promise<Api
   return result.ok ? result : { ...result, message: loginFailureMessage(envelope) };
 }
 
-/** Deletes the account's data (its shelf) under the loading overlay; the caller then signs out. */
-export async function clearAllBooksWithLoading(token: string): Promise<ApiResult<void>> {
-  return toApiResult(await ApiService.clearAllBooksWithLoading(token), () => undefined);
+/**
+ * Deletes the account's data under the loading overlay: first the shelf, then the account with
+ * everything else the backend keeps of it. A backend that has no account deletion (NOT_FOUND) leaves
+ * it at the cleared shelf. The caller then signs out.
+ */
+export async function deleteAccountData(token: string): Promise<ApiResult<void>> {
+  const cleared = toApiResult(await ApiService.clearAllBooksWithLoading(token), () => undefined);
+  if (!cleared.ok) return cleared;
+  const envelope = await LoadingUtil.wrapWithLoading(
+    () => ApiService.deleteAccount(token),
+    '正在注销账号...',
+  );
+  if (envelope['code'] === NOT_FOUND) return cleared;
+  return toApiResult(envelope, () => undefined);
 }

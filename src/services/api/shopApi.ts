@@ -5,7 +5,6 @@ import { Goods } from '../../models/Goods';
 
 /** What an order hands to the payment SDK. */
 export interface PaymentOrder {
-  orderNo: string | undefined;
   /** The provider's payment parameters; absent when the backend sent none. */
   payStr: string | undefined;
 }
@@ -16,15 +15,14 @@ function optionalText(value: unknown, key: string): string | undefined {
   return value;
 }
 
-/** `data` of a successful order: `payStr` and `orderNo`, each absent when missing. */
+/**
+ * `data` of a successful order: only `payStr` is read (absent when missing); the order's other members,
+ * `orderNo` among them, are the backend's business and may be of any type.
+ */
 export function parsePaymentOrder(data: unknown): PaymentOrder {
-  if (data === undefined || data === null) return { orderNo: undefined, payStr: undefined };
+  if (data === undefined || data === null) return { payStr: undefined };
   if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('订单数据不是 JSON 对象');
-  const record = data as Record<string, unknown>;
-  return {
-    orderNo: optionalText(record['orderNo'], 'orderNo'),
-    payStr: optionalText(record['payStr'], 'payStr'),
-  };
+  return { payStr: optionalText((data as Record<string, unknown>)['payStr'], 'payStr') };
 }
 
 function parseGoodsList(data: unknown): Goods[] {

@@ -6,8 +6,8 @@ import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import { ACCENT } from '../../lib/reading/colors';
 import type { Size } from '../../models/Size';
-import type { Point, Rect } from '../../lib/reading/geometry';
-import { MENU_HEIGHT, MENU_WIDTH, placeMenu } from '../../lib/reading/menuPlacement';
+import type { Point } from '../../lib/reading/geometry';
+import { MENU_HEIGHT, MENU_WIDTH, placeMenu, type MenuObstacles } from '../../lib/reading/menuPlacement';
 
 function MenuButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
@@ -38,8 +38,8 @@ export interface ActionMenuProps {
   bounds: Size;
   /** Where the anchor's coordinates start within `bounds`. */
   origin: Point;
-  /** The selection's box, which the menu is kept off when it can be; anchor coordinates. */
-  avoid?: Rect | null;
+  /** The selected characters, which the menu is kept off when it can be; anchor coordinates. */
+  avoid?: MenuObstacles | null;
   onHowToRead: () => void;
   onExplain: () => void;
 }

@@ -51,6 +51,7 @@ final class HostContract {
     static final String HTTP_KEY_STREAMED = "streamed";
     static final String HTTP_KEY_CONNECT_TIMEOUT_MS = "connectTimeoutMs";
     static final String HTTP_KEY_IDLE_TIMEOUT_MS = "idleTimeoutMs";
+    static final String HTTP_KEY_HEADERS_TIMEOUT_MS = "headersTimeoutMs";
     static final String HTTP_KEY_ONE_SHOT = "oneShot";
     static final String HTTP_KEY_STATUS = "status";
     static final String HTTP_KEY_DATA = "data";

@@ -106,6 +106,7 @@ public class NativeHttpPlugin extends Plugin {
         // The bridge's JSON gives whole numbers as Integer, so getLong would miss them.
         spec.connectTimeoutMs = call.getInt(HostContract.HTTP_KEY_CONNECT_TIMEOUT_MS, 0);
         spec.idleTimeoutMs = call.getInt(HostContract.HTTP_KEY_IDLE_TIMEOUT_MS, 0);
+        spec.headersTimeoutMs = call.getInt(HostContract.HTTP_KEY_HEADERS_TIMEOUT_MS, 0);
         spec.oneShot = Boolean.TRUE.equals(call.getBoolean(HostContract.HTTP_KEY_ONE_SHOT, false));
         return spec;
     }
