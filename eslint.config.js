@@ -104,13 +104,13 @@ const layerZones = [
  * by no layer (a new folder) is unchecked until it is added here and to docs/architecture.md.
  */
 const SERVER_LAYERS = {
-  entry: ['main.ts', 'startServer.ts', 'app.ts'],
-  routes: ['routes/**', 'http/**'],
+  entry: ['main.ts', 'worker.ts', 'startServer.ts', 'app.ts'],
+  routes: ['routes/**', 'http/**/!(logger).ts'],
   services: [
     'services.ts',
     'ai/**/!(*Store).ts',
-    'recognition/**/!(*Store|recognitionSettings).ts',
-    'cluster/**',
+    'recognition/**/!(*Store|recognitionSettings|poolSize).ts',
+    'cluster/**/!(*Store).ts',
     'ocr/**/!(*Store).ts',
     'shop/**/!(*Store|goodsCatalogue).ts',
     'privacy/**/!(*Store).ts',
@@ -130,10 +130,12 @@ const SERVER_LAYERS = {
     'auth/phoneNumber.ts',
     'auth/secrets.ts',
     'uploads/imageType.ts',
+    'http/logger.ts',
     'inFlight.ts',
     'recognition/recognitionSettings.ts',
     'secretSetting.ts',
     'cryptoKeys.ts',
+    'recognition/poolSize.ts',
   ],
 };
 const SERVER_RULES = [
@@ -273,7 +275,7 @@ export default tseslint.config(
     },
   },
   {
-    // Colours come from constants/tokens.ts (or an area's tokens file beside it), never as hex literals.
+    // Colours come from constants/tokens.ts (or an area's tokens file beside it), never as hex or rgba literals.
     files: SRC,
     ignores: ['src/constants/**', ...TESTS],
     rules: {
@@ -286,6 +288,14 @@ export default tseslint.config(
         {
           selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]',
           message: 'Use a named colour from src/constants/tokens.ts.',
+        },
+        {
+          selector: 'Literal[value=/rgba?\\(\\s*\\d/]',
+          message: 'Use a named colour, scrim or shadow from src/constants/tokens.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/rgba?\\(\\s*\\d/]',
+          message: 'Use a named colour, scrim or shadow from src/constants/tokens.ts.',
         },
       ],
     },

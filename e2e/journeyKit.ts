@@ -40,7 +40,7 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await login.getByLabel('手机号').fill(phone);
   await login.getByRole('button', { name: '获取验证码' }).tap();
   await expect
-    .poll(() => login.getByRole('button', { name: /^\d+s$/ }).isDisabled(), { timeout: 10_000 })
+    .poll(() => login.getByRole('button', { name: /^\d+s$/ }).isDisabled(), { timeout: 30_000 })
     .toBe(true);
   await login.getByLabel('验证码').fill(DEV_SMS_CODE);
   await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();

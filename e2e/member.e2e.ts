@@ -5,8 +5,7 @@ import path from 'node:path';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { at, dialog, nav, spendTrial, tab } from './journeyKit';
-import { DEV_SMS_CODE } from './constants';
+import { acceptAgreement, at, dialog, nav, newPhone, signIn, spendTrial, tab } from './journeyKit';
 
 const PAGE_PHOTO = path.join(import.meta.dirname, 'fixtures', 'chat_page.jpg');
 
@@ -21,29 +20,12 @@ afterEach(async (context) => {
 const sheet = (page: Page) => page.getByTestId('dev-payment-sheet');
 const errorBar = (page: Page) => page.locator('[data-bar-kind="error"]');
 
-function newPhone(): string {
-  return '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
 async function signedIn(): Promise<{ page: Page; session: AppSession }> {
   const opened = await openApp();
   session = opened;
   const { page } = opened;
-  await dialog(page).waitFor({ timeout: 15_000 });
-  await dialog(page).getByRole('button', { name: '同意', exact: true }).tap();
-  await nav(page).waitFor();
-  await tab(page, 0).getByRole('button', { name: '立即登录' }).tap();
-  const login = at(page, '/login');
-  await login.waitFor();
-  await login.getByLabel('手机号').fill(newPhone());
-  await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expect
-    .poll(() => login.getByRole('button', { name: /^\d+s$/ }).isDisabled(), { timeout: 30_000 })
-    .toBe(true);
-  await login.getByLabel('验证码').fill(DEV_SMS_CODE);
-  await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
-  await login.waitFor({ state: 'detached', timeout: 15_000 });
+  await acceptAgreement(page);
+  await signIn(page, newPhone('136'));
   return { page, session: opened };
 }
 

@@ -1,5 +1,5 @@
 // Colours of the bookshelf and add-a-book screens, by their role there.
-import { colors } from './tokens';
+import { colors, scrims } from './tokens';
 
 export const BookshelfColors = {
   /** Cover placeholders. */
@@ -16,7 +16,7 @@ export const BookshelfColors = {
   emptyIcon: colors.grey400,
   promptCard: colors.white,
   /** The hint pill over the cover photograph. */
-  hintPill: 'rgba(0, 0, 0, 0.6)',
+  hintPill: scrims.hintPill,
   onHint: colors.white,
   formSheet: colors.white,
   /** The lightly tinted header strip of the book form. */

@@ -1,4 +1,4 @@
-// The design tokens: every named colour, corner radius and spacing the screens use; nothing else holds a hex colour.
+// The design tokens: every named colour, shadow, corner radius and spacing the screens use; nothing else holds a hex or rgba colour.
 
 /** Colours by their role. The accent is the app's one blue; `error` is the one red. */
 export const colors = {
@@ -38,6 +38,36 @@ export const colors = {
 } as const;
 
 export type ColorName = keyof typeof colors;
+
+/** Translucent colours: black at an opacity, for what lies over the page. */
+export const scrims = {
+  /** Behind the loading box. */
+  loading: 'rgba(0,0,0,0.3)',
+  /** The hint pills over a photograph. */
+  hintPill: 'rgba(0,0,0,0.6)',
+  /** The magnifier's drop shadow (alpha 77 of 255). */
+  magnifierShadow: 'rgba(0, 0, 0, 0.302)',
+} as const;
+
+/** Box shadows by what casts them. */
+export const shadows = {
+  /** Cards on the home tab and the bookshelf. */
+  card: '0 2px 8px rgba(0,0,0,0.08)',
+  /** The capture card on the page-reading tab. */
+  captureCard: '0 2px 8px rgba(0,0,0,0.06)',
+  /** The splash screen's app icon. */
+  appIcon: '0 4px 10px rgba(0,0,0,0.1)',
+  /** The add-a-book screen's bottom bar. */
+  bottomBar: '0 -2px 10px rgba(0,0,0,0.08)',
+  /** The chat panel's top edge. */
+  chatPanel: '0 -2px 10px rgba(0, 0, 0, 0.1)',
+  /** The selection's action menu. */
+  actionMenu: '0 2px 8px rgba(0,0,0,0.15)',
+  /** The pull-to-refresh spinner. */
+  refreshSpinner: '0 2px 6px rgba(0,0,0,0.2)',
+  /** The loading box. */
+  loadingBox: '0 0 10px 5px rgba(0,0,0,0.1)',
+} as const;
 
 /** Corner radii in CSS pixels. */
 export const radii = {

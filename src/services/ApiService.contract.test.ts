@@ -18,6 +18,9 @@ import { StackNavigator } from '../routes/StackNavigator';
 import { buildChatContext } from '../lib/chat/chatContext';
 import { explainPrompt, howToReadPrompt } from '../lib/chat/chatPrompts';
 import { readRecognitionResult } from './api/recognitionApi';
+import * as rightsApi from './api/rightsApi';
+import * as shopApi from './api/shopApi';
+import * as shelfApi from './api/shelfApi';
 import { deleteAccountData } from './api/sessionApi';
 import { paths } from '../../contract/wire';
 
@@ -80,7 +83,7 @@ async function signIn(phone: string): Promise<string> {
 }
 
 async function rightsOf(token: string): Promise<UserRights> {
-  const rights = await ApiService.getUserRights(token);
+  const rights = await rightsApi.getUserRights(token);
   expect(rights).toBeInstanceOf(UserRights);
   return rights as UserRights;
 }
@@ -138,15 +141,15 @@ describe('ApiService against the reference server', () => {
       for await (const piece of ApiService.streamChat(howToReadPrompt('银行'), {}, token)) void piece;
     };
     await answer();
-    expect(await ApiService.deductCountRights(token)).toBe(true);
+    expect(await rightsApi.deductCountRights(token)).toBe(true);
     expect((await rightsOf(token)).rightsBalance).toBe(trial.rightsBalance - 1);
-    expect(await ApiService.deductCountRights(token)).toBe(false);
+    expect(await rightsApi.deductCountRights(token)).toBe(false);
     expect((await rightsOf(token)).rightsBalance).toBe(trial.rightsBalance - 1);
     for (let left = trial.rightsBalance - 1; left > 0; left--) {
       await answer();
-      expect(await ApiService.deductCountRights(token)).toBe(true);
+      expect(await rightsApi.deductCountRights(token)).toBe(true);
     }
-    expect(await ApiService.deductCountRights(token)).toBe(false);
+    expect(await rightsApi.deductCountRights(token)).toBe(false);
     const spent = await rightsOf(token);
     expect(spent).toMatchObject({ hasRights: false, rightsBalance: 0 });
     expect(spent.memberStatusText).toBe('普通用户');
@@ -166,7 +169,7 @@ describe('ApiService against the reference server', () => {
     const token = await signIn('13800138002');
     const before = await rightsOf(token);
 
-    const goods = await ApiService.getMemberGoodsList(token);
+    const goods = await shopApi.getMemberGoodsList(token);
     expect(goods.length).toBeGreaterThan(1);
     for (const plan of goods) {
       expect(plan).toBeInstanceOf(Goods);
@@ -250,7 +253,7 @@ describe('ApiService against the reference server', () => {
     const cover = await jpegOf(
       '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="80"><rect width="60" height="80" fill="#a33"/></svg>',
     );
-    const url = await ApiService.uploadImageBytes(cover, token);
+    const url = await shelfApi.uploadImageBytes(cover, token);
     expect(new URL(url).protocol).toMatch(/^https?:$/);
     const served = await fetch(url);
     expect(served.status).toBe(200);
@@ -329,8 +332,8 @@ describe('ApiService against the reference server', () => {
 
     const book: BookRecord = { bookName: '论语', bookAuthor: '', bookPublisher: '', bookCoverUrl: '' };
     const cases: { op: string; outcome: () => Promise<unknown>; expected: unknown }[] = [
-      { op: 'getUserRights', outcome: () => ApiService.getUserRights(token), expected: null },
-      { op: 'deductCountRights', outcome: () => ApiService.deductCountRights(token), expected: false },
+      { op: 'getUserRights', outcome: () => rightsApi.getUserRights(token), expected: null },
+      { op: 'deductCountRights', outcome: () => rightsApi.deductCountRights(token), expected: false },
       {
         op: 'addBookToShelf',
         outcome: async () => (await ApiService.addBookToShelf(book, token))['code'],
@@ -363,7 +366,7 @@ describe('ApiService against the reference server', () => {
       },
       {
         op: 'uploadImageBytes',
-        outcome: () => failureOf(ApiService.uploadImageBytes(new Uint8Array([0xff, 0xd8, 0xff]), token)),
+        outcome: () => failureOf(shelfApi.uploadImageBytes(new Uint8Array([0xff, 0xd8, 0xff]), token)),
         expected: '上传图片错误: Exception: 上传图片失败: ' + msg,
       },
       {
@@ -430,7 +433,7 @@ describe('ApiService against the reference server', () => {
     expect(received).toHaveLength(1);
     expect(stream.isCancelled).toBe(true);
     // The answer's use is the app's to deduct, after the stream has ended.
-    expect(await ApiService.deductCountRights(token)).toBe(true);
+    expect(await rightsApi.deductCountRights(token)).toBe(true);
     expect(locations()).toEqual(['/']);
   });
 

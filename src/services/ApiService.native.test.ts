@@ -13,6 +13,7 @@ import type { ChatStream } from './ChatStream';
 import { FakeNativeHttp, pluginError } from '../test/fakeNativeHttp';
 import { HOST_CONTRACT } from '../platform/hostContract';
 import { headerPairs, sendJson, startTestServer, type TestServer } from '../test/testServer';
+import * as shelfApi from './api/shelfApi';
 
 let server: TestServer;
 let bridge: FakeNativeHttp;
@@ -70,7 +71,7 @@ describe('each client has its timeouts', () => {
     });
     await ApiService.getUserBookshelf('tok');
     await collect(ApiService.streamChat('怎么读', {}, 'tok'));
-    await ApiService.uploadImageBytes(new Uint8Array([1, 2, 3]), 'tok');
+    await shelfApi.uploadImageBytes(new Uint8Array([1, 2, 3]), 'tok');
     await ApiService.recognizeText('AAAA', 'tok').catch(() => undefined);
     const profiles = bridge.requests.map(
       ({ url, streamed, connectTimeoutMs, idleTimeoutMs, headersTimeoutMs, oneShot }) => ({
@@ -129,7 +130,7 @@ describe('operations over the native client', () => {
     server.handle((_request, response) =>
       sendJson(response, { code: 'SUCCESS', data: { url: 'https://x/c.jpg' } }),
     );
-    expect(await ApiService.uploadImageBytes(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), 'tok')).toBe(
+    expect(await shelfApi.uploadImageBytes(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), 'tok')).toBe(
       'https://x/c.jpg',
     );
     const [request] = server.requests;

@@ -16,6 +16,9 @@ import {
   type RecordedRequest,
   type TestServer,
 } from '../test/testServer';
+import * as rightsApi from './api/rightsApi';
+import * as shopApi from './api/shopApi';
+import * as shelfApi from './api/shelfApi';
 
 let server: TestServer;
 
@@ -217,7 +220,7 @@ describe('operations', () => {
     },
     {
       op: 'getUserRights',
-      call: () => ApiService.getUserRights('tok'),
+      call: () => rightsApi.getUserRights('tok'),
       method: 'GET',
       url: '/rights/funcRights/info',
       token: 'tok',
@@ -225,7 +228,7 @@ describe('operations', () => {
     },
     {
       op: 'deductCountRights',
-      call: () => ApiService.deductCountRights('tok'),
+      call: () => rightsApi.deductCountRights('tok'),
       method: 'GET',
       url: '/rights/funcRights/count/deduct',
       token: 'tok',
@@ -233,7 +236,7 @@ describe('operations', () => {
     },
     {
       op: 'getMemberGoodsList',
-      call: () => ApiService.getMemberGoodsList('tok'),
+      call: () => shopApi.getMemberGoodsList('tok'),
       method: 'GET',
       url: '/goods/funcRightsGoods/list',
       token: 'tok',
@@ -515,8 +518,8 @@ describe('NOT_LOGIN', () => {
       outcome: notLogin,
       jumps: 1,
     },
-    { op: 'getUserRights', call: () => ApiService.getUserRights('t'), outcome: null, jumps: 2 },
-    { op: 'deductCountRights', call: () => ApiService.deductCountRights('t'), outcome: false, jumps: 2 },
+    { op: 'getUserRights', call: () => rightsApi.getUserRights('t'), outcome: null, jumps: 2 },
+    { op: 'deductCountRights', call: () => rightsApi.deductCountRights('t'), outcome: false, jumps: 2 },
     {
       op: 'recognizeText',
       call: () => ApiService.recognizeText('', 't'),
@@ -525,7 +528,7 @@ describe('NOT_LOGIN', () => {
     },
     {
       op: 'uploadImageBytes',
-      call: () => ApiService.uploadImageBytes(new Uint8Array([1]), 't'),
+      call: () => shelfApi.uploadImageBytes(new Uint8Array([1]), 't'),
       outcome: '上传图片错误: Exception: 上传图片失败: 请先登录',
       jumps: 1,
     },
@@ -552,7 +555,7 @@ describe('failure texts', () => {
   it.each([
     {
       op: 'getMemberGoodsList',
-      call: () => ApiService.getMemberGoodsList('t'),
+      call: () => shopApi.getMemberGoodsList('t'),
       prefix: '获取会员套餐失败: ',
     },
     {
@@ -599,9 +602,9 @@ describe('failure texts', () => {
       const failure = await failureOf(ApiService.getUserBookshelf('t'));
       expect(failure.message).toBe('网络错误: 无法连接服务器');
       expect(String(failure)).toBe('Exception: 网络错误: 无法连接服务器');
-      expect(await ApiService.getUserRights('t')).toBeNull();
-      expect(await ApiService.deductCountRights('t')).toBe(false);
-      expect((await failureOf(ApiService.uploadImageBytes(new Uint8Array(1), 't'))).message).toBe(
+      expect(await rightsApi.getUserRights('t')).toBeNull();
+      expect(await rightsApi.deductCountRights('t')).toBe(false);
+      expect((await failureOf(shelfApi.uploadImageBytes(new Uint8Array(1), 't'))).message).toBe(
         '上传图片错误: 无法连接服务器',
       );
     } finally {
@@ -621,7 +624,7 @@ describe('getUserRights', () => {
 
   it('reads the rights of a success', async () => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS', data: rights }));
-    const result = await ApiService.getUserRights('t');
+    const result = await rightsApi.getUserRights('t');
     expect(result).toBeInstanceOf(UserRights);
     expect(result?.toJson()).toEqual(rights);
   });
@@ -662,7 +665,7 @@ describe('getUserRights', () => {
   ])('answers null for $case', async ({ answer, status, line }) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     server.handle((_request, response) => sendJson(response, answer, status));
-    expect(await ApiService.getUserRights('t')).toBeNull();
+    expect(await rightsApi.getUserRights('t')).toBeNull();
     const lines = info.mock.calls
       .map(([text]) => String(text))
       .filter((text) => text.startsWith('获取用户权益'));
@@ -681,7 +684,7 @@ describe('deductCountRights', () => {
     { data: { ok: true }, expected: false },
   ])('answers $expected for data $data', async ({ data, expected }) => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS', data }));
-    expect(await ApiService.deductCountRights('t')).toBe(expected);
+    expect(await rightsApi.deductCountRights('t')).toBe(expected);
   });
 
   it.each([
@@ -700,7 +703,7 @@ describe('deductCountRights', () => {
   ])('answers false for $case and logs it', async ({ answer, status, line }) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     server.handle((_request, response) => sendJson(response, answer, status));
-    expect(await ApiService.deductCountRights('t')).toBe(false);
+    expect(await rightsApi.deductCountRights('t')).toBe(false);
     expect(info.mock.calls.map(([text]) => String(text))).toContain(line);
   });
 });
@@ -716,7 +719,7 @@ describe('getMemberGoodsList', () => {
     },
   ])('reads $case', async ({ data, names }) => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS', data }));
-    const list = await ApiService.getMemberGoodsList('t');
+    const list = await shopApi.getMemberGoodsList('t');
     expect(list.map((goods) => goods.name)).toEqual(names);
   });
 
@@ -726,7 +729,7 @@ describe('getMemberGoodsList', () => {
     { case: 'an element with a wrong type', data: [{ name: 7 }] },
   ])('fails for $case', async ({ data }) => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS', data }));
-    expect((await failureOf(ApiService.getMemberGoodsList('t'))).message).toMatch(/^网络错误: TypeError: /);
+    expect((await failureOf(shopApi.getMemberGoodsList('t'))).message).toMatch(/^网络错误: TypeError: /);
   });
 });
 
@@ -737,7 +740,7 @@ describe('uploadImageBytes', () => {
     server.handle((_request, response) =>
       sendJson(response, { code: 'SUCCESS', data: { url: 'http://files/a.jpg' } }),
     );
-    expect(await ApiService.uploadImageBytes(jpeg, 'tok')).toBe('http://files/a.jpg');
+    expect(await shelfApi.uploadImageBytes(jpeg, 'tok')).toBe('http://files/a.jpg');
     const request = lastRequest();
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/tools/file/uploadImage');
@@ -787,14 +790,14 @@ describe('uploadImageBytes', () => {
     },
   ])('fails for $case', async ({ answer, message }) => {
     server.handle((_request, response) => sendJson(response, answer));
-    const failure = await failureOf(ApiService.uploadImageBytes(jpeg, 't'));
+    const failure = await failureOf(shelfApi.uploadImageBytes(jpeg, 't'));
     if (typeof message === 'string') expect(failure.message).toBe(message);
     else expect(failure.message).toMatch(message);
   });
 
   it('wraps a bad status with its own prefix', async () => {
     server.handle((_request, response) => sendJson(response, {}, 413));
-    expect((await failureOf(ApiService.uploadImageBytes(jpeg, 't'))).message).toBe(
+    expect((await failureOf(shelfApi.uploadImageBytes(jpeg, 't'))).message).toBe(
       '上传图片错误: Exception: 请求失败: 状态码 413',
     );
   });

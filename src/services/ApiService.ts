@@ -8,8 +8,6 @@ import {
 import { debugLog, logFailure } from '../utils/log';
 import { config } from '../config';
 import { LoadingUtil } from '../utils/LoadingUtil';
-import { Goods } from '../models/Goods';
-import { UserRights } from '../models/UserRights';
 import type { BookRecord } from '../models/BookRecord';
 import { AppError, errorText } from '../models/AppError';
 import { AuthHandler, NOT_LOGIN } from './AuthHandler';
@@ -43,7 +41,7 @@ const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
 const CHAT_PATH = paths.chatStream;
 /** A reply that is not a JSON object, in words a reader understands. */
 export const PARSE_FAILED = '解析响应数据失败: 返回的数据格式不正确';
-const NETWORK_PREFIX = '网络错误: ';
+export const NETWORK_PREFIX = '网络错误: ';
 const TIMEOUT_PIECE = '请求超时，请稍后重试';
 
 /** The shared client: a connection must be made within 10 s; a kept-alive one unused for 10 s is closed. */
@@ -80,7 +78,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The envelope's `msg` as a failure text, "未知错误" when it is absent. */
-function msgText(envelope: ResponseEnvelope): string {
+export function msgText(envelope: ResponseEnvelope): string {
   const msg = envelope['msg'];
   if (msg === undefined || msg === null) return '未知错误';
   return typeof msg === 'string' ? msg : JSON.stringify(msg);
@@ -98,6 +96,9 @@ async function wrapNetworkError<T>(task: () => Promise<T>): Promise<T> {
     throw new AppError(NETWORK_PREFIX + errorText(error));
   }
 }
+
+/** What every upload failure reads after, in its text form. */
+export const UPLOAD_ERROR_PREFIX = '上传图片错误: ';
 
 export class ApiService {
   static baseUrl = '';
@@ -250,52 +251,24 @@ export class ApiService {
 
   // ---- Rights ----
 
-  /** The user's rights, or null for no rights, any failure included (never raises). */
-  static async getUserRights(token: Token): Promise<UserRights | null> {
-    try {
-      const envelope = await ApiService._call('GET', paths.rightsInfo, { token });
-      if (!ApiService.checkResponseSuccess(envelope)) {
-        debugLog('获取用户权益失败: ' + msgText(envelope));
-        return null;
-      }
-      const data = envelope['data'];
-      if (data === undefined || data === null) return null;
-      if (!isJsonObject(data)) throw new TypeError('权益数据不是 JSON 对象');
-      return UserRights.fromJson(data);
-    } catch (error) {
-      debugLog('获取用户权益网络错误: ' + errorText(error));
-      return null;
-    }
+  /** The rights envelope; transport failures raise unwrapped (`rightsApi.getUserRights` never raises). */
+  static getUserRights(token: Token): Promise<ResponseEnvelope> {
+    return ApiService._call('GET', paths.rightsInfo, { token });
   }
 
-  /** Consumes one use; true only when the backend answers `data` true (never raises). */
-  static async deductCountRights(token: Token): Promise<boolean> {
-    try {
-      const envelope = await ApiService._call('GET', paths.deductCountRights, { token });
-      if (!ApiService.checkResponseSuccess(envelope)) {
-        debugLog('扣减用户权益失败: ' + msgText(envelope));
-        return false;
-      }
-      return envelope['data'] === true;
-    } catch (error) {
-      debugLog('扣减用户权益网络错误: ' + errorText(error));
-      return false;
-    }
+  /** The deduction's envelope; transport failures raise unwrapped (`rightsApi.deductCountRights` never raises). */
+  static deductCountRights(token: Token): Promise<ResponseEnvelope> {
+    return ApiService._call('GET', paths.deductCountRights, { token });
   }
 
   // ---- Plans and orders ----
 
-  static getMemberGoodsList(token: Token): Promise<Goods[]> {
+  /** The plans' envelope; a refusal raises "网络错误: Exception: 获取会员套餐失败: " + `msg`. */
+  static getMemberGoodsList(token: Token): Promise<ResponseEnvelope> {
     return wrapNetworkError(async () => {
       const envelope = await ApiService._call('GET', paths.goodsList, { token });
       ApiService._expectSuccess(envelope, '获取会员套餐失败: ');
-      const data = envelope['data'];
-      if (data === undefined || data === null) return [];
-      if (!Array.isArray(data)) throw new TypeError('套餐列表不是 JSON 数组');
-      return data.map((item: unknown) => {
-        if (!isJsonObject(item)) throw new TypeError('套餐不是 JSON 对象');
-        return Goods.fromJson(item);
-      });
+      return envelope;
     });
   }
 
@@ -357,8 +330,11 @@ export class ApiService {
 
   // ---- Images and AI ----
 
-  /** Uploads a JPEG and returns its address; failures read "上传图片错误: " + their text form. */
-  static async uploadImageBytes(bytes: Uint8Array, token: Token): Promise<string> {
+  /**
+   * Uploads a JPEG and returns the envelope, after checking it succeeded; failures read "上传图片错误: " +
+   * their text form (`shelfApi.uploadImageBytes` reads the address).
+   */
+  static async uploadImageBytes(bytes: Uint8Array, token: Token): Promise<ResponseEnvelope> {
     try {
       const form = new FormData();
       form.append('dirPrefix', 'bookCover');
@@ -378,15 +354,9 @@ export class ApiService {
       }
       const envelope = ApiService._processResponse(response);
       if (envelope['code'] !== SUCCESS) throw new AppError('上传图片失败: ' + msgText(envelope));
-      const data = envelope['data'];
-      if (data !== undefined && data !== null && !isJsonObject(data))
-        throw new TypeError('上传结果不是 JSON 对象');
-      const url = data?.['url'];
-      if (url === undefined || url === null) throw new AppError('响应中没有图片URL');
-      if (typeof url !== 'string') throw new TypeError('图片URL不是字符串');
-      return url;
+      return envelope;
     } catch (error) {
-      throw new AppError('上传图片错误: ' + errorText(error));
+      throw new AppError(UPLOAD_ERROR_PREFIX + errorText(error));
     }
   }
 

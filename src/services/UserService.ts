@@ -3,7 +3,7 @@ import { Store } from '../lib/store/Store';
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
 import { UserRights } from '../models/UserRights';
 import { log } from '../utils/log';
-import { fetchUserRights } from './api/rightsApi';
+import { getUserRights } from './api/rightsApi';
 import { errorText } from '../models/AppError';
 import { decodeJsonInWorker } from './decodeJsonInWorker';
 import type { JsonObject } from './parseJsonObject';
@@ -29,7 +29,7 @@ export interface UserServiceDeps {
 const defaultDeps: UserServiceDeps = {
   openPreferences,
   parseJson: decodeJsonInWorker,
-  getUserRights: fetchUserRights,
+  getUserRights: getUserRights,
 };
 
 /** What a view can select from the session store (`useStore(userService, (s) => s.isLoggedIn)`). */

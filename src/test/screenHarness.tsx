@@ -6,7 +6,10 @@ import { StackNavigator, type RouteEntry } from '../routes/StackNavigator';
 import { NavigatorView } from '../routes/NavigatorView';
 import { ServicesProvider } from '../services/ServicesProvider';
 import { EnvService } from '../services/EnvService';
-import type { UserService } from '../services/UserService';
+import { UserService } from '../services/UserService';
+import { MemoryPreferences } from '../platform/MemoryPreferences';
+import { parseJsonObject } from '../services/parseJsonObject';
+import type { UserRights } from '../models/UserRights';
 import { LoadingUtil } from '../utils/LoadingUtil';
 import { AppTheme } from '../constants/AppTheme';
 
@@ -37,4 +40,50 @@ export function renderScreens(options: {
     </ThemeProvider>,
   );
   return { ...result, navigator, results, locations: () => navigator.entries.map((e) => e.location) };
+}
+
+export interface TestSessionOptions {
+  /** Signed in with this token (stored as the app stores it); signed out when absent. */
+  token?: string;
+  /** Further stored values, such as `user_phone`, `user_nickname` or `agreement_accepted`. */
+  stored?: Record<string, string | boolean>;
+  /** What every rights refresh answers; null (no rights) unless given. */
+  getUserRights?: () => Promise<UserRights | null>;
+}
+
+/** A session store over memory preferences holding what `options` say; not yet loaded. */
+export function testSessionStore(options: TestSessionOptions = {}): {
+  userService: UserService;
+  preferences: MemoryPreferences;
+} {
+  const signedIn = options.token !== undefined;
+  const preferences = new MemoryPreferences(
+    { ...(signedIn ? { is_logged_in: true } : {}), ...options.stored },
+    signedIn ? { user_token: options.token! } : {},
+  );
+  const userService = UserService['_internal']({
+    openPreferences: () => Promise.resolve(preferences),
+    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
+    getUserRights: options.getUserRights ?? (() => Promise.resolve(null)),
+  });
+  return { userService, preferences };
+}
+
+/** A signed-in session, loaded as start-up loads it. */
+export async function signedInSession(
+  token = 'tok',
+  options: Omit<TestSessionOptions, 'token'> = {},
+): Promise<UserService> {
+  const { userService } = testSessionStore({ ...options, token });
+  await userService.init();
+  return userService;
+}
+
+/** A signed-out session, loaded as start-up loads it. */
+export async function signedOutSession(
+  options: Omit<TestSessionOptions, 'token'> = {},
+): Promise<UserService> {
+  const { userService } = testSessionStore(options);
+  await userService.init();
+  return userService;
 }

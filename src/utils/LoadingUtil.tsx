@@ -1,5 +1,5 @@
 // The blocking loading overlay, and (by its specified name) the root navigator's key.
-import { colors } from '../constants/tokens';
+import { colors, scrims, shadows } from '../constants/tokens';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { rootNavigatorKey } from '../routes/navigatorKey';
 import type { OverlayEntry } from '../routes/OverlayStore';
@@ -16,7 +16,7 @@ function LoadingBox({ text }: { text: string }) {
         position: 'fixed',
         inset: 0,
         zIndex: 2000,
-        backgroundColor: 'rgba(0,0,0,0.3)',
+        backgroundColor: scrims.loading,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -34,7 +34,7 @@ function LoadingBox({ text }: { text: string }) {
           p: '20px',
           backgroundColor: colors.white,
           borderRadius: '10px',
-          boxShadow: '0 0 10px 5px rgba(0,0,0,0.1)',
+          boxShadow: shadows.loadingBox,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',

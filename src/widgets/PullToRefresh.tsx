@@ -1,5 +1,5 @@
 // A vertically scrolling area that runs a refresh when pulled down from its top, with a spinning indicator.
-import { colors } from '../constants/tokens';
+import { colors, shadows } from '../constants/tokens';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 
@@ -100,7 +100,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           ml: '-20px',
           borderRadius: '50%',
           backgroundColor: colors.white,
-          boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
+          boxShadow: shadows.refreshSpinner,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

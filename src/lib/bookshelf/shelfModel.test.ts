@@ -24,7 +24,7 @@ function harness(session: ShelfSession = { isLoggedIn: true, token: 'A' }) {
   const current = { session };
   const model = new ShelfModel({
     session: () => current.session,
-    fetchShelf: (token) =>
+    getUserBookshelf: (token) =>
       new Promise((resolve, reject) => {
         pending.push({ token, resolve, reject });
       }),

@@ -43,7 +43,7 @@ export interface ShelfSession {
 export interface ShelfModelDeps {
   /** The session as it is now, read without subscribing. */
   session(): ShelfSession;
-  fetchShelf(token: string | undefined): Promise<ShelfFetchResult>;
+  getUserBookshelf(token: string | undefined): Promise<ShelfFetchResult>;
 }
 
 function describe(error: unknown): string {
@@ -80,7 +80,7 @@ export class ShelfModel extends Store<ShelfState> {
     this._set({ hasLoaded: true, isLoading: true, hasError: false });
     let outcome: Partial<ShelfState>;
     try {
-      const result = await this._deps.fetchShelf(token);
+      const result = await this._deps.getUserBookshelf(token);
       outcome = result.ok
         ? { books: result.data, isLoading: false }
         : { isLoading: false, hasError: true, errorMessage: result.message };

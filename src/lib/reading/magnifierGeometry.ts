@@ -1,5 +1,5 @@
 // The magnifier: where it sits above the finger, which part of the photograph it shows, and what it draws.
-import { colors } from '../../constants/tokens';
+import { colors, scrims } from '../../constants/tokens';
 import type { CharLayout } from './charLayout';
 import { ACCENT_ALPHA_38, ACCENT_ALPHA_51, ACCENT_ALPHA_77 } from './colors';
 import type { Size } from '../../models/Size';
@@ -102,7 +102,7 @@ export const MAGNIFIER_STYLE = {
   /** The round frame around it. */
   border: ACCENT_ALPHA_77,
   borderWidth: 2,
-  shadow: 'rgba(0, 0, 0, 0.302)',
+  shadow: scrims.magnifierShadow,
   shadowBlur: 5,
   shadowSpread: 1,
 } as const;

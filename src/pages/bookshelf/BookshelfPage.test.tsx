@@ -2,10 +2,8 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
+import { renderScreens, signedInSession, signedOutSession } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
 import { AppError } from '../../models/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
 import type { BookRecord } from '../../models/BookRecord';
@@ -13,20 +11,8 @@ import type { ApiResult } from '../../services/api/ApiResult';
 import { interceptBack } from '../../routes/backInterceptors';
 import { BookshelfPage, type BookshelfDeps } from './BookshelfPage';
 
-async function session(signedIn: boolean) {
-  const userService = UserService['_internal']({
-    openPreferences: () =>
-      Promise.resolve(
-        new MemoryPreferences(
-          signedIn ? { is_logged_in: true } : {},
-          signedIn ? { user_token: 'tok-1' } : {},
-        ),
-      ),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-    getUserRights: () => Promise.resolve(null),
-  });
-  await userService.init();
-  return userService;
+function session(signedIn: boolean) {
+  return signedIn ? signedInSession('tok-1') : signedOutSession();
 }
 
 const book = (bookName: string, extra: Partial<BookRecord> = {}): BookRecord => ({
@@ -38,11 +24,13 @@ const book = (bookName: string, extra: Partial<BookRecord> = {}): BookRecord => 
 });
 
 function fakeDeps(shelf: BookRecord[] = []) {
-  const fetchShelf = vi.fn<BookshelfDeps['fetchShelf']>(() => Promise.resolve({ ok: true, data: shelf }));
-  const deleteBookWithLoading = vi.fn<BookshelfDeps['deleteBookWithLoading']>(() =>
+  const getUserBookshelf = vi.fn<BookshelfDeps['getUserBookshelf']>(() =>
+    Promise.resolve({ ok: true, data: shelf }),
+  );
+  const deleteBookFromShelfWithLoading = vi.fn<BookshelfDeps['deleteBookFromShelfWithLoading']>(() =>
     Promise.resolve<ApiResult<void>>({ ok: true, data: undefined }),
   );
-  return { fetchShelf, deleteBookWithLoading };
+  return { getUserBookshelf, deleteBookFromShelfWithLoading };
 }
 
 function open(userService: UserService, deps: BookshelfDeps) {
@@ -77,7 +65,7 @@ describe('session', () => {
     expect(screen.getByText('登录账户以同步您的书架和阅读记录')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '立即登录' }));
     expect(harness.locations()).toEqual(['/', '/login']);
-    expect(deps.fetchShelf).not.toHaveBeenCalled();
+    expect(deps.getUserBookshelf).not.toHaveBeenCalled();
   });
 
   it('fills on a sign-in anywhere, empties on sign-out, and fetches afresh on the next sign-in', async () => {
@@ -86,14 +74,14 @@ describe('session', () => {
     open(userService, deps);
     await act(() => userService.saveLoginInfo('tok-2', '读者', '13800000000'));
     await screen.findByText('红楼梦');
-    expect(deps.fetchShelf).toHaveBeenLastCalledWith('tok-2');
+    expect(deps.getUserBookshelf).toHaveBeenLastCalledWith('tok-2');
     await act(() => userService.logout());
     expect(screen.getByText('登录后查看您的书架')).toBeTruthy();
     expect(screen.queryByText('红楼梦')).toBeNull();
     await act(() => userService.saveLoginInfo('tok-3', '读者', '13800000000'));
     await screen.findByText('红楼梦');
-    expect(deps.fetchShelf).toHaveBeenCalledTimes(2);
-    expect(deps.fetchShelf).toHaveBeenLastCalledWith('tok-3');
+    expect(deps.getUserBookshelf).toHaveBeenCalledTimes(2);
+    expect(deps.getUserBookshelf).toHaveBeenLastCalledWith('tok-3');
   });
 });
 
@@ -104,12 +92,12 @@ describe('bodies', () => {
     await screen.findByText('你的书架还是空的');
     expect(screen.getByText('点击下方按钮添加书籍')).toBeTruthy();
     expect(screen.getByRole('button', { name: '添加新书' })).toBeTruthy();
-    expect(deps.fetchShelf).toHaveBeenCalledTimes(1);
+    expect(deps.getUserBookshelf).toHaveBeenCalledTimes(1);
   });
 
   it('shows a failure with "重试", which fetches again', async () => {
     const deps = fakeDeps([book('呐喊')]);
-    deps.fetchShelf.mockRejectedValueOnce(new AppError('网络错误: Exception: 请求失败: 状态码 500'));
+    deps.getUserBookshelf.mockRejectedValueOnce(new AppError('网络错误: Exception: 请求失败: 状态码 500'));
     open(await session(true), deps);
     await screen.findByText('加载失败: Exception: 网络错误: Exception: 请求失败: 状态码 500');
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
@@ -152,10 +140,10 @@ describe('actions', () => {
     fireEvent.click(await screen.findByRole('button', { name: '添加新书' }));
     expect(harness.locations()).toEqual(['/', '/scan-book']);
     await act(() => Promise.resolve(harness.navigator.pop()));
-    expect(deps.fetchShelf).toHaveBeenCalledTimes(1);
+    expect(deps.getUserBookshelf).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '添加新书' }));
     await act(() => Promise.resolve(harness.navigator.pop(true)));
-    await waitFor(() => expect(deps.fetchShelf).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(deps.getUserBookshelf).toHaveBeenCalledTimes(2));
   });
 
   it.each([
@@ -181,7 +169,7 @@ describe('actions', () => {
     const showSuccess = vi.spyOn(ToastUtil, 'showSuccess').mockImplementation(() => {});
     const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
     const deps = fakeDeps([book('红楼梦')]);
-    deps.deleteBookWithLoading.mockImplementation(answer);
+    deps.deleteBookFromShelfWithLoading.mockImplementation(answer);
     open(await session(true), deps);
     await pressDelete('红楼梦');
     const dialog = await screen.findByRole('dialog', { name: '确认删除' });
@@ -190,8 +178,8 @@ describe('actions', () => {
     await waitFor(() =>
       expect((kind === 'success' ? showSuccess : showError).mock.calls).toEqual([[null, message]]),
     );
-    expect(deps.deleteBookWithLoading).toHaveBeenCalledWith('红楼梦', 'tok-1');
-    expect(deps.fetchShelf).toHaveBeenCalledTimes(kind === 'success' ? 2 : 1);
+    expect(deps.deleteBookFromShelfWithLoading).toHaveBeenCalledWith('红楼梦', 'tok-1');
+    expect(deps.getUserBookshelf).toHaveBeenCalledTimes(kind === 'success' ? 2 : 1);
   });
 
   it.each([
@@ -214,7 +202,7 @@ describe('actions', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(interceptBack()).toBe(false);
     expect(harness.locations()).toEqual(['/']);
-    expect(deps.deleteBookWithLoading).not.toHaveBeenCalled();
+    expect(deps.deleteBookFromShelfWithLoading).not.toHaveBeenCalled();
   });
 
   it('keeps the delete button of a closed card out of reach, and opens it from the keyboard', async () => {

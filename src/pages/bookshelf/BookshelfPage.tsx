@@ -1,4 +1,6 @@
 // The bookshelf tab: the signed-in reader's books, pulled to refresh, swiped to delete, tapped to read with.
+import { BookCover } from '../../widgets/BookCover';
+import { radii, shadows } from '../../constants/tokens';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
@@ -13,7 +15,7 @@ import { useUserService } from '../../services/ServicesProvider';
 import { errorText } from '../../models/AppError';
 import type { Token } from '../../services/ApiService';
 import type { ApiResult } from '../../services/api/ApiResult';
-import { deleteBookWithLoading, fetchShelf } from '../../services/api/shelfApi';
+import { deleteBookFromShelfWithLoading, getUserBookshelf } from '../../services/api/shelfApi';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useStore } from '../../utils/useStore';
@@ -23,11 +25,11 @@ import { SlideableCard } from './SlideableCard';
 import { confirmDeleteBook } from './DeleteBookDialog';
 
 export interface BookshelfDeps {
-  fetchShelf(token: Token): Promise<ApiResult<BookRecord[]>>;
-  deleteBookWithLoading(bookName: string, token: Token): Promise<ApiResult<void>>;
+  getUserBookshelf(token: Token): Promise<ApiResult<BookRecord[]>>;
+  deleteBookFromShelfWithLoading(bookName: string, token: Token): Promise<ApiResult<void>>;
 }
 
-const defaultDeps: BookshelfDeps = { fetchShelf, deleteBookWithLoading };
+const defaultDeps: BookshelfDeps = { getUserBookshelf, deleteBookFromShelfWithLoading };
 
 const ACTION_WIDTH = 100;
 
@@ -43,43 +45,16 @@ const centred = {
 } as const;
 
 function Cover({ url }: { url: string }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const box = {
-    width: 80,
-    height: 120,
-    flexShrink: 0,
-    borderRadius: '8px',
-    overflow: 'hidden',
-    backgroundColor: BookshelfColors.placeholder,
-    color: BookshelfColors.placeholderIcon,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  } as const;
-  if (!url.startsWith('http')) {
-    return (
-      <Box sx={box} data-testid="cover-placeholder">
-        <MenuBookIcon sx={{ fontSize: 36 }} />
-      </Box>
-    );
-  }
-  if (failedUrl === url) {
-    return (
-      <Box sx={box} data-testid="cover-failed">
-        <ImageNotSupportedIcon sx={{ fontSize: 32 }} />
-      </Box>
-    );
-  }
   return (
-    <Box sx={box}>
-      <img
-        src={url}
-        alt=""
-        data-testid="cover-image"
-        onError={() => setFailedUrl(url)}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
-    </Box>
+    <BookCover
+      url={url}
+      size={{ width: 80, height: 120 }}
+      radius={radii.card}
+      background={BookshelfColors.placeholder}
+      glyphColor={BookshelfColors.placeholderIcon}
+      placeholderGlyph={<MenuBookIcon sx={{ fontSize: 36 }} />}
+      failedGlyph={<ImageNotSupportedIcon sx={{ fontSize: 32 }} />}
+    />
   );
 }
 
@@ -162,7 +137,7 @@ function LoginPrompt({ onLogin }: { onLogin: () => void }) {
           p: '20px',
           borderRadius: '12px',
           backgroundColor: BookshelfColors.promptCard,
-          boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+          boxShadow: shadows.card,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -189,7 +164,7 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
     () =>
       new ShelfModel({
         session: () => ({ isLoggedIn: userService.isLoggedIn, token: userService.token }),
-        fetchShelf: (token) => deps.fetchShelf(token),
+        getUserBookshelf: (token) => deps.getUserBookshelf(token),
       }),
   );
   const state: ShelfState = useStore(model, wholeState);
@@ -226,7 +201,7 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
       const confirmed = await confirmDeleteBook(navigator.overlay, bookName);
       if (confirmed !== true) return;
       try {
-        const result = await deps.deleteBookWithLoading(bookName, userService.token);
+        const result = await deps.deleteBookFromShelfWithLoading(bookName, userService.token);
         if (result.ok) {
           void model.loadUserBooks();
           if (isMounted()) ToastUtil.showSuccess(null, '书籍已删除');

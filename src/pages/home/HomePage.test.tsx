@@ -1,10 +1,8 @@
 // The home tab: the shortcut cards and the sign-in card that follows the session at once.
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, expect, test, vi } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
+import { renderScreens, testSessionStore } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
 import { MainLayout } from '../../widgets/MainLayout';
 import { HomePage } from './HomePage';
 
@@ -14,11 +12,7 @@ vi.mock('../../widgets/MainLayout', () => ({ MainLayout: { navigateTo: vi.fn() }
 let userService: UserService;
 
 beforeEach(() => {
-  userService = UserService['_internal']({
-    openPreferences: () => Promise.resolve(new MemoryPreferences()),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-    getUserRights: () => Promise.resolve(null),
-  });
+  userService = testSessionStore().userService;
 });
 
 function openHome() {

@@ -1,4 +1,5 @@
 // The home tab: greeting, four shortcut cards into the main areas, and a sign-in prompt while signed out.
+import { shadows } from '../../constants/tokens';
 import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
 import { SimplePage } from '../../widgets/SimplePage';
 import { AppIcon } from '../../widgets/AppIcon';
@@ -45,7 +46,7 @@ const FEATURE_CARDS: readonly FeatureCard[] = [
 
 function buildFeatureCard(card: FeatureCard, navigator: NavigatorState) {
   return (
-    <Card key={card.title} sx={{ m: 0, borderRadius: '8px', boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}>
+    <Card key={card.title} sx={{ m: 0, borderRadius: '8px', boxShadow: shadows.card }}>
       {/* The ripple is clipped to the card's corners by the card itself. */}
       <CardActionArea onClick={() => card.onTap(navigator)} sx={{ height: '100%', borderRadius: '8px' }}>
         <Box
@@ -98,7 +99,7 @@ export function HomePage() {
               p: '20px',
               backgroundColor: AppColors.white,
               borderRadius: '8px',
-              boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+              boxShadow: shadows.card,
               textAlign: 'center',
             }}
           >

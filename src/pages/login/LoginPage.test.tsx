@@ -1,26 +1,21 @@
 // The sign-in screen: validation shown under the fields, the code countdown, and where a login leads.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
+import { renderScreens, testSessionStore } from '../../test/screenHarness';
 import { ApiService } from '../../services/ApiService';
 import { UserService } from '../../services/UserService';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { UserRights } from '../../models/UserRights';
 import { LoginPage } from './LoginPage';
 
 let userService: UserService;
-let prefs: MemoryPreferences;
 let showError: MockInstance<typeof ToastUtil.showError>;
 
 beforeEach(() => {
-  prefs = new MemoryPreferences({ agreement_accepted: true });
-  userService = UserService['_internal']({
-    openPreferences: () => Promise.resolve(prefs),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
+  ({ userService } = testSessionStore({
+    stored: { agreement_accepted: true },
     getUserRights: () => Promise.resolve(UserRights.fromJson({ hasRights: true, rightsBalance: 3 })),
-  });
+  }));
   showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
 });
 

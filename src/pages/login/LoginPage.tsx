@@ -12,7 +12,7 @@ import { ToastUtil } from '../../utils/ToastUtil';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { AppColors } from '../../constants/AppTheme';
 import { checkLogin, phoneError, type LoginErrors } from './loginForm';
-import { LOGIN_FAILED, login, requestSmsCode } from '../../services/api/sessionApi';
+import { getSmsAuthCodeWithLoading, LOGIN_FAILED, loginWithLoading } from '../../services/api/sessionApi';
 import {
   codeButtonText,
   COUNTDOWN_TICK_MS,
@@ -83,7 +83,7 @@ export function LoginPage() {
     setErrors((e) => ({ ...e, phoneError: problem }));
     if (problem !== undefined) return;
     try {
-      const result = await requestSmsCode(phone);
+      const result = await getSmsAuthCodeWithLoading(phone);
       if (!isMounted()) return;
       if (result.ok) {
         // "请输入验证码" from an earlier try no longer applies: the code is on its way.
@@ -121,7 +121,7 @@ export function LoginPage() {
     if (!check.canSubmit) return;
     isSubmitting.current = true;
     try {
-      const result = await login(phone, code);
+      const result = await loginWithLoading(phone, code);
       if (!isMounted()) return;
       if (result.ok) {
         const session = result.data;

@@ -1,11 +1,9 @@
 // The member page on screen: plans as the backend lists them, the times card, defaults, the buy button and the dialogs.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
+import { renderScreens, signedInSession, signedOutSession } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
-import { ApiService } from '../../services/ApiService';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
+import { ApiService, type ResponseEnvelope } from '../../services/ApiService';
 import { UserRights } from '../../models/UserRights';
 import { Goods } from '../../models/Goods';
 import { AppError } from '../../models/AppError';
@@ -17,6 +15,11 @@ import type { PaymentServices } from './memberPayment';
 let userService: UserService;
 let rightsAnswer: UserRights;
 let showError: MockInstance<typeof ToastUtil.showError>;
+/** The plans' envelope as the backend sends it. */
+function plansReply(list: Goods[]): ResponseEnvelope {
+  return { code: 'SUCCESS', msg: '', data: list.map((goods) => goods.toJson()) };
+}
+
 let plans: MockInstance<typeof ApiService.getMemberGoodsList>;
 let orders: string[];
 
@@ -34,14 +37,13 @@ const times = (description: string) =>
   goods({ goodsId: 'T', name: '次卡', description, actualPrice: 1, originalPrice: 1 });
 
 async function session(signedIn: boolean) {
-  const plain: Record<string, string | boolean> = { agreement_accepted: true, is_logged_in: signedIn };
-  userService = UserService['_internal']({
-    openPreferences: () =>
-      Promise.resolve(new MemoryPreferences(plain, signedIn ? { user_token: 'tok' } : {})),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
+  const options = {
+    stored: { agreement_accepted: true },
     getUserRights: () => Promise.resolve(rightsAnswer),
-  });
-  await userService.init();
+  };
+  userService = signedIn
+    ? await signedInSession('tok', options)
+    : await signedOutSession({ ...options, stored: { ...options.stored, is_logged_in: false } });
   await vi.waitFor(() => expect(userService.isRefreshingRights).toBe(false));
 }
 
@@ -94,7 +96,7 @@ afterEach(() => vi.useRealTimers());
 describe('plans', () => {
   test('before the plans arrive: the progress indicator and 立即购买 ¥18', async () => {
     let answer: (list: Goods[]) => void = () => {};
-    plans.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    plans.mockReturnValue(new Promise((resolve) => (answer = (list) => resolve(plansReply(list)))));
     open();
     expect(screen.getByLabelText('正在加载套餐')).toBeTruthy();
     expect(buyButton().textContent).toBe('立即购买 ¥18');
@@ -130,7 +132,7 @@ describe('plans', () => {
   });
 
   test('an empty list offers 重新加载, which loads again', async () => {
-    plans.mockResolvedValueOnce([]).mockResolvedValueOnce([month]);
+    plans.mockResolvedValueOnce(plansReply([])).mockResolvedValueOnce(plansReply([month]));
     open();
     await screen.findByText('暂无可用套餐');
     expect(screen.queryAllByTestId('plan-card')).toEqual([]);
@@ -155,7 +157,7 @@ describe('plans', () => {
 
 describe('the times card', () => {
   test('1/5: unit line, amount and total; the button follows the count only while selected', async () => {
-    plans.mockResolvedValue([month, times('1/5')]);
+    plans.mockResolvedValue(plansReply([month, times('1/5')]));
     open();
     await screen.findByTestId('times-card');
     const card = within(timesCard());
@@ -193,7 +195,7 @@ describe('the times card', () => {
   });
 
   test('2.5/10: each unit adds 10 uses; the amount stays the count', async () => {
-    plans.mockResolvedValue([times('每份2.5/10次')]);
+    plans.mockResolvedValue(plansReply([times('每份2.5/10次')]));
     open();
     const card = within(await screen.findByTestId('times-card'));
     expect(card.getByTestId('times-unit-line').textContent).toBe('单价：¥2.5/10次，按需购买更灵活');
@@ -204,7 +206,7 @@ describe('the times card', () => {
   });
 
   test('choosing another plan first resets an invalid count', async () => {
-    plans.mockResolvedValue([month, times('1/5')]);
+    plans.mockResolvedValue(plansReply([month, times('1/5')]));
     open();
     fireEvent.click(within(await screen.findByTestId('times-card')).getByTestId('times-unit-line'));
     const input = screen.getByTestId<HTMLInputElement>('times-count-input');
@@ -218,7 +220,7 @@ describe('the times card', () => {
 describe('buying', () => {
   test('signed out, the buy button opens the login screen and nothing else happens', async () => {
     await session(false);
-    plans.mockResolvedValue([month]);
+    plans.mockResolvedValue(plansReply([month]));
     const view = open();
     await screen.findByTestId('plan-card');
     fireEvent.click(buyButton());
@@ -227,7 +229,7 @@ describe('buying', () => {
   });
 
   test('the times card × 3 through Alipay, then 确定 goes back', async () => {
-    plans.mockResolvedValue([month, times('1/5')]);
+    plans.mockResolvedValue(plansReply([month, times('1/5')]));
     const view = open();
     fireEvent.click(within(await screen.findByTestId('times-card')).getByTestId('times-unit-line'));
     fireEvent.change(screen.getByTestId('times-count-input'), { target: { value: '3' } });
@@ -240,7 +242,7 @@ describe('buying', () => {
   });
 
   test('a member page that is the only screen goes to "/" after 确定', async () => {
-    plans.mockResolvedValue([month]);
+    plans.mockResolvedValue(plansReply([month]));
     const view = open({ stack: ['/member'] });
     await screen.findByTestId('plan-card');
     fireEvent.click(buyButton());
@@ -251,7 +253,7 @@ describe('buying', () => {
   });
 
   test('WeChat: the waiting dialog; 已完成支付 with bought rights congratulates, 取消 just closes', async () => {
-    plans.mockResolvedValue([month]);
+    plans.mockResolvedValue(plansReply([month]));
     open();
     await screen.findByTestId('plan-card');
     fireEvent.click(screen.getByRole('radio', { name: '微信支付' }));
@@ -281,7 +283,7 @@ describe('buying', () => {
   });
 
   test('leaving the page while the order is being created: Alipay still opens, nothing shows', async () => {
-    plans.mockResolvedValue([month]);
+    plans.mockResolvedValue(plansReply([month]));
     let answer: () => void = () => {};
     const payments = fakePayments();
     const pay = vi.spyOn(payments.alipay, 'pay');
@@ -305,7 +307,7 @@ describe('buying', () => {
   });
 
   test('立即购买 does nothing while the purchase is in flight', async () => {
-    plans.mockResolvedValue([month]);
+    plans.mockResolvedValue(plansReply([month]));
     let answer: () => void = () => {};
     const payments = fakePayments();
     payments.createOrder = (goodsId) => {
@@ -326,7 +328,7 @@ describe('buying', () => {
   });
 
   test('the back action closes the waiting dialog and keeps the page', async () => {
-    plans.mockResolvedValue([month]);
+    plans.mockResolvedValue(plansReply([month]));
     const view = open();
     await screen.findByTestId('plan-card');
     fireEvent.click(screen.getByRole('radio', { name: '微信支付' }));

@@ -10,7 +10,7 @@ import { AppIcon } from '../../widgets/AppIcon';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserService } from '../../services/ServicesProvider';
-import { fetchMemberPlans } from '../../services/api/shopApi';
+import { getMemberGoodsList } from '../../services/api/shopApi';
 import { errorText } from '../../models/AppError';
 import type { Goods } from '../../models/Goods';
 import { ToastUtil } from '../../utils/ToastUtil';
@@ -193,7 +193,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
 
   /** The request half of `_loadMemberGoods`, for the first load, which starts in the loading state. */
   const fetchMemberGoods = useCallback(
-    () => fetchMemberPlans(userService.token ?? '').then(applyPlans, plansFailed),
+    () => getMemberGoodsList(userService.token ?? '').then(applyPlans, plansFailed),
     [userService, applyPlans, plansFailed],
   );
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/src/startServer';
 import { DEFAULT_APP_ID } from '../../../contract/defaults';
 import { ApiService } from '../../services/ApiService';
-import { createPaymentOrder, fetchMemberPlans } from '../../services/api/shopApi';
+import { createPaymentOrderWithLoading, getMemberGoodsList } from '../../services/api/shopApi';
 import { RightsSource, type UserRights } from '../../models/UserRights';
 import type { Goods } from '../../models/Goods';
 import {
@@ -18,6 +18,7 @@ import { devAlipay } from '../../platform/alipay';
 import type { DevPaymentBackend } from '../../platform/devPaymentBackend';
 import { MemberPayment, type PaymentMethod } from './memberPayment';
 import { parseTimesCardInfo } from './timesCard';
+import * as rightsApi from '../../services/api/rightsApi';
 
 const SMS_CODE = '864200';
 let server: RunningServer;
@@ -67,7 +68,7 @@ function answerSheet(choices: DevPaymentChoice[]): DevPaymentPrompt[] {
 async function buy(token: string, goods: Goods, method: PaymentMethod, countText = '1') {
   const events: string[] = [];
   // The session's rights as the member page holds them when the buy button is tapped.
-  let rights: UserRights | undefined = (await ApiService.getUserRights(token)) ?? undefined;
+  let rights: UserRights | undefined = (await rightsApi.getUserRights(token)) ?? undefined;
   const payment = new MemberPayment(
     {
       token: () => token,
@@ -77,14 +78,14 @@ async function buy(token: string, goods: Goods, method: PaymentMethod, countText
       showError: (message) => events.push('error: ' + message),
       showToast: (message) => events.push('toast: ' + message),
       refreshUserRights: async () => {
-        rights = (await ApiService.getUserRights(token)) ?? rights;
+        rights = (await rightsApi.getUserRights(token)) ?? rights;
       },
       withLoading: (task) => task(),
       showWechatPaymentWaitingDialog: () => events.push('waiting dialog'),
       showPaymentSuccessDialog: () => events.push('success dialog'),
     },
     {
-      createOrder: createPaymentOrder,
+      createOrder: createPaymentOrderWithLoading,
       wechat: devWechatPay(backend),
       alipay: devAlipay(backend),
       wechatAppId: 'wxtest',
@@ -98,7 +99,7 @@ async function buy(token: string, goods: Goods, method: PaymentMethod, countText
 }
 
 function plans(token: string): Promise<Goods[]> {
-  return fetchMemberPlans(token);
+  return getMemberGoodsList(token);
 }
 
 describe('development payments against the reference server', () => {
@@ -106,7 +107,7 @@ describe('development payments against the reference server', () => {
     const token = await signIn();
     const timesCard = (await plans(token)).find((goods) => goods.name === '次卡')!;
     const { unitCount } = parseTimesCardInfo(timesCard.description);
-    const before = (await ApiService.getUserRights(token))!;
+    const before = (await rightsApi.getUserRights(token))!;
     const prompts = answerSheet(['pay']);
 
     const { events, rights } = await buy(token, timesCard, 'alipay', '3');
@@ -174,7 +175,7 @@ describe('development payments against the reference server', () => {
     const { events, payment } = await buy(token, month, method);
     if (events.includes('waiting dialog')) await payment.onWechatPaymentConfirmed();
     expect(events).toEqual(expected);
-    expect((await ApiService.getUserRights(token))?.rightsSource).toBe(RightsSource.NEWER_PRESENT);
+    expect((await rightsApi.getUserRights(token))?.rightsSource).toBe(RightsSource.NEWER_PRESENT);
   });
 
   test('an order the backend does not know cannot be completed: Alipay reports 4000 with the reason', async () => {

@@ -1,12 +1,12 @@
 // The member page's real payment services: the shop's orders, the chosen payment SDKs and the app's WeChat values.
-import { createPaymentOrder } from '../../services/api/shopApi';
+import { createPaymentOrderWithLoading } from '../../services/api/shopApi';
 import { PaymentSdks } from '../../services/PaymentSdks';
 import { config } from '../../config';
 import type { PaymentServices } from './memberPayment';
 
 export function defaultPaymentServices(): PaymentServices {
   return {
-    createOrder: createPaymentOrder,
+    createOrder: createPaymentOrderWithLoading,
     get wechat() {
       return PaymentSdks.wechat;
     },

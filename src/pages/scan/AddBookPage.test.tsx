@@ -2,10 +2,7 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
-import { UserService } from '../../services/UserService';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
+import { renderScreens, signedOutSession } from '../../test/screenHarness';
 import { AppError } from '../../models/AppError';
 import { ToastUtil } from '../../utils/ToastUtil';
 import type { ApiResult } from '../../services/api/ApiResult';
@@ -13,14 +10,8 @@ import { handleBack } from '../../routes/BackButtonListener';
 import { isBackBlocked } from '../../routes/backInterceptors';
 import { AddBookPage, type AddBookDeps } from './AddBookPage';
 
-async function session() {
-  const userService = UserService['_internal']({
-    openPreferences: () => Promise.resolve(new MemoryPreferences({}, {})),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-    getUserRights: () => Promise.resolve(null),
-  });
-  await userService.init();
-  return userService;
+function session() {
+  return signedOutSession();
 }
 
 const cover = new File([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], 'IMG_1.JPG', { type: 'image/jpeg' });
@@ -30,14 +21,14 @@ function fakeDeps(overrides: Partial<AddBookDeps> = {}) {
   const base = {
     imageSize: vi.fn(() => Promise.resolve({ width: 1350, height: 1800 })),
     readBase64: vi.fn(() => Promise.resolve('/9j/AQID')),
-    understandCover: vi.fn<AddBookDeps['understandCover']>(() =>
+    understandBookCover: vi.fn<AddBookDeps['understandBookCover']>(() =>
       Promise.resolve({ bookName: '朝花夕拾', bookAuthor: '鲁迅', bookPublisher: '' }),
     ),
     compressImage: vi.fn(() => Promise.resolve(compressed)),
-    uploadCover: vi.fn<AddBookDeps['uploadCover']>(() =>
+    uploadImageBytes: vi.fn<AddBookDeps['uploadImageBytes']>(() =>
       Promise.resolve('http://host/files/bookCover/a.jpg'),
     ),
-    addBook: vi.fn<AddBookDeps['addBook']>(() =>
+    addBookToShelf: vi.fn<AddBookDeps['addBookToShelf']>(() =>
       Promise.resolve<ApiResult<void>>({ ok: true, data: undefined }),
     ),
     haptics: { light: vi.fn(), medium: vi.fn() },
@@ -73,17 +64,19 @@ describe('recognition', () => {
     await open(deps);
     const f = await form();
     expect(deps.readBase64).toHaveBeenCalledWith(cover);
-    expect(deps.understandCover).toHaveBeenCalledWith('/9j/AQID', 'jpg', 'tok-7');
+    expect(deps.understandBookCover).toHaveBeenCalledWith('/9j/AQID', 'jpg', 'tok-7');
     expect(f.getByLabelText<HTMLInputElement>('书名').value).toBe('朝花夕拾');
     expect(f.getByLabelText<HTMLInputElement>('作者').value).toBe('鲁迅');
     expect(f.getByLabelText<HTMLInputElement>('出版社').value).toBe('');
-    expect(deps.understandCover).toHaveBeenCalledTimes(1);
+    expect(deps.understandBookCover).toHaveBeenCalledTimes(1);
   });
 
   it('says what failed and leaves the form empty', async () => {
     const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
     const deps = fakeDeps({
-      understandCover: vi.fn(() => Promise.reject(new AppError('网络错误: Exception: 识别书籍封面失败: 忙'))),
+      understandBookCover: vi.fn(() =>
+        Promise.reject(new AppError('网络错误: Exception: 识别书籍封面失败: 忙')),
+      ),
     });
     await open(deps);
     await waitFor(() =>
@@ -119,7 +112,7 @@ describe('pulling the form up', () => {
   }
 
   it('snaps back at exactly 80 pixels and opens an empty form past them, with a haptic tick', async () => {
-    const deps = fakeDeps({ understandCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
+    const deps = fakeDeps({ understandBookCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
     await openUnrecognised(deps);
     pull(80);
     expect(screen.queryByTestId('drag-panel')).toBeNull();
@@ -131,7 +124,7 @@ describe('pulling the form up', () => {
   });
 
   it("keeps the first pull's panel under the rising form; a later reveal ends the pull at once", async () => {
-    const deps = fakeDeps({ understandCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
+    const deps = fakeDeps({ understandBookCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
     await openUnrecognised(deps);
     pull(120);
     expect(screen.getByTestId('reveal-panel')).toBeTruthy();
@@ -145,7 +138,7 @@ describe('pulling the form up', () => {
   });
 
   it('opens from a button too, for keyboards and screen readers, and hands the focus over', async () => {
-    const deps = fakeDeps({ understandCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
+    const deps = fakeDeps({ understandBookCover: vi.fn(() => Promise.reject(new AppError('忙'))) });
     await openUnrecognised(deps);
     fireEvent.click(screen.getByRole('button', { name: '填写书籍信息' }));
     expect(deps.haptics.medium).toHaveBeenCalledTimes(1);
@@ -167,10 +160,10 @@ describe('pulling the form up', () => {
   it('does nothing while the cover is being recognised', async () => {
     let finish!: () => void;
     const deps = fakeDeps({
-      understandCover: vi.fn(() => new Promise<null>((resolve) => (finish = () => resolve(null)))),
+      understandBookCover: vi.fn(() => new Promise<null>((resolve) => (finish = () => resolve(null)))),
     });
     await open(deps);
-    await waitFor(() => expect(deps.understandCover).toHaveBeenCalled());
+    await waitFor(() => expect(deps.understandBookCover).toHaveBeenCalled());
     pull(200);
     expect(deps.haptics.medium).not.toHaveBeenCalled();
     expect(screen.queryByTestId('reveal-panel')).toBeNull();
@@ -197,8 +190,8 @@ describe('submission', () => {
     expect(deps.compressImage).not.toHaveBeenCalled();
     fireEvent.change(f.getByLabelText('书名'), { target: { value: '   ' } });
     submit();
-    await waitFor(() => expect(deps.addBook).toHaveBeenCalled());
-    expect(deps.addBook.mock.calls[0]).toEqual([
+    await waitFor(() => expect(deps.addBookToShelf).toHaveBeenCalled());
+    expect(deps.addBookToShelf.mock.calls[0]).toEqual([
       {
         bookName: '   ',
         bookAuthor: '鲁迅',
@@ -226,7 +219,7 @@ describe('submission', () => {
     expect(await harness.results[0]).toBe(true);
     expect(deps.compressImage).toHaveBeenCalledTimes(1);
     expect(deps.compressImage).toHaveBeenCalledWith(cover);
-    expect(deps.uploadCover.mock.calls[0][0]).toEqual(new Uint8Array([9, 9]));
+    expect(deps.uploadImageBytes.mock.calls[0][0]).toEqual(new Uint8Array([9, 9]));
     expect(showSuccess).toHaveBeenCalledWith(null, '书籍已添加到书架');
   });
 
@@ -242,21 +235,21 @@ describe('submission', () => {
     });
     expect(await harness.results[0]).toBe(true);
     expect(deps.compressImage).toHaveBeenCalledTimes(1);
-    expect(deps.addBook).toHaveBeenCalledTimes(1);
+    expect(deps.addBookToShelf).toHaveBeenCalledTimes(1);
   });
 
   it('back while the book is being added does nothing; the submission finishes, says so and closes with true', async () => {
     const showSuccess = vi.spyOn(ToastUtil, 'showSuccess').mockImplementation(() => {});
     let release!: () => void;
     const deps = fakeDeps({
-      addBook: vi.fn(
+      addBookToShelf: vi.fn(
         () =>
           new Promise<ApiResult<void>>((resolve) => (release = () => resolve({ ok: true, data: undefined }))),
       ),
     });
     const { submit, harness } = await openFilled(deps);
     submit();
-    await waitFor(() => expect(deps.addBook).toHaveBeenCalled());
+    await waitFor(() => expect(deps.addBookToShelf).toHaveBeenCalled());
     const exit = vi.fn();
     act(() => handleBack({ currentState: harness.navigator }, exit));
     expect(harness.locations()).toEqual(['/', '/add-book']);
@@ -271,14 +264,16 @@ describe('submission', () => {
     [
       'a refused upload, without trying the add',
       {
-        uploadCover: vi.fn(() => Promise.reject(new AppError('上传图片错误: Exception: 上传图片失败: 太大'))),
+        uploadImageBytes: vi.fn(() =>
+          Promise.reject(new AppError('上传图片错误: Exception: 上传图片失败: 太大')),
+        ),
       },
       '添加失败，请重试: Exception: 上传图片错误: Exception: 上传图片失败: 太大',
     ],
     [
       'a refused add',
       {
-        addBook: vi.fn(() =>
+        addBookToShelf: vi.fn(() =>
           Promise.resolve<ApiResult<void>>({ ok: false, code: 'X', message: '书名不合规' }),
         ),
       },
@@ -286,7 +281,7 @@ describe('submission', () => {
     ],
     [
       'a failed add',
-      { addBook: vi.fn(() => Promise.reject(new AppError('网络错误: TypeError: Failed to fetch'))) },
+      { addBookToShelf: vi.fn(() => Promise.reject(new AppError('网络错误: TypeError: Failed to fetch'))) },
       '添加失败，请重试: Exception: 网络错误: TypeError: Failed to fetch',
     ],
     [
@@ -301,7 +296,7 @@ describe('submission', () => {
     fireEvent.change(f.getByLabelText('作者'), { target: { value: '周树人' } });
     submit();
     await waitFor(() => expect(showError).toHaveBeenCalledWith(null, message));
-    if (name.startsWith('a refused upload')) expect(deps.addBook).not.toHaveBeenCalled();
+    if (name.startsWith('a refused upload')) expect(deps.addBookToShelf).not.toHaveBeenCalled();
     expect(harness.locations()).toEqual(['/', '/add-book']);
     expect(f.getByLabelText<HTMLInputElement>('作者').value).toBe('周树人');
     await waitFor(() =>

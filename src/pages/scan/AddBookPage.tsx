@@ -1,4 +1,6 @@
 // The add-a-book screen: the cover photograph read by the backend, a form pulled up from below it, and the submission.
+import { HintPill } from '../../widgets/HintPill';
+import { shadows } from '../../constants/tokens';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
@@ -12,7 +14,12 @@ import { useNavigator, useRoute } from '../../routes/NavigatorView';
 import { errorText } from '../../models/AppError';
 import type { Token } from '../../services/ApiService';
 import type { ApiResult } from '../../services/api/ApiResult';
-import { addBook, understandCover, uploadCover, type CoverInfo } from '../../services/api/shelfApi';
+import {
+  addBookToShelf,
+  understandBookCover,
+  uploadImageBytes,
+  type CoverInfo,
+} from '../../services/api/shelfApi';
 import { imageCodec } from '../../platform/imageCodec';
 import type { Size } from '../../models/Size';
 import { haptics as platformHaptics, type HapticPulses } from '../../platform/haptics';
@@ -37,20 +44,20 @@ import { compressCoverImage } from './coverCodec';
 export interface AddBookDeps {
   imageSize(file: Blob): Promise<Size | null>;
   readBase64(file: Blob): Promise<string>;
-  understandCover(imageBase64: string, imageFormat: string, token: Token): Promise<CoverInfo | null>;
+  understandBookCover(imageBase64: string, imageFormat: string, token: Token): Promise<CoverInfo | null>;
   compressImage(file: Blob): Promise<Blob>;
-  uploadCover(bytes: Uint8Array, token: Token): Promise<string>;
-  addBook(book: BookRecord, token: Token): Promise<ApiResult<void>>;
+  uploadImageBytes(bytes: Uint8Array, token: Token): Promise<string>;
+  addBookToShelf(book: BookRecord, token: Token): Promise<ApiResult<void>>;
   haptics: HapticPulses;
 }
 
 const defaultDeps: AddBookDeps = {
   imageSize: (file) => imageCodec().size(file),
   readBase64: blobToBase64,
-  understandCover,
+  understandBookCover,
   compressImage: (file) => compressCoverImage(file),
-  uploadCover,
-  addBook,
+  uploadImageBytes,
+  addBookToShelf,
   haptics: platformHaptics,
 };
 
@@ -125,7 +132,7 @@ function FormSection({
         borderTopLeftRadius: 16,
         borderTopRightRadius: 16,
         overflow: 'hidden',
-        boxShadow: '0 -2px 10px rgba(0,0,0,0.08)',
+        boxShadow: shadows.bottomBar,
       }}
     >
       <Box
@@ -191,33 +198,6 @@ function FormSection({
 }
 
 // ---- The picture area ----
-
-function HintPill() {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        bottom: 10,
-        left: '50%',
-        transform: 'translateX(-50%)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '4px',
-        px: '14px',
-        py: '6px',
-        borderRadius: '16px',
-        backgroundColor: BookshelfColors.hintPill,
-        color: BookshelfColors.onHint,
-        fontSize: 13,
-        whiteSpace: 'nowrap',
-        pointerEvents: 'none',
-      }}
-    >
-      <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />
-      上滑可填写书籍信息
-    </Box>
-  );
-}
 
 function DragPanel({ distance }: { distance: number }) {
   return (
@@ -374,7 +354,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
     try {
       // The bytes as they were captured, not compressed.
       const imageBase64 = await deps.readBase64(imageFile);
-      const info = await deps.understandCover(imageBase64, imageFormat(fileName(imageFile)), token);
+      const info = await deps.understandBookCover(imageBase64, imageFormat(fileName(imageFile)), token);
       if (info && isMounted()) {
         setFields({ name: info.bookName, author: info.bookAuthor, publisher: info.bookPublisher });
         setHasRecognized(true);
@@ -489,9 +469,9 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
     setIsSubmitting(true);
     try {
       const cover = await deps.compressImage(imageFile);
-      const bookCoverUrl = await deps.uploadCover(new Uint8Array(await cover.arrayBuffer()), token);
+      const bookCoverUrl = await deps.uploadImageBytes(new Uint8Array(await cover.arrayBuffer()), token);
       const typed = fieldsRef.current;
-      const result = await deps.addBook(
+      const result = await deps.addBookToShelf(
         { bookName: typed.name, bookAuthor: typed.author, bookPublisher: typed.publisher, bookCoverUrl },
         token,
       );
@@ -585,7 +565,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
               display.width > 0 &&
               display.height > 0 && <ScanningAnimation width={display.width} height={display.height} />}
           </Box>
-          {!isRecognizing && hasRecognized && !showForm && <HintPill />}
+          {!isRecognizing && hasRecognized && !showForm && <HintPill text="上滑可填写书籍信息" />}
           {drag.isDraggingUp && !showForm && <DragPanel distance={drag.dragDistance} />}
           {!isRecognizing && !showForm && reveal === null && !drag.isDraggingUp && (
             <OpenFormButton

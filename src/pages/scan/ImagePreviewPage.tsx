@@ -1,4 +1,5 @@
 // The recognition screen: the photograph under a scan line, then its characters to select and ask about.
+import { HintPill } from '../../widgets/HintPill';
 import { colors } from '../../constants/tokens';
 import {
   memo,
@@ -11,7 +12,6 @@ import {
 } from 'react';
 import { Box, Typography } from '@mui/material';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
-import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { SimplePage } from '../../widgets/SimplePage';
 import { ScanningAnimation } from '../../widgets/ScanningAnimation';
 import { blobToBase64 } from '../../utils/base64';
@@ -81,39 +81,8 @@ const PhotoLayer = memo(function PhotoLayer({
 });
 
 function ChatHint({ onTap }: { onTap: () => void }) {
-  return (
-    <Box
-      role="button"
-      aria-label="上滑可打开对话框"
-      // The hint is its own target: touches on it are not gestures on the photograph.
-      {...{ [OWN_TOUCHES_ATTRIBUTE]: true }}
-      onClick={(event) => {
-        event.stopPropagation();
-        onTap();
-      }}
-      sx={{
-        position: 'absolute',
-        bottom: 10,
-        left: '50%',
-        transform: 'translateX(-50%)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '4px',
-        px: '14px',
-        py: '6px',
-        borderRadius: '16px',
-        backgroundColor: 'rgba(0,0,0,0.6)',
-        color: colors.white,
-        fontSize: 13,
-        whiteSpace: 'nowrap',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-      }}
-    >
-      <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />
-      上滑可打开对话框
-    </Box>
-  );
+  // The hint is its own target: touches on it are not gestures on the photograph.
+  return <HintPill text="上滑可打开对话框" onTap={onTap} attributes={{ [OWN_TOUCHES_ATTRIBUTE]: true }} />;
 }
 
 function RecognitionErrorDialog({ message, onClose }: { message: string | null; onClose: () => void }) {

@@ -1,29 +1,14 @@
 // The cover-capture screen: sign-in first, the captured cover handed to the form, and closing only after an add.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
-import { UserService } from '../../services/UserService';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
+import { renderScreens, signedInSession, signedOutSession } from '../../test/screenHarness';
 import { ScanService } from '../../services/ScanService';
 import { captureViews } from '../../widgets/captureViews';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { ScanBookPage } from './ScanBookPage';
 
-async function session(signedIn: boolean) {
-  const userService = UserService['_internal']({
-    openPreferences: () =>
-      Promise.resolve(
-        new MemoryPreferences(
-          signedIn ? { is_logged_in: true } : {},
-          signedIn ? { user_token: 'tok-5' } : {},
-        ),
-      ),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-    getUserRights: () => Promise.resolve(null),
-  });
-  await userService.init();
-  return userService;
+function session(signedIn: boolean) {
+  return signedIn ? signedInSession('tok-5') : signedOutSession();
 }
 
 const photo = new File([new Uint8Array([1])], 'cover.jpg', { type: 'image/jpeg' });
@@ -62,7 +47,7 @@ describe('ScanBookPage', () => {
     const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
     const harness = await open(true, fakeScanService({ error: '选择图片失败: 坏了' }).service);
     fireEvent.click(screen.getByRole('button', { name: '去拍摄' }));
-    expect(showError).toHaveBeenCalledWith(null, '选择图片失败: 坏了');
+    expect(showError).toHaveBeenCalledWith(expect.anything(), '选择图片失败: 坏了');
     expect(harness.locations()).toEqual(['/', '/scan-book']);
   });
 

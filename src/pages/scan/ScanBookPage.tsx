@@ -1,5 +1,6 @@
 // The cover-capture screen: photograph a book's cover, then fill in its details on the add-a-book form.
-import { useCallback, useMemo, useState } from 'react';
+import { useCaptureFlow } from './useCaptureFlow';
+import { useCallback } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { SimplePage } from '../../widgets/SimplePage';
@@ -7,9 +8,7 @@ import { BookshelfColors } from '../../constants/bookshelfTokens';
 import { useNavigator, useRoute } from '../../routes/NavigatorView';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserService } from '../../services/ServicesProvider';
-import { ScanService, type ScanContext } from '../../services/ScanService';
-import { captureViews } from '../../widgets/captureViews';
-import { ToastUtil } from '../../utils/ToastUtil';
+import { ScanService } from '../../services/ScanService';
 import { logFailure } from '../../utils/log';
 
 export interface ScanBookPageProps {
@@ -21,18 +20,9 @@ export function ScanBookPage({ scanService: givenScanService }: ScanBookPageProp
   const navigator = useNavigator();
   const route = useRoute();
   const userService = useUserService();
-  const [scanService] = useState(() => givenScanService ?? new ScanService(captureViews));
   const isShown = useScreenLifetime();
 
-  const context = useMemo<ScanContext>(() => ({ isShown, overlay: navigator.overlay }), [isShown, navigator]);
   const pageKey = route?.entry.pageKey;
-
-  const handleError = useCallback(
-    (message: string) => {
-      if (isShown()) ToastUtil.showError(null, message);
-    },
-    [isShown],
-  );
 
   const processBookImage = useCallback(
     async (file: File) => {
@@ -54,25 +44,7 @@ export function ScanBookPage({ scanService: givenScanService }: ScanBookPageProp
     [processBookImage],
   );
 
-  const onCameraSelected = useCallback(() => {
-    scanService
-      .checkCameraPermission(context, handleError, onImage)
-      .catch((error: unknown) => logFailure('相机权限检查失败', error));
-  }, [scanService, context, handleError, onImage]);
-
-  const onGallerySelected = useCallback(() => {
-    scanService
-      .checkPhotoPermission(context, handleError, onImage)
-      .catch((error: unknown) => logFailure('相册权限检查失败', error));
-  }, [scanService, context, handleError, onImage]);
-
-  const showCaptureOptions = () => {
-    if (!userService.isLoggedIn) {
-      void navigator.push('/login');
-      return;
-    }
-    scanService.showCaptureOptions(context, onCameraSelected, onGallerySelected);
-  };
+  const { showCaptureOptions } = useCaptureFlow({ isShown, onImage, scanService: givenScanService });
 
   return (
     <SimplePage title="添加新书">

@@ -2,10 +2,8 @@
 import { useState } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
+import { renderScreens, signedInSession, signedOutSession } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
 import { ScanService } from '../../services/ScanService';
 import { captureViews } from '../../widgets/captureViews';
 import { ToastUtil } from '../../utils/ToastUtil';
@@ -13,16 +11,10 @@ import type { BookRecord } from '../../models/BookRecord';
 import { ScanTextPage } from './ScanTextPage';
 import { IMAGE_PREVIEW_LOCATION } from './imagePreviewRoute';
 
-async function session(signedIn: boolean, token: string | null = 'tok-9') {
-  const plain: Record<string, boolean> = signedIn ? { is_logged_in: true } : {};
-  const secrets: Record<string, string> = signedIn && token !== null ? { user_token: token } : {};
-  const userService = UserService['_internal']({
-    openPreferences: () => Promise.resolve(new MemoryPreferences(plain, secrets)),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-    getUserRights: () => Promise.resolve(null),
-  });
-  await userService.init();
-  return userService;
+/** Signed in with `token`; a null token is a session marked signed in whose token is gone. */
+function session(signedIn: boolean, token: string | null = 'tok-9') {
+  if (!signedIn) return signedOutSession();
+  return token === null ? signedOutSession({ stored: { is_logged_in: true } }) : signedInSession(token);
 }
 
 const photo = new File([new Uint8Array([1, 2])], 'page.jpg', { type: 'image/jpeg' });
@@ -70,13 +62,13 @@ describe('book card', () => {
       name: 'full record, no cover address',
       record: book,
       lines: ['红楼梦', '作者: 曹雪芹', '出版社: 人民文学出版社'],
-      cover: 'book-cover-placeholder',
+      cover: 'cover-placeholder',
     },
     {
       name: 'no publisher',
       record: { bookName: '呐喊', bookAuthor: '鲁迅', bookCoverUrl: 'ftp://x' } as BookRecord,
       lines: ['呐喊', '作者: 鲁迅'],
-      cover: 'book-cover-placeholder',
+      cover: 'cover-placeholder',
     },
     {
       name: 'a cover address',
@@ -93,7 +85,7 @@ describe('book card', () => {
       const image = card.querySelector('img')!;
       expect(image.getAttribute('src')).toBe('https://covers.example/1.jpg');
       fireEvent.error(image);
-      expect(within(card).getByTestId('book-cover-failed')).toBeTruthy();
+      expect(within(card).getByTestId('cover-failed')).toBeTruthy();
     } else {
       expect(within(card).getByTestId(cover)).toBeTruthy();
     }

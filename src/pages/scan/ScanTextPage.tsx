@@ -1,20 +1,20 @@
 // The page-reading tab: the current book and the way into photographing a page.
-import { colors } from '../../constants/tokens';
-import { useCallback, useMemo, useState } from 'react';
+import type { ScanContext } from '../../services/ScanService';
+import { useCaptureFlow } from './useCaptureFlow';
+import { BookCover } from '../../widgets/BookCover';
+import { colors, radii, shadows } from '../../constants/tokens';
+import { useCallback, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { SimplePage } from '../../widgets/SimplePage';
 import type { BookRecord } from '../../models/BookRecord';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { useUserService } from '../../services/ServicesProvider';
-import { ScanService, type ScanContext } from '../../services/ScanService';
-import { captureViews } from '../../widgets/captureViews';
+import { ScanService } from '../../services/ScanService';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { errorText } from '../../models/AppError';
-import { logFailure } from '../../utils/log';
 import { IMAGE_PREVIEW_LOCATION, type ImagePreviewExtra } from './imagePreviewRoute';
 
 export interface ScanTextPageProps {
@@ -37,43 +37,16 @@ function textOf(value: string | undefined | null): string {
   return value ?? '';
 }
 
-function BookCover({ url }: { url: string }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const box = {
-    width: 60,
-    height: 90,
-    flexShrink: 0,
-    borderRadius: '6px',
-    overflow: 'hidden',
-    backgroundColor: colors.placeholderGrey,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    color: colors.grey500,
-  } as const;
-  if (!url.startsWith('http')) {
-    return (
-      <Box sx={box} data-testid="book-cover-placeholder">
-        <MenuBookIcon />
-      </Box>
-    );
-  }
-  if (failedUrl === url) {
-    return (
-      <Box sx={box} data-testid="book-cover-failed">
-        <BrokenImageIcon />
-      </Box>
-    );
-  }
+function ReadingBookCover({ url }: { url: string }) {
   return (
-    <Box sx={box}>
-      <img
-        src={url}
-        alt=""
-        onError={() => setFailedUrl(url)}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
-    </Box>
+    <BookCover
+      url={url}
+      size={{ width: 60, height: 90 }}
+      radius={radii.bookCover}
+      background={colors.placeholderGrey}
+      glyphColor={colors.grey500}
+      failedGlyph={<BrokenImageIcon />}
+    />
   );
 }
 
@@ -92,11 +65,11 @@ function BookInfoCard({ book }: { book: BookRecord }) {
         backgroundColor: colors.white,
         borderRadius: '12px',
         border: `1px solid ${colors.hairline}`,
-        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+        boxShadow: shadows.captureCard,
         flexShrink: 0,
       }}
     >
-      <BookCover url={textOf(book.bookCoverUrl)} />
+      <ReadingBookCover url={textOf(book.bookCoverUrl)} />
       <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: '6px' }}>
         <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.textDark, ...line }}>
           {textOf(book.bookName)}
@@ -161,7 +134,6 @@ function ScanView({ hasBook, onCapture }: { hasBook: boolean; onCapture: () => v
 export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTextPageProps) {
   const navigator = useNavigator();
   const userService = useUserService();
-  const [scanService] = useState(() => givenScanService ?? new ScanService(captureViews));
   const [currentBook, setCurrentBook] = useState<BookRecord | undefined>(() =>
     bookInfo ? { ...bookInfo } : undefined,
   );
@@ -174,17 +146,8 @@ export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTe
     setCurrentBook(bookInfo ? { ...bookInfo } : undefined);
   }
 
-  const context = useMemo<ScanContext>(() => ({ isShown, overlay: navigator.overlay }), [isShown, navigator]);
-
-  const handleError = useCallback(
-    (message: string) => {
-      if (isShown()) ToastUtil.showError(context, message);
-    },
-    [context, isShown],
-  );
-
   const processImage = useCallback(
-    (file: File) => {
+    (file: File, context: ScanContext) => {
       const extra: ImagePreviewExtra = {
         imageFile: file,
         token: userService.token ?? '',
@@ -200,28 +163,14 @@ export function ScanTextPage({ bookInfo, scanService: givenScanService }: ScanTe
         failed(error);
       }
     },
-    [context, currentBook, isShown, navigator, userService],
+    [currentBook, isShown, navigator, userService],
   );
 
-  const onCameraSelected = useCallback(() => {
-    scanService
-      .checkCameraPermission(context, handleError, processImage)
-      .catch((error: unknown) => logFailure('相机权限检查失败', error));
-  }, [scanService, context, handleError, processImage]);
-
-  const onGallerySelected = useCallback(() => {
-    scanService
-      .checkPhotoPermission(context, handleError, processImage)
-      .catch((error: unknown) => logFailure('相册权限检查失败', error));
-  }, [scanService, context, handleError, processImage]);
-
-  const showCaptureOptions = () => {
-    if (userService.isLoggedIn) {
-      scanService.showCaptureOptions(context, onCameraSelected, onGallerySelected);
-    } else {
-      void navigator.push('/login');
-    }
-  };
+  const { showCaptureOptions } = useCaptureFlow({
+    isShown,
+    onImage: processImage,
+    scanService: givenScanService,
+  });
 
   return (
     <SimplePage title="Lumora">

@@ -1,20 +1,14 @@
 // The search history: the sample cards in order, the fallbacks of a card, the empty state, inert buttons.
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, expect, test, vi } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
+import { renderScreens, testSessionStore } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
 import { SearchHistoryPage } from './SearchHistoryPage';
 import type { HistoryEntry } from './searchHistorySamples';
 
 let userService: UserService;
 beforeEach(() => {
-  userService = UserService['_internal']({
-    openPreferences: () => Promise.resolve(new MemoryPreferences({}, {})),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-    getUserRights: () => Promise.resolve(null),
-  });
+  userService = testSessionStore().userService;
 });
 
 function open(entries?: readonly HistoryEntry[]) {

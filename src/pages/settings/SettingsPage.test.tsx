@@ -1,12 +1,11 @@
 // Settings: the entries by session, the version, sign-out and account deletion with every outcome.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
+import { renderScreens, testSessionStore } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
 import { ApiService } from '../../services/ApiService';
 import { AppError } from '../../models/AppError';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
 import { packageInfo } from '../../platform/packageInfo';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { SettingsPage } from './SettingsPage';
@@ -18,17 +17,9 @@ let showError: MockInstance<typeof ToastUtil.showError>;
 let showSuccess: MockInstance<typeof ToastUtil.showSuccess>;
 
 async function makeSession(signedIn: boolean) {
-  prefs = signedIn
-    ? new MemoryPreferences(
-        { is_logged_in: true, user_nickname: '小林', agreement_accepted: true },
-        { user_token: 'tok' },
-      )
-    : new MemoryPreferences({ agreement_accepted: true });
-  userService = UserService['_internal']({
-    openPreferences: () => Promise.resolve(prefs),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-    getUserRights: () => Promise.resolve(null),
-  });
+  ({ userService, preferences: prefs } = signedIn
+    ? testSessionStore({ token: 'tok', stored: { user_nickname: '小林', agreement_accepted: true } })
+    : testSessionStore({ stored: { agreement_accepted: true } }));
   await userService.init();
   await vi.waitFor(() => expect(userService.isRefreshingRights).toBe(false));
 }

@@ -1,10 +1,9 @@
 // The splash screen's timer and the first-run agreement gate.
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
+import { renderScreens, testSessionStore } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
 import { appLifecycle } from '../../platform/appLifecycle';
 import { SplashPage, SPLASH_DURATION_MS, splashOpacity } from './SplashPage';
 
@@ -12,12 +11,7 @@ let prefs: MemoryPreferences;
 let userService: UserService;
 
 async function openSplash(stored: Record<string, boolean> = {}) {
-  prefs = new MemoryPreferences(stored);
-  userService = UserService['_internal']({
-    openPreferences: () => Promise.resolve(prefs),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-    getUserRights: () => Promise.resolve(null),
-  });
+  ({ userService, preferences: prefs } = testSessionStore({ stored }));
   await userService.init();
   return renderScreens({ screens: { '/splash': () => <SplashPage /> }, stack: ['/splash'], userService });
 }

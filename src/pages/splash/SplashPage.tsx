@@ -1,5 +1,5 @@
 // The first screen of every launch: icon, name and tagline fade in, then the app moves on.
-import { colors } from '../../constants/tokens';
+import { colors, shadows } from '../../constants/tokens';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useNavigator } from '../../routes/NavigatorView';
@@ -115,7 +115,7 @@ export function SplashPage() {
           height: 120,
           borderRadius: '24px',
           backgroundColor: colors.white,
-          boxShadow: '0 4px 10px rgba(0,0,0,0.1)',
+          boxShadow: shadows.appIcon,
           overflow: 'hidden',
         }}
       >

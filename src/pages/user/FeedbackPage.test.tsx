@@ -1,12 +1,10 @@
 // The feedback screen: prefilled from a report, messages on submit, success clears, failures keep the form.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
+import { renderScreens, signedInSession, signedOutSession } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
 import { ApiService, type ResponseEnvelope } from '../../services/ApiService';
 import { AppError } from '../../models/AppError';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
 import { telLauncher } from '../../platform/telLauncher';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { config } from '../../config';
@@ -18,15 +16,8 @@ let showError: MockInstance<typeof ToastUtil.showError>;
 let showSuccess: MockInstance<typeof ToastUtil.showSuccess>;
 
 async function makeSession(signedIn: boolean) {
-  const prefs = signedIn
-    ? new MemoryPreferences({ is_logged_in: true, agreement_accepted: true }, { user_token: 'tok' })
-    : new MemoryPreferences({ agreement_accepted: true });
-  userService = UserService['_internal']({
-    openPreferences: () => Promise.resolve(prefs),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-    getUserRights: () => Promise.resolve(null),
-  });
-  await userService.init();
+  const stored = { agreement_accepted: true };
+  userService = signedIn ? await signedInSession('tok', { stored }) : await signedOutSession({ stored });
   await vi.waitFor(() => expect(userService.isRefreshingRights).toBe(false));
 }
 

@@ -1,10 +1,8 @@
 // The user tab: header by session, entries, the throttled rights refresh, pull-to-refresh and the ICP link.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { renderScreens } from '../../test/screenHarness';
+import { renderScreens, signedInSession, signedOutSession } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
-import { MemoryPreferences } from '../../platform/MemoryPreferences';
-import { parseJsonObject } from '../../services/parseJsonObject';
 import { UserRights } from '../../models/UserRights';
 import { appLifecycle } from '../../platform/appLifecycle';
 import { inProcessHost, PlatformException, type MethodCall } from '../../platform/MethodChannel';
@@ -20,19 +18,12 @@ let resumeListeners: (() => void)[];
 let showError: MockInstance<typeof ToastUtil.showError>;
 
 async function makeSession(signedIn: { nickname?: string } | false) {
-  const plain: Record<string, string | boolean> = { agreement_accepted: true };
-  const secrets: Record<string, string> = {};
-  if (signedIn) {
-    plain.is_logged_in = true;
-    secrets.user_token = 'tok';
-    if (signedIn.nickname !== undefined) plain.user_nickname = signedIn.nickname;
-  }
-  userService = UserService['_internal']({
-    openPreferences: () => Promise.resolve(new MemoryPreferences(plain, secrets)),
-    parseJson: (text) => Promise.resolve(parseJsonObject(text)),
-    getUserRights: () => Promise.resolve(UserRights.fromJson({ hasRights: true, rightsBalance: 3 })),
-  });
-  await userService.init();
+  const stored: Record<string, string | boolean> = { agreement_accepted: true };
+  if (signedIn && signedIn.nickname !== undefined) stored.user_nickname = signedIn.nickname;
+  const getUserRights = () => Promise.resolve(UserRights.fromJson({ hasRights: true, rightsBalance: 3 }));
+  userService = signedIn
+    ? await signedInSession('tok', { stored, getUserRights })
+    : await signedOutSession({ stored, getUserRights });
   await vi.waitFor(() => expect(userService.isRefreshingRights).toBe(false));
   refresh = vi.spyOn(userService, 'refreshUserRights');
 }

@@ -1,13 +1,42 @@
-// The rights resource: the user's membership rights and the deduction of one use, typed for the session store and the chat.
-import { ApiService, type Token } from '../ApiService';
-import type { UserRights } from '../../models/UserRights';
+// The rights resource: the user's membership rights and the deduction of one use, read for the session store and the chat.
+import { errorText } from '../../models/AppError';
+import { UserRights } from '../../models/UserRights';
+import { debugLog } from '../../utils/log';
+import { ApiService, msgText, type Token } from '../ApiService';
 
-/** The rights, or null for none and for any failure (never raises: the client logs why). */
-export function fetchUserRights(token: Token): Promise<UserRights | null> {
-  return ApiService.getUserRights(token);
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Consumes one use; true only when the backend confirmed it (never raises). */
-export function deductOneUse(token: Token): Promise<boolean> {
-  return ApiService.deductCountRights(token);
+/** The rights, or null for no rights, any failure included (never raises: the reason is logged). */
+export async function getUserRights(token: Token): Promise<UserRights | null> {
+  try {
+    const envelope = await ApiService.getUserRights(token);
+    if (!ApiService.checkResponseSuccess(envelope)) {
+      debugLog('获取用户权益失败: ' + msgText(envelope));
+      return null;
+    }
+    const data = envelope['data'];
+    if (data === undefined || data === null) return null;
+    if (!isJsonObject(data)) throw new TypeError('权益数据不是 JSON 对象');
+    return UserRights.fromJson(data);
+  } catch (error) {
+    debugLog('获取用户权益网络错误: ' + errorText(error));
+    return null;
+  }
+}
+
+/** Consumes one use; true only when the backend answers `data` true (never raises). */
+export async function deductCountRights(token: Token): Promise<boolean> {
+  try {
+    const envelope = await ApiService.deductCountRights(token);
+    if (!ApiService.checkResponseSuccess(envelope)) {
+      debugLog('扣减用户权益失败: ' + msgText(envelope));
+      return false;
+    }
+    return envelope['data'] === true;
+  } catch (error) {
+    debugLog('扣减用户权益网络错误: ' + errorText(error));
+    return false;
+  }
 }

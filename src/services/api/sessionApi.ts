@@ -30,7 +30,7 @@ export function loginFailureMessage(envelope: ResponseEnvelope): string {
 }
 
 /** Sends the SMS code under the loading overlay; ok when the backend accepted the phone. */
-export async function requestSmsCode(phone: string): Promise<ApiResult<void>> {
+export async function getSmsAuthCodeWithLoading(phone: string): Promise<ApiResult<void>> {
   return toApiResult(await ApiService.getSmsAuthCodeWithLoading(phone), () => undefined);
 }
 
@@ -38,7 +38,7 @@ export async function requestSmsCode(phone: string): Promise<ApiResult<void>> {
  * Signs in under the loading overlay. A refusal's `message` is what the screen shows (the server's
  * `message`, else the fixed text); a success without a string `loginToken` raises like a failed call.
  */
-export async function login(phone: string, code: string): Promise<ApiResult<LoginSession>> {
+export async function loginWithLoading(phone: string, code: string): Promise<ApiResult<LoginSession>> {
   const envelope = await ApiService.loginWithLoading(phone, code);
   const result = toApiResult(envelope, () => readLoginSession(envelope, phone));
   return result.ok ? result : { ...result, message: loginFailureMessage(envelope) };

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiService } from '../ApiService';
 import { sendJson, startTestServer, type TestServer } from '../../test/testServer';
-import { addBook, fetchShelf, understandCover } from './shelfApi';
+import { addBookToShelf, getUserBookshelf, understandBookCover } from './shelfApi';
 
 let server: TestServer;
 
@@ -20,7 +20,7 @@ function answer(envelope: unknown): void {
   server.handle((_request, response) => sendJson(response, envelope));
 }
 
-describe('fetchShelf', () => {
+describe('getUserBookshelf', () => {
   it.each([
     ['no data', { code: 'SUCCESS' }, []],
     ['null data', { code: 'SUCCESS', data: null }, []],
@@ -47,7 +47,7 @@ describe('fetchShelf', () => {
     ],
   ])('%s', async (_name, envelope, books) => {
     answer(envelope);
-    const result = await fetchShelf('t');
+    const result = await getUserBookshelf('t');
     expect(result).toEqual({ ok: true, data: books });
     if (result.ok) for (const book of result.data) expect(Object.keys(book)).toHaveLength(4);
   });
@@ -57,7 +57,7 @@ describe('fetchShelf', () => {
     [{ code: 'SYSTEM_ERROR' }, '加载失败'],
   ])('reports the refusal %o as %j', async (envelope, message) => {
     answer(envelope);
-    expect(await fetchShelf('t')).toEqual({ ok: false, code: 'SYSTEM_ERROR', message });
+    expect(await getUserBookshelf('t')).toEqual({ ok: false, code: 'SYSTEM_ERROR', message });
   });
 
   it.each([
@@ -65,15 +65,15 @@ describe('fetchShelf', () => {
     { code: 'SUCCESS', data: ['红楼梦'] },
   ])('fails for data of the wrong shape: %o', async (envelope) => {
     answer(envelope);
-    await expect(fetchShelf('t')).rejects.toThrow(TypeError);
+    await expect(getUserBookshelf('t')).rejects.toThrow(TypeError);
   });
 });
 
-describe('addBook', () => {
+describe('addBookToShelf', () => {
   it('sends exactly the four keys, and reports a refusal with its msg or "未知错误"', async () => {
     answer({ code: 'SUCCESS' });
     const book = { bookName: 'a', bookAuthor: 'b', bookPublisher: 'c', bookCoverUrl: 'd', id: 9 };
-    expect(await addBook(book, 't')).toEqual({ ok: true, data: undefined });
+    expect(await addBookToShelf(book, 't')).toEqual({ ok: true, data: undefined });
     expect(JSON.parse(server.requests.at(-1)!.body.toString('utf8'))).toEqual({
       bookName: 'a',
       bookAuthor: 'b',
@@ -81,11 +81,11 @@ describe('addBook', () => {
       bookCoverUrl: 'd',
     });
     answer({ code: 'PARAM_ERROR' });
-    expect(await addBook(book, 't')).toEqual({ ok: false, code: 'PARAM_ERROR', message: '未知错误' });
+    expect(await addBookToShelf(book, 't')).toEqual({ ok: false, code: 'PARAM_ERROR', message: '未知错误' });
   });
 });
 
-describe('understandCover', () => {
+describe('understandBookCover', () => {
   it.each([
     [{ code: 'SUCCESS' }, null],
     [
@@ -94,12 +94,12 @@ describe('understandCover', () => {
     ],
   ])('%o gives %o', async (envelope, info) => {
     answer(envelope);
-    expect(await understandCover('AA==', 'jpg', 't')).toEqual(info);
+    expect(await understandBookCover('AA==', 'jpg', 't')).toEqual(info);
   });
 
   it('throws the refusal with its prefix', async () => {
     answer({ code: 'IMAGE_INVALID', msg: '图片格式无法识别' });
-    await expect(understandCover('AA==', 'jpg', 't')).rejects.toThrow(
+    await expect(understandBookCover('AA==', 'jpg', 't')).rejects.toThrow(
       '网络错误: Exception: 识别书籍封面失败: 图片格式无法识别',
     );
   });

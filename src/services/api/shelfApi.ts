@@ -1,7 +1,8 @@
 // The shelf's backend operations with their replies parsed: the list, adding, deleting, the cover's reading and upload.
 import type { BookCoverInfoData } from '../../../contract/wire';
 import { bookRecordFromJson, type BookRecord } from '../../models/BookRecord';
-import { ApiService, type ResponseEnvelope, type Token } from '../ApiService';
+import { AppError, errorText } from '../../models/AppError';
+import { ApiService, UPLOAD_ERROR_PREFIX, type ResponseEnvelope, type Token } from '../ApiService';
 import { toApiResult, type ApiResult } from './ApiResult';
 
 /** What the backend read from a cover photograph; each field "" when it read nothing for it. */
@@ -30,7 +31,7 @@ function parseShelf(data: unknown): BookRecord[] {
  * The shelf in backend order. A refusal carries the backend's `msg`, or "加载失败" without one;
  * transport failures and a `data` that is not a list throw.
  */
-export async function fetchShelf(token: Token): Promise<ApiResult<BookRecord[]>> {
+export async function getUserBookshelf(token: Token): Promise<ApiResult<BookRecord[]>> {
   const envelope = await ApiService.getUserBookshelf(token);
   const result = toApiResult(envelope, parseShelf);
   if (!result.ok && !hasMsg(envelope)) return { ...result, message: '加载失败' };
@@ -38,12 +39,15 @@ export async function fetchShelf(token: Token): Promise<ApiResult<BookRecord[]>>
 }
 
 /** Adds the book; a refusal carries `msg`, or "未知错误". */
-export async function addBook(book: BookRecord, token: Token): Promise<ApiResult<void>> {
+export async function addBookToShelf(book: BookRecord, token: Token): Promise<ApiResult<void>> {
   return toApiResult(await ApiService.addBookToShelf(book, token), () => undefined);
 }
 
 /** Deletes the user's book of that title under the loading overlay; a refusal carries `msg`, or "未知错误". */
-export async function deleteBookWithLoading(bookName: string, token: Token): Promise<ApiResult<void>> {
+export async function deleteBookFromShelfWithLoading(
+  bookName: string,
+  token: Token,
+): Promise<ApiResult<void>> {
   return toApiResult(await ApiService.deleteBookFromShelfWithLoading(bookName, token), () => undefined);
 }
 
@@ -51,7 +55,7 @@ export async function deleteBookWithLoading(bookName: string, token: Token): Pro
  * Title, author and publisher read from the cover, or null when the backend answered without
  * `data`. A refusal throws, as every other failure does ("网络错误: 识别书籍封面失败: …").
  */
-export async function understandCover(
+export async function understandBookCover(
   imageBase64: string,
   imageFormat: string,
   token: Token,
@@ -64,7 +68,21 @@ export async function understandCover(
   return { bookName: text(bookName), bookAuthor: text(bookAuthor), bookPublisher: text(bookPublisher) };
 }
 
+function uploadedUrl(data: unknown): string {
+  if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data)))
+    throw new TypeError('上传结果不是 JSON 对象');
+  const url = (data as Record<string, unknown> | null | undefined)?.['url'];
+  if (url === undefined || url === null) throw new AppError('响应中没有图片URL');
+  if (typeof url !== 'string') throw new TypeError('图片URL不是字符串');
+  return url;
+}
+
 /** Uploads the cover as "image.jpg" and returns its address; failures read "上传图片错误: …". */
-export function uploadCover(bytes: Uint8Array, token: Token): Promise<string> {
-  return ApiService.uploadImageBytes(bytes, token);
+export async function uploadImageBytes(bytes: Uint8Array, token: Token): Promise<string> {
+  const envelope = await ApiService.uploadImageBytes(bytes, token);
+  try {
+    return uploadedUrl(envelope['data']);
+  } catch (error) {
+    throw new AppError(UPLOAD_ERROR_PREFIX + errorText(error));
+  }
 }

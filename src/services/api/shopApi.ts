@@ -1,6 +1,7 @@
 // Plans and orders: the member page's backend operations, with their replies parsed here.
-import { ApiService, type PayMethodType, type Token } from '../ApiService';
-import type { Goods } from '../../models/Goods';
+import { ApiService, NETWORK_PREFIX, type PayMethodType, type Token } from '../ApiService';
+import { AppError, errorText } from '../../models/AppError';
+import { Goods } from '../../models/Goods';
 
 /** What an order hands to the payment SDK. */
 export interface PaymentOrder {
@@ -24,12 +25,27 @@ export function parsePaymentOrder(data: unknown): PaymentOrder {
   return { payStr: optionalText((data as Record<string, unknown>)['payStr'], 'payStr') };
 }
 
+function parseGoodsList(data: unknown): Goods[] {
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new TypeError('套餐列表不是 JSON 数组');
+  return data.map((item: unknown) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item))
+      throw new TypeError('套餐不是 JSON 对象');
+    return Goods.fromJson(item as Record<string, unknown>);
+  });
+}
+
 /**
  * The plans on sale, in display order. Any failure (transport, a refusal, a malformed list) raises as the
- * client words it: "网络错误: Exception: 获取会员套餐失败: …" and the like.
+ * client words it: "网络错误: Exception: 获取会员套餐失败: …", "网络错误: TypeError: …".
  */
-export function fetchMemberPlans(token: Token): Promise<Goods[]> {
-  return ApiService.getMemberGoodsList(token ?? '');
+export async function getMemberGoodsList(token: Token): Promise<Goods[]> {
+  const envelope = await ApiService.getMemberGoodsList(token ?? '');
+  try {
+    return parseGoodsList(envelope['data']);
+  } catch (error) {
+    throw new AppError(NETWORK_PREFIX + errorText(error));
+  }
 }
 
 /**
@@ -37,7 +53,7 @@ export function fetchMemberPlans(token: Token): Promise<Goods[]> {
  * or transport fault raises "网络错误: Exception: 创建支付订单失败: …"; a `data` of the wrong shape raises a
  * TypeError.
  */
-export async function createPaymentOrder(
+export async function createPaymentOrderWithLoading(
   goodsId: string,
   goodsCount: number,
   payMethodType: PayMethodType,

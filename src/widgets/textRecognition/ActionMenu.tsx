@@ -1,5 +1,5 @@
 // The action menu over a selection: "怎么读" and "解释一下", and "收藏" where the notebook is offered.
-import { colors } from '../../constants/tokens';
+import { colors, shadows } from '../../constants/tokens';
 import { memo, type ReactNode } from 'react';
 import { Box, ButtonBase, Paper } from '@mui/material';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
@@ -80,7 +80,7 @@ export const ActionMenu = memo(function ActionMenu({
         width,
         height: MENU_HEIGHT,
         borderRadius: '8px',
-        boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
+        boxShadow: shadows.actionMenu,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

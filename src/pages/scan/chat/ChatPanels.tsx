@@ -1,5 +1,5 @@
 // Over the bottom of the photograph: the panel that follows an upward drag, and the panel that opens.
-import { colors } from '../../../constants/tokens';
+import { colors, shadows } from '../../../constants/tokens';
 import { Box } from '@mui/material';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import type { ReactNode } from 'react';
@@ -30,7 +30,7 @@ function RisingPanel({
         overflow: 'hidden',
         bgcolor: colors.white,
         borderRadius: '20px 20px 0 0',
-        boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.1)',
+        boxShadow: shadows.chatPanel,
       }}
     >
       {children}

@@ -1,7 +1,7 @@
 // The recognition screen's chat, wired to the app: backend, session, navigator, message bars, haptics.
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ApiService } from '../../../services/ApiService';
-import { deductOneUse } from '../../../services/api/rightsApi';
+import { deductCountRights } from '../../../services/api/rightsApi';
 import { useUserServiceInstance } from '../../../services/ServicesProvider';
 import type { UserService } from '../../../services/UserService';
 import { rootNavigatorKey } from '../../../routes/navigatorKey';
@@ -20,7 +20,7 @@ export function appChatDeps(userService: UserService): ChatDeps {
   return {
     api: {
       streamChat: (prompt, context, token) => ApiService.streamChat(prompt, context, token),
-      deductCountRights: deductOneUse,
+      deductCountRights: deductCountRights,
     },
     session: userService,
     navigator: () => rootNavigatorKey.currentState,
