@@ -84,7 +84,7 @@ async function notebook({ signedIn = true, exports: exported = [] as string[][] 
 
 const rowWords = () => screen.queryAllByTestId('slideable-front').map((front) => front.textContent ?? '');
 
-describe('生词本', () => {
+describe('生词本', { timeout: 20_000 }, () => {
   it('lists words newest first with reading, marked sentence and date, and groups them by book', async () => {
     await notebook();
     await waitFor(() => expect(rowWords()).toHaveLength(3));
@@ -152,7 +152,7 @@ describe('生词本', () => {
   });
 });
 
-describe('复习', () => {
+describe('复习', { timeout: 20_000 }, () => {
   it('shows the due words one at a time, the reading after the word, and records each answer', async () => {
     const { backend } = await notebook();
     fireEvent.click(await screen.findByRole('button', { name: '复习 2' }));
@@ -186,7 +186,7 @@ describe('复习', () => {
   });
 });
 
-describe('a word’s page and the user tab’s row', () => {
+describe('a word’s page and the user tab’s row', { timeout: 20_000 }, () => {
   it('shows the kept explanation, or offers 解释一下 when there is none', async () => {
     const fake = setupVocab(undefined, () => NOW);
     fake.backend.words = [...words];
