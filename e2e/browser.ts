@@ -73,26 +73,49 @@ const require = createRequire(import.meta.url);
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
 
 /**
- * Runs axe-core on what the page shows now and fails on critical or serious violations. Colour contrast
- * is left out: the palette is the product's own and is kept as designed.
+ * Elements whose colours are fixed by design and so stay out of the colour-contrast check. Everything
+ * else must meet AA contrast.
  */
+const FIXED_COLOUR_ELEMENTS = [
+  // Top bar: white on the accent #4A6BFF.
+  '.MuiAppBar-colorPrimary',
+  // Filled buttons: white on #4A6BFF.
+  '.MuiButton-contained.MuiButton-colorPrimary',
+  // Text and outlined buttons: #4A6BFF on white.
+  '.MuiButton-text.MuiButton-colorPrimary',
+  '.MuiButton-outlined.MuiButton-colorPrimary',
+  // The selected tab: #4A6BFF.
+  '.MuiBottomNavigationAction-root.Mui-selected',
+  // Links: #4A6BFF.
+  '.MuiLink-root',
+  '[data-link]',
+  // Message bars: white on #F44336 (error), #4A6BFF (success) and #999999 (notice).
+  '[data-bar-kind]',
+  // The selection's action menu: #4A6BFF on white.
+  '[aria-label="选中文字操作"]',
+  // The chat header and the user's bubbles: #4A6BFF on #4A6BFF at alpha 26.
+  '[data-chat-header]',
+  '[data-sender="user"] [data-bubble]',
+];
+
+/** Runs axe-core on what the page shows now and fails on critical or serious violations. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const hasAxe = await page.evaluate(() => 'axe' in window);
   if (!hasAxe) await page.addScriptTag({ path: AXE_SCRIPT });
-  const violations = await page.evaluate(async () => {
+  const violations = await page.evaluate(async (exclude) => {
     const axe = (
-      window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }
+      window as unknown as { axe: { run: (context: object, options: object) => Promise<AxeResults> } }
     ).axe;
     interface AxeResults {
       violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
     }
-    const results = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
+    const results = await axe.run({ exclude: exclude.map((selector) => [selector]) }, {});
     return results.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map(
         (v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`,
       );
-  });
+  }, FIXED_COLOUR_ELEMENTS);
   if (violations.length > 0) {
     throw new Error(`Accessibility violations on ${screen}:\n` + violations.join('\n'));
   }

@@ -9,7 +9,7 @@ export const AppColors = {
   darkText: colors.textDark,
   greyText: colors.textGrey,
   hairline: colors.hairline,
-  error: colors.error,
+  error: colors.errorText,
   white: colors.white,
 } as const;
 

@@ -4,7 +4,7 @@ import { colors } from './tokens';
 export const VocabColors = {
   /** Behind the word in its sentence. */
   markBackground: colors.accentPale,
-  markText: colors.accent,
+  markText: colors.accentDeep,
   /** "未同步": a save still on the phone; dark enough to read on white. */
   pendingText: '#8A5300',
   pendingBackground: '#FFF3E0',

@@ -55,7 +55,7 @@ export function confirmDeleteWord(overlay: OverlayStore, word: string): Promise<
         content={`确定要从生词本中删除“${word}”吗？`}
         cancelLabel="取消"
         confirmLabel="删除"
-        confirmColor={colors.error}
+        confirmColor={colors.errorText}
         onChoice={resolve}
         onClosed={() => entry.remove()}
       />
