@@ -36,6 +36,8 @@ beforeAll(async () => {
   server = await startServer({
     port: 0,
     dbPath: ':memory:',
+    // Nothing here reads a page: no recognition engine is started.
+    recognition: { mode: 'pool', workers: 1, threads: 1, waitingPages: 8, preload: false },
     devMode: true,
     devSmsCode: SMS_CODE,
     appId: DEFAULT_APP_ID,
