@@ -71,8 +71,15 @@ describe('the privacy policy screen', () => {
     expect(text(host)).not.toContain('正在加载隐私政策...');
     const retry = [...host.querySelectorAll('button')].find((b) => b.textContent === '重试')!;
     const before = host.querySelector('iframe');
+    // The loading state may be brief (a bound of 1 ms runs out again at once): watch for it.
+    let sawLoading = false;
+    const observer = new MutationObserver(() => {
+      if (text(host).includes('正在加载隐私政策...')) sawLoading = true;
+    });
+    observer.observe(host, { subtree: true, childList: true, characterData: true });
     retry.click();
     await until(() => host.querySelector('iframe') !== before);
-    expect(text(host)).toContain('正在加载隐私政策...');
+    observer.disconnect();
+    expect(sawLoading || text(host).includes('正在加载隐私政策...')).toBe(true);
   });
 });
