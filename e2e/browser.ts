@@ -96,10 +96,35 @@ const FIXED_COLOUR_ELEMENTS = [
   // The chat header and the user's bubbles: #4A6BFF on #4A6BFF at alpha 26.
   '[data-chat-header]',
   '[data-sender="user"] [data-bubble]',
+  // The rising panel's "继续上滑打开对话框" / "松开打开对话框": #4A6BFF on white.
+  '[data-drag-hint]',
 ];
+
+/**
+ * Waits until no finite animation or transition runs (a dialog fading in, a sheet sliding up): text
+ * measured mid-fade reads lighter than it is drawn. Endless ones (spinners, the scan line) are not
+ * waited for; past the bound axe runs on what the page shows then.
+ */
+async function animationsSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              !Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+          ),
+      undefined,
+      { timeout: 15_000, polling: 50 },
+    )
+    .catch(() => undefined);
+}
 
 /** Runs axe-core on what the page shows now and fails on critical or serious violations. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await animationsSettled(page);
   const hasAxe = await page.evaluate(() => 'axe' in window);
   if (!hasAxe) await page.addScriptTag({ path: AXE_SCRIPT });
   const violations = await page.evaluate(async (exclude) => {
@@ -107,13 +132,24 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       window as unknown as { axe: { run: (context: object, options: object) => Promise<AxeResults> } }
     ).axe;
     interface AxeResults {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[]; html: string; failureSummary?: string }[];
+      }[];
     }
     const results = await axe.run({ exclude: exclude.map((selector) => [selector]) }, {});
     return results.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map(
-        (v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`,
+        (v) =>
+          `${v.impact} ${v.id}: ${v.help}\n` +
+          v.nodes
+            .map(
+              (n) => `  ${JSON.stringify(n.target)} ${n.html.slice(0, 160)}\n    ${n.failureSummary ?? ''}`,
+            )
+            .join('\n'),
       );
   }, FIXED_COLOUR_ELEMENTS);
   if (violations.length > 0) {
