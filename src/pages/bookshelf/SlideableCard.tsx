@@ -208,12 +208,19 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
       event.stopPropagation();
       event.preventDefault();
     };
+    // A sideways drag's moves are the card's own. Left to the browser, a quick swipe ends in a fling
+    // for it, and the tap on 删除 that follows at once is swallowed as the tap that stops the fling.
+    const onTouchMove = (event: TouchEvent) => {
+      if (dragging && event.cancelable) event.preventDefault();
+    };
+    front.addEventListener('touchmove', onTouchMove, { passive: false });
     front.addEventListener('pointerdown', onDown);
     front.addEventListener('pointermove', onMove);
     front.addEventListener('pointerup', onEnd);
     front.addEventListener('pointercancel', onEnd);
     front.addEventListener('click', onClickCapture, true);
     return () => {
+      front.removeEventListener('touchmove', onTouchMove);
       front.removeEventListener('pointerdown', onDown);
       front.removeEventListener('pointermove', onMove);
       front.removeEventListener('pointerup', onEnd);
