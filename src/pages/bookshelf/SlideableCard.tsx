@@ -20,6 +20,7 @@ import {
   settleDuration,
   type SlideState,
 } from '../../lib/bookshelf/slideableCardDrag';
+import { spacing, toPx, radii } from '../../constants/tokens';
 
 export interface SlideableCardProps {
   /** The card content; it has its own tap action. */
@@ -226,7 +227,12 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
     <Paper
       elevation={2}
       onKeyDown={onKeyDown}
-      sx={{ position: 'relative', mb: '16px', overflow: 'hidden', borderRadius: '8px' }}
+      sx={{
+        position: 'relative',
+        mb: toPx(spacing.page),
+        overflow: 'hidden',
+        borderRadius: toPx(radii.card),
+      }}
     >
       <Box
         // Behind the card while it is closed: out of the tab order and hidden from screen readers.
@@ -258,7 +264,7 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
           sx={{
             color: BookshelfColors.onDelete,
             flexDirection: 'column',
-            gap: '2px',
+            gap: toPx(spacing.xxs),
             minWidth: 0,
             height: '100%',
             width: '100%',

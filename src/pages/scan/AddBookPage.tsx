@@ -1,6 +1,6 @@
 // The add-a-book screen: the cover photograph read by the backend, a form pulled up from below it, and the submission.
 import { HintPill } from '../../widgets/HintPill';
-import { shadows } from '../../constants/tokens';
+import { shadows, spacing, toPx } from '../../constants/tokens';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
@@ -116,7 +116,7 @@ function FormSection({
       fullWidth
       variant="outlined"
       slotProps={{ inputLabel: { shrink: true } }}
-      sx={{ mb: '16px' }}
+      sx={{ mb: toPx(spacing.page) }}
     />
   );
   return (
@@ -140,8 +140,8 @@ function FormSection({
           display: 'flex',
           alignItems: 'center',
           gap: 1,
-          px: '16px',
-          py: '8px',
+          px: toPx(spacing.page),
+          py: toPx(spacing.sm),
           backgroundColor: BookshelfColors.formHeader,
           flexShrink: 0,
         }}
@@ -161,7 +161,7 @@ function FormSection({
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '20px' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: toPx(spacing.lg) }}>
         {field('name', '书名', '请输入书名')}
         {field('author', '作者', '请输入作者')}
         {field('publisher', '出版社', '请输入出版社')}
@@ -172,7 +172,7 @@ function FormSection({
           onClick={onSubmit}
           aria-label={isSubmitting ? '正在添加到书架' : undefined}
           sx={{
-            mt: '4px',
+            mt: toPx(spacing.xs),
             height: 48,
             '&.Mui-disabled': { backgroundColor: BookshelfColors.accent, opacity: 0.7 },
           }}
@@ -188,7 +188,7 @@ function FormSection({
           fullWidth
           disabled={isSubmitting}
           onClick={onRescan}
-          sx={{ mt: '12px', height: 48 }}
+          sx={{ mt: toPx(spacing.md), height: 48 }}
         >
           重新扫描
         </Button>
@@ -215,7 +215,7 @@ function DragPanel({ distance }: { distance: number }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: '4px',
+        gap: toPx(spacing.xs),
         overflow: 'hidden',
         color: BookshelfColors.title,
         fontSize: 14,
