@@ -35,7 +35,8 @@ export function MemberStatusWidget({ userRights }: MemberStatusWidgetProps) {
         px: toPx(spacing.sm),
         py: toPx(spacing.xxs),
         borderRadius: toPx(radii.loadingBox),
-        color: colors.white,
+        // Dark text: white does not read on the light grey and amber pills.
+        color: colors.textDark,
         fontSize: 12,
         fontWeight: 'bold',
         lineHeight: 1.5,

@@ -13,7 +13,7 @@ const BAR_BOTTOM = 72;
 const BACKGROUND: Record<MessageBar['kind'], string> = {
   error: colors.error,
   success: colors.accent,
-  toast: colors.textHint,
+  toast: colors.toastGrey,
 };
 
 const allBars = <S,>(bars: S): S => bars;

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Box } from '@mui/material';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { colors, spacing, toPx } from '../../constants/tokens';
+import { VocabColors } from '../../constants/vocabTokens';
 import { SettingsListRow } from '../../widgets/SettingsListRow';
 import { useStore } from '../../utils/useStore';
 import { VocabService } from '../../services/VocabService';
@@ -46,7 +47,7 @@ export function VocabEntryRow({
               height: DUE_BADGE_HEIGHT,
               lineHeight: toPx(DUE_BADGE_HEIGHT),
               borderRadius: toPx(DUE_BADGE_HEIGHT / 2),
-              backgroundColor: colors.accent,
+              backgroundColor: VocabColors.dueBadge,
               color: colors.white,
               fontSize: 12,
               textAlign: 'center',
