@@ -21,6 +21,7 @@ import {
   type SlideState,
 } from '../../lib/bookshelf/slideableCardDrag';
 import { spacing, toPx, radii } from '../../constants/tokens';
+import { listenToPointers } from '../../utils/pointerListeners';
 
 export interface SlideableCardProps {
   /** The card content; it has its own tap action. */
@@ -209,16 +210,10 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
       event.stopPropagation();
       event.preventDefault();
     };
-    front.addEventListener('pointerdown', onDown);
-    front.addEventListener('pointermove', onMove);
-    front.addEventListener('pointerup', onEnd);
-    front.addEventListener('pointercancel', onEnd);
+    const stopListening = listenToPointers(front, { down: onDown, move: onMove, up: onEnd, cancel: onEnd });
     front.addEventListener('click', onClickCapture, true);
     return () => {
-      front.removeEventListener('pointerdown', onDown);
-      front.removeEventListener('pointermove', onMove);
-      front.removeEventListener('pointerup', onEnd);
-      front.removeEventListener('pointercancel', onEnd);
+      stopListening();
       front.removeEventListener('click', onClickCapture, true);
     };
   }, [animateTo, setSlide, setValue]);

@@ -11,6 +11,7 @@ import {
   releaseOpens,
   type DragState,
 } from '../../lib/chat/dragToOpen';
+import { listenToPointers } from '../../utils/pointerListeners';
 import { FIRST_FIELD_ID } from './AddBookForm';
 import { OPEN_FORM_BUTTON_ID } from './AddBookPullUp';
 
@@ -130,20 +131,12 @@ export function useFormReveal({ areaRef, pullBlocked, haptics }: FormRevealOptio
       },
     });
     const origin = () => element.getBoundingClientRect();
-    const onDown = (event: PointerEvent) => recognizer.pointerDown(toPointerInput(event, origin()));
-    const onMove = (event: PointerEvent) => recognizer.pointerMove(toPointerInput(event, origin()));
-    const onUp = (event: PointerEvent) => recognizer.pointerUp(toPointerInput(event, origin()));
-    const onCancel = (event: PointerEvent) => recognizer.pointerCancel(event);
-    element.addEventListener('pointerdown', onDown);
-    element.addEventListener('pointermove', onMove);
-    element.addEventListener('pointerup', onUp);
-    element.addEventListener('pointercancel', onCancel);
-    return () => {
-      element.removeEventListener('pointerdown', onDown);
-      element.removeEventListener('pointermove', onMove);
-      element.removeEventListener('pointerup', onUp);
-      element.removeEventListener('pointercancel', onCancel);
-    };
+    return listenToPointers(element, {
+      down: (event) => recognizer.pointerDown(toPointerInput(event, origin())),
+      move: (event) => recognizer.pointerMove(toPointerInput(event, origin())),
+      up: (event) => recognizer.pointerUp(toPointerInput(event, origin())),
+      cancel: (event) => recognizer.pointerCancel(event),
+    });
   }, [applyDrag, areaRef, openForm]);
 
   const openFromButton = useCallback(() => {
