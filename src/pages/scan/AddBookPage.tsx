@@ -11,7 +11,7 @@ import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { logFailure } from '../../utils/log';
 import { coverPictureFit } from '../../lib/bookshelf/coverPictureFit';
 import { AddBookForm } from './AddBookForm';
-import { DragPanel, OpenFormButton } from './AddBookPullUp';
+import { ALONG_BOTTOM_EDGE, DragPanel, OpenFormButton } from './AddBookPullUp';
 import { defaultAddBookDeps, useAddBookForm, type AddBookDeps } from './useAddBookForm';
 import { useFormReveal } from './useFormReveal';
 
@@ -169,10 +169,7 @@ export function AddBookPage({ imageFile, token, deps: givenDeps }: AddBookPagePr
             <Box
               data-testid="reveal-panel"
               sx={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                bottom: 0,
+                ...ALONG_BOTTOM_EDGE,
                 height: REVEAL_HEIGHT_SHARE * screenHeight * reveal,
                 opacity: reveal,
                 overflow: 'hidden',

@@ -8,6 +8,9 @@ import { OPEN_DRAG_DISTANCE } from '../../lib/chat/dragToOpen';
 /** The pull-up button, which takes the focus back when the form is closed from the keyboard. */
 export const OPEN_FORM_BUTTON_ID = 'open-book-form';
 
+/** Laid along the picture's bottom edge: the drag's panel and the rising form. */
+export const ALONG_BOTTOM_EDGE = { position: 'absolute', left: 0, right: 0, bottom: 0 } as const;
+
 /** The button's inset from the picture's bottom-right corner. */
 const BUTTON_INSET = 10;
 
@@ -16,10 +19,7 @@ export function DragPanel({ distance }: { distance: number }) {
     <Box
       data-testid="drag-panel"
       sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
+        ...ALONG_BOTTOM_EDGE,
         height: distance,
         backgroundColor: BookshelfColors.dragPanel,
         borderTopLeftRadius: radii.sheet,
