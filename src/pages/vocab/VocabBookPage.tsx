@@ -69,22 +69,28 @@ const rowButtonStyle = {
   all: 'unset',
   boxSizing: 'border-box',
   display: 'flex',
-  gap: 12,
+  gap: spacing.md,
   width: '100%',
   height: WORD_ROW_HEIGHT,
   padding: toPx(spacing.smd, spacing.md),
   cursor: 'pointer',
 } as const;
 const thumbStyle = { display: 'flex', alignItems: 'center', flexShrink: 0 } as const;
-const rowTextStyle = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 } as const;
-const wordLineStyle = { display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 } as const;
+const rowTextStyle = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: spacing.xxs,
+} as const;
+const wordLineStyle = { display: 'flex', alignItems: 'baseline', gap: spacing.sm, minWidth: 0 } as const;
 const wordStyle = { fontSize: 18, fontWeight: 700, color: colors.textDark, whiteSpace: 'nowrap' } as const;
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const readingStyle = { fontSize: 13, color: VocabColors.readingText, ...ellipsis } as const;
 const metaLineStyle = {
   display: 'flex',
   alignItems: 'center',
-  gap: 6,
+  gap: spacing.xsm,
   marginTop: 'auto',
   minWidth: 0,
 } as const;
@@ -224,7 +230,7 @@ function VocabList({
         WebkitOverflowScrolling: 'touch',
       }}
     >
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: 4 }}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: spacing.xs }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];
           return (
