@@ -87,9 +87,13 @@ function BookInfoCard({ book }: { book: BookRecord }) {
   );
 }
 
+/** With a book card above it, the capture button sits this far below the card and above the tab bar. */
+const WITH_BOOK_SPACE_ABOVE = 40;
+const WITH_BOOK_SPACE_BELOW = 50;
+
 function ScanView({ hasBook, onCapture }: { hasBook: boolean; onCapture: () => void }) {
-  const spacer = hasBook ? { flex: '0 0 40px' } : { flex: 1 };
-  const bottom = hasBook ? { flex: '0 0 50px' } : { flex: 1 };
+  const spacer = hasBook ? { flex: `0 0 ${toPx(WITH_BOOK_SPACE_ABOVE)}` } : { flex: 1 };
+  const bottom = hasBook ? { flex: `0 0 ${toPx(WITH_BOOK_SPACE_BELOW)}` } : { flex: 1 };
   return (
     <Box
       sx={{
