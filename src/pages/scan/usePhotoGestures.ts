@@ -1,6 +1,7 @@
 // The photograph's pointer events, touch and mouse alike, fed to one gesture recogniser.
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { GestureRecognizer, toPointerInput } from '../../lib/reading/gestureRecognizer';
+import { listenToPointers } from '../../utils/pointerListeners';
 import type { ChatController } from '../../lib/chat/ChatController';
 import type { ImagePreviewState } from './ImagePreviewState';
 
@@ -64,16 +65,15 @@ export function usePhotoGestures(
     const onTouchMove = (event: TouchEvent) => {
       if (event.cancelable) event.preventDefault();
     };
-    box.addEventListener('pointerdown', onPointerDown);
-    box.addEventListener('pointermove', onPointerMove);
-    box.addEventListener('pointerup', onPointerUp);
-    box.addEventListener('pointercancel', onPointerCancel);
+    const stopListening = listenToPointers(box, {
+      down: onPointerDown,
+      move: onPointerMove,
+      up: onPointerUp,
+      cancel: onPointerCancel,
+    });
     box.addEventListener('touchmove', onTouchMove, { passive: false });
     return () => {
-      box.removeEventListener('pointerdown', onPointerDown);
-      box.removeEventListener('pointermove', onPointerMove);
-      box.removeEventListener('pointerup', onPointerUp);
-      box.removeEventListener('pointercancel', onPointerCancel);
+      stopListening();
       box.removeEventListener('touchmove', onTouchMove);
       recognizer.dispose();
     };
