@@ -30,6 +30,7 @@ import { vocabListItems, type VocabListItem, type VocabOrder } from '../../lib/v
 import { isPending, type VocabWord } from '../../models/VocabWord';
 import { fileExport as defaultFileExport, type FileExport } from '../../platform/fileExport';
 import { SlideableCard } from '../bookshelf/SlideableCard';
+import { staticStyleSheet } from '../../utils/staticStyleSheet';
 import { MarkedSentence, PendingMark, VocabCrop } from './VocabViews';
 
 export const VOCAB_WORD_LOCATION = '/vocab-word';
@@ -63,32 +64,31 @@ export function confirmDeleteWord(overlay: OverlayStore, word: string): Promise<
   });
 }
 
-// Rows mount while the list scrolls: plain elements with inline styles, no style sheet work per row.
-const rowButtonStyle = {
-  all: 'unset',
-  boxSizing: 'border-box',
-  display: 'flex',
-  gap: 12,
-  width: '100%',
-  height: WORD_ROW_HEIGHT,
-  padding: '10px 12px',
-  cursor: 'pointer',
-} as const;
-const thumbStyle = { display: 'flex', alignItems: 'center', flexShrink: 0 } as const;
-const rowTextStyle = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 } as const;
-const wordLineStyle = { display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 } as const;
-const wordStyle = { fontSize: 18, fontWeight: 700, color: colors.textDark, whiteSpace: 'nowrap' } as const;
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-const readingStyle = { fontSize: 13, color: colors.accent, ...ellipsis } as const;
-const metaLineStyle = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 6,
-  marginTop: 'auto',
-  minWidth: 0,
-} as const;
-const metaStyle = { fontSize: 12, color: colors.textGrey, flexShrink: 0 } as const;
-const bookStyle = { fontSize: 12, color: colors.textGrey, ...ellipsis } as const;
+// Rows mount while the list scrolls: plain elements whose fixed styles are classes, so a row costs
+// no style work of its own and rows share one computed style.
+staticStyleSheet(
+  'vocab-book',
+  `.vocab-row{appearance:none;border:0;margin:0;background:none;font:inherit;color:inherit;text-align:left;` +
+    `box-sizing:border-box;display:flex;gap:12px;width:100%;height:${WORD_ROW_HEIGHT}px;padding:10px 12px;` +
+    `cursor:pointer}` +
+    `.vocab-row:focus-visible{outline:2px solid ${colors.accent};outline-offset:-2px}` +
+    `.vocab-row-thumb{display:flex;align-items:center;flex-shrink:0}` +
+    `.vocab-row-text{flex:1;min-width:0;display:flex;flex-direction:column;gap:2px}` +
+    `.vocab-row-title{display:flex;align-items:baseline;gap:8px;min-width:0}` +
+    `.vocab-row-word{font-size:18px;font-weight:700;color:${colors.textDark};white-space:nowrap}` +
+    `.vocab-row-reading{font-size:13px;color:${colors.accent};overflow:hidden;text-overflow:ellipsis;` +
+    `white-space:nowrap}` +
+    `.vocab-row-meta{display:flex;align-items:center;gap:6px;margin-top:auto;min-width:0;font-size:12px;` +
+    `color:${colors.textGrey}}` +
+    `.vocab-row-date{flex-shrink:0}` +
+    `.vocab-row-book{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}` +
+    `.vocab-group{margin:0;height:${HEADER_HEIGHT}px;line-height:${HEADER_HEIGHT}px;font-size:14px;font-weight:700;` +
+    `color:${colors.textGrey};overflow:hidden;text-overflow:ellipsis;white-space:nowrap}` +
+    `.vocab-list{position:absolute;inset:0;overflow-y:auto;padding:0 16px;contain:strict;` +
+    `-webkit-overflow-scrolling:touch}` +
+    // Each row is laid out on its own: one coming into view lays out nothing else.
+    `.vocab-item{position:absolute;top:0;left:0;right:0;contain:strict}`,
+);
 
 const WordRow = memo(function WordRow({
   word,
@@ -105,21 +105,21 @@ const WordRow = memo(function WordRow({
 }) {
   return (
     <SlideableCard onDelete={() => onDelete(word)} actionWidth={100} deleteLabel={`删除“${word.word}”`}>
-      <button type="button" className="vocab-row" onClick={() => onOpen(word)} style={rowButtonStyle}>
-        <span style={thumbStyle}>
+      <button type="button" className="vocab-row" onClick={() => onOpen(word)}>
+        <span className="vocab-row-thumb">
           <VocabCrop word={word} vocab={vocab} width={112} height={56} decorative />
         </span>
-        <span style={rowTextStyle}>
-          <span style={wordLineStyle}>
-            <span style={wordStyle}>{word.word}</span>
-            <span style={readingStyle}>{word.reading}</span>
+        <span className="vocab-row-text">
+          <span className="vocab-row-title">
+            <span className="vocab-row-word">{word.word}</span>
+            <span className="vocab-row-reading">{word.reading}</span>
           </span>
           <span aria-hidden>
-            <MarkedSentence word={word} radius={14} fontSize={13} lines={1} />
+            <MarkedSentence word={word} radius={14} fontSize={13} oneLine />
           </span>
-          <span style={metaLineStyle}>
-            <span style={metaStyle}>{localDate(word.savedAt)}</span>
-            {word.bookName !== '' && <span style={bookStyle}>《{word.bookName}》</span>}
+          <span className="vocab-row-meta">
+            <span className="vocab-row-date">{localDate(word.savedAt)}</span>
+            {word.bookName !== '' && <span className="vocab-row-book">《{word.bookName}》</span>}
             {isPending(word) && <PendingMark refused={refused} />}
           </span>
         </span>
@@ -130,21 +130,9 @@ const WordRow = memo(function WordRow({
 
 function GroupHeader({ title, count }: { title: string; count: number }) {
   return (
-    <Typography
-      component="h2"
-      sx={{
-        height: HEADER_HEIGHT,
-        lineHeight: `${HEADER_HEIGHT}px`,
-        fontSize: 14,
-        fontWeight: 700,
-        color: colors.textGrey,
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <h2 className="vocab-group">
       {title} · {count}个词
-    </Typography>
+    </h2>
   );
 }
 
@@ -180,6 +168,10 @@ function CenteredMessage({
   );
 }
 
+function itemHeight(item: VocabListItem): number {
+  return item.kind === 'header' ? HEADER_HEIGHT : WORD_ROW_HEIGHT + CARD_GAP;
+}
+
 function VocabList({
   items,
   refused,
@@ -194,12 +186,15 @@ function VocabList({
   onDelete: (word: VocabWord) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Stable between renders: a new key function makes the virtualizer lay out all 5,000 items again.
+  const itemKey = useCallback((index: number) => items[index].key, [items]);
+  const estimateSize = useCallback((index: number) => itemHeight(items[index]), [items]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read in this render only
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (items[index].kind === 'header' ? HEADER_HEIGHT : WORD_ROW_HEIGHT + CARD_GAP),
-    getItemKey: (index) => items[index].key,
+    estimateSize,
+    getItemKey: itemKey,
     overscan: 4,
     // Before the first layout (and where nothing is laid out) a phone screen's worth of rows.
     initialRect: { width: 375, height: 812 },
@@ -209,49 +204,35 @@ function VocabList({
       ),
   });
   return (
-    // Redrawn on every scroll event: plain elements, so no style is worked out again each time.
-    <div
-      ref={scrollRef}
-      data-testid="vocab-list"
-      role="list"
-      aria-label="生词列表"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        padding: '0 16px',
-        WebkitOverflowScrolling: 'touch',
-      }}
-    >
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: 4 }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const item = items[row.index];
-          return (
-            <div
-              key={row.key}
-              role="listitem"
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              {item.kind === 'header' ? (
-                <GroupHeader title={item.title} count={item.count} />
-              ) : (
-                <WordRow
-                  word={item.word}
-                  refused={refused.get(item.key)}
-                  vocab={vocab}
-                  onOpen={onOpen}
-                  onDelete={onDelete}
-                />
-              )}
-            </div>
-          );
-        })}
+    // The list fills a box of the page's making: placed in it rather than sized by the column around
+    // it, the list lays itself out alone when a row comes into view.
+    <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <div ref={scrollRef} data-testid="vocab-list" role="list" aria-label="生词列表" className="vocab-list">
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: 4 }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const item = items[row.index];
+            return (
+              <div
+                key={row.key}
+                role="listitem"
+                className="vocab-item"
+                style={{ height: row.size, transform: `translateY(${row.start}px)` }}
+              >
+                {item.kind === 'header' ? (
+                  <GroupHeader title={item.title} count={item.count} />
+                ) : (
+                  <WordRow
+                    word={item.word}
+                    refused={refused.get(item.key)}
+                    vocab={vocab}
+                    onOpen={onOpen}
+                    onDelete={onDelete}
+                  />
+                )}
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );
@@ -406,7 +387,6 @@ export function VocabBookPage({
     <SimplePage title="生词本">
       <Box
         sx={{
-          '& .vocab-row:focus-visible': { outline: `2px solid ${colors.accent}`, outlineOffset: '-2px' },
           height: '100%',
           display: 'flex',
           flexDirection: 'column',
