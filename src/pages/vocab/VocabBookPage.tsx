@@ -14,6 +14,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { colors } from '../../constants/tokens';
+import { VocabColors } from '../../constants/vocabTokens';
 import { SimplePage } from '../../widgets/SimplePage';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { useNavigator } from '../../routes/NavigatorView';
@@ -56,7 +57,7 @@ export function confirmDeleteWord(overlay: OverlayStore, word: string): Promise<
         content={`确定要从生词本中删除“${word}”吗？`}
         cancelLabel="取消"
         confirmLabel="删除"
-        confirmColor={colors.error}
+        confirmColor={colors.errorText}
         onChoice={resolve}
         onClosed={() => entry.remove()}
       />
@@ -76,7 +77,7 @@ staticStyleSheet(
     `.vocab-row-text{flex:1;min-width:0;display:flex;flex-direction:column;gap:2px}` +
     `.vocab-row-title{display:flex;align-items:baseline;gap:8px;min-width:0}` +
     `.vocab-row-word{font-size:18px;font-weight:700;color:${colors.textDark};white-space:nowrap}` +
-    `.vocab-row-reading{font-size:13px;color:${colors.accent};overflow:hidden;text-overflow:ellipsis;` +
+    `.vocab-row-reading{font-size:13px;color:${VocabColors.readingText};overflow:hidden;text-overflow:ellipsis;` +
     `white-space:nowrap}` +
     `.vocab-row-meta{display:flex;align-items:center;gap:6px;margin-top:auto;min-width:0;font-size:12px;` +
     `color:${colors.textGrey}}` +

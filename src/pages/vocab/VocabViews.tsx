@@ -22,7 +22,7 @@ staticStyleSheet(
     `.vocab-pending{display:inline-block;padding:0 6px;border-radius:4px;font-size:11px;line-height:18px;` +
     `color:${VocabColors.pendingText};background-color:${VocabColors.pendingBackground};white-space:nowrap;` +
     `overflow:hidden;text-overflow:ellipsis;max-width:100%}` +
-    `.vocab-pending.refused{color:${colors.white};background-color:${colors.error}}`,
+    `.vocab-pending.refused{color:${colors.white};background-color:${colors.errorText}}`,
 );
 
 /** The part of the photograph the word stood in; a grey box while it loads or when there is none. */
