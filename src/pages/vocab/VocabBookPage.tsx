@@ -73,7 +73,7 @@ staticStyleSheet(
     `box-sizing:border-box;display:flex;gap:12px;width:100%;height:${WORD_ROW_HEIGHT}px;padding:10px 12px;` +
     `cursor:pointer}` +
     `.vocab-row:focus-visible{outline:2px solid ${colors.accent};outline-offset:-2px}` +
-    `.vocab-row-thumb{display:flex;align-items:center;flex-shrink:0}` +
+    `.vocab-row>.vocab-crop{align-self:center}` +
     `.vocab-row-text{flex:1;min-width:0;display:flex;flex-direction:column;gap:2px}` +
     `.vocab-row-title{display:flex;align-items:baseline;gap:8px;min-width:0}` +
     `.vocab-row-word{font-size:18px;font-weight:700;color:${colors.textDark};white-space:nowrap}` +
@@ -107,17 +107,13 @@ const WordRow = memo(function WordRow({
   return (
     <SlideableCard onDelete={() => onDelete(word)} actionWidth={100} deleteLabel={`删除“${word.word}”`}>
       <button type="button" className="vocab-row" onClick={() => onOpen(word)}>
-        <span className="vocab-row-thumb">
-          <VocabCrop word={word} vocab={vocab} width={112} height={56} decorative />
-        </span>
+        <VocabCrop word={word} vocab={vocab} width={112} height={56} decorative />
         <span className="vocab-row-text">
           <span className="vocab-row-title">
             <span className="vocab-row-word">{word.word}</span>
             <span className="vocab-row-reading">{word.reading}</span>
           </span>
-          <span aria-hidden>
-            <MarkedSentence word={word} radius={14} fontSize={13} oneLine />
-          </span>
+          <MarkedSentence word={word} radius={14} fontSize={13} oneLine decorative />
           <span className="vocab-row-meta">
             <span className="vocab-row-date">{localDate(word.savedAt)}</span>
             {word.bookName !== '' && <span className="vocab-row-book">《{word.bookName}》</span>}

@@ -77,16 +77,23 @@ export function MarkedSentence({
   radius,
   fontSize = 14,
   oneLine = false,
+  decorative = false,
 }: {
   word: VocabWord;
   radius?: number;
   fontSize?: number;
   /** On one line, cut with an ellipsis. */
   oneLine?: boolean;
+  /** Inside a row named by its word: kept from screen readers, which would read it into the name. */
+  decorative?: boolean;
 }) {
   const parts = sentenceParts(word.lines, word.wordStart, word.word, radius);
   return (
-    <span className={oneLine ? 'vocab-sentence one-line' : 'vocab-sentence'} style={{ fontSize }}>
+    <span
+      className={oneLine ? 'vocab-sentence one-line' : 'vocab-sentence'}
+      style={{ fontSize }}
+      aria-hidden={decorative || undefined}
+    >
       {parts.before}
       {parts.word !== '' && <mark className="vocab-mark">{parts.word}</mark>}
       {parts.after}
