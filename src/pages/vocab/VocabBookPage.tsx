@@ -272,6 +272,8 @@ export function VocabBookPage({
     },
     [navigator, vocab, isShown],
   );
+  // Stable, as the rows are memoised on it.
+  const deleteWord = useCallback((word: VocabWord) => void onDelete(word), [onDelete]);
   const onExport = async () => {
     try {
       await fileExport.exportText(csvFileName(now()), vocabCsv(words), 'text/csv;charset=utf-8');
@@ -368,13 +370,7 @@ export function VocabBookPage({
         {items.length === 0 ? (
           <CenteredMessage title="没有找到相关的词" detail="换个词语、拼音或书名试试" />
         ) : (
-          <VocabList
-            items={items}
-            refused={refused}
-            vocab={vocab}
-            onOpen={onOpen}
-            onDelete={(w) => void onDelete(w)}
-          />
+          <VocabList items={items} refused={refused} vocab={vocab} onOpen={onOpen} onDelete={deleteWord} />
         )}
       </>
     );
