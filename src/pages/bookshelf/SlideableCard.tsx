@@ -14,7 +14,7 @@ import {
 import { Button } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { BookshelfColors } from '../../constants/bookshelfTokens';
-import { colors, radii, shadows } from '../../constants/tokens';
+import { colors, radii, shadows, spacing, toPx } from '../../constants/tokens';
 import { staticStyleSheet } from '../../utils/staticStyleSheet';
 import { easeOut } from '../../lib/chat/curves';
 import {
@@ -25,6 +25,7 @@ import {
   settleDuration,
   type SlideState,
 } from '../../lib/bookshelf/slideableCardDrag';
+import { listenToPointers } from '../../utils/pointerListeners';
 
 export interface SlideableCardProps {
   /** The card content; it has its own tap action. */
@@ -41,7 +42,8 @@ const DRAG_SLOP = 18;
 
 staticStyleSheet(
   'slideable-card',
-  `.slideable-card{position:relative;margin-bottom:16px;overflow:hidden;border-radius:${radii.card}px;` +
+  `.slideable-card{position:relative;margin-bottom:${toPx(spacing.page)};overflow:hidden;` +
+    `border-radius:${toPx(radii.card)};` +
     `box-shadow:${shadows.slideCard};background-color:${BookshelfColors.cardFront};color:${colors.textDark}}` +
     `.slideable-action{position:absolute;top:0;right:0;bottom:0;background-color:${BookshelfColors.deleteArea};` +
     `display:flex;align-items:center;justify-content:center}` +
@@ -224,16 +226,10 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
       event.stopPropagation();
       event.preventDefault();
     };
-    front.addEventListener('pointerdown', onDown);
-    front.addEventListener('pointermove', onMove);
-    front.addEventListener('pointerup', onEnd);
-    front.addEventListener('pointercancel', onEnd);
+    const stopListening = listenToPointers(front, { down: onDown, move: onMove, up: onEnd, cancel: onEnd });
     front.addEventListener('click', onClickCapture, true);
     return () => {
-      front.removeEventListener('pointerdown', onDown);
-      front.removeEventListener('pointermove', onMove);
-      front.removeEventListener('pointerup', onEnd);
-      front.removeEventListener('pointercancel', onEnd);
+      stopListening();
       front.removeEventListener('click', onClickCapture, true);
     };
   }, [animateTo, setSlide, setValue]);
@@ -262,7 +258,7 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
             sx={{
               color: BookshelfColors.onDelete,
               flexDirection: 'column',
-              gap: '2px',
+              gap: toPx(spacing.xxs),
               minWidth: 0,
               height: '100%',
               width: '100%',

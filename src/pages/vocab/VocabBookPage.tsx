@@ -13,7 +13,7 @@ import {
 import SearchIcon from '@mui/icons-material/Search';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { colors } from '../../constants/tokens';
+import { colors, spacing, toPx, radii } from '../../constants/tokens';
 import { VocabColors } from '../../constants/vocabTokens';
 import { SimplePage } from '../../widgets/SimplePage';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
@@ -70,22 +70,22 @@ export function confirmDeleteWord(overlay: OverlayStore, word: string): Promise<
 staticStyleSheet(
   'vocab-book',
   `.vocab-row{appearance:none;border:0;margin:0;background:none;font:inherit;color:inherit;text-align:left;` +
-    `box-sizing:border-box;display:flex;gap:12px;width:100%;height:${WORD_ROW_HEIGHT}px;padding:10px 12px;` +
-    `cursor:pointer}` +
+    `box-sizing:border-box;display:flex;gap:${toPx(spacing.md)};width:100%;height:${WORD_ROW_HEIGHT}px;` +
+    `padding:${toPx(spacing.smd, spacing.md)};cursor:pointer}` +
     `.vocab-row:focus-visible{outline:2px solid ${colors.accent};outline-offset:-2px}` +
     `.vocab-row>.vocab-crop{align-self:center}` +
-    `.vocab-row-text{flex:1;min-width:0;display:flex;flex-direction:column;gap:2px}` +
-    `.vocab-row-title{display:flex;align-items:baseline;gap:8px;min-width:0}` +
+    `.vocab-row-text{flex:1;min-width:0;display:flex;flex-direction:column;gap:${toPx(spacing.xxs)}}` +
+    `.vocab-row-title{display:flex;align-items:baseline;gap:${toPx(spacing.sm)};min-width:0}` +
     `.vocab-row-word{font-size:18px;font-weight:700;color:${colors.textDark};white-space:nowrap}` +
     `.vocab-row-reading{font-size:13px;color:${VocabColors.readingText};overflow:hidden;text-overflow:ellipsis;` +
     `white-space:nowrap}` +
-    `.vocab-row-meta{display:flex;align-items:center;gap:6px;margin-top:auto;min-width:0;font-size:12px;` +
-    `color:${colors.textGrey}}` +
+    `.vocab-row-meta{display:flex;align-items:center;gap:${toPx(spacing.xsm)};margin-top:auto;min-width:0;` +
+    `font-size:12px;color:${colors.textGrey}}` +
     `.vocab-row-date{flex-shrink:0}` +
     `.vocab-row-book{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}` +
     `.vocab-group{margin:0;height:${HEADER_HEIGHT}px;line-height:${HEADER_HEIGHT}px;font-size:14px;font-weight:700;` +
     `color:${colors.textGrey};overflow:hidden;text-overflow:ellipsis;white-space:nowrap}` +
-    `.vocab-list{position:absolute;inset:0;overflow-y:auto;padding:0 16px;contain:strict;` +
+    `.vocab-list{position:absolute;inset:0;overflow-y:auto;padding:${toPx(0, spacing.page)};contain:strict;` +
     `-webkit-overflow-scrolling:touch}` +
     // Each row is laid out on its own: one coming into view lays out nothing else.
     `.vocab-item{position:absolute;top:0;left:0;right:0;contain:strict}`,
@@ -150,8 +150,8 @@ function CenteredMessage({
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: '8px',
-        p: '24px',
+        gap: toPx(spacing.sm),
+        p: toPx(spacing.xl),
         textAlign: 'center',
       }}
     >
@@ -205,7 +205,7 @@ function VocabList({
     // it, the list lays itself out alone when a row comes into view.
     <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
       <div ref={scrollRef} data-testid="vocab-list" role="list" aria-label="生词列表" className="vocab-list">
-        <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: 4 }}>
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: spacing.xs }}>
           {virtualizer.getVirtualItems().map((row) => {
             const item = items[row.index];
             return (
@@ -289,7 +289,11 @@ export function VocabBookPage({
         title="登录后查看您的生词本"
         detail="收藏的词会随账户保存，换手机也不会丢"
         action={
-          <Button variant="contained" onClick={() => void navigator.push('/login')} sx={{ mt: '8px' }}>
+          <Button
+            variant="contained"
+            onClick={() => void navigator.push('/login')}
+            sx={{ mt: toPx(spacing.sm) }}
+          >
             立即登录
           </Button>
         }
@@ -306,7 +310,7 @@ export function VocabBookPage({
       <CenteredMessage
         title={errorMessage}
         action={
-          <Button variant="outlined" onClick={() => void vocab.load()} sx={{ mt: '8px' }}>
+          <Button variant="outlined" onClick={() => void vocab.load()} sx={{ mt: toPx(spacing.sm) }}>
             重试
           </Button>
         }
@@ -319,7 +323,16 @@ export function VocabBookPage({
   } else {
     body = (
       <>
-        <Box sx={{ px: '16px', pt: '12px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box
+          sx={{
+            px: toPx(spacing.page),
+            pt: toPx(spacing.md),
+            pb: toPx(spacing.sm),
+            display: 'flex',
+            flexDirection: 'column',
+            gap: toPx(spacing.sm),
+          }}
+        >
           <TextField
             value={query}
             onChange={(event) => setQuery(event.target.value)}
@@ -334,11 +347,11 @@ export function VocabBookPage({
                     <SearchIcon aria-hidden sx={{ color: colors.textHint }} />
                   </InputAdornment>
                 ),
-                sx: { backgroundColor: colors.white, borderRadius: '20px' },
+                sx: { backgroundColor: colors.white, borderRadius: toPx(radii.roundField) },
               },
             }}
           />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: toPx(spacing.sm) }}>
             <ToggleButtonGroup
               exclusive
               size="small"
@@ -346,10 +359,10 @@ export function VocabBookPage({
               onChange={(_event, next: VocabOrder | null) => next !== null && setOrder(next)}
               aria-label="排列方式"
             >
-              <ToggleButton value="newest" sx={{ px: '12px' }}>
+              <ToggleButton value="newest" sx={{ px: toPx(spacing.md) }}>
                 按时间
               </ToggleButton>
-              <ToggleButton value="book" sx={{ px: '12px' }}>
+              <ToggleButton value="book" sx={{ px: toPx(spacing.md) }}>
                 按书籍
               </ToggleButton>
             </ToggleButtonGroup>

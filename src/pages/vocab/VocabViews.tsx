@@ -2,24 +2,28 @@
 // The notebook's list mounts them in every row it scrolls to: their fixed styles are classes.
 import { memo, useEffect, useState } from 'react';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
-import { colors } from '../../constants/tokens';
+import { colors, spacing, toPx, radii } from '../../constants/tokens';
 import { VocabColors } from '../../constants/vocabTokens';
 import { sentenceParts } from '../../lib/vocab/contextWindow';
 import type { VocabWord } from '../../models/VocabWord';
 import type { VocabService } from '../../services/VocabService';
 import { staticStyleSheet } from '../../utils/staticStyleSheet';
 
+/** The highlighted word's corners: smaller than any control's, so the mark stays inside the line. */
+const MARK_RADIUS = 3;
+
 staticStyleSheet(
   'vocab-views',
-  `.vocab-crop{flex-shrink:0;border-radius:6px;overflow:hidden;background-color:${VocabColors.cropBackground};` +
-    `display:flex;align-items:center;justify-content:center}` +
+  `.vocab-crop{flex-shrink:0;border-radius:${toPx(radii.control)};overflow:hidden;` +
+    `background-color:${VocabColors.cropBackground};display:flex;align-items:center;justify-content:center}` +
     `.vocab-crop>img{width:100%;height:100%;display:block;object-fit:contain}` +
     `.vocab-crop.thumb>img{object-fit:cover}` +
     `.vocab-sentence{display:block;line-height:1.6;color:${colors.textGrey};word-break:break-all}` +
     `.vocab-sentence.one-line{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}` +
     `.vocab-mark{background-color:${VocabColors.markBackground};color:${VocabColors.markText};font-weight:700;` +
-    `border-radius:3px;padding:0 2px}` +
-    `.vocab-pending{display:inline-block;padding:0 6px;border-radius:4px;font-size:11px;line-height:18px;` +
+    `border-radius:${toPx(MARK_RADIUS)};padding:${toPx(0, spacing.xxs)}}` +
+    `.vocab-pending{display:inline-block;padding:${toPx(0, spacing.xsm)};border-radius:${toPx(radii.button)};` +
+    `font-size:11px;line-height:18px;` +
     `color:${VocabColors.pendingText};background-color:${VocabColors.pendingBackground};white-space:nowrap;` +
     `overflow:hidden;text-overflow:ellipsis;max-width:100%}` +
     `.vocab-pending.refused{color:${colors.white};background-color:${colors.errorText}}`,
