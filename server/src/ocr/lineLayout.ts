@@ -1,5 +1,6 @@
 // Turns recognised text segments into lines in reading order with a box for every character.
 
+import { pointInStrip, type Strip, stripLength } from './curvedLine';
 import { boundingRect, distance, pointInQuad, type Point, type Quad } from './geometry';
 import type { PageText, RecognizedChar } from './pageText';
 
@@ -14,7 +15,10 @@ export interface SegmentChar {
 
 /** One detected run of text: its box in image pixels, in reading direction, and its characters. */
 export interface TextSegment {
+  /** For a bent line, the box from its start to its end. */
   quad: Quad;
+  /** A bent line's boxes along it; its characters lie along these. */
+  strip?: Strip;
   chars: SegmentChar[];
 }
 
@@ -32,7 +36,7 @@ export function layoutPage(segments: readonly TextSegment[], width: number, heig
     page.lineTexts.push(chars.map((char) => char.character).join(''));
     page.lineRects.push(
       boundingRect(
-        line.flatMap((segment) => [...segment.quad]),
+        line.flatMap((segment) => (segment.strip ?? [segment.quad]).flat()),
         width,
         height,
       ),
@@ -43,8 +47,8 @@ export function layoutPage(segments: readonly TextSegment[], width: number, heig
 
 /** Boxes of a segment's characters: each reaches halfway to its neighbours, at most one advance wide. */
 export function charBoxes(segment: TextSegment, width: number, height: number): RecognizedChar[] {
-  const { quad, chars } = segment;
-  const length = distance(quad[0], quad[1]);
+  const { quad, strip, chars } = segment;
+  const length = strip === undefined ? distance(quad[0], quad[1]) : stripLength(strip);
   const thickness = distance(quad[0], quad[3]);
   if (length === 0) return [];
   const centres = chars.map((char) => char.position * length);
@@ -58,12 +62,9 @@ export function charBoxes(segment: TextSegment, width: number, height: number): 
     const after = i < chars.length - 1 ? (centre + centres[i + 1]) / 2 : centre + advance / 2;
     const start = Math.max(0, before, centre - halfWidth) / length;
     const end = Math.min(length, after, centre + halfWidth) / length;
-    const corners = [
-      pointInQuad(quad, start, 0),
-      pointInQuad(quad, end, 0),
-      pointInQuad(quad, end, 1),
-      pointInQuad(quad, start, 1),
-    ];
+    const at = (u: number, v: number) =>
+      strip === undefined ? pointInQuad(quad, u, v) : pointInStrip(strip, u, v);
+    const corners = [at(start, 0), at(end, 0), at(end, 1), at(start, 1)];
     return { ...boundingRect(corners, width, height), character: char.text, score: round(char.score) };
   });
 }
