@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { ctcDecode } from '../src/ocr/ctcDecode';
-import { preferWords } from '../src/ocr/wordContext';
+import { parseVariants, preferWords } from '../src/ocr/wordContext';
 import type { Point, Quad } from '../src/ocr/geometry';
 import { charBoxes, layoutPage, type TextSegment } from '../src/ocr/lineLayout';
 import {
@@ -108,6 +108,40 @@ describe('layoutPage', () => {
     );
     expect(page.lineTexts).toEqual(
       expect.arrayContaining(['中国现代文学丛书', '小王子', '圣埃克苏佩里著', '马振骋译', '人民文学出版社']),
+    );
+    expect(page.lineTexts).toHaveLength(5);
+  });
+
+  it('joins the pieces of a cover column that detection broke at a gap, and no column beside it', () => {
+    const column = (text: string, x: number, y: number): TextSegment => ({
+      quad: [
+        [x + 40, y],
+        [x + 40, y + text.length * 40],
+        [x, y + text.length * 40],
+        [x, y],
+      ],
+      chars: [...text].map((char, i) => ({ text: char, position: (i + 0.5) / text.length, score: 0.9 })),
+    });
+    const page = layoutPage(
+      [
+        segment('中信出版集团', 100, 900),
+        column('·赫拉利著', 500, 200 + 6 * 40 + 20),
+        column('人类简史', 620, 200),
+        column('［以］尤瓦尔', 500, 200),
+        column('林俊宏译', 440, 200 + 6 * 40 + 20),
+        segment('从动物到上帝', 100, 800),
+      ],
+      1000,
+      1000,
+    );
+    expect(page.lineTexts).toEqual(
+      expect.arrayContaining([
+        '［以］尤瓦尔·赫拉利著',
+        '人类简史',
+        '林俊宏译',
+        '中信出版集团',
+        '从动物到上帝',
+      ]),
     );
     expect(page.lineTexts).toHaveLength(5);
   });
@@ -265,5 +299,40 @@ describe('preferWords', () => {
         .map((char) => char.text)
         .join(''),
     ).toBe(expected);
+  });
+
+  it('lets a variant form the words of the character it stands for, and keeps the variant read', () => {
+    const names = new Set(['钱钟书', '钟表']);
+    const variants = new Map([['锺', ['钟', '鍾']]]);
+    const unsure = {
+      1: [
+        ['锤', 0.58],
+        ['锺', 0.2],
+      ] as [string, number][],
+    };
+    const text = (chars: { text: string }[]) => chars.map((char) => char.text).join('');
+    expect(text(preferWords(read('钱锤书', unsure), names, variants))).toBe('钱锺书');
+    // Without the variants the dictionary knows no word either way.
+    expect(text(preferWords(read('钱锤书', unsure), names))).toBe('钱锤书');
+    // A first choice that makes the word itself is kept over its variant.
+    const sure = { 0: [['钟', 0.6] as [string, number], ['锺', 0.3] as [string, number]] };
+    expect(text(preferWords(read('钟表', sure), names, variants))).toBe('钟表');
+  });
+});
+
+describe('parseVariants', () => {
+  it('reads single-character variant entries of the dictionary data, and nothing else', () => {
+    const data =
+      'export default {"all":[' +
+      '["鍾","钟","zhong1",["handleless cup","variant of 鐘|钟[zhong1]"],[2934],[]],' +
+      '["锺","锺","zhong1","nonstandard simplified variant of 鍾|钟[zhong1]",[2958],[]],' +
+      '["裡","里","li3",["variant of 裏|里[li3]"],[],[]],' +
+      '["峯","峯","feng1","variant of 峰[feng1]",[],[]],' +
+      '["圍城","围城","wei2 cheng2","Fortress Besieged, novel by Qian Zhongshu 錢鍾書|钱钟书",[],[]]]}';
+    expect(Object.fromEntries(parseVariants(data))).toEqual({
+      锺: ['钟', '鍾'],
+      裡: ['里', '裏'],
+      峯: ['峰'],
+    });
   });
 });

@@ -124,7 +124,54 @@ function groupLines(segments: readonly TextSegment[]): TextSegment[][] {
       best.thickness = Math.max(best.thickness, item.thickness);
     }
   }
-  return inColumns(splitAtGutters(lines.map((line) => line.members.sort((a, b) => a.start - b.start))));
+  return inColumns(
+    splitAtGutters(
+      joinColumnPieces(lines.map((line) => line.members)).map((members) =>
+        members[0].crosswise ? members : members.sort((a, b) => a.start - b.start),
+      ),
+    ),
+  );
+}
+
+/**
+ * Joins the pieces of a column read across the page's direction that detection broke at a gap
+ * (a credit column broken at the dot of 尤瓦尔·赫拉利): a piece that starts where another ends,
+ * in line with it, its print as thick, continues it. Other lines are left as they are.
+ */
+function joinColumnPieces(lines: Placed[][]): Placed[][] {
+  const ends = (member: Placed) => {
+    const [a, b, c, d] = member.segment.quad;
+    const start: Point = [(a[0] + d[0]) / 2, (a[1] + d[1]) / 2];
+    const end: Point = [(b[0] + c[0]) / 2, (b[1] + c[1]) / 2];
+    const length = Math.max(distance(start, end), 1);
+    return { start, end, dir: [(end[0] - start[0]) / length, (end[1] - start[1]) / length] as Point };
+  };
+  const continues = (before: Placed, after: Placed) => {
+    const first = ends(before);
+    const next = ends(after);
+    const thickness = Math.max(before.thickness, after.thickness);
+    if (thickness > 1.5 * Math.min(before.thickness, after.thickness)) return false;
+    if (first.dir[0] * next.dir[0] + first.dir[1] * next.dir[1] < 0.95) return false;
+    const offset: Point = [next.start[0] - first.end[0], next.start[1] - first.end[1]];
+    const gap = offset[0] * first.dir[0] + offset[1] * first.dir[1];
+    const aside = Math.abs(offset[1] * first.dir[0] - offset[0] * first.dir[1]);
+    return gap > -0.5 * thickness && gap < 1.5 * thickness && aside < 0.5 * thickness;
+  };
+  const joined = lines.map((members) => [...members]);
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const line of joined) {
+      const last = line[line.length - 1];
+      if (!last.crosswise) continue;
+      const next = joined.find((other) => other !== line && other[0].crosswise && continues(last, other[0]));
+      if (next === undefined) continue;
+      line.push(...next);
+      joined.splice(joined.indexOf(next), 1);
+      changed = true;
+      break;
+    }
+  }
+  return joined;
 }
 
 /** Lines with a gap at the same place along the page as this many others have one: columns. */

@@ -13,7 +13,7 @@ import { bentCentreline, pointInStrip, type Strip, stripAround, stripEnds, strip
 import { clamp, distance, type Point, type Quad } from './geometry';
 import type { TextSegment } from './lineLayout';
 import { recognitionBatches } from './recognitionBatches';
-import { loadWords, preferWords } from './wordContext';
+import { loadVariants, loadWords, preferWords, type Variants } from './wordContext';
 import { quadAsShot, runsDown, type Turn, turnImage, uprightTurn as uprightTurnOf } from './pageOrientation';
 
 /** A decoded image: RGBA bytes, row by row. */
@@ -55,6 +55,12 @@ const RECOGNITION_MAX_WIDTH = 3200;
  * letters) in about 0.6× the time; at 0.5 Latin letters begin to be misread.
  */
 const RECOGNITION_SQUEEZE = 0.6;
+/**
+ * Lines are narrowed no further than this width, in model pixels: a line of a few characters
+ * narrowed like a long one loses some (王力 read as 王), and it costs nothing to keep it wider, as
+ * it is read padded to the longer lines of its batch.
+ */
+const UNSQUEEZED_WIDTH = 320;
 /** Lines whose characters are read with less confidence than this are dropped. */
 const MIN_LINE_SCORE = 0.5;
 /**
@@ -95,7 +101,7 @@ export class OcrEngine {
     private readonly recognition: InferenceSession,
     private readonly direction: InferenceSession,
     private readonly dictionary: readonly string[],
-    private readonly words: ReadonlySet<string> | undefined,
+    private readonly context: { words: ReadonlySet<string>; variants: Variants } | undefined,
   ) {}
 
   /**
@@ -132,7 +138,7 @@ export class OcrEngine {
       recognition,
       direction,
       dictionary,
-      (setup.wordContext ?? true) ? loadWords() : undefined,
+      (setup.wordContext ?? true) ? { words: loadWords(), variants: loadVariants() } : undefined,
     );
   }
 
@@ -307,11 +313,7 @@ export class OcrEngine {
     const { cv } = this;
     const length = Math.max(1, Math.round(distance(quad[0], quad[1])));
     const thickness = Math.max(1, Math.round(distance(quad[0], quad[3])));
-    const width = clamp(
-      Math.round((RECOGNITION_HEIGHT * length * RECOGNITION_SQUEEZE) / thickness),
-      8,
-      RECOGNITION_MAX_WIDTH,
-    );
+    const width = lineWidth(length, thickness);
     const from = cv.matFromArray(
       4,
       1,
@@ -353,11 +355,7 @@ export class OcrEngine {
   private cropStrip(source: InstanceType<Cv['Mat']>, strip: Strip): RgbaImage {
     const { cv } = this;
     const thickness = Math.max(1, distance(strip[0][0], strip[0][3]));
-    const width = clamp(
-      Math.round((RECOGNITION_HEIGHT * stripLength(strip) * RECOGNITION_SQUEEZE) / thickness),
-      8,
-      RECOGNITION_MAX_WIDTH,
-    );
+    const width = lineWidth(stripLength(strip), thickness);
     const mapX = new cv.Mat(RECOGNITION_HEIGHT, width, cv.CV_32FC1);
     const mapY = new cv.Mat(RECOGNITION_HEIGHT, width, cv.CV_32FC1);
     const line = new cv.Mat();
@@ -424,12 +422,22 @@ export class OcrEngine {
         }))
         .filter((char) => char.position <= 1 + LINE_END_MARGIN)
         .map((char) => ({ ...char, position: clamp(char.position, 0, 1) }));
-      const { words } = this;
-      const chosen = words === undefined ? chars : preferWords(chars, words);
+      const { context } = this;
+      const chosen = context === undefined ? chars : preferWords(chars, context.words, context.variants);
       // The runner-ups stay inside the engine.
       return chosen.map(({ text, position, score }) => ({ text, position, score }));
     });
   }
+}
+
+/** The width a line `length` long and `thickness` thick is given for the recognition model. */
+function lineWidth(length: number, thickness: number): number {
+  const full = (RECOGNITION_HEIGHT * length) / thickness;
+  return clamp(
+    Math.round(Math.max(full * RECOGNITION_SQUEEZE, Math.min(full, UNSQUEEZED_WIDTH))),
+    8,
+    RECOGNITION_MAX_WIDTH,
+  );
 }
 
 /**
