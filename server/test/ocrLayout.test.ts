@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { ctcDecode } from '../src/ocr/ctcDecode';
+import { parseScriptForms, preferLineScript } from '../src/ocr/scriptContext';
 import { parseVariants, preferWords } from '../src/ocr/wordContext';
 import type { Point, Quad } from '../src/ocr/geometry';
 import { charBoxes, layoutPage, type TextSegment } from '../src/ocr/lineLayout';
@@ -314,9 +315,118 @@ describe('preferWords', () => {
     expect(text(preferWords(read('钱锤书', unsure), names, variants))).toBe('钱锺书');
     // Without the variants the dictionary knows no word either way.
     expect(text(preferWords(read('钱锤书', unsure), names))).toBe('钱锤书');
-    // A first choice that makes the word itself is kept over its variant.
+    // A first choice that makes the word itself is kept over its variant…
     const sure = { 0: [['钟', 0.6] as [string, number], ['锺', 0.3] as [string, number]] };
     expect(text(preferWords(read('钟表', sure), names, variants))).toBe('钟表');
+    // …and a runner-up that makes it itself wins over a variant first choice.
+    const variantFirst = { 0: [['锺', 0.6] as [string, number], ['钟', 0.3] as [string, number]] };
+    expect(text(preferWords(read('锺表', variantFirst), names, variants))).toBe('钟表');
+  });
+});
+
+describe('preferLineScript', () => {
+  const forms = parseScriptForms(
+    'export default {"all":[' +
+      ['陽阳', '書书', '讀读', '說说', '樹树', '裏里', '里里', '這这', '們们', '雲云', '云云']
+        .map(([traditional, simplified]) => `["${traditional}","${simplified}","",""]`)
+        .join(',') +
+      ']}',
+  );
+  const line = (text: string, unsure: Record<number, [string, number][]>) =>
+    [...text].map((char, i) =>
+      unsure[i] === undefined
+        ? { text: char, score: 0.99 }
+        : {
+            text: char,
+            score: unsure[i][0][1],
+            alternatives: unsure[i].map(([alternative, probability]) => ({ text: alternative, probability })),
+          },
+    );
+
+  it.each<[string, string, Record<number, [string, number][]>, string]>([
+    [
+      'a simplified reading among sure traditional ones',
+      '書說讀阳光',
+      {
+        3: [
+          ['阳', 0.6],
+          ['陽', 0.3],
+        ],
+      },
+      '書說讀陽光',
+    ],
+    [
+      'a traditional reading among sure simplified ones',
+      '这们说雲',
+      {
+        3: [
+          ['雲', 0.5],
+          ['云', 0.4],
+        ],
+      },
+      '这们说云',
+    ],
+    [
+      'too few sure characters to tell the script',
+      '書阳',
+      {
+        1: [
+          ['阳', 0.6],
+          ['陽', 0.3],
+        ],
+      },
+      '書阳',
+    ],
+    [
+      'a line of both scripts',
+      '書說读说阳',
+      {
+        4: [
+          ['阳', 0.6],
+          ['陽', 0.3],
+        ],
+      },
+      '書說读说阳',
+    ],
+    [
+      'a character both scripts write alike',
+      '書說讀里',
+      {
+        3: [
+          ['里', 0.6],
+          ['裏', 0.3],
+        ],
+      },
+      '書說讀里',
+    ],
+    [
+      'no runner-up in the line’s script',
+      '書說讀树',
+      {
+        3: [
+          ['树', 0.6],
+          ['材', 0.3],
+        ],
+      },
+      '書說讀树',
+    ],
+    [
+      'a runner-up too unlikely to weigh',
+      '書說讀树',
+      {
+        3: [
+          ['树', 0.98],
+          ['樹', 0.01],
+        ],
+      },
+      '書說讀树',
+    ],
+  ])('%s', (_name, text, unsure, expected) => {
+    expect(
+      preferLineScript(line(text, unsure), forms)
+        .map((char) => char.text)
+        .join(''),
+    ).toBe(expected);
   });
 });
 

@@ -13,7 +13,8 @@ import { bentCentreline, pointInStrip, type Strip, stripAround, stripEnds, strip
 import { clamp, distance, type Point, type Quad } from './geometry';
 import type { TextSegment } from './lineLayout';
 import { recognitionBatches } from './recognitionBatches';
-import { loadVariants, loadWords, preferWords, type Variants } from './wordContext';
+import { parseScriptForms, preferLineScript, type ScriptForms } from './scriptContext';
+import { loadWords, parseVariants, preferWords, readEntries, type Variants } from './wordContext';
 import { quadAsShot, runsDown, type Turn, turnImage, uprightTurn as uprightTurnOf } from './pageOrientation';
 
 /** A decoded image: RGBA bytes, row by row. */
@@ -101,7 +102,7 @@ export class OcrEngine {
     private readonly recognition: InferenceSession,
     private readonly direction: InferenceSession,
     private readonly dictionary: readonly string[],
-    private readonly context: { words: ReadonlySet<string>; variants: Variants } | undefined,
+    private readonly context: LineContext | undefined,
   ) {}
 
   /**
@@ -138,7 +139,7 @@ export class OcrEngine {
       recognition,
       direction,
       dictionary,
-      (setup.wordContext ?? true) ? { words: loadWords(), variants: loadVariants() } : undefined,
+      (setup.wordContext ?? true) ? loadLineContext() : undefined,
     );
   }
 
@@ -423,7 +424,10 @@ export class OcrEngine {
         .filter((char) => char.position <= 1 + LINE_END_MARGIN)
         .map((char) => ({ ...char, position: clamp(char.position, 0, 1) }));
       const { context } = this;
-      const chosen = context === undefined ? chars : preferWords(chars, context.words, context.variants);
+      const chosen =
+        context === undefined
+          ? chars
+          : preferWords(preferLineScript(chars, context.scripts), context.words, context.variants);
       // The runner-ups stay inside the engine.
       return chosen.map(({ text, position, score }) => ({ text, position, score }));
     });
@@ -438,6 +442,18 @@ function lineWidth(length: number, thickness: number): number {
     8,
     RECOGNITION_MAX_WIDTH,
   );
+}
+
+/** What decides between a hesitant character's readings: the dictionary's words, variants and scripts. */
+interface LineContext {
+  words: ReadonlySet<string>;
+  variants: Variants;
+  scripts: ScriptForms;
+}
+
+function loadLineContext(): LineContext {
+  const entries = readEntries();
+  return { words: loadWords(), variants: parseVariants(entries), scripts: parseScriptForms(entries) };
 }
 
 /**

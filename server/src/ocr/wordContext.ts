@@ -39,16 +39,18 @@ export function loadWords(): Set<string> {
 }
 
 /**
- * Single characters that CC-CEDICT glosses as a variant of another ("variant of 鍾|钟[zhong1]",
- * "nonstandard simplified variant of …"), each with the traditional and simplified forms it
- * stands for. The entries are found in the data's text, which is far cheaper than parsing it.
+ * CC-CEDICT's entries as the text of their JSON. The few entries the context needs are found in
+ * the text by pattern, which is far cheaper in time and memory than parsing it.
  */
-export function loadVariants(): Map<string, string[]> {
-  const source = fs.readFileSync(path.join(packageDir('cc-cedict'), 'data', 'all.js'), 'utf8');
-  return parseVariants(source);
+export function readEntries(): string {
+  return fs.readFileSync(path.join(packageDir('cc-cedict'), 'data', 'all.js'), 'utf8');
 }
 
-/** Variant entries in CC-CEDICT's JSON text: ["traditional","simplified","pinyin","… variant of T|S[…]…"]. */
+/**
+ * Single characters that CC-CEDICT glosses as a variant of another ("variant of 鍾|钟[zhong1]",
+ * "nonstandard simplified variant of …"), each with the forms it stands for, from the text of
+ * its entries: ["traditional","simplified","pinyin","… variant of T|S[…]…"].
+ */
 export function parseVariants(source: string): Map<string, string[]> {
   const entry = /\["(\p{L})","(\p{L})","[^"]*",\[?"[^"]*?variant of (\p{L})(?:\|(\p{L}))?\[/gu;
   const variants = new Map<string, string[]>();
@@ -76,9 +78,14 @@ export function preferWords<T extends ContextChar>(
       (alternative) => alternative.probability >= MIN_ALTERNATIVE && alternative.text !== char.text,
     );
     if (alternatives === undefined || alternatives.length === 0) return char;
+    // The longest word through the character, a word of its own form ahead of one of a form it
+    // stands for: 真伪 over 眞伪.
     const longest = (candidate: string) =>
       Math.max(
-        ...[candidate, ...(variants.get(candidate) ?? [])].map((form) => longestWord(texts, i, form, words)),
+        ...[candidate, ...(variants.get(candidate) ?? [])].map((form) => {
+          const length = longestWord(texts, i, form, words);
+          return length === 0 ? 0 : 2 * length + (form === candidate ? 1 : 0);
+        }),
       );
     const own = longest(char.text);
     let best: { text: string; probability: number; length: number } | undefined;
