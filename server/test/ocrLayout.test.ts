@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { ctcDecode } from '../src/ocr/ctcDecode';
+import { balanceQuotes } from '../src/ocr/quotePairs';
 import { parseScriptForms, preferLineScript } from '../src/ocr/scriptContext';
 import { parseVariants, preferWords } from '../src/ocr/wordContext';
 import type { Point, Quad } from '../src/ocr/geometry';
@@ -424,6 +425,25 @@ describe('preferLineScript', () => {
   ])('%s', (_name, text, unsure, expected) => {
     expect(
       preferLineScript(line(text, unsure), forms)
+        .map((char) => char.text)
+        .join(''),
+    ).toBe(expected);
+  });
+});
+
+describe('balanceQuotes', () => {
+  it.each([
+    ['a single quote closed as a double one', '还有‘单引号”。', '还有‘单引号’。'],
+    ['a double quote closed as a single one', '是“读书使人明智’，', '是“读书使人明智”，'],
+    ['quotes within quotes', '“他说‘好’”', '“他说‘好’”'],
+    ['the inner quote closed wrongly inside the outer one', '“他说‘好””', '“他说‘好’”'],
+    ['a closing mark of a quote opened on an earlier line', '明智”，还有', '明智”，还有'],
+    ['an apostrophe with nothing open', 'reader’s', 'reader’s'],
+    ['an apostrophe inside a quote', '“reader’s”', '“reader’s”'],
+  ])('%s', (_name, read, expected) => {
+    const chars = [...read].map((text) => ({ text }));
+    expect(
+      balanceQuotes(chars)
         .map((char) => char.text)
         .join(''),
     ).toBe(expected);

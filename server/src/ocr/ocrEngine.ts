@@ -12,6 +12,7 @@ import { ctcDecode } from './ctcDecode';
 import { bentCentreline, pointInStrip, type Strip, stripAround, stripEnds, stripLength } from './curvedLine';
 import { clamp, distance, type Point, type Quad } from './geometry';
 import type { TextSegment } from './lineLayout';
+import { balanceQuotes } from './quotePairs';
 import { recognitionBatches } from './recognitionBatches';
 import { parseScriptForms, preferLineScript, type ScriptForms } from './scriptContext';
 import { loadWords, parseVariants, preferWords, readEntries, type Variants } from './wordContext';
@@ -429,7 +430,7 @@ export class OcrEngine {
           ? chars
           : preferWords(preferLineScript(chars, context.scripts), context.words, context.variants);
       // The runner-ups stay inside the engine.
-      return chosen.map(({ text, position, score }) => ({ text, position, score }));
+      return balanceQuotes(chosen).map(({ text, position, score }) => ({ text, position, score }));
     });
   }
 }
