@@ -201,26 +201,48 @@ export class OcrEngine {
       stages.detectionMs += performance.now() - started;
     }
     started = performance.now();
-    const read: TextSegment['chars'][] = [];
-    for (const batch of recognitionBatches(lines)) {
-      const results = await this.recognise(batch.map((i) => lines[i]));
-      batch.forEach((lineIndex, k) => (read[lineIndex] = results[k]));
-    }
+    const read = await this.readLines(lines);
     const segments: TextSegment[] = [];
+    const unread: Quad[] = [];
     const asShot = (quad: Quad) => quadAsShot(quad, turn, image.width, image.height);
     boxes.forEach((box, i) => {
       const chars = read[i];
-      if (chars.length === 0) return;
-      const mean = chars.reduce((sum, char) => sum + char.score, 0) / chars.length;
-      if (mean < MIN_LINE_SCORE) return;
+      if (!isReadable(chars)) {
+        if (box.strip === undefined) unread.push(asShot(box.quad));
+        return;
+      }
       segments.push({
         quad: asShot(box.quad),
         ...(box.strip === undefined ? {} : { strip: box.strip.map(asShot) }),
         chars,
       });
     });
+    // A cover turned to read its vertical title and credits has lines across it too, which
+    // read as nonsense turned: each is read once more the way it was shot.
+    if ((turn === 90 || turn === 270) && unread.length > 0) {
+      const quads = unread.map((quad) => readingQuad(quad));
+      const again = await this.readLines(
+        this.cropLines(
+          image,
+          quads.map((quad) => ({ quad })),
+        ),
+      );
+      quads.forEach((quad, i) => {
+        if (isReadable(again[i])) segments.push({ quad, chars: again[i] });
+      });
+    }
     stages.recognitionMs += performance.now() - started;
     return { segments, lines: lines.length };
+  }
+
+  /** Reads cropped lines in batches; each line's characters, in the lines' order. */
+  private async readLines(lines: readonly RgbaImage[]): Promise<TextSegment['chars'][]> {
+    const read: TextSegment['chars'][] = [];
+    for (const batch of recognitionBatches(lines)) {
+      const results = await this.recognise(batch.map((i) => lines[i]));
+      batch.forEach((lineIndex, k) => (read[lineIndex] = results[k]));
+    }
+    return read;
   }
 
   /**
@@ -484,6 +506,12 @@ function cropColumns(line: RgbaImage, start: number, width: number): RgbaImage {
     data.set(line.data.subarray(from, from + columns * 4), y * columns * 4);
   }
   return { data, width: columns, height: line.height };
+}
+
+/** A line read with enough confidence to be text, not noise or text read the wrong way round. */
+function isReadable(chars: TextSegment['chars']): boolean {
+  if (chars.length === 0) return false;
+  return chars.reduce((sum, char) => sum + char.score, 0) / chars.length >= MIN_LINE_SCORE;
 }
 
 function oppositeTurn(turn: Turn): Turn {
