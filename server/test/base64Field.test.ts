@@ -103,8 +103,9 @@ describe('findStringMember', () => {
 
 describe('parseJsonWithBase64', () => {
   const MAX = 64;
+  type Answer = { body: Record<string, unknown>; bytes: Buffer } | { failure: ApiFailure };
   /** What reading the body as text, parsing it and then taking the field answers. */
-  const plain = (raw: Buffer) => {
+  const plain = (raw: Buffer): Answer => {
     try {
       const body = parseJsonObject(raw);
       return { body, bytes: base64Field(body, 'image', MAX) };
@@ -112,7 +113,7 @@ describe('parseJsonWithBase64', () => {
       return { failure: error as ApiFailure };
     }
   };
-  const quick = (raw: Buffer) => {
+  const quick = (raw: Buffer): Answer => {
     try {
       return parseJsonWithBase64(raw, 'image', MAX);
     } catch (error) {

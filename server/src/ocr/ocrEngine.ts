@@ -10,7 +10,7 @@ import { InferenceSession, Tensor } from 'onnxruntime-node';
 import { packageDir } from '../packageDir';
 import { ctcDecode } from './ctcDecode';
 import { clamp, distance, type Point, type Quad } from './geometry';
-import type { TextSegment } from './lineLayout';
+import type { SegmentChar, TextSegment } from './lineLayout';
 import { recognitionBatches } from './recognitionBatches';
 import { loadWords, preferWords } from './wordContext';
 import { quadAsShot, runsDown, type Turn, turnImage, uprightTurn as uprightTurnOf } from './pageOrientation';
@@ -81,6 +81,13 @@ export interface EngineRead {
   stages: StageTimes;
 }
 
+/**
+ * Reads batches of cropped lines, each with `OcrEngine.readLines` of an engine like this one,
+ * answering the characters of every line in the same order. The engine reads them itself unless
+ * told otherwise; a pool of engines may share one page's batches out among them.
+ */
+export type BatchReader = (batches: RgbaImage[][]) => Promise<SegmentChar[][][]>;
+
 export class OcrEngine {
   private constructor(
     private readonly cv: Cv,
@@ -133,7 +140,10 @@ export class OcrEngine {
    * Finds the text segments of an image, whichever way up it was shot: it is read upright and
    * the boxes are given in the image's own pixels.
    */
-  async read(image: RgbaImage): Promise<EngineRead> {
+  async read(
+    image: RgbaImage,
+    readBatches: BatchReader = (batches) => this.readHere(batches),
+  ): Promise<EngineRead> {
     const stages: StageTimes = {
       detectionMs: 0,
       detectionSides: [],
@@ -151,12 +161,24 @@ export class OcrEngine {
     const turn = await this.uprightTurn(lines, quads);
     stages.turn = turn;
     stages.orientationMs = performance.now() - started;
-    let best = await this.readTurned(image, turn, turn === 0 ? { quads, lines } : undefined, stages);
+    let best = await this.readTurned(
+      image,
+      turn,
+      turn === 0 ? { quads, lines } : undefined,
+      stages,
+      readBatches,
+    );
     // The classifier can be misled (a page darkened and bent towards its spine): when most lines
     // read as nonsense, the page is read the other way up too and the better reading kept.
     if (best.segments.length < best.lines / 2) {
       const other = oppositeTurn(turn);
-      const second = await this.readTurned(image, other, other === 0 ? { quads, lines } : undefined, stages);
+      const second = await this.readTurned(
+        image,
+        other,
+        other === 0 ? { quads, lines } : undefined,
+        stages,
+        readBatches,
+      );
       if (charCount(second.segments) > charCount(best.segments)) {
         best = second;
         stages.turn = other;
@@ -172,6 +194,7 @@ export class OcrEngine {
     turn: Turn,
     upright: { quads: Quad[]; lines: RgbaImage[] } | undefined,
     stages: StageTimes,
+    readBatches: BatchReader,
   ): Promise<{ segments: TextSegment[]; lines: number }> {
     let started = performance.now();
     let quads = upright?.quads ?? [];
@@ -184,10 +207,9 @@ export class OcrEngine {
     }
     started = performance.now();
     const read: TextSegment['chars'][] = [];
-    for (const batch of recognitionBatches(lines)) {
-      const results = await this.recognise(batch.map((i) => lines[i]));
-      batch.forEach((lineIndex, k) => (read[lineIndex] = results[k]));
-    }
+    const batches = recognitionBatches(lines);
+    const results = await readBatches(batches.map((batch) => batch.map((i) => lines[i])));
+    batches.forEach((batch, b) => batch.forEach((lineIndex, k) => (read[lineIndex] = results[b][k])));
     const segments: TextSegment[] = [];
     quads.forEach((quad, i) => {
       const chars = read[i];
@@ -332,8 +354,15 @@ export class OcrEngine {
     }
   }
 
+  /** Reads batches one after the other with this engine. */
+  async readHere(batches: readonly RgbaImage[][]): Promise<SegmentChar[][][]> {
+    const results: SegmentChar[][][] = [];
+    for (const batch of batches) results.push(await this.readLines(batch));
+    return results;
+  }
+
   /** Reads a batch of lines at once, each padded on the right to the widest. */
-  private async recognise(lines: readonly RgbaImage[]): Promise<TextSegment['chars'][]> {
+  async readLines(lines: readonly RgbaImage[]): Promise<SegmentChar[][]> {
     const width = Math.max(...lines.map((line) => line.width));
     const height = RECOGNITION_HEIGHT;
     const plane = width * height;

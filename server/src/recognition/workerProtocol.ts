@@ -1,6 +1,7 @@
 // The messages between the server and its recognition worker threads.
 
 import type { FailureCode } from '../envelope';
+import type { BatchOffer, HelpReply } from './batchSharing';
 import type { StageTimes } from '../ocr/ocrEngine';
 import type { PageText } from '../ocr/pageText';
 
@@ -34,4 +35,5 @@ export type WorkerReply =
 /** Sent once, when the worker's engine has loaded (`loadMs`) or failed to (`loadError`). */
 export type WorkerStatus = { engine: 'loaded'; loadMs: number } | { engine: 'failed'; loadError: string };
 
-export type WorkerMessage = WorkerReply | WorkerStatus;
+/** Everything a worker posts: pages' answers, its engine's status and shared batches (./batchSharing.ts). */
+export type WorkerMessage = WorkerReply | WorkerStatus | BatchOffer | HelpReply;
