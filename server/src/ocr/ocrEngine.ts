@@ -82,7 +82,7 @@ export interface EngineRead {
 }
 
 /**
- * Reads batches of cropped lines, each with `OcrEngine.readLines` of an engine like this one,
+ * Reads batches of cropped lines, each with `OcrEngine.recognise` of an engine like this one,
  * answering the characters of every line in the same order. The engine reads them itself unless
  * told otherwise; a pool of engines may share one page's batches out among them.
  */
@@ -142,7 +142,7 @@ export class OcrEngine {
    */
   async read(
     image: RgbaImage,
-    readBatches: BatchReader = (batches) => this.readHere(batches),
+    readBatches: BatchReader = (batches) => this.recogniseBatches(batches),
   ): Promise<EngineRead> {
     const stages: StageTimes = {
       detectionMs: 0,
@@ -355,14 +355,14 @@ export class OcrEngine {
   }
 
   /** Reads batches one after the other with this engine. */
-  async readHere(batches: readonly RgbaImage[][]): Promise<SegmentChar[][][]> {
+  async recogniseBatches(batches: readonly RgbaImage[][]): Promise<SegmentChar[][][]> {
     const results: SegmentChar[][][] = [];
-    for (const batch of batches) results.push(await this.readLines(batch));
+    for (const batch of batches) results.push(await this.recognise(batch));
     return results;
   }
 
   /** Reads a batch of lines at once, each padded on the right to the widest. */
-  async readLines(lines: readonly RgbaImage[]): Promise<SegmentChar[][]> {
+  async recognise(lines: readonly RgbaImage[]): Promise<TextSegment['chars'][]> {
     const width = Math.max(...lines.map((line) => line.width));
     const height = RECOGNITION_HEIGHT;
     const plane = width * height;

@@ -55,7 +55,7 @@ async function recognise(request: WorkerRequest): Promise<WorkerReply> {
     const decodeMs = performance.now() - started;
     const engine = await getEngine();
     const { segments, stages } = await engine.read(image, (batches) =>
-      sharing.read(request.id, batches, (mine) => engine.readHere(mine)),
+      sharing.read(request.id, batches, (mine) => engine.recogniseBatches(mine)),
     );
     const laidOut = performance.now();
     const page = layoutPage(segments, image.width, image.height);
@@ -84,7 +84,7 @@ port.on('message', (message: WorkerRequest | HelpRequest | object) => {
   if ('help' in message) {
     const request = message;
     void getEngine().then(
-      (engine) => sharing.help(request, (batches) => engine.readHere(batches)),
+      (engine) => sharing.help(request, (batches) => engine.recogniseBatches(batches)),
       (error: unknown) => post({ help: request.help, error: String(error) }),
     );
     return;
