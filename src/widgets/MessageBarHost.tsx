@@ -10,7 +10,7 @@ import { attachKey } from '../utils/globalKey';
 const BACKGROUND: Record<MessageBar['kind'], string> = {
   error: colors.error,
   success: colors.accent,
-  toast: colors.textHint,
+  toast: colors.toastGrey,
 };
 
 const allBars = <S,>(bars: S): S => bars;
