@@ -51,6 +51,7 @@ export interface OcrRecognizerOptions {
 }
 
 export interface OcrRecognizer extends PageRecognizer {
+  recognizeAsJson(image: Buffer): Promise<string>;
   readonly size: PoolSize;
   ready(): Promise<void>;
   isReady(): boolean;
@@ -187,7 +188,7 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): OcrReco
     if (started && !closed) spawn(slot);
   };
 
-  const readPage = async (bytes: Buffer): Promise<PageText> => {
+  const readPage = async (bytes: Buffer): Promise<string> => {
     const slot = takeSlot();
     try {
       let worker = slots[slot];
@@ -212,16 +213,21 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): OcrReco
     }
   };
 
+  const recognizeAsJson = async (bytes: Buffer): Promise<string> => {
+    if (closed) throw recognitionBusy();
+    try {
+      return await queue.run(() => readPage(bytes));
+    } catch (error) {
+      if (error instanceof QueueFullError) throw recognitionBusy();
+      throw error;
+    }
+  };
+
   return {
     size,
+    recognizeAsJson,
     async recognize(bytes: Buffer): Promise<PageText> {
-      if (closed) throw recognitionBusy();
-      try {
-        return await queue.run(() => readPage(bytes));
-      } catch (error) {
-        if (error instanceof QueueFullError) throw recognitionBusy();
-        throw error;
-      }
+      return JSON.parse(await recognizeAsJson(bytes)) as PageText;
     },
     ready() {
       if (!started) startAll();
@@ -302,7 +308,8 @@ class RecognitionWorker {
     this.thread.on('exit', (code) => fail(new WorkerFault(`worker exited with ${code}`)));
   }
 
-  async read(id: number, bytes: Buffer, timeoutMs: number): Promise<PageText> {
+  /** Reads a page; answers it as the JSON text the worker wrote. */
+  async read(id: number, bytes: Buffer, timeoutMs: number): Promise<string> {
     if (this.fault !== undefined) throw this.fault;
     const reply = await new Promise<WorkerReply | Error>((resolve) => {
       const timer = setTimeout(() => resolve(new WorkerFault(`no answer within ${timeoutMs} ms`)), timeoutMs);
@@ -318,9 +325,9 @@ class RecognitionWorker {
     });
     this.pending = undefined;
     if (reply instanceof Error) throw reply;
-    if ('page' in reply) {
+    if ('pageJson' in reply) {
       if (reply.stages !== undefined) this.log(describeStages(reply.stages));
-      return reply.page;
+      return reply.pageJson;
     }
     if ('failure' in reply) throw new ApiFailure(reply.failure.code, reply.failure.msg);
     // An ordinary failure inside the worker leaves it usable.

@@ -61,7 +61,7 @@ async function recognise(request: WorkerRequest): Promise<WorkerReply> {
     const page = layoutPage(segments, image.width, image.height);
     return {
       id: request.id,
-      page,
+      pageJson: JSON.stringify(page),
       stages: {
         ...stages,
         width: image.width,

@@ -3,7 +3,6 @@
 import type { FailureCode } from '../envelope';
 import type { BatchOffer, HelpReply } from './batchSharing';
 import type { StageTimes } from '../ocr/ocrEngine';
-import type { PageText } from '../ocr/pageText';
 
 /** What a worker thread is started with; it loads its engine at once. */
 export interface WorkerSetup {
@@ -26,7 +25,11 @@ export interface WorkerRequest {
 }
 
 export type WorkerReply =
-  | { id: number; page: PageText; stages?: PageStages }
+  /**
+   * The page as JSON text, written here so that the server sends it on as it is rather than
+   * receiving thousands of objects and writing them out again on its event loop.
+   */
+  | { id: number; pageJson: string; stages?: PageStages }
   /** A failure to tell the app, such as a picture that cannot be decoded. */
   | { id: number; failure: { code: FailureCode; msg: string } }
   /** Anything else that went wrong, for the log. */

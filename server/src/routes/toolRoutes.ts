@@ -2,7 +2,7 @@
 
 import { paths, type BookCoverInfoData, type RecognitionData } from '../../../contract/wire';
 import { type Context, Hono } from 'hono';
-import { ApiFailure, success } from '../envelope';
+import { ApiFailure, success, successText } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
 import { requireUser } from '../http/currentUser';
 import { publicOrigin } from '../http/publicOrigin';
@@ -51,6 +51,10 @@ export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | und
   routes.post(paths.recognize, async (c) => {
     await requireUser(c, s.sessions);
     const { bytes: image } = await readImage(c);
+    if (s.recognizer.recognizeAsJson !== undefined) {
+      const text = successText(await s.recognizer.recognizeAsJson(image));
+      return c.body(text, 200, { 'Content-Type': 'application/json' });
+    }
     const page: RecognitionData = await s.recognizer.recognize(image);
     return c.json(success(page));
   });

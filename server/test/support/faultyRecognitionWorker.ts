@@ -33,7 +33,7 @@ const sharedPage = async (id: number, crashHelpers: boolean) => {
   });
   post({
     id,
-    page: {
+    pageJson: JSON.stringify({
       chars: read.map((batch) =>
         batch[0].map((char) => ({
           x: char.position,
@@ -46,7 +46,7 @@ const sharedPage = async (id: number, crashHelpers: boolean) => {
       ),
       lineTexts: read.map(() => '书'),
       lineRects: read.map((_, i) => ({ x: 0, y: i, width: 1, height: 1 })),
-    },
+    }),
   });
 };
 
@@ -74,11 +74,11 @@ port.on('message', (message: WorkerRequest | HelpRequest | object) => {
       await new Promise((resolve) => setTimeout(resolve, width === 3 ? 300 : 2000));
     post({
       id: request.id,
-      page: {
+      pageJson: JSON.stringify({
         chars: [[{ x: threadId, y: 0, width, height: 10, character: '书', score: 1 }]],
         lineTexts: ['书'],
         lineRects: [{ x: 0, y: 0, width, height: 10 }],
-      },
+      }),
     });
   })();
 });
