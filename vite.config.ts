@@ -27,8 +27,10 @@ const config = {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
-    // Chromium and the Android WebView preload modules themselves; the polyfill would only add weight.
-    modulePreload: { polyfill: false },
+    // No preload lists: they and their helper weigh about 1.5 KB in the first download, while the
+    // screens that follow are fetched ahead in idle time anyway (MainLayout's warm-up), and in the APK
+    // a split chunk's own imports come from local files.
+    modulePreload: false,
   },
   worker: { format: 'es' },
 } satisfies UserConfig;
