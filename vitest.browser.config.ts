@@ -7,6 +7,8 @@ import { playwright } from '@vitest/browser-playwright';
 export default defineConfig({
   plugins: [react()],
   define: { __APP_NAME__: JSON.stringify(capacitor.appName), __APP_VERSION__: '"1.0.0"' },
+  // Bundled up front: found only when a test first imports them, they would reload the page mid-run.
+  optimizeDeps: { include: ['@capacitor/camera', '@capacitor/core'] },
   test: {
     include: ['src/**/*.browser.test.{ts,tsx}'],
     browser: {

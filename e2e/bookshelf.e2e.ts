@@ -385,6 +385,7 @@ test.skipIf(!hasBackend)(
     await field(page, '作者').fill('手写的作者');
     await field(page, '出版社').fill('手写的出版社');
     await s.screenshot('bookshelf-22-typed');
+    await expectAccessible(page, 'add-book form typed, a field focused');
 
     const expectFormKept = async () => {
       expect(await field(page, '书名').inputValue()).toBe('手写的书名');

@@ -12,6 +12,9 @@ test('splash, then the four tabs; switching tabs keeps each tab as it was', asyn
   session = await openApp();
   const { page } = session;
   await expect.poll(() => page.getByText('让阅读更轻松、更高效').isVisible()).toBe(true);
+  // The name and tagline fade in; their contrast counts once the fade has ended.
+  for (const text of [page.getByRole('heading', { name: 'Lumora' }), page.getByText('让阅读更轻松、更高效')])
+    await expect.poll(() => text.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   await session.screenshot('shell-01-splash');
   await expectAccessible(page, 'shell-01-splash');
 

@@ -146,6 +146,7 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   await nav(page).getByRole('button', { name: '我的' }).tap();
   await expect.poll(() => tab(page, 3).getByTestId('vocab-due-count').textContent()).toBe('1');
   await session.screenshot('vocab-03-user-tab');
+  await expectAccessible(page, 'vocab-03-user-tab');
   const book = await openNotebook(page);
   const row = book.getByRole('button', { name: /^远方\s*yuǎn fāng/ });
   await row.waitFor();

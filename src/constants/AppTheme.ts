@@ -9,7 +9,9 @@ export const AppColors = {
   darkText: colors.textDark,
   greyText: colors.textGrey,
   hairline: colors.hairline,
-  error: colors.error,
+  error: colors.errorText,
+  /** A text field's label while it has the focus: the accent is too light for text of that size. */
+  focusedLabel: colors.accentDeep,
   white: colors.white,
 } as const;
 
@@ -62,6 +64,9 @@ function buildLightTheme(): Theme {
           },
           input: { padding: '12px 16px' },
         },
+      },
+      MuiFormLabel: {
+        styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: AppColors.focusedLabel } } },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: AppColors.hairline, borderBottomWidth: 1 } } },
       MuiCard: {

@@ -8,6 +8,8 @@ export const SupportColors = {
   secondaryText: colors.textGrey,
   hint: colors.textHint,
   bannerBackground: colors.accentPale,
+  /** A deeper blue, so the banner's line reads on its pale fill. */
+  bannerText: colors.accentDeep,
   panelBackground: colors.pageGrey,
   /** The customer-service box's edge, a shade darker than its fill. */
   panelBorder: '#ECEEF3',

@@ -4,6 +4,8 @@
 export const colors = {
   accent: '#4A6BFF',
   accentSecondary: '#6B85FF',
+  /** A deeper accent for text on the pale accent fills. */
+  accentDeep: '#3451D1',
   /** The avatar's pale accent circle. */
   accentPale: '#EEF1FF',
   /** The circle behind the camera icon on the page-reading tab. */
@@ -12,8 +14,10 @@ export const colors = {
   scanBlue: '#2196F3',
   textDark: '#333333',
   textGrey: '#666666',
-  /** Secondary lines of list rows and notices. */
-  textHint: '#999999',
+  /** Secondary lines of list rows and notices: the lightest grey still readable as small text on the page greys. */
+  textHint: '#6B6B6B',
+  /** The grey notice bar. */
+  toastGrey: '#999999',
   /** Chevrons and faint glyphs. */
   textFaint: '#BBBBBB',
   /** Grey 500: the end of the plain member pill's gradient, the chat's grey icons. */
@@ -27,6 +31,8 @@ export const colors = {
   bubbleGrey: '#F5F5F5',
   chatInputGrey: '#F0F0F0',
   error: '#F44336',
+  /** Red for text and outlines on white, where `error` itself is too light to read. */
+  errorText: '#D32F2F',
   white: '#FFFFFF',
   black: '#000000',
   /** The VIP pill and the crown's tint. */

@@ -252,8 +252,8 @@ export class ApiService {
   // ---- Rights ----
 
   /** The rights envelope; transport failures raise unwrapped (`rightsApi.getUserRights` never raises). */
-  static getUserRights(token: Token): Promise<ResponseEnvelope> {
-    return ApiService._call('GET', paths.rightsInfo, { token });
+  static getUserRights(token: Token, signal?: AbortSignal): Promise<ResponseEnvelope> {
+    return ApiService._call('GET', paths.rightsInfo, { token }, undefined, signal);
   }
 
   /** The deduction's envelope; transport failures raise unwrapped (`rightsApi.deductCountRights` never raises). */

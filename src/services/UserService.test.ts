@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../platform/MemoryPreferences';
 import { UserRights } from '../models/UserRights';
 import { ApiService } from './ApiService';
 import { parseJsonObject, answerDecodeRequest } from './parseJsonObject';
-import { UserService } from './UserService';
+import { UserService, type UserServiceDeps } from './UserService';
 
 // ---- A rights endpoint on a free local port ----
 
@@ -62,11 +62,12 @@ beforeEach(() => {
   answer = (_request, response) => sendJson(response, { code: 'SUCCESS', data: TRIAL });
 });
 
-function makeService(prefs: MemoryPreferences): UserService {
+function makeService(prefs: MemoryPreferences, deps: Partial<UserServiceDeps> = {}): UserService {
   // The worker is the browser's; here the same decoding runs in place.
   return UserService['_internal']({
     openPreferences: () => Promise.resolve(prefs),
     parseJson: (text) => Promise.resolve(parseJsonObject(text)),
+    ...deps,
   });
 }
 
@@ -292,6 +293,33 @@ describe('rights refresh', () => {
       expect(notified).not.toHaveBeenCalled();
     },
   );
+
+  test('a refresh whose request never answers is given up at its time limit, and the next one fetches', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const service = makeService(signedIn(), { refreshTimeoutMs: 150 });
+    let stalledClosed = false;
+    answer = (_q, r) => {
+      // The first request is accepted and never answered, as behind a stalled connection.
+      if (requests.length === 1) r.on('close', () => (stalledClosed = true));
+      else sendJson(r, { code: 'SUCCESS', data: BOUGHT });
+    };
+    await service.init();
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    // While it is within its limit, the guard holds.
+    await service.refreshUserRights();
+    expect(requests).toHaveLength(1);
+
+    await vi.waitFor(() => expect(service.isRefreshingRights).toBe(false), { timeout: 5_000 });
+    // The given-up request is closed, not left to answer later.
+    await vi.waitFor(() => expect(stalledClosed).toBe(true));
+    expect(info.mock.calls.map((c) => String(c[0]))).toContain('刷新用户权益信息超时: 150 ms');
+
+    // The reader who has just paid: the next refresh fetches and lands the new rights.
+    await service.refreshUserRights();
+    expect(requests).toHaveLength(2);
+    expect(service.userRights?.toJson()).toEqual(BOUGHT);
+    info.mockRestore();
+  });
 
   test('a failure of the store while caching is logged and ends the refresh', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});

@@ -23,13 +23,23 @@ export interface UserServiceDeps {
   openPreferences(): Promise<PreferencesStore>;
   /** Decodes JSON text that must hold an object, off the UI thread. */
   parseJson(text: string): Promise<JsonObject>;
-  getUserRights(token: string): Promise<UserRights | null | undefined>;
+  /** Aborting `signal` gives the request up. */
+  getUserRights(token: string, signal: AbortSignal): Promise<UserRights | null | undefined>;
+  /** How long one rights refresh may take before it is given up and the next one may run. */
+  refreshTimeoutMs: number;
 }
+
+/**
+ * Above the 30 s the shared client waits for response headers on the Android host, so its own failure
+ * comes first there; in a browser fetch has no limit of its own and this is the only one.
+ */
+export const RIGHTS_REFRESH_TIMEOUT_MS = 35_000;
 
 const defaultDeps: UserServiceDeps = {
   openPreferences,
   parseJson: decodeJsonInWorker,
   getUserRights: getUserRights,
+  refreshTimeoutMs: RIGHTS_REFRESH_TIMEOUT_MS,
 };
 
 /** What a view can select from the session store (`useStore(userService, (s) => s.isLoggedIn)`). */
@@ -58,8 +68,9 @@ export class UserService extends Store<SessionState> {
   private _store: Promise<PreferencesStore> | undefined;
   /** Counts sign-ins and sign-outs: a refresh belongs to the session it started in. */
   private _session = 0;
-  /** The session whose rights refresh is running, if any. */
-  private _refreshingSession: number | undefined;
+  /** Counts rights refreshes; the one running, if any, holds the guard. */
+  private _refreshCount = 0;
+  private _guardingRefresh: number | undefined;
 
   token: string | undefined = undefined;
   nickname: string | undefined = undefined;
@@ -208,30 +219,51 @@ export class UserService extends Store<SessionState> {
     this.notifyListeners();
   }
 
-  /** Fetches the rights again; returns at once, without a request, while a refresh is running. */
+  /**
+   * Fetches the rights again; returns at once, without a request, while a refresh is running. The guard
+   * is released however the refresh ends (an answer, a failure, or the time limit), so one stalled
+   * request cannot hold back every later refresh of the session.
+   */
   refreshUserRights(): Promise<void> {
     const token = this.token;
     if (token === undefined || this.isRefreshingRights) return Promise.resolve();
-    const session = this._session;
+    const refresh = ++this._refreshCount;
     this.isRefreshingRights = true;
-    this._refreshingSession = session;
-    return this._runRefresh(token, session).finally(() => {
+    this._guardingRefresh = refresh;
+    return this._runRefresh(token, this._session).finally(() => {
       // A refresh of an earlier session that ends late must not clear the current session's guard.
-      if (this._refreshingSession !== session) return;
-      this.isRefreshingRights = false;
-      this._refreshingSession = undefined;
+      if (this._guardingRefresh !== refresh) return;
+      this._releaseRefreshGuard();
     });
   }
 
   /** A new session: whatever refresh is still running belongs to the old one and no longer guards. */
   private _releaseRefreshGuard(): void {
     this.isRefreshingRights = false;
-    this._refreshingSession = undefined;
+    this._guardingRefresh = undefined;
+  }
+
+  /** The rights, or absent once `refreshTimeoutMs` has passed without an answer (the request is aborted). */
+  private async _fetchRightsInTime(token: string): Promise<UserRights | null | undefined> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        log('刷新用户权益信息超时: ' + String(this._deps.refreshTimeoutMs) + ' ms');
+        controller.abort();
+        resolve(undefined);
+      }, this._deps.refreshTimeoutMs);
+    });
+    try {
+      return await Promise.race([this._deps.getUserRights(token, controller.signal), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async _runRefresh(token: string, session: number): Promise<void> {
     try {
-      const rights = await this._deps.getUserRights(token);
+      const rights = await this._fetchRightsInTime(token);
       // The session changed while the request ran (sign-out, another login): the answer is not its.
       if (!rights || this._session !== session) return;
       this.userRights = rights;

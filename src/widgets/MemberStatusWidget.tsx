@@ -35,7 +35,8 @@ export function MemberStatusWidget({ userRights }: MemberStatusWidgetProps) {
         px: '8px',
         py: '2px',
         borderRadius: '10px',
-        color: colors.white,
+        // Dark text: white does not read on the light grey and amber pills.
+        color: colors.textDark,
         fontSize: 12,
         fontWeight: 'bold',
         lineHeight: 1.5,

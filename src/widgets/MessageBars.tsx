@@ -8,7 +8,7 @@ import type { MessengerStore, MessageBar } from '../utils/MessengerStore';
 const BACKGROUND: Record<MessageBar['kind'], string> = {
   error: colors.error,
   success: colors.accent,
-  toast: colors.textHint,
+  toast: colors.toastGrey,
 };
 
 const allBars = <S,>(bars: S): S => bars;

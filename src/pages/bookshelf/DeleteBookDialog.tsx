@@ -18,7 +18,7 @@ function DeleteBookDialog({
       content={'确定要从书架中删除《' + bookName + '》吗？'}
       cancelLabel="取消"
       confirmLabel="删除"
-      confirmColor={colors.error}
+      confirmColor={colors.errorText}
       onChoice={onChoice}
       onClosed={onClosed}
     />

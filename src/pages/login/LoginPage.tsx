@@ -22,7 +22,7 @@ import {
   type CountdownState,
 } from './countdown';
 
-const ERROR_RED = colors.error;
+const ERROR_RED = colors.errorText;
 const CODE_FAILED = '验证码发送失败，请重试';
 
 /** Red outline (normal and focused) while the field shows an error. */

@@ -361,6 +361,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
           <Box
             component="button"
             type="button"
+            data-link
             onClick={() => void navigator.push('/member-service')}
             sx={{
               border: 0,

@@ -154,7 +154,7 @@ describe('account deletion', () => {
       '注销账号后，您的所有数据将被永久删除且无法恢复。\n确定要注销账号吗？',
     );
     expect(getComputedStyle(within(dialog).getByRole('button', { name: '确认注销' })).color).toMatch(
-      /rgb\(244, 67, 54\)|#f44336/i,
+      /rgb\(211, 47, 47\)|#d32f2f/i,
     );
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

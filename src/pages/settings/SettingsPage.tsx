@@ -18,7 +18,7 @@ import { useScreenLifetime } from '../../routes/useScreenLifetime';
 import { logFailure } from '../../utils/log';
 import { AppColors } from '../../constants/AppTheme';
 
-const DANGER_RED = colors.error;
+const DANGER_RED = colors.errorText;
 
 type OpenDialog = 'none' | 'version' | 'logout' | 'delete';
 

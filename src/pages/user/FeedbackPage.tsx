@@ -119,7 +119,9 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
           }}
         >
           <LightbulbOutlinedIcon aria-hidden />
-          <Typography sx={{ fontSize: 15, color: SupportColors.accent }}>您的反馈是我们前进的动力</Typography>
+          <Typography sx={{ fontSize: 15, color: SupportColors.bannerText }}>
+            您的反馈是我们前进的动力
+          </Typography>
         </Box>
 
         <Box sx={{ mt: '24px' }}>

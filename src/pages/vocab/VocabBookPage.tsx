@@ -14,6 +14,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { colors } from '../../constants/tokens';
+import { VocabColors } from '../../constants/vocabTokens';
 import { SimplePage } from '../../widgets/SimplePage';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { useNavigator } from '../../routes/NavigatorView';
@@ -55,7 +56,7 @@ export function confirmDeleteWord(overlay: OverlayStore, word: string): Promise<
         content={`确定要从生词本中删除“${word}”吗？`}
         cancelLabel="取消"
         confirmLabel="删除"
-        confirmColor={colors.error}
+        confirmColor={colors.errorText}
         onChoice={resolve}
         onClosed={() => entry.remove()}
       />
@@ -79,7 +80,7 @@ const rowTextStyle = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'co
 const wordLineStyle = { display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 } as const;
 const wordStyle = { fontSize: 18, fontWeight: 700, color: colors.textDark, whiteSpace: 'nowrap' } as const;
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-const readingStyle = { fontSize: 13, color: colors.accent, ...ellipsis } as const;
+const readingStyle = { fontSize: 13, color: VocabColors.readingText, ...ellipsis } as const;
 const metaLineStyle = {
   display: 'flex',
   alignItems: 'center',

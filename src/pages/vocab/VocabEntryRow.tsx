@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Box } from '@mui/material';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { colors } from '../../constants/tokens';
+import { VocabColors } from '../../constants/vocabTokens';
 import { SettingsListRow } from '../../widgets/SettingsListRow';
 import { useStore } from '../../utils/useStore';
 import { VocabService } from '../../services/VocabService';
@@ -43,7 +44,7 @@ export function VocabEntryRow({
               height: 22,
               lineHeight: '22px',
               borderRadius: '11px',
-              backgroundColor: colors.accent,
+              backgroundColor: VocabColors.dueBadge,
               color: colors.white,
               fontSize: 12,
               textAlign: 'center',

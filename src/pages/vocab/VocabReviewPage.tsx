@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { colors } from '../../constants/tokens';
+import { VocabColors } from '../../constants/vocabTokens';
 import { SimplePage } from '../../widgets/SimplePage';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
@@ -106,7 +107,7 @@ export function VocabReviewPage({ vocab = VocabService.instance, now = Date.now 
                 <>
                   <Typography
                     data-testid="review-reading"
-                    sx={{ fontSize: 20, color: colors.accent, textAlign: 'center' }}
+                    sx={{ fontSize: 20, color: VocabColors.readingText, textAlign: 'center' }}
                   >
                     {word.reading}
                   </Typography>

@@ -128,7 +128,7 @@ export function PendingMark({ refused }: { refused?: string }) {
         fontSize: 11,
         lineHeight: '18px',
         color: refused === undefined ? VocabColors.pendingText : colors.white,
-        backgroundColor: refused === undefined ? VocabColors.pendingBackground : colors.error,
+        backgroundColor: refused === undefined ? VocabColors.pendingBackground : colors.errorText,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',

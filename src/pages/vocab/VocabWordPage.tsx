@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import { colors } from '../../constants/tokens';
+import { VocabColors } from '../../constants/vocabTokens';
 import { SimplePage } from '../../widgets/SimplePage';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useScreenLifetime } from '../../routes/useScreenLifetime';
@@ -125,7 +126,7 @@ export function VocabWordPage({ wordKey, vocab = VocabService.instance, chatDeps
             <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: colors.textDark }}>
               {word.word}
             </Typography>
-            <Typography data-testid="vocab-reading" sx={{ fontSize: 18, color: colors.accent }}>
+            <Typography data-testid="vocab-reading" sx={{ fontSize: 18, color: VocabColors.readingText }}>
               {word.reading !== '' ? word.reading : isPending(word) ? '保存后显示读音' : ''}
             </Typography>
           </Box>

@@ -9,9 +9,9 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The rights, or null for no rights, any failure included (never raises: the reason is logged). */
-export async function getUserRights(token: Token): Promise<UserRights | null> {
+export async function getUserRights(token: Token, signal?: AbortSignal): Promise<UserRights | null> {
   try {
-    const envelope = await ApiService.getUserRights(token);
+    const envelope = await ApiService.getUserRights(token, signal);
     if (!ApiService.checkResponseSuccess(envelope)) {
       debugLog('获取用户权益失败: ' + msgText(envelope));
       return null;

@@ -48,6 +48,7 @@ export function DragPanel({ controller }: { controller: ChatController }) {
     <RisingPanel height={distance}>
       {/* Arrow and words on one line, so that they are legible once the panel is a finger high. */}
       <Box
+        data-drag-hint
         sx={{
           display: 'flex',
           alignItems: 'center',

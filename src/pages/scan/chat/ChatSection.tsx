@@ -18,6 +18,7 @@ const keepInside = (event: MouseEvent) => event.stopPropagation();
 function ChatHeader({ onClose }: { onClose(): void }) {
   return (
     <Box
+      data-chat-header
       sx={{
         display: 'flex',
         alignItems: 'center',
