@@ -6,7 +6,7 @@ import { useNavigator } from '../../routes/NavigatorView';
 import { useUserServiceInstance } from '../../services/ServicesProvider';
 import { whenIdle } from '../../utils/whenIdle';
 import { logFailure } from '../../utils/log';
-import appIconUrl from '../../assets/icons/app_icon.svg';
+import { iconUrl } from '../../widgets/AppIcon';
 
 export const SPLASH_DURATION_MS = 2500;
 
@@ -128,7 +128,7 @@ export function SplashPage() {
         }}
       >
         <img
-          src={appIconUrl}
+          src={iconUrl('app_icon')}
           width={120}
           height={120}
           alt=""
