@@ -12,6 +12,9 @@ const TESTS = [
   'src/test/**',
   'src/lib/chat/chatTestKit.ts',
 ];
+/** Style keys whose lengths come from the spacing and radii tokens (an esquery regex on the key's name). */
+const SPACING_KEYS =
+  '/^(m|mt|mb|ml|mr|mx|my|p|pt|pb|pl|pr|px|py|gap|rowGap|columnGap|margin|padding|borderRadius)$/';
 /** Folders of src/ from the top layer down (routes is split: the route table on top, the navigator below). */
 const ALL = ['pages', 'widgets', 'routes', 'services', 'utils', 'lib', 'models', 'constants', 'platform'];
 const ROUTE_TABLE = ['./src/routes/AppRouter.tsx', './src/routes/MainShell.tsx'];
@@ -275,7 +278,8 @@ export default tseslint.config(
     },
   },
   {
-    // Colours come from constants/tokens.ts (or an area's tokens file beside it), never as hex or rgba literals.
+    // Colours come from constants/tokens.ts (or an area's tokens file beside it), never as hex or rgba literals;
+    // so do margins, paddings, gaps and corner radii (one-off geometry is a named const beside its use).
     files: SRC,
     ignores: ['src/constants/**', ...TESTS],
     rules: {
@@ -296,6 +300,16 @@ export default tseslint.config(
         {
           selector: 'TemplateElement[value.raw=/rgba?\\(\\s*\\d/]',
           message: 'Use a named colour, scrim or shadow from src/constants/tokens.ts.',
+        },
+        {
+          selector: `Property[key.name=${SPACING_KEYS}] > Literal[value=/\\dpx/]`,
+          message:
+            'Use spacing or radii from src/constants/tokens.ts (toPx), or a named const for one-off geometry.',
+        },
+        {
+          selector: 'Property[key.name="borderRadius"] > Literal[value>0]',
+          message:
+            'Use radii from src/constants/tokens.ts (in sx a bare number is a multiple of the theme radius).',
         },
       ],
     },

@@ -28,38 +28,57 @@ interface RawAnswer {
   body: string;
 }
 
-/** A request through Node's own client, which lets a test pick the Host header and the source address. */
-function rawRequest(
+/** Where a raw request goes and what it carries. */
+interface RawTarget {
+  method?: string;
+  path: string;
+  headers?: Record<string, string | number>;
+  localAddress?: string;
+  /** How long to wait after the answer's end before settling (a broken upload may show late). */
+  settleMs?: number;
+}
+
+/**
+ * Opens a request through Node's own client, which lets a test pick the Host header and the source
+ * address and send the body at its own pace. `answer` settles with the whole answer.
+ */
+function openRawRequest(
   s: TestServer,
-  options: {
-    method?: string;
-    path: string;
-    headers?: Record<string, string | number>;
-    localAddress?: string;
-  },
-  body?: Buffer,
-): Promise<RawAnswer> {
+  target: RawTarget,
+): { request: http.ClientRequest; answer: Promise<RawAnswer> } {
   const url = new URL(s.url);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
+  let request!: http.ClientRequest;
+  const answer = new Promise<RawAnswer>((resolve, reject) => {
+    request = http.request(
       {
         host: url.hostname,
         port: url.port,
-        method: options.method ?? 'GET',
-        path: options.path,
-        headers: { 'X-App-Id': TEST_APP_ID, ...options.headers },
-        localAddress: options.localAddress,
+        method: target.method ?? 'GET',
+        path: target.path,
+        headers: { 'X-App-Id': TEST_APP_ID, ...target.headers },
+        localAddress: target.localAddress,
       },
       (response) => {
         let text = '';
         response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        response.on('data', (piece: string) => (text += piece));
+        response.on('end', () => {
+          const settle = () => resolve({ status: response.statusCode ?? 0, body: text });
+          if (target.settleMs === undefined) settle();
+          else setTimeout(settle, target.settleMs);
+        });
       },
     );
     request.on('error', reject);
-    request.end(body);
   });
+  return { request, answer };
+}
+
+/** A whole request through Node's own client. */
+function rawRequest(s: TestServer, target: RawTarget, body?: Buffer): Promise<RawAnswer> {
+  const { request, answer } = openRawRequest(s, target);
+  request.end(body);
+  return answer;
 }
 
 describe('the request log', () => {
@@ -355,50 +374,35 @@ describe('a body over the limit', () => {
   it('is refused with the envelope that reaches a client still sending it', async () => {
     server = await TestServer.start();
     const token = await server.login('13800138000');
-    const url = new URL(server.url);
     const chunk = Buffer.alloc(1024 * 1024, 0x41);
     const chunks = 22;
     const errors: string[] = [];
     let sentAll = false;
-    const answer = await new Promise<RawAnswer>((resolve) => {
-      const request = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          method: 'POST',
-          path: '/tools/ocr/recognize',
-          headers: {
-            'X-App-Id': TEST_APP_ID,
-            'X-User-Token': token,
-            'Content-Type': 'application/json',
-            'Content-Length': chunk.length * chunks,
-          },
-        },
-        (response) => {
-          let text = '';
-          response.setEncoding('utf8');
-          response.on('data', (piece: string) => (text += piece));
-          response.on('end', () => {
-            // The connection may close after the answer; give a broken upload time to show.
-            setTimeout(() => resolve({ status: response.statusCode ?? 0, body: text }), 200);
-          });
-        },
-      );
-      request.on('error', (error) => {
-        errors.push(error.message);
-        resolve({ status: 0, body: '' });
-      });
-      // Slower than a quick drain-and-close would wait for.
-      let sent = 0;
-      const send = () => {
-        if (sent === chunks) {
-          sentAll = true;
-          return void request.end();
-        }
-        sent++;
-        request.write(chunk, () => setTimeout(send, 40));
-      };
-      send();
+    const { request, answer: answered } = openRawRequest(server, {
+      method: 'POST',
+      path: '/tools/ocr/recognize',
+      headers: {
+        'X-User-Token': token,
+        'Content-Type': 'application/json',
+        'Content-Length': chunk.length * chunks,
+      },
+      // The connection may close after the answer; give a broken upload time to show.
+      settleMs: 200,
+    });
+    // Slower than a quick drain-and-close would wait for.
+    let sent = 0;
+    const send = () => {
+      if (sent === chunks) {
+        sentAll = true;
+        return void request.end();
+      }
+      sent++;
+      request.write(chunk, () => setTimeout(send, 40));
+    };
+    send();
+    const answer = await answered.catch((error: Error) => {
+      errors.push(error.message);
+      return { status: 0, body: '' };
     });
     expect(errors).toEqual([]);
     expect(sentAll).toBe(true);
@@ -410,35 +414,15 @@ describe('a body over the limit', () => {
 describe('request bodies in flight', () => {
   /** Starts a request of `declared` bytes and sends `sent` of them; `finish` sends the rest. */
   function startSending(s: TestServer, token: string, declared: number, sent: number) {
-    const url = new URL(s.url);
-    let request: http.ClientRequest | undefined;
-    const answer = new Promise<RawAnswer>((resolve, reject) => {
-      request = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          method: 'POST',
-          path: '/tools/ocr/recognize',
-          headers: {
-            'X-App-Id': TEST_APP_ID,
-            'X-User-Token': token,
-            'Content-Type': 'application/json',
-            'Content-Length': declared,
-          },
-        },
-        (response) => {
-          let text = '';
-          response.setEncoding('utf8');
-          response.on('data', (piece: string) => (text += piece));
-          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-        },
-      );
-      request.on('error', reject);
-      request.write(Buffer.alloc(sent, 0x20));
+    const { request, answer } = openRawRequest(s, {
+      method: 'POST',
+      path: '/tools/ocr/recognize',
+      headers: { 'X-User-Token': token, 'Content-Type': 'application/json', 'Content-Length': declared },
     });
+    request.write(Buffer.alloc(sent, 0x20));
     return {
       answer: answer.then((raw) => JSON.parse(raw.body) as Envelope),
-      finish: () => request!.end(Buffer.alloc(declared - sent, 0x20)),
+      finish: () => request.end(Buffer.alloc(declared - sent, 0x20)),
     };
   }
 

@@ -1,6 +1,6 @@
 // The app's one (light) theme, as an MUI theme.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { colors, radii } from './tokens';
+import { colors, radii, spacing, toPx } from './tokens';
 
 /** The theme's names for the tokens it is built from. */
 export const AppColors = {
@@ -45,7 +45,7 @@ function buildLightTheme(): Theme {
             backgroundColor: AppColors.primary,
             color: AppColors.white,
             borderRadius: radii.button,
-            padding: '12px 20px',
+            padding: toPx(spacing.md, spacing.lg),
             boxShadow: 'none',
           },
           text: { color: AppColors.primary },
@@ -55,14 +55,14 @@ function buildLightTheme(): Theme {
         styleOverrides: {
           root: {
             backgroundColor: AppColors.white,
-            borderRadius: 4,
+            borderRadius: radii.button,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.hairline, borderWidth: 1 },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
               borderColor: AppColors.primary,
               borderWidth: 1,
             },
           },
-          input: { padding: '12px 16px' },
+          input: { padding: toPx(spacing.md, spacing.page) },
         },
       },
       MuiFormLabel: {
@@ -71,7 +71,13 @@ function buildLightTheme(): Theme {
       MuiDivider: { styleOverrides: { root: { borderColor: AppColors.hairline, borderBottomWidth: 1 } } },
       MuiCard: {
         defaultProps: { elevation: 2 },
-        styleOverrides: { root: { backgroundColor: AppColors.white, borderRadius: 8, margin: '8px 16px' } },
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.white,
+            borderRadius: radii.card,
+            margin: toPx(spacing.sm, spacing.page),
+          },
+        },
       },
       MuiBottomNavigation: {
         styleOverrides: {

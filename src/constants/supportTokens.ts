@@ -25,4 +25,9 @@ export const SupportColors = {
 /** The hairline shadow under a white app bar (elevation 0.5). */
 export const PLAIN_BAR_SHADOW = '0 0.5px 1px rgba(0,0,0,0.24)';
 
-export const SupportRadii = { panel: radii.dialog, quote: radii.button, card: radii.card, pill: 24 } as const;
+export const SupportRadii = {
+  panel: radii.dialog,
+  quote: radii.button,
+  card: radii.card,
+  pill: radii.pill,
+} as const;

@@ -79,28 +79,54 @@ export const shadows = {
 export const radii = {
   /** Buttons and text fields. */
   button: 4,
+  /** The tail corner of a chat bubble. */
+  bubbleTail: 4,
   bookCover: 6,
+  /** Small controls inside a card: the selection menu's items, the count field, badges. */
+  control: 6,
   /** Cards, message bars, the selection menu. */
   card: 8,
+  /** The loading box, icon tiles and the member pill. */
   loadingBox: 10,
   /** Dialogs and the book card. */
   dialog: 12,
   /** The bottom sheet and the agreement dialog. */
   sheet: 16,
+  /** Chat bubbles and the hint pills. */
+  bubble: 16,
   /** The chat panel's top corners. */
   chatPanel: 20,
+  /** Rounded text fields: the chat's question box, the notebook's search. */
+  roundField: 20,
   appIcon: 24,
+  /** Wide round-ended buttons. */
+  pill: 24,
 } as const;
 
-/** Spacing in CSS pixels. */
+/**
+ * Spacing in CSS pixels: margins, paddings and gaps. The steps run 4, 8, 12, 16, 20, 24, 32 with the
+ * in-between steps `xxs`, `xsm`, `smd`, `mdl` and `xxl` for compact controls and dense rows.
+ */
 export const spacing = {
+  xxs: 2,
   xs: 4,
+  xsm: 6,
   sm: 8,
+  smd: 10,
   md: 12,
+  mdl: 14,
   page: 16,
   lg: 20,
   xl: 24,
+  xxl: 28,
+  xxxl: 32,
+  huge: 48,
 } as const;
+
+/** CSS pixel lengths from tokens: `toPx(spacing.md, spacing.page)` is `'12px 16px'`. */
+export function toPx(...values: number[]): string {
+  return values.map((value) => (value === 0 ? '0' : `${value}px`)).join(' ');
+}
 
 /** 0xRRGGBB of a `#RRGGBB` token, for painters that mix in an alpha. */
 export function rgbOf(hex: string): number {

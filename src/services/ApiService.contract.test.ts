@@ -17,11 +17,19 @@ import { bytesToBase64 } from '../utils/base64';
 import { StackNavigator } from '../routes/StackNavigator';
 import { buildChatContext } from '../lib/chat/chatContext';
 import { explainPrompt, howToReadPrompt } from '../lib/chat/chatPrompts';
-import { readRecognitionResult } from './api/recognitionApi';
+import { readRecognitionResult, recognizeText } from './api/recognitionApi';
 import * as rightsApi from './api/rightsApi';
 import * as shopApi from './api/shopApi';
 import * as shelfApi from './api/shelfApi';
-import { deleteAccountData } from './api/sessionApi';
+import {
+  deleteAccountData,
+  getSmsAuthCodeWithLoading,
+  LOGIN_FAILED,
+  loginWithLoading,
+  type LoginSession,
+} from './api/sessionApi';
+import { submitFeedbackWithLoading } from './api/feedbackApi';
+import type { ApiResult } from './api/ApiResult';
 import { paths } from '../../contract/wire';
 
 const SMS_CODE = '135790';
@@ -76,12 +84,23 @@ function dataOf(envelope: ResponseEnvelope): Record<string, unknown> {
   return data as Record<string, unknown>;
 }
 
+/** What a successful operation without a reply value reads as. */
+const DONE = { ok: true, data: undefined };
+
+function codeOf(result: ApiResult<unknown>): string {
+  return result.ok ? 'SUCCESS' : result.code;
+}
+
+function sessionOf(result: ApiResult<LoginSession>): LoginSession {
+  if (!result.ok) throw new Error('sign-in refused: ' + result.message);
+  expect(result.data.token).toEqual(expect.stringMatching(/\S/));
+  return result.data;
+}
+
 /** Signs in as the login screen does and answers the session token. */
 async function signIn(phone: string): Promise<string> {
-  expect((await ApiService.getSmsAuthCodeWithLoading(phone))['code']).toBe('SUCCESS');
-  const data = dataOf(await ApiService.loginWithLoading(phone, SMS_CODE));
-  expect(data['loginToken']).toEqual(expect.stringMatching(/\S/));
-  return data['loginToken'] as string;
+  expect(await getSmsAuthCodeWithLoading(phone)).toEqual({ ok: true, data: undefined });
+  return sessionOf(await loginWithLoading(phone, SMS_CODE)).token;
 }
 
 async function rightsOf(token: string): Promise<UserRights> {
@@ -118,16 +137,16 @@ async function jpegOf(svg: string): Promise<Uint8Array> {
 describe('ApiService against the reference server', () => {
   it('signs in with an SMS code, then spends the trial uses until the AI refuses', async () => {
     const phone = '13800138001';
-    expect((await ApiService.getSmsAuthCodeWithLoading(phone))['code']).toBe('SUCCESS');
+    expect(await getSmsAuthCodeWithLoading(phone)).toEqual({ ok: true, data: undefined });
     // A refused login carries its text under `message`, which the login screen shows.
-    const refused = await ApiService.login(phone, '000000');
-    expect(refused['code']).not.toBe('SUCCESS');
-    expect(refused['message']).toEqual(expect.stringMatching(/\S/));
+    const refused = await loginWithLoading(phone, '000000');
+    if (refused.ok) throw new Error('expected a refused login');
+    expect(refused.message).toEqual(expect.stringMatching(/\S/));
+    expect(refused.message).not.toBe(LOGIN_FAILED);
 
-    const data = dataOf(await ApiService.loginWithLoading(phone, SMS_CODE));
-    expect(data['loginToken']).toEqual(expect.stringMatching(/\S/));
-    expect(data['userNickName']).toBeTypeOf('string');
-    const token = data['loginToken'] as string;
+    const session = sessionOf(await loginWithLoading(phone, SMS_CODE));
+    expect(session.nickname).toEqual(expect.stringMatching(/\S/));
+    const token = session.token;
 
     const trial = await rightsOf(token);
     expect(trial).toMatchObject({
@@ -192,11 +211,9 @@ describe('ApiService against the reference server', () => {
 
     // Alipay: the order string goes to the SDK unchanged; its biz_content names the order.
     const units = 3;
-    const alipay = dataOf(
-      await ApiService.createPaymentOrderWithLoading(timesCard.goodsId, units, 'ALIPAY', token),
-    );
+    const alipay = await shopApi.createPaymentOrderWithLoading(timesCard.goodsId, units, 'ALIPAY', token);
     expect(alipay['payStr']).toBeTypeOf('string');
-    const orderString = new URLSearchParams(alipay['payStr'] as string);
+    const orderString = new URLSearchParams(alipay['payStr']);
     expect(orderString.get('method')).toBe('alipay.trade.app.pay');
     expect(orderString.get('sign')).toEqual(expect.stringMatching(/\S/));
     const biz = JSON.parse(orderString.get('biz_content') ?? '') as {
@@ -224,9 +241,7 @@ describe('ApiService against the reference server', () => {
     expect((await rightsOf(token)).rightsBalance).toBe(afterTimes.rightsBalance);
 
     // WeChat Pay: JSON text of string members; the payment flow requires these and a fresh timestamp.
-    const wechat = dataOf(
-      await ApiService.createPaymentOrderWithLoading(durationPlan.goodsId, 1, 'WXPAY', token),
-    );
+    const wechat = await shopApi.createPaymentOrderWithLoading(durationPlan.goodsId, 1, 'WXPAY', token);
     const payRequest = JSON.parse(wechat['payStr'] as string) as Record<string, unknown>;
     for (const key of ['appid', 'partnerId', 'prepayId', 'packageVal', 'nonceStr', 'timestamp', 'sign']) {
       expect(payRequest[key], key).toBeTypeOf('string');
@@ -267,11 +282,11 @@ describe('ApiService against the reference server', () => {
       { bookName: '呐喊', bookAuthor: '鲁迅', bookPublisher: '', bookCoverUrl: '' },
       { bookName: '围城', bookAuthor: '钱钟书', bookPublisher: '三联书店', bookCoverUrl: '' },
     ];
-    for (const book of books) expect((await ApiService.addBookToShelf(book, token))['code']).toBe('SUCCESS');
-    expect((await ApiService.getUserBookshelf(token))['data']).toEqual(books);
+    for (const book of books) expect(await shelfApi.addBookToShelf(book, token)).toEqual(DONE);
+    expect(await shelfApi.getUserBookshelf(token)).toEqual({ ok: true, data: books });
 
-    expect((await ApiService.deleteBookFromShelfWithLoading('呐喊', token))['code']).toBe('SUCCESS');
-    expect((await ApiService.getUserBookshelf(token))['data']).toEqual([books[0], books[2]]);
+    expect(await shelfApi.deleteBookFromShelfWithLoading('呐喊', token)).toEqual(DONE);
+    expect(await shelfApi.getUserBookshelf(token)).toEqual({ ok: true, data: [books[0], books[2]] });
 
     // Signing in is not needed for feedback.
     for (const [type, content, session] of [
@@ -279,13 +294,11 @@ describe('ApiService against the reference server', () => {
       ['内容举报', '举报以下AI生成的内容：\n\n"上班：去工作。"\n\n举报原因：释义不全', token],
       ['简单说两句', '很好用，谢谢！', null],
     ] as const) {
-      expect((await ApiService.submitFeedbackWithLoading(type, content, session))['code'], type).toBe(
-        'SUCCESS',
-      );
+      expect(await submitFeedbackWithLoading({ type, content }, session), type).toEqual(DONE);
     }
 
-    const order = dataOf(await ApiService.createPaymentOrderWithLoading('MONTH_CARD', 1, 'WXPAY', token));
-    const { prepayId } = JSON.parse(order['payStr'] as string) as { prepayId: string };
+    const order = await shopApi.createPaymentOrderWithLoading('MONTH_CARD', 1, 'WXPAY', token);
+    const { prepayId } = JSON.parse(order.payStr as string) as { prepayId: string };
     await completePayment(prepayId, token);
     expect((await rightsOf(token)).rightsSource).toBe(RightsSource.PAY_FEE);
 
@@ -298,14 +311,14 @@ describe('ApiService against the reference server', () => {
       rightsSource: RightsSource.NEWER_PRESENT,
       expireTime: undefined,
     });
-    expect((await ApiService.getUserBookshelf(again))['data']).toEqual([]);
+    expect(await shelfApi.getUserBookshelf(again)).toEqual({ ok: true, data: [] });
     expect(locations()).toEqual(['/']);
   });
 
   it('deletes an account on a backend without account deletion by clearing the shelf alone', async () => {
     const token = await signIn('13800138013');
     const book = { bookName: '边城', bookAuthor: '', bookPublisher: '', bookCoverUrl: '' };
-    expect((await ApiService.addBookToShelf(book, token))['code']).toBe('SUCCESS');
+    expect(await shelfApi.addBookToShelf(book, token)).toEqual(DONE);
     const client = ApiService['_client'];
     const send = client.send.bind(client);
     const spy = vi.spyOn(client, 'send').mockImplementation((request) =>
@@ -322,14 +335,15 @@ describe('ApiService against the reference server', () => {
     } finally {
       spy.mockRestore();
     }
-    expect((await ApiService.getUserBookshelf(token))['data']).toEqual([]);
+    expect(await shelfApi.getUserBookshelf(token)).toEqual({ ok: true, data: [] });
   });
 
   it('sends every operation with an unknown token down the NOT_LOGIN path to /login', async () => {
     const token = 'no-such-session';
-    const refusal = await ApiService.getUserBookshelf(token);
-    expect(refusal['code']).toBe('NOT_LOGIN');
-    const msg = refusal['msg'] as string;
+    const refusal = await shelfApi.getUserBookshelf(token);
+    if (refusal.ok) throw new Error('expected a refusal');
+    expect(refusal.code).toBe('NOT_LOGIN');
+    const msg = refusal.message;
     expect(msg).toEqual(expect.stringMatching(/\S/));
 
     const book: BookRecord = { bookName: '论语', bookAuthor: '', bookPublisher: '', bookCoverUrl: '' };
@@ -338,32 +352,32 @@ describe('ApiService against the reference server', () => {
       { op: 'deductCountRights', outcome: () => rightsApi.deductCountRights(token), expected: false },
       {
         op: 'addBookToShelf',
-        outcome: async () => (await ApiService.addBookToShelf(book, token))['code'],
+        outcome: async () => codeOf(await shelfApi.addBookToShelf(book, token)),
         expected: 'NOT_LOGIN',
       },
       {
         op: 'deleteBookFromShelf',
-        outcome: async () => (await ApiService.deleteBookFromShelf('论语', token))['code'],
+        outcome: async () => codeOf(await shelfApi.deleteBookFromShelfWithLoading('论语', token)),
         expected: 'NOT_LOGIN',
       },
       {
-        op: 'clearAllBooks',
-        outcome: async () => (await ApiService.clearAllBooks(token))['code'],
+        op: "clearAllBooks (the account deletion's first step)",
+        outcome: async () => codeOf(await deleteAccountData(token)),
         expected: 'NOT_LOGIN',
       },
       {
         op: 'createPaymentOrder',
-        outcome: () => failureOf(ApiService.createPaymentOrder('TIMES_CARD', 1, 'WXPAY', token)),
+        outcome: () => failureOf(shopApi.createPaymentOrderWithLoading('TIMES_CARD', 1, 'WXPAY', token)),
         expected: '网络错误: Exception: 创建支付订单失败: ' + msg,
       },
       {
         op: 'recognizeText',
-        outcome: () => failureOf(ApiService.recognizeText('', token)),
+        outcome: () => failureOf(recognizeText('', token)),
         expected: '网络错误: Exception: OCR识别失败: ' + msg,
       },
       {
         op: 'understandBookCover',
-        outcome: () => failureOf(ApiService.understandBookCover('', 'jpg', token)),
+        outcome: () => failureOf(shelfApi.understandBookCover('', 'jpg', token)),
         expected: '网络错误: Exception: 识别书籍封面失败: ' + msg,
       },
       {
@@ -449,7 +463,7 @@ describe('ApiService against the reference server', () => {
         '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><rect width="600" height="200" fill="#f3eee2"/>' +
           `<text x="84" y="124" font-family="Noto Serif CJK SC" font-size="72" fill="#222">${text}</text></svg>`,
       );
-      const envelope = await ApiService.recognizeText(bytesToBase64(page), token);
+      const envelope = await recognizeText(bytesToBase64(page), token);
       // Every per-character entry must be readable, or the screen falls back to splitting whole lines.
       const entries = (dataOf(envelope)['chars'] as unknown[][]).flat();
       expect(entries.map(charRectFromJson)).not.toContain(null);
@@ -473,11 +487,8 @@ describe('ApiService against the reference server', () => {
           '<text x="300" y="420" font-size="36">沈从文 著</text>' +
           '<text x="300" y="770" font-size="32">人民文学出版社</text></g></svg>',
       );
-      const info = await ApiService.understandBookCover(bytesToBase64(cover), 'jpg', token);
-      expect(info).toMatchObject({
-        code: 'SUCCESS',
-        data: { bookName: '边城', bookAuthor: '沈从文', bookPublisher: '人民文学出版社' },
-      });
+      const info = await shelfApi.understandBookCover(bytesToBase64(cover), 'jpg', token);
+      expect(info).toEqual({ bookName: '边城', bookAuthor: '沈从文', bookPublisher: '人民文学出版社' });
     },
   );
 });

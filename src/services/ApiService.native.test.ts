@@ -14,6 +14,8 @@ import { FakeNativeHttp, pluginError } from '../test/fakeNativeHttp';
 import { HOST_CONTRACT } from '../platform/hostContract';
 import { headerPairs, sendJson, startTestServer, type TestServer } from '../test/testServer';
 import * as shelfApi from './api/shelfApi';
+import { recognizeText } from './api/recognitionApi';
+import { paths } from '../../contract/wire';
 
 let server: TestServer;
 let bridge: FakeNativeHttp;
@@ -69,10 +71,10 @@ describe('each client has its timeouts', () => {
         response.end('data: {"content":"好","finished":true}\n\n');
       } else sendJson(response, { code: 'SUCCESS', data: [] });
     });
-    await ApiService.getUserBookshelf('tok');
+    await shelfApi.getUserBookshelf('tok');
     await collect(ApiService.streamChat('怎么读', {}, 'tok'));
     await shelfApi.uploadImageBytes(new Uint8Array([1, 2, 3]), 'tok');
-    await ApiService.recognizeText('AAAA', 'tok').catch(() => undefined);
+    await recognizeText('AAAA', 'tok').catch(() => undefined);
     const profiles = bridge.requests.map(
       ({ url, streamed, connectTimeoutMs, idleTimeoutMs, headersTimeoutMs, oneShot }) => ({
         path: new URL(url).pathname,
@@ -112,7 +114,7 @@ describe('operations over the native client', () => {
   it('reach the server with the same headers and UTF-8 body, and read the envelope back', async () => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS', msg: '已添加《论语》' }));
     const book = { bookName: '论语', bookAuthor: '孔子', bookPublisher: '中华书局', bookCoverUrl: '' };
-    const envelope = await ApiService.addBookToShelf(book, '');
+    const envelope = await ApiService.sendJson('POST', paths.bookAdd, '', book);
     expect(envelope).toEqual({ code: 'SUCCESS', msg: '已添加《论语》' });
     const [request] = server.requests;
     const ours = new Set(['x-app-id', 'content-type', 'accept-charset', 'x-user-token', 'x-app-version']);
@@ -149,13 +151,13 @@ describe('operations over the native client', () => {
     { code: HOST_CONTRACT.httpError.broken, wording: '连接已中断' },
   ])('word a $code failure of the host as in the browser: $wording', async ({ code, wording }) => {
     bridge.answer = () => Promise.reject(pluginError(code, 'java.net.SocketException: Connection reset'));
-    const failure = await ApiService.getUserBookshelf('tok').catch((error: unknown) => error);
+    const failure = await ApiService.sendJson('GET', paths.bookList, 'tok').catch((error: unknown) => error);
     expect(String(failure)).toBe('Exception: 网络错误: ' + wording);
   });
 
   it('word a status failure as in the browser', async () => {
     server.handle((_request, response) => sendJson(response, { code: 'SUCCESS' }, 500));
-    await expect(ApiService.getUserBookshelf('tok')).rejects.toThrow(
+    await expect(ApiService.sendJson('GET', paths.bookList, 'tok')).rejects.toThrow(
       '网络错误: Exception: 请求失败: 状态码 500',
     );
   });

@@ -19,6 +19,10 @@ import {
 import * as rightsApi from './api/rightsApi';
 import * as shopApi from './api/shopApi';
 import * as shelfApi from './api/shelfApi';
+import * as sessionApi from './api/sessionApi';
+import * as feedbackApi from './api/feedbackApi';
+import * as recognitionApi from './api/recognitionApi';
+import { paths } from '../../contract/wire';
 
 let server: TestServer;
 
@@ -41,6 +45,12 @@ afterEach(() => {
   LoadingUtil.hideLoading();
   LoadingUtil.navigatorKey.currentState = null;
 });
+
+function firstRequest(): RecordedRequest {
+  const request = server.requests.at(0);
+  if (request === undefined) throw new Error('no request reached the server');
+  return request;
+}
 
 function lastRequest(): RecordedRequest {
   const request = server.requests.at(-1);
@@ -131,7 +141,7 @@ describe('headers on the wire', () => {
   it.each([
     {
       variant: 'none (SMS code)',
-      call: () => ApiService.getSmsAuthCode('13800138000'),
+      call: () => ApiService.sendJson('GET', paths.smsAuthCode + '?phoneNumber=13800138000', null),
       expected: [
         ['x-app-id', config.appId],
         ['content-type', 'application/json'],
@@ -141,7 +151,7 @@ describe('headers on the wire', () => {
     },
     {
       variant: 'token',
-      call: () => ApiService.getUserBookshelf('tok'),
+      call: () => ApiService.sendJson('GET', paths.bookList, 'tok'),
       expected: [
         ['x-app-id', config.appId],
         ['content-type', 'application/json'],
@@ -152,7 +162,7 @@ describe('headers on the wire', () => {
     },
     {
       variant: 'empty token',
-      call: () => ApiService.getUserBookshelf(''),
+      call: () => ApiService.sendJson('GET', paths.bookList, ''),
       expected: [
         ['x-app-id', config.appId],
         ['content-type', 'application/json'],
@@ -163,7 +173,7 @@ describe('headers on the wire', () => {
     },
     {
       variant: 'no token',
-      call: () => ApiService.getUserBookshelf(null),
+      call: () => ApiService.sendJson('GET', paths.bookList, null),
       expected: [
         ['x-app-id', config.appId],
         ['content-type', 'application/json'],
@@ -173,7 +183,7 @@ describe('headers on the wire', () => {
     },
     {
       variant: 'JSON body',
-      call: () => ApiService.submitFeedback('建议', '好', 'tok'),
+      call: () => ApiService.sendJson('POST', paths.feedback, 'tok', { type: '建议', content: '好' }),
       expected: [
         ['x-app-id', config.appId],
         ['content-type', 'application/json; charset=utf-8'],
@@ -188,13 +198,13 @@ describe('headers on the wire', () => {
   });
 
   it('sends each header once', async () => {
-    await ApiService.getUserBookshelf('tok');
+    await ApiService.sendJson('GET', paths.bookList, 'tok');
     const names = headerPairs(lastRequest()).map(([name]) => name);
     expect(new Set(names).size).toBe(names.length);
   });
 });
 
-describe('operations', () => {
+describe('what each operation sends', () => {
   const book = {
     bookName: '论语',
     bookAuthor: '孔子',
@@ -204,7 +214,7 @@ describe('operations', () => {
   it.each([
     {
       op: 'getSmsAuthCode',
-      call: () => ApiService.getSmsAuthCode('13800138000'),
+      call: () => sessionApi.getSmsAuthCodeWithLoading('13800138000'),
       method: 'GET',
       url: '/user/getSmsAuthCode?phoneNumber=13800138000',
       token: undefined,
@@ -212,7 +222,7 @@ describe('operations', () => {
     },
     {
       op: 'login',
-      call: () => ApiService.login('13800138000', '1234'),
+      call: () => sessionApi.loginWithLoading('13800138000', '1234'),
       method: 'POST',
       url: '/user/login',
       token: undefined,
@@ -244,7 +254,7 @@ describe('operations', () => {
     },
     {
       op: 'createPaymentOrder',
-      call: () => ApiService.createPaymentOrder('g-1', 3, 'ALIPAY', 'tok'),
+      call: () => shopApi.createPaymentOrderWithLoading('g-1', 3, 'ALIPAY', 'tok'),
       method: 'POST',
       url: '/order/buy',
       token: 'tok',
@@ -252,7 +262,7 @@ describe('operations', () => {
     },
     {
       op: 'getUserBookshelf',
-      call: () => ApiService.getUserBookshelf('tok'),
+      call: () => shelfApi.getUserBookshelf('tok'),
       method: 'GET',
       url: '/book/list',
       token: 'tok',
@@ -261,7 +271,7 @@ describe('operations', () => {
     {
       op: 'addBookToShelf',
       // Keys beyond the record's four are not sent.
-      call: () => ApiService.addBookToShelf({ ...book, extra: 'x' } as typeof book, 'tok'),
+      call: () => shelfApi.addBookToShelf({ ...book, extra: 'x' } as typeof book, 'tok'),
       method: 'POST',
       url: '/book/add',
       token: 'tok',
@@ -269,15 +279,15 @@ describe('operations', () => {
     },
     {
       op: 'deleteBookFromShelf',
-      call: () => ApiService.deleteBookFromShelf('论语', 'tok'),
+      call: () => shelfApi.deleteBookFromShelfWithLoading('论语', 'tok'),
       method: 'POST',
       url: '/book/delete',
       token: 'tok',
       body: '{"bookName":"论语"}',
     },
     {
-      op: 'clearAllBooks',
-      call: () => ApiService.clearAllBooks('tok'),
+      op: 'clearAllBooks (the first step of the account deletion)',
+      call: () => sessionApi.deleteAccountData('tok'),
       method: 'POST',
       url: '/book/clear-all',
       token: 'tok',
@@ -285,7 +295,7 @@ describe('operations', () => {
     },
     {
       op: 'recognizeText',
-      call: () => ApiService.recognizeText('QUJD', 'tok'),
+      call: () => recognitionApi.recognizeText('QUJD', 'tok'),
       method: 'POST',
       url: '/tools/ocr/recognize',
       token: 'tok',
@@ -293,7 +303,7 @@ describe('operations', () => {
     },
     {
       op: 'understandBookCover',
-      call: () => ApiService.understandBookCover('QUJD', 'jpg', 'tok'),
+      call: () => shelfApi.understandBookCover('QUJD', 'jpg', 'tok'),
       method: 'POST',
       url: '/ai/chat/addBook/understand/bookCoverInfo',
       token: 'tok',
@@ -301,15 +311,17 @@ describe('operations', () => {
     },
     {
       op: 'submitFeedback',
-      call: () => ApiService.submitFeedback('功能建议', '希望支持竖排 "古籍"', 'tok'),
+      call: () =>
+        feedbackApi.submitFeedbackWithLoading({ type: '功能建议', content: '希望支持竖排 "古籍"' }, 'tok'),
       method: 'POST',
       url: '/user/feedback',
       token: 'tok',
       body: '{"type":"功能建议","content":"希望支持竖排 \\"古籍\\""}',
     },
   ])('$op: $method $url', async ({ call, method, url, token, body }) => {
-    await call();
-    const request = lastRequest();
+    // What the reply reads as is each resource's own test; here only the request counts.
+    await call().catch(() => undefined);
+    const request = firstRequest();
     expect(request.method).toBe(method);
     expect(request.url).toBe(url);
     expect(request.headers['x-user-token']).toBe(token);
@@ -322,28 +334,41 @@ describe('operations', () => {
   });
 
   it('clearAllBooks sends a POST with an empty body', async () => {
-    await ApiService.clearAllBooks('tok');
-    expect(lastRequest().method).toBe('POST');
-    expect(lastRequest().body.length).toBe(0);
-    expect(lastRequest().headers['content-length'] ?? '0').toBe('0');
+    await sessionApi.deleteAccountData('tok');
+    expect(firstRequest().url).toBe(paths.bookClearAll);
+    expect(firstRequest().method).toBe('POST');
+    expect(firstRequest().body.length).toBe(0);
+    expect(firstRequest().headers['content-length'] ?? '0').toBe('0');
   });
 
   it('getSmsAuthCode sends no token and encodes the phone as a query value', async () => {
-    await ApiService.getSmsAuthCode('138 0013&x=1#?');
+    await sessionApi.getSmsAuthCodeWithLoading('138 0013&x=1#?');
     expect(lastRequest().url).toBe('/user/getSmsAuthCode?phoneNumber=138%200013%26x%3D1%23%3F');
     expect(lastRequest().headers['x-user-token']).toBeUndefined();
     expect(new URL(lastRequest().url, server.url).searchParams.get('phoneNumber')).toBe('138 0013&x=1#?');
   });
 
   it.each([
-    { op: 'getSmsAuthCode', call: () => ApiService.getSmsAuthCode('1') },
-    { op: 'login', call: () => ApiService.login('1', '2') },
-    { op: 'getUserBookshelf', call: () => ApiService.getUserBookshelf('t') },
-    { op: 'addBookToShelf', call: () => ApiService.addBookToShelf(book, 't') },
-    { op: 'deleteBookFromShelf', call: () => ApiService.deleteBookFromShelf('论语', 't') },
-    { op: 'clearAllBooks', call: () => ApiService.clearAllBooks('t') },
-    { op: 'submitFeedback', call: () => ApiService.submitFeedback('a', 'b', 't') },
-  ])('$op (raw) returns the envelope whatever its code', async ({ call }) => {
+    {
+      op: 'a GET without a token',
+      call: () => ApiService.sendJson('GET', paths.smsAuthCode + '?phoneNumber=1', null),
+    },
+    {
+      op: 'a POST without a token',
+      call: () => ApiService.sendJson('POST', paths.login, null, { phoneNumber: '1' }),
+    },
+    { op: 'a GET', call: () => ApiService.sendJson('GET', paths.bookList, 't') },
+    { op: 'a POST with a body', call: () => ApiService.sendJson('POST', paths.bookAdd, 't', { ...book }) },
+    {
+      op: 'a POST with a small body',
+      call: () => ApiService.sendJson('POST', paths.bookDelete, 't', { bookName: '论语' }),
+    },
+    { op: 'a POST without a body', call: () => ApiService.sendJson('POST', paths.bookClearAll, 't') },
+    {
+      op: 'an unwrapped request',
+      call: () => ApiService.request('POST', paths.feedback, 't', { type: 'a', content: 'b' }),
+    },
+  ])('$op returns the envelope whatever its code', async ({ call }) => {
     const envelope = { code: 'FAIL', msg: '不行', data: [1, { a: null }], message: '别的' };
     server.handle((_request, response) => sendJson(response, envelope));
     expect(await call()).toEqual(envelope);
@@ -410,7 +435,7 @@ describe('_processResponse', () => {
         response.end();
       } else sendBytes(response, body, status);
     });
-    const failure = await failureOf(ApiService.getUserBookshelf('tok'));
+    const failure = await failureOf(ApiService.sendJson('GET', paths.bookList, 'tok'));
     expect(failure.message).toMatch(message);
     await settle();
     expect(go).not.toHaveBeenCalled();
@@ -425,11 +450,13 @@ describe('_processResponse', () => {
         'application/json; charset=latin1',
       ),
     );
-    expect(await ApiService.getUserBookshelf('t')).toEqual({ code: 'SUCCESS', msg: '书' });
+    expect(await ApiService.sendJson('GET', paths.bookList, 't')).toEqual({ code: 'SUCCESS', msg: '书' });
     server.handle((_request, response) =>
       sendBytes(response, Buffer.from([0x7b, 0xe9, 0x7d]), 200, 'application/json; charset=latin1'),
     );
-    expect((await failureOf(ApiService.getUserBookshelf('t'))).message).toMatch(/^网络错误: TypeError: /);
+    expect((await failureOf(ApiService.sendJson('GET', paths.bookList, 't'))).message).toMatch(
+      /^网络错误: TypeError: /,
+    );
   });
 
   it('a reply that is not JSON shows a Chinese reason; the engine’s own words go to the log only', () => {
@@ -473,7 +500,7 @@ describe('NOT_LOGIN', () => {
   it('does not navigate before the navigator is attached', async () => {
     server.handle((_request, response) => sendJson(response, notLogin));
     expect(AuthHandler.handleUnauthorized(notLogin)).toBe(false);
-    expect(await ApiService.getUserBookshelf('t')).toEqual(notLogin);
+    expect(await ApiService.sendJson('GET', paths.bookList, 't')).toEqual(notLogin);
   });
 
   it('goes to /login once attached, after the current task', async () => {
@@ -513,8 +540,8 @@ describe('NOT_LOGIN', () => {
 
   it.each([
     {
-      op: 'getUserBookshelf (raw)',
-      call: () => ApiService.getUserBookshelf('t'),
+      op: 'a plain request',
+      call: () => ApiService.sendJson('GET', paths.bookList, 't'),
       outcome: notLogin,
       jumps: 1,
     },
@@ -522,7 +549,7 @@ describe('NOT_LOGIN', () => {
     { op: 'deductCountRights', call: () => rightsApi.deductCountRights('t'), outcome: false, jumps: 2 },
     {
       op: 'recognizeText',
-      call: () => ApiService.recognizeText('', 't'),
+      call: () => recognitionApi.recognizeText('', 't'),
       outcome: '网络错误: Exception: OCR识别失败: 请先登录',
       jumps: 2,
     },
@@ -547,7 +574,7 @@ describe('NOT_LOGIN', () => {
 describe('failure texts', () => {
   it('nests a refused recognition', async () => {
     server.handle((_request, response) => sendJson(response, { code: 'OCR_FAIL', msg: '图片不清晰' }));
-    const failure = await failureOf(ApiService.recognizeText('QUJD', 't'));
+    const failure = await failureOf(recognitionApi.recognizeText('QUJD', 't'));
     expect(failure.message).toBe('网络错误: Exception: OCR识别失败: 图片不清晰');
     expect(String(failure)).toBe('Exception: 网络错误: Exception: OCR识别失败: 图片不清晰');
   });
@@ -560,13 +587,13 @@ describe('failure texts', () => {
     },
     {
       op: 'createPaymentOrder',
-      call: () => ApiService.createPaymentOrder('g', 1, 'WXPAY', 't'),
+      call: () => shopApi.createPaymentOrderWithLoading('g', 1, 'WXPAY', 't'),
       prefix: '创建支付订单失败: ',
     },
-    { op: 'recognizeText', call: () => ApiService.recognizeText('', 't'), prefix: 'OCR识别失败: ' },
+    { op: 'recognizeText', call: () => recognitionApi.recognizeText('', 't'), prefix: 'OCR识别失败: ' },
     {
       op: 'understandBookCover',
-      call: () => ApiService.understandBookCover('', 'jpg', 't'),
+      call: () => shelfApi.understandBookCover('', 'jpg', 't'),
       prefix: '识别书籍封面失败: ',
     },
   ])('$op words a failed code with its prefix, and 未知错误 without msg', async ({ call, prefix }) => {
@@ -580,7 +607,7 @@ describe('failure texts', () => {
     // The backend is still working on the page when the screen is left.
     server.handle(() => new Promise<void>(() => undefined));
     const leaving = new AbortController();
-    const recognising = failureOf(ApiService.recognizeText('QUJD', 't', leaving.signal));
+    const recognising = failureOf(recognitionApi.recognizeText('QUJD', 't', leaving.signal));
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     leaving.abort();
     expect((await recognising).message).toMatch(/^网络错误: /);
@@ -590,7 +617,14 @@ describe('failure texts', () => {
   it('returns the whole envelope of a tested success', async () => {
     const envelope = { code: 'SUCCESS', data: { payStr: 'a=1&b=2' } };
     server.handle((_request, response) => sendJson(response, envelope));
-    expect(await ApiService.createPaymentOrder('g', 2, 'WXPAY', 't')).toEqual(envelope);
+    const sent = ApiService.sendJson(
+      'POST',
+      paths.orderBuy,
+      't',
+      { goodsId: 'g' },
+      { failurePrefix: '创建支付订单失败: ' },
+    );
+    expect(await sent).toEqual(envelope);
   });
 
   it('words a server it cannot reach as 无法连接服务器, under every prefix', async () => {
@@ -599,7 +633,7 @@ describe('failure texts', () => {
     await closed.close();
     ApiService.baseUrl = closed.url;
     try {
-      const failure = await failureOf(ApiService.getUserBookshelf('t'));
+      const failure = await failureOf(ApiService.sendJson('GET', paths.bookList, 't'));
       expect(failure.message).toBe('网络错误: 无法连接服务器');
       expect(String(failure)).toBe('Exception: 网络错误: 无法连接服务器');
       expect(await rightsApi.getUserRights('t')).toBeNull();
@@ -807,32 +841,32 @@ describe('loading companions', () => {
   it.each([
     {
       op: 'getSmsAuthCodeWithLoading',
-      call: () => ApiService.getSmsAuthCodeWithLoading('13800138000'),
+      call: () => sessionApi.getSmsAuthCodeWithLoading('13800138000'),
       text: '发送中...',
     },
     {
       op: 'loginWithLoading',
-      call: () => ApiService.loginWithLoading('13800138000', '1234'),
+      call: () => sessionApi.loginWithLoading('13800138000', '1234'),
       text: '登录中...',
     },
     {
       op: 'createPaymentOrderWithLoading',
-      call: () => ApiService.createPaymentOrderWithLoading('g', 1, 'WXPAY', 't'),
+      call: () => shopApi.createPaymentOrderWithLoading('g', 1, 'WXPAY', 't'),
       text: '下单中...',
     },
     {
       op: 'deleteBookFromShelfWithLoading',
-      call: () => ApiService.deleteBookFromShelfWithLoading('论语', 't'),
+      call: () => shelfApi.deleteBookFromShelfWithLoading('论语', 't'),
       text: '正在删除书籍...',
     },
     {
-      op: 'clearAllBooksWithLoading',
-      call: () => ApiService.clearAllBooksWithLoading('t'),
+      op: 'deleteAccountData (the shelf cleared first)',
+      call: () => sessionApi.deleteAccountData('t'),
       text: '正在清空书架...',
     },
     {
       op: 'submitFeedbackWithLoading',
-      call: () => ApiService.submitFeedbackWithLoading('a', 'b', 't'),
+      call: () => feedbackApi.submitFeedbackWithLoading({ type: 'a', content: 'b' }, 't'),
       text: '正在提交反馈...',
     },
   ])(
@@ -843,9 +877,9 @@ describe('loading companions', () => {
       let overlaysDuringRequest = -1;
       server.handle((_request, response) => {
         overlaysDuringRequest = navigator.overlay.getSnapshot().length;
-        sendJson(response, { code: 'SUCCESS' });
+        sendJson(response, { code: 'SUCCESS', data: { loginToken: 't' } });
       });
-      expect(await call()).toEqual({ code: 'SUCCESS' });
+      await call();
       expect(show).toHaveBeenCalledWith(text);
       expect(overlaysDuringRequest).toBe(1);
       expect(navigator.overlay.getSnapshot()).toHaveLength(0);

@@ -1,5 +1,6 @@
-// The backend client: base URL, headers, the response envelope, and every backend operation.
-import { NOT_FOUND, paths, SMS_CREDENTIALS, SUCCESS, type PayMethodType } from '../../contract/wire';
+// The backend client's transport: base URL, headers, requests in, response envelopes out, the upload and
+// the chat stream. What each operation sends and how its reply reads lives in `api/<resource>Api.ts`.
+import { NOT_FOUND, paths, SUCCESS } from '../../contract/wire';
 import {
   packageInfo as defaultPackageInfo,
   buildPackageInfo,
@@ -7,8 +8,6 @@ import {
 } from '../platform/packageInfo';
 import { debugLog, logFailure } from '../utils/log';
 import { config } from '../config';
-import { LoadingUtil } from '../utils/LoadingUtil';
-import type { BookRecord } from '../models/BookRecord';
 import { AppError, errorText } from '../models/AppError';
 import { AuthHandler, NOT_LOGIN } from './AuthHandler';
 import {
@@ -25,8 +24,6 @@ import { connectFailure } from './TransportError';
 
 /** The response envelope: `code`, `msg` and `data`, kept whole as the backend sent it. */
 export type ResponseEnvelope = Record<string, unknown>;
-
-export type { PayMethodType } from '../../contract/wire';
 
 /** Session token as the session store holds it: nothing when signed out. */
 export type Token = string | null | undefined;
@@ -63,7 +60,12 @@ export const UPLOAD_CLIENT_PROFILE: HttpProfile = {
   headersTimeoutMs: 120_000,
   oneShot: true,
 };
-interface CallOptions {
+/** How one request differs from the plain one. */
+export interface SendOptions {
+  /** A refusal raises this + `msg` instead of returning the envelope (`sendJson` only). */
+  failurePrefix?: string;
+  /** Abandons the request, for a screen that is left while the backend still works. */
+  signal?: AbortSignal;
   /** A 404 reads as the envelope code "NOT_FOUND" (an operation the backend may not offer). */
   notFoundAsEnvelope?: boolean;
   /** Overrides the client's wait for the response headers. */
@@ -201,16 +203,19 @@ export class ApiService {
     return envelope['code'] === SUCCESS;
   }
 
-  /** One request on the shared client: URL, headers (a JSON body as UTF-8), then the envelope. */
-  private static async _call(
+  /**
+   * One JSON request on the shared client with the session token (null or undefined: none): URL,
+   * headers (a JSON body as UTF-8), then the envelope whatever its code. A transport or decoding
+   * failure raises as it is (`rightsApi`, which never raises, logs it).
+   */
+  static async request(
     method: 'GET' | 'POST',
     path: string,
-    headerOptions: HeaderOptions,
+    token: Token,
     body?: Record<string, unknown>,
-    signal?: AbortSignal,
-    { notFoundAsEnvelope = false, headersTimeoutMs }: CallOptions = {},
+    { signal, notFoundAsEnvelope = false, headersTimeoutMs }: SendOptions = {},
   ): Promise<ResponseEnvelope> {
-    const headers = ApiService._getHeaders(headerOptions);
+    const headers = ApiService._getHeaders({ token });
     const request: HttpRequest = { method, url: ApiService.baseUrl + path, headers: Object.entries(headers) };
     if (signal !== undefined) request.signal = signal;
     if (headersTimeoutMs !== undefined) request.headersTimeoutMs = headersTimeoutMs;
@@ -224,111 +229,26 @@ export class ApiService {
     return ApiService._processResponse(response);
   }
 
-  /** Fails with `prefix` + `msg` unless the envelope passes `checkResponseSuccess`. */
-  private static _expectSuccess(envelope: ResponseEnvelope, prefix: string): void {
-    if (!ApiService.checkResponseSuccess(envelope)) throw new AppError(prefix + msgText(envelope));
-  }
-
-  // ---- Sign-in ----
-
-  static getSmsAuthCode(phone: string): Promise<ResponseEnvelope> {
-    // Encoded as a query value, so no input can change the request; 11 digits go out unchanged.
-    return wrapNetworkError(() =>
-      ApiService._call('GET', paths.smsAuthCode + '?phoneNumber=' + encodeURIComponent(phone), {}),
-    );
-  }
-
-  static login(phone: string, code: string): Promise<ResponseEnvelope> {
-    return wrapNetworkError(() =>
-      ApiService._call(
-        'POST',
-        paths.login,
-        {},
-        { phoneNumber: phone, smsAuthCode: code, credentialsType: SMS_CREDENTIALS },
-      ),
-    );
-  }
-
-  // ---- Rights ----
-
-  /** The rights envelope; transport failures raise unwrapped (`rightsApi.getUserRights` never raises). */
-  static getUserRights(token: Token, signal?: AbortSignal): Promise<ResponseEnvelope> {
-    return ApiService._call('GET', paths.rightsInfo, { token }, undefined, signal);
-  }
-
-  /** The deduction's envelope; transport failures raise unwrapped (`rightsApi.deductCountRights` never raises). */
-  static deductCountRights(token: Token): Promise<ResponseEnvelope> {
-    return ApiService._call('GET', paths.deductCountRights, { token });
-  }
-
-  // ---- Plans and orders ----
-
-  /** The plans' envelope; a refusal raises "网络错误: Exception: 获取会员套餐失败: " + `msg`. */
-  static getMemberGoodsList(token: Token): Promise<ResponseEnvelope> {
-    return wrapNetworkError(async () => {
-      const envelope = await ApiService._call('GET', paths.goodsList, { token });
-      ApiService._expectSuccess(envelope, '获取会员套餐失败: ');
-      return envelope;
-    });
-  }
-
-  /** `goodsCount` is a whole number of units of the plan. */
-  static createPaymentOrder(
-    goodsId: string,
-    goodsCount: number,
-    payMethodType: PayMethodType,
+  /**
+   * `request`, with every failure coming out as "网络错误: " + its text; with `failurePrefix`, so does a
+   * refusal ("网络错误: Exception: " + prefix + `msg`).
+   */
+  static sendJson(
+    method: 'GET' | 'POST',
+    path: string,
     token: Token,
+    body?: Record<string, unknown>,
+    { failurePrefix, ...options }: SendOptions = {},
   ): Promise<ResponseEnvelope> {
     return wrapNetworkError(async () => {
-      const envelope = await ApiService._call(
-        'POST',
-        paths.orderBuy,
-        { token },
-        { goodsId, goodsCount, payMethodType },
-      );
-      ApiService._expectSuccess(envelope, '创建支付订单失败: ');
+      const envelope = await ApiService.request(method, path, token, body, options);
+      if (failurePrefix !== undefined && !ApiService.checkResponseSuccess(envelope))
+        throw new AppError(failurePrefix + msgText(envelope));
       return envelope;
     });
   }
 
-  // ---- Bookshelf ----
-
-  static getUserBookshelf(token: Token): Promise<ResponseEnvelope> {
-    return wrapNetworkError(() => ApiService._call('GET', paths.bookList, { token }));
-  }
-
-  static addBookToShelf(book: BookRecord, token: Token): Promise<ResponseEnvelope> {
-    // Exactly the four keys of a book record, whatever else the caller's object carries.
-    const record: BookRecord = {
-      bookName: book.bookName,
-      bookAuthor: book.bookAuthor,
-      bookPublisher: book.bookPublisher,
-      bookCoverUrl: book.bookCoverUrl,
-    };
-    return wrapNetworkError(() => ApiService._call('POST', paths.bookAdd, { token }, { ...record }));
-  }
-
-  static deleteBookFromShelf(bookName: string, token: Token): Promise<ResponseEnvelope> {
-    return wrapNetworkError(() => ApiService._call('POST', paths.bookDelete, { token }, { bookName }));
-  }
-
-  static clearAllBooks(token: Token): Promise<ResponseEnvelope> {
-    return wrapNetworkError(() => ApiService._call('POST', paths.bookClearAll, { token }));
-  }
-
-  /**
-   * Deletes the account and everything the backend keeps of it. A backend without the operation
-   * answers HTTP 404; that reads as the envelope code "NOT_FOUND", so the caller can go on without it.
-   */
-  static deleteAccount(token: Token): Promise<ResponseEnvelope> {
-    return wrapNetworkError(() =>
-      ApiService._call('POST', paths.accountDelete, { token }, undefined, undefined, {
-        notFoundAsEnvelope: true,
-      }),
-    );
-  }
-
-  // ---- Images and AI ----
+  // ---- The upload ----
 
   /**
    * Uploads a JPEG and returns the envelope, after checking it succeeded; failures read "上传图片错误: " +
@@ -358,95 +278,6 @@ export class ApiService {
     } catch (error) {
       throw new AppError(UPLOAD_ERROR_PREFIX + errorText(error));
     }
-  }
-
-  /** `signal` abandons the request, for a screen that is left while the backend still works. */
-  static recognizeText(imageBase64: string, token: Token, signal?: AbortSignal): Promise<ResponseEnvelope> {
-    return wrapNetworkError(async () => {
-      const envelope = await ApiService._call('POST', paths.recognize, { token }, { imageBase64 }, signal, {
-        headersTimeoutMs: RECOGNITION_HEADERS_TIMEOUT_MS,
-      });
-      ApiService._expectSuccess(envelope, 'OCR识别失败: ');
-      return envelope;
-    });
-  }
-
-  /** `imageFormat` is the file's extension in lower case without the dot, such as "jpg". */
-  static understandBookCover(
-    imageBase64: string,
-    imageFormat: string,
-    token: Token,
-  ): Promise<ResponseEnvelope> {
-    return wrapNetworkError(async () => {
-      const envelope = await ApiService._call(
-        'POST',
-        paths.bookCoverInfo,
-        { token },
-        { imageBase64, imageFormat },
-        undefined,
-        { headersTimeoutMs: RECOGNITION_HEADERS_TIMEOUT_MS },
-      );
-      ApiService._expectSuccess(envelope, '识别书籍封面失败: ');
-      return envelope;
-    });
-  }
-
-  // ---- Feedback ----
-
-  static submitFeedback(type: string, content: string, token: Token): Promise<ResponseEnvelope> {
-    return wrapNetworkError(() => ApiService._call('POST', paths.feedback, { token }, { type, content }));
-  }
-
-  // ---- The notebook (生词本) and other calls beyond the catalogue ----
-
-  /** One JSON request with the session token; failures come out as "网络错误: " + their text. */
-  static sendJson(
-    method: 'GET' | 'POST',
-    path: string,
-    token: Token,
-    body?: Record<string, unknown>,
-  ): Promise<ResponseEnvelope> {
-    return wrapNetworkError(() => ApiService._call(method, path, { token }, body));
-  }
-
-  // ---- Under the loading overlay ----
-
-  static getSmsAuthCodeWithLoading(phone: string): Promise<ResponseEnvelope> {
-    return LoadingUtil.wrapWithLoading(() => ApiService.getSmsAuthCode(phone), '发送中...');
-  }
-
-  static loginWithLoading(phone: string, code: string): Promise<ResponseEnvelope> {
-    return LoadingUtil.wrapWithLoading(() => ApiService.login(phone, code), '登录中...');
-  }
-
-  static createPaymentOrderWithLoading(
-    goodsId: string,
-    goodsCount: number,
-    payMethodType: PayMethodType,
-    token: Token,
-  ): Promise<ResponseEnvelope> {
-    return LoadingUtil.wrapWithLoading(
-      () => ApiService.createPaymentOrder(goodsId, goodsCount, payMethodType, token),
-      '下单中...',
-    );
-  }
-
-  static deleteBookFromShelfWithLoading(bookName: string, token: Token): Promise<ResponseEnvelope> {
-    return LoadingUtil.wrapWithLoading(
-      () => ApiService.deleteBookFromShelf(bookName, token),
-      '正在删除书籍...',
-    );
-  }
-
-  static clearAllBooksWithLoading(token: Token): Promise<ResponseEnvelope> {
-    return LoadingUtil.wrapWithLoading(() => ApiService.clearAllBooks(token), '正在清空书架...');
-  }
-
-  static submitFeedbackWithLoading(type: string, content: string, token: Token): Promise<ResponseEnvelope> {
-    return LoadingUtil.wrapWithLoading(
-      () => ApiService.submitFeedback(type, content, token),
-      '正在提交反馈...',
-    );
   }
 
   // ---- Streamed chat ----

@@ -67,84 +67,28 @@ describe('SseFramer', () => {
   });
 });
 
+const SYNTAX_ERROR = /^数据解析错误: SyntaxError: /;
+const TYPE_ERROR = /^数据解析错误: TypeError: /;
+
 describe('readChatEvent', () => {
-  it.each([
-    {
-      case: 'a named message',
-      event: { name: 'message', data: '{"content":"你"}' },
-      piece: '你',
-      finished: false,
-    },
-    {
-      case: 'an unnamed event',
-      event: { name: '', data: '{"content":"好","finished":true}' },
-      piece: '好',
-      finished: true,
-    },
-    {
-      case: 'another name',
-      event: { name: 'ping', data: '{"content":"x"}' },
-      piece: undefined,
-      finished: false,
-    },
-    {
-      case: 'a name in another case',
-      event: { name: 'Message', data: '{"content":"x"}' },
-      piece: undefined,
-      finished: false,
-    },
-    { case: 'no payload', event: { name: 'message', data: '' }, piece: undefined, finished: false },
-    {
-      case: 'an empty content',
-      event: { name: '', data: '{"content":""}' },
-      piece: undefined,
-      finished: false,
-    },
-    { case: 'no keys', event: { name: '', data: '{}' }, piece: undefined, finished: false },
-    {
-      case: 'nulls',
-      event: { name: '', data: '{"content":null,"finished":null}' },
-      piece: undefined,
-      finished: false,
-    },
-    {
-      case: 'finished without content',
-      event: { name: '', data: '{"finished":true}' },
-      piece: undefined,
-      finished: true,
-    },
-    {
-      case: 'a bare word',
-      event: { name: '', data: 'hello' },
-      piece: /^数据解析错误: SyntaxError: /,
-      finished: false,
-    },
-    {
-      case: 'a JSON array',
-      event: { name: '', data: '["x"]' },
-      piece: /^数据解析错误: TypeError: /,
-      finished: false,
-    },
-    {
-      case: 'a JSON string',
-      event: { name: '', data: '"x"' },
-      piece: /^数据解析错误: TypeError: /,
-      finished: false,
-    },
-    {
-      case: 'a numeric content',
-      event: { name: '', data: '{"content":3}' },
-      piece: /^数据解析错误: TypeError: /,
-      finished: false,
-    },
-    {
-      case: 'a textual finished',
-      event: { name: '', data: '{"content":"a","finished":"true"}' },
-      piece: /^数据解析错误: TypeError: /,
-      finished: false,
-    },
-  ])('$case', ({ event, piece, finished }) => {
-    const result = readChatEvent(event);
+  // case, event name, event data, the piece read (a pattern for a failure's text), finished
+  it.each<[string, string, string, string | RegExp | undefined, boolean]>([
+    ['a named message', 'message', '{"content":"你"}', '你', false],
+    ['an unnamed event', '', '{"content":"好","finished":true}', '好', true],
+    ['another name', 'ping', '{"content":"x"}', undefined, false],
+    ['a name in another case', 'Message', '{"content":"x"}', undefined, false],
+    ['no payload', 'message', '', undefined, false],
+    ['an empty content', '', '{"content":""}', undefined, false],
+    ['no keys', '', '{}', undefined, false],
+    ['nulls', '', '{"content":null,"finished":null}', undefined, false],
+    ['finished without content', '', '{"finished":true}', undefined, true],
+    ['a bare word', '', 'hello', SYNTAX_ERROR, false],
+    ['a JSON array', '', '["x"]', TYPE_ERROR, false],
+    ['a JSON string', '', '"x"', TYPE_ERROR, false],
+    ['a numeric content', '', '{"content":3}', TYPE_ERROR, false],
+    ['a textual finished', '', '{"content":"a","finished":"true"}', TYPE_ERROR, false],
+  ])('%s', (_case, name, data, piece, finished) => {
+    const result = readChatEvent({ name, data });
     if (piece instanceof RegExp) expect(result.piece).toMatch(piece);
     else expect(result.piece).toBe(piece);
     expect(result.finished).toBe(finished);

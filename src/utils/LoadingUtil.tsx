@@ -1,5 +1,5 @@
 // The blocking loading overlay, and (by its specified name) the root navigator's key.
-import { colors, scrims, shadows } from '../constants/tokens';
+import { colors, scrims, shadows, spacing, toPx, radii } from '../constants/tokens';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { rootNavigatorKey } from '../routes/navigatorKey';
 import type { OverlayEntry } from '../routes/OverlayStore';
@@ -31,9 +31,9 @@ function LoadingBox({ text }: { text: string }) {
           boxSizing: 'border-box',
           width: 120,
           minHeight: 120,
-          p: '20px',
+          p: toPx(spacing.lg),
           backgroundColor: colors.white,
-          borderRadius: '10px',
+          borderRadius: toPx(radii.loadingBox),
           boxShadow: shadows.loadingBox,
           display: 'flex',
           flexDirection: 'column',

@@ -9,6 +9,7 @@ import { appLifecycle } from '../platform/appLifecycle';
 import { useScreenLifetime } from '../routes/useScreenLifetime';
 import { logFailure } from '../utils/log';
 import { AppColors } from '../constants/AppTheme';
+import { spacing, toPx, radii } from '../constants/tokens';
 
 export interface AgreementDialogProps {
   /** Runs after the acceptance was stored and the dialog closed. */
@@ -31,7 +32,7 @@ function ClosedApp() {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: '8px',
+        gap: toPx(spacing.sm),
       }}
     >
       <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.darkText }}>Lumora 已退出</Typography>
@@ -91,7 +92,7 @@ export function AgreementDialog({ onAgree, onDisagree }: AgreementDialogProps) {
       // Inside the splash screen, so a legal text pushed over it covers the dialog too.
       disablePortal
       aria-labelledby="agreement-title"
-      slotProps={{ paper: { sx: { borderRadius: '16px', mx: '24px' } } }}
+      slotProps={{ paper: { sx: { borderRadius: toPx(radii.sheet), mx: toPx(spacing.xl) } } }}
     >
       <DialogTitle
         id="agreement-title"
@@ -99,7 +100,7 @@ export function AgreementDialog({ onAgree, onDisagree }: AgreementDialogProps) {
       >
         服务条款
       </DialogTitle>
-      <DialogContent sx={{ p: '20px 24px 8px 24px !important' }}>
+      <DialogContent sx={{ p: `${toPx(spacing.lg, spacing.xl, spacing.sm, spacing.xl)} !important` }}>
         <Typography
           component="p"
           sx={{
@@ -132,16 +133,22 @@ export function AgreementDialog({ onAgree, onDisagree }: AgreementDialogProps) {
           </Box>
         </Typography>
       </DialogContent>
-      <DialogActions sx={{ p: '0 16px 16px 16px', gap: '12px', '& > :not(style) ~ :not(style)': { ml: 0 } }}>
+      <DialogActions
+        sx={{
+          p: toPx(0, spacing.page, spacing.page, spacing.page),
+          gap: toPx(spacing.md),
+          '& > :not(style) ~ :not(style)': { ml: 0 },
+        }}
+      >
         <Button
           onClick={() => void disagree()}
           sx={{
             flex: 1,
-            py: '12px',
+            py: toPx(spacing.md),
             fontSize: 16,
             color: AppColors.greyText,
             border: `1px solid ${AppColors.hairline}`,
-            borderRadius: '8px',
+            borderRadius: toPx(radii.card),
           }}
         >
           不同意
@@ -149,7 +156,13 @@ export function AgreementDialog({ onAgree, onDisagree }: AgreementDialogProps) {
         <Button
           variant="contained"
           onClick={() => void agree()}
-          sx={{ flex: 1, py: '12px', fontSize: 16, fontWeight: 500, borderRadius: '8px' }}
+          sx={{
+            flex: 1,
+            py: toPx(spacing.md),
+            fontSize: 16,
+            fontWeight: 500,
+            borderRadius: toPx(radii.card),
+          }}
         >
           同意
         </Button>

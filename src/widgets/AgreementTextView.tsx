@@ -1,6 +1,7 @@
 // A legal text as one scrolling block: sections apart by blank lines, headings in the same style as the rest.
 import { Box, Typography } from '@mui/material';
 import { SupportColors } from '../constants/supportTokens';
+import { spacing, toPx } from '../constants/tokens';
 
 export function AgreementTextView({ text, label }: { text: string; label: string }) {
   return (
@@ -9,7 +10,7 @@ export function AgreementTextView({ text, label }: { text: string; label: string
       component="section"
       aria-label={label}
       tabIndex={0}
-      sx={{ boxSizing: 'border-box', height: '100%', overflowY: 'auto', p: '16px' }}
+      sx={{ boxSizing: 'border-box', height: '100%', overflowY: 'auto', p: toPx(spacing.page) }}
     >
       <Typography
         component="div"

@@ -4,6 +4,7 @@ import { Box } from '@mui/material';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import type { Size } from '../models/Size';
+import { toPx } from '../constants/tokens';
 
 export interface BookCoverProps {
   /** The cover's address; anything but an http(s) address shows the placeholder. */
@@ -33,7 +34,7 @@ export function BookCover({
     width: size.width,
     height: size.height,
     flexShrink: 0,
-    borderRadius: `${radius}px`,
+    borderRadius: toPx(radius),
     overflow: 'hidden',
     backgroundColor: background,
     color: glyphColor,

@@ -14,7 +14,7 @@ import {
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import type { ImageSource } from '../platform/camera';
-import { colors, radii } from '../constants/tokens';
+import { colors, radii, spacing } from '../constants/tokens';
 
 const preLine = { whiteSpace: 'pre-line' } as const;
 
@@ -50,7 +50,7 @@ export function CaptureOptionsSheet({ onClosed, onChoose }: CaptureOptionsSheetP
         transition: { onExited: onClosed },
       }}
     >
-      <Box sx={{ pt: 2.5, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+      <Box sx={{ pt: 2.5, pb: `calc(${spacing.sm}px + env(safe-area-inset-bottom))` }}>
         <Box sx={{ px: 2.5, pb: 1.5 }}>
           <Typography id={titleId} sx={{ fontSize: 18, fontWeight: 700, color: colors.textDark, mb: 1 }}>
             选择图片来源

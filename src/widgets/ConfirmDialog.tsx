@@ -1,7 +1,7 @@
 // The app's one dialog with a bold title, a short content and buttons at the bottom right; it reports the choice.
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { colors, radii } from '../constants/tokens';
+import { colors, radii, spacing, toPx } from '../constants/tokens';
 import { useBackInterceptor } from '../routes/backInterceptors';
 
 export interface ConfirmDialogProps {
@@ -73,7 +73,7 @@ export function ConfirmDialog({
       }}
       disablePortal={disablePortal}
       aria-labelledby={titleId}
-      slotProps={{ paper: { sx: { borderRadius: `${radii.dialog}px` } }, transition: { onExited: onClosed } }}
+      slotProps={{ paper: { sx: { borderRadius: toPx(radii.dialog) } }, transition: { onExited: onClosed } }}
     >
       <DialogTitle id={titleId} sx={{ fontWeight: 700, fontSize: 18 }}>
         {title}
@@ -89,7 +89,7 @@ export function ConfirmDialog({
           content
         )}
       </DialogContent>
-      <DialogActions sx={{ px: '16px', pb: '12px' }}>
+      <DialogActions sx={{ px: toPx(spacing.page), pb: toPx(spacing.md) }}>
         {cancelLabel !== undefined && <Button onClick={() => choose(false)}>{cancelLabel}</Button>}
         <Button onClick={() => choose(true)} sx={confirmColor ? { color: confirmColor } : undefined}>
           {confirmLabel}

@@ -4,6 +4,10 @@ import { Box, Button, Drawer, Typography } from '@mui/material';
 import { useBackInterceptor } from '../routes/backInterceptors';
 import { devPaymentPrompt, type DevPaymentChoice, type DevPaymentPrompt } from '../platform/devPaymentPrompt';
 import { MemberColors } from '../constants/memberTokens';
+import { spacing, toPx, radii } from '../constants/tokens';
+
+/** The space above the sheet's two buttons, a little more than between its lines. */
+const ACTIONS_GAP = 18;
 
 interface Pending {
   prompt: DevPaymentPrompt;
@@ -65,13 +69,13 @@ export function DevPaymentSheetHost() {
       }}
     >
       {prompt && (
-        <Box sx={{ p: '20px', pb: '28px' }}>
+        <Box sx={{ p: toPx(spacing.lg), pb: toPx(spacing.xxl) }}>
           <Box
             sx={{
-              mb: '14px',
-              px: '10px',
-              py: '6px',
-              borderRadius: '6px',
+              mb: toPx(spacing.mdl),
+              px: toPx(spacing.smd),
+              py: toPx(spacing.xsm),
+              borderRadius: toPx(radii.control),
               backgroundColor: MemberColors.devWarningBackground,
               color: MemberColors.devWarningText,
               fontSize: 12,
@@ -86,15 +90,19 @@ export function DevPaymentSheetHost() {
           >
             模拟支付 · {PROVIDER_NAMES[prompt.provider]}
           </Typography>
-          <Typography sx={{ mt: '6px', fontSize: 13, color: MemberColors.greyText, wordBreak: 'break-all' }}>
+          <Typography
+            sx={{ mt: toPx(spacing.xsm), fontSize: 13, color: MemberColors.greyText, wordBreak: 'break-all' }}
+          >
             订单号：{prompt.orderNo}
           </Typography>
           {prompt.amount !== undefined && (
-            <Typography sx={{ mt: '2px', fontSize: 13, color: MemberColors.greyText }}>
+            <Typography sx={{ mt: toPx(spacing.xxs), fontSize: 13, color: MemberColors.greyText }}>
               金额：¥{prompt.amount}
             </Typography>
           )}
-          <Box sx={{ mt: '18px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <Box
+            sx={{ mt: toPx(ACTIONS_GAP), display: 'flex', flexDirection: 'column', gap: toPx(spacing.smd) }}
+          >
             <Button
               variant="contained"
               onClick={() => choose('pay')}

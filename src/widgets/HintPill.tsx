@@ -1,7 +1,7 @@
 // The pill at the bottom of a photograph that says what to do next: an up arrow and a short hint.
 import { Box } from '@mui/material';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
-import { colors, scrims } from '../constants/tokens';
+import { colors, scrims, spacing, toPx, radii } from '../constants/tokens';
 
 export interface HintPillProps {
   text: string;
@@ -33,10 +33,10 @@ export function HintPill({ text, onTap, attributes }: HintPillProps) {
         transform: 'translateX(-50%)',
         display: 'flex',
         alignItems: 'center',
-        gap: '4px',
-        px: '14px',
-        py: '6px',
-        borderRadius: '16px',
+        gap: toPx(spacing.xs),
+        px: toPx(spacing.mdl),
+        py: toPx(spacing.xsm),
+        borderRadius: toPx(radii.bubble),
         backgroundColor: scrims.hintPill,
         color: colors.white,
         fontSize: 13,

@@ -1,5 +1,5 @@
 // The member status card at the top of the member page: gradient by state, icon, title and rights line.
-import { colors } from '../constants/tokens';
+import { colors, spacing, toPx, radii } from '../constants/tokens';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { RightsMode, RightsSource, type UserRights } from '../models/UserRights';
@@ -46,8 +46,8 @@ export function MemberStatusCard({ userRights, onTap }: MemberStatusCardProps) {
         display: 'block',
         width: '100%',
         boxSizing: 'border-box',
-        p: '20px',
-        borderRadius: '12px',
+        p: toPx(spacing.lg),
+        borderRadius: toPx(radii.dialog),
         textAlign: 'left',
         color: colors.white,
       }}
@@ -63,12 +63,15 @@ export function MemberStatusCard({ userRights, onTap }: MemberStatusCardProps) {
         )}
         <Typography
           component="span"
-          sx={{ ml: '8px', color: colors.white, fontWeight: 'bold', fontSize: 18 }}
+          sx={{ ml: toPx(spacing.sm), color: colors.white, fontWeight: 'bold', fontSize: 18 }}
         >
           {title}
         </Typography>
       </Box>
-      <Typography component="div" sx={{ mt: '8px', color: colors.white, fontSize: 14, opacity: 0.9 }}>
+      <Typography
+        component="div"
+        sx={{ mt: toPx(spacing.sm), color: colors.white, fontSize: 14, opacity: 0.9 }}
+      >
         {secondLineOf(userRights)}
       </Typography>
     </ButtonBase>

@@ -1,5 +1,5 @@
 // The member status badge under the nickname: a small coloured pill naming the user's rights.
-import { colors } from '../constants/tokens';
+import { colors, spacing, toPx, radii } from '../constants/tokens';
 import { Box } from '@mui/material';
 import { RightsMode, RightsSource, type UserRights } from '../models/UserRights';
 
@@ -32,9 +32,9 @@ export function MemberStatusWidget({ userRights }: MemberStatusWidgetProps) {
       style={{ backgroundColor: color }}
       sx={{
         display: 'inline-block',
-        px: '8px',
-        py: '2px',
-        borderRadius: '10px',
+        px: toPx(spacing.sm),
+        py: toPx(spacing.xxs),
+        borderRadius: toPx(radii.loadingBox),
         // Dark text: white does not read on the light grey and amber pills.
         color: colors.textDark,
         fontSize: 12,

@@ -1,9 +1,12 @@
 // The queued message bars, shown one at a time as floating MUI snackbars.
-import { colors } from '../constants/tokens';
+import { colors, radii, spacing, toPx } from '../constants/tokens';
 import { useState } from 'react';
 import { useStore } from '../utils/useStore';
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import type { MessengerStore, MessageBar } from '../utils/MessengerStore';
+
+/** A message bar floats this far above the screen's foot, clear of the tab bar. */
+const BAR_BOTTOM = 72;
 
 const BACKGROUND: Record<MessageBar['kind'], string> = {
   error: colors.error,
@@ -40,10 +43,14 @@ export function MessageBars({ store }: { store: MessengerStore }) {
           ? {
               top: 'auto !important',
               bottom: '70vh !important',
-              left: '16px !important',
-              right: '16px !important',
+              left: `${toPx(spacing.page)} !important`,
+              right: `${toPx(spacing.page)} !important`,
             }
-          : { left: '16px !important', right: '16px !important', bottom: '72px !important' }
+          : {
+              left: `${toPx(spacing.page)} !important`,
+              right: `${toPx(spacing.page)} !important`,
+              bottom: `${toPx(BAR_BOTTOM)} !important`,
+            }
       }
     >
       <SnackbarContent
@@ -54,7 +61,7 @@ export function MessageBars({ store }: { store: MessengerStore }) {
           width: '100%',
           backgroundColor: BACKGROUND[bar.kind],
           color: colors.white,
-          borderRadius: '8px',
+          borderRadius: toPx(radii.card),
           flexWrap: 'nowrap',
           // A message's own line breaks show (the number to dial by hand stands on a line of its own).
           '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line' },

@@ -1,7 +1,10 @@
 // A vertically scrolling area that runs a refresh when pulled down from its top, with a spinning indicator.
-import { colors, shadows } from '../constants/tokens';
+import { colors, shadows, toPx } from '../constants/tokens';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
+
+/** The spinner's round button, centred over the list and hidden just above it at rest. */
+const SPINNER_SIZE = 40;
 
 /** How far the indicator has travelled for a finger pulled `dy` pixels: half, up to a limit. */
 export function pullOffset(dy: number): number {
@@ -93,11 +96,11 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         sx={{
           position: 'absolute',
           left: '50%',
-          top: -40,
+          top: -SPINNER_SIZE,
           zIndex: 1,
-          width: 40,
-          height: 40,
-          ml: '-20px',
+          width: SPINNER_SIZE,
+          height: SPINNER_SIZE,
+          ml: toPx(-SPINNER_SIZE / 2),
           borderRadius: '50%',
           backgroundColor: colors.white,
           boxShadow: shadows.refreshSpinner,

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Box, ListItem, ListItemButton, ListItemIcon, Typography } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { colors, spacing } from '../constants/tokens';
+import { colors, spacing, toPx } from '../constants/tokens';
 
 export interface SettingsListRowProps {
   icon: ReactNode;
@@ -21,13 +21,15 @@ export function SettingsListRow({ icon, title, subtitle, onTap, iconColor, trail
     <ListItem disablePadding>
       <ListItemButton
         onClick={onTap}
-        sx={{ px: `${spacing.page}px`, py: subtitle === undefined ? '14px' : '12px' }}
+        sx={{ px: toPx(spacing.page), py: toPx(subtitle === undefined ? spacing.mdl : spacing.md) }}
       >
         <ListItemIcon sx={{ minWidth: 40, color: iconColor }}>{icon}</ListItemIcon>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 16, color: colors.textDark }}>{title}</Typography>
           {subtitle !== undefined && (
-            <Typography sx={{ fontSize: 12, color: colors.textHint, mt: '2px' }}>{subtitle}</Typography>
+            <Typography sx={{ fontSize: 12, color: colors.textHint, mt: toPx(spacing.xxs) }}>
+              {subtitle}
+            </Typography>
           )}
         </Box>
         {trailing}

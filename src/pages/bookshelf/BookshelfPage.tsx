@@ -1,6 +1,6 @@
 // The bookshelf tab: the signed-in reader's books, pulled to refresh, swiped to delete, tapped to read with.
 import { BookCover } from '../../widgets/BookCover';
-import { radii, shadows } from '../../constants/tokens';
+import { radii, shadows, spacing, toPx } from '../../constants/tokens';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
@@ -62,7 +62,7 @@ function BookCard({ book, onOpen }: { book: BookRecord; onOpen: () => void }) {
   const line = {
     fontSize: 14,
     color: BookshelfColors.secondaryText,
-    mt: '8px',
+    mt: toPx(spacing.sm),
     overflowWrap: 'anywhere',
   } as const;
   return (
@@ -80,8 +80,8 @@ function BookCard({ book, onOpen }: { book: BookRecord; onOpen: () => void }) {
         display: 'flex',
         alignItems: 'flex-start',
         justifyContent: 'flex-start',
-        gap: '16px',
-        p: '12px',
+        gap: toPx(spacing.page),
+        p: toPx(spacing.md),
         textAlign: 'left',
       }}
     >
@@ -134,8 +134,8 @@ function LoginPrompt({ onLogin }: { onLogin: () => void }) {
           mt: 3,
           width: 300,
           maxWidth: '100%',
-          p: '20px',
-          borderRadius: '12px',
+          p: toPx(spacing.lg),
+          borderRadius: toPx(radii.dialog),
           backgroundColor: BookshelfColors.promptCard,
           boxShadow: shadows.card,
           display: 'flex',
@@ -231,7 +231,7 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
         fullWidth
         startIcon={<AddIcon />}
         onClick={() => void addBook()}
-        sx={{ py: '12px', fontSize: 15 }}
+        sx={{ py: toPx(spacing.md), fontSize: 15 }}
       >
         添加新书籍
       </Button>
@@ -275,7 +275,7 @@ export function BookshelfPage({ deps = defaultDeps }: { deps?: BookshelfDeps }) 
     case 'list':
       content = (
         <PullToRefresh onRefresh={onRefresh}>
-          <Box component="ul" aria-label="书架" sx={{ listStyle: 'none', m: 0, p: '16px' }}>
+          <Box component="ul" aria-label="书架" sx={{ listStyle: 'none', m: 0, p: toPx(spacing.page) }}>
             {withKeys(state.books).map(({ book, key }) => (
               <li key={key}>
                 <SlideableCard

@@ -20,6 +20,8 @@ import {
   settleDuration,
   type SlideState,
 } from '../../lib/bookshelf/slideableCardDrag';
+import { spacing, toPx, radii } from '../../constants/tokens';
+import { listenToPointers } from '../../utils/pointerListeners';
 
 export interface SlideableCardProps {
   /** The card content; it has its own tap action. */
@@ -208,16 +210,10 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
       event.stopPropagation();
       event.preventDefault();
     };
-    front.addEventListener('pointerdown', onDown);
-    front.addEventListener('pointermove', onMove);
-    front.addEventListener('pointerup', onEnd);
-    front.addEventListener('pointercancel', onEnd);
+    const stopListening = listenToPointers(front, { down: onDown, move: onMove, up: onEnd, cancel: onEnd });
     front.addEventListener('click', onClickCapture, true);
     return () => {
-      front.removeEventListener('pointerdown', onDown);
-      front.removeEventListener('pointermove', onMove);
-      front.removeEventListener('pointerup', onEnd);
-      front.removeEventListener('pointercancel', onEnd);
+      stopListening();
       front.removeEventListener('click', onClickCapture, true);
     };
   }, [animateTo, setSlide, setValue]);
@@ -226,7 +222,12 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
     <Paper
       elevation={2}
       onKeyDown={onKeyDown}
-      sx={{ position: 'relative', mb: '16px', overflow: 'hidden', borderRadius: '8px' }}
+      sx={{
+        position: 'relative',
+        mb: toPx(spacing.page),
+        overflow: 'hidden',
+        borderRadius: toPx(radii.card),
+      }}
     >
       <Box
         // Behind the card while it is closed: out of the tab order and hidden from screen readers.
@@ -258,7 +259,7 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
           sx={{
             color: BookshelfColors.onDelete,
             flexDirection: 'column',
-            gap: '2px',
+            gap: toPx(spacing.xxs),
             minWidth: 0,
             height: '100%',
             width: '100%',

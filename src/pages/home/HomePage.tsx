@@ -1,5 +1,5 @@
 // The home tab: greeting, four shortcut cards into the main areas, and a sign-in prompt while signed out.
-import { shadows } from '../../constants/tokens';
+import { shadows, spacing, toPx, radii } from '../../constants/tokens';
 import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
 import { SimplePage } from '../../widgets/SimplePage';
 import { AppIcon } from '../../widgets/AppIcon';
@@ -8,6 +8,9 @@ import { useNavigator } from '../../routes/NavigatorView';
 import type { NavigatorState } from '../../routes/StackNavigator';
 import { useUserService } from '../../services/ServicesProvider';
 import { AppColors } from '../../constants/AppTheme';
+
+/** The gap between the two feature cards, one short of the spacing scale so that two fit a 375 px screen. */
+const CARD_GRID_GAP = 15;
 
 interface FeatureCard {
   icon: string;
@@ -46,12 +49,15 @@ const FEATURE_CARDS: readonly FeatureCard[] = [
 
 function buildFeatureCard(card: FeatureCard, navigator: NavigatorState) {
   return (
-    <Card key={card.title} sx={{ m: 0, borderRadius: '8px', boxShadow: shadows.card }}>
+    <Card key={card.title} sx={{ m: 0, borderRadius: toPx(radii.card), boxShadow: shadows.card }}>
       {/* The ripple is clipped to the card's corners by the card itself. */}
-      <CardActionArea onClick={() => card.onTap(navigator)} sx={{ height: '100%', borderRadius: '8px' }}>
+      <CardActionArea
+        onClick={() => card.onTap(navigator)}
+        sx={{ height: '100%', borderRadius: toPx(radii.card) }}
+      >
         <Box
           sx={{
-            p: '24px',
+            p: toPx(spacing.xl),
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -59,10 +65,12 @@ function buildFeatureCard(card: FeatureCard, navigator: NavigatorState) {
           }}
         >
           <AppIcon name={card.icon} size={48} />
-          <Typography sx={{ mt: '12px', fontWeight: 700, fontSize: 16, color: AppColors.darkText }}>
+          <Typography sx={{ mt: toPx(spacing.md), fontWeight: 700, fontSize: 16, color: AppColors.darkText }}>
             {card.title}
           </Typography>
-          <Typography sx={{ mt: '4px', fontSize: 12, color: AppColors.greyText }}>{card.subtitle}</Typography>
+          <Typography sx={{ mt: toPx(spacing.xs), fontSize: 12, color: AppColors.greyText }}>
+            {card.subtitle}
+          </Typography>
         </Box>
       </CardActionArea>
     </Card>
@@ -75,18 +83,24 @@ export function HomePage() {
 
   return (
     <SimplePage title="首页">
-      <Box sx={{ py: '24px' }}>
-        <Box sx={{ textAlign: 'center', px: '20px' }}>
+      <Box sx={{ py: toPx(spacing.xl) }}>
+        <Box sx={{ textAlign: 'center', px: toPx(spacing.lg) }}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22, color: AppColors.darkText }}>
             欢迎使用Lumora
           </Typography>
-          <Typography sx={{ mt: '8px', fontSize: 14, color: AppColors.greyText }}>
+          <Typography sx={{ mt: toPx(spacing.sm), fontSize: 14, color: AppColors.greyText }}>
             您的智能阅读助手，让阅读更轻松、更高效
           </Typography>
         </Box>
         <Box
           data-testid="feature-grid"
-          sx={{ mt: '24px', px: '20px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '15px' }}
+          sx={{
+            mt: toPx(spacing.xl),
+            px: toPx(spacing.lg),
+            display: 'grid',
+            gridTemplateColumns: '1fr 1fr',
+            gap: toPx(CARD_GRID_GAP),
+          }}
         >
           {FEATURE_CARDS.map((card) => buildFeatureCard(card, navigator))}
         </Box>
@@ -94,11 +108,11 @@ export function HomePage() {
           <Box
             data-testid="login-prompt"
             sx={{
-              mt: '24px',
-              mx: '20px',
-              p: '20px',
+              mt: toPx(spacing.xl),
+              mx: toPx(spacing.lg),
+              p: toPx(spacing.lg),
               backgroundColor: AppColors.white,
-              borderRadius: '8px',
+              borderRadius: toPx(radii.card),
               boxShadow: shadows.card,
               textAlign: 'center',
             }}
@@ -109,7 +123,7 @@ export function HomePage() {
             <Button
               variant="contained"
               onClick={() => void navigator.push('/login')}
-              sx={{ mt: '16px', px: '32px' }}
+              sx={{ mt: toPx(spacing.page), px: toPx(spacing.xxxl) }}
             >
               立即登录
             </Button>

@@ -2,7 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { renderScreens, testSessionStore } from '../../test/screenHarness';
-import { ApiService } from '../../services/ApiService';
+import { paths } from '../../../contract/wire';
+import { stubOperation } from '../../test/backendStub';
 import { UserService } from '../../services/UserService';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { UserRights } from '../../models/UserRights';
@@ -36,7 +37,7 @@ const loginButton = () => screen.getByRole('button', { name: '登录' });
 
 describe('validation', () => {
   test('an empty form shows all three errors at once and sends nothing', () => {
-    const login = vi.spyOn(ApiService, 'loginWithLoading');
+    const login = stubOperation(paths.login);
     openLogin();
     fireEvent.click(loginButton());
     expect(screen.getByText('请输入手机号')).toBeTruthy();
@@ -46,7 +47,7 @@ describe('validation', () => {
   });
 
   test('a valid form without the agreement shows only the agreement error and sends nothing', () => {
-    const login = vi.spyOn(ApiService, 'loginWithLoading');
+    const login = stubOperation(paths.login);
     openLogin();
     type('phone-input', '13812345678');
     type('code-input', '246810');
@@ -82,14 +83,14 @@ describe('validation', () => {
 describe('verification code', () => {
   test('the code button counts down 60s to 0s and is free again on the 61st tick', async () => {
     vi.useFakeTimers();
-    const sms = vi.spyOn(ApiService, 'getSmsAuthCodeWithLoading').mockResolvedValue({ code: 'SUCCESS' });
+    const sms = stubOperation(paths.smsAuthCode).mockResolvedValue({ code: 'SUCCESS' });
     openLogin();
     type('phone-input', '  13812345678 ');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
       await Promise.resolve();
     });
-    expect(sms).toHaveBeenCalledWith('13812345678');
+    expect(sms).toHaveBeenCalledWith(null, undefined, paths.smsAuthCode + '?phoneNumber=13812345678');
     const button = () => screen.getByText(/^(\d+s|获取验证码)$/).closest('button')!;
     expect(button().textContent).toBe('60s');
     expect(button().disabled).toBe(true);
@@ -111,7 +112,7 @@ describe('verification code', () => {
   });
 
   test('a code sent clears the code error', async () => {
-    vi.spyOn(ApiService, 'getSmsAuthCodeWithLoading').mockResolvedValue({ code: 'SUCCESS' });
+    stubOperation(paths.smsAuthCode).mockResolvedValue({ code: 'SUCCESS' });
     openLogin();
     type('phone-input', '13812345678');
     fireEvent.click(tick());
@@ -124,7 +125,7 @@ describe('verification code', () => {
 
   test('closing the screen cancels the countdown', async () => {
     vi.useFakeTimers();
-    vi.spyOn(ApiService, 'getSmsAuthCodeWithLoading').mockResolvedValue({ code: 'SUCCESS' });
+    stubOperation(paths.smsAuthCode).mockResolvedValue({ code: 'SUCCESS' });
     const { navigator } = openLogin();
     type('phone-input', '13812345678');
     await act(async () => {
@@ -140,7 +141,7 @@ describe('verification code', () => {
     ['a refusal', () => Promise.resolve({ code: 'FAIL', msg: '太频繁' })],
     ['a failure', () => Promise.reject(new Error('offline'))],
   ])('%s shows "验证码发送失败，请重试" and starts no countdown', async (_what, answer) => {
-    vi.spyOn(ApiService, 'getSmsAuthCodeWithLoading').mockImplementation(answer);
+    stubOperation(paths.smsAuthCode).mockImplementation(answer);
     openLogin();
     type('phone-input', '13812345678');
     fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
@@ -152,7 +153,7 @@ describe('verification code', () => {
     ['', '请输入手机号'],
     ['1381234', '手机号格式不正确'],
   ])('a phone of %j asks for nothing and shows %j; the agreement is not needed', (phone, error) => {
-    const sms = vi.spyOn(ApiService, 'getSmsAuthCodeWithLoading');
+    const sms = stubOperation(paths.smsAuthCode);
     openLogin();
     type('phone-input', phone);
     fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
@@ -170,15 +171,20 @@ describe('login', () => {
   }
 
   test('a pushed login stores the session, with the default nickname, and returns true to its opener', async () => {
-    const login = vi
-      .spyOn(ApiService, 'loginWithLoading')
-      .mockResolvedValue({ code: 'SUCCESS', data: { loginToken: 'tok' } });
+    const login = stubOperation(paths.login).mockResolvedValue({
+      code: 'SUCCESS',
+      data: { loginToken: 'tok' },
+    });
     const { results, locations } = openLogin();
     fillValidForm();
     fireEvent.click(loginButton());
 
     await expect(results[0]).resolves.toBe(true);
-    expect(login).toHaveBeenCalledWith('13812345678', '246810');
+    expect(login).toHaveBeenCalledWith(
+      null,
+      { phoneNumber: '13812345678', smsAuthCode: '246810', credentialsType: 'SMS_AUTH_CODE' },
+      paths.login,
+    );
     expect(locations()).toEqual(['/']);
     expect([userService.token, userService.nickname, userService.phone, userService.isLoggedIn]).toEqual([
       'tok',
@@ -191,7 +197,7 @@ describe('login', () => {
   });
 
   test('a login with nothing below it goes to the tab layout', async () => {
-    vi.spyOn(ApiService, 'loginWithLoading').mockResolvedValue({
+    stubOperation(paths.login).mockResolvedValue({
       code: 'SUCCESS',
       data: { loginToken: 'tok', userNickName: '小林' },
     });
@@ -208,7 +214,7 @@ describe('login', () => {
     ['msg alone', { code: 'FAIL', msg: '验证码错误' }, '登录失败，请重试'],
     ['a success without a token', { code: 'SUCCESS', data: {} }, '登录失败，请重试'],
   ])('a failed login with %s shows %j and stays', async (_what, envelope, text) => {
-    vi.spyOn(ApiService, 'loginWithLoading').mockResolvedValue(envelope);
+    stubOperation(paths.login).mockResolvedValue(envelope);
     const { locations } = openLogin();
     fillValidForm();
     fireEvent.click(loginButton());
@@ -220,7 +226,7 @@ describe('login', () => {
   });
 
   test('a transport failure shows "登录失败，请重试"', async () => {
-    vi.spyOn(ApiService, 'loginWithLoading').mockRejectedValue(new Error('offline'));
+    stubOperation(paths.login).mockRejectedValue(new Error('offline'));
     openLogin();
     fillValidForm();
     fireEvent.click(loginButton());
@@ -228,9 +234,10 @@ describe('login', () => {
   });
 
   test('a second tap while the session is being stored sends no second login', async () => {
-    const login = vi
-      .spyOn(ApiService, 'loginWithLoading')
-      .mockResolvedValue({ code: 'SUCCESS', data: { loginToken: 'tok' } });
+    const login = stubOperation(paths.login).mockResolvedValue({
+      code: 'SUCCESS',
+      data: { loginToken: 'tok' },
+    });
     let rightsArrive!: () => void;
     const fetchRights = new Promise<void>((resolve) => (rightsArrive = resolve));
     vi.spyOn(userService, 'refreshUserRights').mockReturnValue(fetchRights);
@@ -246,7 +253,7 @@ describe('login', () => {
 
   test('an answer that arrives after the screen closed does nothing', async () => {
     let answer!: (value: Record<string, unknown>) => void;
-    vi.spyOn(ApiService, 'loginWithLoading').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    stubOperation(paths.login).mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { navigator, locations } = openLogin(['/', '/settings', '/login']);
     fillValidForm();
     fireEvent.click(loginButton());

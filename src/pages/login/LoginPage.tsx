@@ -1,5 +1,5 @@
 // Sign-in with a mainland-China mobile number and an SMS code.
-import { colors } from '../../constants/tokens';
+import { colors, spacing, toPx, radii } from '../../constants/tokens';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Box, Button, Checkbox, InputAdornment, TextField, Typography } from '@mui/material';
 import { InlineLink } from '../../widgets/InlineLink';
@@ -27,7 +27,7 @@ const CODE_FAILED = '验证码发送失败，请重试';
 
 /** Red outline (normal and focused) while the field shows an error. */
 const fieldSx = {
-  '& .MuiOutlinedInput-root': { borderRadius: '4px' },
+  '& .MuiOutlinedInput-root': { borderRadius: toPx(radii.button) },
   '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: ERROR_RED },
   '& .MuiOutlinedInput-root.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
     borderColor: ERROR_RED,
@@ -205,7 +205,7 @@ export function LoginPage() {
             height: 48,
             minWidth: 108,
             flexShrink: 0,
-            borderRadius: '4px',
+            borderRadius: toPx(radii.button),
             backgroundColor: colors.inputFill,
             color: AppColors.greyText,
             '&:hover': { backgroundColor: colors.placeholderGrey },
@@ -220,7 +220,7 @@ export function LoginPage() {
 
   return (
     <SimplePage title="登录">
-      <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ p: toPx(spacing.lg), display: 'flex', flexDirection: 'column' }}>
         <Gap height={20} />
         <Typography
           component="h2"
@@ -235,7 +235,7 @@ export function LoginPage() {
           variant="contained"
           fullWidth
           onClick={() => void submitLogin()}
-          sx={{ py: '12px', fontSize: 16 }}
+          sx={{ py: toPx(spacing.md), fontSize: 16 }}
         >
           登录
         </Button>
@@ -260,7 +260,10 @@ export function LoginPage() {
           </Typography>
         </Box>
         {errors.agreementError !== undefined && (
-          <Typography role="alert" sx={{ color: ERROR_RED, fontSize: 12, mt: '4px', textAlign: 'center' }}>
+          <Typography
+            role="alert"
+            sx={{ color: ERROR_RED, fontSize: 12, mt: toPx(spacing.xs), textAlign: 'center' }}
+          >
             {errors.agreementError}
           </Typography>
         )}

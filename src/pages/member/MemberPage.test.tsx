@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { renderScreens, signedInSession, signedOutSession } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
-import { ApiService, type ResponseEnvelope } from '../../services/ApiService';
+import type { ResponseEnvelope } from '../../services/ApiService';
+import { paths } from '../../../contract/wire';
+import { stubOperation, type OperationMock } from '../../test/backendStub';
 import { UserRights } from '../../models/UserRights';
 import { Goods } from '../../models/Goods';
 import { AppError } from '../../models/AppError';
@@ -20,7 +22,7 @@ function plansReply(list: Goods[]): ResponseEnvelope {
   return { code: 'SUCCESS', msg: '', data: list.map((goods) => goods.toJson()) };
 }
 
-let plans: MockInstance<typeof ApiService.getMemberGoodsList>;
+let plans: OperationMock;
 let orders: string[];
 
 const goods = (json: Record<string, unknown>) => Goods.fromJson(json);
@@ -87,7 +89,7 @@ beforeEach(async () => {
   orders = [];
   rightsAnswer = UserRights.fromJson({ hasRights: true, rightsBalance: 3 });
   showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
-  plans = vi.spyOn(ApiService, 'getMemberGoodsList');
+  plans = stubOperation(paths.goodsList);
   await session(true);
 });
 
@@ -104,7 +106,7 @@ describe('plans', () => {
       answer([cheap, month]);
       return Promise.resolve();
     });
-    expect(plans).toHaveBeenCalledWith('tok');
+    expect(plans).toHaveBeenCalledWith('tok', undefined, paths.goodsList);
     // The first plan, its double-form price; an original price of 0 is still shown struck through.
     expect(buyButton().textContent).toBe('立即购买 ¥9.9');
     const cards = screen.getAllByTestId('plan-card');
@@ -118,7 +120,7 @@ describe('plans', () => {
   });
 
   test('a failed load shows the toast and the default plans, which cannot be bought', async () => {
-    plans.mockRejectedValue(new AppError('网络错误: 连接失败'));
+    plans.mockRejectedValue(new AppError('连接失败'));
     open();
     await waitFor(() => expect(showError).toHaveBeenCalledWith(null, '加载套餐失败，将显示默认套餐'));
     const cards = screen.getAllByTestId('plan-card');

@@ -37,6 +37,7 @@ import { defaultPaymentServices } from './paymentServices';
 import { PlanCard } from './PlanCard';
 import { SelectionMark } from './planCardParts';
 import { TimesCard } from './TimesCard';
+import { spacing, toPx, radii } from '../../constants/tokens';
 
 /** Shown while the backend's plans are missing; they carry no plan and cannot be bought. */
 export const DEFAULT_PLANS = [
@@ -73,7 +74,13 @@ function Heading({ children, id }: { children: string; id?: string }) {
     <Typography
       component="h2"
       id={id}
-      sx={{ fontSize: 17, fontWeight: 700, color: MemberColors.darkText, mt: '24px', mb: '12px' }}
+      sx={{
+        fontSize: 17,
+        fontWeight: 700,
+        color: MemberColors.darkText,
+        mt: toPx(spacing.xl),
+        mb: toPx(spacing.md),
+      }}
     >
       {children}
     </Typography>
@@ -85,13 +92,13 @@ function buildBenefitItem({ title, description, icon }: (typeof BENEFITS)[number
     <Box
       key={title}
       data-testid="benefit-row"
-      sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: toPx(spacing.md), py: toPx(spacing.sm) }}
     >
       <Box
         sx={{
           width: 40,
           height: 40,
-          borderRadius: '10px',
+          borderRadius: toPx(radii.loadingBox),
           backgroundColor: MemberColors.selectedCardBackground,
           display: 'flex',
           alignItems: 'center',
@@ -121,10 +128,10 @@ function buildPaymentMethod(label: string, icon: 'wallet' | 'card', selected: bo
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: '12px',
+        gap: toPx(spacing.md),
         width: '100%',
-        py: '14px',
-        px: '4px',
+        py: toPx(spacing.mdl),
+        px: toPx(spacing.xs),
         borderBottom: '1px solid',
         borderColor: MemberColors.cardBorder,
         textAlign: 'left',
@@ -253,15 +260,17 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
   function plansSection() {
     if (isLoading) {
       return (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: '32px' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: toPx(spacing.xxxl) }}>
           <CircularProgress size={32} aria-label="正在加载套餐" />
         </Box>
       );
     }
     if (errorMessage !== null && goodsList.length === 0) {
       return (
-        <Box sx={{ textAlign: 'center', py: '24px' }}>
-          <Typography sx={{ color: MemberColors.error, fontSize: 14, mb: '12px' }}>{errorMessage}</Typography>
+        <Box sx={{ textAlign: 'center', py: toPx(spacing.xl) }}>
+          <Typography sx={{ color: MemberColors.error, fontSize: 14, mb: toPx(spacing.md) }}>
+            {errorMessage}
+          </Typography>
           <Button variant="contained" onClick={loadMemberGoods}>
             重新加载
           </Button>
@@ -314,7 +323,7 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
 
   return (
     <SimplePage title="会员中心">
-      <Box sx={{ p: '16px', pb: '32px' }}>
+      <Box sx={{ p: toPx(spacing.page), pb: toPx(spacing.xxxl) }}>
         <MemberStatusCard
           userRights={userService.userRights}
           onTap={() => {
@@ -351,12 +360,20 @@ export function MemberPage({ paymentServices }: MemberPageProps = {}) {
           fullWidth
           data-testid="buy-button"
           onClick={onBuy}
-          sx={{ mt: '24px', py: '14px', fontSize: 17, fontWeight: 700, borderRadius: '24px' }}
+          sx={{
+            mt: toPx(spacing.xl),
+            py: toPx(spacing.mdl),
+            fontSize: 17,
+            fontWeight: 700,
+            borderRadius: toPx(radii.pill),
+          }}
         >
           {'立即购买 ¥' + selection.selectedPrice}
         </Button>
 
-        <Typography sx={{ mt: '12px', textAlign: 'center', fontSize: 12, color: MemberColors.lightText }}>
+        <Typography
+          sx={{ mt: toPx(spacing.md), textAlign: 'center', fontSize: 12, color: MemberColors.lightText }}
+        >
           开通会员即表示您同意
           <Box
             component="button"

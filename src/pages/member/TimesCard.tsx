@@ -6,6 +6,10 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import { MemberColors } from '../../constants/memberTokens';
 import { cardSx, PriceBlock, SelectionMark, TitleBlock } from './planCardParts';
 import { totalUsesText, unitLine, type TimesCardInfo } from './timesCard';
+import { spacing, toPx, radii } from '../../constants/tokens';
+
+/** Padding of the − and + buttons around their 16 px icons: a 22 px square beside the count field. */
+const STEPPER_PADDING = 3;
 
 export interface TimesCardProps {
   info: TimesCardInfo;
@@ -73,14 +77,17 @@ export function TimesCard({
             <Box component="span" data-testid="times-unit-line">
               {unitLine(info)}
             </Box>
-            <Box sx={{ mt: '8px', display: 'flex', alignItems: 'center', gap: '4px' }} onClick={stopTap}>
+            <Box
+              sx={{ mt: toPx(spacing.sm), display: 'flex', alignItems: 'center', gap: toPx(spacing.xs) }}
+              onClick={stopTap}
+            >
               <IconButton
                 aria-label="减少"
                 size="small"
                 onPointerDown={keepFocus}
                 onMouseDown={keepFocus}
                 onClick={onMinus}
-                sx={{ border: '1px solid', borderColor: MemberColors.cardBorder, p: '3px' }}
+                sx={{ border: '1px solid', borderColor: MemberColors.cardBorder, p: toPx(STEPPER_PADDING) }}
               >
                 <RemoveIcon sx={{ fontSize: 16 }} />
               </IconButton>
@@ -103,7 +110,7 @@ export function TimesCard({
                   height: 28,
                   border: '1px solid',
                   borderColor: selected ? MemberColors.primary : MemberColors.cardBorder,
-                  borderRadius: '6px',
+                  borderRadius: toPx(radii.control),
                   fontSize: 14,
                   color: MemberColors.darkText,
                   // A disabled input lets the tap through to the card, which selects it.
@@ -118,7 +125,7 @@ export function TimesCard({
                 onPointerDown={keepFocus}
                 onMouseDown={keepFocus}
                 onClick={onPlus}
-                sx={{ border: '1px solid', borderColor: MemberColors.cardBorder, p: '3px' }}
+                sx={{ border: '1px solid', borderColor: MemberColors.cardBorder, p: toPx(STEPPER_PADDING) }}
               >
                 <AddIcon sx={{ fontSize: 16 }} />
               </IconButton>

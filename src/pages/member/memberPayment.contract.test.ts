@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from '../../../server/src/startServer
 import { DEFAULT_APP_ID } from '../../../contract/defaults';
 import { ApiService } from '../../services/ApiService';
 import { createPaymentOrderWithLoading, getMemberGoodsList } from '../../services/api/shopApi';
+import { getSmsAuthCodeWithLoading, loginWithLoading } from '../../services/api/sessionApi';
 import { RightsSource, type UserRights } from '../../models/UserRights';
 import type { Goods } from '../../models/Goods';
 import {
@@ -51,10 +52,11 @@ afterEach(() => detach?.());
 let phoneSeq = 0;
 async function signIn(): Promise<string> {
   const phone = '1380013' + String(9000 + phoneSeq++);
-  await ApiService.getSmsAuthCode(phone);
-  const data = (await ApiService.login(phone, SMS_CODE))['data'] as { loginToken: string };
-  session = data.loginToken;
-  return data.loginToken;
+  expect((await getSmsAuthCodeWithLoading(phone)).ok).toBe(true);
+  const login = await loginWithLoading(phone, SMS_CODE);
+  if (!login.ok) throw new Error('sign-in refused: ' + login.message);
+  session = login.data.token;
+  return login.data.token;
 }
 
 /** The tester's answers on the development sheet, in order; the prompts it was shown. */
@@ -144,13 +146,13 @@ describe('development payments against the reference server', () => {
     const [first, second] = (await plans(token)).filter((goods) => goods.name !== '次卡');
     answerSheet(['pay', 'cancel']);
     expect((await buy(token, first, 'alipay')).events).toEqual(['success dialog']);
-    const bought = await ApiService.getUserRights(token);
+    const bought = await rightsApi.getUserRights(token);
 
     const { events, payment } = await buy(token, second, 'wechat');
     await payment.onWechatPaymentConfirmed();
 
     expect(events).toEqual(['waiting dialog', 'toast: 未检测到支付成功，如已支付请稍后再试']);
-    expect(await ApiService.getUserRights(token)).toEqual(bought);
+    expect(await rightsApi.getUserRights(token)).toEqual(bought);
   });
 
   test('a backend that cannot be reached fails the completion in Chinese', async () => {

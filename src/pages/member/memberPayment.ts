@@ -1,7 +1,7 @@
 // Buying the selected plan: the order, WeChat Pay or Alipay, and what the refreshed rights or Alipay's result say.
 import type { Goods } from '../../models/Goods';
 import type { UserRights } from '../../models/UserRights';
-import type { PayMethodType } from '../../services/ApiService';
+import type { PayMethodType } from '../../../contract/wire';
 import { AppError, errorText } from '../../models/AppError';
 import type { PaymentOrder } from '../../services/api/shopApi';
 import type { WechatPay } from '../../platform/wechatPay';

@@ -4,6 +4,10 @@ import { Box, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { MemberColors } from '../../constants/memberTokens';
+import { spacing, toPx, radii } from '../../constants/tokens';
+
+/** The plan badge sits on the title's line, so it gets almost no vertical padding. */
+const BADGE_PADDING_Y = 1;
 
 export function SelectionMark({ selected }: { selected: boolean }) {
   return selected ? (
@@ -20,10 +24,10 @@ function Badge({ text }: { text: string }) {
       component="span"
       data-testid="plan-badge"
       sx={{
-        ml: '8px',
-        px: '6px',
-        py: '1px',
-        borderRadius: '4px',
+        ml: toPx(spacing.sm),
+        px: toPx(spacing.xsm),
+        py: toPx(BADGE_PADDING_Y),
+        borderRadius: toPx(radii.button),
         fontSize: 11,
         lineHeight: '16px',
         backgroundColor: MemberColors.badge,
@@ -40,12 +44,12 @@ export const cardSx = (selected: boolean) =>
   ({
     display: 'flex',
     alignItems: 'center',
-    gap: '12px',
+    gap: toPx(spacing.md),
     width: '100%',
     boxSizing: 'border-box',
-    p: '14px',
-    mb: '12px',
-    borderRadius: '12px',
+    p: toPx(spacing.mdl),
+    mb: toPx(spacing.md),
+    borderRadius: toPx(radii.dialog),
     border: '1.5px solid',
     borderColor: selected ? MemberColors.primary : MemberColors.cardBorder,
     backgroundColor: selected ? MemberColors.selectedCardBackground : MemberColors.white,
@@ -61,7 +65,9 @@ export function TitleBlock({ title, tags, subtitle }: { title: string; tags: str
         </Typography>
         <Badge text={tags} />
       </Box>
-      <Box sx={{ mt: '4px', fontSize: 12, color: MemberColors.lightText, lineHeight: 1.5 }}>{subtitle}</Box>
+      <Box sx={{ mt: toPx(spacing.xs), fontSize: 12, color: MemberColors.lightText, lineHeight: 1.5 }}>
+        {subtitle}
+      </Box>
     </Box>
   );
 }

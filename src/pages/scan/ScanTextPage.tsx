@@ -2,7 +2,7 @@
 import type { ScanContext } from '../../services/ScanService';
 import { useCaptureFlow } from './useCaptureFlow';
 import { BookCover } from '../../widgets/BookCover';
-import { colors, radii, shadows } from '../../constants/tokens';
+import { colors, radii, shadows, spacing, toPx } from '../../constants/tokens';
 import { useCallback, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
@@ -57,20 +57,20 @@ function BookInfoCard({ book }: { book: BookRecord }) {
     <Box
       data-testid="book-info-card"
       sx={{
-        m: '16px 16px 0',
-        p: '12px',
+        m: toPx(spacing.page, spacing.page, 0),
+        p: toPx(spacing.md),
         display: 'flex',
-        gap: '12px',
+        gap: toPx(spacing.md),
         alignItems: 'center',
         backgroundColor: colors.white,
-        borderRadius: '12px',
+        borderRadius: toPx(radii.dialog),
         border: `1px solid ${colors.hairline}`,
         boxShadow: shadows.captureCard,
         flexShrink: 0,
       }}
     >
       <ReadingBookCover url={textOf(book.bookCoverUrl)} />
-      <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: toPx(spacing.xsm) }}>
         <Typography sx={{ fontSize: 16, fontWeight: 700, color: colors.textDark, ...line }}>
           {textOf(book.bookName)}
         </Typography>
@@ -87,9 +87,13 @@ function BookInfoCard({ book }: { book: BookRecord }) {
   );
 }
 
+/** With a book card above it, the capture button sits this far below the card and above the tab bar. */
+const WITH_BOOK_SPACE_ABOVE = 40;
+const WITH_BOOK_SPACE_BELOW = 50;
+
 function ScanView({ hasBook, onCapture }: { hasBook: boolean; onCapture: () => void }) {
-  const spacer = hasBook ? { flex: '0 0 40px' } : { flex: 1 };
-  const bottom = hasBook ? { flex: '0 0 50px' } : { flex: 1 };
+  const spacer = hasBook ? { flex: `0 0 ${toPx(WITH_BOOK_SPACE_ABOVE)}` } : { flex: 1 };
+  const bottom = hasBook ? { flex: `0 0 ${toPx(WITH_BOOK_SPACE_BELOW)}` } : { flex: 1 };
   return (
     <Box
       sx={{

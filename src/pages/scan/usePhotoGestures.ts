@@ -1,6 +1,7 @@
 // The photograph's pointer events, touch and mouse alike, fed to one gesture recogniser.
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { GestureRecognizer, toPointerInput } from '../../lib/reading/gestureRecognizer';
+import { listenToPointers } from '../../utils/pointerListeners';
 import type { ChatController } from '../../lib/chat/ChatController';
 import type { ImagePreviewState } from './ImagePreviewState';
 
@@ -58,15 +59,22 @@ export function usePhotoGestures(
       recognizer.pointerMove(toPointerInput(event, currentOrigin()));
     const onPointerUp = (event: PointerEvent) => recognizer.pointerUp(toPointerInput(event, currentOrigin()));
     const onPointerCancel = (event: PointerEvent) => recognizer.pointerCancel(event);
-    box.addEventListener('pointerdown', onPointerDown);
-    box.addEventListener('pointermove', onPointerMove);
-    box.addEventListener('pointerup', onPointerUp);
-    box.addEventListener('pointercancel', onPointerCancel);
+    // Every finger move on the photograph is its own: the box pans nothing. Unclaimed, a quick drag
+    // still ends in a fling for the browser, and the next tap anywhere (on the action menu, right
+    // after a selection) is swallowed as the tap that stops that fling.
+    const onTouchMove = (event: TouchEvent) => {
+      if (event.cancelable) event.preventDefault();
+    };
+    const stopListening = listenToPointers(box, {
+      down: onPointerDown,
+      move: onPointerMove,
+      up: onPointerUp,
+      cancel: onPointerCancel,
+    });
+    box.addEventListener('touchmove', onTouchMove, { passive: false });
     return () => {
-      box.removeEventListener('pointerdown', onPointerDown);
-      box.removeEventListener('pointermove', onPointerMove);
-      box.removeEventListener('pointerup', onPointerUp);
-      box.removeEventListener('pointercancel', onPointerCancel);
+      stopListening();
+      box.removeEventListener('touchmove', onTouchMove);
       recognizer.dispose();
     };
   }, [recognizer, state]);

@@ -7,9 +7,15 @@ import HistoryIcon from '@mui/icons-material/History';
 import { SimplePage } from '../../widgets/SimplePage';
 import { SupportColors, SupportRadii } from '../../constants/supportTokens';
 import { SAMPLE_HISTORY, type HistoryEntry } from './searchHistorySamples';
+import { spacing, toPx } from '../../constants/tokens';
 
 const smallGrey = { fontSize: 12, color: SupportColors.hint } as const;
-const inertButtonSx = { color: SupportColors.inertAction, fontSize: 13, minWidth: 0, px: '8px' } as const;
+const inertButtonSx = {
+  color: SupportColors.inertAction,
+  fontSize: 13,
+  minWidth: 0,
+  px: toPx(spacing.sm),
+} as const;
 
 /** The copy and delete buttons are enabled but do nothing yet. */
 const doNothing = () => undefined;
@@ -19,13 +25,13 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
     <Box
       component="article"
       sx={{
-        p: '16px',
-        borderRadius: `${SupportRadii.card}px`,
+        p: toPx(spacing.page),
+        borderRadius: toPx(SupportRadii.card),
         border: `1px solid ${SupportColors.cardBorder}`,
         backgroundColor: SupportColors.white,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: toPx(spacing.xsm) }}>
         <MenuBookIcon aria-hidden sx={{ fontSize: 16, color: SupportColors.accent }} />
         <Typography sx={{ ...smallGrey, flex: 1, minWidth: 0 }} noWrap>
           {entry.book ?? '未知书籍'}
@@ -34,9 +40,9 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
       </Box>
       <Box
         sx={{
-          mt: '12px',
-          p: '12px',
-          borderRadius: `${SupportRadii.quote}px`,
+          mt: toPx(spacing.md),
+          p: toPx(spacing.md),
+          borderRadius: toPx(SupportRadii.quote),
           backgroundColor: SupportColors.quoteBackground,
         }}
       >
@@ -44,13 +50,13 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
           {entry.text ?? ''}
         </Typography>
       </Box>
-      <Typography sx={{ mt: '12px', fontSize: 14, fontWeight: 700, color: SupportColors.heading }}>
+      <Typography sx={{ mt: toPx(spacing.md), fontSize: 14, fontWeight: 700, color: SupportColors.heading }}>
         AI解析：
       </Typography>
-      <Typography sx={{ mt: '4px', fontSize: 14, color: SupportColors.body, lineHeight: 1.6 }}>
+      <Typography sx={{ mt: toPx(spacing.xs), fontSize: 14, color: SupportColors.body, lineHeight: 1.6 }}>
         {entry.response ?? ''}
       </Typography>
-      <Box sx={{ mt: '8px', display: 'flex', justifyContent: 'flex-end', gap: '4px' }}>
+      <Box sx={{ mt: toPx(spacing.sm), display: 'flex', justifyContent: 'flex-end', gap: toPx(spacing.xs) }}>
         <Button startIcon={<ContentCopyIcon sx={{ fontSize: 16 }} />} onClick={doNothing} sx={inertButtonSx}>
           复制
         </Button>
@@ -75,7 +81,7 @@ function EmptyHistory() {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: '8px',
+        gap: toPx(spacing.sm),
       }}
     >
       <HistoryIcon aria-hidden sx={{ fontSize: 80, color: SupportColors.emptyIcon }} />
@@ -91,7 +97,14 @@ function buildHistoryList(entries: readonly HistoryEntry[]) {
   return (
     <Box
       component="ul"
-      sx={{ listStyle: 'none', m: 0, p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: toPx(spacing.page),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: toPx(spacing.page),
+      }}
     >
       {entries.map((entry, index) => (
         <li key={index}>

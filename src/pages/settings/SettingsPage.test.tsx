@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { renderScreens, testSessionStore } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
-import { ApiService } from '../../services/ApiService';
+import { paths } from '../../../contract/wire';
+import { stubOperation, type OperationMock } from '../../test/backendStub';
+import { CANNOT_REACH_SERVER, TransportError } from '../../services/TransportError';
 import { AppError } from '../../models/AppError';
 import { MemoryPreferences } from '../../platform/MemoryPreferences';
 import { packageInfo } from '../../platform/packageInfo';
@@ -12,7 +14,8 @@ import { SettingsPage } from './SettingsPage';
 
 let userService: UserService;
 let prefs: MemoryPreferences;
-let deleteAccount: MockInstance<typeof ApiService.deleteAccount>;
+let deleteAccount: OperationMock;
+let clearAll: OperationMock;
 let showError: MockInstance<typeof ToastUtil.showError>;
 let showSuccess: MockInstance<typeof ToastUtil.showSuccess>;
 
@@ -36,7 +39,8 @@ beforeEach(() => {
   vi.spyOn(packageInfo, 'getPackageInfo').mockResolvedValue({ appName: 'lumora', version: '1.2.3' });
   showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
   showSuccess = vi.spyOn(ToastUtil, 'showSuccess').mockImplementation(() => {});
-  deleteAccount = vi.spyOn(ApiService, 'deleteAccount').mockResolvedValue({ code: 'SUCCESS' });
+  deleteAccount = stubOperation(paths.accountDelete);
+  clearAll = stubOperation(paths.bookClearAll);
 });
 
 const entryTitles = () => screen.getAllByRole('button').map((b) => b.textContent);
@@ -163,7 +167,7 @@ describe('account deletion', () => {
 
   test('without a token it goes straight to the login, replacing the stack, without a request', async () => {
     await makeSession(false);
-    const clear = vi.spyOn(ApiService, 'clearAllBooksWithLoading');
+    const clear = clearAll;
     const { locations } = openSettings();
     await confirmDeletion();
     await waitFor(() => expect(locations()).toEqual(['/login']));
@@ -174,7 +178,7 @@ describe('account deletion', () => {
     await makeSession(true);
     const order: string[] = [];
     const { navigator, locations } = openSettings();
-    vi.spyOn(ApiService, 'clearAllBooksWithLoading').mockImplementation((token) => {
+    clearAll.mockImplementation((token) => {
       order.push('clear ' + String(token));
       return Promise.resolve({ code: 'SUCCESS' });
     });
@@ -203,7 +207,7 @@ describe('account deletion', () => {
 
   test('a backend without account deletion (NOT_FOUND): the cleared shelf is the deletion', async () => {
     await makeSession(true);
-    vi.spyOn(ApiService, 'clearAllBooksWithLoading').mockResolvedValue({ code: 'SUCCESS' });
+    clearAll.mockResolvedValue({ code: 'SUCCESS' });
     deleteAccount.mockResolvedValue({ code: 'NOT_FOUND', msg: '接口不存在' });
     const { locations } = openSettings();
     await confirmDeletion();
@@ -216,14 +220,14 @@ describe('account deletion', () => {
     ['refused', () => Promise.resolve({ code: 'FAIL', msg: '系统繁忙' }), '注销失败: 系统繁忙'],
     [
       'failing',
-      () => Promise.reject(new AppError('网络错误: 无法连接服务器')),
+      () => Promise.reject(new TransportError(CANNOT_REACH_SERVER)),
       '注销失败: Exception: 网络错误: 无法连接服务器',
     ],
   ])(
     'the account deletion %s after the shelf was cleared: the error, still signed in',
     async (_w, answer, message) => {
       await makeSession(true);
-      vi.spyOn(ApiService, 'clearAllBooksWithLoading').mockResolvedValue({ code: 'SUCCESS' });
+      clearAll.mockResolvedValue({ code: 'SUCCESS' });
       deleteAccount.mockImplementation(answer);
       const { locations } = openSettings();
       await confirmDeletion();
@@ -236,7 +240,7 @@ describe('account deletion', () => {
   test('a store that fails while signing out after the deletion still reports it done and leaves for the login', async () => {
     await makeSession(true);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(ApiService, 'clearAllBooksWithLoading').mockResolvedValue({ code: 'SUCCESS' });
+    clearAll.mockResolvedValue({ code: 'SUCCESS' });
     const { locations } = openSettings();
     prefs.failWrites = new Error('disk full');
 
@@ -254,12 +258,12 @@ describe('account deletion', () => {
     ['a refusal without msg', () => Promise.resolve({ code: 'FAIL' }), '注销失败: 未知错误'],
     [
       'a failure',
-      () => Promise.reject(new AppError('网络错误: Exception: 请求失败: 状态码 500')),
+      () => Promise.reject(new AppError('请求失败: 状态码 500')),
       '注销失败: Exception: 网络错误: Exception: 请求失败: 状态码 500',
     ],
   ])('%s shows the error and clears nothing', async (_what, answer, message) => {
     await makeSession(true);
-    vi.spyOn(ApiService, 'clearAllBooksWithLoading').mockImplementation(answer);
+    clearAll.mockImplementation(answer);
     const { locations } = openSettings();
     const before = prefs.keys();
 
@@ -276,9 +280,7 @@ describe('account deletion', () => {
   test('an answer that arrives after the settings closed shows nothing', async () => {
     await makeSession(true);
     let answer!: (envelope: Record<string, unknown>) => void;
-    vi.spyOn(ApiService, 'clearAllBooksWithLoading').mockReturnValue(
-      new Promise((resolve) => (answer = resolve)),
-    );
+    clearAll.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { navigator, locations } = openSettings();
     await confirmDeletion();
     act(() => navigator.pop());

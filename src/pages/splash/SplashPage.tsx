@@ -1,5 +1,5 @@
 // The first screen of every launch: icon, name and tagline fade in, then the app moves on.
-import { colors, shadows } from '../../constants/tokens';
+import { colors, shadows, radii, toPx } from '../../constants/tokens';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useNavigator } from '../../routes/NavigatorView';
@@ -121,7 +121,7 @@ export function SplashPage() {
           opacity,
           width: 120,
           height: 120,
-          borderRadius: '24px',
+          borderRadius: toPx(radii.appIcon),
           backgroundColor: colors.white,
           boxShadow: shadows.appIcon,
           overflow: 'hidden',
@@ -132,7 +132,7 @@ export function SplashPage() {
           width={120}
           height={120}
           alt=""
-          style={{ display: 'block', borderRadius: 24 }}
+          style={{ display: 'block', borderRadius: radii.appIcon }}
         />
       </Box>
       <Box sx={{ height: 30 }} />

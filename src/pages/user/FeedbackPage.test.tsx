@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { renderScreens, signedInSession, signedOutSession } from '../../test/screenHarness';
 import { UserService } from '../../services/UserService';
-import { ApiService, type ResponseEnvelope } from '../../services/ApiService';
+import type { ResponseEnvelope } from '../../services/ApiService';
+import { paths } from '../../../contract/wire';
+import { stubOperation, type OperationMock } from '../../test/backendStub';
 import { AppError } from '../../models/AppError';
 import { telLauncher } from '../../platform/telLauncher';
 import { ToastUtil } from '../../utils/ToastUtil';
@@ -11,7 +13,7 @@ import { config } from '../../config';
 import { FeedbackPage, type FeedbackPageProps } from './FeedbackPage';
 
 let userService: UserService;
-let submit: MockInstance<typeof ApiService.submitFeedbackWithLoading>;
+let submit: OperationMock;
 let showError: MockInstance<typeof ToastUtil.showError>;
 let showSuccess: MockInstance<typeof ToastUtil.showSuccess>;
 
@@ -41,7 +43,7 @@ async function choose(text: string) {
 }
 
 beforeEach(async () => {
-  submit = vi.spyOn(ApiService, 'submitFeedbackWithLoading').mockResolvedValue({ code: 'SUCCESS' });
+  submit = stubOperation(paths.feedback);
   showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
   showSuccess = vi.spyOn(ToastUtil, 'showSuccess').mockImplementation(() => {});
   await makeSession(true);
@@ -65,7 +67,13 @@ describe('opening', () => {
     expect(shownCategory()).toBe('内容举报');
     expect(description().value).toBe(prepared);
     fireEvent.click(submitButton());
-    await waitFor(() => expect(submit).toHaveBeenCalledWith('内容举报', prepared.trim(), 'tok'));
+    await waitFor(() =>
+      expect(submit).toHaveBeenCalledWith(
+        'tok',
+        { type: '内容举报', content: prepared.trim() },
+        paths.feedback,
+      ),
+    );
   });
 
   test('the five categories in order', async () => {
@@ -103,7 +111,13 @@ describe('submitting', () => {
     await choose('功能BUG');
     fireEvent.change(description(), { target: { value: '拍照以后没有反应' } });
     fireEvent.click(screen.getByRole('button', { name: '提交' }));
-    await waitFor(() => expect(submit).toHaveBeenCalledWith('功能BUG', '拍照以后没有反应', 'tok'));
+    await waitFor(() =>
+      expect(submit).toHaveBeenCalledWith(
+        'tok',
+        { type: '功能BUG', content: '拍照以后没有反应' },
+        paths.feedback,
+      ),
+    );
   });
 
   test('a four-character description is refused, five pass', async () => {
@@ -113,14 +127,22 @@ describe('submitting', () => {
     expect(await screen.findByText('问题描述太短，请详细描述')).toBeTruthy();
     fireEvent.change(description(), { target: { value: '无法付款啊' } });
     fireEvent.click(submitButton());
-    await waitFor(() => expect(submit).toHaveBeenCalledWith('会员问题', '无法付款啊', 'tok'));
+    await waitFor(() =>
+      expect(submit).toHaveBeenCalledWith('tok', { type: '会员问题', content: '无法付款啊' }, paths.feedback),
+    );
   });
 
   test('signed out: sent without a token', async () => {
     await makeSession(false);
     openFeedback({ initialCategory: '简单说两句', initialContent: '很好用的应用' });
     fireEvent.click(submitButton());
-    await waitFor(() => expect(submit).toHaveBeenCalledWith('简单说两句', '很好用的应用', undefined));
+    await waitFor(() =>
+      expect(submit).toHaveBeenCalledWith(
+        undefined,
+        { type: '简单说两句', content: '很好用的应用' },
+        paths.feedback,
+      ),
+    );
   });
 
   test('success: the message, then no category and an empty description, the screen still open', async () => {
@@ -143,7 +165,7 @@ describe('submitting', () => {
     ['a refusal without msg', () => Promise.resolve({ code: 'PARAM_ERROR' }), '反馈提交失败: 未知错误'],
     [
       'a failed request',
-      () => Promise.reject(new AppError('网络错误: Exception: 请求失败: 状态码 500')),
+      () => Promise.reject(new AppError('请求失败: 状态码 500')),
       '反馈提交失败: Exception: 网络错误: Exception: 请求失败: 状态码 500',
     ],
   ])('%s: the message, and the form as it was', async (_name, answer, message) => {

@@ -25,13 +25,19 @@ import {
   type FeedbackFormValues,
 } from './feedbackForm';
 import { callCustomerService } from './callCustomerService';
+import { spacing, toPx } from '../../constants/tokens';
 
 export interface FeedbackPageProps {
   initialCategory?: string;
   initialContent?: string;
 }
 
-const headingSx = { fontSize: 16, fontWeight: 700, color: SupportColors.heading, mb: '10px' } as const;
+const headingSx = {
+  fontSize: 16,
+  fontWeight: 700,
+  color: SupportColors.heading,
+  mb: toPx(spacing.smd),
+} as const;
 
 export function FeedbackPage({ initialCategory, initialContent }: FeedbackPageProps) {
   const userService = useUserServiceInstance();
@@ -105,15 +111,15 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
         component="form"
         noValidate
         onSubmit={onSubmit}
-        sx={{ p: '16px', display: 'flex', flexDirection: 'column' }}
+        sx={{ p: toPx(spacing.page), display: 'flex', flexDirection: 'column' }}
       >
         <Box
           sx={{
             display: 'flex',
             alignItems: 'center',
-            gap: '10px',
-            p: '14px 16px',
-            borderRadius: `${SupportRadii.panel}px`,
+            gap: toPx(spacing.smd),
+            p: toPx(spacing.mdl, spacing.page),
+            borderRadius: toPx(SupportRadii.panel),
             backgroundColor: SupportColors.bannerBackground,
             color: SupportColors.accent,
           }}
@@ -124,7 +130,7 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
           </Typography>
         </Box>
 
-        <Box sx={{ mt: '24px' }}>
+        <Box sx={{ mt: toPx(spacing.xl) }}>
           <Typography id={categoryHeadingId} component="h2" sx={headingSx}>
             问题分类
           </Typography>
@@ -146,7 +152,7 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
           </TextField>
         </Box>
 
-        <Box sx={{ mt: '24px' }}>
+        <Box sx={{ mt: toPx(spacing.xl) }}>
           <Typography component="label" htmlFor={contentInputId} sx={{ ...headingSx, display: 'block' }}>
             问题描述
           </Typography>
@@ -162,14 +168,14 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
             helperText={errors.content}
             sx={{
               // One inset for the text, not the field's and the text area's both.
-              '& .MuiOutlinedInput-root': { p: '12px 16px' },
+              '& .MuiOutlinedInput-root': { p: toPx(spacing.md, spacing.page) },
               '& .MuiOutlinedInput-input': { p: 0, lineHeight: 1.5 },
               '& textarea::placeholder': { color: SupportColors.hint, opacity: 1 },
             }}
           />
         </Box>
 
-        <Button type="submit" variant="contained" fullWidth sx={{ mt: '24px', fontSize: 16 }}>
+        <Button type="submit" variant="contained" fullWidth sx={{ mt: toPx(spacing.xl), fontSize: 16 }}>
           提交反馈
         </Button>
 
@@ -177,9 +183,9 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
           component="section"
           aria-label="客服咨询"
           sx={{
-            mt: '24px',
-            p: '20px 16px',
-            borderRadius: `${SupportRadii.panel}px`,
+            mt: toPx(spacing.xl),
+            p: toPx(spacing.lg, spacing.page),
+            borderRadius: toPx(SupportRadii.panel),
             border: `1px solid ${SupportColors.panelBorder}`,
             backgroundColor: SupportColors.panelBackground,
             display: 'flex',
@@ -188,13 +194,15 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
             textAlign: 'center',
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: SupportColors.accent }}>
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', gap: toPx(spacing.sm), color: SupportColors.accent }}
+          >
             <HeadsetMicOutlinedIcon aria-hidden />
             <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: SupportColors.heading }}>
               客服咨询
             </Typography>
           </Box>
-          <Typography sx={{ mt: '8px', fontSize: 14, color: SupportColors.secondaryText }}>
+          <Typography sx={{ mt: toPx(spacing.sm), fontSize: 14, color: SupportColors.secondaryText }}>
             如您遇到任何问题，都可以联系客服
           </Typography>
           <Button
@@ -202,9 +210,9 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
             startIcon={<PhoneIcon />}
             onClick={() => void dialCustomerService()}
             sx={{
-              mt: '16px',
-              px: '28px',
-              borderRadius: `${SupportRadii.pill}px`,
+              mt: toPx(spacing.page),
+              px: toPx(spacing.xxl),
+              borderRadius: toPx(SupportRadii.pill),
               borderColor: SupportColors.accent,
               color: SupportColors.accent,
               backgroundColor: SupportColors.white,
@@ -212,7 +220,7 @@ export function FeedbackPage({ initialCategory, initialContent }: FeedbackPagePr
           >
             联系客服
           </Button>
-          <Typography sx={{ mt: '8px', fontSize: 12, color: SupportColors.hint }}>
+          <Typography sx={{ mt: toPx(spacing.sm), fontSize: 12, color: SupportColors.hint }}>
             点击即可拨打客服电话
           </Typography>
         </Box>

@@ -1,5 +1,5 @@
 // The user tab: who is signed in and their membership, the account and help entries, and the legal footer.
-import { colors } from '../../constants/tokens';
+import { colors, spacing, toPx } from '../../constants/tokens';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, List, Typography } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
@@ -56,8 +56,16 @@ function buildMenuItem(icon: ReactNode, label: string, onTap: () => void) {
 
 function buildMenuSection(title: string, items: ReactNode[]) {
   return (
-    <Box component="section" aria-label={title} sx={{ mt: '12px' }}>
-      <Typography sx={{ px: '16px', pt: '8px', pb: '4px', fontSize: 14, color: SECTION_GREY }}>
+    <Box component="section" aria-label={title} sx={{ mt: toPx(spacing.md) }}>
+      <Typography
+        sx={{
+          px: toPx(spacing.page),
+          pt: toPx(spacing.sm),
+          pb: toPx(spacing.xs),
+          fontSize: 14,
+          color: SECTION_GREY,
+        }}
+      >
         {title}
       </Typography>
       <List disablePadding sx={{ backgroundColor: AppColors.white }}>
@@ -130,7 +138,7 @@ export function UserPage() {
       <Typography
         data-testid="user-nickname"
         sx={{
-          mt: '12px',
+          mt: toPx(spacing.md),
           fontSize: 18,
           fontWeight: 700,
           color: AppColors.darkText,
@@ -140,7 +148,7 @@ export function UserPage() {
       >
         {userService.nickname ?? '未设置昵称'}
       </Typography>
-      <Box sx={{ mt: '8px' }}>
+      <Box sx={{ mt: toPx(spacing.sm) }}>
         <MemberStatusWidget userRights={userService.userRights} />
       </Box>
     </Box>
@@ -149,13 +157,13 @@ export function UserPage() {
   const buildLoginPrompt = () => (
     <Box sx={headerColumnSx}>
       <Avatar />
-      <Typography sx={{ mt: '12px', fontSize: 14, color: AppColors.greyText }}>
+      <Typography sx={{ mt: toPx(spacing.md), fontSize: 14, color: AppColors.greyText }}>
         登录账户，体验更多功能
       </Typography>
       <Button
         variant="contained"
         onClick={() => void navigator.push('/login')}
-        sx={{ mt: '12px', py: '6px', px: '20px' }}
+        sx={{ mt: toPx(spacing.md), py: toPx(spacing.xsm), px: toPx(spacing.lg) }}
       >
         立即登录
       </Button>
@@ -176,7 +184,10 @@ export function UserPage() {
             flexDirection: 'column',
           }}
         >
-          <Box data-testid="user-header" sx={{ backgroundColor: AppColors.white, p: '24px 20px' }}>
+          <Box
+            data-testid="user-header"
+            sx={{ backgroundColor: AppColors.white, p: toPx(spacing.xl, spacing.lg) }}
+          >
             {userService.isLoggedIn ? buildUserProfile() : buildLoginPrompt()}
           </Box>
           {buildMenuSection('会员中心', [
@@ -201,8 +212,8 @@ export function UserPage() {
             component="footer"
             sx={{
               mt: 'auto',
-              pt: '32px',
-              pb: '24px',
+              pt: toPx(spacing.xxxl),
+              pb: toPx(spacing.xl),
               textAlign: 'center',
               fontSize: 12,
               color: SECTION_GREY,

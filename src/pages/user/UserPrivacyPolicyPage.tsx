@@ -5,6 +5,7 @@ import { EmbeddedWebView } from '../../widgets/EmbeddedWebView';
 import { config } from '../../config';
 import { PLAIN_BAR_SHADOW, SupportColors } from '../../constants/supportTokens';
 import { usePrivacyPageLoad } from './usePrivacyPageLoad';
+import { spacing, toPx } from '../../constants/tokens';
 
 /** The maker's website origin and the policy's path. */
 export function privacyPolicyUrl(origin: string = config.privacyPolicyOrigin): string {
@@ -56,7 +57,7 @@ export function UserPrivacyPolicyPage({
               flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
-              gap: '16px',
+              gap: toPx(spacing.page),
               pointerEvents: 'none',
             }}
           >
@@ -77,7 +78,7 @@ export function UserPrivacyPolicyPage({
               flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
-              gap: '16px',
+              gap: toPx(spacing.page),
             }}
           >
             <Typography sx={{ fontSize: 15, color: SupportColors.secondaryText }}>

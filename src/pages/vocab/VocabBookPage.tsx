@@ -13,7 +13,7 @@ import {
 import SearchIcon from '@mui/icons-material/Search';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { colors } from '../../constants/tokens';
+import { colors, spacing, toPx, radii } from '../../constants/tokens';
 import { VocabColors } from '../../constants/vocabTokens';
 import { SimplePage } from '../../widgets/SimplePage';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
@@ -69,22 +69,28 @@ const rowButtonStyle = {
   all: 'unset',
   boxSizing: 'border-box',
   display: 'flex',
-  gap: 12,
+  gap: spacing.md,
   width: '100%',
   height: WORD_ROW_HEIGHT,
-  padding: '10px 12px',
+  padding: toPx(spacing.smd, spacing.md),
   cursor: 'pointer',
 } as const;
 const thumbStyle = { display: 'flex', alignItems: 'center', flexShrink: 0 } as const;
-const rowTextStyle = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 } as const;
-const wordLineStyle = { display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 } as const;
+const rowTextStyle = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: spacing.xxs,
+} as const;
+const wordLineStyle = { display: 'flex', alignItems: 'baseline', gap: spacing.sm, minWidth: 0 } as const;
 const wordStyle = { fontSize: 18, fontWeight: 700, color: colors.textDark, whiteSpace: 'nowrap' } as const;
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const readingStyle = { fontSize: 13, color: VocabColors.readingText, ...ellipsis } as const;
 const metaLineStyle = {
   display: 'flex',
   alignItems: 'center',
-  gap: 6,
+  gap: spacing.xsm,
   marginTop: 'auto',
   minWidth: 0,
 } as const;
@@ -166,8 +172,8 @@ function CenteredMessage({
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: '8px',
-        p: '24px',
+        gap: toPx(spacing.sm),
+        p: toPx(spacing.xl),
         textAlign: 'center',
       }}
     >
@@ -220,11 +226,11 @@ function VocabList({
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
-        padding: '0 16px',
+        padding: toPx(0, spacing.page),
         WebkitOverflowScrolling: 'touch',
       }}
     >
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: 4 }}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: spacing.xs }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];
           return (
@@ -310,7 +316,11 @@ export function VocabBookPage({
         title="登录后查看您的生词本"
         detail="收藏的词会随账户保存，换手机也不会丢"
         action={
-          <Button variant="contained" onClick={() => void navigator.push('/login')} sx={{ mt: '8px' }}>
+          <Button
+            variant="contained"
+            onClick={() => void navigator.push('/login')}
+            sx={{ mt: toPx(spacing.sm) }}
+          >
             立即登录
           </Button>
         }
@@ -327,7 +337,7 @@ export function VocabBookPage({
       <CenteredMessage
         title={errorMessage}
         action={
-          <Button variant="outlined" onClick={() => void vocab.load()} sx={{ mt: '8px' }}>
+          <Button variant="outlined" onClick={() => void vocab.load()} sx={{ mt: toPx(spacing.sm) }}>
             重试
           </Button>
         }
@@ -340,7 +350,16 @@ export function VocabBookPage({
   } else {
     body = (
       <>
-        <Box sx={{ px: '16px', pt: '12px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box
+          sx={{
+            px: toPx(spacing.page),
+            pt: toPx(spacing.md),
+            pb: toPx(spacing.sm),
+            display: 'flex',
+            flexDirection: 'column',
+            gap: toPx(spacing.sm),
+          }}
+        >
           <TextField
             value={query}
             onChange={(event) => setQuery(event.target.value)}
@@ -355,11 +374,11 @@ export function VocabBookPage({
                     <SearchIcon aria-hidden sx={{ color: colors.textHint }} />
                   </InputAdornment>
                 ),
-                sx: { backgroundColor: colors.white, borderRadius: '20px' },
+                sx: { backgroundColor: colors.white, borderRadius: toPx(radii.roundField) },
               },
             }}
           />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: toPx(spacing.sm) }}>
             <ToggleButtonGroup
               exclusive
               size="small"
@@ -367,10 +386,10 @@ export function VocabBookPage({
               onChange={(_event, next: VocabOrder | null) => next !== null && setOrder(next)}
               aria-label="排列方式"
             >
-              <ToggleButton value="newest" sx={{ px: '12px' }}>
+              <ToggleButton value="newest" sx={{ px: toPx(spacing.md) }}>
                 按时间
               </ToggleButton>
-              <ToggleButton value="book" sx={{ px: '12px' }}>
+              <ToggleButton value="book" sx={{ px: toPx(spacing.md) }}>
                 按书籍
               </ToggleButton>
             </ToggleButtonGroup>

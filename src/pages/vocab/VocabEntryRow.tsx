@@ -2,13 +2,16 @@
 import { useEffect } from 'react';
 import { Box } from '@mui/material';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
-import { colors } from '../../constants/tokens';
+import { colors, spacing, toPx } from '../../constants/tokens';
 import { VocabColors } from '../../constants/vocabTokens';
 import { SettingsListRow } from '../../widgets/SettingsListRow';
 import { useStore } from '../../utils/useStore';
 import { VocabService } from '../../services/VocabService';
 import { isDue } from '../../../contract/reviewSchedule';
 import { isPending } from '../../models/VocabWord';
+
+/** The due-count badge is a circle (or a pill, for long counts) this tall. */
+const DUE_BADGE_HEIGHT = 22;
 
 export const VOCAB_LOCATION = '/vocab-book';
 
@@ -38,12 +41,12 @@ export function VocabEntryRow({
             data-testid="vocab-due-count"
             aria-label={`${due}个词待复习`}
             sx={{
-              mr: '4px',
-              px: '8px',
-              minWidth: 22,
-              height: 22,
-              lineHeight: '22px',
-              borderRadius: '11px',
+              mr: toPx(spacing.xs),
+              px: toPx(spacing.sm),
+              minWidth: DUE_BADGE_HEIGHT,
+              height: DUE_BADGE_HEIGHT,
+              lineHeight: toPx(DUE_BADGE_HEIGHT),
+              borderRadius: toPx(DUE_BADGE_HEIGHT / 2),
               backgroundColor: VocabColors.dueBadge,
               color: colors.white,
               fontSize: 12,

@@ -1,7 +1,7 @@
 // 复习: the words due now, one at a time — the word and its sentence, then its reading and explanation.
 import { useState } from 'react';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
-import { colors } from '../../constants/tokens';
+import { colors, spacing, toPx, radii } from '../../constants/tokens';
 import { VocabColors } from '../../constants/vocabTokens';
 import { SimplePage } from '../../widgets/SimplePage';
 import { useNavigator } from '../../routes/NavigatorView';
@@ -49,12 +49,12 @@ export function VocabReviewPage({ vocab = VocabService.instance, now = Date.now 
       <SimplePage title="复习">
         <Box
           sx={{
-            p: '48px 24px',
+            p: toPx(spacing.huge, spacing.xl),
             textAlign: 'center',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            gap: '12px',
+            gap: toPx(spacing.md),
           }}
         >
           <Typography sx={{ fontSize: 18, fontWeight: 700, color: colors.textDark }}>
@@ -81,19 +81,19 @@ export function VocabReviewPage({ vocab = VocabService.instance, now = Date.now 
           value={(index / round.length) * 100}
           aria-label={`复习进度 ${index + 1}/${round.length}`}
         />
-        <Typography sx={{ textAlign: 'center', fontSize: 13, color: colors.textGrey, py: '8px' }}>
+        <Typography sx={{ textAlign: 'center', fontSize: 13, color: colors.textGrey, py: toPx(spacing.sm) }}>
           {index + 1} / {round.length}
         </Typography>
         {word !== undefined && (
-          <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '16px' }}>
+          <Box sx={{ flex: 1, overflowY: 'auto', px: toPx(spacing.page), pb: toPx(spacing.page) }}>
             <Box
               sx={{
                 backgroundColor: colors.white,
-                borderRadius: '12px',
-                p: '20px',
+                borderRadius: toPx(radii.dialog),
+                p: toPx(spacing.lg),
                 display: 'flex',
                 flexDirection: 'column',
-                gap: '16px',
+                gap: toPx(spacing.page),
               }}
             >
               <Typography
@@ -128,7 +128,14 @@ export function VocabReviewPage({ vocab = VocabService.instance, now = Date.now 
             </Box>
           </Box>
         )}
-        <Box sx={{ display: 'flex', gap: '12px', p: '12px 16px 20px', backgroundColor: colors.white }}>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: toPx(spacing.md),
+            p: toPx(spacing.md, spacing.page, spacing.lg),
+            backgroundColor: colors.white,
+          }}
+        >
           {revealed ? (
             <>
               <Button fullWidth variant="outlined" disabled={sending} onClick={() => void answer(false)}>

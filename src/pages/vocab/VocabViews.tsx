@@ -1,11 +1,14 @@
 // Views shared by the notebook's screens: the crop, the sentence with its word marked, the pending mark.
 import { memo, useEffect, useState } from 'react';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
-import { colors } from '../../constants/tokens';
+import { colors, spacing, toPx, radii } from '../../constants/tokens';
 import { VocabColors } from '../../constants/vocabTokens';
 import { sentenceParts } from '../../lib/vocab/contextWindow';
 import type { VocabWord } from '../../models/VocabWord';
 import type { VocabService } from '../../services/VocabService';
+
+/** The highlighted word's corners: smaller than any control's, so the mark stays inside the line. */
+const MARK_RADIUS = 3;
 
 /** The part of the photograph the word stood in; a grey box while it loads or when there is none. */
 export const VocabCrop = memo(function VocabCrop({
@@ -41,7 +44,7 @@ export const VocabCrop = memo(function VocabCrop({
         width,
         height,
         flexShrink: 0,
-        borderRadius: 6,
+        borderRadius: radii.control,
         overflow: 'hidden',
         backgroundColor: VocabColors.cropBackground,
         display: 'flex',
@@ -105,8 +108,8 @@ export function MarkedSentence({
             backgroundColor: VocabColors.markBackground,
             color: VocabColors.markText,
             fontWeight: 700,
-            borderRadius: 3,
-            padding: '0 2px',
+            borderRadius: MARK_RADIUS,
+            padding: toPx(0, spacing.xxs),
           }}
         >
           {parts.word}
@@ -123,8 +126,8 @@ export function PendingMark({ refused }: { refused?: string }) {
     <span
       style={{
         display: 'inline-block',
-        padding: '0 6px',
-        borderRadius: 4,
+        padding: toPx(0, spacing.xsm),
+        borderRadius: radii.button,
         fontSize: 11,
         lineHeight: '18px',
         color: refused === undefined ? VocabColors.pendingText : colors.white,

@@ -2,7 +2,7 @@
 import { useMemo, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
-import { colors } from '../../constants/tokens';
+import { colors, spacing, toPx, radii } from '../../constants/tokens';
 import { VocabColors } from '../../constants/vocabTokens';
 import { SimplePage } from '../../widgets/SimplePage';
 import { useNavigator } from '../../routes/NavigatorView';
@@ -35,9 +35,13 @@ function Section({ title, children }: { title: string; children: React.ReactNode
     <Box
       component="section"
       aria-label={title}
-      sx={{ backgroundColor: colors.white, borderRadius: '8px', p: '12px 16px' }}
+      sx={{
+        backgroundColor: colors.white,
+        borderRadius: toPx(radii.card),
+        p: toPx(spacing.md, spacing.page),
+      }}
     >
-      <Typography component="h2" sx={{ fontSize: 13, color: colors.textGrey, mb: '6px' }}>
+      <Typography component="h2" sx={{ fontSize: 13, color: colors.textGrey, mb: toPx(spacing.xsm) }}>
         {title}
       </Typography>
       {children}
@@ -83,9 +87,9 @@ export function VocabWordPage({ wordKey, vocab = VocabService.instance, chatDeps
   if (word === undefined) {
     return (
       <SimplePage title="生词">
-        <Box sx={{ p: '32px 16px', textAlign: 'center' }}>
+        <Box sx={{ p: toPx(spacing.xxxl, spacing.page), textAlign: 'center' }}>
           <Typography sx={{ fontSize: 16, color: colors.textDark }}>这个词已不在生词本中</Typography>
-          <Button variant="outlined" onClick={() => navigator.pop()} sx={{ mt: '16px' }}>
+          <Button variant="outlined" onClick={() => navigator.pop()} sx={{ mt: toPx(spacing.page) }}>
             返回生词本
           </Button>
         </Box>
@@ -106,23 +110,23 @@ export function VocabWordPage({ wordKey, vocab = VocabService.instance, chatDeps
           height: '100%',
           overflowY: 'auto',
           backgroundColor: colors.pageGrey,
-          p: '16px',
+          p: toPx(spacing.page),
           display: 'flex',
           flexDirection: 'column',
-          gap: '12px',
+          gap: toPx(spacing.md),
         }}
       >
         <Box
           sx={{
             backgroundColor: colors.white,
-            borderRadius: '8px',
-            p: '16px',
+            borderRadius: toPx(radii.card),
+            p: toPx(spacing.page),
             display: 'flex',
             flexDirection: 'column',
-            gap: '12px',
+            gap: toPx(spacing.md),
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', flexWrap: 'wrap' }}>
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: toPx(spacing.md), flexWrap: 'wrap' }}>
             <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: colors.textDark }}>
               {word.word}
             </Typography>
@@ -132,7 +136,7 @@ export function VocabWordPage({ wordKey, vocab = VocabService.instance, chatDeps
           </Box>
           <VocabCrop word={word} vocab={vocab} width="100%" height={120} />
           <MarkedSentence word={word} fontSize={16} />
-          <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', flexWrap: 'wrap' }}>
+          <Box sx={{ display: 'flex', gap: toPx(spacing.sm), alignItems: 'center', flexWrap: 'wrap' }}>
             <Typography sx={{ fontSize: 13, color: colors.textGrey }}>
               {localDate(word.savedAt)} 收藏{word.bookName !== '' ? ` · 《${word.bookName}》` : ''}
             </Typography>
@@ -167,7 +171,14 @@ export function VocabWordPage({ wordKey, vocab = VocabService.instance, chatDeps
               {answer.isThinking ? '思考中…' : answer.text}
             </Typography>
           ) : (
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '8px' }}>
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'flex-start',
+                gap: toPx(spacing.sm),
+              }}
+            >
               <Typography sx={{ fontSize: 14, color: colors.textGrey }}>还没有保存解释</Typography>
               <Button variant="contained" startIcon={<HelpOutlineIcon />} onClick={ask}>
                 解释一下
@@ -175,7 +186,7 @@ export function VocabWordPage({ wordKey, vocab = VocabService.instance, chatDeps
             </Box>
           )}
           {(explanation !== '' || (answer !== undefined && !answer.isThinking)) && (
-            <Typography sx={{ mt: '8px', fontSize: 12, color: colors.textGrey }}>
+            <Typography sx={{ mt: toPx(spacing.sm), fontSize: 12, color: colors.textGrey }}>
               内容由AI生成，仅供参考
             </Typography>
           )}
@@ -184,7 +195,7 @@ export function VocabWordPage({ wordKey, vocab = VocabService.instance, chatDeps
           variant="outlined"
           color="error"
           onClick={() => void onDelete()}
-          sx={{ alignSelf: 'center', mt: '8px' }}
+          sx={{ alignSelf: 'center', mt: toPx(spacing.sm) }}
         >
           从生词本删除
         </Button>

@@ -1,5 +1,7 @@
 // Feedback and content reports: sends one message to the operator and reads the reply as a typed result.
+import { paths } from '../../../contract/wire';
 import { ApiService, type Token } from '../ApiService';
+import { LoadingUtil } from '../../utils/LoadingUtil';
 import { toApiResult, type ApiResult } from './ApiResult';
 
 /** What one message carries: the chosen category's text and the description as typed. */
@@ -21,10 +23,10 @@ export async function submitFeedbackWithLoading(
   message: FeedbackMessage,
   token: Token,
 ): Promise<ApiResult<void>> {
-  const envelope = await ApiService.submitFeedbackWithLoading(
-    message.type,
-    feedbackContent(message.content),
-    token,
+  const body = { type: message.type, content: feedbackContent(message.content) };
+  const envelope = await LoadingUtil.wrapWithLoading(
+    () => ApiService.sendJson('POST', paths.feedback, token, body),
+    '正在提交反馈...',
   );
   return toApiResult(envelope, () => undefined);
 }

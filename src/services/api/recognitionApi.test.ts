@@ -1,6 +1,7 @@
 // Reading the recognition answer into characters, and the call that yields an outcome whatever happens.
 import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../ApiService';
+import { paths } from '../../../contract/wire';
 import { AppError } from '../../models/AppError';
 import type { CharRect } from '../../models/CharRect';
 import {
@@ -268,13 +269,19 @@ describe('recognizePage', () => {
       'characters',
     ],
     ['a success without data', () => Promise.resolve({ code: 'SUCCESS' }), 'noData'],
-    ['a failed call', () => Promise.reject(new AppError('网络错误: 连接超时')), 'failure'],
+    ['a failed call', () => Promise.reject(new AppError('连接超时')), 'failure'],
   ])('%s gives a %s outcome and never throws', async (_name, answer, kind) => {
-    const call = vi.spyOn(ApiService, 'recognizeText').mockImplementation(answer);
+    const call = vi.spyOn(ApiService, 'request').mockImplementation(answer);
     const outcome = await recognizePage('AAEC', 'tok');
-    expect(call).toHaveBeenCalledWith('AAEC', 'tok', undefined);
+    expect(call).toHaveBeenCalledWith(
+      'POST',
+      paths.recognize,
+      'tok',
+      { imageBase64: 'AAEC' },
+      expect.anything(),
+    );
     expect(outcome.kind).toBe(kind);
     if (outcome.kind === 'failure')
-      expect(outcome.message).toBe('识别失败，请重试: Exception: 网络错误: 连接超时');
+      expect(outcome.message).toBe('识别失败，请重试: Exception: 网络错误: Exception: 连接超时');
   });
 });

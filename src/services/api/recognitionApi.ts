@@ -1,7 +1,7 @@
 // The recognition resource: sends a page photograph and turns the answer into its characters, or tells why it cannot.
 import { charRectFromJson, type CharRect } from '../../models/CharRect';
-import { ApiService, type ResponseEnvelope } from '../ApiService';
-import type { RecognitionData } from '../../../contract/wire';
+import { ApiService, RECOGNITION_HEADERS_TIMEOUT_MS, type ResponseEnvelope } from '../ApiService';
+import { paths, type RecognitionData } from '../../../contract/wire';
 
 /** The rectangle of one recognised line, photograph pixels; only used to split lines into characters. */
 export interface TextRect {
@@ -124,7 +124,13 @@ export function recognizeText(
   token: string,
   signal?: AbortSignal,
 ): Promise<ResponseEnvelope> {
-  return ApiService.recognizeText(imageBase64, token, signal);
+  return ApiService.sendJson(
+    'POST',
+    paths.recognize,
+    token,
+    { imageBase64 },
+    { failurePrefix: 'OCR识别失败: ', signal, headersTimeoutMs: RECOGNITION_HEADERS_TIMEOUT_MS },
+  );
 }
 
 /** Recognises a page: the call and the reading of its answer; every failure becomes a `failure` outcome. */

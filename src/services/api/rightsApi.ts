@@ -2,6 +2,7 @@
 import { errorText } from '../../models/AppError';
 import { UserRights } from '../../models/UserRights';
 import { debugLog } from '../../utils/log';
+import { paths } from '../../../contract/wire';
 import { ApiService, msgText, type Token } from '../ApiService';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -11,7 +12,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 /** The rights, or null for no rights, any failure included (never raises: the reason is logged). */
 export async function getUserRights(token: Token, signal?: AbortSignal): Promise<UserRights | null> {
   try {
-    const envelope = await ApiService.getUserRights(token, signal);
+    const envelope = await ApiService.request('GET', paths.rightsInfo, token, undefined, { signal });
     if (!ApiService.checkResponseSuccess(envelope)) {
       debugLog('获取用户权益失败: ' + msgText(envelope));
       return null;
@@ -29,7 +30,7 @@ export async function getUserRights(token: Token, signal?: AbortSignal): Promise
 /** Consumes one use; true only when the backend answers `data` true (never raises). */
 export async function deductCountRights(token: Token): Promise<boolean> {
   try {
-    const envelope = await ApiService.deductCountRights(token);
+    const envelope = await ApiService.request('GET', paths.deductCountRights, token);
     if (!ApiService.checkResponseSuccess(envelope)) {
       debugLog('扣减用户权益失败: ' + msgText(envelope));
       return false;

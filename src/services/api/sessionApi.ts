@@ -1,7 +1,7 @@
 // The session resource: SMS codes, login and account deletion, as typed results for the screens.
 import { ApiService, type ResponseEnvelope } from '../ApiService';
 import { toApiResult, type ApiResult } from './ApiResult';
-import { NOT_FOUND, type LoginData } from '../../../contract/wire';
+import { NOT_FOUND, paths, SMS_CREDENTIALS, type LoginData } from '../../../contract/wire';
 import { LoadingUtil } from '../../utils/LoadingUtil';
 
 export interface LoginSession {
@@ -31,7 +31,13 @@ export function loginFailureMessage(envelope: ResponseEnvelope): string {
 
 /** Sends the SMS code under the loading overlay; ok when the backend accepted the phone. */
 export async function getSmsAuthCodeWithLoading(phone: string): Promise<ApiResult<void>> {
-  return toApiResult(await ApiService.getSmsAuthCodeWithLoading(phone), () => undefined);
+  // Encoded as a query value, so no input can change the request; 11 digits go out unchanged.
+  const path = paths.smsAuthCode + '?phoneNumber=' + encodeURIComponent(phone);
+  const envelope = await LoadingUtil.wrapWithLoading(
+    () => ApiService.sendJson('GET', path, null),
+    '发送中...',
+  );
+  return toApiResult(envelope, () => undefined);
 }
 
 /**
@@ -39,7 +45,11 @@ export async function getSmsAuthCodeWithLoading(phone: string): Promise<ApiResul
  * `message`, else the fixed text); a success without a string `loginToken` raises like a failed call.
  */
 export async function loginWithLoading(phone: string, code: string): Promise<ApiResult<LoginSession>> {
-  const envelope = await ApiService.loginWithLoading(phone, code);
+  const body = { phoneNumber: phone, smsAuthCode: code, credentialsType: SMS_CREDENTIALS };
+  const envelope = await LoadingUtil.wrapWithLoading(
+    () => ApiService.sendJson('POST', paths.login, null, body),
+    '登录中...',
+  );
   const result = toApiResult(envelope, () => readLoginSession(envelope, phone));
   return result.ok ? result : { ...result, message: loginFailureMessage(envelope) };
 }
@@ -50,10 +60,15 @@ export async function loginWithLoading(phone: string, code: string): Promise<Api
  * it at the cleared shelf. The caller then signs out.
  */
 export async function deleteAccountData(token: string): Promise<ApiResult<void>> {
-  const cleared = toApiResult(await ApiService.clearAllBooksWithLoading(token), () => undefined);
+  const clearing = await LoadingUtil.wrapWithLoading(
+    () => ApiService.sendJson('POST', paths.bookClearAll, token),
+    '正在清空书架...',
+  );
+  const cleared = toApiResult(clearing, () => undefined);
   if (!cleared.ok) return cleared;
+  // A backend without the operation answers HTTP 404, which reads as "NOT_FOUND".
   const envelope = await LoadingUtil.wrapWithLoading(
-    () => ApiService.deleteAccount(token),
+    () => ApiService.sendJson('POST', paths.accountDelete, token, undefined, { notFoundAsEnvelope: true }),
     '正在注销账号...',
   );
   if (envelope['code'] === NOT_FOUND) return cleared;

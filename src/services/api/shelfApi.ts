@@ -1,8 +1,15 @@
 // The shelf's backend operations with their replies parsed: the list, adding, deleting, the cover's reading and upload.
-import type { BookCoverInfoData } from '../../../contract/wire';
+import { paths, type BookCoverInfoData } from '../../../contract/wire';
 import { bookRecordFromJson, type BookRecord } from '../../models/BookRecord';
 import { AppError, errorText } from '../../models/AppError';
-import { ApiService, UPLOAD_ERROR_PREFIX, type ResponseEnvelope, type Token } from '../ApiService';
+import {
+  ApiService,
+  RECOGNITION_HEADERS_TIMEOUT_MS,
+  UPLOAD_ERROR_PREFIX,
+  type ResponseEnvelope,
+  type Token,
+} from '../ApiService';
+import { LoadingUtil } from '../../utils/LoadingUtil';
 import { toApiResult, type ApiResult } from './ApiResult';
 
 /** What the backend read from a cover photograph; each field "" when it read nothing for it. */
@@ -32,7 +39,7 @@ function parseShelf(data: unknown): BookRecord[] {
  * transport failures and a `data` that is not a list throw.
  */
 export async function getUserBookshelf(token: Token): Promise<ApiResult<BookRecord[]>> {
-  const envelope = await ApiService.getUserBookshelf(token);
+  const envelope = await ApiService.sendJson('GET', paths.bookList, token);
   const result = toApiResult(envelope, parseShelf);
   if (!result.ok && !hasMsg(envelope)) return { ...result, message: '加载失败' };
   return result;
@@ -40,7 +47,14 @@ export async function getUserBookshelf(token: Token): Promise<ApiResult<BookReco
 
 /** Adds the book; a refusal carries `msg`, or "未知错误". */
 export async function addBookToShelf(book: BookRecord, token: Token): Promise<ApiResult<void>> {
-  return toApiResult(await ApiService.addBookToShelf(book, token), () => undefined);
+  // Exactly the four keys of a book record, whatever else the caller's object carries.
+  const record: BookRecord = {
+    bookName: book.bookName,
+    bookAuthor: book.bookAuthor,
+    bookPublisher: book.bookPublisher,
+    bookCoverUrl: book.bookCoverUrl,
+  };
+  return toApiResult(await ApiService.sendJson('POST', paths.bookAdd, token, { ...record }), () => undefined);
 }
 
 /** Deletes the user's book of that title under the loading overlay; a refusal carries `msg`, or "未知错误". */
@@ -48,19 +62,30 @@ export async function deleteBookFromShelfWithLoading(
   bookName: string,
   token: Token,
 ): Promise<ApiResult<void>> {
-  return toApiResult(await ApiService.deleteBookFromShelfWithLoading(bookName, token), () => undefined);
+  const envelope = await LoadingUtil.wrapWithLoading(
+    () => ApiService.sendJson('POST', paths.bookDelete, token, { bookName }),
+    '正在删除书籍...',
+  );
+  return toApiResult(envelope, () => undefined);
 }
 
 /**
  * Title, author and publisher read from the cover, or null when the backend answered without
  * `data`. A refusal throws, as every other failure does ("网络错误: 识别书籍封面失败: …").
+ * `imageFormat` is the file's extension in lower case without the dot, such as "jpg".
  */
 export async function understandBookCover(
   imageBase64: string,
   imageFormat: string,
   token: Token,
 ): Promise<CoverInfo | null> {
-  const envelope = await ApiService.understandBookCover(imageBase64, imageFormat, token);
+  const envelope = await ApiService.sendJson(
+    'POST',
+    paths.bookCoverInfo,
+    token,
+    { imageBase64, imageFormat },
+    { failurePrefix: '识别书籍封面失败: ', headersTimeoutMs: RECOGNITION_HEADERS_TIMEOUT_MS },
+  );
   const data = envelope['data'];
   if (data === undefined || data === null) return null;
   if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('封面识别结果不是 JSON 对象');

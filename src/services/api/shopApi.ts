@@ -1,5 +1,7 @@
 // Plans and orders: the member page's backend operations, with their replies parsed here.
-import { ApiService, NETWORK_PREFIX, type PayMethodType, type Token } from '../ApiService';
+import { paths, type PayMethodType } from '../../../contract/wire';
+import { ApiService, NETWORK_PREFIX, type Token } from '../ApiService';
+import { LoadingUtil } from '../../utils/LoadingUtil';
 import { AppError, errorText } from '../../models/AppError';
 import { Goods } from '../../models/Goods';
 
@@ -40,7 +42,9 @@ function parseGoodsList(data: unknown): Goods[] {
  * client words it: "网络错误: Exception: 获取会员套餐失败: …", "网络错误: TypeError: …".
  */
 export async function getMemberGoodsList(token: Token): Promise<Goods[]> {
-  const envelope = await ApiService.getMemberGoodsList(token ?? '');
+  const envelope = await ApiService.sendJson('GET', paths.goodsList, token ?? '', undefined, {
+    failurePrefix: '获取会员套餐失败: ',
+  });
   try {
     return parseGoodsList(envelope['data']);
   } catch (error) {
@@ -59,6 +63,19 @@ export async function createPaymentOrderWithLoading(
   payMethodType: PayMethodType,
   token: Token,
 ): Promise<PaymentOrder> {
-  const envelope = await ApiService.createPaymentOrderWithLoading(goodsId, goodsCount, payMethodType, token);
+  // `goodsCount` is a whole number of units of the plan.
+  const envelope = await LoadingUtil.wrapWithLoading(
+    () =>
+      ApiService.sendJson(
+        'POST',
+        paths.orderBuy,
+        token,
+        { goodsId, goodsCount, payMethodType },
+        {
+          failurePrefix: '创建支付订单失败: ',
+        },
+      ),
+    '下单中...',
+  );
   return parsePaymentOrder(envelope['data']);
 }

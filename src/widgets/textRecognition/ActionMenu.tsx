@@ -1,5 +1,5 @@
 // The action menu over a selection: "怎么读" and "解释一下", and "收藏" where the notebook is offered.
-import { colors, shadows } from '../../constants/tokens';
+import { colors, shadows, spacing, toPx, radii } from '../../constants/tokens';
 import { memo, type ReactNode } from 'react';
 import { Box, ButtonBase, Paper } from '@mui/material';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
@@ -22,10 +22,10 @@ function MenuButton({ icon, label, onClick }: { icon: ReactNode; label: string; 
       onClick={onClick}
       sx={{
         height: 32,
-        px: '12px',
-        py: '6px',
-        gap: '4px',
-        borderRadius: '6px',
+        px: toPx(spacing.md),
+        py: toPx(spacing.xsm),
+        gap: toPx(spacing.xs),
+        borderRadius: toPx(radii.control),
         color: ACCENT,
         fontSize: 14,
         lineHeight: 1,
@@ -79,7 +79,7 @@ export const ActionMenu = memo(function ActionMenu({
         top,
         width,
         height: MENU_HEIGHT,
-        borderRadius: '8px',
+        borderRadius: toPx(radii.card),
         boxShadow: shadows.actionMenu,
         display: 'flex',
         alignItems: 'center',

@@ -1,6 +1,6 @@
 // One message of the chat: the user's at the right with a blue avatar, the AI's at the left with the
 // app icon, a notice and a report chip. Memoised: a typing tick redraws only the message being typed.
-import { colors } from '../../../constants/tokens';
+import { colors, spacing, toPx, radii } from '../../../constants/tokens';
 import { memo } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
@@ -16,7 +16,7 @@ export const AI_NOTICE = '内容由AI生成，仅供参考';
 const AVATAR = 32;
 
 const bubbleText = {
-  p: '12px',
+  p: toPx(spacing.md),
   fontSize: 14,
   lineHeight: 1.4,
   whiteSpace: 'pre-wrap',
@@ -45,13 +45,18 @@ export const ChatMessageView = memo(function ChatMessageView({ message, onReport
       <Box data-sender="user" sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start' }}>
         <Box
           data-bubble
-          sx={{ ...bubbleText, bgcolor: ACCENT_LIGHT, color: ACCENT, borderRadius: '16px 4px 16px 16px' }}
+          sx={{
+            ...bubbleText,
+            bgcolor: ACCENT_LIGHT,
+            color: ACCENT,
+            borderRadius: toPx(radii.bubble, radii.bubbleTail, radii.bubble, radii.bubble),
+          }}
         >
           <BubbleContent message={message} />
         </Box>
         <Box
           sx={{
-            ml: '8px',
+            ml: toPx(spacing.sm),
             width: AVATAR,
             height: AVATAR,
             flexShrink: 0,
@@ -89,31 +94,33 @@ export const ChatMessageView = memo(function ChatMessageView({ message, onReport
           data-bubble
           sx={{
             ...bubbleText,
-            ml: '8px',
+            ml: toPx(spacing.sm),
             bgcolor: AI_BUBBLE_GREY,
             color: NEAR_BLACK,
-            borderRadius: '4px 16px 16px 16px',
+            borderRadius: toPx(radii.bubbleTail, radii.bubble, radii.bubble, radii.bubble),
           }}
         >
           <BubbleContent message={message} />
         </Box>
       </Box>
       {hasNotice && (
-        <Box sx={{ mt: '6px', pl: `${AVATAR + 8}px`, display: 'flex', alignItems: 'center' }}>
+        <Box
+          sx={{ mt: toPx(spacing.xsm), pl: toPx(AVATAR + spacing.sm), display: 'flex', alignItems: 'center' }}
+        >
           <Box component="span" sx={{ fontSize: 11, color: GREY }}>
             {AI_NOTICE}
           </Box>
           <ButtonBase
             onClick={() => onReport(message.text)}
             sx={{
-              ml: '8px',
-              px: '8px',
-              py: '2px',
-              borderRadius: '12px',
+              ml: toPx(spacing.sm),
+              px: toPx(spacing.sm),
+              py: toPx(spacing.xxs),
+              borderRadius: toPx(radii.dialog),
               bgcolor: colors.chatInputGrey,
               color: GREY,
               fontSize: 11,
-              gap: '2px',
+              gap: toPx(spacing.xxs),
             }}
           >
             <OutlinedFlagIcon sx={{ fontSize: 12 }} />

@@ -1,5 +1,5 @@
 // Over the bottom of the photograph: the panel that follows an upward drag, and the panel that opens.
-import { colors, shadows } from '../../../constants/tokens';
+import { colors, shadows, spacing, toPx, radii } from '../../../constants/tokens';
 import { Box } from '@mui/material';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import type { ReactNode } from 'react';
@@ -29,7 +29,7 @@ function RisingPanel({
         bottom: 0,
         overflow: 'hidden',
         bgcolor: colors.white,
-        borderRadius: '20px 20px 0 0',
+        borderRadius: toPx(radii.chatPanel, radii.chatPanel, 0, 0),
         boxShadow: shadows.chatPanel,
       }}
     >
@@ -53,8 +53,8 @@ export function DragPanel({ controller }: { controller: ChatController }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: '4px',
-          pt: '8px',
+          gap: toPx(spacing.xs),
+          pt: toPx(spacing.sm),
           color: ACCENT,
           fontSize: 14,
           lineHeight: '24px',

@@ -1,5 +1,5 @@
 // The chat section: header with close button, the messages (or how to start), and the question input.
-import { colors } from '../../../constants/tokens';
+import { colors, spacing, toPx, radii } from '../../../constants/tokens';
 import { memo, useCallback, type KeyboardEvent, type MouseEvent } from 'react';
 import { Box, Divider, IconButton, InputBase } from '@mui/material';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
@@ -22,16 +22,16 @@ function ChatHeader({ onClose }: { onClose(): void }) {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        px: '16px',
-        py: '8px',
+        px: toPx(spacing.page),
+        py: toPx(spacing.sm),
         bgcolor: ACCENT_LIGHT,
-        borderRadius: '20px 20px 0 0',
+        borderRadius: toPx(radii.chatPanel, radii.chatPanel, 0, 0),
         color: ACCENT,
         flexShrink: 0,
       }}
     >
       <ChatBubbleOutlineIcon sx={{ fontSize: 20 }} />
-      <Box component="span" sx={{ ml: '8px', fontWeight: 700, fontSize: 16, flex: 1 }}>
+      <Box component="span" sx={{ ml: toPx(spacing.sm), fontWeight: 700, fontSize: 16, flex: 1 }}>
         Lumora
       </Box>
       <IconButton
@@ -59,8 +59,8 @@ function EmptyChat() {
       }}
     >
       <ChatBubbleOutlineIcon sx={{ fontSize: 48, color: colors.grey400 }} />
-      <Box sx={{ mt: '12px', fontSize: 16 }}>开始向AI提问</Box>
-      <Box sx={{ mt: '4px', fontSize: 13 }}>选择图片上的文字或直接输入问题</Box>
+      <Box sx={{ mt: toPx(spacing.md), fontSize: 16 }}>开始向AI提问</Box>
+      <Box sx={{ mt: toPx(spacing.xs), fontSize: 13 }}>选择图片上的文字或直接输入问题</Box>
     </Box>
   );
 }
@@ -85,9 +85,9 @@ const ChatMessageList = memo(function ChatMessageList({ controller }: { controll
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
-        p: '16px 16px 8px',
+        p: toPx(spacing.page, spacing.page, spacing.sm),
         // Messages are 12 apart (block layout keeps the bottom padding inside the scrolled area).
-        '& > * + *': { mt: '12px' },
+        '& > * + *': { mt: toPx(spacing.md) },
       }}
     >
       {messages.map((message) => (
@@ -107,7 +107,16 @@ const ChatInputRow = memo(function ChatInputRow({ controller }: { controller: Ch
     send();
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', py: '8px', flexShrink: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: toPx(spacing.sm),
+        px: toPx(spacing.md),
+        py: toPx(spacing.sm),
+        flexShrink: 0,
+      }}
+    >
       <InputBase
         value={text}
         onChange={(event) => controller.setQuestionText(event.target.value)}
@@ -117,9 +126,9 @@ const ChatInputRow = memo(function ChatInputRow({ controller }: { controller: Ch
         sx={{
           flex: 1,
           height: 40,
-          px: '16px',
+          px: toPx(spacing.page),
           fontSize: 14,
-          borderRadius: '20px',
+          borderRadius: toPx(radii.roundField),
           // The outline thickens without moving the text.
           boxShadow: `inset 0 0 0 1px ${LIGHT_GREY}`,
           '&.Mui-focused': { boxShadow: `inset 0 0 0 1.5px ${ACCENT}` },
@@ -150,7 +159,7 @@ export const ChatSection = memo(function ChatSection({ controller }: ChatSection
         display: 'flex',
         flexDirection: 'column',
         bgcolor: colors.white,
-        borderRadius: '20px 20px 0 0',
+        borderRadius: toPx(radii.chatPanel, radii.chatPanel, 0, 0),
         overflow: 'hidden',
       }}
     >
