@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
-import { Suspense, useState } from 'react';
+import { Suspense } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from './lazyScreen';
+import { TapCounter } from '../test/TapCounter';
 
 /** A module load that the test completes or fails by hand. */
 function manualLoad() {
@@ -10,20 +11,11 @@ function manualLoad() {
   const load = vi.fn(
     () =>
       new Promise<{ default: (props: { name: string }) => React.ReactNode }>((resolve, reject) => {
-        finish = () => resolve({ default: Counter });
+        finish = () => resolve({ default: TapCounter });
         fail = reject;
       }),
   );
   return { load, finish: () => finish(), fail: (error: Error) => fail(error) };
-}
-
-function Counter({ name }: { name: string }) {
-  const [count, setCount] = useState(0);
-  return (
-    <button type="button" onClick={() => setCount((c) => c + 1)}>
-      {name} {count}
-    </button>
-  );
 }
 
 const drawn = (Screen: React.ComponentType<{ name: string }>) =>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MainLayout, nextTabIndex } from './MainLayout';
+import { TapCounter } from '../test/TapCounter';
 
 describe('tab switching rules', () => {
   it.each([
@@ -35,20 +35,11 @@ describe('tabs whose code comes later', () => {
     };
   }
 
-  function Page({ name }: { name: string }) {
-    const [taps, setTaps] = useState(0);
-    return (
-      <button type="button" onClick={() => setTaps((t) => t + 1)}>
-        {name} {taps}
-      </button>
-    );
-  }
-
   const ICONS: Record<string, string> = { 首页: 'home_icon', 书架: 'bookshelf_icon', 我的: 'user_icon' };
   const tab = (label: string, preload?: () => Promise<void>) => ({
     icon: ICONS[label],
     label,
-    page: <Page name={label} />,
+    page: <TapCounter name={label} />,
     preload,
   });
   const pageButton = (name: string) => screen.queryByRole('button', { name, hidden: true });
