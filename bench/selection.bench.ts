@@ -4,15 +4,9 @@
 // Judged, as medians over the pairs: the p95 ratio against the goal of 8 ms, expressed in the
 // reference's p95 on a quiet machine; and the p50 ratio against what the selection costs today, so that
 // a move made slower by a millisecond fails even while the p95 is still under its goal.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build, preview } from 'vite';
-import { chromium } from 'playwright-core';
+import { openThrottledPage } from './throttledPage';
 import { checkMedian, describeSpread, percentile, spread } from './repeats';
 
-const root = path.resolve(import.meta.dirname, '..');
-const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-selection-bench-'));
 const MOVES = 200;
 const BATCHES = 9;
 const GOAL_P95_MS = 8;
@@ -29,45 +23,15 @@ const GOAL_RATIO = GOAL_P95_MS / QUIET_REFERENCE_P95_MS;
  */
 const REGRESSION_P50_RATIO = 1.04;
 
-await build({
-  root,
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: { input: path.join(root, 'bench/selection/index.html') },
-  },
-});
-const server = await preview({
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-});
-const url = server.resolvedUrls?.local[0];
-if (!url) throw new Error('preview server has no address');
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+const bench = await openThrottledPage({
+  harness: 'bench/selection/harness.tsx',
+  title: 'Selection benchmark',
 });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('bench/selection/index.html', url).href);
-  await page.evaluate(() => window.benchReady);
-  const cdp = await context.newCDPSession(page);
+  const { page } = bench;
 
   const batch = async (rate: number) => {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await bench.throttle(rate);
     return page.evaluate((moves) => window.benchMoves(moves), MOVES);
   };
   const once = await batch(1);
@@ -85,7 +49,7 @@ try {
     referenceP50s.push(percentile(times, 50));
     referenceP95s.push(percentile(times, 95));
   };
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await bench.throttle(4);
   // One batch of each to warm up, left out of the figures.
   await page.evaluate((moves) => window.benchReference(moves), MOVES);
   await batch(4);
@@ -118,9 +82,7 @@ try {
     '×',
     3,
   );
-  if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
+  bench.assertNoErrors();
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await bench.close();
 }
