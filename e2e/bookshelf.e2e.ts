@@ -2,9 +2,9 @@
 // a long title; and every failure of the flow with the backend's answer changed for that one request.
 import { DEFAULT_APP_ID } from '../contract/defaults';
 import { afterEach, expect, inject, test } from 'vitest';
-import type { CDPSession, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { newPhone, signInThroughBackend, touchesReach } from './journeyKit';
+import { Finger, newPhone, signInThroughBackend } from './journeyKit';
 import { COVER, renderCoverPhoto, type CoverPhoto } from './fixtures/coverPhoto';
 
 const backendUrl = inject('backendUrl');
@@ -53,38 +53,7 @@ async function backendAdd(token: string, book: ShelfItem): Promise<void> {
   expect(reply.code).toBe('SUCCESS');
 }
 
-/** Touches by CDP, as a finger does. */
-class Finger {
-  constructor(
-    private readonly cdp: CDPSession,
-    private readonly page: Page,
-  ) {}
-  async down(x: number, y: number) {
-    await touchesReach(this.page);
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-  }
-  move(x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
-  }
-  up() {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-  /** Down at `from`, then `steps` moves to `to`, then up. */
-  async stroke(from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
-    await this.down(from.x, from.y);
-    for (let i = 1; i <= steps; i++) {
-      await this.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-      await sleep(16);
-    }
-    await this.up();
-  }
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function finger(page: Page): Promise<Finger> {
-  return new Finger(await page.context().newCDPSession(page), page);
-}
 
 async function openShelfTab(s: AppSession): Promise<void> {
   const nav = s.page.getByRole('navigation', { name: '主导航' });
@@ -209,7 +178,7 @@ test.skipIf(!hasBackend)(
     // button is out of reach.
     expect(await page.getByRole('button', { name: `删除《${COVER.title}》` }).count()).toBe(0);
     const box = (await card.boundingBox())!;
-    const hand = await finger(page);
+    const hand = await Finger.on(page);
     const y = box.y + box.height / 2;
     await hand.stroke({ x: box.x + box.width - 40, y }, { x: box.x + box.width - 200, y });
     await sleep(400);
@@ -277,7 +246,7 @@ test.skipIf(!hasBackend)(
       bookPublisher: '',
       bookCoverUrl: `${backendUrl}/files/bookCover/missing.jpg`,
     });
-    const hand = await finger(page);
+    const hand = await Finger.on(page);
     await hand.stroke({ x: 187, y: 200 }, { x: 187, y: 420 }, 12);
     const cards = page.getByTestId('book-card');
     await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
@@ -369,7 +338,7 @@ test.skipIf(!hasBackend)(
     await s.screenshot('bookshelf-24-not-recognised');
     await expectAccessible(page, 'cover not recognised');
     const area = (await page.getByTestId('cover-area').boundingBox())!;
-    const hand = await finger(page);
+    const hand = await Finger.on(page);
     const x = area.x + area.width / 2;
     await hand.down(x, area.y + area.height - 60);
     for (let i = 1; i <= 8; i++) {

@@ -1,7 +1,7 @@
 // What the journeys share: the screens' locators, a fresh phone number, the agreement and the sign-in.
 import { expect, inject } from 'vitest';
 import { DEFAULT_APP_ID } from '../contract/defaults';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { DEV_SMS_CODE } from './constants';
 
 export const dialog = (page: Page) => page.getByRole('dialog');
@@ -19,6 +19,48 @@ export async function touchesReach(page: Page): Promise<void> {
     const shield = document.querySelector('[data-testid="tap-shield"]');
     return shield === null || getComputedStyle(shield).visibility === 'hidden';
   });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Point = { x: number; y: number };
+
+/**
+ * One finger on the screen: touches sent by CDP, which the app sees as a finger's (touch pointer
+ * events, long presses timed in real time). Each touch waits until touches reach the screen.
+ */
+export class Finger {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page), page);
+  }
+
+  async down(x: number, y: number): Promise<void> {
+    await touchesReach(this.page);
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  }
+
+  async move(x: number, y: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+  }
+
+  async up(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Down at `from`, then `steps` moves a frame apart to `to`, then up. */
+  async stroke(from: Point, to: Point, steps = 10): Promise<void> {
+    await this.down(from.x, from.y);
+    for (let i = 1; i <= steps; i++) {
+      await this.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+      await sleep(16);
+    }
+    await this.up();
+  }
 }
 
 /** A mobile number of its own for each journey, so their accounts never meet. */

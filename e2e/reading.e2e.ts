@@ -1,8 +1,8 @@
 // Reading a page: sign in, photograph (pick) a page, watch it recognised, select a line with the finger, tap to clear.
 import { afterEach, expect, test } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { newPhone, signInThroughBackend, touchesReach } from './journeyKit';
+import { Finger, newPhone, signInThroughBackend } from './journeyKit';
 import { renderPagePhoto, type PagePhoto } from './fixtures/pagePhoto';
 
 let session: AppSession | undefined;
@@ -15,24 +15,6 @@ afterEach(async () => {
 const signIn = async (page: Page): Promise<void> => {
   await signInThroughBackend(page, newPhone('139'));
 };
-
-/** Touches by CDP, as a finger does: pointer events with touch, long-press timing from real time. */
-class Finger {
-  constructor(
-    private readonly cdp: CDPSession,
-    private readonly page: Page,
-  ) {}
-  async down(x: number, y: number) {
-    await touchesReach(this.page);
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-  }
-  move(x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
-  }
-  up() {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -134,8 +116,7 @@ test('a photographed page is recognised, a line is selected with the finger unde
   };
   const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 
-  const cdp = await page.context().newCDPSession(page);
-  const finger = new Finger(cdp, page);
+  const finger = await Finger.on(page);
   // Long-press on 曾 (line 3, third character), then drag along the line to 三.
   const from = centre(onScreen(3, 2));
   const to = centre(onScreen(3, 7));

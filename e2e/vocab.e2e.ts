@@ -3,9 +3,9 @@
 // stopped: kept on the phone, marked, and sent when the backend is back.
 import { readFileSync } from 'node:fs';
 import { afterEach, expect, inject, test } from 'vitest';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { at, chat, dialog, nav, newPhone, signInThroughBackend, tab, touchesReach } from './journeyKit';
+import { at, chat, dialog, Finger, nav, newPhone, signInThroughBackend, tab } from './journeyKit';
 import { renderPagePhoto, type PagePhoto } from './fixtures/pagePhoto';
 import { DEFAULT_APP_ID } from '../contract/defaults';
 
@@ -16,33 +16,6 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Touches by CDP, as a finger does. */
-class Finger {
-  constructor(
-    private readonly cdp: CDPSession,
-    private readonly page: Page,
-  ) {}
-  async down(x: number, y: number) {
-    await touchesReach(this.page);
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-  }
-  move(x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
-  }
-  up() {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-  /** A horizontal swipe from `from` by `dx`, in small steps. */
-  async swipe(from: { x: number; y: number }, dx: number) {
-    await this.down(from.x, from.y);
-    for (let i = 1; i <= 10; i++) {
-      await this.move(from.x + (dx * i) / 10, from.y);
-      await sleep(16);
-    }
-    await this.up();
-  }
-}
 
 /** Photographs (picks) the page and waits for its recognition; answers the finger and a mapper. */
 async function recognisedPage(s: AppSession, photo: PagePhoto) {
@@ -67,7 +40,7 @@ async function recognisedPage(s: AppSession, photo: PagePhoto) {
     const c = photo.charBox(line, index);
     return { x: box.x + (c.x + c.width / 2) * scale, y: box.y + (c.y + c.height / 2) * scale };
   };
-  return { finger: new Finger(await page.context().newCDPSession(page), page), centre };
+  return { finger: await Finger.on(page), centre };
 }
 
 /** Long-presses on the first character and drags to the last; the menu then shows. */
@@ -89,15 +62,6 @@ async function select(
   return menu;
 }
 
-/**
- * "收藏" is pressed with a click. Known fault, still open: a touch on "收藏" while the menu sits below
- * the selection does not reach the button (the click lands elsewhere), although the same touch on the
- * other entries does. Until that is fixed this journey checks what the save does, not that touch.
- */
-async function pressSave(menu: Locator) {
-  await menu.getByRole('button', { name: '收藏' }).evaluate((button) => (button as HTMLElement).click());
-}
-
 async function openNotebook(page: Page) {
   await nav(page).getByRole('button', { name: '我的' }).tap();
   await tab(page, 3)
@@ -115,8 +79,11 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   const { finger, centre } = await recognisedPage(session, await renderPagePhoto(page));
 
   // Too long a selection is refused with the reason; nothing is saved.
+  // Lifted above the release point it would cover the selected lines: it sits below them.
   let menu = await select(page, finger, centre(0, 0), centre(2, 8));
-  await pressSave(menu);
+  expect((await menu.boundingBox())!.y).toBeGreaterThan(centre(2, 8).y);
+  await session.screenshot('vocab-00-menu-below');
+  await menu.getByRole('button', { name: '收藏' }).tap();
   await page.getByText('选择的内容过长，请选择一个词或短语').waitFor();
 
   // 远方 on the second line: the menu has its third action after the two, 270 wide, inside the screen.
@@ -131,7 +98,7 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   expect(menuBox.x + menuBox.width).toBeLessThanOrEqual(365);
   await session.screenshot('vocab-01-menu');
   await expectAccessible(page, 'vocab-01-menu');
-  await pressSave(menu);
+  await menu.getByRole('button', { name: '收藏' }).tap();
   await page.getByText('已加入生词本', { exact: true }).waitFor();
 
   // Asking 怎么读 about it: the typed answer is kept with the word once it completes.
@@ -200,7 +167,8 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
 
   // Swipe left, "删除", confirm: the notebook is empty again.
   const rowBox = (await row.boundingBox())!;
-  await finger.swipe({ x: rowBox.x + rowBox.width - 20, y: rowBox.y + rowBox.height / 2 }, -150);
+  const swipeFrom = { x: rowBox.x + rowBox.width - 20, y: rowBox.y + rowBox.height / 2 };
+  await finger.stroke(swipeFrom, { x: swipeFrom.x - 150, y: swipeFrom.y });
   // Open once the slide has settled: the delete button is then within reach.
   await sleep(400);
   await book.getByRole('button', { name: '删除“远方”' }).tap();
@@ -225,7 +193,7 @@ test('a save made while the backend is stopped is kept, marked, and sent when th
   const backend = inject('backendUrl');
   await page.route(`${backend}/**`, (route) => route.abort('connectionrefused'));
   const menu = await select(page, finger, centre(0, 0), centre(0, 1));
-  await pressSave(menu);
+  await menu.getByRole('button', { name: '收藏' }).tap();
   await page.getByText('已加入生词本，联网后自动同步').waitFor();
 
   // Kept on the phone across a restart, and marked as not yet saved.
