@@ -1,5 +1,5 @@
 // A fixed part of the drawn corpus through the server: pages in other faces, tilted, in
-// perspective, in two columns and in low contrast, and covers with series, code and translator
+// perspective, curved into the spine, in two columns and in low contrast, and covers with series, code and translator
 // lines, each against its truth.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,6 +45,24 @@ describe('corpus pages', () => {
     },
     60_000,
   );
+});
+
+describe('a page curving into the spine', () => {
+  it('reads every line apart though the lines near the spine rise by more than their pitch', async () => {
+    const page = await drawPage({
+      face: 'serif',
+      size: 20,
+      text: 'modern',
+      curve: true,
+      width: 1200,
+      height: 800,
+    });
+    const result = await post<PageText>('/tools/ocr/recognize', page.jpeg);
+    expect(result.lineTexts).toHaveLength(page.lines.length);
+    const score = scorePage(page, result);
+    expect(score.hanAccuracy).toBeGreaterThanOrEqual(0.99);
+    expect(score.boxesOnCharacters).toBeGreaterThanOrEqual(0.98);
+  }, 60_000);
 });
 
 describe('corpus covers', () => {

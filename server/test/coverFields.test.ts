@@ -8,22 +8,25 @@ import type { PageText } from '../src/ocr/pageText';
 import { createCoverFieldReader } from '../src/recognition/coverFieldModel';
 import { readCoverInfo } from '../src/recognition/coverReader';
 
-/** A line of a cover: its text, print size and top, centred on a 900-pixel cover. */
+/**
+ * A line of a cover: its text, print size and top, centred on a 900-pixel cover. A _ in the text
+ * is a gap with nothing read in it, 0.7 of a character wide: the full-width space between two
+ * names as a cover seen in perspective shows it.
+ */
 type Line = [text: string, size: number, top: number];
 
 function cover(lines: readonly Line[]): PageText {
   return {
-    chars: lines.map(([text, size, top]) =>
-      [...text].map((character, i) => ({
-        x: 450 - (text.length * size) / 2 + i * size,
-        y: top,
-        width: size,
-        height: size,
-        character,
-        score: 1,
-      })),
-    ),
-    lineTexts: lines.map(([text]) => text),
+    chars: lines.map(([text, size, top]) => {
+      let advance = 0;
+      return [...text].flatMap((character) => {
+        const x = 450 - (text.length * size) / 2 + advance * size;
+        advance += character === '_' ? 0.7 : 1;
+        if (character === '_') return [];
+        return [{ x, y: top, width: size, height: size, character, score: 1 }];
+      });
+    }),
+    lineTexts: lines.map(([text]) => text.replaceAll('_', '')),
     lineRects: lines.map(([text, size, top]) => ({
       x: 450 - (text.length * size) / 2,
       y: top,
@@ -99,6 +102,15 @@ describe('cover fields by rules', () => {
         ['中华书局', 30, 1100],
       ],
       { bookName: '古代汉语', bookAuthor: '王力、郭锡良', bookPublisher: '中华书局' },
+    ],
+    [
+      'two chief editors set apart only by a gap between them',
+      [
+        ['新编儿童故事', 100, 300],
+        ['王芳_赵强 主编', 30, 500],
+        ['长春出版公司', 30, 1100],
+      ],
+      { bookName: '新编儿童故事', bookAuthor: '王芳、赵强', bookPublisher: '长春出版公司' },
     ],
     [
       '编著, 校注 and 绘',

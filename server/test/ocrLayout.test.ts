@@ -3,7 +3,9 @@
 
 import { describe, expect, it } from 'vitest';
 import { ctcDecode } from '../src/ocr/ctcDecode';
-import { preferWords } from '../src/ocr/wordContext';
+import { balanceQuotes } from '../src/ocr/quotePairs';
+import { parseScriptForms, preferLineScript } from '../src/ocr/scriptContext';
+import { parseVariants, preferWords } from '../src/ocr/wordContext';
 import type { Point, Quad } from '../src/ocr/geometry';
 import { charBoxes, layoutPage, type TextSegment } from '../src/ocr/lineLayout';
 import {
@@ -108,6 +110,40 @@ describe('layoutPage', () => {
     );
     expect(page.lineTexts).toEqual(
       expect.arrayContaining(['中国现代文学丛书', '小王子', '圣埃克苏佩里著', '马振骋译', '人民文学出版社']),
+    );
+    expect(page.lineTexts).toHaveLength(5);
+  });
+
+  it('joins the pieces of a cover column that detection broke at a gap, and no column beside it', () => {
+    const column = (text: string, x: number, y: number): TextSegment => ({
+      quad: [
+        [x + 40, y],
+        [x + 40, y + text.length * 40],
+        [x, y + text.length * 40],
+        [x, y],
+      ],
+      chars: [...text].map((char, i) => ({ text: char, position: (i + 0.5) / text.length, score: 0.9 })),
+    });
+    const page = layoutPage(
+      [
+        segment('中信出版集团', 100, 900),
+        column('·赫拉利著', 500, 200 + 6 * 40 + 20),
+        column('人类简史', 620, 200),
+        column('［以］尤瓦尔', 500, 200),
+        column('林俊宏译', 440, 200 + 6 * 40 + 20),
+        segment('从动物到上帝', 100, 800),
+      ],
+      1000,
+      1000,
+    );
+    expect(page.lineTexts).toEqual(
+      expect.arrayContaining([
+        '［以］尤瓦尔·赫拉利著',
+        '人类简史',
+        '林俊宏译',
+        '中信出版集团',
+        '从动物到上帝',
+      ]),
     );
     expect(page.lineTexts).toHaveLength(5);
   });
@@ -265,5 +301,168 @@ describe('preferWords', () => {
         .map((char) => char.text)
         .join(''),
     ).toBe(expected);
+  });
+
+  it('lets a variant form the words of the character it stands for, and keeps the variant read', () => {
+    const names = new Set(['钱钟书', '钟表']);
+    const variants = new Map([['锺', ['钟', '鍾']]]);
+    const unsure = {
+      1: [
+        ['锤', 0.58],
+        ['锺', 0.2],
+      ] as [string, number][],
+    };
+    const text = (chars: { text: string }[]) => chars.map((char) => char.text).join('');
+    expect(text(preferWords(read('钱锤书', unsure), names, variants))).toBe('钱锺书');
+    // Without the variants the dictionary knows no word either way.
+    expect(text(preferWords(read('钱锤书', unsure), names))).toBe('钱锤书');
+    // A first choice that makes the word itself is kept over its variant…
+    const sure = { 0: [['钟', 0.6] as [string, number], ['锺', 0.3] as [string, number]] };
+    expect(text(preferWords(read('钟表', sure), names, variants))).toBe('钟表');
+    // …and a runner-up that makes it itself wins over a variant first choice.
+    const variantFirst = { 0: [['锺', 0.6] as [string, number], ['钟', 0.3] as [string, number]] };
+    expect(text(preferWords(read('锺表', variantFirst), names, variants))).toBe('钟表');
+  });
+});
+
+describe('preferLineScript', () => {
+  const forms = parseScriptForms(
+    'export default {"all":[' +
+      ['陽阳', '書书', '讀读', '說说', '樹树', '裏里', '里里', '這这', '們们', '雲云', '云云']
+        .map(([traditional, simplified]) => `["${traditional}","${simplified}","",""]`)
+        .join(',') +
+      ']}',
+  );
+  const line = (text: string, unsure: Record<number, [string, number][]>) =>
+    [...text].map((char, i) =>
+      unsure[i] === undefined
+        ? { text: char, score: 0.99 }
+        : {
+            text: char,
+            score: unsure[i][0][1],
+            alternatives: unsure[i].map(([alternative, probability]) => ({ text: alternative, probability })),
+          },
+    );
+
+  it.each<[string, string, Record<number, [string, number][]>, string]>([
+    [
+      'a simplified reading among sure traditional ones',
+      '書說讀阳光',
+      {
+        3: [
+          ['阳', 0.6],
+          ['陽', 0.3],
+        ],
+      },
+      '書說讀陽光',
+    ],
+    [
+      'a traditional reading among sure simplified ones',
+      '这们说雲',
+      {
+        3: [
+          ['雲', 0.5],
+          ['云', 0.4],
+        ],
+      },
+      '这们说云',
+    ],
+    [
+      'too few sure characters to tell the script',
+      '書阳',
+      {
+        1: [
+          ['阳', 0.6],
+          ['陽', 0.3],
+        ],
+      },
+      '書阳',
+    ],
+    [
+      'a line of both scripts',
+      '書說读说阳',
+      {
+        4: [
+          ['阳', 0.6],
+          ['陽', 0.3],
+        ],
+      },
+      '書說读说阳',
+    ],
+    [
+      'a character both scripts write alike',
+      '書說讀里',
+      {
+        3: [
+          ['里', 0.6],
+          ['裏', 0.3],
+        ],
+      },
+      '書說讀里',
+    ],
+    [
+      'no runner-up in the line’s script',
+      '書說讀树',
+      {
+        3: [
+          ['树', 0.6],
+          ['材', 0.3],
+        ],
+      },
+      '書說讀树',
+    ],
+    [
+      'a runner-up too unlikely to weigh',
+      '書說讀树',
+      {
+        3: [
+          ['树', 0.98],
+          ['樹', 0.01],
+        ],
+      },
+      '書說讀树',
+    ],
+  ])('%s', (_name, text, unsure, expected) => {
+    expect(
+      preferLineScript(line(text, unsure), forms)
+        .map((char) => char.text)
+        .join(''),
+    ).toBe(expected);
+  });
+});
+
+describe('balanceQuotes', () => {
+  it.each([
+    ['a single quote closed as a double one', '还有‘单引号”。', '还有‘单引号’。'],
+    ['a double quote closed as a single one', '是“读书使人明智’，', '是“读书使人明智”，'],
+    ['quotes within quotes', '“他说‘好’”', '“他说‘好’”'],
+    ['the inner quote closed wrongly inside the outer one', '“他说‘好””', '“他说‘好’”'],
+    ['a closing mark of a quote opened on an earlier line', '明智”，还有', '明智”，还有'],
+    ['an apostrophe with nothing open', 'reader’s', 'reader’s'],
+    ['an apostrophe inside a quote', '“reader’s”', '“reader’s”'],
+  ])('%s', (_name, read, expected) => {
+    const chars = [...read].map((text) => ({ text }));
+    expect(
+      balanceQuotes(chars)
+        .map((char) => char.text)
+        .join(''),
+    ).toBe(expected);
+  });
+});
+
+describe('parseVariants', () => {
+  it('reads single-character variant entries of the dictionary data, and nothing else', () => {
+    const data =
+      'export default {"all":[' +
+      '["鍾","钟","zhong1",["handleless cup","variant of 鐘|钟[zhong1]"],[2934],[]],' +
+      '["锺","锺","zhong1","nonstandard simplified variant of 鍾|钟[zhong1]",[2958],[]],' +
+      '["裡","里","li3",["variant of 裏|里[li3]"],[],[]],' +
+      '["峯","峯","feng1","variant of 峰[feng1]",[],[]],' +
+      '["圍城","围城","wei2 cheng2","Fortress Besieged, novel by Qian Zhongshu 錢鍾書|钱钟书",[],[]]]}';
+    expect(Object.fromEntries(parseVariants(data))).toEqual({
+      锺: ['钟', '鍾'],
+      裡: ['里', '裏'],
+      峯: ['峰'],
+    });
   });
 });

@@ -1,5 +1,6 @@
 // Turns recognised text segments into lines in reading order with a box for every character.
 
+import { pointInStrip, type Strip, stripLength } from './curvedLine';
 import { boundingRect, distance, pointInQuad, type Point, type Quad } from './geometry';
 import type { PageText, RecognizedChar } from './pageText';
 
@@ -14,7 +15,10 @@ export interface SegmentChar {
 
 /** One detected run of text: its box in image pixels, in reading direction, and its characters. */
 export interface TextSegment {
+  /** For a bent line, the box from its start to its end. */
   quad: Quad;
+  /** A bent line's boxes along it; its characters lie along these. */
+  strip?: Strip;
   chars: SegmentChar[];
 }
 
@@ -32,7 +36,7 @@ export function layoutPage(segments: readonly TextSegment[], width: number, heig
     page.lineTexts.push(chars.map((char) => char.character).join(''));
     page.lineRects.push(
       boundingRect(
-        line.flatMap((segment) => [...segment.quad]),
+        line.flatMap((segment) => (segment.strip ?? [segment.quad]).flat()),
         width,
         height,
       ),
@@ -43,8 +47,8 @@ export function layoutPage(segments: readonly TextSegment[], width: number, heig
 
 /** Boxes of a segment's characters: each reaches halfway to its neighbours, at most one advance wide. */
 export function charBoxes(segment: TextSegment, width: number, height: number): RecognizedChar[] {
-  const { quad, chars } = segment;
-  const length = distance(quad[0], quad[1]);
+  const { quad, strip, chars } = segment;
+  const length = strip === undefined ? distance(quad[0], quad[1]) : stripLength(strip);
   const thickness = distance(quad[0], quad[3]);
   if (length === 0) return [];
   const centres = chars.map((char) => char.position * length);
@@ -58,12 +62,9 @@ export function charBoxes(segment: TextSegment, width: number, height: number): 
     const after = i < chars.length - 1 ? (centre + centres[i + 1]) / 2 : centre + advance / 2;
     const start = Math.max(0, before, centre - halfWidth) / length;
     const end = Math.min(length, after, centre + halfWidth) / length;
-    const corners = [
-      pointInQuad(quad, start, 0),
-      pointInQuad(quad, end, 0),
-      pointInQuad(quad, end, 1),
-      pointInQuad(quad, start, 1),
-    ];
+    const at = (u: number, v: number) =>
+      strip === undefined ? pointInQuad(quad, u, v) : pointInStrip(strip, u, v);
+    const corners = [at(start, 0), at(end, 0), at(end, 1), at(start, 1)];
     return { ...boundingRect(corners, width, height), character: char.text, score: round(char.score) };
   });
 }
@@ -123,7 +124,54 @@ function groupLines(segments: readonly TextSegment[]): TextSegment[][] {
       best.thickness = Math.max(best.thickness, item.thickness);
     }
   }
-  return inColumns(splitAtGutters(lines.map((line) => line.members.sort((a, b) => a.start - b.start))));
+  return inColumns(
+    splitAtGutters(
+      joinColumnPieces(lines.map((line) => line.members)).map((members) =>
+        members[0].crosswise ? members : members.sort((a, b) => a.start - b.start),
+      ),
+    ),
+  );
+}
+
+/**
+ * Joins the pieces of a column read across the page's direction that detection broke at a gap
+ * (a credit column broken at the dot of 尤瓦尔·赫拉利): a piece that starts where another ends,
+ * in line with it, its print as thick, continues it. Other lines are left as they are.
+ */
+function joinColumnPieces(lines: Placed[][]): Placed[][] {
+  const ends = (member: Placed) => {
+    const [a, b, c, d] = member.segment.quad;
+    const start: Point = [(a[0] + d[0]) / 2, (a[1] + d[1]) / 2];
+    const end: Point = [(b[0] + c[0]) / 2, (b[1] + c[1]) / 2];
+    const length = Math.max(distance(start, end), 1);
+    return { start, end, dir: [(end[0] - start[0]) / length, (end[1] - start[1]) / length] as Point };
+  };
+  const continues = (before: Placed, after: Placed) => {
+    const first = ends(before);
+    const next = ends(after);
+    const thickness = Math.max(before.thickness, after.thickness);
+    if (thickness > 1.5 * Math.min(before.thickness, after.thickness)) return false;
+    if (first.dir[0] * next.dir[0] + first.dir[1] * next.dir[1] < 0.95) return false;
+    const offset: Point = [next.start[0] - first.end[0], next.start[1] - first.end[1]];
+    const gap = offset[0] * first.dir[0] + offset[1] * first.dir[1];
+    const aside = Math.abs(offset[1] * first.dir[0] - offset[0] * first.dir[1]);
+    return gap > -0.5 * thickness && gap < 1.5 * thickness && aside < 0.5 * thickness;
+  };
+  const joined = lines.map((members) => [...members]);
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const line of joined) {
+      const last = line[line.length - 1];
+      if (!last.crosswise) continue;
+      const next = joined.find((other) => other !== line && other[0].crosswise && continues(last, other[0]));
+      if (next === undefined) continue;
+      line.push(...next);
+      joined.splice(joined.indexOf(next), 1);
+      changed = true;
+      break;
+    }
+  }
+  return joined;
 }
 
 /** Lines with a gap at the same place along the page as this many others have one: columns. */

@@ -9,10 +9,13 @@ import type cvModule from '@techstark/opencv-js';
 import { InferenceSession, Tensor } from 'onnxruntime-node';
 import { packageDir } from '../packageDir';
 import { ctcDecode } from './ctcDecode';
+import { bentCentreline, pointInStrip, type Strip, stripAround, stripEnds, stripLength } from './curvedLine';
 import { clamp, distance, type Point, type Quad } from './geometry';
-import type { TextSegment } from './lineLayout';
+import type { SegmentChar, TextSegment } from './lineLayout';
+import { balanceQuotes } from './quotePairs';
 import { recognitionBatches } from './recognitionBatches';
-import { loadWords, preferWords } from './wordContext';
+import { parseScriptForms, preferLineScript, type ScriptForms } from './scriptContext';
+import { loadWords, parseVariants, preferWords, readEntries, type Variants } from './wordContext';
 import { quadAsShot, runsDown, type Turn, turnImage, uprightTurn as uprightTurnOf } from './pageOrientation';
 
 /** A decoded image: RGBA bytes, row by row. */
@@ -54,6 +57,12 @@ const RECOGNITION_MAX_WIDTH = 3200;
  * letters) in about 0.6× the time; at 0.5 Latin letters begin to be misread.
  */
 const RECOGNITION_SQUEEZE = 0.6;
+/**
+ * Lines are narrowed no further than this width, in model pixels: a line of a few characters
+ * narrowed like a long one loses some (王力 read as 王), and it costs nothing to keep it wider, as
+ * it is read padded to the longer lines of its batch.
+ */
+const UNSQUEEZED_WIDTH = 320;
 /** Lines whose characters are read with less confidence than this are dropped. */
 const MIN_LINE_SCORE = 0.5;
 /**
@@ -76,10 +85,23 @@ export interface StageTimes {
   lines: number;
 }
 
+/** A detected line's box; a line that bends also has the strip that follows it. */
+export interface DetectedBox {
+  quad: Quad;
+  strip?: Strip;
+}
+
 export interface EngineRead {
   segments: TextSegment[];
   stages: StageTimes;
 }
+
+/**
+ * Reads batches of cropped lines, each with `OcrEngine.recognise` of an engine like this one,
+ * answering the characters of every line in the same order. The engine reads them itself unless
+ * told otherwise; a pool of engines may share one page's batches out among them.
+ */
+export type BatchReader = (batches: RgbaImage[][]) => Promise<SegmentChar[][][]>;
 
 export class OcrEngine {
   private constructor(
@@ -88,7 +110,7 @@ export class OcrEngine {
     private readonly recognition: InferenceSession,
     private readonly direction: InferenceSession,
     private readonly dictionary: readonly string[],
-    private readonly words: ReadonlySet<string> | undefined,
+    private readonly context: LineContext | undefined,
   ) {}
 
   /**
@@ -125,7 +147,7 @@ export class OcrEngine {
       recognition,
       direction,
       dictionary,
-      (setup.wordContext ?? true) ? loadWords() : undefined,
+      (setup.wordContext ?? true) ? loadLineContext() : undefined,
     );
   }
 
@@ -133,7 +155,10 @@ export class OcrEngine {
    * Finds the text segments of an image, whichever way up it was shot: it is read upright and
    * the boxes are given in the image's own pixels.
    */
-  async read(image: RgbaImage): Promise<EngineRead> {
+  async read(
+    image: RgbaImage,
+    readBatches: BatchReader = (batches) => this.recogniseBatches(batches),
+  ): Promise<EngineRead> {
     const stages: StageTimes = {
       detectionMs: 0,
       detectionSides: [],
@@ -143,20 +168,35 @@ export class OcrEngine {
       lines: 0,
     };
     let started = performance.now();
-    const quads = await this.detect(image, stages);
+    const boxes = await this.detect(image, stages);
     stages.detectionMs = performance.now() - started;
     started = performance.now();
     // The lines as cropped here are read as they are when the page turns out to be upright.
-    const lines = this.cropLines(image, quads);
-    const turn = await this.uprightTurn(lines, quads);
+    const lines = this.cropLines(image, boxes);
+    const turn = await this.uprightTurn(
+      lines,
+      boxes.map((box) => box.quad),
+    );
     stages.turn = turn;
     stages.orientationMs = performance.now() - started;
-    let best = await this.readTurned(image, turn, turn === 0 ? { quads, lines } : undefined, stages);
+    let best = await this.readTurned(
+      image,
+      turn,
+      turn === 0 ? { boxes, lines } : undefined,
+      stages,
+      readBatches,
+    );
     // The classifier can be misled (a page darkened and bent towards its spine): when most lines
     // read as nonsense, the page is read the other way up too and the better reading kept.
     if (best.segments.length < best.lines / 2) {
       const other = oppositeTurn(turn);
-      const second = await this.readTurned(image, other, other === 0 ? { quads, lines } : undefined, stages);
+      const second = await this.readTurned(
+        image,
+        other,
+        other === 0 ? { boxes, lines } : undefined,
+        stages,
+        readBatches,
+      );
       if (charCount(second.segments) > charCount(best.segments)) {
         best = second;
         stages.turn = other;
@@ -170,34 +210,65 @@ export class OcrEngine {
   private async readTurned(
     image: RgbaImage,
     turn: Turn,
-    upright: { quads: Quad[]; lines: RgbaImage[] } | undefined,
+    upright: { boxes: DetectedBox[]; lines: RgbaImage[] } | undefined,
     stages: StageTimes,
+    readBatches: BatchReader,
   ): Promise<{ segments: TextSegment[]; lines: number }> {
     let started = performance.now();
-    let quads = upright?.quads ?? [];
+    let boxes = upright?.boxes ?? [];
     let lines = upright?.lines ?? [];
     if (upright === undefined) {
       const turned = turnImage(image, turn);
-      quads = await this.detect(turned, stages);
-      lines = this.cropLines(turned, quads);
+      boxes = await this.detect(turned, stages);
+      lines = this.cropLines(turned, boxes);
       stages.detectionMs += performance.now() - started;
     }
     started = performance.now();
-    const read: TextSegment['chars'][] = [];
-    for (const batch of recognitionBatches(lines)) {
-      const results = await this.recognise(batch.map((i) => lines[i]));
-      batch.forEach((lineIndex, k) => (read[lineIndex] = results[k]));
-    }
+    const read = await this.readLines(lines, readBatches);
     const segments: TextSegment[] = [];
-    quads.forEach((quad, i) => {
+    const unread: Quad[] = [];
+    const asShot = (quad: Quad) => quadAsShot(quad, turn, image.width, image.height);
+    boxes.forEach((box, i) => {
       const chars = read[i];
-      if (chars.length === 0) return;
-      const mean = chars.reduce((sum, char) => sum + char.score, 0) / chars.length;
-      if (mean >= MIN_LINE_SCORE)
-        segments.push({ quad: quadAsShot(quad, turn, image.width, image.height), chars });
+      if (!isReadable(chars)) {
+        if (box.strip === undefined) unread.push(asShot(box.quad));
+        return;
+      }
+      segments.push({
+        quad: asShot(box.quad),
+        ...(box.strip === undefined ? {} : { strip: box.strip.map(asShot) }),
+        chars,
+      });
     });
+    // A cover turned to read its vertical title and credits has lines across it too, which
+    // read as nonsense turned: each is read once more the way it was shot.
+    if ((turn === 90 || turn === 270) && unread.length > 0) {
+      const quads = unread.map((quad) => readingQuad(quad));
+      const again = await this.readLines(
+        this.cropLines(
+          image,
+          quads.map((quad) => ({ quad })),
+        ),
+        readBatches,
+      );
+      quads.forEach((quad, i) => {
+        if (isReadable(again[i])) segments.push({ quad, chars: again[i] });
+      });
+    }
     stages.recognitionMs += performance.now() - started;
     return { segments, lines: lines.length };
+  }
+
+  /** Reads cropped lines in batches; each line's characters, in the lines' order. */
+  private async readLines(
+    lines: readonly RgbaImage[],
+    readBatches: BatchReader,
+  ): Promise<TextSegment['chars'][]> {
+    const read: TextSegment['chars'][] = [];
+    const batches = recognitionBatches(lines);
+    const results = await readBatches(batches.map((batch) => batch.map((i) => lines[i])));
+    batches.forEach((batch, b) => batch.forEach((lineIndex, k) => (read[lineIndex] = results[b][k])));
+    return read;
   }
 
   /**
@@ -237,12 +308,12 @@ export class OcrEngine {
   }
 
   /** Text boxes at the first scale, and again at the finer one when the print is small. */
-  private async detect(image: RgbaImage, stages: StageTimes): Promise<Quad[]> {
+  private async detect(image: RgbaImage, stages: StageTimes): Promise<DetectedBox[]> {
     const longSide = Math.max(image.width, image.height);
     const firstSide = Math.min(longSide, DETECTION_FIRST_SIDE);
     stages.detectionSides.push(firstSide);
     const first = await this.detectAt(image, firstSide / longSide);
-    const thickness = median(first.map((quad) => distance(quad[0], quad[3])));
+    const thickness = median(first.map(({ quad }) => distance(quad[0], quad[3])));
     const fineSide = Math.min(longSide, DETECTION_FINE_SIDE);
     if (fineSide <= firstSide || (first.length > 0 && thickness * (firstSide / longSide) >= SMALL_BOX_PX)) {
       return first;
@@ -251,7 +322,7 @@ export class OcrEngine {
     return this.detectAt(image, fineSide / longSide);
   }
 
-  private async detectAt(image: RgbaImage, scale: number): Promise<Quad[]> {
+  private async detectAt(image: RgbaImage, scale: number): Promise<DetectedBox[]> {
     const { cv } = this;
     const width = Math.max(32, Math.ceil((image.width * scale) / 32) * 32);
     const height = Math.max(32, Math.ceil((image.height * scale) / 32) * 32);
@@ -273,10 +344,12 @@ export class OcrEngine {
     return findTextBoxes(cv, probabilities, width, height, image.width / width, image.height / height, image);
   }
 
-  private cropLines(image: RgbaImage, quads: readonly Quad[]): RgbaImage[] {
+  private cropLines(image: RgbaImage, boxes: readonly DetectedBox[]): RgbaImage[] {
     const source = this.cv.matFromImageData(image);
     try {
-      return quads.map((quad) => this.cropLine(source, quad));
+      return boxes.map((box) =>
+        box.strip === undefined ? this.cropLine(source, box.quad) : this.cropStrip(source, box.strip),
+      );
     } finally {
       source.delete();
     }
@@ -290,11 +363,7 @@ export class OcrEngine {
     const { cv } = this;
     const length = Math.max(1, Math.round(distance(quad[0], quad[1])));
     const thickness = Math.max(1, Math.round(distance(quad[0], quad[3])));
-    const width = clamp(
-      Math.round((RECOGNITION_HEIGHT * length * RECOGNITION_SQUEEZE) / thickness),
-      8,
-      RECOGNITION_MAX_WIDTH,
-    );
+    const width = lineWidth(length, thickness);
     const from = cv.matFromArray(
       4,
       1,
@@ -332,8 +401,54 @@ export class OcrEngine {
     }
   }
 
+  /** A bent line's pixels, taken along its strip and laid straight, sized as `cropLine` sizes them. */
+  private cropStrip(source: InstanceType<Cv['Mat']>, strip: Strip): RgbaImage {
+    const { cv } = this;
+    const thickness = Math.max(1, distance(strip[0][0], strip[0][3]));
+    const width = lineWidth(stripLength(strip), thickness);
+    const mapX = new cv.Mat(RECOGNITION_HEIGHT, width, cv.CV_32FC1);
+    const mapY = new cv.Mat(RECOGNITION_HEIGHT, width, cv.CV_32FC1);
+    const line = new cv.Mat();
+    try {
+      const xs = mapX.data32F;
+      const ys = mapY.data32F;
+      for (let x = 0; x < width; x++) {
+        const u = (x + 0.5) / width;
+        const top = pointInStrip(strip, u, 0);
+        const bottom = pointInStrip(strip, u, 1);
+        for (let y = 0; y < RECOGNITION_HEIGHT; y++) {
+          const v = (y + 0.5) / RECOGNITION_HEIGHT;
+          // Map entries address pixel centres; box corners are on pixel edges.
+          xs[y * width + x] = top[0] + (bottom[0] - top[0]) * v - 0.5;
+          ys[y * width + x] = top[1] + (bottom[1] - top[1]) * v - 0.5;
+        }
+      }
+      cv.remap(
+        source,
+        line,
+        mapX,
+        mapY,
+        Number(cv.INTER_LINEAR),
+        Number(cv.BORDER_REPLICATE),
+        new cv.Scalar(),
+      );
+      return { data: Uint8Array.from(line.data), width, height: RECOGNITION_HEIGHT };
+    } finally {
+      mapX.delete();
+      mapY.delete();
+      line.delete();
+    }
+  }
+
+  /** Reads batches one after the other with this engine. */
+  async recogniseBatches(batches: readonly RgbaImage[][]): Promise<SegmentChar[][][]> {
+    const results: SegmentChar[][][] = [];
+    for (const batch of batches) results.push(await this.recognise(batch));
+    return results;
+  }
+
   /** Reads a batch of lines at once, each padded on the right to the widest. */
-  private async recognise(lines: readonly RgbaImage[]): Promise<TextSegment['chars'][]> {
+  async recognise(lines: readonly RgbaImage[]): Promise<TextSegment['chars'][]> {
     const width = Math.max(...lines.map((line) => line.width));
     const height = RECOGNITION_HEIGHT;
     const plane = width * height;
@@ -364,12 +479,37 @@ export class OcrEngine {
         }))
         .filter((char) => char.position <= 1 + LINE_END_MARGIN)
         .map((char) => ({ ...char, position: clamp(char.position, 0, 1) }));
-      const { words } = this;
-      const chosen = words === undefined ? chars : preferWords(chars, words);
+      const { context } = this;
+      const chosen =
+        context === undefined
+          ? chars
+          : preferWords(preferLineScript(chars, context.scripts), context.words, context.variants);
       // The runner-ups stay inside the engine.
-      return chosen.map(({ text, position, score }) => ({ text, position, score }));
+      return balanceQuotes(chosen).map(({ text, position, score }) => ({ text, position, score }));
     });
   }
+}
+
+/** The width a line `length` long and `thickness` thick is given for the recognition model. */
+function lineWidth(length: number, thickness: number): number {
+  const full = (RECOGNITION_HEIGHT * length) / thickness;
+  return clamp(
+    Math.round(Math.max(full * RECOGNITION_SQUEEZE, Math.min(full, UNSQUEEZED_WIDTH))),
+    8,
+    RECOGNITION_MAX_WIDTH,
+  );
+}
+
+/** What decides between a hesitant character's readings: the dictionary's words, variants and scripts. */
+interface LineContext {
+  words: ReadonlySet<string>;
+  variants: Variants;
+  scripts: ScriptForms;
+}
+
+function loadLineContext(): LineContext {
+  const entries = readEntries();
+  return { words: loadWords(), variants: parseVariants(entries), scripts: parseScriptForms(entries) };
 }
 
 /**
@@ -399,6 +539,12 @@ function cropColumns(line: RgbaImage, start: number, width: number): RgbaImage {
     data.set(line.data.subarray(from, from + columns * 4), y * columns * 4);
   }
   return { data, width: columns, height: line.height };
+}
+
+/** A line read with enough confidence to be text, not noise or text read the wrong way round. */
+function isReadable(chars: TextSegment['chars']): boolean {
+  if (chars.length === 0) return false;
+  return chars.reduce((sum, char) => sum + char.score, 0) / chars.length >= MIN_LINE_SCORE;
 }
 
 function oppositeTurn(turn: Turn): Turn {
@@ -464,12 +610,13 @@ function findTextBoxes(
   scaleX: number,
   scaleY: number,
   image: { width: number; height: number },
-): Quad[] {
+): DetectedBox[] {
   const binary = new cv.Mat(height, width, cv.CV_8UC1);
   const probabilityMap = cv.matFromArray(height, width, cv.CV_32FC1, probabilities);
   const contours = new cv.MatVector();
   const hierarchy = new cv.Mat();
-  const quads: Quad[] = [];
+  const boxes: DetectedBox[] = [];
+  const inImage = (p: Point): Point => [clamp(p[0], 0, image.width), clamp(p[1], 0, image.height)];
   try {
     const bits = binary.data;
     for (let i = 0; i < probabilities.length; i++) bits[i] = probabilities[i] > TEXT_THRESHOLD ? 255 : 0;
@@ -481,23 +628,102 @@ function findTextBoxes(
         if (Math.min(box.size.width, box.size.height) < 3) continue;
         if (boxScore(cv, probabilityMap, contour) < BOX_THRESHOLD) continue;
         const { width: w, height: h } = box.size;
+        const bent = mayBend(cv, contour, w, h) ? bentKernel(cv, contour, w, h, box.angle) : undefined;
+        if (bent !== undefined) {
+          const strip = bentStrip(bent, scaleX, scaleY).map((quad) => quad.map(inImage) as unknown as Quad);
+          boxes.push({ quad: stripEnds(strip), strip });
+          continue;
+        }
         const grow = (w * h * UNCLIP_RATIO) / (2 * (w + h));
-        const corners = rectangleCorners(box.center, w + 2 * grow, h + 2 * grow, box.angle).map(
-          (p): Point => [clamp(p[0] * scaleX, 0, image.width), clamp(p[1] * scaleY, 0, image.height)],
+        const corners = rectangleCorners(box.center, w + 2 * grow, h + 2 * grow, box.angle).map((p) =>
+          inImage([p[0] * scaleX, p[1] * scaleY]),
         );
         const quad = readingQuad(corners);
         if (distance(quad[0], quad[1]) < 4 || distance(quad[0], quad[3]) < 4) continue;
-        quads.push(quad);
+        boxes.push({ quad });
       } finally {
         contour.delete();
       }
     }
-    return quads;
+    return boxes;
   } finally {
     binary.delete();
     probabilityMap.delete();
     contours.delete();
     hierarchy.delete();
+  }
+}
+
+/** Long kernels that fill little of their rectangle may bend; straight ones fill most of it. */
+const BENT_FILL = 0.8;
+const BENT_ELONGATION = 4;
+
+function mayBend(cv: Cv, contour: InstanceType<Cv['Mat']>, w: number, h: number): boolean {
+  return Math.max(w, h) >= BENT_ELONGATION * Math.min(w, h) && cv.contourArea(contour) < BENT_FILL * w * h;
+}
+
+/**
+ * The centre line of a kernel that bends, or undefined for a straight one. Its axis is the long
+ * side of its rectangle, pointing the way it is read: rightwards, or down a column.
+ */
+function bentKernel(
+  cv: Cv,
+  contour: InstanceType<Cv['Mat']>,
+  w: number,
+  h: number,
+  angleDegrees: number,
+): ReturnType<typeof bentCentreline> {
+  const theta = (angleDegrees * Math.PI) / 180;
+  let axis: Point = w >= h ? [Math.cos(theta), Math.sin(theta)] : [-Math.sin(theta), Math.cos(theta)];
+  const down = Math.abs(axis[1]) > Math.abs(axis[0]);
+  if ((down && axis[1] < 0) || (!down && axis[0] < 0)) axis = [-axis[0], -axis[1]];
+  return bentCentreline(kernelPixels(cv, contour), axis);
+}
+
+/** A bent kernel's strip in image pixels, grown back to the text's outline as boxes are. */
+function bentStrip(
+  bent: NonNullable<ReturnType<typeof bentCentreline>>,
+  scaleX: number,
+  scaleY: number,
+): Quad[] {
+  const { points, thickness } = bent;
+  const length = points.slice(1).reduce((sum, point, k) => sum + distance(points[k], point), 0);
+  const grow = (length * thickness * UNCLIP_RATIO) / (2 * (length + thickness));
+  const scale = Math.sqrt(scaleX * scaleY);
+  return stripAround(
+    points.map((p): Point => [p[0] * scaleX, p[1] * scaleY]),
+    (thickness + 2 * grow) * scale,
+    grow * scale,
+  );
+}
+
+/** The pixels inside a contour, as x, y pairs. */
+function kernelPixels(cv: Cv, contour: InstanceType<Cv['Mat']>): number[] {
+  const bounds = cv.boundingRect(contour);
+  const mask = cv.Mat.zeros(bounds.height, bounds.width, Number(cv.CV_8UC1));
+  const shifted = new cv.MatVector();
+  const points = contour.data32S;
+  const local = cv.matFromArray(
+    points.length / 2,
+    1,
+    cv.CV_32SC2,
+    Array.from(points, (value, i) => value - (i % 2 === 0 ? bounds.x : bounds.y)),
+  );
+  try {
+    shifted.push_back(local);
+    cv.fillPoly(mask, shifted, new cv.Scalar(1));
+    const bits = mask.data;
+    const pixels: number[] = [];
+    for (let y = 0; y < bounds.height; y++) {
+      for (let x = 0; x < bounds.width; x++) {
+        if (bits[y * bounds.width + x] !== 0) pixels.push(bounds.x + x + 0.5, bounds.y + y + 0.5);
+      }
+    }
+    return pixels;
+  } finally {
+    mask.delete();
+    shifted.delete();
+    local.delete();
   }
 }
 

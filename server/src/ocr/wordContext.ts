@@ -1,6 +1,8 @@
 // Lets the words around an unsure character decide between look-alikes: where the recognition
 // model hesitates, a runner-up reading that forms a dictionary word with its neighbours (烟囱,
-// 自己, 戍边) wins over a first choice that forms none. Sure characters are never changed.
+// 自己, 戍边) wins over a first choice that forms none. Sure characters are never changed. A
+// character the dictionary lists as a variant of another forms the other's words too: 钱锺书 is
+// found as 钱钟书.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +11,9 @@ import { packageDir } from '../packageDir';
 /** A runner-up needs at least this probability to be considered at all. */
 const MIN_ALTERNATIVE = 0.02;
 const LONGEST_WORD = 4;
+
+/** The characters each variant character stands for in the dictionary's words. */
+export type Variants = ReadonlyMap<string, readonly string[]>;
 
 export interface ContextChar {
   text: string;
@@ -33,15 +38,55 @@ export function loadWords(): Set<string> {
   return words;
 }
 
+/**
+ * CC-CEDICT's entries as the text of their JSON. The few entries the context needs are found in
+ * the text by pattern, which is far cheaper in time and memory than parsing it.
+ */
+export function readEntries(): string {
+  return fs.readFileSync(path.join(packageDir('cc-cedict'), 'data', 'all.js'), 'utf8');
+}
+
+/**
+ * Single characters that CC-CEDICT glosses as a variant of another ("variant of 鍾|钟[zhong1]",
+ * "nonstandard simplified variant of …"), each with the forms it stands for, from the text of
+ * its entries: ["traditional","simplified","pinyin","… variant of T|S[…]…"].
+ */
+export function parseVariants(source: string): Map<string, string[]> {
+  const entry = /\["(\p{L})","(\p{L})","[^"]*",\[?"[^"]*?variant of (\p{L})(?:\|(\p{L}))?\[/gu;
+  const variants = new Map<string, string[]>();
+  const add = (char: string, targets: string[]) => {
+    const own = targets.filter((other) => other !== char);
+    if (own.length > 0) variants.set(char, [...new Set([...(variants.get(char) ?? []), ...own])]);
+  };
+  for (const [, traditional, simplified, target, simplifiedTarget = target] of source.matchAll(entry)) {
+    // The traditional form stands for both forms of the other; the simplified one for its simplified form.
+    add(traditional, [simplifiedTarget, target]);
+    if (simplified !== traditional) add(simplified, [simplifiedTarget]);
+  }
+  return variants;
+}
+
 /** The line's characters with unsure ones replaced where only a runner-up makes a word. */
-export function preferWords<T extends ContextChar>(chars: readonly T[], words: ReadonlySet<string>): T[] {
+export function preferWords<T extends ContextChar>(
+  chars: readonly T[],
+  words: ReadonlySet<string>,
+  variants: Variants = new Map(),
+): T[] {
   const texts = chars.map((char) => char.text);
   return chars.map((char, i) => {
     const alternatives = char.alternatives?.filter(
       (alternative) => alternative.probability >= MIN_ALTERNATIVE && alternative.text !== char.text,
     );
     if (alternatives === undefined || alternatives.length === 0) return char;
-    const longest = (candidate: string) => longestWord(texts, i, candidate, words);
+    // The longest word through the character, a word of its own form ahead of one of a form it
+    // stands for: 真伪 over 眞伪.
+    const longest = (candidate: string) =>
+      Math.max(
+        ...[candidate, ...(variants.get(candidate) ?? [])].map((form) => {
+          const length = longestWord(texts, i, form, words);
+          return length === 0 ? 0 : 2 * length + (form === candidate ? 1 : 0);
+        }),
+      );
     const own = longest(char.text);
     let best: { text: string; probability: number; length: number } | undefined;
     for (const alternative of alternatives) {

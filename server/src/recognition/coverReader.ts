@@ -149,6 +149,13 @@ export function coverLines(page: PageText): CoverLine[] {
 }
 
 /**
+ * Characters this many usual steps apart have a space between them: a full-width space makes
+ * about 2, less where the cover is seen in perspective; the recogniser's own unevenness
+ * reaches about 1.25.
+ */
+const WIDE_STEP = 1.6;
+
+/**
  * A line's text with a space wherever its characters stand clearly further apart than usual:
  * covers set names apart by wide gaps that the recogniser reads as nothing.
  */
@@ -165,7 +172,9 @@ function withGaps(chars: PageText['chars'][number]): string {
   if (steps.length < 3) return chars.map((char) => char.character).join('');
   const usual = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)];
   return chars
-    .map((char, i) => (i > 0 && !spaced(i) && step(i) > 1.75 * usual ? ` ${char.character}` : char.character))
+    .map((char, i) =>
+      i > 0 && !spaced(i) && step(i) > WIDE_STEP * usual ? ` ${char.character}` : char.character,
+    )
     .join('');
 }
 

@@ -440,5 +440,22 @@ export const TEST_PAGES: [id: string, hanAccuracy: number][] = [
   ['two-columns', 0.99],
   ['low-contrast', 0.99],
 ];
-/** Covers `npm test` reads: a series line over a tilted cover, a table shot, a vertical title, a title on two lines. */
-export const TEST_COVER_IDS = ['cover-01', 'cover-04', 'cover-12', 'cover-14', 'cover-20', 'cover-32'];
+/**
+ * Covers `npm test` reads: a series line over a tilted cover, a table shot, a vertical title, a
+ * title on two lines, a two-character name on a tilted cover, a variant character in a name
+ * (钱锺书), a credit column broken at the dot of a foreign name, two names set apart by a space
+ * seen in perspective, and a cover of columns whose publisher runs across it.
+ */
+export const TEST_COVER_IDS = [
+  'cover-01',
+  'cover-04',
+  'cover-06',
+  'cover-11',
+  'cover-12',
+  'cover-14',
+  'cover-19',
+  'cover-20',
+  'cover-32',
+  'cover-40',
+  'cover-46',
+];
