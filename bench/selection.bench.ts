@@ -3,15 +3,9 @@
 // in the same page (bench/selection/harness.tsx), so that load on the shared machine weighs on both;
 // the median of the pairs' p95 ratios is judged against the goal of 8 ms, expressed in the reference's
 // p95 on a quiet machine.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build, preview } from 'vite';
-import { chromium } from 'playwright-core';
+import { openThrottledPage } from './throttledPage';
 import { checkMedian, describeSpread, percentile, spread } from './repeats';
 
-const root = path.resolve(import.meta.dirname, '..');
-const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-selection-bench-'));
 const MOVES = 200;
 const BATCHES = 7;
 const GOAL_P95_MS = 8;
@@ -22,45 +16,15 @@ const GOAL_P95_MS = 8;
 const QUIET_REFERENCE_P95_MS = 6.5;
 const GOAL_RATIO = GOAL_P95_MS / QUIET_REFERENCE_P95_MS;
 
-await build({
-  root,
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: { input: path.join(root, 'bench/selection/index.html') },
-  },
-});
-const server = await preview({
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-});
-const url = server.resolvedUrls?.local[0];
-if (!url) throw new Error('preview server has no address');
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+const bench = await openThrottledPage({
+  harness: 'bench/selection/harness.tsx',
+  title: 'Selection benchmark',
 });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('bench/selection/index.html', url).href);
-  await page.evaluate(() => window.benchReady);
-  const cdp = await context.newCDPSession(page);
+  const { page } = bench;
 
   const batch = async (rate: number) => {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await bench.throttle(rate);
     return page.evaluate((moves) => window.benchMoves(moves), MOVES);
   };
   const once = await batch(1);
@@ -73,7 +37,7 @@ try {
   const drawnP95s: number[] = [];
   const referenceP95s: number[] = [];
   const reference = () => page.evaluate((moves) => window.benchReference(moves), MOVES);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await bench.throttle(4);
   await reference();
   for (let i = 0; i < BATCHES; i++) {
     if (i % 2 === 1) referenceP95s.push(percentile(await reference(), 95));
@@ -94,9 +58,7 @@ try {
     { atMost: Number(GOAL_RATIO.toFixed(2)) },
     '×',
   );
-  if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
+  bench.assertNoErrors();
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await bench.close();
 }

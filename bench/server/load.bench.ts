@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, percentile, spread } from '../repeats';
+import { jsonLatencyProbe } from './jsonLatency';
 import { startServerProcess } from './serverProcess';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 500);
@@ -122,39 +123,7 @@ try {
   });
 
   // JSON: an open-loop schedule of RATE requests per second for SECONDS, each timed from its due time.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  let failures = 0;
-  const jsonPhase = async (infoUrl: URL): Promise<number> => {
-    const latencies: number[] = [];
-    const begin = performance.now();
-    const pending: Promise<void>[] = [];
-    for (let i = 0; i < RATE * SECONDS; i++) {
-      const due = begin + (i * 1000) / RATE;
-      const wait = due - performance.now();
-      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-      pending.push(
-        new Promise<void>((resolve) => {
-          const request = http.get(infoUrl, { headers, agent }, (response) => {
-            let body = '';
-            response.setEncoding('utf8');
-            response.on('data', (chunk: string) => (body += chunk));
-            response.on('end', () => {
-              if (response.statusCode === 200 && body.includes('"SUCCESS"'))
-                latencies.push(performance.now() - due);
-              else failures++;
-              resolve();
-            });
-          });
-          request.on('error', () => {
-            failures++;
-            resolve();
-          });
-        }),
-      );
-    }
-    await Promise.all(pending);
-    return percentile(latencies, 99);
-  };
+  const json = jsonLatencyProbe({ rate: RATE, seconds: SECONDS, headers, maxSockets: 256 });
   // Streams: all opened at once and held for the length of the slow answers.
   const streamUrl = new URL(`${server.url}/ai/chat/brevina/stream`);
   let peakRss = 0;
@@ -183,18 +152,18 @@ try {
     for (let i = 0; i < PHASES; i++) {
       // Who goes first alternates, so that neither always meets the busier moment.
       if (i % 2 === 0) {
-        ours.push(await jsonPhase(infoUrl));
-        bare.push(await jsonPhase(bareUrl));
+        ours.push(await json.p99(infoUrl));
+        bare.push(await json.p99(bareUrl));
       } else {
-        bare.push(await jsonPhase(bareUrl));
-        ours.push(await jsonPhase(infoUrl));
+        bare.push(await json.p99(bareUrl));
+        ours.push(await json.p99(infoUrl));
       }
     }
   } finally {
     reference.stop();
   }
   console.log(
-    `json: GET /rights/funcRights/info at ${RATE}/s in phases of ${SECONDS} s after the streams, ${failures} failed; ` +
+    `json: GET /rights/funcRights/info at ${RATE}/s in phases of ${SECONDS} s after the streams, ${json.failures} failed; ` +
       `server memory ${server.memory().rssMb} MB`,
   );
   console.log(`  server p99            ${describeSpread(spread(ours), 'ms')}`);
@@ -205,8 +174,8 @@ try {
     { atMost: GOAL_ADDED_P99_MS },
     'ms',
   );
-  checkBudget('json requests answered', failures === 0, `${failures} failed`);
-  agent.destroy();
+  checkBudget('json requests answered', json.failures === 0, `${json.failures} failed`);
+  json.close();
 } finally {
   await server.stop();
   await model.close();

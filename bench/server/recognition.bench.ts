@@ -2,8 +2,10 @@
 // 1800 × 1350 pages (400 characters straight and tilted by 3°, and a dense page of 16-pixel small
 // print), where each page's time went, and the server's peak memory. Each timed page is paired with a
 // run of the engine's models in this process (./engineReference.ts), and the median of the pairs'
-// ratios is judged, so that load from elsewhere on the machine, which slows both, cancels. Exits 1
-// over a goal.
+// ratios is judged, so that load from elsewhere on the machine, which slows both, cancels. Then the
+// speed goals through the server as it runs by default, its pool of workers sharing a lone page's
+// lines: the straight page, and pages of 1,000 and 3,000 characters (whose cost must grow at most
+// linearly). Exits 1 over a goal.
 
 import {
   hanAccuracy,
@@ -11,8 +13,11 @@ import {
   renderSmallPrint,
   type RenderedPage,
 } from '../../server/test/support/renderPage';
+import { corpusPages } from '../../server/test/support/corpus/corpus';
+import { drawPage } from '../../server/test/support/corpus/drawPage';
+import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, spread } from '../repeats';
-import { loadEngineReference } from './engineReference';
+import { type EngineReference, loadEngineReference } from './engineReference';
 import { startServerProcess } from './serverProcess';
 
 interface Char {
@@ -24,6 +29,8 @@ interface Char {
 }
 
 const GOALS = { pageMs: 1000, hanAccuracy: 0.995, peakMb: 800 };
+/** Through the server's default pool: the straight page, and a page of 3,000 characters. */
+const POOL_GOALS = { straightMs: 500, longPageMs: 2000, longOverShort: 3 };
 /**
  * The reference's time when the 1.0 s goal per page was set: about 150 ms beside pages of about
  * 0.75 s on the team machine. The goal becomes a ratio of 1000 ms to it.
@@ -125,10 +132,84 @@ try {
   );
   if (peakMb > GOALS.peakMb) failures.push(`peak memory ${peakMb} MB with the small print`);
 } finally {
-  await reference.close();
   await server.stop();
+}
+try {
+  await poolSpeed(reference);
+} finally {
+  await reference.close();
 }
 if (failures.length > 0) {
   console.log(`OVER GOAL: ${failures.join('; ')}`);
   process.exitCode = 1;
+}
+
+/** The speed goals through a server with the default pool of workers. */
+async function poolSpeed(engine: EngineReference): Promise<void> {
+  const pool = await startServerProcess();
+  try {
+    await pool.waitForNotes(/recognition worker \d+ of \d+ ready/, 1);
+    const workers = Number(
+      / of (\d+) ready/.exec(pool.notes().find((note) => / of \d+ ready/.test(note)) ?? '')?.[1] ?? 1,
+    );
+    await pool.waitForNotes(/recognition worker \d+ of \d+ ready/, workers);
+    const headers = pool.headers(await pool.login('13800138000'));
+    const timePage = async (jpeg: Buffer) => {
+      const body = JSON.stringify({ imageBase64: jpeg.toString('base64') });
+      const started = performance.now();
+      const response = await fetch(`${pool.url}/tools/ocr/recognize`, { method: 'POST', headers, body });
+      const envelope = (await response.json()) as { code: string };
+      if (envelope.code !== 'SUCCESS') throw new Error(JSON.stringify(envelope));
+      return performance.now() - started;
+    };
+    const lengthPage = (chars: number) =>
+      drawPage(corpusPages().find((page) => page.category === `${chars} characters`)!.spec);
+    const pages = [
+      { name: 'straight', jpeg: (await renderPage()).jpeg, goalMs: POOL_GOALS.straightMs },
+      { name: '1000 characters', jpeg: (await lengthPage(1000)).jpeg, goalMs: undefined },
+      { name: '3000 characters', jpeg: (await lengthPage(3000)).jpeg, goalMs: POOL_GOALS.longPageMs },
+    ];
+    await timePage(pages[0].jpeg);
+    console.log(`through the server's default pool of ${workers} workers, one page at a time:`);
+    const medians = new Map<string, number>();
+    for (const page of pages) {
+      const times: number[] = [];
+      const references: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        // Who goes first alternates, so that neither always meets the busier moment.
+        if (run % 2 === 1) references.push(await engine.timeOnce());
+        times.push(await timePage(page.jpeg));
+        if (run % 2 === 0) references.push(await engine.timeOnce());
+      }
+      const pageTimes = spread(times);
+      medians.set(page.name, pageTimes.median);
+      const stages =
+        pool
+          .notes()
+          .filter((line) => line.startsWith('recognised'))
+          .at(-1) ?? '(no stage line)';
+      console.log(
+        `  ${page.name}: ${describeSpread(pageTimes, 'ms', 0)}, reference beside it ` +
+          `${describeSpread(spread(references), 'ms', 0)}\n    last page in the server: ${stages}`,
+      );
+      if (page.goalMs === undefined) continue;
+      const ratio = Number((page.goalMs / QUIET_REFERENCE_MS).toFixed(2));
+      const within = checkMedian(
+        `${page.name} through the pool: page time against the engine reference (goal ${page.goalMs} ms at a reference of ${QUIET_REFERENCE_MS} ms)`,
+        spread(times.map((ms, i) => ms / references[i])),
+        { atMost: ratio },
+        '×',
+      );
+      if (!within) failures.push(`${page.name} through the pool: page time`);
+    }
+    const growth = medians.get('3000 characters')! / medians.get('1000 characters')!;
+    const linear = checkBudget(
+      'time for 3000 characters over the time for 1000 (at most linear growth)',
+      growth <= POOL_GOALS.longOverShort,
+      `${growth.toFixed(2)}, goal ≤ ${POOL_GOALS.longOverShort}`,
+    );
+    if (!linear) failures.push(`cost grows faster than the characters (${growth.toFixed(2)}× for 3×)`);
+  } finally {
+    await pool.stop();
+  }
 }

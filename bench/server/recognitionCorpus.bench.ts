@@ -23,8 +23,6 @@ const GOALS = {
   all: 0.99,
   hanSmallPrint: 0.98,
   boxes: 0.99,
-  straightMs: 500,
-  longPageMs: 2000,
   titles: 0.97,
   authors: 0.95,
   publishers: 0.95,
@@ -225,9 +223,6 @@ for (const row of rows) {
   if (row.han < (smallPrint ? GOALS.hanSmallPrint : GOALS.han)) misses.push('Han');
   if (!smallPrint && row.all < GOALS.all) misses.push('all');
   if (row.boxes < GOALS.boxes) misses.push('boxes');
-  if (page.category === 'straight' && row.ms > GOALS.straightMs) misses.push(`> ${GOALS.straightMs} ms`);
-  if (page.category === '3000 characters' && row.ms > GOALS.longPageMs)
-    misses.push(`> ${GOALS.longPageMs} ms`);
   if (row.peer !== undefined) {
     if (row.han < row.peer.han) misses.push('peer more accurate');
     if (row.ms * GOALS.peerSpeedup > row.peer.ms) misses.push(`not ${GOALS.peerSpeedup}× faster than peer`);
@@ -252,7 +247,8 @@ console.log(
   `\nPages (median ms through the server; Han and all-character accuracy; boxes on their characters;` +
     ` share of the page's Han characters the recognition model has at all). Goals: Han ≥ ${pct(GOALS.han)} and` +
     ` all ≥ ${pct(GOALS.all)} from 14 px, Han ≥ ${pct(GOALS.hanSmallPrint)} at 12 px, boxes ≥ ${pct(GOALS.boxes)},` +
-    ` straight ≤ ${GOALS.straightMs} ms, 3000 characters ≤ ${GOALS.longPageMs} ms, ahead of the peer and ${GOALS.peerSpeedup}× faster.`,
+    ` ahead of the peer and ${GOALS.peerSpeedup}× faster. Time per page is judged against a reference in` +
+    ` recognition.bench.ts, through the server's pool.`,
 );
 console.log(
   `Peer: ${missing === undefined ? 'Tesseract (chi_sim+chi_sim_vert, --psm 1)' : `skipped — ${missing}`}`,
@@ -265,8 +261,8 @@ const length = (chars: number) => rows.find((row) => row.page.category === `${ch
 const [short, long] = [length(1000), length(3000)];
 if (short !== undefined && long !== undefined) {
   const ratio = long.ms / short.ms;
+  // Judged in recognition.bench.ts, with repeats; here for the table's reader.
   console.log(`time for 3000 characters / time for 1000: ${ratio.toFixed(2)} (linear: ≤ 3)`);
-  if (ratio > 3) failures.push(`cost grows faster than the characters (${ratio.toFixed(2)}× for 3×)`);
 }
 if (coverCounts.covers > 0) {
   const share = (count: number) => count / coverCounts.covers;

@@ -2,11 +2,13 @@
 // in rounds of a quiet phase (the reference, same server, same schedule) and a phase while 4 pages are
 // sent at once (and again as each finishes). Judged: the median over the rounds of what recognition
 // adds to the p99, so that load from elsewhere on the machine, which weighs on both phases, cancels.
+// The pages are photographs as a phone camera stores them, about 1.4 MB of JPEG each: reading,
+// decoding and handing on bodies of that size is the server's own part of the cost.
 
-import http from 'node:http';
-import { renderPage } from '../../server/test/support/renderPage';
+import { drawPage } from '../../server/test/support/corpus/drawPage';
 import { checkBudget } from '../budget';
-import { checkMedian, describeSpread, percentile, spread } from '../repeats';
+import { checkMedian, describeSpread, spread } from '../repeats';
+import { jsonLatencyProbe } from './jsonLatency';
 import { startServerProcess } from './serverProcess';
 
 const GOAL_ADDED_P99_MS = 20;
@@ -19,7 +21,14 @@ const server = await startServerProcess();
 try {
   const token = await server.login('13800138000');
   const headers = server.headers(token);
-  const body = JSON.stringify({ imageBase64: (await renderPage()).jpeg.toString('base64') });
+  // Sensor noise and a high JPEG quality give the size of a camera's photograph.
+  const photo = await drawPage({
+    face: 'serif',
+    size: 20,
+    text: 'modern',
+    photo: { noise: 14, jpegQuality: 95 },
+  });
+  const body = JSON.stringify({ imageBase64: photo.jpeg.toString('base64') });
   const recognise = async () => {
     const response = await fetch(`${server.url}/tools/ocr/recognize`, { method: 'POST', headers, body });
     const envelope = (await response.json()) as { code: string };
@@ -34,47 +43,14 @@ try {
   );
   await recognise();
 
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const json = jsonLatencyProbe({ rate: RATE, seconds: SECONDS, headers, maxSockets: 64 });
   const infoUrl = new URL(`${server.url}/rights/funcRights/info`);
-  let failures = 0;
-  /** An open-loop schedule of RATE requests a second, each timed from its due time; answers the p99. */
-  const jsonPhase = async (): Promise<number> => {
-    const latencies: number[] = [];
-    const pending: Promise<void>[] = [];
-    const begin = performance.now();
-    for (let i = 0; i < RATE * SECONDS; i++) {
-      const due = begin + (i * 1000) / RATE;
-      const wait = due - performance.now();
-      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-      pending.push(
-        new Promise<void>((resolve) => {
-          const request = http.get(infoUrl, { headers, agent }, (response) => {
-            let text = '';
-            response.setEncoding('utf8');
-            response.on('data', (chunk: string) => (text += chunk));
-            response.on('end', () => {
-              if (response.statusCode === 200 && text.includes('"SUCCESS"'))
-                latencies.push(performance.now() - due);
-              else failures++;
-              resolve();
-            });
-          });
-          request.on('error', () => {
-            failures++;
-            resolve();
-          });
-        }),
-      );
-    }
-    await Promise.all(pending);
-    return percentile(latencies, 99);
-  };
 
   const quiet: number[] = [];
   const loaded: number[] = [];
   let pagesDone = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    quiet.push(await jsonPhase());
+    quiet.push(await json.p99(infoUrl));
     let recognising = true;
     const keepRecognising = async () => {
       while (recognising) {
@@ -83,14 +59,14 @@ try {
       }
     };
     const readers = Array.from({ length: CONCURRENT_PAGES }, keepRecognising);
-    loaded.push(await jsonPhase());
+    loaded.push(await json.p99(infoUrl));
     recognising = false;
     await Promise.all(readers);
   }
-  agent.destroy();
+  json.close();
   console.log(
     `json at ${RATE}/s, ${ROUNDS} rounds of ${SECONDS} s quiet and ${SECONDS} s while ${CONCURRENT_PAGES} pages are ` +
-      `recognised at once (${pagesDone} pages read), ${failures} failed:`,
+      `recognised at once (${pagesDone} pages of ${(photo.jpeg.length / 1e6).toFixed(2)} MB read), ${json.failures} failed:`,
   );
   console.log(`  quiet p99 ${describeSpread(spread(quiet), 'ms')}`);
   console.log(`  while recognising p99 ${describeSpread(spread(loaded), 'ms')}`);
@@ -100,7 +76,7 @@ try {
     { atMost: GOAL_ADDED_P99_MS },
     'ms',
   );
-  checkBudget('json requests answered', failures === 0, `${failures} failed`);
+  checkBudget('json requests answered', json.failures === 0, `${json.failures} failed`);
 } finally {
   await server.stop();
 }

@@ -1,7 +1,7 @@
 // The notebook with 5,000 words, and drivers that time opening it to its first painted rows and
 // each scroll frame of its list.
 import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { AppTheme } from '../../src/constants/AppTheme';
 import { StackNavigator } from '../../src/routes/StackNavigator';
 import { NavigatorView } from '../../src/routes/NavigatorView';
@@ -91,6 +91,7 @@ window.benchOpen = async () => {
   root = createRoot(host);
   root.render(
     <ThemeProvider theme={AppTheme.lightTheme}>
+      <CssBaseline />
       <ServicesProvider userService={userService} envService={EnvService.instance}>
         <NavigatorView
           navigator={navigator}

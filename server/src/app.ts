@@ -3,11 +3,11 @@
 import type { IncomingMessage } from 'node:http';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { ApiFailure, type Envelope, type FailureCode, failure } from './envelope';
 import { sameText } from './auth/secrets';
 import type { AppEnv } from './http/appTypes';
 import { originPolicy } from './http/allowedOrigins';
+import { corsHeaders } from './http/corsHeaders';
 import { clientAddress, plainAddress } from './http/clientAddress';
 import { ByteBudget } from './limits/byteBudget';
 import { type Logger, logValue } from './http/logger';
@@ -87,11 +87,11 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
   });
 
   app.use(
-    cors({
-      origin: (origin) => (admits(origin) ? origin : null),
+    corsHeaders({
+      admits,
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['Content-Type', 'X-App-Id', 'X-App-Version', 'X-User-Token', 'Accept', 'Accept-Charset'],
-      maxAge: 600,
+      maxAgeSeconds: 600,
     }),
   );
 
@@ -128,6 +128,10 @@ export function createApp(s: Services, options: AppOptions): Hono<AppEnv> {
       return answerFailure(c, new ApiFailure('SERVER_BUSY', '服务器繁忙，请稍后再试'));
     }
     try {
+      // A declared length is already within the limit, and Node's parser holds the body to it.
+      // Only a body of unknown length is counted as it streams in; the limiter's reading would
+      // also move every body onto web streams, copying it chunk by chunk on the event loop.
+      if (Number.isFinite(declared) && c.req.header('transfer-encoding') === undefined) return await next();
       return await limiterFor(limit)(c, next);
     } finally {
       bodies.give(size);

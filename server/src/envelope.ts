@@ -19,6 +19,11 @@ export function success(data?: unknown): Envelope {
   return data === undefined ? { code: SUCCESS, msg: '成功' } : { code: SUCCESS, msg: '成功', data };
 }
 
+/** `JSON.stringify(success(data))`, for data already written as JSON text. */
+export function successText(dataJson: string): string {
+  return `{"code":${JSON.stringify(SUCCESS)},"msg":${JSON.stringify('成功')},"data":${dataJson}}`;
+}
+
 export function failure(code: FailureCode, msg: string): Envelope {
   return { code, msg };
 }

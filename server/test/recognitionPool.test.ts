@@ -1,5 +1,6 @@
 // The recognition pool: its queue, its size on a machine, and its workers (stand-ins that
-// misbehave on cue) read pages side by side, are replaced when they fail, and say when they are ready.
+// misbehave on cue) read pages side by side, share a page's lines when idle, are replaced when they
+// fail, and say when they are ready.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiFailure } from '../src/envelope';
@@ -8,9 +9,39 @@ import {
   type OcrRecognizer,
   type OcrRecognizerOptions,
 } from '../src/recognition/ocrRecognizer';
+import type { PageText } from '../src/ocr/pageText';
+import { assignBatches } from '../src/recognition/batchSharing';
 import { poolSize } from '../src/recognition/poolSize';
 import { QueueFullError, TaskQueue } from '../src/recognition/taskQueue';
 import { cueImage as cue } from './support/images';
+
+describe('assignBatches', () => {
+  it.each([
+    ['one worker takes them all', [5, 3, 8], 1, [[0, 1, 2]]],
+    [
+      'alike batches go round evenly',
+      [4, 4, 4, 4],
+      2,
+      [
+        [0, 2],
+        [1, 3],
+      ],
+    ],
+    [
+      'the largest first, each to the least loaded',
+      [9, 1, 5, 4, 3],
+      2,
+      [
+        [0, 4],
+        [1, 2, 3],
+      ],
+    ],
+    ['a long line alone outweighs several short ones', [12, 3, 3, 3, 3], 2, [[0], [1, 2, 3, 4]]],
+    ['workers beyond the batches get none', [2, 7], 4, [[1], [0], [], []]],
+  ])('%s', (_name, costs, workers, shares) => {
+    expect(assignBatches(costs, workers)).toEqual(shares);
+  });
+});
 
 describe('TaskQueue', () => {
   const gate = () => {
@@ -141,6 +172,43 @@ describe('the recognition pool', () => {
     const afterwards = await Promise.all([3, 3].map((width) => read(recognizer, width)));
     expect(afterwards.every((answer) => typeof answer === 'number')).toBe(true);
     expect(logLines.filter((line) => line.includes('replaced'))).toHaveLength(2);
+  });
+
+  describe('a page read while other workers are idle', () => {
+    const readers = (page: PageText) => new Set(page.chars.map((line) => line[0].x));
+    const places = (page: PageText) => page.chars.map((line) => line[0].y);
+
+    it('is shared among them, each line back in its place', async () => {
+      const recognizer = start({ workers: 3 });
+      await loaded(3);
+      const page = await recognizer.recognize(await cue(7));
+      expect(places(page)).toEqual([0, 1, 2, 3, 4, 5]);
+      expect(readers(page).size).toBe(3);
+    });
+
+    it('is read by its own worker alone when the others have pages of their own', async () => {
+      const recognizer = start({ workers: 2 });
+      await loaded(2);
+      const pages = await Promise.all(
+        [cue(7), cue(7)].map(async (image) => recognizer.recognize(await image)),
+      );
+      for (const page of pages) {
+        expect(places(page)).toEqual([0, 1, 2, 3, 4, 5]);
+        expect(readers(page).size).toBe(1);
+      }
+      expect(readers(pages[0])).not.toEqual(readers(pages[1]));
+    });
+
+    it('gets back what a crashing helper took, and the helper is replaced', async () => {
+      const recognizer = start({ workers: 2 });
+      await loaded(2);
+      const page = await recognizer.recognize(await cue(9));
+      expect(places(page)).toEqual([0, 1, 2, 3, 4, 5]);
+      expect(readers(page).size).toBe(1);
+      await loaded(3);
+      const afterwards = await Promise.all([3, 3].map((width) => read(recognizer, width)));
+      expect(new Set(afterwards).size).toBe(2);
+    });
   });
 
   it('loads its engines at start and is ready once all have loaded', async () => {

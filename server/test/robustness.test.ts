@@ -1,5 +1,6 @@
 // Hostile or careless requests: CORS, body size, malformed bodies; none of them crashes the server.
 
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from './support/testServer';
 
@@ -122,6 +123,60 @@ describe('malformed requests', () => {
       expect((await server.post('/book/add', emoji, { token })).code).toBe('SUCCESS');
       expect((await server.get('/book/list', { token })).data).toEqual([emoji]);
       expect((await server.post('/book/delete', { bookName: '📚书单' }, { token })).code).toBe('SUCCESS');
+    });
+  });
+
+  describe('bodies as they arrive on the socket', () => {
+    /** Sends `parts` one write each: without a length the body goes chunked. */
+    const send = (path: string, parts: string[], headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const request = http.request(
+          `${server.url}${path}`,
+          { method: 'POST', headers: { ...server.headers({ token }), ...headers } },
+          (response) => {
+            let text = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => (text += chunk));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+          },
+        );
+        request.on('error', reject);
+        for (const part of parts) request.write(part);
+        request.end();
+      });
+    const book = (bookName: string) =>
+      JSON.stringify({ bookName, bookAuthor: '沈从文', bookPublisher: '', bookCoverUrl: '' });
+
+    it.each([
+      [
+        'in one piece with its length',
+        [book('边城')],
+        { 'Content-Length': String(Buffer.byteLength(book('边城'))) },
+        'SUCCESS',
+      ],
+      ['chunked, of unknown length', [book('长河').slice(0, 9), book('长河').slice(9)], {}, 'SUCCESS'],
+      ['chunked, past the limit', ['{"bookName":"', 'x'.repeat(70_000), '"}'], {}, 'PAYLOAD_TOO_LARGE'],
+    ])('reads a body %s', async (_name, parts, headers, code) => {
+      const { text } = await send('/book/add', parts, headers);
+      expect(JSON.parse(text)).toMatchObject({ code });
+    });
+
+    it.each([
+      ['a JSON route', '/book/add'],
+      ['recognition', '/tools/ocr/recognize'],
+    ])('keeps serving after %s is sent less than its declared length', async (_name, path) => {
+      await new Promise<void>((resolve) => {
+        const request = http.request(`${server.url}${path}`, {
+          method: 'POST',
+          headers: { ...server.headers({ token }), 'Content-Length': '5000' },
+        });
+        request.on('error', () => resolve());
+        request.write('{"imageBase64":"QUJD', () => setTimeout(() => request.destroy(), 50));
+        request.on('close', () => resolve());
+      });
+      // The request itself ends (it is logged) rather than waiting on a body that never comes.
+      await expect.poll(() => server.logLines.some((line) => line.startsWith(`POST ${path} `))).toBe(true);
+      expect((await server.get('/book/list', { token })).code).toBe('SUCCESS');
     });
   });
 

@@ -59,6 +59,9 @@ export const scrims = {
 export const shadows = {
   /** Cards on the home tab and the bookshelf. */
   card: '0 2px 8px rgba(0,0,0,0.08)',
+  /** A card that slides to reveal its delete area (the shelf's books, the notebook's words): Material's elevation 2. */
+  slideCard:
+    '0px 3px 1px -2px rgba(0,0,0,0.2),0px 2px 2px 0px rgba(0,0,0,0.14),0px 1px 5px 0px rgba(0,0,0,0.12)',
   /** The capture card on the page-reading tab. */
   captureCard: '0 2px 8px rgba(0,0,0,0.06)',
   /** The splash screen's app icon. */

@@ -11,7 +11,7 @@ import { packageDir } from '../packageDir';
 import { ctcDecode } from './ctcDecode';
 import { bentCentreline, pointInStrip, type Strip, stripAround, stripEnds, stripLength } from './curvedLine';
 import { clamp, distance, type Point, type Quad } from './geometry';
-import type { TextSegment } from './lineLayout';
+import type { SegmentChar, TextSegment } from './lineLayout';
 import { balanceQuotes } from './quotePairs';
 import { recognitionBatches } from './recognitionBatches';
 import { parseScriptForms, preferLineScript, type ScriptForms } from './scriptContext';
@@ -96,6 +96,13 @@ export interface EngineRead {
   stages: StageTimes;
 }
 
+/**
+ * Reads batches of cropped lines, each with `OcrEngine.recognise` of an engine like this one,
+ * answering the characters of every line in the same order. The engine reads them itself unless
+ * told otherwise; a pool of engines may share one page's batches out among them.
+ */
+export type BatchReader = (batches: RgbaImage[][]) => Promise<SegmentChar[][][]>;
+
 export class OcrEngine {
   private constructor(
     private readonly cv: Cv,
@@ -148,7 +155,10 @@ export class OcrEngine {
    * Finds the text segments of an image, whichever way up it was shot: it is read upright and
    * the boxes are given in the image's own pixels.
    */
-  async read(image: RgbaImage): Promise<EngineRead> {
+  async read(
+    image: RgbaImage,
+    readBatches: BatchReader = (batches) => this.recogniseBatches(batches),
+  ): Promise<EngineRead> {
     const stages: StageTimes = {
       detectionMs: 0,
       detectionSides: [],
@@ -169,12 +179,24 @@ export class OcrEngine {
     );
     stages.turn = turn;
     stages.orientationMs = performance.now() - started;
-    let best = await this.readTurned(image, turn, turn === 0 ? { boxes, lines } : undefined, stages);
+    let best = await this.readTurned(
+      image,
+      turn,
+      turn === 0 ? { boxes, lines } : undefined,
+      stages,
+      readBatches,
+    );
     // The classifier can be misled (a page darkened and bent towards its spine): when most lines
     // read as nonsense, the page is read the other way up too and the better reading kept.
     if (best.segments.length < best.lines / 2) {
       const other = oppositeTurn(turn);
-      const second = await this.readTurned(image, other, other === 0 ? { boxes, lines } : undefined, stages);
+      const second = await this.readTurned(
+        image,
+        other,
+        other === 0 ? { boxes, lines } : undefined,
+        stages,
+        readBatches,
+      );
       if (charCount(second.segments) > charCount(best.segments)) {
         best = second;
         stages.turn = other;
@@ -190,6 +212,7 @@ export class OcrEngine {
     turn: Turn,
     upright: { boxes: DetectedBox[]; lines: RgbaImage[] } | undefined,
     stages: StageTimes,
+    readBatches: BatchReader,
   ): Promise<{ segments: TextSegment[]; lines: number }> {
     let started = performance.now();
     let boxes = upright?.boxes ?? [];
@@ -201,7 +224,7 @@ export class OcrEngine {
       stages.detectionMs += performance.now() - started;
     }
     started = performance.now();
-    const read = await this.readLines(lines);
+    const read = await this.readLines(lines, readBatches);
     const segments: TextSegment[] = [];
     const unread: Quad[] = [];
     const asShot = (quad: Quad) => quadAsShot(quad, turn, image.width, image.height);
@@ -226,6 +249,7 @@ export class OcrEngine {
           image,
           quads.map((quad) => ({ quad })),
         ),
+        readBatches,
       );
       quads.forEach((quad, i) => {
         if (isReadable(again[i])) segments.push({ quad, chars: again[i] });
@@ -236,12 +260,14 @@ export class OcrEngine {
   }
 
   /** Reads cropped lines in batches; each line's characters, in the lines' order. */
-  private async readLines(lines: readonly RgbaImage[]): Promise<TextSegment['chars'][]> {
+  private async readLines(
+    lines: readonly RgbaImage[],
+    readBatches: BatchReader,
+  ): Promise<TextSegment['chars'][]> {
     const read: TextSegment['chars'][] = [];
-    for (const batch of recognitionBatches(lines)) {
-      const results = await this.recognise(batch.map((i) => lines[i]));
-      batch.forEach((lineIndex, k) => (read[lineIndex] = results[k]));
-    }
+    const batches = recognitionBatches(lines);
+    const results = await readBatches(batches.map((batch) => batch.map((i) => lines[i])));
+    batches.forEach((batch, b) => batch.forEach((lineIndex, k) => (read[lineIndex] = results[b][k])));
     return read;
   }
 
@@ -414,8 +440,15 @@ export class OcrEngine {
     }
   }
 
+  /** Reads batches one after the other with this engine. */
+  async recogniseBatches(batches: readonly RgbaImage[][]): Promise<SegmentChar[][][]> {
+    const results: SegmentChar[][][] = [];
+    for (const batch of batches) results.push(await this.recognise(batch));
+    return results;
+  }
+
   /** Reads a batch of lines at once, each padded on the right to the widest. */
-  private async recognise(lines: readonly RgbaImage[]): Promise<TextSegment['chars'][]> {
+  async recognise(lines: readonly RgbaImage[]): Promise<TextSegment['chars'][]> {
     const width = Math.max(...lines.map((line) => line.width));
     const height = RECOGNITION_HEIGHT;
     const plane = width * height;

@@ -11,6 +11,16 @@ import type { PageRecognizer } from './pageRecognizer';
 import type { PageText } from '../ocr/pageText';
 import { type PoolSize, poolSize } from './poolSize';
 import { DEFAULT_WAITING_PAGES } from './recognitionSettings';
+import {
+  assignBatches,
+  type BatchChars,
+  batchCost,
+  type BatchesHelped,
+  type BatchOffer,
+  type BatchPlan,
+  type HelpReply,
+  type HelpRequest,
+} from './batchSharing';
 import { QueueFullError, TaskQueue } from './taskQueue';
 import type {
   PageStages,
@@ -41,6 +51,7 @@ export interface OcrRecognizerOptions {
 }
 
 export interface OcrRecognizer extends PageRecognizer {
+  recognizeAsJson(image: Buffer): Promise<string>;
   readonly size: PoolSize;
   ready(): Promise<void>;
   isReady(): boolean;
@@ -70,15 +81,63 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): OcrReco
   let nextId = 1;
 
   const spawn = (slot: number): RecognitionWorker => {
-    const worker = new RecognitionWorker(workerModule, setup, log, (status) => {
-      if (status.engine === 'loaded') {
-        log(
-          `recognition worker ${slot + 1} of ${size.workers} ready: engine loaded in ${Math.round(status.loadMs)} ms with ${size.threads} threads`,
-        );
-      } else log(`recognition worker ${slot + 1} could not load its engine: ${status.loadError}`);
-    });
+    const worker = new RecognitionWorker(
+      workerModule,
+      setup,
+      log,
+      (status) => {
+        if (status.engine === 'loaded') {
+          log(
+            `recognition worker ${slot + 1} of ${size.workers} ready: engine loaded in ${Math.round(status.loadMs)} ms with ${size.threads} threads`,
+          );
+        } else log(`recognition worker ${slot + 1} could not load its engine: ${status.loadError}`);
+      },
+      (offer) => shareOut(worker, offer),
+    );
     slots[slot] = worker;
     return worker;
+  };
+
+  let nextHelp = 1;
+  /**
+   * A page's batches of lines, dealt out between its own worker and the workers with no page of
+   * their own; with none idle, its worker reads them all as before.
+   */
+  const shareOut = (owner: RecognitionWorker, offer: BatchOffer) => {
+    const helpers = [...idle]
+      .map((slot) => slots[slot])
+      .filter(
+        (worker): worker is RecognitionWorker =>
+          worker !== undefined &&
+          worker !== owner &&
+          worker.loaded &&
+          worker.fault === undefined &&
+          !worker.helping,
+      );
+    const shares = assignBatches(offer.batches.map(batchCost), helpers.length + 1);
+    owner.send({ plan: offer.offer, readHere: shares[0] });
+    helpers.forEach((helper, h) => {
+      const indices = shares[h + 1];
+      if (indices.length === 0) return;
+      helper
+        .help(
+          nextHelp++,
+          indices.map((index) => offer.batches[index]),
+          timeoutMs,
+        )
+        .then(
+          (chars) => owner.send({ helped: offer.offer, indices, chars }),
+          (error: unknown) => {
+            // The page's own worker reads them instead.
+            owner.send({ helped: offer.offer, indices });
+            log(
+              `recognition worker could not help with a page: ${error instanceof Error ? error.message : String(error)}`,
+            );
+            const slot = slots.indexOf(helper);
+            if (helper.fault !== undefined && slot >= 0 && idle.has(slot)) replace(slot, helper);
+          },
+        );
+    });
   };
   let firstLoads: Promise<void> | undefined;
   let firstLoadsSettled = false;
@@ -101,14 +160,19 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): OcrReco
   };
   if (started) startAll();
 
-  /** An idle slot, one whose engine is loaded first; the queue runs at most as many pages as slots. */
+  /**
+   * An idle slot, one whose engine is loaded and that is not helping with another page first;
+   * the queue runs at most as many pages as slots.
+   */
   const takeSlot = (): number => {
     let chosen: number | undefined;
+    let rank = -1;
     for (const slot of idle) {
-      chosen ??= slot;
-      if (slots[slot]?.loaded === true) {
+      const worker = slots[slot];
+      const slotRank = (worker?.loaded === true ? 2 : 0) + (worker?.helping === true ? 0 : 1);
+      if (slotRank > rank) {
         chosen = slot;
-        break;
+        rank = slotRank;
       }
     }
     if (chosen === undefined) throw new Error('no idle recognition worker');
@@ -124,7 +188,7 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): OcrReco
     if (started && !closed) spawn(slot);
   };
 
-  const readPage = async (bytes: Buffer): Promise<PageText> => {
+  const readPage = async (bytes: Buffer): Promise<string> => {
     const slot = takeSlot();
     try {
       let worker = slots[slot];
@@ -149,16 +213,21 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): OcrReco
     }
   };
 
+  const recognizeAsJson = async (bytes: Buffer): Promise<string> => {
+    if (closed) throw recognitionBusy();
+    try {
+      return await queue.run(() => readPage(bytes));
+    } catch (error) {
+      if (error instanceof QueueFullError) throw recognitionBusy();
+      throw error;
+    }
+  };
+
   return {
     size,
+    recognizeAsJson,
     async recognize(bytes: Buffer): Promise<PageText> {
-      if (closed) throw recognitionBusy();
-      try {
-        return await queue.run(() => readPage(bytes));
-      } catch (error) {
-        if (error instanceof QueueFullError) throw recognitionBusy();
-        throw error;
-      }
+      return JSON.parse(await recognizeAsJson(bytes)) as PageText;
     },
     ready() {
       if (!started) startAll();
@@ -187,14 +256,18 @@ class RecognitionWorker {
   readonly loading: Promise<void>;
   loaded = false;
   fault: Error | undefined;
+  /** Whether it is reading batches of another worker's page. */
+  helping = false;
   private readonly thread: Worker;
   private pending: { id: number; settle: (reply: WorkerReply | Error) => void } | undefined;
+  private helpPending: { help: number; settle: (reply: HelpReply | Error) => void } | undefined;
 
   constructor(
     module: URL,
     setup: WorkerSetup,
     private readonly log: (line: string) => void,
     onStatus: (status: WorkerStatus) => void,
+    onOffer: (offer: BatchOffer) => void,
   ) {
     // The worker's modules are TypeScript: it registers the loader the server runs under, tsx,
     // then loads its own module.
@@ -220,18 +293,23 @@ class RecognitionWorker {
           settleLoading();
         } else settleLoading(new Error(message.loadError));
         onStatus(message);
+      } else if ('offer' in message) onOffer(message);
+      else if ('help' in message) {
+        if (this.helpPending?.help === message.help) this.helpPending.settle(message);
       } else if (this.pending?.id === message.id) this.pending.settle(message);
     });
     const fail = (error: Error) => {
       this.fault ??= error;
       settleLoading(error);
       this.pending?.settle(error);
+      this.helpPending?.settle(error);
     };
     this.thread.on('error', (error) => fail(new WorkerFault(`worker failed: ${error.message}`)));
     this.thread.on('exit', (code) => fail(new WorkerFault(`worker exited with ${code}`)));
   }
 
-  async read(id: number, bytes: Buffer, timeoutMs: number): Promise<PageText> {
+  /** Reads a page; answers it as the JSON text the worker wrote. */
+  async read(id: number, bytes: Buffer, timeoutMs: number): Promise<string> {
     if (this.fault !== undefined) throw this.fault;
     const reply = await new Promise<WorkerReply | Error>((resolve) => {
       const timer = setTimeout(() => resolve(new WorkerFault(`no answer within ${timeoutMs} ms`)), timeoutMs);
@@ -247,14 +325,51 @@ class RecognitionWorker {
     });
     this.pending = undefined;
     if (reply instanceof Error) throw reply;
-    if ('page' in reply) {
+    if ('pageJson' in reply) {
       if (reply.stages !== undefined) this.log(describeStages(reply.stages));
-      return reply.page;
+      return reply.pageJson;
     }
     if ('failure' in reply) throw new ApiFailure(reply.failure.code, reply.failure.msg);
     // An ordinary failure inside the worker leaves it usable.
     this.log(`recognition failed: ${reply.error}`);
     throw recognitionFailed();
+  }
+
+  /** Tells the worker how its page's batches are shared out. */
+  send(message: BatchPlan | BatchesHelped): void {
+    this.thread.postMessage(message);
+  }
+
+  /** Reads batches of another worker's page; a worker that does not answer in time is at fault. */
+  async help(help: number, batches: HelpRequest['batches'], timeoutMs: number): Promise<BatchChars[]> {
+    if (this.fault !== undefined) throw this.fault;
+    this.helping = true;
+    try {
+      const reply = await new Promise<HelpReply | Error>((resolve) => {
+        const timer = setTimeout(() => {
+          this.fault ??= new WorkerFault(`no help within ${timeoutMs} ms`);
+          resolve(this.fault);
+        }, timeoutMs);
+        this.helpPending = {
+          help,
+          settle: (value) => {
+            clearTimeout(timer);
+            resolve(value);
+          },
+        };
+        const request: HelpRequest = { help, batches };
+        this.thread.postMessage(
+          request,
+          batches.flatMap((batch) => batch.map((line) => line.data.buffer as ArrayBuffer)),
+        );
+      });
+      if (reply instanceof Error) throw reply;
+      if ('error' in reply) throw new Error(reply.error);
+      return reply.chars;
+    } finally {
+      this.helping = false;
+      this.helpPending = undefined;
+    }
   }
 
   terminate(): Promise<number> {

@@ -7,6 +7,7 @@ import { ApiFailure } from '../envelope';
 import { decodePhotograph } from '../ocr/decodePhotograph';
 import { layoutPage } from '../ocr/lineLayout';
 import type { OcrEngine } from '../ocr/ocrEngine';
+import { BatchSharing, type HelpRequest } from './batchSharing';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerSetup } from './workerProtocol';
 
 /**
@@ -25,6 +26,7 @@ const setup = workerData as WorkerSetup;
 const port = parentPort;
 if (port === null) throw new Error('the recognition worker runs in a worker thread');
 const post = (message: WorkerMessage) => port.postMessage(message);
+const sharing = new BatchSharing((message, transfer) => port.postMessage(message, transfer));
 
 let engine: Promise<OcrEngine> | undefined;
 
@@ -51,12 +53,15 @@ async function recognise(request: WorkerRequest): Promise<WorkerReply> {
     const started = performance.now();
     const image = await decodePhotograph(Buffer.from(request.bytes));
     const decodeMs = performance.now() - started;
-    const { segments, stages } = await (await getEngine()).read(image);
+    const engine = await getEngine();
+    const { segments, stages } = await engine.read(image, (batches) =>
+      sharing.read(request.id, batches, (mine) => engine.recogniseBatches(mine)),
+    );
     const laidOut = performance.now();
     const page = layoutPage(segments, image.width, image.height);
     return {
       id: request.id,
-      page,
+      pageJson: JSON.stringify(page),
       stages: {
         ...stages,
         width: image.width,
@@ -72,7 +77,17 @@ async function recognise(request: WorkerRequest): Promise<WorkerReply> {
 }
 
 getEngine().catch(() => undefined);
-// Pages come one at a time; the queue in the server keeps the rest waiting.
-port.on('message', (request: WorkerRequest) => {
-  void recognise(request).then(post);
+// Pages come one at a time; the queue in the server keeps the rest waiting. Between them come
+// other pages' batches to help with, and the server's word on this page's own.
+port.on('message', (message: WorkerRequest | HelpRequest | object) => {
+  if (sharing.handle(message)) return;
+  if ('help' in message) {
+    const request = message;
+    void getEngine().then(
+      (engine) => sharing.help(request, (batches) => engine.recogniseBatches(batches)),
+      (error: unknown) => post({ help: request.help, error: String(error) }),
+    );
+    return;
+  }
+  void recognise(message as WorkerRequest).then(post);
 });

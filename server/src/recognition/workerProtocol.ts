@@ -1,8 +1,8 @@
 // The messages between the server and its recognition worker threads.
 
 import type { FailureCode } from '../envelope';
+import type { BatchOffer, HelpReply } from './batchSharing';
 import type { StageTimes } from '../ocr/ocrEngine';
-import type { PageText } from '../ocr/pageText';
 
 /** What a worker thread is started with; it loads its engine at once. */
 export interface WorkerSetup {
@@ -25,7 +25,11 @@ export interface WorkerRequest {
 }
 
 export type WorkerReply =
-  | { id: number; page: PageText; stages?: PageStages }
+  /**
+   * The page as JSON text, written here so that the server sends it on as it is rather than
+   * receiving thousands of objects and writing them out again on its event loop.
+   */
+  | { id: number; pageJson: string; stages?: PageStages }
   /** A failure to tell the app, such as a picture that cannot be decoded. */
   | { id: number; failure: { code: FailureCode; msg: string } }
   /** Anything else that went wrong, for the log. */
@@ -34,4 +38,5 @@ export type WorkerReply =
 /** Sent once, when the worker's engine has loaded (`loadMs`) or failed to (`loadError`). */
 export type WorkerStatus = { engine: 'loaded'; loadMs: number } | { engine: 'failed'; loadError: string };
 
-export type WorkerMessage = WorkerReply | WorkerStatus;
+/** Everything a worker posts: pages' answers, its engine's status and shared batches (./batchSharing.ts). */
+export type WorkerMessage = WorkerReply | WorkerStatus | BatchOffer | HelpReply;

@@ -1,12 +1,12 @@
 // Image upload and serving, page recognition and book-cover reading.
 
 import { paths, type BookCoverInfoData, type RecognitionData } from '../../../contract/wire';
-import { Hono } from 'hono';
-import { ApiFailure, success } from '../envelope';
+import { type Context, Hono } from 'hono';
+import { ApiFailure, success, successText } from '../envelope';
 import type { AppEnv } from '../http/appTypes';
 import { requireUser } from '../http/currentUser';
 import { publicOrigin } from '../http/publicOrigin';
-import { base64Field, readJsonObject, stringField } from '../http/requestBody';
+import { type JsonObject, readJsonWithBase64, stringField } from '../http/requestBody';
 import type { Services } from '../services';
 import { detectImageType } from '../uploads/imageType';
 import { MAX_UPLOAD_BYTES } from '../uploads/uploadStore';
@@ -50,16 +50,18 @@ export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | und
 
   routes.post(paths.recognize, async (c) => {
     await requireUser(c, s.sessions);
-    const body = await readJsonObject(c);
-    const image = imageField(body);
+    const { bytes: image } = await readImage(c);
+    if (s.recognizer.recognizeAsJson !== undefined) {
+      const text = successText(await s.recognizer.recognizeAsJson(image));
+      return c.body(text, 200, { 'Content-Type': 'application/json' });
+    }
     const page: RecognitionData = await s.recognizer.recognize(image);
     return c.json(success(page));
   });
 
   routes.post(paths.bookCoverInfo, async (c) => {
     await requireUser(c, s.sessions);
-    const body = await readJsonObject(c);
-    const image = imageField(body);
+    const { body, bytes: image } = await readImage(c);
     // The format named by the app is only a hint; the bytes themselves say what the image is.
     stringField(body, 'imageFormat', { maxLength: 16, allowEmpty: true, optional: true });
     const info: BookCoverInfoData = await s.covers.read(await s.recognizer.recognize(image));
@@ -69,9 +71,10 @@ export function toolRoutes(s: Services, { publicUrl }: { publicUrl: string | und
   return routes;
 }
 
-function imageField(body: Record<string, unknown>): Buffer {
-  const image = base64Field(body, 'imageBase64', MAX_RECOGNITION_IMAGE_BYTES);
-  if (detectImageType(image) === undefined)
+/** The request's photograph, from its `imageBase64`, and the rest of its body. */
+async function readImage(c: Context<AppEnv>): Promise<{ body: JsonObject; bytes: Buffer }> {
+  const read = await readJsonWithBase64(c, 'imageBase64', MAX_RECOGNITION_IMAGE_BYTES);
+  if (detectImageType(read.bytes) === undefined)
     throw new ApiFailure('IMAGE_INVALID', '图片格式无法识别，请重新拍摄');
-  return image;
+  return read;
 }

@@ -1,30 +1,84 @@
 // A recognition worker that misbehaves on cue, told by the width of the picture it is sent:
 // 1 pixel crashes the thread, 2 pixels hangs it in a busy loop, 3 pixels takes 300 ms, 5 pixels
-// 2 s, anything else reads one character at once. Its engine "loads" as it starts; each character's x is the
-// thread that read it.
+// 2 s; 7 pixels reads as six batches of lines shared out through the pool, 9 pixels as six
+// batches that crash any other worker asked to read them; anything else reads one character at
+// once. Its engine "loads" as it starts; each character's x is the thread that read it, and
+// a shared page's line i holds one character at y = i.
 
 import { parentPort, threadId } from 'node:worker_threads';
 import sharp from 'sharp';
+import type { RgbaImage } from '../../src/ocr/ocrEngine';
+import { type BatchChars, BatchSharing, type HelpRequest } from '../../src/recognition/batchSharing';
 import type { WorkerMessage, WorkerRequest } from '../../src/recognition/workerProtocol';
 
 const port = parentPort;
 if (port === null) throw new Error('runs in a worker thread');
 const post = (message: WorkerMessage) => port.postMessage(message);
+const sharing = new BatchSharing((message, transfer) => port.postMessage(message, transfer));
+
+/** Reads stand-in lines: each line's single character records this thread and the line's place. */
+const readHere = async (batches: RgbaImage[][]): Promise<BatchChars[]> => {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return batches.map((batch) => batch.map((line) => [{ text: String(line.data[0]), position: 0, score: 1 }]));
+};
+
+const sharedPage = async (id: number, crashHelpers: boolean) => {
+  // Lines 1 pixel high are the cue for a helper to crash.
+  const batches = Array.from({ length: 6 }, (_, b): RgbaImage[] => [
+    { data: Uint8Array.of(b, 0, 0, 0), width: 10 + b, height: crashHelpers ? 1 : 2 },
+  ]);
+  const read = await sharing.read(id, batches, async (mine) => {
+    const chars = await readHere(mine);
+    return chars.map((batch) => batch.map((line) => line.map((char) => ({ ...char, position: threadId }))));
+  });
+  post({
+    id,
+    pageJson: JSON.stringify({
+      chars: read.map((batch) =>
+        batch[0].map((char) => ({
+          x: char.position,
+          y: Number(char.text),
+          width: 1,
+          height: 1,
+          character: '书',
+          score: 1,
+        })),
+      ),
+      lineTexts: read.map(() => '书'),
+      lineRects: read.map((_, i) => ({ x: 0, y: i, width: 1, height: 1 })),
+    }),
+  });
+};
+
 post({ engine: 'loaded', loadMs: 0 });
-port.on('message', (request: WorkerRequest) => {
+port.on('message', (message: WorkerRequest | HelpRequest | object) => {
+  if (sharing.handle(message)) return;
+  if ('help' in message) {
+    const request = message;
+    if (request.batches.some((batch) => batch.some((line) => line.height === 1))) {
+      throw new Error('worker crashed on purpose while helping');
+    }
+    void sharing.help(request, async (batches) => {
+      const chars = await readHere(batches);
+      return chars.map((batch) => batch.map((line) => line.map((char) => ({ ...char, position: threadId }))));
+    });
+    return;
+  }
+  const request = message as WorkerRequest;
   void (async () => {
     const width = (await sharp(Buffer.from(request.bytes)).metadata()).width ?? 0;
     if (width === 1) throw new Error('worker crashed on purpose');
     if (width === 2) for (;;);
+    if (width === 7 || width === 9) return sharedPage(request.id, width === 9);
     if (width === 3 || width === 5)
       await new Promise((resolve) => setTimeout(resolve, width === 3 ? 300 : 2000));
     post({
       id: request.id,
-      page: {
+      pageJson: JSON.stringify({
         chars: [[{ x: threadId, y: 0, width, height: 10, character: '书', score: 1 }]],
         lineTexts: ['书'],
         lineRects: [{ x: 0, y: 0, width, height: 10 }],
-      },
+      }),
     });
   })();
 });

@@ -210,10 +210,8 @@ describe('actions', () => {
     open(await session(true), deps);
     const card = (await screen.findByText('红楼梦')).closest('button')!;
     const named = (name: string) => ({ name: '删除《' + name + '》' });
-    // Hidden behind the card: no screen reader finds it and the Tab key passes it by.
-    expect(screen.queryByRole('button', named('红楼梦'))).toBeNull();
-    const action = screen.getByRole('button', { ...named('红楼梦'), hidden: true }).parentElement!;
-    expect(action.hasAttribute('inert')).toBe(true);
+    // A card that has never opened has no delete button to reach.
+    expect(screen.queryByRole('button', { ...named('红楼梦'), hidden: true })).toBeNull();
     card.focus();
     fireEvent.keyDown(card, { key: 'ArrowLeft' });
     const remove = await screen.findByRole('button', named('红楼梦'));
@@ -223,6 +221,9 @@ describe('actions', () => {
     fireEvent.keyDown(remove, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('button', named('红楼梦'))).toBeNull());
     expect(document.activeElement).toBe(card);
+    // Closed again, it stays behind the card: no screen reader finds it and the Tab key passes it by.
+    const action = screen.getByRole('button', { ...named('红楼梦'), hidden: true }).parentElement!;
+    expect(action.hasAttribute('inert')).toBe(true);
     // Pressing delete closes the card at once; after the dialog the focus is back on the card, not
     // on the hidden button.
     fireEvent.keyDown(card, { key: 'ArrowLeft' });

@@ -1,4 +1,7 @@
 // A shelf card that slides left to reveal its delete button; every card keeps its own open state.
+// Lists mount many of these while they scroll (5,000 words in the notebook): a card that has never
+// moved is plain elements with inline styles, reads no layout and mounts its delete button only once
+// it starts to open.
 import {
   useCallback,
   useEffect,
@@ -8,9 +11,11 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { Box, Button, Paper } from '@mui/material';
+import { Button } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { BookshelfColors } from '../../constants/bookshelfTokens';
+import { colors, radii, shadows, spacing, toPx } from '../../constants/tokens';
+import { staticStyleSheet } from '../../utils/staticStyleSheet';
 import { easeOut } from '../../lib/chat/curves';
 import {
   CLOSED,
@@ -20,7 +25,6 @@ import {
   settleDuration,
   type SlideState,
 } from '../../lib/bookshelf/slideableCardDrag';
-import { spacing, toPx, radii } from '../../constants/tokens';
 import { listenToPointers } from '../../utils/pointerListeners';
 
 export interface SlideableCardProps {
@@ -36,9 +40,16 @@ export interface SlideableCardProps {
 /** Horizontal movement a press may make before it becomes a drag, as a Material toolkit allows. */
 const DRAG_SLOP = 18;
 
-function screenWidth(): number {
-  return window.innerWidth;
-}
+staticStyleSheet(
+  'slideable-card',
+  `.slideable-card{position:relative;margin-bottom:${toPx(spacing.page)};overflow:hidden;` +
+    `border-radius:${toPx(radii.card)};` +
+    `box-shadow:${shadows.slideCard};background-color:${BookshelfColors.cardFront};color:${colors.textDark}}` +
+    `.slideable-action{position:absolute;top:0;right:0;bottom:0;background-color:${BookshelfColors.deleteArea};` +
+    `display:flex;align-items:center;justify-content:center}` +
+    `.slideable-front{position:relative;background-color:${BookshelfColors.cardFront};touch-action:pan-y}` +
+    `.slideable-front.moving{will-change:transform}`,
+);
 
 export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: SlideableCardProps) {
   const frontRef = useRef<HTMLDivElement>(null);
@@ -46,6 +57,8 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
   const slide = useRef<SlideState>(CLOSED);
   /** Mirrors `slide.current.isOpen` for the view: a hidden delete button is out of reach. */
   const [revealed, setRevealed] = useState(false);
+  /** Set once the card first moves: from then on its delete area is mounted and its width followed. */
+  const [engaged, setEngaged] = useState(false);
   const focusDeleteOnOpen = useRef(false);
   const setSlide = useCallback((next: SlideState) => {
     slide.current = next;
@@ -55,6 +68,7 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
   const value = useRef(0);
   const frame = useRef<number | null>(null);
   const widthRef = useRef(actionWidth);
+  /** The screen's width, read when the card first moves (reading it forces a layout); 0 until then. */
   const screen = useRef(0);
 
   const paint = useCallback(() => {
@@ -65,6 +79,7 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
       front.style.transform = '';
       return;
     }
+    if (screen.current <= 0) screen.current = window.innerWidth;
     const shift = contentShift(easeOut(value.current), widthRef.current, screen.current, front.offsetWidth);
     front.style.transform = shift === 0 ? '' : `translateX(${-shift}px)`;
   }, []);
@@ -112,6 +127,7 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
 
   /** Keyboard users open the card with the left arrow (as the swipe does) and land on its delete button. */
   const openByKey = useCallback(() => {
+    setEngaged(true);
     animateTo(1);
     focusDeleteOnOpen.current = true;
     setSlide({ dragExtent: -widthRef.current, isOpen: true });
@@ -138,19 +154,18 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
     }
   };
 
-  // _updateAnimation: the end offset follows the screen width and the action width.
+  // _updateAnimation: the end offset follows the screen width and the action width, once the card moves.
   useLayoutEffect(() => {
     widthRef.current = actionWidth;
+    if (!engaged) return;
     const update = () => {
-      const width = screenWidth();
-      if (width <= 0) return;
-      screen.current = width;
+      screen.current = 0;
       paint();
     };
     update();
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
-  }, [actionWidth, paint]);
+  }, [engaged, actionWidth, paint]);
 
   useEffect(() => () => stop(), []);
 
@@ -185,6 +200,7 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
         if (Math.abs(dx) <= DRAG_SLOP) return;
         dragging = true;
         swallowClick = true;
+        setEngaged(true);
         lastX = event.clientX;
         front.setPointerCapture?.(event.pointerId);
         return;
@@ -219,57 +235,41 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
   }, [animateTo, setSlide, setValue]);
 
   return (
-    <Paper
-      elevation={2}
-      onKeyDown={onKeyDown}
-      sx={{
-        position: 'relative',
-        mb: toPx(spacing.page),
-        overflow: 'hidden',
-        borderRadius: toPx(radii.card),
-      }}
-    >
-      <Box
-        // Behind the card while it is closed: out of the tab order and hidden from screen readers.
-        inert={!revealed || undefined}
-        aria-hidden={!revealed || undefined}
-        data-testid="slideable-action"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          bottom: 0,
-          width: actionWidth,
-          backgroundColor: BookshelfColors.deleteArea,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Button
-          variant="text"
-          ref={deleteRef}
-          aria-label={deleteLabel}
-          onClick={() => {
-            // The button is about to hide: keep the focus on this card rather than losing it.
-            if (deleteRef.current?.contains(document.activeElement)) focusContent();
-            onDelete();
-            close();
-          }}
-          sx={{
-            color: BookshelfColors.onDelete,
-            flexDirection: 'column',
-            gap: toPx(spacing.xxs),
-            minWidth: 0,
-            height: '100%',
-            width: '100%',
-          }}
+    <div onKeyDown={onKeyDown} className="slideable-card">
+      {engaged && (
+        <div
+          // Behind the card while it is closed: out of the tab order and hidden from screen readers.
+          inert={!revealed || undefined}
+          aria-hidden={!revealed || undefined}
+          data-testid="slideable-action"
+          className="slideable-action"
+          style={{ width: actionWidth }}
         >
-          <DeleteIcon sx={{ color: BookshelfColors.onDelete }} />
-          删除
-        </Button>
-      </Box>
-      <Box
+          <Button
+            variant="text"
+            ref={deleteRef}
+            aria-label={deleteLabel}
+            onClick={() => {
+              // The button is about to hide: keep the focus on this card rather than losing it.
+              if (deleteRef.current?.contains(document.activeElement)) focusContent();
+              onDelete();
+              close();
+            }}
+            sx={{
+              color: BookshelfColors.onDelete,
+              flexDirection: 'column',
+              gap: toPx(spacing.xxs),
+              minWidth: 0,
+              height: '100%',
+              width: '100%',
+            }}
+          >
+            <DeleteIcon sx={{ color: BookshelfColors.onDelete }} />
+            删除
+          </Button>
+        </div>
+      )}
+      <div
         ref={frontRef}
         data-testid="slideable-front"
         // The content takes its own taps; one it leaves alone closes an open card.
@@ -277,15 +277,10 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
           if (event.defaultPrevented) return;
           if (slide.current.isOpen) close();
         }}
-        sx={{
-          position: 'relative',
-          backgroundColor: BookshelfColors.cardFront,
-          touchAction: 'pan-y',
-          willChange: 'transform',
-        }}
+        className={engaged ? 'slideable-front moving' : 'slideable-front'}
       >
         {children}
-      </Box>
-    </Paper>
+      </div>
+    </div>
   );
 }

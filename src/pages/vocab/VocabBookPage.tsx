@@ -31,6 +31,7 @@ import { vocabListItems, type VocabListItem, type VocabOrder } from '../../lib/v
 import { isPending, type VocabWord } from '../../models/VocabWord';
 import { fileExport as defaultFileExport, type FileExport } from '../../platform/fileExport';
 import { SlideableCard } from '../bookshelf/SlideableCard';
+import { staticStyleSheet } from '../../utils/staticStyleSheet';
 import { MarkedSentence, PendingMark, VocabCrop } from './VocabViews';
 
 export const VOCAB_WORD_LOCATION = '/vocab-word';
@@ -64,38 +65,31 @@ export function confirmDeleteWord(overlay: OverlayStore, word: string): Promise<
   });
 }
 
-// Rows mount while the list scrolls: plain elements with inline styles, no style sheet work per row.
-const rowButtonStyle = {
-  all: 'unset',
-  boxSizing: 'border-box',
-  display: 'flex',
-  gap: spacing.md,
-  width: '100%',
-  height: WORD_ROW_HEIGHT,
-  padding: toPx(spacing.smd, spacing.md),
-  cursor: 'pointer',
-} as const;
-const thumbStyle = { display: 'flex', alignItems: 'center', flexShrink: 0 } as const;
-const rowTextStyle = {
-  flex: 1,
-  minWidth: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: spacing.xxs,
-} as const;
-const wordLineStyle = { display: 'flex', alignItems: 'baseline', gap: spacing.sm, minWidth: 0 } as const;
-const wordStyle = { fontSize: 18, fontWeight: 700, color: colors.textDark, whiteSpace: 'nowrap' } as const;
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-const readingStyle = { fontSize: 13, color: VocabColors.readingText, ...ellipsis } as const;
-const metaLineStyle = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: spacing.xsm,
-  marginTop: 'auto',
-  minWidth: 0,
-} as const;
-const metaStyle = { fontSize: 12, color: colors.textGrey, flexShrink: 0 } as const;
-const bookStyle = { fontSize: 12, color: colors.textGrey, ...ellipsis } as const;
+// Rows mount while the list scrolls: plain elements whose fixed styles are classes, so a row costs
+// no style work of its own and rows share one computed style.
+staticStyleSheet(
+  'vocab-book',
+  `.vocab-row{appearance:none;border:0;margin:0;background:none;font:inherit;color:inherit;text-align:left;` +
+    `box-sizing:border-box;display:flex;gap:${toPx(spacing.md)};width:100%;height:${WORD_ROW_HEIGHT}px;` +
+    `padding:${toPx(spacing.smd, spacing.md)};cursor:pointer}` +
+    `.vocab-row:focus-visible{outline:2px solid ${colors.accent};outline-offset:-2px}` +
+    `.vocab-row>.vocab-crop{align-self:center}` +
+    `.vocab-row-text{flex:1;min-width:0;display:flex;flex-direction:column;gap:${toPx(spacing.xxs)}}` +
+    `.vocab-row-title{display:flex;align-items:baseline;gap:${toPx(spacing.sm)};min-width:0}` +
+    `.vocab-row-word{font-size:18px;font-weight:700;color:${colors.textDark};white-space:nowrap}` +
+    `.vocab-row-reading{font-size:13px;color:${VocabColors.readingText};overflow:hidden;text-overflow:ellipsis;` +
+    `white-space:nowrap}` +
+    `.vocab-row-meta{display:flex;align-items:center;gap:${toPx(spacing.xsm)};margin-top:auto;min-width:0;` +
+    `font-size:12px;color:${colors.textGrey}}` +
+    `.vocab-row-date{flex-shrink:0}` +
+    `.vocab-row-book{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}` +
+    `.vocab-group{margin:0;height:${HEADER_HEIGHT}px;line-height:${HEADER_HEIGHT}px;font-size:14px;font-weight:700;` +
+    `color:${colors.textGrey};overflow:hidden;text-overflow:ellipsis;white-space:nowrap}` +
+    `.vocab-list{position:absolute;inset:0;overflow-y:auto;padding:${toPx(0, spacing.page)};contain:strict;` +
+    `-webkit-overflow-scrolling:touch}` +
+    // Each row is laid out on its own: one coming into view lays out nothing else.
+    `.vocab-item{position:absolute;top:0;left:0;right:0;contain:strict}`,
+);
 
 const WordRow = memo(function WordRow({
   word,
@@ -112,21 +106,17 @@ const WordRow = memo(function WordRow({
 }) {
   return (
     <SlideableCard onDelete={() => onDelete(word)} actionWidth={100} deleteLabel={`删除“${word.word}”`}>
-      <button type="button" className="vocab-row" onClick={() => onOpen(word)} style={rowButtonStyle}>
-        <span style={thumbStyle}>
-          <VocabCrop word={word} vocab={vocab} width={112} height={56} decorative />
-        </span>
-        <span style={rowTextStyle}>
-          <span style={wordLineStyle}>
-            <span style={wordStyle}>{word.word}</span>
-            <span style={readingStyle}>{word.reading}</span>
+      <button type="button" className="vocab-row" onClick={() => onOpen(word)}>
+        <VocabCrop word={word} vocab={vocab} width={112} height={56} decorative />
+        <span className="vocab-row-text">
+          <span className="vocab-row-title">
+            <span className="vocab-row-word">{word.word}</span>
+            <span className="vocab-row-reading">{word.reading}</span>
           </span>
-          <span aria-hidden>
-            <MarkedSentence word={word} radius={14} fontSize={13} lines={1} />
-          </span>
-          <span style={metaLineStyle}>
-            <span style={metaStyle}>{localDate(word.savedAt)}</span>
-            {word.bookName !== '' && <span style={bookStyle}>《{word.bookName}》</span>}
+          <MarkedSentence word={word} radius={14} fontSize={13} oneLine decorative />
+          <span className="vocab-row-meta">
+            <span className="vocab-row-date">{localDate(word.savedAt)}</span>
+            {word.bookName !== '' && <span className="vocab-row-book">《{word.bookName}》</span>}
             {isPending(word) && <PendingMark refused={refused} />}
           </span>
         </span>
@@ -137,21 +127,9 @@ const WordRow = memo(function WordRow({
 
 function GroupHeader({ title, count }: { title: string; count: number }) {
   return (
-    <Typography
-      component="h2"
-      sx={{
-        height: HEADER_HEIGHT,
-        lineHeight: `${HEADER_HEIGHT}px`,
-        fontSize: 14,
-        fontWeight: 700,
-        color: colors.textGrey,
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <h2 className="vocab-group">
       {title} · {count}个词
-    </Typography>
+    </h2>
   );
 }
 
@@ -187,6 +165,10 @@ function CenteredMessage({
   );
 }
 
+function itemHeight(item: VocabListItem): number {
+  return item.kind === 'header' ? HEADER_HEIGHT : WORD_ROW_HEIGHT + CARD_GAP;
+}
+
 function VocabList({
   items,
   refused,
@@ -201,12 +183,15 @@ function VocabList({
   onDelete: (word: VocabWord) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Stable between renders: a new key function makes the virtualizer lay out all 5,000 items again.
+  const itemKey = useCallback((index: number) => items[index].key, [items]);
+  const estimateSize = useCallback((index: number) => itemHeight(items[index]), [items]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read in this render only
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (items[index].kind === 'header' ? HEADER_HEIGHT : WORD_ROW_HEIGHT + CARD_GAP),
-    getItemKey: (index) => items[index].key,
+    estimateSize,
+    getItemKey: itemKey,
     overscan: 4,
     // Before the first layout (and where nothing is laid out) a phone screen's worth of rows.
     initialRect: { width: 375, height: 812 },
@@ -216,49 +201,35 @@ function VocabList({
       ),
   });
   return (
-    // Redrawn on every scroll event: plain elements, so no style is worked out again each time.
-    <div
-      ref={scrollRef}
-      data-testid="vocab-list"
-      role="list"
-      aria-label="生词列表"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        padding: toPx(0, spacing.page),
-        WebkitOverflowScrolling: 'touch',
-      }}
-    >
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: spacing.xs }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const item = items[row.index];
-          return (
-            <div
-              key={row.key}
-              role="listitem"
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              {item.kind === 'header' ? (
-                <GroupHeader title={item.title} count={item.count} />
-              ) : (
-                <WordRow
-                  word={item.word}
-                  refused={refused.get(item.key)}
-                  vocab={vocab}
-                  onOpen={onOpen}
-                  onDelete={onDelete}
-                />
-              )}
-            </div>
-          );
-        })}
+    // The list fills a box of the page's making: placed in it rather than sized by the column around
+    // it, the list lays itself out alone when a row comes into view.
+    <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <div ref={scrollRef} data-testid="vocab-list" role="list" aria-label="生词列表" className="vocab-list">
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: spacing.xs }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const item = items[row.index];
+            return (
+              <div
+                key={row.key}
+                role="listitem"
+                className="vocab-item"
+                style={{ height: row.size, transform: `translateY(${row.start}px)` }}
+              >
+                {item.kind === 'header' ? (
+                  <GroupHeader title={item.title} count={item.count} />
+                ) : (
+                  <WordRow
+                    word={item.word}
+                    refused={refused.get(item.key)}
+                    vocab={vocab}
+                    onOpen={onOpen}
+                    onDelete={onDelete}
+                  />
+                )}
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );
@@ -301,6 +272,8 @@ export function VocabBookPage({
     },
     [navigator, vocab, isShown],
   );
+  // Stable, as the rows are memoised on it.
+  const deleteWord = useCallback((word: VocabWord) => void onDelete(word), [onDelete]);
   const onExport = async () => {
     try {
       await fileExport.exportText(csvFileName(now()), vocabCsv(words), 'text/csv;charset=utf-8');
@@ -410,13 +383,7 @@ export function VocabBookPage({
         {items.length === 0 ? (
           <CenteredMessage title="没有找到相关的词" detail="换个词语、拼音或书名试试" />
         ) : (
-          <VocabList
-            items={items}
-            refused={refused}
-            vocab={vocab}
-            onOpen={onOpen}
-            onDelete={(w) => void onDelete(w)}
-          />
+          <VocabList items={items} refused={refused} vocab={vocab} onOpen={onOpen} onDelete={deleteWord} />
         )}
       </>
     );
@@ -426,7 +393,6 @@ export function VocabBookPage({
     <SimplePage title="生词本">
       <Box
         sx={{
-          '& .vocab-row:focus-visible': { outline: `2px solid ${colors.accent}`, outlineOffset: '-2px' },
           height: '100%',
           display: 'flex',
           flexDirection: 'column',

@@ -1,0 +1,65 @@
+// The JSON latency phase of the server load benchmarks: GET requests on an open-loop schedule at a
+// fixed rate, each timed from when it was due rather than from when it was sent, so that a server
+// that stalls is charged for every request queued behind the stall.
+
+import http from 'node:http';
+import { percentile } from '../repeats';
+
+export interface JsonLatencyOptions {
+  /** Requests per second. */
+  rate: number;
+  seconds: number;
+  headers: Record<string, string>;
+  /** Connections kept open to the server; enough that requests never wait for one. */
+  maxSockets: number;
+}
+
+export interface JsonLatencyProbe {
+  /** Runs one phase against `url` and answers the p99 of its latencies, in ms. */
+  p99(url: URL): Promise<number>;
+  /** Requests that failed or did not answer SUCCESS, over every phase so far. */
+  readonly failures: number;
+  close(): void;
+}
+
+export function jsonLatencyProbe(options: JsonLatencyOptions): JsonLatencyProbe {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: options.maxSockets });
+  let failures = 0;
+  const timeOne = (url: URL, due: number, latencies: number[]) =>
+    new Promise<void>((resolve) => {
+      const request = http.get(url, { headers: options.headers, agent }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => {
+          if (response.statusCode === 200 && body.includes('"SUCCESS"'))
+            latencies.push(performance.now() - due);
+          else failures++;
+          resolve();
+        });
+      });
+      request.on('error', () => {
+        failures++;
+        resolve();
+      });
+    });
+  return {
+    async p99(url) {
+      const latencies: number[] = [];
+      const pending: Promise<void>[] = [];
+      const begin = performance.now();
+      for (let i = 0; i < options.rate * options.seconds; i++) {
+        const due = begin + (i * 1000) / options.rate;
+        const wait = due - performance.now();
+        if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+        pending.push(timeOne(url, due, latencies));
+      }
+      await Promise.all(pending);
+      return percentile(latencies, 99);
+    },
+    get failures() {
+      return failures;
+    },
+    close: () => agent.destroy(),
+  };
+}
