@@ -1,5 +1,5 @@
 // Build and dev-server settings for the app; tests have their own configs.
-import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import capacitor from './capacitor.config.json' with { type: 'json' };
@@ -14,8 +14,35 @@ export default defineConfig(({ mode }) => {
   return config;
 });
 
+/**
+ * MUI's `createTheme` reaches its CSS-variables theme builder only for a theme that asks for CSS
+ * variables, which ours never does (`AppTheme.ts`), yet it imports it, and with it about 4.5 KB gzipped of
+ * the first download. Here that import is a function that says so if it is ever called.
+ */
+function themeWithoutCssVariables(): Plugin {
+  const stub = '\0theme-without-css-variables';
+  return {
+    name: 'lumora:theme-without-css-variables',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (
+        source === './createThemeWithVars.mjs' &&
+        /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/.test(importer ?? '')
+      )
+        return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return `export default function createThemeWithVars() {
+  throw new Error('This app builds its MUI theme without CSS variables (see vite.config.ts).');
+}`;
+    },
+  };
+}
+
 const config = {
-  plugins: [react()],
+  plugins: [react(), themeWithoutCssVariables()],
   define: {
     // The name the app is installed under, as the Android host reports it; not the npm package name.
     __APP_NAME__: JSON.stringify(capacitor.appName),
@@ -27,8 +54,10 @@ const config = {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
-    // Chromium and the Android WebView preload modules themselves; the polyfill would only add weight.
-    modulePreload: { polyfill: false },
+    // No preload lists: they and their helper weigh about 1.5 KB in the first download, while the
+    // screens that follow are fetched ahead in idle time anyway (MainLayout's warm-up), and in the APK
+    // a split chunk's own imports come from local files.
+    modulePreload: false,
   },
   worker: { format: 'es' },
 } satisfies UserConfig;

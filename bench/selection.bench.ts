@@ -1,13 +1,14 @@
 // Selection on a page of 3,000 recognised characters in Chromium at 4× CPU throttling: pointer move →
 // repainted highlight and magnifier. Each batch of moves is paired with a batch of the reference work
-// in the same page (bench/selection/harness.tsx), so that load on the shared machine weighs on both;
-// the median of the pairs' p95 ratios is judged against the goal of 8 ms, expressed in the reference's
-// p95 on a quiet machine.
+// in the same page (bench/selection/harness.tsx), so that load on the shared machine weighs on both.
+// Judged, as medians over the pairs: the p95 ratio against the goal of 8 ms, expressed in the
+// reference's p95 on a quiet machine; and the p50 ratio against what the selection costs today, so that
+// a move made slower by a millisecond fails even while the p95 is still under its goal.
 import { openThrottledPage } from './throttledPage';
 import { checkMedian, describeSpread, percentile, spread } from './repeats';
 
 const MOVES = 200;
-const BATCHES = 7;
+const BATCHES = 9;
 const GOAL_P95_MS = 8;
 /**
  * The reference's p95 at CPU ×4 on a quiet machine, which the 8 ms goal was set against: the selection
@@ -15,6 +16,12 @@ const GOAL_P95_MS = 8;
  */
 const QUIET_REFERENCE_P95_MS = 6.5;
 const GOAL_RATIO = GOAL_P95_MS / QUIET_REFERENCE_P95_MS;
+/**
+ * The p50 ratio a move may reach before it counts as a regression. A move's median takes a little less
+ * than the reference's (0.84–0.94 on the team machine, at load averages from 12 to 28); one millisecond
+ * more per move measured 1.11–1.13.
+ */
+const REGRESSION_P50_RATIO = 1.04;
 
 const bench = await openThrottledPage({
   harness: 'bench/selection/harness.tsx',
@@ -35,28 +42,45 @@ try {
   const p50s: number[] = [];
   const p95s: number[] = [];
   const drawnP95s: number[] = [];
+  const referenceP50s: number[] = [];
   const referenceP95s: number[] = [];
-  const reference = () => page.evaluate((moves) => window.benchReference(moves), MOVES);
+  const reference = async () => {
+    const times = await page.evaluate((moves) => window.benchReference(moves), MOVES);
+    referenceP50s.push(percentile(times, 50));
+    referenceP95s.push(percentile(times, 95));
+  };
   await bench.throttle(4);
-  await reference();
+  // One batch of each to warm up, left out of the figures.
+  await page.evaluate((moves) => window.benchReference(moves), MOVES);
+  await batch(4);
   for (let i = 0; i < BATCHES; i++) {
-    if (i % 2 === 1) referenceP95s.push(percentile(await reference(), 95));
+    // Who goes first alternates, so that neither always meets the other's after-effects.
+    if (i % 2 === 1) await reference();
     const { samples, drawn } = await batch(4);
     p50s.push(percentile(samples, 50));
     p95s.push(percentile(samples, 95));
     drawnP95s.push(percentile(drawn, 95));
-    if (i % 2 === 0) referenceP95s.push(percentile(await reference(), 95));
+    if (i % 2 === 0) await reference();
   }
   console.log(
     `selection, 3,000 characters, CPU ×4, ${BATCHES} batches of ${MOVES} moves: p50 ${describeSpread(spread(p50s), 'ms')}; ` +
       `p95 ${describeSpread(spread(p95s), 'ms')}; drawing issued p95 ${describeSpread(spread(drawnP95s), 'ms')}`,
   );
-  console.log(`reference work at CPU ×4: p95 ${describeSpread(spread(referenceP95s), 'ms')}`);
+  console.log(
+    `reference work at CPU ×4: p50 ${describeSpread(spread(referenceP50s), 'ms')}; p95 ${describeSpread(spread(referenceP95s), 'ms')}`,
+  );
   checkMedian(
     `selection p95 at CPU ×4 against the reference's (goal ${GOAL_P95_MS} ms at a reference p95 of ${QUIET_REFERENCE_P95_MS} ms)`,
     spread(p95s.map((p95, i) => p95 / referenceP95s[i])),
     { atMost: Number(GOAL_RATIO.toFixed(2)) },
     '×',
+  );
+  checkMedian(
+    'selection p50 at CPU ×4 against the reference’s (no slower than today)',
+    spread(p50s.map((p50, i) => p50 / referenceP50s[i])),
+    { atMost: REGRESSION_P50_RATIO },
+    '×',
+    3,
   );
   bench.assertNoErrors();
 } finally {

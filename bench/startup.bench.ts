@@ -67,12 +67,14 @@ async function measure(browser: Browser, url: string): Promise<Paints> {
 
 /**
  * Opens the app as a returning reader would (agreement given, signed out) and adds up, gzipped, every
- * response that arrived before the home screen answers a tap: its sign-in button is shown and enabled.
+ * response that had arrived when the home screen first answered a tap: the moment its sign-in button is
+ * on screen and enabled, taken inside the page when the DOM shows it. What the app fetches in idle time
+ * after that moment (the other tabs, the next likely screens) is not part of the first screen's cost.
  */
 async function fetchedBeforeInteractive(
   browser: Browser,
   url: string,
-): Promise<{ name: string; bytes: number }[]> {
+): Promise<{ files: { name: string; bytes: number }[]; interactiveMs: number }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -81,29 +83,57 @@ async function fetchedBeforeInteractive(
     locale: 'zh-CN',
   });
   try {
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.agreement_accepted', 'true'));
+    // A string, not a function: the bench runs through a transpiler that may wrap named functions in
+    // helpers the page does not have.
+    await context.addInitScript(`
+      localStorage.setItem('CapacitorStorage.agreement_accepted', 'true');
+      const observer = new MutationObserver(() => {
+        const usable = [...document.querySelectorAll('button')].some(
+          (b) => b.textContent === '立即登录' && !b.disabled && b.getClientRects().length > 0,
+        );
+        if (!usable) return;
+        window.homeInteractiveAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
+    `);
     const page = await context.newPage();
-    const bodies: Promise<{ name: string; bytes: number }>[] = [];
-    let interactive = false;
+    const bodies = new Map<string, Promise<number>>();
     page.on('requestfinished', (request) => {
-      if (interactive) return;
-      bodies.push(
+      bodies.set(
+        request.url(),
         (async () => {
           const response = await request.response();
           const body =
             response === null ? Buffer.alloc(0) : await response.body().catch(() => Buffer.alloc(0));
-          return { name: new URL(request.url()).pathname, bytes: gzipSync(body).length };
+          return gzipSync(body).length;
         })(),
       );
     });
     await page.goto(url);
-    const signIn = page.getByRole('button', { name: '立即登录' });
-    await signIn.waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('button')].some((b) => b.textContent === '立即登录' && !b.disabled),
+    await page.waitForFunction(() => 'homeInteractiveAt' in window, undefined, { timeout: 30_000 });
+    const { interactiveMs, arrived } = await page.evaluate(() => {
+      const at = (window as unknown as { homeInteractiveAt: number }).homeInteractiveAt;
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      return {
+        interactiveMs: at,
+        arrived: entries.filter((entry) => entry.responseEnd <= at).map((entry) => entry.name),
+      };
+    });
+    // A response the page had is one the browser finished, so its body is (or is being) read.
+    await page.waitForFunction(() => true);
+    const files = await Promise.all(
+      arrived.map(async (name) => ({
+        name: new URL(name).pathname,
+        bytes: (await bodies.get(name)) ?? 0,
+      })),
     );
-    interactive = true;
-    return await Promise.all(bodies);
+    const missing = arrived.filter((name) => !bodies.has(name));
+    if (missing.length > 0) throw new Error(`no body seen for ${missing.join(', ')}`);
+    return { files, interactiveMs };
   } finally {
     await context.close();
   }
@@ -127,9 +157,11 @@ const browser = await chromium.launch({
 });
 try {
   // What the first screen costs to fetch does not depend on the machine's speed: one run.
-  const fetched = await fetchedBeforeInteractive(browser, new URL('/', base).href);
+  const { files: fetched, interactiveMs } = await fetchedBeforeInteractive(browser, new URL('/', base).href);
   const fetchedKb = fetched.reduce((sum, file) => sum + file.bytes, 0) / 1024;
-  console.log(`fetched before the home screen is interactive: ${fetched.length} files, gzipped:`);
+  console.log(
+    `fetched before the home screen is interactive (at ${interactiveMs.toFixed(0)} ms): ${fetched.length} files, gzipped:`,
+  );
   for (const file of [...fetched].sort((a, b) => b.bytes - a.bytes))
     console.log(`  ${(file.bytes / 1024).toFixed(1).padStart(6)} KB  ${file.name}`);
   checkBudget(
@@ -138,6 +170,8 @@ try {
     `${fetchedKb.toFixed(1)} KB gzipped, budget ≤ ${BUDGET_FETCHED_KB} KB`,
   );
 
+  // `tsx bench/startup.bench.ts --fetch-only`: the bytes alone, for a quick look after a change.
+  if (process.argv.includes('--fetch-only')) process.exit();
   // One warm-up each (the server's first answers, the browser's own start), then alternating pairs.
   await measure(browser, new URL('/', base).href);
   await measure(browser, new URL('/plain.html', base).href);

@@ -1,8 +1,8 @@
 // Recognition through the running server: time per page, Han accuracy and box placement on rendered
 // 1800 × 1350 pages (400 characters straight and tilted by 3°, and a dense page of 16-pixel small
 // print), where each page's time went, and the server's peak memory. Each timed page is paired with a
-// run of the engine's models in this process (./engineReference.ts), and the median of the pairs'
-// ratios is judged, so that load from elsewhere on the machine, which slows both, cancels. Then the
+// page's worth of the engine's model runs in this process (./engineReference.ts), and the median of the
+// pairs' ratios is judged, so that load from elsewhere on the machine, which slows both, cancels. Then the
 // speed goals through the server as it runs by default, its pool of workers sharing a lone page's
 // lines: the straight page, and pages of 1,000 and 3,000 characters (whose cost must grow at most
 // linearly). Exits 1 over a goal.
@@ -32,12 +32,21 @@ const GOALS = { pageMs: 1000, hanAccuracy: 0.995, peakMb: 800 };
 /** Through the server's default pool: the straight page, and a page of 3,000 characters. */
 const POOL_GOALS = { straightMs: 500, longPageMs: 2000, longOverShort: 3 };
 /**
- * The reference's time when the 1.0 s goal per page was set: about 150 ms beside pages of about
- * 0.75 s on the team machine. The goal becomes a ratio of 1000 ms to it.
+ * What a page takes against the reference beside it: 1.10–1.20× on the team machine, quiet or loaded
+ * (pages of about 0.75 s when it is quiet).
  */
-const QUIET_REFERENCE_MS = 150;
+const TODAY_RATIO = 1.15;
+/** The reference on a quiet machine, as those figures put it; each time goal becomes a ratio to it. */
+const QUIET_REFERENCE_MS = Math.round(750 / TODAY_RATIO);
 const GOAL_RATIO = Number((GOALS.pageMs / QUIET_REFERENCE_MS).toFixed(2));
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/**
+ * A page may take this much more against the reference than today before it is a regression, even
+ * while within the goal: 15 %, about 110 ms of a quiet page. A page made 500 ms slower measures about
+ * 1.9× when the machine is quiet; at twice as many runnable threads as cores it measured 1.69× and
+ * 1.22×, load diluting a fixed wait as it does.
+ */
+const REGRESSION_RATIO = Number((TODAY_RATIO * 1.15).toFixed(2));
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 const pages: { name: string; timed: boolean; render: () => Promise<RenderedPage> }[] = [
   { name: 'straight', timed: true, render: () => renderPage() },
@@ -107,13 +116,21 @@ try {
     );
     if (timed) {
       console.log(`  reference beside it ${describeSpread(spread(references), 'ms', 0)}`);
+      const ratios = spread(times.map((ms, i) => ms / references[i]));
       const within = checkMedian(
         `${name}: page time against the engine reference (goal ${GOALS.pageMs} ms at a reference of ${QUIET_REFERENCE_MS} ms)`,
-        spread(times.map((ms, i) => ms / references[i])),
+        ratios,
         { atMost: GOAL_RATIO },
         '×',
       );
       if (!within) failures.push(`${name}: page time`);
+      const asToday = checkMedian(
+        `${name}: page time against the engine reference, no slower than today (${TODAY_RATIO}× + 15 %)`,
+        ratios,
+        { atMost: REGRESSION_RATIO },
+        '×',
+      );
+      if (!asToday) failures.push(`${name}: page time against today's`);
     }
     if (accuracy < GOALS.hanAccuracy) failures.push(`${name}: Han accuracy ${(accuracy * 100).toFixed(2)} %`);
     if (timed) {

@@ -1,7 +1,6 @@
 // The route table: every location, its screen and the extra value it takes; and the root navigator.
 import { UNIVERSAL_LINK_PATH } from '../platform/linkPath';
 import { lazy, Suspense, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
-import { Box, CircularProgress } from '@mui/material';
 import { StackNavigator, type RouteEntry } from './StackNavigator';
 import { NavigatorView } from './NavigatorView';
 import { syncHistory } from './historySync';
@@ -9,29 +8,45 @@ import { isBackBlocked } from './backInterceptors';
 import { readAddBookExtra, readFeedbackExtra, readScanTextExtra, readVocabWordExtra } from './routeExtras';
 import { rootNavigatorKey } from './navigatorKey';
 import { logFailure } from '../utils/log';
+import { PageLoading } from '../widgets/PageLoading';
+import { preloadMessageBars } from '../widgets/MessageBarHost';
+import { preloadBackButton } from '../widgets/SimplePage';
+import { lazyScreen } from './lazyScreen';
 import { SplashPage } from '../pages/splash/SplashPage';
+import { MainShell } from './MainShell';
 import { IMAGE_PREVIEW_LOCATION, readImagePreviewExtra } from '../pages/scan/imagePreviewRoute';
 
-// Screens are split per route so the first screen loads fast.
-const MainShell = lazy(() => import('./MainShell'));
-const ScanTextPage = lazy(() => import('../pages/scan/ScanTextPage'));
-const ScanBookPage = lazy(() => import('../pages/scan/ScanBookPage'));
-const AddBookPage = lazy(() => import('../pages/scan/AddBookPage'));
-const LoginPage = lazy(() => import('../pages/login/LoginPage'));
-const MemberPage = lazy(() => import('../pages/member/MemberPage'));
-const SearchHistoryPage = lazy(() => import('../pages/searchHistory/SearchHistoryPage'));
-const UserAgreementPage = lazy(() => import('../pages/user/UserAgreementPage'));
-const UserPrivacyPolicyPage = lazy(() => import('../pages/user/UserPrivacyPolicyPage'));
-const SettingsPage = lazy(() => import('../pages/settings/SettingsPage'));
-const MemberAgreementPage = lazy(() => import('../pages/member/MemberAgreementPage'));
-const FeedbackPage = lazy(() => import('../pages/user/FeedbackPage'));
-const UserPage = lazy(() => import('../pages/user/UserPage'));
-const ImagePreviewPage = lazy(() => import('../pages/scan/ImagePreviewPage'));
-const VocabBookPage = lazy(() => import('../pages/vocab/VocabBookPage'));
-const VocabWordPage = lazy(() => import('../pages/vocab/VocabWordPage'));
-const VocabReviewPage = lazy(() => import('../pages/vocab/VocabReviewPage'));
+// Screens are split per route so the first screen loads fast. The tab shell with its home tab is what
+// every launch shows after the splash: it comes with the first download, where it compresses together
+// with the code it shares with the splash.
+const ScanTextPage = lazyScreen(() => import('../pages/scan/ScanTextPage'));
+const ScanBookPage = lazyScreen(() => import('../pages/scan/ScanBookPage'));
+const AddBookPage = lazyScreen(() => import('../pages/scan/AddBookPage'));
+const LoginPage = lazyScreen(() => import('../pages/login/LoginPage'));
+const MemberPage = lazyScreen(() => import('../pages/member/MemberPage'));
+const SearchHistoryPage = lazyScreen(() => import('../pages/searchHistory/SearchHistoryPage'));
+const UserAgreementPage = lazyScreen(() => import('../pages/user/UserAgreementPage'));
+const UserPrivacyPolicyPage = lazyScreen(() => import('../pages/user/UserPrivacyPolicyPage'));
+const SettingsPage = lazyScreen(() => import('../pages/settings/SettingsPage'));
+const MemberAgreementPage = lazyScreen(() => import('../pages/member/MemberAgreementPage'));
+const FeedbackPage = lazyScreen(() => import('../pages/user/FeedbackPage'));
+const UserPage = lazyScreen(() => import('../pages/user/UserPage'));
+const ImagePreviewPage = lazyScreen(() => import('../pages/scan/ImagePreviewPage'));
+const VocabBookPage = lazyScreen(() => import('../pages/vocab/VocabBookPage'));
+const VocabWordPage = lazyScreen(() => import('../pages/vocab/VocabWordPage'));
+const VocabReviewPage = lazyScreen(() => import('../pages/vocab/VocabReviewPage'));
 // Rarely shown, and it alone would bring the button code into the first download.
 const ErrorScreen = lazy(() => import('./RouteErrorScreen'));
+
+/**
+ * From the tabs, the screens most often opened next, and the message bars: fetched in idle time once the
+ * tabs are shown.
+ */
+const LIKELY_NEXT_SCREENS = [
+  preloadMessageBars,
+  preloadBackButton,
+  ...[LoginPage, ScanBookPage, MemberPage, ImagePreviewPage].map((screen) => screen.preload),
+];
 
 export interface RouteDefinition {
   readonly path: string;
@@ -45,7 +60,7 @@ function plain(Screen: ComponentType): (extra: unknown) => ReactNode {
 /** The 14 locations, in order. */
 export const routes: readonly RouteDefinition[] = [
   { path: '/splash', build: () => <SplashPage /> },
-  { path: '/', build: plain(MainShell) },
+  { path: '/', build: () => <MainShell warmUp={LIKELY_NEXT_SCREENS} /> },
   { path: '/scan-text', build: (extra) => <ScanTextPage {...readScanTextExtra(extra)} /> },
   { path: '/scan-book', build: plain(ScanBookPage) },
   {
@@ -91,14 +106,6 @@ export function initialLocationFor(path: string): string {
   if (path === '/' || path === '' || path.includes(UNIVERSAL_LINK_PATH)) return INITIAL_LOCATION;
   if (internalRoutes.some((route) => route.path === path)) return INITIAL_LOCATION;
   return path;
-}
-
-function PageLoading() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={28} aria-label="页面加载中" />
-    </Box>
-  );
 }
 
 function errorScreen(title: string, detail: string): ReactNode {

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastUtil } from './ToastUtil';
-import { MessageBarHost } from '../widgets/MessageBarHost';
+import { MessageBarHost, preloadMessageBars } from '../widgets/MessageBarHost';
 
 const bars = () => screen.queryAllByRole('alert').concat(screen.queryAllByRole('status'));
 const texts = () => bars().map((bar) => bar.textContent);
 
+// The bars' code is fetched with the first bar; here it is in before the clock is faked.
+beforeAll(() => preloadMessageBars());
 beforeEach(() => {
   vi.useFakeTimers();
   render(<MessageBarHost messengerKey={ToastUtil.messengerKey} />);

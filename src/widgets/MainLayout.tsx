@@ -1,8 +1,11 @@
 // The bottom-tab shell: the tabs it is given, created together and kept alive, and the bottom navigation bar.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { AppIcon } from './AppIcon';
+import { PageLoading } from './PageLoading';
 import { attachKey, createGlobalKey } from '../utils/globalKey';
+import { runStepsWhenIdle } from '../utils/whenIdle';
+import { logFailure } from '../utils/log';
 import { colors } from '../constants/tokens';
 
 export interface MainLayoutState {
@@ -15,6 +18,11 @@ export interface MainTab {
   readonly icon: string;
   readonly label: string;
   readonly page: ReactNode;
+  /**
+   * Fetches the page's code. A tab that has one is created once the first tab is on screen and the
+   * page is idle (or at once when it is opened first), so its code is not part of the first download.
+   */
+  readonly preload?: () => Promise<void>;
 }
 
 /** Home, bookshelf, page reading, user: the indices `navigateTo` takes. */
@@ -34,12 +42,32 @@ export function nextTabIndex(
   return requested;
 }
 
-export function MainLayout({ tabs }: { tabs: readonly MainTab[] }) {
+export interface MainLayoutProps {
+  tabs: readonly MainTab[];
+  /** Fetched in idle time after the tabs, so that the first tap on the next screen is instant. */
+  warmUp?: readonly (() => Promise<void>)[];
+}
+
+export function MainLayout({ tabs, warmUp = [] }: MainLayoutProps) {
   const [currentIndex, setIndex] = useState(0);
   const indexRef = useRef(0);
   // Taken once, when the layout first appears, whichever tab is shown.
   const [pages] = useState(() => tabs.map((tab) => tab.page));
+  const [preloads] = useState(() => tabs.map((tab) => tab.preload));
+  const [firstWarmUp] = useState(warmUp);
+  // A created tab stays alive for as long as the layout.
+  const [created, setCreated] = useState(() => tabs.map((tab, index) => index === 0 || !tab.preload));
   const tabCount = pages.length;
+
+  useEffect(() => {
+    const create = (index: number) =>
+      setCreated((was) => (was[index] ? was : was.map((value, i) => value || i === index)));
+    const steps = [
+      ...preloads.flatMap((preload, index) => (preload ? [() => preload().then(() => create(index))] : [])),
+      ...firstWarmUp,
+    ];
+    return runStepsWhenIdle(steps, (error) => logFailure('预加载页面失败', error));
+  }, [preloads, firstWarmUp]);
 
   useEffect(() => {
     const state: MainLayoutState = {
@@ -51,6 +79,7 @@ export function MainLayout({ tabs }: { tabs: readonly MainTab[] }) {
         if (next === null) return;
         indexRef.current = next;
         setIndex(next);
+        setCreated((was) => (was[next] ? was : was.map((value, i) => value || i === next)));
       },
     };
     return attachKey(MainLayout.globalKey, state);
@@ -71,7 +100,7 @@ export function MainLayout({ tabs }: { tabs: readonly MainTab[] }) {
               flexDirection: 'column',
             }}
           >
-            {page}
+            {created[index] && <Suspense fallback={<PageLoading />}>{page}</Suspense>}
           </Box>
         ))}
       </Box>

@@ -1,88 +1,26 @@
-// The root message-bar host: shows the queued bars one at a time as floating MUI snackbars.
-import { colors, radii, spacing, toPx } from '../constants/tokens';
+// The root message-bar host: takes every bar from the moment the app starts, and fetches the code that
+// draws them with the first one (or ahead of it, in idle time), so that it is not part of the first
+// download.
 import { useEffect, useState } from 'react';
 import { useStore } from '../utils/useStore';
-import { Button, Snackbar, SnackbarContent } from '@mui/material';
-import { MessengerStore, type MessageBar } from '../utils/MessengerStore';
+import { MessengerStore } from '../utils/MessengerStore';
 import type { MessengerKey } from '../utils/ToastUtil';
 import { attachKey } from '../utils/globalKey';
+import { lazyScreen } from '../routes/lazyScreen';
 
-/** A message bar floats this far above the screen's foot, clear of the tab bar. */
-const BAR_BOTTOM = 72;
+const MessageBars = lazyScreen(() => import('./MessageBars'));
 
-const BACKGROUND: Record<MessageBar['kind'], string> = {
-  error: colors.error,
-  success: colors.accent,
-  toast: colors.toastGrey,
-};
-
-const allBars = <S,>(bars: S): S => bars;
+/** Fetches the bars' code now; bars shown afterwards appear without waiting for it. */
+export const preloadMessageBars = MessageBars.preload;
 
 export function MessageBarHost({ messengerKey }: { messengerKey: MessengerKey }) {
   const [store] = useState(() => new MessengerStore());
-  const queue = useStore(store, allBars);
-  const [closing, setClosing] = useState<number | null>(null);
+  const anyBar = useStore(store, (bars) => bars.length > 0);
+  // Once drawn, the bars stay mounted, so a bar's closing animation is never cut short.
+  const [drawn, setDrawn] = useState(false);
+  if (anyBar && !drawn) setDrawn(true);
 
   useEffect(() => attachKey(messengerKey, store), [messengerKey, store]);
 
-  const bar = queue[0];
-  if (!bar) return null;
-  const open = closing !== bar.id;
-  const close = () => setClosing(bar.id);
-  const isToast = bar.kind === 'toast';
-
-  return (
-    <Snackbar
-      key={bar.id}
-      open={open}
-      autoHideDuration={bar.duration}
-      onClose={(_, reason) => {
-        // A tap elsewhere never closes a bar.
-        if (reason === 'clickaway') return;
-        close();
-      }}
-      slotProps={{ transition: { onExited: () => store.dismiss(bar.id) } }}
-      anchorOrigin={{ vertical: isToast ? 'top' : 'bottom', horizontal: 'center' }}
-      sx={
-        isToast
-          ? {
-              top: 'auto !important',
-              bottom: '70vh !important',
-              left: `${toPx(spacing.page)} !important`,
-              right: `${toPx(spacing.page)} !important`,
-            }
-          : {
-              left: `${toPx(spacing.page)} !important`,
-              right: `${toPx(spacing.page)} !important`,
-              bottom: `${toPx(BAR_BOTTOM)} !important`,
-            }
-      }
-    >
-      <SnackbarContent
-        role={bar.kind === 'error' ? 'alert' : 'status'}
-        data-bar-kind={bar.kind}
-        message={bar.message}
-        sx={{
-          width: '100%',
-          backgroundColor: BACKGROUND[bar.kind],
-          color: colors.white,
-          borderRadius: toPx(radii.card),
-          flexWrap: 'nowrap',
-          // A message's own line breaks show (the number to dial by hand stands on a line of its own).
-          '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line' },
-        }}
-        action={
-          isToast ? undefined : (
-            <Button
-              size="small"
-              sx={{ color: colors.white, minWidth: 0, whiteSpace: 'nowrap' }}
-              onClick={close}
-            >
-              确定
-            </Button>
-          )
-        }
-      />
-    </Snackbar>
-  );
+  return drawn || anyBar ? <MessageBars store={store} /> : null;
 }

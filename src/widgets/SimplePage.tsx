@@ -1,8 +1,13 @@
 // A screen frame with the app bar (title centred, back arrow when the screen can be closed).
-import type { ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Suspense, type ReactNode } from 'react';
+import { AppBar, Box, Toolbar, Typography, type SxProps, type Theme } from '@mui/material';
 import { useNavigator, useRoute } from '../routes/NavigatorView';
+import { lazyScreen } from '../routes/lazyScreen';
+
+// The tab pages that come with the first download have no back arrow; screens pushed later do, and by
+// then its code has been fetched in idle time.
+const BackButton = lazyScreen(() => import('./BackButton'));
+export const preloadBackButton = BackButton.preload;
 
 export interface SimplePageProps {
   title: string;
@@ -21,15 +26,9 @@ export function SimplePage({ title, children, actions, appBarSx }: SimplePagePro
       <AppBar sx={appBarSx}>
         <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
           {canPop && (
-            <IconButton
-              aria-label="返回"
-              color="inherit"
-              edge="start"
-              onClick={() => navigator.pop()}
-              sx={{ position: 'absolute', left: 8 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
+            <Suspense fallback={null}>
+              <BackButton onClick={() => navigator.pop()} />
+            </Suspense>
           )}
           <Typography component="h1" sx={{ fontSize: 18, fontWeight: 500 }}>
             {title}

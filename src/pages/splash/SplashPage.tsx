@@ -4,7 +4,9 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useNavigator } from '../../routes/NavigatorView';
 import { useUserServiceInstance } from '../../services/ServicesProvider';
-import appIconUrl from '../../assets/icons/app_icon.svg';
+import { whenIdle } from '../../utils/whenIdle';
+import { logFailure } from '../../utils/log';
+import { iconUrl } from '../../widgets/AppIcon';
 
 export const SPLASH_DURATION_MS = 2500;
 
@@ -80,8 +82,13 @@ export function SplashPage() {
 
   useEffect(() => {
     alive.current = true;
-    // Fetched now, so the dialog is ready when the gate needs it 2500 ms later.
-    loadAgreementDialog().catch(() => undefined);
+    // Fetched while the splash shows, so the dialog is ready when the gate needs it 2500 ms later; only
+    // a reader who has not accepted the agreement yet will see it.
+    const cancelPreload = userService.agreementAccepted
+      ? () => {}
+      : whenIdle(() => {
+          loadAgreementDialog().catch((error: unknown) => logFailure('预加载页面失败', error));
+        });
     /** The gate: on to the tabs once the agreement was accepted, else ask for it first. */
     const checkAgreementAndNavigate = () => {
       if (userService.agreementAccepted) navigator.go('/');
@@ -94,6 +101,7 @@ export function SplashPage() {
     return () => {
       alive.current = false;
       clearTimeout(timer);
+      cancelPreload();
     };
   }, [navigator, userService]);
 
@@ -120,7 +128,7 @@ export function SplashPage() {
         }}
       >
         <img
-          src={appIconUrl}
+          src={iconUrl('app_icon')}
           width={120}
           height={120}
           alt=""
