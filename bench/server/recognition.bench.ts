@@ -18,7 +18,7 @@ import { drawPage } from '../../server/test/support/corpus/drawPage';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, spread } from '../repeats';
 import { type EngineReference, loadEngineReference } from './engineReference';
-import { startServerProcess } from './serverProcess';
+import { type ServerProcess, startServerProcess } from './serverProcess';
 
 interface Char {
   x: number;
@@ -108,11 +108,7 @@ try {
       });
     }
     const pageTimes = spread(times);
-    const stages =
-      server
-        .notes()
-        .filter((line) => line.startsWith('recognised'))
-        .at(-1) ?? '(no stage line)';
+    const stages = lastStageLine(server);
     console.log(
       `${name}: ${page.lines.join('').length} characters, ${describeSpread(pageTimes, 'ms', 0)}, ` +
         `Han accuracy ${(accuracy * 100).toFixed(2)} % (goal ≥ ${GOALS.hanAccuracy * 100} %), ` +
@@ -161,6 +157,16 @@ if (failures.length > 0) {
   process.exitCode = 1;
 }
 
+/** Where the server's last page's time went, as it logged it. */
+function lastStageLine(server: ServerProcess): string {
+  return (
+    server
+      .notes()
+      .filter((line) => line.startsWith('recognised'))
+      .at(-1) ?? '(no stage line)'
+  );
+}
+
 /** The speed goals through a server with the default pool of workers. */
 async function poolSpeed(engine: EngineReference): Promise<void> {
   const pool = await startServerProcess();
@@ -200,11 +206,7 @@ async function poolSpeed(engine: EngineReference): Promise<void> {
       }
       const pageTimes = spread(times);
       medians.set(page.name, pageTimes.median);
-      const stages =
-        pool
-          .notes()
-          .filter((line) => line.startsWith('recognised'))
-          .at(-1) ?? '(no stage line)';
+      const stages = lastStageLine(pool);
       console.log(
         `  ${page.name}: ${describeSpread(pageTimes, 'ms', 0)}, reference beside it ` +
           `${describeSpread(spread(references), 'ms', 0)}\n    last page in the server: ${stages}`,
