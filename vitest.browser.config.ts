@@ -8,7 +8,16 @@ export default defineConfig({
   plugins: [react()],
   define: { __APP_NAME__: JSON.stringify(capacitor.appName), __APP_VERSION__: '"1.0.0"' },
   // Bundled up front: found only when a test first imports them, they would reload the page mid-run.
-  optimizeDeps: { include: ['@capacitor/camera', '@capacitor/core'] },
+  optimizeDeps: {
+    include: [
+      '@capacitor/camera',
+      '@capacitor/core',
+      // The selection menu's icons, drawn by the photograph's gesture test.
+      '@mui/icons-material/BookmarkAddOutlined',
+      '@mui/icons-material/HelpOutlined',
+      '@mui/icons-material/RecordVoiceOver',
+    ],
+  },
   test: {
     include: ['src/**/*.browser.test.{ts,tsx}'],
     browser: {

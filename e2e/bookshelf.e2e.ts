@@ -275,8 +275,8 @@ test.skipIf(!hasBackend)(
     await sleep(350);
     expect(await firstFront.evaluate((el) => el.getBoundingClientRect().left)).toBe(16);
     expect(await page.getByTestId('book-info-card').count()).toBe(0);
+    // 删除 at once: the swipe has opened the card, still settling.
     await hand.stroke({ x: box.x + box.width - 30, y }, { x: box.x + box.width - 180, y });
-    await sleep(400);
     await page.getByRole('button', { name: `删除《${title}》` }).tap();
     const dialog = page.getByRole('dialog', { name: '确认删除' });
     await dialog.waitFor();

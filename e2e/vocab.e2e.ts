@@ -169,8 +169,6 @@ test('a word saved from the page keeps its reading, sentence, crop and answer, a
   const rowBox = (await row.boundingBox())!;
   const swipeFrom = { x: rowBox.x + rowBox.width - 20, y: rowBox.y + rowBox.height / 2 };
   await finger.stroke(swipeFrom, { x: swipeFrom.x - 150, y: swipeFrom.y });
-  // Open once the slide has settled: the delete button is then within reach.
-  await sleep(400);
   await book.getByRole('button', { name: '删除“远方”' }).tap();
   await dialog(page).getByText('确定要从生词本中删除“远方”吗？').waitFor();
   await session.screenshot('vocab-08-delete');

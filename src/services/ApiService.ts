@@ -251,21 +251,19 @@ export class ApiService {
   // ---- The upload ----
 
   /**
-   * Uploads a JPEG and returns the envelope, after checking it succeeded; failures read "上传图片错误: " +
-   * their text form (`shelfApi.uploadImageBytes` reads the address).
+   * Sends the multipart form `buildForm` makes and returns the envelope, after checking it succeeded;
+   * every failure, building the form included, reads "上传图片错误: " + its text form.
    */
-  static async uploadImageBytes(bytes: Uint8Array, token: Token): Promise<ResponseEnvelope> {
+  static async upload(path: string, buildForm: () => FormData, token: Token): Promise<ResponseEnvelope> {
     try {
-      const form = new FormData();
-      form.append('dirPrefix', 'bookCover');
-      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'image.jpg');
+      const form = buildForm();
       // A client of its own: the shared client's limits do not apply to the upload.
       const client = createHttpClient(UPLOAD_CLIENT_PROFILE, ApiService._nativeHttp);
       let response: HttpResponse;
       try {
         response = await client.send({
           method: 'POST',
-          url: ApiService.baseUrl + paths.uploadImage,
+          url: ApiService.baseUrl + path,
           headers: Object.entries(ApiService._getHeaders({ token, isMultipart: true })),
           body: form,
         });

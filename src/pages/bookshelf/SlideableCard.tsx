@@ -226,7 +226,14 @@ export function SlideableCard({ children, onDelete, actionWidth, deleteLabel }: 
       event.stopPropagation();
       event.preventDefault();
     };
-    const stopListening = listenToPointers(front, { down: onDown, move: onMove, up: onEnd, cancel: onEnd });
+    const stopListening = listenToPointers(front, {
+      down: onDown,
+      move: onMove,
+      up: onEnd,
+      cancel: onEnd,
+      // A sideways drag is the card's: no fling left behind swallows the tap on 删除 that follows it.
+      ownsMoves: () => dragging,
+    });
     front.addEventListener('click', onClickCapture, true);
     return () => {
       stopListening();

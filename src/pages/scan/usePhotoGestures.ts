@@ -59,22 +59,17 @@ export function usePhotoGestures(
       recognizer.pointerMove(toPointerInput(event, currentOrigin()));
     const onPointerUp = (event: PointerEvent) => recognizer.pointerUp(toPointerInput(event, currentOrigin()));
     const onPointerCancel = (event: PointerEvent) => recognizer.pointerCancel(event);
-    // Every finger move on the photograph is its own: the box pans nothing. Unclaimed, a quick drag
-    // still ends in a fling for the browser, and the next tap anywhere (on the action menu, right
-    // after a selection) is swallowed as the tap that stops that fling.
-    const onTouchMove = (event: TouchEvent) => {
-      if (event.cancelable) event.preventDefault();
-    };
     const stopListening = listenToPointers(box, {
       down: onPointerDown,
       move: onPointerMove,
       up: onPointerUp,
       cancel: onPointerCancel,
+      // Every finger move on the photograph is its own (the box pans nothing), so a quick selection
+      // drag leaves no fling behind to swallow the tap on the action menu that follows it.
+      ownsMoves: () => true,
     });
-    box.addEventListener('touchmove', onTouchMove, { passive: false });
     return () => {
       stopListening();
-      box.removeEventListener('touchmove', onTouchMove);
       recognizer.dispose();
     };
   }, [recognizer, state]);

@@ -104,7 +104,16 @@ function uploadedUrl(data: unknown): string {
 
 /** Uploads the cover as "image.jpg" and returns its address; failures read "上传图片错误: …". */
 export async function uploadImageBytes(bytes: Uint8Array, token: Token): Promise<string> {
-  const envelope = await ApiService.uploadImageBytes(bytes, token);
+  const envelope = await ApiService.upload(
+    paths.uploadImage,
+    () => {
+      const form = new FormData();
+      form.append('dirPrefix', 'bookCover');
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'image.jpg');
+      return form;
+    },
+    token,
+  );
   try {
     return uploadedUrl(envelope['data']);
   } catch (error) {
