@@ -32,8 +32,8 @@ const GOALS = { pageMs: 1000, hanAccuracy: 0.995, peakMb: 800 };
 /** Through the server's default pool: the straight page, and a page of 3,000 characters. */
 const POOL_GOALS = { straightMs: 500, longPageMs: 2000, longOverShort: 3 };
 /**
- * What a page takes against the reference beside it: 1.10–1.20× on the team machine, quiet or loaded
- * (pages of about 0.75 s when it is quiet).
+ * What a page takes against the reference beside it: medians of 0.89–1.17× on the team machine at load
+ * averages from 28 to 45 (pages of about 0.75 s when it is quiet).
  */
 const TODAY_RATIO = 1.15;
 /** The reference on a quiet machine, as those figures put it; each time goal becomes a ratio to it. */
