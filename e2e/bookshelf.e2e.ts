@@ -1,10 +1,11 @@
 // The bookshelf: sign in, the empty shelf, add a book from a photographed cover, read with it, swipe and delete it;
 // a long title; and every failure of the flow with the backend's answer changed for that one request.
 import { DEFAULT_APP_ID } from '../contract/defaults';
+import { paths } from '../contract/wire';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { Finger, newPhone, signInThroughBackend } from './journeyKit';
+import { Finger, holdRequests, newPhone, signInThroughBackend } from './journeyKit';
 import { COVER, renderCoverPhoto, type CoverPhoto } from './fixtures/coverPhoto';
 
 const backendUrl = inject('backendUrl');
@@ -123,10 +124,12 @@ test.skipIf(!hasBackend)(
     await s.screenshot('bookshelf-01-empty');
     await expectAccessible(page, 'empty shelf');
 
+    const understanding = await holdRequests(page, paths.bookCoverInfo);
     await captureCover(s, '添加新书', photo, 'bookshelf-02');
     await page.getByTestId('scanning-animation').waitFor({ timeout: 30_000 });
     await s.screenshot('bookshelf-03-recognising');
     await expectAccessible(page, 'cover being recognised');
+    await understanding.release();
 
     // Recognised: the form comes up by itself, filled.
     await page.getByTestId('form-section').waitFor({ timeout: 60_000 });

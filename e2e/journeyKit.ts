@@ -1,7 +1,8 @@
 // What the journeys share: the screens' locators, a fresh phone number, the agreement and the sign-in.
 import { expect, inject } from 'vitest';
 import { DEFAULT_APP_ID } from '../contract/defaults';
-import type { CDPSession, Page } from 'playwright-core';
+import { paths } from '../contract/wire';
+import type { CDPSession, Page, Route } from 'playwright-core';
 import { DEV_SMS_CODE } from './constants';
 
 export const dialog = (page: Page) => page.getByRole('dialog');
@@ -62,6 +63,44 @@ export class Finger {
     await this.up();
   }
 }
+
+/** A request held back by `holdRequests`; `release` lets it, and every later one, through. */
+export interface HeldRequests {
+  /** Resolves once a request has arrived and is being held. */
+  arrived(): Promise<void>;
+  release(): Promise<void>;
+}
+
+/**
+ * Holds the page's requests to the backend's `path` until `release`. A screen that shows a state only
+ * while an answer is awaited (the scan line while a photograph is read) then keeps it for as long as the
+ * journey looks at it: polled, a quick answer lets the state come and go between two looks.
+ */
+export async function holdRequests(page: Page, path: string): Promise<HeldRequests> {
+  const held: Route[] = [];
+  let released = false;
+  let signalArrival!: () => void;
+  const arrival = new Promise<void>((resolve) => (signalArrival = resolve));
+  const pattern = '**' + path;
+  const hold = async (route: Route) => {
+    if (released) return route.continue();
+    held.push(route);
+    signalArrival();
+  };
+  await page.route(pattern, hold);
+  return {
+    arrived: () => arrival,
+    release: async () => {
+      released = true;
+      // Before the unroute, which would itself send on the requests its handler has not answered.
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+      await page.unroute(pattern, hold);
+    },
+  };
+}
+
+/** Holds the page's photograph recognitions (see `holdRequests`). */
+export const holdRecognition = (page: Page) => holdRequests(page, paths.recognize);
 
 /** A mobile number of its own for each journey, so their accounts never meet. */
 export function newPhone(prefix: string): string {

@@ -2,7 +2,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { Finger, newPhone, signInThroughBackend } from './journeyKit';
+import { Finger, holdRecognition, newPhone, signInThroughBackend } from './journeyKit';
 import { renderPagePhoto, type PagePhoto } from './fixtures/pagePhoto';
 
 let session: AppSession | undefined;
@@ -81,6 +81,7 @@ test('a photographed page is recognised, a line is selected with the finger unde
   await session.screenshot('reading-01-source-sheet');
   await expectAccessible(page, 'reading-01-source-sheet');
 
+  const recognition = await holdRecognition(page);
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByText('从相册中选择').tap();
   await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: photo.jpeg });
@@ -94,6 +95,7 @@ test('a photographed page is recognised, a line is selected with the finger unde
   await expectAccessible(page, 'reading-02-scanning');
 
   // Recognised: the scan line goes, and 500 ms later the chat opens with the guidance.
+  await recognition.release();
   await page.getByTestId('scanning-animation').waitFor({ state: 'detached', timeout: 60_000 });
   expect(await page.getByRole('dialog').count()).toBe(0);
   const chat = page.getByTestId('chat-section');

@@ -5,7 +5,17 @@ import { readFileSync } from 'node:fs';
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, openApp, type AppSession } from './browser';
-import { at, chat, dialog, Finger, nav, newPhone, signInThroughBackend, tab } from './journeyKit';
+import {
+  at,
+  chat,
+  dialog,
+  Finger,
+  holdRecognition,
+  nav,
+  newPhone,
+  signInThroughBackend,
+  tab,
+} from './journeyKit';
 import { renderPagePhoto, type PagePhoto } from './fixtures/pagePhoto';
 import { DEFAULT_APP_ID } from '../contract/defaults';
 
@@ -23,11 +33,13 @@ async function recognisedPage(s: AppSession, photo: PagePhoto) {
   await nav(page).waitFor({ timeout: 15_000 });
   await nav(page).getByRole('button', { name: 'Lumora' }).tap();
   await page.getByRole('button', { name: '去拍摄' }).tap();
+  const recognition = await holdRecognition(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog', { name: '选择图片来源' }).getByText('从相册中选择').tap();
   await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: photo.jpeg });
   // The recognition screen appears once the photo is read and decoded, which a loaded machine slows.
   await page.getByTestId('scanning-animation').waitFor({ timeout: 60_000 });
+  await recognition.release();
   await page.getByTestId('scanning-animation').waitFor({ state: 'detached', timeout: 60_000 });
   await expect.poll(() => chat(page).textContent(), { timeout: 5_000 }).toContain('我已经识别完成图片内容');
   // A tap on the photograph closes the chat; the photograph then has the whole area.
