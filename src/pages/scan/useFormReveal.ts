@@ -136,6 +136,9 @@ export function useFormReveal({ areaRef, pullBlocked, haptics }: FormRevealOptio
       move: (event) => recognizer.pointerMove(toPointerInput(event, origin())),
       up: (event) => recognizer.pointerUp(toPointerInput(event, origin())),
       cancel: (event) => recognizer.pointerCancel(event),
+      // Nothing under the picture scrolls: its moves are always its own, so a quick pull leaves no
+      // fling behind to swallow the next tap.
+      ownsMoves: () => true,
     });
   }, [applyDrag, areaRef, openForm]);
 
