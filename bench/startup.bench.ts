@@ -13,7 +13,8 @@ import { checkMedian, describeSpread, spread } from './repeats';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-startup-bench-'));
-const RUNS = 9;
+// Paints on a loaded machine vary by 3× from pair to pair: fifteen pairs keep the median steady.
+const RUNS = 15;
 const CPU_SLOWDOWN = 4;
 const GOAL_FCP_RATIO = 1.5;
 const GOAL_LCP_RATIO = 2;
