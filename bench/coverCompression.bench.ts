@@ -1,17 +1,13 @@
 // Cover compression of a 4000 × 3000 photograph: the app in Chromium (codec worker) against sharp doing
 // the same steps, run alternately in pairs; the median of the pairs' ratios is judged.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
-import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { compressCover, type CoverCodec } from '../src/lib/bookshelf/coverCompression';
 import type { CoverRun } from './cover/harness';
 import { checkBudget } from './budget';
 import { checkMedian, describeSpread, spread } from './repeats';
+import { serveBuild } from './throttledPage';
 
-const root = path.resolve(import.meta.dirname, '..');
 const RUNS = 7;
 const GOAL_RATIO = 1.0;
 const GOAL_TASK_MS = 50;
@@ -97,20 +93,7 @@ async function timeSharp(): Promise<number> {
   return ms;
 }
 
-const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-cover-bench-'));
-await build({
-  root,
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'bench/cover/index.html') } },
-});
-const server = await preview({
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-});
-const url = server.resolvedUrls?.local[0];
-if (!url) throw new Error('preview server has no address');
+const { url, close } = await serveBuild('bench/cover/index.html');
 const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
   headless: true,
@@ -169,6 +152,5 @@ try {
   );
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

@@ -697,8 +697,12 @@ function bentStrip(
   );
 }
 
-/** The pixels inside a contour, as x, y pairs. */
-function kernelPixels(cv: Cv, contour: InstanceType<Cv['Mat']>): number[] {
+/** Fills a contour into a mask of its bounding box (1 inside) and hands both to `read`. */
+function withContourMask<T>(
+  cv: Cv,
+  contour: InstanceType<Cv['Mat']>,
+  read: (mask: InstanceType<Cv['Mat']>, bounds: { x: number; y: number; width: number; height: number }) => T,
+): T {
   const bounds = cv.boundingRect(contour);
   const mask = cv.Mat.zeros(bounds.height, bounds.width, Number(cv.CV_8UC1));
   const shifted = new cv.MatVector();
@@ -712,6 +716,17 @@ function kernelPixels(cv: Cv, contour: InstanceType<Cv['Mat']>): number[] {
   try {
     shifted.push_back(local);
     cv.fillPoly(mask, shifted, new cv.Scalar(1));
+    return read(mask, bounds);
+  } finally {
+    mask.delete();
+    shifted.delete();
+    local.delete();
+  }
+}
+
+/** The pixels inside a contour, as x, y pairs. */
+function kernelPixels(cv: Cv, contour: InstanceType<Cv['Mat']>): number[] {
+  return withContourMask(cv, contour, (mask, bounds) => {
     const bits = mask.data;
     const pixels: number[] = [];
     for (let y = 0; y < bounds.height; y++) {
@@ -720,36 +735,19 @@ function kernelPixels(cv: Cv, contour: InstanceType<Cv['Mat']>): number[] {
       }
     }
     return pixels;
-  } finally {
-    mask.delete();
-    shifted.delete();
-    local.delete();
-  }
+  });
 }
 
 /** The mean text probability inside a contour. */
 function boxScore(cv: Cv, probabilityMap: InstanceType<Cv['Mat']>, contour: InstanceType<Cv['Mat']>): number {
-  const bounds = cv.boundingRect(contour);
-  const mask = cv.Mat.zeros(bounds.height, bounds.width, Number(cv.CV_8UC1));
-  const shifted = new cv.MatVector();
-  const points = contour.data32S;
-  const local = cv.matFromArray(
-    points.length / 2,
-    1,
-    cv.CV_32SC2,
-    Array.from(points, (value, i) => value - (i % 2 === 0 ? bounds.x : bounds.y)),
-  );
-  const region = probabilityMap.roi(bounds);
-  try {
-    shifted.push_back(local);
-    cv.fillPoly(mask, shifted, new cv.Scalar(1));
-    return cv.mean(region, mask)[0];
-  } finally {
-    mask.delete();
-    shifted.delete();
-    local.delete();
-    region.delete();
-  }
+  return withContourMask(cv, contour, (mask, bounds) => {
+    const region = probabilityMap.roi(bounds);
+    try {
+      return cv.mean(region, mask)[0];
+    } finally {
+      region.delete();
+    }
+  });
 }
 
 function rectangleCorners(
