@@ -1,5 +1,5 @@
 // The member page's times card: uses bought by count, with a count stepper and the total it gives.
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { Box, ButtonBase, IconButton, InputBase } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -27,6 +27,22 @@ export interface TimesCardProps {
 /** Keeps the count input focused while the stepper is tapped, as a touch toolkit would. */
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 const stopTap = (event: { stopPropagation(): void }) => event.stopPropagation();
+
+/** A − or + beside the count; pressing it keeps the keyboard on the count field. */
+function StepperButton({ label, onPress, icon }: { label: string; onPress: () => void; icon: ReactNode }) {
+  return (
+    <IconButton
+      aria-label={label}
+      size="small"
+      onPointerDown={keepFocus}
+      onMouseDown={keepFocus}
+      onClick={onPress}
+      sx={{ border: '1px solid', borderColor: MemberColors.cardBorder, p: toPx(STEPPER_PADDING) }}
+    >
+      {icon}
+    </IconButton>
+  );
+}
 
 /**
  * The times card. The card itself is not one control, since it holds the stepper: its selection mark
@@ -81,16 +97,7 @@ export function TimesCard({
               sx={{ mt: toPx(spacing.sm), display: 'flex', alignItems: 'center', gap: toPx(spacing.xs) }}
               onClick={stopTap}
             >
-              <IconButton
-                aria-label="减少"
-                size="small"
-                onPointerDown={keepFocus}
-                onMouseDown={keepFocus}
-                onClick={onMinus}
-                sx={{ border: '1px solid', borderColor: MemberColors.cardBorder, p: toPx(STEPPER_PADDING) }}
-              >
-                <RemoveIcon sx={{ fontSize: 16 }} />
-              </IconButton>
+              <StepperButton label="减少" onPress={onMinus} icon={<RemoveIcon sx={{ fontSize: 16 }} />} />
               <InputBase
                 inputRef={inputRef}
                 disabled={!selected}
@@ -119,16 +126,7 @@ export function TimesCard({
                   '& input::placeholder': { color: MemberColors.lightText, opacity: 1 },
                 }}
               />
-              <IconButton
-                aria-label="增加"
-                size="small"
-                onPointerDown={keepFocus}
-                onMouseDown={keepFocus}
-                onClick={onPlus}
-                sx={{ border: '1px solid', borderColor: MemberColors.cardBorder, p: toPx(STEPPER_PADDING) }}
-              >
-                <AddIcon sx={{ fontSize: 16 }} />
-              </IconButton>
+              <StepperButton label="增加" onPress={onPlus} icon={<AddIcon sx={{ fontSize: 16 }} />} />
             </Box>
           </>
         }

@@ -18,6 +18,17 @@ const plainBar = {
   boxShadow: PLAIN_BAR_SHADOW,
 } as const;
 
+/** The loading and failure states, centred over the web view. */
+const CENTRED_OVER_VIEW = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: toPx(spacing.page),
+} as const;
+
 export interface UserPrivacyPolicyPageProps {
   /** The policy's address; tests give their own. */
   url?: string;
@@ -48,19 +59,7 @@ export function UserPrivacyPolicyPage({
           />
         </Box>
         {isPageLoading && (
-          <Box
-            role="status"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: toPx(spacing.page),
-              pointerEvents: 'none',
-            }}
-          >
+          <Box role="status" sx={{ ...CENTRED_OVER_VIEW, pointerEvents: 'none' }}>
             <CircularProgress size={36} sx={{ color: SupportColors.accent }} aria-hidden />
             <Typography sx={{ fontSize: 14, color: SupportColors.secondaryText }}>
               正在加载隐私政策...
@@ -69,18 +68,7 @@ export function UserPrivacyPolicyPage({
         )}
         {load.phase === 'failed' && (
           // What the web view would show for a page it could not load means nothing to a reader.
-          <Box
-            role="alert"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: toPx(spacing.page),
-            }}
-          >
+          <Box role="alert" sx={CENTRED_OVER_VIEW}>
             <Typography sx={{ fontSize: 15, color: SupportColors.secondaryText }}>
               隐私政策加载失败
             </Typography>
