@@ -1,5 +1,10 @@
 // Cover compression of a 4000 × 3000 photograph: the app in Chromium (codec worker) against sharp doing
-// the same steps, run alternately in pairs; the median of the pairs' ratios is judged.
+// the same steps, run alternately in pairs; the median of the pairs' ratios is judged. The app's codec
+// is one worker thread, so sharp gets one thread too: libvips's own pool would otherwise take as many
+// threads as there are cores, and how much that buys depends on how busy the machine is, not on the
+// app's code. Its operation cache is off, so that every sharp run does the whole work as the app does.
+// The timed runs do not watch the page's main thread for stalls: the watcher pings it without pause, a
+// busy thread beside the codec's that would be charged to the app. Separate runs watch it.
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
 import { compressCover, type CoverCodec } from '../src/lib/bookshelf/coverCompression';
@@ -8,9 +13,11 @@ import { checkBudget } from './budget';
 import { checkMedian, describeSpread, spread } from './repeats';
 import { serveBuild } from './throttledPage';
 
-const RUNS = 7;
+// A pair takes under half a second: many of them make the median steady at a small cost.
+const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const GOAL_RATIO = 1.0;
 const GOAL_TASK_MS = 50;
+const STALL_RUNS = 7;
 
 /** A photograph-like 4000 × 3000 JPEG of about 3 MB: smooth light, a few shapes and fine grain. */
 async function makePhoto(): Promise<Buffer> {
@@ -75,6 +82,9 @@ function sharpCodec(steps: string[]): CoverCodec<RawImage, Buffer> {
   };
 }
 
+sharp.concurrency(1);
+sharp.cache(false);
+
 function median(values: number[]): number {
   return spread(values).median;
 }
@@ -106,8 +116,9 @@ try {
   await page.route('**/photo.jpg', (route) => route.fulfill({ body: photo, contentType: 'image/jpeg' }));
   await page.goto(new URL('bench/cover/index.html', url).href);
   await page.waitForFunction(() => window.coverBenchReady);
-  const runApp = () =>
-    page.evaluate((photoUrl) => window.benchCover(photoUrl), new URL('photo.jpg', url).href);
+  const photoUrl = new URL('photo.jpg', url).href;
+  const runApp = (watch = false) =>
+    page.evaluate(([photoUrl, watch]) => window.benchCover(photoUrl, watch), [photoUrl, watch] as const);
   // One warm-up each, then pairs, who goes first alternating.
   await timeSharp();
   await runApp();
@@ -122,21 +133,23 @@ try {
       runs.push(await runApp());
     }
   }
+  const watched: CoverRun[] = [];
+  for (let run = 0; run < STALL_RUNS; run++) watched.push(await runApp(true));
   if (errors.length > 0) throw new Error('page errors: ' + errors.join('; '));
 
   const appMs = median(runs.map((r) => r.ms));
   const sharpMs = median(sharpTimes);
   const ratios = spread(runs.map((r, i) => r.ms / sharpTimes[i]));
-  const stall = median(runs.map((r) => r.longestStallMs));
-  const worstStall = Math.max(...runs.map((r) => r.longestStallMs));
-  const longTask = Math.max(...runs.map((r) => r.longestLongTaskMs));
+  const stall = median(watched.map((r) => r.longestStallMs));
+  const worstStall = Math.max(...watched.map((r) => r.longestStallMs));
+  const longTask = Math.max(...watched.map((r) => r.longestLongTaskMs));
   const sameSteps = JSON.stringify(runs[0].steps) === JSON.stringify(sharpSteps);
   console.log(
     `cover compression, ${(photo.length / 1e6).toFixed(2)} MB 4000 × 3000 photo: app (Chromium, codec worker) ` +
       `median ${appMs.toFixed(0)} ms → ${(runs[0].bytes / 1024).toFixed(0)} KiB; sharp median ${sharpMs.toFixed(0)} ms → ` +
       `${(sharpBytes / 1024).toFixed(0)} KiB`,
   );
-  console.log(`  steps (app): ${runs[0].steps.join(', ')}`);
+  console.log(`  steps (app): ${runs[0].steps.join(', ')}; sharp on ${sharp.concurrency()} thread, cache off`);
   if (!sameSteps) console.log(`  steps (sharp, differ by encoder sizes): ${sharpSteps.join(', ')}`);
   console.log(
     `  app ${describeSpread(spread(runs.map((r) => r.ms)), 'ms', 0)}; sharp ${describeSpread(spread(sharpTimes), 'ms', 0)}`,
@@ -147,7 +160,7 @@ try {
   checkBudget(
     'longest main-thread stall during the compression',
     stall <= GOAL_TASK_MS,
-    `median run ${stall.toFixed(1)} ms, worst run ${worstStall.toFixed(1)} ms, longest reported long task ` +
+    `${STALL_RUNS} runs watched apart from the timed ones: median run ${stall.toFixed(1)} ms, worst run ${worstStall.toFixed(1)} ms, longest reported long task ` +
       `${longTask.toFixed(1)} ms; goal ≤ ${GOAL_TASK_MS} ms`,
   );
 } finally {

@@ -15,7 +15,8 @@ export interface CoverRun {
 
 declare global {
   interface Window {
-    benchCover(url: string): Promise<CoverRun>;
+    /** `watch`: also keeps the longest stall, pinging the main thread all the while. */
+    benchCover(url: string, watch: boolean): Promise<CoverRun>;
     coverBenchReady: boolean;
   }
 }
@@ -55,15 +56,15 @@ function watchStalls(): () => number {
   };
 }
 
-window.benchCover = async (url: string): Promise<CoverRun> => {
+window.benchCover = async (url: string, watch: boolean): Promise<CoverRun> => {
   const file = await (await fetch(url)).blob();
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   });
-  observer.observe({ type: 'longtask' });
+  if (watch) observer.observe({ type: 'longtask' });
   const steps: string[] = [];
-  const stopWatching = watchStalls();
+  const stopWatching = watch ? watchStalls() : () => 0;
   const start = performance.now();
   const cover = await compressCover(file, traced(coverCodecFrom(imageCodec()), steps));
   const ms = performance.now() - start;

@@ -19,12 +19,20 @@ export interface JsonLatencyProbe {
   p99(url: URL): Promise<number>;
   /** Requests that failed or did not answer SUCCESS, over every phase so far. */
   readonly failures: number;
+  /** Why they failed: "host:port status 503", "host:port ECONNRESET", with how many times each. */
+  readonly failureReasons: string;
   close(): void;
 }
 
 export function jsonLatencyProbe(options: JsonLatencyOptions): JsonLatencyProbe {
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.maxSockets });
   let failures = 0;
+  const reasons = new Map<string, number>();
+  const fail = (url: URL, reason: string) => {
+    failures++;
+    const key = `${url.host} ${reason}`;
+    reasons.set(key, (reasons.get(key) ?? 0) + 1);
+  };
   const timeOne = (url: URL, due: number, latencies: number[]) =>
     new Promise<void>((resolve) => {
       const request = http.get(url, { headers: options.headers, agent }, (response) => {
@@ -34,12 +42,12 @@ export function jsonLatencyProbe(options: JsonLatencyOptions): JsonLatencyProbe 
         response.on('end', () => {
           if (response.statusCode === 200 && body.includes('"SUCCESS"'))
             latencies.push(performance.now() - due);
-          else failures++;
+          else fail(url, `status ${response.statusCode} ${body.slice(0, 80)}`);
           resolve();
         });
       });
-      request.on('error', () => {
-        failures++;
+      request.on('error', (error: NodeJS.ErrnoException) => {
+        fail(url, error.code ?? error.message);
         resolve();
       });
     });
@@ -59,6 +67,9 @@ export function jsonLatencyProbe(options: JsonLatencyOptions): JsonLatencyProbe 
     },
     get failures() {
       return failures;
+    },
+    get failureReasons() {
+      return [...reasons].map(([reason, count]) => `${reason} ×${count}`).join('; ');
     },
     close: () => agent.destroy(),
   };

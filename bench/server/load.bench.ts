@@ -1,8 +1,10 @@
 // Load on loopback: many chat streams held open at once, then JSON latency at 1,000 requests per second.
 // Bounded: 500 streams of about 5 s each, then phases of 3 s, each paired with the same schedule
 // against a reference: a bare Node HTTP server in a process of its own answering the same envelope.
-// Judged: the median over the pairs of what the server adds to the reference's p99, so that load from
-// elsewhere on the machine, which weighs on both, cancels. Exits 1 over the goal or when a request fails.
+// A first pair is not counted: it compiles both servers' request paths and meets the end of the
+// streams' clean-up. Judged: the median over the pairs of what the server adds to the reference's p99,
+// so that load from elsewhere on the machine, which weighs on both, cancels; an odd number of pairs,
+// so that the median is one pair's figure. Exits 1 over the goal or when a request fails.
 
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -17,7 +19,7 @@ const PIECES = 25;
 const PIECE_INTERVAL_MS = 200;
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const PHASES = 4;
+const PHASES = Number(process.env.BENCH_PHASES ?? 7);
 /** What the server may add to a bare HTTP server's JSON p99 at the same rate, after the streams. */
 const GOAL_ADDED_P99_MS = 20;
 
@@ -149,6 +151,8 @@ try {
   try {
     const infoUrl = new URL(`${server.url}/rights/funcRights/info`);
     const bareUrl = new URL(`${reference.url}/rights/funcRights/info`);
+    await json.p99(infoUrl);
+    await json.p99(bareUrl);
     for (let i = 0; i < PHASES; i++) {
       // Who goes first alternates, so that neither always meets the busier moment.
       if (i % 2 === 0) {
@@ -163,7 +167,8 @@ try {
     reference.stop();
   }
   console.log(
-    `json: GET /rights/funcRights/info at ${RATE}/s in phases of ${SECONDS} s after the streams, ${json.failures} failed; ` +
+    `json: GET /rights/funcRights/info at ${RATE}/s in ${PHASES} pairs of phases of ${SECONDS} s after the streams ` +
+      `and a first pair not counted, ${json.failures} failed; ` +
       `server memory ${server.memory().rssMb} MB`,
   );
   console.log(`  server p99            ${describeSpread(spread(ours), 'ms')}`);
@@ -174,7 +179,11 @@ try {
     { atMost: GOAL_ADDED_P99_MS },
     'ms',
   );
-  checkBudget('json requests answered', json.failures === 0, `${json.failures} failed`);
+  checkBudget(
+    'json requests answered',
+    json.failures === 0,
+    `${json.failures} failed${json.failures > 0 ? `: ${json.failureReasons} (server ${new URL(server.url).host}, bare ${new URL(reference.url).host})` : ''}`,
+  );
   json.close();
 } finally {
   await server.stop();

@@ -1,7 +1,8 @@
 // JSON latency while pages are recognised: GET /rights/funcRights/info at 100 requests per second,
 // in rounds of a quiet phase (the reference, same server, same schedule) and a phase while 4 pages are
 // sent at once (and again as each finishes). Judged: the median over the rounds of what recognition
-// adds to the p99, so that load from elsewhere on the machine, which weighs on both phases, cancels.
+// adds to the p99, so that load from elsewhere on the machine, which weighs on both phases, cancels; an
+// odd number of rounds, after a quiet phase not counted that compiles the request path.
 // The pages are photographs as a phone camera stores them, about 1.4 MB of JPEG each: reading,
 // decoding and handing on bodies of that size is the server's own part of the cost.
 
@@ -14,8 +15,9 @@ import { startServerProcess } from './serverProcess';
 const GOAL_ADDED_P99_MS = 20;
 const RATE = 100;
 const CONCURRENT_PAGES = Number(process.env.BENCH_PAGES ?? 4);
-const ROUNDS = 5;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+/** 500 requests a phase: its p99 is the 5th slowest, not the 3rd of 300. */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
 const server = await startServerProcess();
 try {
@@ -46,6 +48,7 @@ try {
   const json = jsonLatencyProbe({ rate: RATE, seconds: SECONDS, headers, maxSockets: 64 });
   const infoUrl = new URL(`${server.url}/rights/funcRights/info`);
 
+  await json.p99(infoUrl);
   const quiet: number[] = [];
   const loaded: number[] = [];
   let pagesDone = 0;
@@ -76,7 +79,11 @@ try {
     { atMost: GOAL_ADDED_P99_MS },
     'ms',
   );
-  checkBudget('json requests answered', json.failures === 0, `${json.failures} failed`);
+  checkBudget(
+    'json requests answered',
+    json.failures === 0,
+    `${json.failures} failed${json.failures > 0 ? `: ${json.failureReasons}` : ''}`,
+  );
 } finally {
   await server.stop();
 }

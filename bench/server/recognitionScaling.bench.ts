@@ -1,7 +1,9 @@
 // How recognition scales with workers: pages per minute through the server with 1, 2 and 4
-// recognition workers (each with the same inference threads, a quarter of the cores), and the
-// p99 latency of a page that joins 8 waiting ones with the default pool. Ratios come from one run;
-// each figure is the median of BENCH_ROUNDS rounds. Exits 1 under a goal.
+// recognition workers of one inference thread each, and the p99 latency of a page that joins 8 waiting
+// ones with the default pool. One thread per worker, so that 4 workers take 4 of the cores: with
+// several each, 4 workers ask for most of a shared machine's cores and the figure says how busy the
+// machine is rather than what the pool costs. Each figure is the median of BENCH_ROUNDS rounds, the
+// worker counts interleaved within each round. Exits 1 under a goal.
 
 import os from 'node:os';
 import { renderPage } from '../../server/test/support/renderPage';
@@ -13,7 +15,7 @@ const CORES = os.availableParallelism();
 const GOAL_CORES = 8;
 const GOALS = { twoWorkers: 1.8, fourWorkers: 3 };
 const WORKER_COUNTS = [1, 2, 4];
-const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(1, Math.floor(CORES / 4)));
+const THREADS = Number(process.env.BENCH_THREADS ?? 1);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Pages each worker reads per measured round. */
 const PAGES_PER_WORKER = Number(process.env.BENCH_PAGES_PER_WORKER ?? 6);
@@ -72,7 +74,8 @@ async function sendPages(recognise: () => Promise<number>, total: number, inFlig
 // Other work on the machine takes cores from the pool: say how much there was.
 const load = () => os.loadavg()[0].toFixed(1);
 console.log(
-  `${CORES} cores (load average ${load()}); each worker runs ${THREADS} inference threads; median of ${ROUNDS} rounds`,
+  `${CORES} cores (load average ${load()}); each worker runs ${THREADS} inference thread(s), so that the ` +
+    `figures judge the pool rather than the machine's free cores; median of ${ROUNDS} rounds`,
 );
 const throughput = new Map<number, number>();
 const rounds = new Map<number, number[]>(WORKER_COUNTS.map((workers) => [workers, []]));
@@ -128,16 +131,24 @@ await withServer({}, 1, async (server, recognise) => {
   const ready = server.notes().find((note) => /recognition worker \d+ of \d+ ready/.test(note)) ?? '';
   const workers = Number(/ of (\d+) ready/.exec(ready)?.[1] ?? 1);
   await server.waitForNotes(/recognition worker \d+ of \d+ ready/, workers);
-  const single = (await sendPages(recognise, 5, 1)).latencies;
-  const alone = median(single);
+  // A lone page is shared out among the idle workers; a page in a queue is read by its worker alone.
+  // So "a page alone" is a page on a worker of its own: the workers each kept busy with one page, none
+  // idle to help. Measured before and after the queue, so that a change in the machine's load between
+  // the two weighs on both sides of the goal.
+  const onItsOwn = async () => (await sendPages(recognise, 2 * workers, workers)).latencies;
+  // Every worker reads a page first, outside the measurement.
+  await sendPages(recognise, workers, workers);
+  const single = await onItsOwn();
   const { latencies } = await sendPages(recognise, LATENCY_PAGES, workers + WAITING);
+  single.push(...(await onItsOwn()));
+  const alone = median(single);
   // The first pages of the run met a shorter queue.
   const steady = latencies.slice(workers + WAITING).sort((a, b) => a - b);
   const p99 = percentile(steady, 99);
   // A page behind 8 others waits for 8 ÷ workers pages before its own; allow half as much again.
   const goal = 1.5 * alone * (1 + WAITING / workers);
   console.log(
-    `default pool (${workers} workers): a page alone ${alone.toFixed(0)} ms; with ${WAITING} waiting p50 ` +
+    `default pool (${workers} workers): a page alone on its worker ${alone.toFixed(0)} ms (median of ${single.length}); with ${WAITING} waiting p50 ` +
       `${percentile(steady, 50).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms over ${steady.length} pages; peak ${server.memory().peakMb} MB`,
   );
   checkBudget(
