@@ -149,7 +149,9 @@ try {
       `median ${appMs.toFixed(0)} ms → ${(runs[0].bytes / 1024).toFixed(0)} KiB; sharp median ${sharpMs.toFixed(0)} ms → ` +
       `${(sharpBytes / 1024).toFixed(0)} KiB`,
   );
-  console.log(`  steps (app): ${runs[0].steps.join(', ')}; sharp on ${sharp.concurrency()} thread, cache off`);
+  console.log(
+    `  steps (app): ${runs[0].steps.join(', ')}; sharp on ${sharp.concurrency()} thread, cache off`,
+  );
   if (!sameSteps) console.log(`  steps (sharp, differ by encoder sizes): ${sharpSteps.join(', ')}`);
   console.log(
     `  app ${describeSpread(spread(runs.map((r) => r.ms)), 'ms', 0)}; sharp ${describeSpread(spread(sharpTimes), 'ms', 0)}`,

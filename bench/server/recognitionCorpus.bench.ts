@@ -1,6 +1,12 @@
 // Recognition of the whole drawn corpus through the running server, by category (face × size,
-// text, geometry, photography, page length), with Tesseract read on the same pages beside it,
-// and the cover fields of every corpus cover. Prints one table and exits 1 on a missed goal.
+// text, geometry, photography, page length), with Tesseract read on the same pages, and the cover
+// fields of every corpus cover. Prints one table and exits 1 on a missed goal.
+//
+// Every page's time is the median of BENCH_RUNS reads, since every page is held to being twice as fast
+// as the peer. The peer reads the pages after ours are all timed, so that it takes no cores from them:
+// PEER_PARALLEL runs at once, each on one thread (OMP_THREAD_LIMIT=1: its OpenMP threads spin while
+// they wait, which on a busy machine costs far more than they gain), each timed from its start to its
+// end, as ours are.
 //
 // BENCH_PEER=0 leaves Tesseract out; BENCH_ONLY=text filters categories by name.
 
@@ -28,16 +34,13 @@ const GOALS = {
   publishers: 0.95,
   peerSpeedup: 2,
 };
-/** Timed pages are read this many times and their median taken. */
+/** Every page is read this many times and its median time taken. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const TIMED = new Set([
-  'straight',
-  '500 characters',
-  '1000 characters',
-  '2000 characters',
-  '3000 characters',
-]);
 const PEER_TIMEOUT_MS = 60_000;
+/** Peer runs at once, one thread each: a quarter of the cores, at most 4. */
+const PEER_PARALLEL = Number(
+  process.env.BENCH_PEER_PARALLEL ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
+);
 const only = process.env.BENCH_ONLY;
 const HAN = /\p{Script=Han}/u;
 
@@ -72,11 +75,31 @@ async function peerRead(file: string): Promise<{ ms: number; text: string } | un
     const { stdout } = await run('tesseract', [file, 'stdout', '-l', 'chi_sim+chi_sim_vert', '--psm', '1'], {
       timeout: PEER_TIMEOUT_MS,
       maxBuffer: 16 * 1024 * 1024,
+      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
     });
     return { ms: performance.now() - started, text: stdout };
   } catch {
     return undefined;
   }
+}
+
+/** Runs `task` on every item, `parallel` at a time, answers in the items' order. */
+async function inPool<T, R>(
+  items: readonly T[],
+  parallel: number,
+  task: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.max(1, parallel) }, async () => {
+      while (next < items.length) {
+        const index = next++;
+        results[index] = await task(items[index]);
+      }
+    }),
+  );
+  return results;
 }
 
 /** Accuracy of plain text against a page's truth (Tesseract gives no character boxes). */
@@ -129,11 +152,13 @@ try {
   // The engine loads with the first page, outside the measurement.
   await post('/tools/ocr/recognize', (await drawPage(corpusPages()[0].spec)).jpeg);
 
+  const drawnPages: DrawnPage[] = [];
   for (const page of pages) {
     const drawn = await drawPage(page.spec);
+    drawnPages.push(drawn);
     const times: number[] = [];
     let result: PageText | undefined;
-    for (let i = 0; i < (TIMED.has(page.category) ? RUNS : 1); i++) {
+    for (let i = 0; i < RUNS; i++) {
       const { ms, data } = await post<PageText>('/tools/ocr/recognize', drawn.jpeg);
       times.push(ms);
       result = data;
@@ -148,17 +173,29 @@ try {
       boxes: score.boxesOnCharacters,
       known: han.filter((char) => known.has(char)).length / Math.max(1, han.length),
     });
-    if (missing === undefined) {
-      const file = path.join(tmp, `${page.id}.jpg`);
-      fs.writeFileSync(file, drawn.jpeg);
-      const peer = await peerRead(file);
-      const peerScore = peer === undefined ? { han: 0, all: 0 } : textScore(drawn, peer.text);
-      rows[rows.length - 1].peer = { ms: peer?.ms ?? PEER_TIMEOUT_MS, ...peerScore };
-    }
     const last = rows[rows.length - 1];
     console.log(
-      `  ${page.category}: ${last.ms.toFixed(0)} ms, Han ${pct(last.han)}, all ${pct(last.all)}, boxes ${pct(last.boxes)}` +
-        (last.peer === undefined ? '' : `; peer ${last.peer.ms.toFixed(0)} ms, Han ${pct(last.peer.han)}`),
+      `  ${page.category}: ${last.ms.toFixed(0)} ms (${times.map((ms) => ms.toFixed(0)).join(', ')}), ` +
+        `Han ${pct(last.han)}, all ${pct(last.all)}, boxes ${pct(last.boxes)}`,
+    );
+  }
+
+  if (missing === undefined) {
+    const peerStarted = performance.now();
+    const peers = await inPool(pages, PEER_PARALLEL, async (page) => {
+      const file = path.join(tmp, `${page.id}.jpg`);
+      fs.writeFileSync(file, drawnPages[pages.indexOf(page)].jpeg);
+      return peerRead(file);
+    });
+    peers.forEach((peer, i) => {
+      const peerScore = peer === undefined ? { han: 0, all: 0 } : textScore(drawnPages[i], peer.text);
+      const ms = peer?.ms ?? PEER_TIMEOUT_MS;
+      rows[i].peer = { ms, ...peerScore };
+      console.log(`  peer, ${pages[i].category}: ${ms.toFixed(0)} ms, Han ${pct(peerScore.han)}`);
+    });
+    console.log(
+      `  peer read ${pages.length} pages in ${((performance.now() - peerStarted) / 1000).toFixed(0)} s, ` +
+        `${PEER_PARALLEL} at once`,
     );
   }
 
@@ -251,7 +288,11 @@ console.log(
     ` recognition.bench.ts, through the server's pool.`,
 );
 console.log(
-  `Peer: ${missing === undefined ? 'Tesseract (chi_sim+chi_sim_vert, --psm 1)' : `skipped — ${missing}`}`,
+  `Peer: ${
+    missing === undefined
+      ? `Tesseract (chi_sim+chi_sim_vert, --psm 1), one thread per run, ${PEER_PARALLEL} runs at once after our pages`
+      : `skipped — ${missing}`
+  }`,
 );
 console.log(format(header));
 console.log(format(widths.map((width) => '-'.repeat(width))));
