@@ -25,7 +25,10 @@ export interface JsonLatencyProbe {
 }
 
 export function jsonLatencyProbe(options: JsonLatencyOptions): JsonLatencyProbe {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: options.maxSockets });
+  // Connections of its own for every phase, closed at its end: a connection kept from one phase to
+  // the next idles past the server's keep-alive timeout meanwhile, and the server may close it just as
+  // the next request is written on it (ECONNRESET), a race of the client's making, not the server's.
+  let agent = new http.Agent({ keepAlive: true, maxSockets: options.maxSockets });
   let failures = 0;
   const reasons = new Map<string, number>();
   const fail = (url: URL, reason: string) => {
@@ -53,6 +56,8 @@ export function jsonLatencyProbe(options: JsonLatencyOptions): JsonLatencyProbe 
     });
   return {
     async p99(url) {
+      agent.destroy();
+      agent = new http.Agent({ keepAlive: true, maxSockets: options.maxSockets });
       const latencies: number[] = [];
       const pending: Promise<void>[] = [];
       const begin = performance.now();
@@ -63,6 +68,7 @@ export function jsonLatencyProbe(options: JsonLatencyOptions): JsonLatencyProbe 
         pending.push(timeOne(url, due, latencies));
       }
       await Promise.all(pending);
+      agent.destroy();
       return percentile(latencies, 99);
     },
     get failures() {

@@ -5,7 +5,9 @@
 // pairs' ratios is judged, so that load from elsewhere on the machine, which slows both, cancels. Then the
 // speed goals through the server as it runs by default, its pool of workers sharing a lone page's
 // lines: the straight page, and pages of 1,000 and 3,000 characters (whose cost must grow at most
-// linearly). Exits 1 over a goal.
+// linearly), each paired with a reference of the pool's shape, as many engines at once as it has
+// workers, each with a worker's threads: a page spread over the pool's threads meets the machine's
+// load as they do, not as one engine's few threads do. Exits 1 over a goal.
 
 import {
   hanAccuracy,
@@ -168,7 +170,7 @@ function lastStageLine(server: ServerProcess): string {
 }
 
 /** The speed goals through a server with the default pool of workers. */
-async function poolSpeed(engine: EngineReference): Promise<void> {
+async function poolSpeed(single: EngineReference): Promise<void> {
   const pool = await startServerProcess();
   try {
     await pool.waitForNotes(/recognition worker \d+ of \d+ ready/, 1);
@@ -176,6 +178,16 @@ async function poolSpeed(engine: EngineReference): Promise<void> {
       / of (\d+) ready/.exec(pool.notes().find((note) => / of \d+ ready/.test(note)) ?? '')?.[1] ?? 1,
     );
     await pool.waitForNotes(/recognition worker \d+ of \d+ ready/, workers);
+    const threads = Number(
+      / with (\d+) threads/.exec(pool.notes().find((note) => / of \d+ ready/.test(note)) ?? '')?.[1] ?? 1,
+    );
+    const engine = await loadEngineReference({ engines: workers, threads });
+    // How the pool's reference compares with one engine's, at this moment's load.
+    const shapes: number[] = [];
+    for (let i = 0; i < 3; i++) shapes.push((await engine.timeOnce()) / (await single.timeOnce()));
+    console.log(
+      `pool reference: ${workers} engines of ${threads} threads at once; against one engine's ${describeSpread(spread(shapes), '×')}`,
+    );
     const headers = pool.headers(await pool.login('13800138000'));
     const timePage = async (jpeg: Buffer) => {
       const body = JSON.stringify({ imageBase64: jpeg.toString('base64') });
@@ -228,6 +240,7 @@ async function poolSpeed(engine: EngineReference): Promise<void> {
       `${growth.toFixed(2)}, goal ≤ ${POOL_GOALS.longOverShort}`,
     );
     if (!linear) failures.push(`cost grows faster than the characters (${growth.toFixed(2)}× for 3×)`);
+    await engine.close();
   } finally {
     await pool.stop();
   }
