@@ -2,12 +2,13 @@
 // recognition workers of one inference thread each, and the p99 latency of a page that joins 8 waiting
 // ones with the default pool. One thread per worker, so that 4 workers take 4 of the cores: with
 // several each, 4 workers ask for most of a shared machine's cores and the figure says how busy the
-// machine is rather than what the pool costs. Each figure is the median of BENCH_ROUNDS rounds, the
-// worker counts interleaved within each round. Exits 1 under a goal.
+// machine is rather than what the pool costs. Each ratio is taken within a round, against that round's
+// one worker, and judged by its median over BENCH_ROUNDS rounds. Exits 1 under a goal.
 
 import os from 'node:os';
 import { renderPage } from '../../server/test/support/renderPage';
 import { checkBudget } from '../budget';
+import { checkMedian, describeSpread, spread } from '../repeats';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
 const CORES = os.availableParallelism();
@@ -16,7 +17,7 @@ const GOAL_CORES = 8;
 const GOALS = { twoWorkers: 1.8, fourWorkers: 3 };
 const WORKER_COUNTS = [1, 2, 4];
 const THREADS = Number(process.env.BENCH_THREADS ?? 1);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Pages each worker reads per measured round. */
 const PAGES_PER_WORKER = Number(process.env.BENCH_PAGES_PER_WORKER ?? 6);
 const WAITING = 8;
@@ -80,9 +81,11 @@ console.log(
 const throughput = new Map<number, number>();
 const rounds = new Map<number, number[]>(WORKER_COUNTS.map((workers) => [workers, []]));
 // One server per worker count, the rounds interleaved so that a burst of other load on the
-// machine falls on every count alike.
+// machine falls on every count alike, in turn from one worker up and from four down, so that load
+// that grows or falls over a round does not always favour the same end; each round's ratios are
+// taken against its own one-worker figure.
 for (let round = 0; round < ROUNDS; round++) {
-  for (const workers of WORKER_COUNTS) {
+  for (const workers of round % 2 === 0 ? WORKER_COUNTS : [...WORKER_COUNTS].reverse()) {
     const env = { LUMORA_RECOGNITION_WORKERS: String(workers), LUMORA_RECOGNITION_THREADS: String(THREADS) };
     const { pagesPerMinute, peakMb } = await withServer(env, workers, async (server, recognise) => {
       // Every worker reads a page first, outside the measurement.
@@ -100,29 +103,22 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 for (const workers of WORKER_COUNTS) throughput.set(workers, median(rounds.get(workers)!));
 console.log(`load average after the rounds ${load()} (the pool's own included)`);
-const base = throughput.get(1)!;
+const perRound = (workers: number) =>
+  spread(rounds.get(workers)!.map((pagesPerMinute, round) => pagesPerMinute / rounds.get(1)![round]));
 for (const workers of WORKER_COUNTS) {
   console.log(
-    `${workers} worker(s): ${throughput.get(workers)!.toFixed(0)} pages/min, ${(throughput.get(workers)! / base).toFixed(2)}× one worker`,
+    `${workers} worker(s): median ${throughput.get(workers)!.toFixed(0)} pages/min; against one worker in the same round ` +
+      describeSpread(perRound(workers), '×'),
   );
 }
 const goalsApply = CORES >= GOAL_CORES;
-const ratio2 = throughput.get(2)! / base;
-const ratio4 = throughput.get(4)! / base;
 if (goalsApply) {
-  checkBudget(
-    'throughput 1 → 2 workers',
-    ratio2 >= GOALS.twoWorkers,
-    `${ratio2.toFixed(2)}×, goal ≥ ${GOALS.twoWorkers}×`,
-  );
-  checkBudget(
-    'throughput 1 → 4 workers',
-    ratio4 >= GOALS.fourWorkers,
-    `${ratio4.toFixed(2)}×, goal ≥ ${GOALS.fourWorkers}×`,
-  );
+  checkMedian('throughput 1 → 2 workers', perRound(2), { atLeast: GOALS.twoWorkers }, '×');
+  checkMedian('throughput 1 → 4 workers', perRound(4), { atLeast: GOALS.fourWorkers }, '×');
 } else {
   console.log(
-    `scaling goals apply on ${GOAL_CORES} or more cores; this machine has ${CORES}: ${ratio2.toFixed(2)}×, ${ratio4.toFixed(2)}×`,
+    `scaling goals apply on ${GOAL_CORES} or more cores; this machine has ${CORES}: ` +
+      `${perRound(2).median.toFixed(2)}×, ${perRound(4).median.toFixed(2)}×`,
   );
 }
 
