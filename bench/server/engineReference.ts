@@ -6,9 +6,13 @@
 // machine's cores are busy elsewhere, and no change to the recognition code moves it.
 //
 // Each engine runs on a thread of its own (./engineReferenceWorker.ts), as the server's do. With several
-// engines, one run is every engine's runs at once, timed until the last ends: the shape of a lone page
-// read by a pool that shares its lines out, whose many threads meet a busy machine's load as one
-// engine's few do not.
+// engines, `timeShared` stands for a lone page read by a pool that shares its lines out: a page's run on
+// one engine, and the same page shaped as the pool reads it (detection on one engine, then the line
+// batches dealt out among all of them and read at once). Its figure is the first run's time, times how
+// much slower the shaped run went than its steps would have in a row at that moment: on a quiet machine
+// that factor is 1 and the figure is one engine's, so goals keep their meaning; on a busy one, many
+// threads at once wait for cores as a few do not, and the factor charges that to the reference, as the
+// pool's own pages are charged it.
 
 import os from 'node:os';
 import path from 'node:path';
@@ -16,17 +20,25 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { packageDir } from '../../server/src/packageDir';
+import { assignBatches } from '../../server/src/recognition/batchSharing';
 import { poolSize } from '../../server/src/recognition/poolSize';
-import type { EngineReferenceSetup } from './engineReferenceWorker';
+import {
+  LINE_BATCHES,
+  type EngineReferenceJob,
+  type EngineReferenceSetup,
+  type EngineReferenceTimes,
+} from './engineReferenceWorker';
 
 /** The recognition worker's niceness (server/src/recognition/recognitionWorker.ts). */
 const NICENESS = 5;
 
 export interface EngineReference {
-  /** How many engines run at once. */
+  /** How many engines there are. */
   readonly engines: number;
-  /** One run of both models on every engine, in ms. */
+  /** One page's run of both models on the first engine, in ms. */
   timeOnce(): Promise<number>;
+  /** A page's run as the pool shares it out, in one engine's ms (see above), with its factor. */
+  timeShared(): Promise<{ ms: number; factor: number }>;
   close(): Promise<void>;
 }
 
@@ -59,23 +71,44 @@ export async function loadEngineReference(
     niceness: NICENESS,
   };
   const threads = await Promise.all(Array.from({ length: engines }, () => engineThread(setup)));
-  // Each thread answers one run at a time.
-  const waiting = new Map<Worker, { resolve(): void; reject(error: Error): void }>();
+  // Each thread answers one job at a time.
+  const waiting = new Map<
+    Worker,
+    { resolve(times: EngineReferenceTimes): void; reject(error: Error): void }
+  >();
   for (const worker of threads) {
-    worker.on('message', () => waiting.get(worker)?.resolve());
+    worker.on('message', (times: EngineReferenceTimes) => waiting.get(worker)?.resolve(times));
     worker.on('error', (error) => waiting.get(worker)?.reject(error));
   }
-  const runOn = (worker: Worker) =>
-    new Promise<void>((resolve, reject) => {
+  const runOn = (worker: Worker, job: EngineReferenceJob) =>
+    new Promise<EngineReferenceTimes>((resolve, reject) => {
       waiting.set(worker, { resolve, reject });
-      worker.postMessage('run');
+      worker.postMessage(job);
     });
+  // Batches of one size: dealt out as the pool deals a page's.
+  const shares = assignBatches(new Array<number>(LINE_BATCHES).fill(1), engines).map((share) => share.length);
+  const timeOnce = async () => {
+    const started = performance.now();
+    await runOn(threads[0], { page: true });
+    return performance.now() - started;
+  };
   return {
     engines,
-    async timeOnce() {
+    timeOnce,
+    async timeShared() {
       const started = performance.now();
-      await Promise.all(threads.map(runOn));
-      return performance.now() - started;
+      const alone = await runOn(threads[0], { page: true });
+      const aloneMs = performance.now() - started;
+      const shapedStarted = performance.now();
+      await runOn(threads[0], { detect: true });
+      await Promise.all(
+        threads.flatMap((worker, i) => (shares[i] > 0 ? [runOn(worker, { batches: shares[i] })] : [])),
+      );
+      const shapedMs = performance.now() - shapedStarted;
+      const batchMs = alone.batchMs.reduce((sum, ms) => sum + ms, 0) / alone.batchMs.length;
+      const inARow = alone.detectionMs + Math.max(...shares) * batchMs;
+      const factor = shapedMs / inARow;
+      return { ms: aloneMs * factor, factor };
     },
     async close() {
       await Promise.all(threads.map((worker) => worker.terminate()));

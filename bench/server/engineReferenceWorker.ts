@@ -1,6 +1,6 @@
 // One engine of the benchmark's reference (./engineReference.ts), on a thread of its own: makes the two
-// sessions, runs them once to size their memory and start their threads, says so, then runs them once
-// for every message and answers when done.
+// sessions, runs them once to size their memory and start their threads, says so, then runs the job
+// of every message and answers with its steps' times.
 
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,7 @@ export interface EngineReferenceSetup {
 const DETECTION_WIDTH = 960;
 const DETECTION_HEIGHT = 736;
 /** Sixteen lines of about 25 characters, read four at a time. */
-const LINE_BATCHES = 4;
+export const LINE_BATCHES = 4;
 const LINE_WIDTH = 1000;
 
 const setup = workerData as EngineReferenceSetup;
@@ -46,17 +46,42 @@ const page = new Float32Array(3 * DETECTION_HEIGHT * DETECTION_WIDTH).map(
   (_, i) => ((i * 7919) % 255) / 255 - 0.5,
 );
 const lines = new Float32Array(4 * 3 * 48 * LINE_WIDTH).map((_, i) => ((i * 104729) % 255) / 255 - 0.5);
-const run = async () => {
-  await detection.run({
+const detect = () =>
+  detection.run({
     [detection.inputNames[0]]: new Tensor('float32', page, [1, 3, DETECTION_HEIGHT, DETECTION_WIDTH]),
   });
-  for (let batch = 0; batch < LINE_BATCHES; batch++)
-    await recognition.run({
-      [recognition.inputNames[0]]: new Tensor('float32', lines, [4, 3, 48, LINE_WIDTH]),
-    });
-};
-await run();
+const readLines = () =>
+  recognition.run({
+    [recognition.inputNames[0]]: new Tensor('float32', lines, [4, 3, 48, LINE_WIDTH]),
+  });
+
+/** What to run: a whole page's models, its detection alone, or `batches` of its line batches. */
+export type EngineReferenceJob = { page: true } | { detect: true } | { batches: number };
+
+/** How long each step of a job took, in ms. */
+export interface EngineReferenceTimes {
+  detectionMs: number;
+  batchMs: number[];
+}
+
+async function run(job: EngineReferenceJob): Promise<EngineReferenceTimes> {
+  const times: EngineReferenceTimes = { detectionMs: 0, batchMs: [] };
+  if ('page' in job || 'detect' in job) {
+    const started = performance.now();
+    await detect();
+    times.detectionMs = performance.now() - started;
+  }
+  const batches = 'page' in job ? LINE_BATCHES : 'batches' in job ? job.batches : 0;
+  for (let batch = 0; batch < batches; batch++) {
+    const started = performance.now();
+    await readLines();
+    times.batchMs.push(performance.now() - started);
+  }
+  return times;
+}
+
+await run({ page: true });
 port.postMessage('ready');
-port.on('message', () => {
-  void run().then(() => port.postMessage('done'));
+port.on('message', (job: EngineReferenceJob) => {
+  void run(job).then((times) => port.postMessage(times));
 });

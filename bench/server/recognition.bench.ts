@@ -5,9 +5,9 @@
 // pairs' ratios is judged, so that load from elsewhere on the machine, which slows both, cancels. Then the
 // speed goals through the server as it runs by default, its pool of workers sharing a lone page's
 // lines: the straight page, and pages of 1,000 and 3,000 characters (whose cost must grow at most
-// linearly), each paired with a reference of the pool's shape, as many engines at once as it has
-// workers, each with a worker's threads: a page spread over the pool's threads meets the machine's
-// load as they do, not as one engine's few threads do. Exits 1 over a goal.
+// linearly), each paired with the reference shared out over as many engines as the pool has workers,
+// as the pool shares a page (engineReference.ts: timeShared): a page spread over many threads meets a
+// busy machine's load as they do, not as one engine's few do. Exits 1 over a goal.
 
 import {
   hanAccuracy,
@@ -19,7 +19,7 @@ import { corpusPages } from '../../server/test/support/corpus/corpus';
 import { drawPage } from '../../server/test/support/corpus/drawPage';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, spread } from '../repeats';
-import { type EngineReference, loadEngineReference } from './engineReference';
+import { loadEngineReference } from './engineReference';
 import { type ServerProcess, startServerProcess } from './serverProcess';
 
 interface Char {
@@ -149,11 +149,8 @@ try {
 } finally {
   await server.stop();
 }
-try {
-  await poolSpeed(reference);
-} finally {
-  await reference.close();
-}
+await reference.close();
+await poolSpeed();
 if (failures.length > 0) {
   console.log(`OVER GOAL: ${failures.join('; ')}`);
   process.exitCode = 1;
@@ -170,7 +167,7 @@ function lastStageLine(server: ServerProcess): string {
 }
 
 /** The speed goals through a server with the default pool of workers. */
-async function poolSpeed(single: EngineReference): Promise<void> {
+async function poolSpeed(): Promise<void> {
   const pool = await startServerProcess();
   try {
     await pool.waitForNotes(/recognition worker \d+ of \d+ ready/, 1);
@@ -182,12 +179,6 @@ async function poolSpeed(single: EngineReference): Promise<void> {
       / with (\d+) threads/.exec(pool.notes().find((note) => / of \d+ ready/.test(note)) ?? '')?.[1] ?? 1,
     );
     const engine = await loadEngineReference({ engines: workers, threads });
-    // How the pool's reference compares with one engine's, at this moment's load.
-    const shapes: number[] = [];
-    for (let i = 0; i < 3; i++) shapes.push((await engine.timeOnce()) / (await single.timeOnce()));
-    console.log(
-      `pool reference: ${workers} engines of ${threads} threads at once; against one engine's ${describeSpread(spread(shapes), '×')}`,
-    );
     const headers = pool.headers(await pool.login('13800138000'));
     const timePage = async (jpeg: Buffer) => {
       const body = JSON.stringify({ imageBase64: jpeg.toString('base64') });
@@ -207,14 +198,20 @@ async function poolSpeed(single: EngineReference): Promise<void> {
     await timePage(pages[0].jpeg);
     console.log(`through the server's default pool of ${workers} workers, one page at a time:`);
     const medians = new Map<string, number>();
+    const factors: number[] = [];
+    const shared = async () => {
+      const { ms, factor } = await engine.timeShared();
+      factors.push(factor);
+      return ms;
+    };
     for (const page of pages) {
       const times: number[] = [];
       const references: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         // Who goes first alternates, so that neither always meets the busier moment.
-        if (run % 2 === 1) references.push(await engine.timeOnce());
+        if (run % 2 === 1) references.push(await shared());
         times.push(await timePage(page.jpeg));
-        if (run % 2 === 0) references.push(await engine.timeOnce());
+        if (run % 2 === 0) references.push(await shared());
       }
       const pageTimes = spread(times);
       medians.set(page.name, pageTimes.median);
@@ -233,6 +230,10 @@ async function poolSpeed(single: EngineReference): Promise<void> {
       );
       if (!within) failures.push(`${page.name} through the pool: page time`);
     }
+    console.log(
+      `  the reference's lines shared over ${workers} engines of ${threads} threads at once took ` +
+        `${describeSpread(spread(factors), '×')} as long as in a row on one`,
+    );
     const growth = medians.get('3000 characters')! / medians.get('1000 characters')!;
     const linear = checkBudget(
       'time for 3000 characters over the time for 1000 (at most linear growth)',

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
+import { StringDecoder } from 'node:string_decoder';
 import { fileURLToPath } from 'node:url';
 
 export const APP_ID = 'bench-app-id';
@@ -28,6 +28,8 @@ export interface ServerProcess {
 
 export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
+  const logFile = path.join(dataDir, 'server.log');
+  const output = fs.openSync(logFile, 'a');
   const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
     env: {
@@ -41,24 +43,51 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       MALLOC_ARENA_MAX: '2',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its output goes to a file, read only when asked for: read from a pipe, its request log (a line a
+    // request) would keep this process, which times the requests, busy with it, and a pipe this
+    // process is slow to drain blocks the server's writes.
+    stdio: ['ignore', output, 'inherit'],
   });
-  const lines = readline.createInterface({ input: child.stdout! });
-  // Request log lines are not needed; keep the pipe drained and the other lines.
+  fs.closeSync(output);
+  // Request log lines are not needed; the other lines are kept.
   const notes: string[] = [];
-  const noteWaiters = new Set<() => void>();
-  const url = await new Promise<string>((resolve, reject) => {
-    lines.on('line', (line) => {
-      const match = /^Lumora server listening on (http:\/\/\S+)$/.exec(line);
-      if (match) resolve(match[1]);
-      if (/^(GET|POST|OPTIONS|HEAD) /.test(line)) return;
-      notes.push(line);
-      if (notes.length > 1000) notes.shift();
-      for (const wake of noteWaiters) wake();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  await untilReady(url);
+  const log = fs.openSync(logFile, 'r');
+  const decoder = new StringDecoder('utf8');
+  let partial = '';
+  const chunk = Buffer.alloc(1 << 16);
+  let url: string | undefined;
+  /** Reads what the server has written since the last call. */
+  const catchUp = () => {
+    for (;;) {
+      const read = fs.readSync(log, chunk, 0, chunk.length, null);
+      if (read === 0) return;
+      const lines = (partial + decoder.write(chunk.subarray(0, read))).split('\n');
+      partial = lines.pop()!;
+      for (const line of lines) {
+        const match = /^Lumora server listening on (http:\/\/\S+)$/.exec(line);
+        if (match) url = match[1];
+        if (/^(GET|POST|OPTIONS|HEAD) /.test(line)) continue;
+        notes.push(line);
+        if (notes.length > 1000) notes.shift();
+      }
+    }
+  };
+  let exitCode: number | null | undefined;
+  child.once('exit', (code) => (exitCode = code));
+  /** Polls the output until `done` answers true. */
+  const until = async (done: () => boolean, timeoutMs: number, what: string) => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      catchUp();
+      if (done()) return;
+      if (exitCode !== undefined) throw new Error(`server exited with ${exitCode}`);
+      if (Date.now() > deadline) throw new Error(`${what} within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  await until(() => url !== undefined, 120_000, 'server not listening');
+  const listening = url!;
+  await untilReady(listening);
   const pid = child.pid!;
   const headers = (token?: string): Record<string, string> => ({
     'X-App-Id': APP_ID,
@@ -66,7 +95,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     ...(token === undefined ? {} : { 'X-User-Token': token }),
   });
   return {
-    url,
+    url: listening,
     pid,
     memory() {
       // tsx runs the server in a node process of its own under the launcher: take the largest.
@@ -75,26 +104,19 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       return { rssMb: Math.round(largest.rssMb), peakMb: Math.round(largest.peakMb) };
     },
     headers,
-    notes: () => [...notes],
-    waitForNotes(pattern, count, timeoutMs = 120_000) {
-      return new Promise<void>((resolve, reject) => {
-        const check = () => {
-          if (notes.filter((note) => pattern.test(note)).length < count) return;
-          clearTimeout(timer);
-          noteWaiters.delete(check);
-          resolve();
-        };
-        const timer = setTimeout(() => {
-          noteWaiters.delete(check);
-          reject(new Error(`no ${count} lines matching ${pattern} within ${timeoutMs} ms`));
-        }, timeoutMs);
-        noteWaiters.add(check);
-        check();
-      });
+    notes: () => {
+      catchUp();
+      return [...notes];
     },
+    waitForNotes: (pattern, count, timeoutMs = 120_000) =>
+      until(
+        () => notes.filter((note) => pattern.test(note)).length >= count,
+        timeoutMs,
+        `no ${count} lines matching ${pattern}`,
+      ),
     async login(phone) {
-      await fetch(`${url}/user/getSmsAuthCode?phoneNumber=${phone}`, { headers: headers() });
-      const response = await fetch(`${url}/user/login`, {
+      await fetch(`${listening}/user/getSmsAuthCode?phoneNumber=${phone}`, { headers: headers() });
+      const response = await fetch(`${listening}/user/login`, {
         method: 'POST',
         headers: headers(),
         body: JSON.stringify({ phoneNumber: phone, smsAuthCode: SMS_CODE, credentialsType: 'SMS_AUTH_CODE' }),
@@ -107,6 +129,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.kill('SIGTERM');
       await exited;
+      fs.closeSync(log);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
