@@ -12,13 +12,13 @@ export interface EngineReferenceSetup {
   assets: string;
   threads: number;
   niceness: number;
+  /** A page's batches of four lines. */
+  lineBatches: number;
 }
 
 /** A 1800 × 1350 page's detection input, its long side at 960 pixels, in multiples of 32. */
 const DETECTION_WIDTH = 960;
 const DETECTION_HEIGHT = 736;
-/** Sixteen lines of about 25 characters, read four at a time. */
-export const LINE_BATCHES = 4;
 const LINE_WIDTH = 1000;
 
 const setup = workerData as EngineReferenceSetup;
@@ -71,7 +71,7 @@ async function run(job: EngineReferenceJob): Promise<EngineReferenceTimes> {
     await detect();
     times.detectionMs = performance.now() - started;
   }
-  const batches = 'page' in job ? LINE_BATCHES : 'batches' in job ? job.batches : 0;
+  const batches = 'page' in job ? setup.lineBatches : 'batches' in job ? job.batches : 0;
   for (let batch = 0; batch < batches; batch++) {
     const started = performance.now();
     await readLines();
