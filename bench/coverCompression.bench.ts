@@ -14,7 +14,7 @@ import { checkMedian, describeSpread, spread } from './repeats';
 import { serveBuild } from './throttledPage';
 
 // A pair takes under half a second: many of them make the median steady at a small cost.
-const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+const RUNS = Number(process.env.BENCH_RUNS ?? 41);
 const GOAL_RATIO = 1.0;
 const GOAL_TASK_MS = 50;
 const STALL_RUNS = 7;

@@ -56,9 +56,13 @@ async function withServer<T>(
   }
 }
 
-/** Sends `total` pages, `inFlight` at a time; answers each page's latency and the wall time. */
+/**
+ * Sends `total` pages, `inFlight` at a time; answers each page's latency, the wall time, and when
+ * each page was done (ms from the start, in order).
+ */
 async function sendPages(recognise: () => Promise<number>, total: number, inFlight: number) {
   const latencies: number[] = [];
+  const doneAt: number[] = [];
   let sent = 0;
   const started = performance.now();
   await Promise.all(
@@ -66,10 +70,11 @@ async function sendPages(recognise: () => Promise<number>, total: number, inFlig
       while (sent < total) {
         sent++;
         latencies.push(await recognise());
+        doneAt.push(performance.now() - started);
       }
     }),
   );
-  return { latencies, wallMs: performance.now() - started };
+  return { latencies, doneAt, wallMs: performance.now() - started };
 }
 
 // Other work on the machine takes cores from the pool: say how much there was.
@@ -91,9 +96,12 @@ for (let round = 0; round < ROUNDS; round++) {
       // Every worker reads a page first, outside the measurement.
       await sendPages(recognise, workers, workers);
       const total = PAGES_PER_WORKER * workers;
-      // One page beyond the workers waits, so that no worker idles between pages.
-      const { wallMs } = await sendPages(recognise, total, workers + 1);
-      return { pagesPerMinute: (total / wallMs) * 60_000, peakMb: server.memory().peakMb };
+      // One page beyond the workers waits, so that no worker idles between pages. Counted until the
+      // queue runs dry: after that, workers that are done idle while the last pages end, a tail that
+      // grows with the number of workers and with how unevenly a busy machine lets pages run.
+      const { doneAt } = await sendPages(recognise, total, workers + 1);
+      const counted = total - workers;
+      return { pagesPerMinute: (counted / doneAt[counted - 1]) * 60_000, peakMb: server.memory().peakMb };
     });
     rounds.get(workers)!.push(pagesPerMinute);
     console.log(
