@@ -6,7 +6,9 @@
 // as the peer. The peer reads the pages after ours are all timed, so that it takes no cores from them:
 // PEER_PARALLEL runs at once, each on one thread (OMP_THREAD_LIMIT=1: its OpenMP threads spin while
 // they wait, which on a busy machine costs far more than they gain), each timed from its start to its
-// end, as ours are.
+// end, as ours are. The two phases meet the machine's load at different times: a run of the engine
+// reference (./engineReference.ts) after each of our pages and after each set of the peer's runs says
+// how much busier it was during the peer's, and the peer's times are scaled back by that much.
 //
 // BENCH_PEER=0 leaves Tesseract out; BENCH_ONLY=text filters categories by name.
 
@@ -22,6 +24,7 @@ import { corpusCovers, corpusPages, type CorpusPage } from '../../server/test/su
 import { drawCover } from '../../server/test/support/corpus/drawCover';
 import { drawPage, type DrawnPage } from '../../server/test/support/corpus/drawPage';
 import { align, scorePage } from '../../server/test/support/corpus/pageScore';
+import { loadEngineReference } from './engineReference';
 import { startServerProcess } from './serverProcess';
 
 const GOALS = {
@@ -153,6 +156,9 @@ try {
   await post('/tools/ocr/recognize', (await drawPage(corpusPages()[0].spec)).jpeg);
 
   const drawnPages: DrawnPage[] = [];
+  const reference = await loadEngineReference();
+  const oursReference: number[] = [];
+  const peerReference: number[] = [];
   for (const page of pages) {
     const drawn = await drawPage(page.spec);
     drawnPages.push(drawn);
@@ -163,6 +169,7 @@ try {
       times.push(ms);
       result = data;
     }
+    oursReference.push(await reference.timeOnce());
     const score = scorePage(drawn, result!);
     const han = [...drawn.lines.join('')].filter((char) => HAN.test(char));
     rows.push({
@@ -182,22 +189,36 @@ try {
 
   if (missing === undefined) {
     const peerStarted = performance.now();
-    const peers = await inPool(pages, PEER_PARALLEL, async (page) => {
-      const file = path.join(tmp, `${page.id}.jpg`);
-      fs.writeFileSync(file, drawnPages[pages.indexOf(page)].jpeg);
-      return peerRead(file);
-    });
+    const peers: Awaited<ReturnType<typeof peerRead>>[] = [];
+    for (let start = 0; start < pages.length; start += PEER_PARALLEL) {
+      const set = pages.slice(start, start + PEER_PARALLEL);
+      peers.push(
+        ...(await inPool(set, PEER_PARALLEL, async (page) => {
+          const file = path.join(tmp, `${page.id}.jpg`);
+          fs.writeFileSync(file, drawnPages[pages.indexOf(page)].jpeg);
+          return peerRead(file);
+        })),
+      );
+      peerReference.push(await reference.timeOnce());
+    }
+    const busier = median(peerReference) / median(oursReference);
     peers.forEach((peer, i) => {
       const peerScore = peer === undefined ? { han: 0, all: 0 } : textScore(drawnPages[i], peer.text);
-      const ms = peer?.ms ?? PEER_TIMEOUT_MS;
+      const ms = (peer?.ms ?? PEER_TIMEOUT_MS) / busier;
       rows[i].peer = { ms, ...peerScore };
-      console.log(`  peer, ${pages[i].category}: ${ms.toFixed(0)} ms, Han ${pct(peerScore.han)}`);
+      console.log(
+        `  peer, ${pages[i].category}: ${ms.toFixed(0)} ms (${(peer?.ms ?? PEER_TIMEOUT_MS).toFixed(0)} as run), ` +
+          `Han ${pct(peerScore.han)}`,
+      );
     });
     console.log(
       `  peer read ${pages.length} pages in ${((performance.now() - peerStarted) / 1000).toFixed(0)} s, ` +
-        `${PEER_PARALLEL} at once`,
+        `${PEER_PARALLEL} at once; the engine reference took median ${median(oursReference).toFixed(0)} ms ` +
+        `beside our pages and ${median(peerReference).toFixed(0)} ms beside the peer's, so the peer's times ` +
+        `are divided by ${busier.toFixed(2)}`,
     );
   }
+  await reference.close();
 
   if (only === undefined || only === 'covers') {
     for (const spec of corpusCovers()) {
@@ -290,7 +311,7 @@ console.log(
 console.log(
   `Peer: ${
     missing === undefined
-      ? `Tesseract (chi_sim+chi_sim_vert, --psm 1), one thread per run, ${PEER_PARALLEL} runs at once after our pages`
+      ? `Tesseract (chi_sim+chi_sim_vert, --psm 1), one thread per run, ${PEER_PARALLEL} runs at once after our pages, its times scaled to the load beside ours`
       : `skipped — ${missing}`
   }`,
 );
