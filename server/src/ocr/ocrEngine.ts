@@ -12,6 +12,7 @@ import { ctcDecode } from './ctcDecode';
 import { bentCentreline, pointInStrip, type Strip, stripAround, stripEnds, stripLength } from './curvedLine';
 import { clamp, distance, type Point, type Quad } from './geometry';
 import type { SegmentChar, TextSegment } from './lineLayout';
+import { pairMarks } from './pairedMarks';
 import { balanceQuotes } from './quotePairs';
 import { recognitionBatches } from './recognitionBatches';
 import { parseScriptForms, preferLineScript, type ScriptForms } from './scriptContext';
@@ -168,7 +169,17 @@ export class OcrEngine {
       lines: 0,
     };
     let started = performance.now();
-    const boxes = await this.detect(image, stages);
+    const longSide = Math.max(image.width, image.height);
+    const firstSide = Math.min(longSide, DETECTION_FIRST_SIDE);
+    stages.detectionSides.push(firstSide);
+    let boxes = await this.detectAt(image, firstSide / longSide);
+    const side = detectionSide(boxes, longSide);
+    // Lines running down the photograph are read on it turned: it is detected again turned, at
+    // the scale its print needs, and the first scale's boxes are enough to tell which way round.
+    if (side !== firstSide && !runsDown(boxes.map((box) => box.quad))) {
+      stages.detectionSides.push(side);
+      boxes = await this.detectAt(image, side / longSide);
+    }
     stages.detectionMs = performance.now() - started;
     started = performance.now();
     // The lines as cropped here are read as they are when the page turns out to be upright.
@@ -179,13 +190,8 @@ export class OcrEngine {
     );
     stages.turn = turn;
     stages.orientationMs = performance.now() - started;
-    let best = await this.readTurned(
-      image,
-      turn,
-      turn === 0 ? { boxes, lines } : undefined,
-      stages,
-      readBatches,
-    );
+    const asShot = turn === 0 ? { boxes, lines } : undefined;
+    let best = await this.readTurned(image, turn, side, asShot, stages, readBatches);
     // The classifier can be misled (a page darkened and bent towards its spine): when most lines
     // read as nonsense, the page is read the other way up too and the better reading kept.
     if (best.segments.length < best.lines / 2) {
@@ -193,6 +199,7 @@ export class OcrEngine {
       const second = await this.readTurned(
         image,
         other,
+        side,
         other === 0 ? { boxes, lines } : undefined,
         stages,
         readBatches,
@@ -206,10 +213,14 @@ export class OcrEngine {
     return { segments: best.segments, stages };
   }
 
-  /** The segments of the page set upright by `turn`, in the photograph's pixels as shot. */
+  /**
+   * The segments of the page set upright by `turn`, in the photograph's pixels as shot: the
+   * turned page is detected at the long side `side`, unless `upright` has its boxes already.
+   */
   private async readTurned(
     image: RgbaImage,
     turn: Turn,
+    side: number,
     upright: { boxes: DetectedBox[]; lines: RgbaImage[] } | undefined,
     stages: StageTimes,
     readBatches: BatchReader,
@@ -219,7 +230,8 @@ export class OcrEngine {
     let lines = upright?.lines ?? [];
     if (upright === undefined) {
       const turned = turnImage(image, turn);
-      boxes = await this.detect(turned, stages);
+      stages.detectionSides.push(side);
+      boxes = await this.detectAt(turned, side / Math.max(turned.width, turned.height));
       lines = this.cropLines(turned, boxes);
       stages.detectionMs += performance.now() - started;
     }
@@ -305,21 +317,6 @@ export class OcrEngine {
     // Class 1 is text turned half round.
     const upsideDown = windows.map((_, n) => scores[n * 2 + 1]);
     return uprightTurnOf(runsDown(quads), upsideDown);
-  }
-
-  /** Text boxes at the first scale, and again at the finer one when the print is small. */
-  private async detect(image: RgbaImage, stages: StageTimes): Promise<DetectedBox[]> {
-    const longSide = Math.max(image.width, image.height);
-    const firstSide = Math.min(longSide, DETECTION_FIRST_SIDE);
-    stages.detectionSides.push(firstSide);
-    const first = await this.detectAt(image, firstSide / longSide);
-    const thickness = median(first.map(({ quad }) => distance(quad[0], quad[3])));
-    const fineSide = Math.min(longSide, DETECTION_FINE_SIDE);
-    if (fineSide <= firstSide || (first.length > 0 && thickness * (firstSide / longSide) >= SMALL_BOX_PX)) {
-      return first;
-    }
-    stages.detectionSides.push(fineSide);
-    return this.detectAt(image, fineSide / longSide);
   }
 
   private async detectAt(image: RgbaImage, scale: number): Promise<DetectedBox[]> {
@@ -480,10 +477,11 @@ export class OcrEngine {
         .filter((char) => char.position <= 1 + LINE_END_MARGIN)
         .map((char) => ({ ...char, position: clamp(char.position, 0, 1) }));
       const { context } = this;
+      const paired = pairMarks(chars);
       const chosen =
         context === undefined
-          ? chars
-          : preferWords(preferLineScript(chars, context.scripts), context.words, context.variants);
+          ? paired
+          : preferWords(preferLineScript(paired, context.scripts), context.words, context.variants);
       // The runner-ups stay inside the engine.
       return balanceQuotes(chosen).map(({ text, position, score }) => ({ text, position, score }));
     });
@@ -545,6 +543,20 @@ function cropColumns(line: RgbaImage, start: number, width: number): RgbaImage {
 function isReadable(chars: TextSegment['chars']): boolean {
   if (chars.length === 0) return false;
   return chars.reduce((sum, char) => sum + char.score, 0) / chars.length >= MIN_LINE_SCORE;
+}
+
+/**
+ * The long side a page of `longSide` pixels is detected at, given the boxes found at the first
+ * scale: the first scale's own, or the finer one when their print is small (or none was found).
+ */
+function detectionSide(first: readonly DetectedBox[], longSide: number): number {
+  const firstSide = Math.min(longSide, DETECTION_FIRST_SIDE);
+  const fineSide = Math.min(longSide, DETECTION_FINE_SIDE);
+  const thickness = median(first.map(({ quad }) => distance(quad[0], quad[3])));
+  if (fineSide <= firstSide || (first.length > 0 && thickness * (firstSide / longSide) >= SMALL_BOX_PX)) {
+    return firstSide;
+  }
+  return fineSide;
 }
 
 function oppositeTurn(turn: Turn): Turn {
