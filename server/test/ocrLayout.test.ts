@@ -22,14 +22,15 @@ describe('ctcDecode', () => {
     sequence.forEach((k, step) => (probs[step * classes + k] = 0.9));
     return probs;
   };
-  const dictionary = ['书', '读', ' '];
+  const dictionary = ['书', '读', ' ', ',', '，'];
 
   it.each([
     ['blank-separated repeats stay apart', [1, 1, 0, 1, 2, 2, 0], ['书@0-1', '书@3-3', '读@4-5']],
     ['a run merges into one character', [0, 2, 2, 2, 0], ['读@1-3']],
     ['only blanks give nothing', [0, 0, 0], []],
+    ['a mark read in both widths at once is one', [0, 4, 5, 0, 4], [',@1-2', ',@4-4']],
   ])('%s', (_name, sequence, expected) => {
-    const decoded = ctcDecode(steps(4, sequence), sequence.length, 4, dictionary);
+    const decoded = ctcDecode(steps(6, sequence), sequence.length, 6, dictionary);
     expect(decoded.map((char) => `${char.text}@${char.firstStep}-${char.lastStep}`)).toEqual(expected);
   });
 
@@ -262,6 +263,21 @@ describe('charBoxes', () => {
       3,
       90,
       10,
+    ],
+    // Among Latin letters a comma read as ， is a half-width one, in its own narrow cell.
+    [
+      'a comma read as ， between Latin letters',
+      [
+        ['读', 10],
+        ['书', 30],
+        ['a', 45],
+        [')', 54],
+        ['，', 57],
+        ['c', 66],
+      ],
+      4,
+      57,
+      5,
     ],
   ])('%s: its box holds its cell', (_name, chars, index, cell, minWidth) => {
     const box = charBoxes(mixedLine(chars), 1000, 1000)[index];

@@ -71,11 +71,13 @@ export function charBoxes(segment: TextSegment, width: number, height: number): 
   // Characters advance by about the line's height at most; wider gaps are spaces between them.
   const advance = Math.min(gaps.length > 0 ? median(gaps) : length, thickness);
   const em = wideGaps.length > 0 ? Math.min(median(wideGaps), thickness) : advance;
+  // Only beside full-width characters: among Latin letters a comma read as ， is a half-width one.
+  const leads = (i: number) =>
+    LEADING_MARK.test(chars[i].text) && (chars.length === 1 || wide[i - 1] === true || wide[i + 1] === true);
   // A closing mark at the end of a line may hang past the text's box into the margin.
-  const reach = (i: number) =>
-    i === chars.length - 1 && LEADING_MARK.test(chars[i].text) ? length + 0.5 * em : length;
+  const reach = (i: number) => (i === chars.length - 1 && leads(i) ? length + 0.5 * em : length);
   const centres = read.map((centre, i) =>
-    LEADING_MARK.test(chars[i].text) ? Math.min(reach(i), centre + LEADING_SHIFT * em) : centre,
+    leads(i) ? Math.min(reach(i), centre + LEADING_SHIFT * em) : centre,
   );
   return chars.map((char, i) => {
     const centre = centres[i];
