@@ -210,7 +210,8 @@ function VocabList({
         commit: (apply) => flushSync(apply),
       }),
   );
-  // Before the first paint with these items, so it never shows rows of the items before.
+  // Before the first paint with new items: the rows around the scroll position, not the run mounted
+  // for the items before.
   useLayoutEffect(() => rows.setOffsets(offsets), [rows, offsets]);
   useLayoutEffect(() => rows.attach(scrollRef.current!), [rows]);
   const range = useSyncExternalStore(rows.subscribe, rows.getRange);
