@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { ctcDecode } from '../src/ocr/ctcDecode';
+import { preferDigits } from '../src/ocr/digitRuns';
 import { pairMarks } from '../src/ocr/pairedMarks';
 import { balanceQuotes } from '../src/ocr/quotePairs';
 import { parseScriptForms, preferLineScript } from '../src/ocr/scriptContext';
@@ -671,6 +672,35 @@ describe('pairMarks', () => {
       expect.closeTo(3, 5),
       expect.closeTo(4, 5),
     ]);
+  });
+});
+
+describe('preferDigits', () => {
+  /** `text` read with the character at `unsure` in doubt between its reading and `runnerUp`. */
+  const read = (text: string, unsure: number, runnerUp: string) =>
+    [...text].map((char, i) => ({
+      text: char,
+      score: i === unsure ? 0.4 : 0.99,
+      ...(i === unsure
+        ? {
+            alternatives: [
+              { text: char, probability: 0.4 },
+              { text: runnerUp, probability: 0.35 },
+            ],
+          }
+        : {}),
+    }));
+  const text = (chars: { text: string }[]) => chars.map((char) => char.text).join('');
+
+  it.each<[string, string, number, string, string]>([
+    ['l before digits after a Han character', '到l998年', 1, '1', '到1998年'],
+    ['O among digits', '2O24', 1, '0', '2024'],
+    ['o inside a word', 'Goo9', 2, '0', 'Goo9'],
+    ['l between a letter and a digit', 'Pl5', 1, '1', 'Pl5'],
+    ['l without the digit among its readings', '到l998', 1, 'I', '到l998'],
+    ['l with no digit beside it', '到l年', 1, '1', '到l年'],
+  ])('%s', (_name, line, unsure, runnerUp, expected) => {
+    expect(text(preferDigits(read(line, unsure, runnerUp)))).toBe(expected);
   });
 });
 

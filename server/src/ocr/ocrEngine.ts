@@ -12,6 +12,7 @@ import { ctcDecode } from './ctcDecode';
 import { bentCentreline, pointInStrip, type Strip, stripAround, stripEnds, stripLength } from './curvedLine';
 import { clamp, distance, type Point, type Quad } from './geometry';
 import type { SegmentChar, TextSegment } from './lineLayout';
+import { preferDigits } from './digitRuns';
 import { pairMarks } from './pairedMarks';
 import { balanceQuotes } from './quotePairs';
 import { recognitionBatches } from './recognitionBatches';
@@ -477,7 +478,7 @@ export class OcrEngine {
         .filter((char) => char.position <= 1 + LINE_END_MARGIN)
         .map((char) => ({ ...char, position: clamp(char.position, 0, 1) }));
       const { context } = this;
-      const paired = pairMarks(chars);
+      const paired = preferDigits(pairMarks(chars));
       const chosen =
         context === undefined
           ? paired
