@@ -122,8 +122,14 @@ function constants(graph: Field[], nodes: Node[]): Map<string, Field[]> {
 }
 
 function encodeValueInfo(name: string): Uint8Array {
-  const elementType = protobuf.Writer.create().uint32((TENSOR_TYPE_ELEMENT << 3) | 0).int32(FLOAT).finish();
-  const tensorType = protobuf.Writer.create().uint32((TYPE_TENSOR << 3) | 2).bytes(elementType).finish();
+  const elementType = protobuf.Writer.create()
+    .uint32((TENSOR_TYPE_ELEMENT << 3) | 0)
+    .int32(FLOAT)
+    .finish();
+  const tensorType = protobuf.Writer.create()
+    .uint32((TYPE_TENSOR << 3) | 2)
+    .bytes(elementType)
+    .finish();
   return protobuf.Writer.create()
     .uint32((VALUE_NAME << 3) | 2)
     .string(name)
@@ -133,7 +139,13 @@ function encodeValueInfo(name: string): Uint8Array {
 }
 
 /** Replaces the bytes from `start` to `end` of `whole` with a length-delimited `field` holding `payload`. */
-function spliceField(whole: Uint8Array, start: number, end: number, field: number, payload: Uint8Array): Uint8Array {
+function spliceField(
+  whole: Uint8Array,
+  start: number,
+  end: number,
+  field: number,
+  payload: Uint8Array,
+): Uint8Array {
   const encoded = protobuf.Writer.create()
     .uint32((field << 3) | 2)
     .bytes(payload)
@@ -171,7 +183,8 @@ export function openLastLayer(modelBytes: Uint8Array): OpenedModel {
   if (add?.op !== 'Add') throw new Error('the model does not end in Add and Softmax');
   const biasName = add.inputs.find((name) => values.has(name));
   const matMul = producer(add.inputs.find((name) => name !== biasName) ?? '');
-  if (biasName === undefined || matMul?.op !== 'MatMul') throw new Error('the model does not end in a linear layer');
+  if (biasName === undefined || matMul?.op !== 'MatMul')
+    throw new Error('the model does not end in a linear layer');
   const weightName = matMul.inputs[1];
   const featureName = matMul.inputs[0];
   const weights = values.get(weightName);
@@ -179,7 +192,8 @@ export function openLastLayer(modelBytes: Uint8Array): OpenedModel {
   const w = floatTensor(weights);
   const b = floatTensor(values.get(biasName)!);
   const [features, classes] = w.dims;
-  if (w.dims.length !== 2 || b.data.length !== classes) throw new Error('the last layer has unexpected shapes');
+  if (w.dims.length !== 2 || b.data.length !== classes)
+    throw new Error('the last layer has unexpected shapes');
 
   const outputField = protobuf.Writer.create()
     .uint32((GRAPH_OUTPUT << 3) | 2)
