@@ -86,15 +86,27 @@ export function loadGlyphClassifier(file = GLYPH_CLASSES_FILE): GlyphClassifier 
   return decodeGlyphClassifier(fs.readFileSync(file));
 }
 
-/** Each class's score for one feature vector. */
-export function classScores(classifier: GlyphClassifier, feature: ArrayLike<number>): Float32Array {
-  const { chars, features, weights, scales, bias } = classifier;
+/** A classifier's rows as floats, scaled once: scoring then runs on one typed array. */
+export function unpackedRows(classifier: GlyphClassifier): Float32Array {
+  const { features, weights, scales } = classifier;
+  const rows = new Float32Array(weights.length);
+  for (let i = 0; i < weights.length; i++) rows[i] = weights[i] * scales[Math.floor(i / features)];
+  return rows;
+}
+
+/** Each class's score for one feature vector, from the classifier's unpacked rows. */
+export function classScores(
+  classifier: GlyphClassifier,
+  feature: ArrayLike<number>,
+  rows: Float32Array = unpackedRows(classifier),
+): Float32Array {
+  const { chars, features, bias } = classifier;
+  const x = Float32Array.from(feature);
   const scores = new Float32Array(chars.length);
-  for (let r = 0; r < chars.length; r++) {
+  for (let r = 0, row = 0; r < chars.length; r++, row += features) {
     let sum = 0;
-    const row = r * features;
-    for (let d = 0; d < features; d++) sum += weights[row + d] * feature[d];
-    scores[r] = sum * scales[r] + bias[r];
+    for (let d = 0; d < features; d++) sum += rows[row + d] * x[d];
+    scores[r] = sum + bias[r];
   }
   return scores;
 }
@@ -161,7 +173,10 @@ export class GlyphChecker {
     private readonly scripts: { traditionalOnly: ReadonlySet<string>; simplifiedOnly: ReadonlySet<string> },
   ) {
     this.classIndex = new Map(classifier.chars.map((char, r) => [char, r]));
+    this.rows = unpackedRows(classifier);
   }
+
+  private readonly rows: Float32Array;
 
   /** Each character of a line to read instead, or undefined to keep the model's. */
   reviseLine(chars: readonly FeaturedChar[]): (string | undefined)[] {
@@ -174,7 +189,7 @@ export class GlyphChecker {
   revise(char: FeaturedChar, traditionalLine: boolean): string | undefined {
     const reading = { text: char.text, probability: char.score };
     if (!shouldCheck(reading, this.classIndex)) return undefined;
-    const scores = classScores(this.classifier, char.feature);
+    const scores = classScores(this.classifier, char.feature, this.rows);
     return chooseGlyph(reading, scores, this.classifier.chars, this.classIndex, {
       known: this.known,
       traditionalOnly: this.scripts.traditionalOnly,
