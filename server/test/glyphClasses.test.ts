@@ -7,6 +7,7 @@ import {
   type GlyphClassifier,
   GlyphChecker,
   IN_SET_MARGIN,
+  MIN_MODEL_PROBABILITY,
   NEW_CLASS_MARGIN,
   shouldCheck,
   traditionalLine,
@@ -21,7 +22,18 @@ const classifier: GlyphClassifier = {
   bias: Float32Array.from([0, 0, 0, 0]),
 };
 const index = new Map(classifier.chars.map((char, r) => [char, r]));
-const known = new Set(['天', '夭', '骑', '的']);
+// The model's own classes, and its probabilities for them at the step in question.
+const modelClasses = new Map([
+  ['天', 0],
+  ['夭', 1],
+  ['骑', 2],
+  ['的', 3],
+]);
+const modelProbabilities = [0.5, 0.3, 0.1, 0.1];
+const modelProbability = (text: string) => {
+  const k = modelClasses.get(text);
+  return k === undefined ? undefined : modelProbabilities[k];
+};
 const scripts = {
   traditionalOnly: new Set(['騎', '說', '書', '這']),
   simplifiedOnly: new Set(['骑', '说', '书', '这']),
@@ -38,7 +50,7 @@ describe('when the classifier is asked', () => {
 });
 
 describe('which reading wins', () => {
-  const rules = { known, traditionalOnly: scripts.traditionalOnly, traditionalLine: false };
+  const rules = { modelProbability, traditionalOnly: scripts.traditionalOnly, traditionalLine: false };
   it.each([
     ['the model’s own class scores best: kept', '天', [1, 5, 2, 0], rules, undefined],
     ['an in-set look-alike beyond its margin: replaced', '天', [0, 5, 6 + IN_SET_MARGIN, 0], rules, '夭'],
@@ -59,6 +71,20 @@ describe('which reading wins', () => {
     ],
     ['a traditional-only character on a simplified line: kept', '天', [0, 5, 0, 999], rules, undefined],
     [
+      'a traditional-only best class on a simplified line: kept, not passed to the runner-up',
+      '天',
+      [0, 5, 6 + IN_SET_MARGIN, 999],
+      rules,
+      undefined,
+    ],
+    [
+      'an in-set look-alike the model all but ruled out: kept',
+      '天',
+      [0, 5, 999, 0],
+      { ...rules, modelProbability: (text: string) => (text === '夭' ? MIN_MODEL_PROBABILITY / 2 : 0.5) },
+      undefined,
+    ],
+    [
       'a traditional-only character on a traditional line: replaced',
       '天',
       [0, 5, 0, 999],
@@ -73,11 +99,14 @@ describe('which reading wins', () => {
   });
 
   it('scores quantised rows: a strong feature for 箧 replaces an unsure 天, a sure 天 is kept', () => {
-    const checker = new GlyphChecker(classifier, known, scripts);
+    const checker = new GlyphChecker(classifier, modelClasses, scripts);
+    const probabilities = modelProbabilities;
     // Scores: 箧 254·f0, 天 254·f1, 夭 −254·f0 + 128·f1, 騎 0.
-    expect(checker.revise({ text: '天', score: 0.5, feature: [1, 0] }, false)).toBe('箧');
-    expect(checker.revise({ text: '天', score: 0.5, feature: [0, 1] }, false)).toBeUndefined();
-    expect(checker.reviseLine([{ text: '天', score: 0.95, feature: [1, 0] }])).toEqual([undefined]);
+    expect(checker.revise({ text: '天', score: 0.5, feature: [1, 0], probabilities }, false)).toBe('箧');
+    expect(checker.revise({ text: '天', score: 0.5, feature: [0, 1], probabilities }, false)).toBeUndefined();
+    expect(checker.reviseLine([{ text: '天', score: 0.95, feature: [1, 0], probabilities }])).toEqual([
+      undefined,
+    ]);
   });
 });
 

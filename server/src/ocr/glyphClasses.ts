@@ -30,6 +30,12 @@ export const CHECK_BELOW = 0.9;
  */
 export const IN_SET_MARGIN = 60;
 export const NEW_CLASS_MARGIN = 120;
+/**
+ * A look-alike inside the model's set replaces its reading only where the model itself gave it at
+ * least this probability: the classifier knows few of the model's characters, and a glyph of one
+ * it does not know (陽) would otherwise go to whichever known class lies nearest (傷).
+ */
+export const MIN_MODEL_PROBABILITY = 0.005;
 
 const MAGIC = 'LGC1';
 
@@ -124,8 +130,8 @@ export function shouldCheck(reading: ModelReading, classIndex: ReadonlyMap<strin
 
 /** What a replacement must respect besides its score. */
 export interface ReplacementRules {
-  /** The model's own character set: a class outside it needs the larger margin. */
-  known: ReadonlySet<string>;
+  /** The probability the model gave a character at this step; undefined for one it lacks. */
+  modelProbability: (text: string) => number | undefined;
   /** Characters written only in traditional text… */
   traditionalOnly: ReadonlySet<string>;
   /** …which replace a reading only on a line whose sure characters are traditional. */
@@ -134,7 +140,7 @@ export interface ReplacementRules {
 
 /**
  * The character that replaces the model's reading, or undefined to keep it: the classifier's best
- * class the rules allow, when it beats the class of the model's own reading by its margin.
+ * class, when the rules allow it and it beats the class of the model's own reading by its margin.
  */
 export function chooseGlyph(
   reading: ModelReading,
@@ -146,14 +152,16 @@ export function chooseGlyph(
   const own = classIndex.get(reading.text);
   if (own === undefined) return undefined;
   let best = own;
-  for (let r = 0; r < scores.length; r++) {
-    if (scores[r] <= scores[best]) continue;
-    if (!rules.traditionalLine && rules.traditionalOnly.has(chars[r])) continue;
-    best = r;
-  }
+  for (let r = 0; r < scores.length; r++) if (scores[r] > scores[best]) best = r;
+  if (best === own) return undefined;
+  const text = chars[best];
+  if (!rules.traditionalLine && rules.traditionalOnly.has(text)) return undefined;
+  const probability = rules.modelProbability(text);
+  if (probability !== undefined && probability < MIN_MODEL_PROBABILITY) return undefined;
   const margin = scores[best] - scores[own];
-  const needed = rules.known.has(chars[best]) ? IN_SET_MARGIN : NEW_CLASS_MARGIN;
-  return best !== own && margin > needed ? { text: chars[best], margin } : undefined;
+  return margin > (probability === undefined ? NEW_CLASS_MARGIN : IN_SET_MARGIN)
+    ? { text, margin }
+    : undefined;
 }
 
 /** A decoded character with the feature vector of the step it was surest at. */
@@ -161,6 +169,8 @@ export interface FeaturedChar {
   text: string;
   score: number;
   feature: ArrayLike<number>;
+  /** The model's probabilities for its classes at that step. */
+  probabilities: ArrayLike<number>;
 }
 
 /** Checks characters against the classifier; the classes it knows, by character, built once. */
@@ -169,7 +179,8 @@ export class GlyphChecker {
 
   constructor(
     readonly classifier: GlyphClassifier,
-    private readonly known: ReadonlySet<string>,
+    /** Each character's class in the model's probabilities. */
+    private readonly modelClasses: ReadonlyMap<string, number>,
     private readonly scripts: { traditionalOnly: ReadonlySet<string>; simplifiedOnly: ReadonlySet<string> },
   ) {
     this.classIndex = new Map(classifier.chars.map((char, r) => [char, r]));
@@ -191,7 +202,10 @@ export class GlyphChecker {
     if (!shouldCheck(reading, this.classIndex)) return undefined;
     const scores = classScores(this.classifier, char.feature, this.rows);
     return chooseGlyph(reading, scores, this.classifier.chars, this.classIndex, {
-      known: this.known,
+      modelProbability: (text) => {
+        const k = this.modelClasses.get(text);
+        return k === undefined ? undefined : char.probabilities[k];
+      },
       traditionalOnly: this.scripts.traditionalOnly,
       traditionalLine,
     })?.text;

@@ -168,7 +168,7 @@ export class OcrEngine {
         ? undefined
         : new GlyphChecker(
             classifier,
-            new Set(dictionary),
+            new Map(dictionary.map((char, k) => [char, k + 1])),
             context?.scripts ?? parseScriptForms(readEntries()),
           );
     return new OcrEngine(
@@ -482,9 +482,13 @@ export class OcrEngine {
    * The model's own readings of a batch of lines, each character with the feature vector of the
    * step it was surest at (empty when the engine was loaded without features).
    */
-  async recogniseFeatures(
-    lines: readonly RgbaImage[],
-  ): Promise<{ decoded: (DecodedChar & { feature?: Float32Array })[]; steps: number; width: number }[]> {
+  async recogniseFeatures(lines: readonly RgbaImage[]): Promise<
+    {
+      decoded: (DecodedChar & { feature?: Float32Array; probabilities?: Float32Array })[];
+      steps: number;
+      width: number;
+    }[]
+  > {
     const width = Math.max(...lines.map((line) => line.width));
     const height = RECOGNITION_HEIGHT;
     const plane = width * height;
@@ -501,7 +505,7 @@ export class OcrEngine {
     const featureLength = featureOutput?.dims[2] ?? 0;
     return lines.map((_, n) => {
       const probs = probabilities.subarray(n * steps * classes, (n + 1) * steps * classes);
-      const decoded: (DecodedChar & { feature?: Float32Array })[] = ctcDecode(
+      const decoded: (DecodedChar & { feature?: Float32Array; probabilities?: Float32Array })[] = ctcDecode(
         probs,
         steps,
         classes,
@@ -513,6 +517,7 @@ export class OcrEngine {
           const step = surestStep(probs, classes, this.classOf.get(char.text) ?? 0, char);
           const at = (n * steps + step) * featureLength;
           char.feature = features.slice(at, at + featureLength);
+          char.probabilities = probs.subarray(step * classes, (step + 1) * classes);
         }
       }
       return { decoded, steps, width };
@@ -531,7 +536,12 @@ export class OcrEngine {
         checker === undefined
           ? []
           : checker.reviseLine(
-              decoded.map((char) => ({ text: char.text, score: char.score, feature: char.feature ?? [] })),
+              decoded.map((char) => ({
+                text: char.text,
+                score: char.score,
+                feature: char.feature ?? [],
+                probabilities: char.probabilities ?? [],
+              })),
             );
       const chars = decoded
         .map((char, i) => {
