@@ -24,7 +24,8 @@ function listText(): string {
   for (let i = 0; i < WORDS; i++) {
     const a = GLYPHS[i % GLYPHS.length];
     const b = GLYPHS[(i * 7 + 3) % GLYPHS.length];
-    const line = `${GLYPHS.slice(i % 20, (i % 20) + 6)}${a}${b}${GLYPHS.slice(3, 12)}`;
+    // A word is kept once per word and lines: the number makes each of the 5,000 a word of its own.
+    const line = `${GLYPHS.slice(i % 20, (i % 20) + 6)}${a}${b}${GLYPHS.slice(3, 12)}（${i + 1}）`;
     words.push({
       id: i + 1,
       word: a + b,
