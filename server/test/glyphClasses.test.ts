@@ -108,6 +108,20 @@ describe('which reading wins', () => {
       undefined,
     ]);
   });
+
+  it('leaves a simplified reading on a traditional line to the script context', () => {
+    const checker = new GlyphChecker(
+      { ...classifier, chars: ['骑', '天', '夭', '騎'] },
+      modelClasses,
+      scripts,
+    );
+    const probabilities = modelProbabilities;
+    const sure = [...'說書這'].map((text) => ({ text, score: 0.99, feature: [0, 0], probabilities }));
+    const unsure = { text: '骑', score: 0.5, feature: [0, 1], probabilities };
+    // 天 scores 254 against 骑's 0: replaced on a simplified line, left alone on a traditional one.
+    expect(checker.reviseLine([unsure])).toEqual(['天']);
+    expect(checker.reviseLine([...sure, unsure])).toEqual([undefined, undefined, undefined, undefined]);
+  });
 });
 
 describe('a traditional line', () => {

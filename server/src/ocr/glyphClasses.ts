@@ -193,7 +193,12 @@ export class GlyphChecker {
   reviseLine(chars: readonly FeaturedChar[]): (string | undefined)[] {
     if (!chars.some((char) => shouldCheck({ text: char.text, probability: char.score }, this.classIndex)))
       return chars.map(() => undefined);
-    return chars.map((char) => this.revise(char, traditionalLine(chars, this.scripts)));
+    const traditional = traditionalLine(chars, this.scripts);
+    // On a traditional line a simplified reading is the script context's to set right: the
+    // classifier knows few traditional forms, and would take 阳 printed as 陽 for a look-alike.
+    return chars.map((char) =>
+      traditional && this.scripts.simplifiedOnly.has(char.text) ? undefined : this.revise(char, traditional),
+    );
   }
 
   /** The character to read instead of `char`, or undefined to keep the model's. */
