@@ -109,10 +109,21 @@ export function classScores(
   const { chars, features, bias } = classifier;
   const x = Float32Array.from(feature);
   const scores = new Float32Array(chars.length);
+  // Four sums at a time: about twice as fast as one in V8, and this loop is the check's whole cost.
+  const whole = features - (features % 4);
   for (let r = 0, row = 0; r < chars.length; r++, row += features) {
-    let sum = 0;
-    for (let d = 0; d < features; d++) sum += rows[row + d] * x[d];
-    scores[r] = sum + bias[r];
+    let a = 0;
+    let b = 0;
+    let c = 0;
+    let e = 0;
+    for (let d = 0; d < whole; d += 4) {
+      a += rows[row + d] * x[d];
+      b += rows[row + d + 1] * x[d + 1];
+      c += rows[row + d + 2] * x[d + 2];
+      e += rows[row + d + 3] * x[d + 3];
+    }
+    for (let d = whole; d < features; d++) a += rows[row + d] * x[d];
+    scores[r] = a + b + c + e + bias[r];
   }
   return scores;
 }
