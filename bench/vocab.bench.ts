@@ -10,6 +10,8 @@ const FRAMES = 240;
 const STEP_PX = 60;
 const GOAL_OPEN_MS = 300;
 const GOAL_SCROLL_P95_MS = 8;
+// Two frames at 60 Hz: a frame later than this was missed, whatever work (a scroll's or idle time's) held it.
+const LATE_FRAME_MS = 33;
 
 const bench = await openThrottledPage({ harness: 'bench/vocab/harness.tsx', title: 'Notebook benchmark' });
 try {
@@ -19,7 +21,7 @@ try {
   // A first open warms the code up, as the app has run before the notebook is opened.
   await open();
 
-  const once = await scroll();
+  const { samples: once } = await scroll();
   console.log(
     `notebook, 5,000 words, CPU ×1: open → first painted rows ${describeSpread(await repeat(OPENS, open), 'ms', 1)}; ` +
       `scroll frame p50 ${percentile(once, 50).toFixed(2)} ms, p95 ${percentile(once, 95).toFixed(2)} ms, ${once.length} frames`,
@@ -29,14 +31,20 @@ try {
   const opens = await repeat(OPENS, open);
   const p50s: number[] = [];
   const p95s: number[] = [];
+  const gapP95s: number[] = [];
+  const lateFrames: number[] = [];
   for (let i = 0; i < BATCHES; i++) {
-    const frames = await scroll();
-    p50s.push(percentile(frames, 50));
-    p95s.push(percentile(frames, 95));
+    const { samples, gaps } = await scroll();
+    p50s.push(percentile(samples, 50));
+    p95s.push(percentile(samples, 95));
+    gapP95s.push(percentile(gaps, 95));
+    lateFrames.push(gaps.filter((gap) => gap > LATE_FRAME_MS).length);
   }
   console.log(
     `notebook, 5,000 words, CPU ×4, ${BATCHES} batches of ${FRAMES} scroll steps of ${STEP_PX} px: ` +
-      `frame p50 ${describeSpread(spread(p50s), 'ms')}`,
+      `frame p50 ${describeSpread(spread(p50s), 'ms')}; ` +
+      `frame to frame p95 ${describeSpread(spread(gapP95s), 'ms')}, ` +
+      `frames over ${LATE_FRAME_MS} ms apart ${describeSpread(spread(lateFrames), '', 0)} of ${FRAMES}`,
   );
   checkMedian('notebook open → first painted rows at CPU ×4', opens, { atMost: GOAL_OPEN_MS }, 'ms', 1);
   checkMedian('notebook scroll frame p95 at CPU ×4', spread(p95s), { atMost: GOAL_SCROLL_P95_MS }, 'ms');

@@ -24,7 +24,8 @@ function listText(): string {
   for (let i = 0; i < WORDS; i++) {
     const a = GLYPHS[i % GLYPHS.length];
     const b = GLYPHS[(i * 7 + 3) % GLYPHS.length];
-    const line = `${GLYPHS.slice(i % 20, (i % 20) + 6)}${a}${b}${GLYPHS.slice(3, 12)}`;
+    // A word is kept once per word and lines: the number makes each of the 5,000 a word of its own.
+    const line = `${GLYPHS.slice(i % 20, (i % 20) + 6)}${a}${b}${GLYPHS.slice(3, 12)}（${i + 1}）`;
     words.push({
       id: i + 1,
       word: a + b,
@@ -47,7 +48,7 @@ declare global {
   interface Window {
     benchReady: Promise<void>;
     benchOpen(): Promise<number>;
-    benchScroll(frames: number, step: number): Promise<number[]>;
+    benchScroll(frames: number, step: number): Promise<{ samples: number[]; gaps: number[] }>;
   }
 }
 
@@ -107,17 +108,25 @@ window.benchOpen = async () => {
   return performance.now() - started;
 };
 
-/** Milliseconds each scroll of `step` pixels takes from its scroll event to the rows rendered and laid out. */
+/**
+ * Milliseconds each scroll of `step` pixels takes from its scroll event to the rows rendered and laid out
+ * (`samples`), and the time between one frame and the next (`gaps`): rows built in idle time between frames
+ * would show there if they made frames late.
+ */
 window.benchScroll = async (frames, step) => {
   const list = document.querySelector<HTMLElement>('[data-testid="vocab-list"]')!;
   const samples: number[] = [];
+  const gaps: number[] = [];
   let scrolledAt = 0;
+  let frameAt = await nextFrame();
   // Registered first, so it runs before the list's own handler.
   const onScroll = () => (scrolledAt = performance.now());
   list.addEventListener('scroll', onScroll, { capture: true });
   for (let i = 0; i < frames; i++) {
     list.scrollTop += i < frames / 2 ? step : -step;
-    await nextFrame();
+    const nextFrameAt = await nextFrame();
+    gaps.push(nextFrameAt - frameAt);
+    frameAt = nextFrameAt;
     if (scrolledAt === 0) continue;
     // Style and layout of the rendered rows, as the frame would do before painting.
     void list.querySelector('[role="listitem"]:last-child')?.getBoundingClientRect();
@@ -125,5 +134,5 @@ window.benchScroll = async (frames, step) => {
     scrolledAt = 0;
   }
   list.removeEventListener('scroll', onScroll, { capture: true });
-  return samples;
+  return { samples, gaps };
 };

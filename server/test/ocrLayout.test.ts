@@ -3,6 +3,8 @@
 
 import { describe, expect, it } from 'vitest';
 import { ctcDecode } from '../src/ocr/ctcDecode';
+import { preferDigits } from '../src/ocr/digitRuns';
+import { pairMarks } from '../src/ocr/pairedMarks';
 import { balanceQuotes } from '../src/ocr/quotePairs';
 import { parseScriptForms, preferLineScript } from '../src/ocr/scriptContext';
 import { parseVariants, preferWords } from '../src/ocr/wordContext';
@@ -21,14 +23,15 @@ describe('ctcDecode', () => {
     sequence.forEach((k, step) => (probs[step * classes + k] = 0.9));
     return probs;
   };
-  const dictionary = ['书', '读', ' '];
+  const dictionary = ['书', '读', ' ', ',', '，'];
 
   it.each([
     ['blank-separated repeats stay apart', [1, 1, 0, 1, 2, 2, 0], ['书@0-1', '书@3-3', '读@4-5']],
     ['a run merges into one character', [0, 2, 2, 2, 0], ['读@1-3']],
     ['only blanks give nothing', [0, 0, 0], []],
+    ['a mark read in both widths at once is one', [0, 4, 5, 0, 4], [',@1-2', ',@4-4']],
   ])('%s', (_name, sequence, expected) => {
-    const decoded = ctcDecode(steps(4, sequence), sequence.length, 4, dictionary);
+    const decoded = ctcDecode(steps(6, sequence), sequence.length, 6, dictionary);
     expect(decoded.map((char) => `${char.text}@${char.firstStep}-${char.lastStep}`)).toEqual(expected);
   });
 
@@ -205,6 +208,85 @@ describe('charBoxes', () => {
     expect(third.x).toBeGreaterThanOrEqual(357);
   });
 
+  /** A line 20 high and 88 long (its box, as detected) read at the given centres, in pixels. */
+  const mixedLine = (chars: [string, number][]): TextSegment => ({
+    quad: [
+      [0, 0],
+      [88, 0],
+      [88, 20],
+      [0, 20],
+    ],
+    chars: chars.map(([text, centre]) => ({ text, position: centre / 88, score: 1 })),
+  });
+
+  // Each case: the characters in reading order with where they were read, the one looked at, the
+  // centre of the cell it was drawn in, and how wide its box must be at least.
+  it.each<[string, [string, number][], number, number, number]>([
+    // Digits 10 px apart narrow the line's usual step; the Han cell stays 20 px wide.
+    [
+      'a Han character at the end of a line of digits',
+      [
+        ['2', 5],
+        ['0', 15],
+        ['2', 25],
+        ['4', 35],
+        ['年', 50],
+        ['第', 70],
+      ],
+      5,
+      70,
+      19,
+    ],
+    // ， is read at its ink, at the left of its cell.
+    [
+      'a full-width comma after Latin letters',
+      [
+        ['读', 10],
+        ['书', 30],
+        ['a', 45],
+        ['b', 55],
+        ['c', 65],
+        ['，', 74],
+      ],
+      5,
+      80,
+      10,
+    ],
+    // The line's box ends at the comma's ink; its cell hangs in the margin, 80–100.
+    [
+      'a full-width comma hanging past the end of its line',
+      [
+        ['读', 10],
+        ['书', 30],
+        ['人', 50],
+        ['，', 84],
+      ],
+      3,
+      90,
+      10,
+    ],
+    // Among Latin letters a comma read as ， is a half-width one, in its own narrow cell.
+    [
+      'a comma read as ， between Latin letters',
+      [
+        ['读', 10],
+        ['书', 30],
+        ['a', 45],
+        [')', 54],
+        ['，', 57],
+        ['c', 66],
+      ],
+      4,
+      57,
+      5,
+    ],
+  ])('%s: its box holds its cell', (_name, chars, index, cell, minWidth) => {
+    const box = charBoxes(mixedLine(chars), 1000, 1000)[index];
+    expect(box.x).toBeLessThanOrEqual(cell);
+    expect(box.x + box.width).toBeGreaterThanOrEqual(cell);
+    expect(box.width).toBeGreaterThanOrEqual(minWidth);
+  });
+
   it('clips boxes to the image', () => {
     const [box] = charBoxes(segment('边', -10, -10), 100, 100);
     expect(box).toMatchObject({ x: 0, y: 0, width: 30, height: 30 });
@@ -227,7 +309,20 @@ describe('recognitionBatches', () => {
 });
 
 describe('preferWords', () => {
-  const words = new Set(['烟囱', '自己', '戍边', '已经', '看着']);
+  const words = new Set([
+    '烟囱',
+    '自己',
+    '戍边',
+    '已经',
+    '看着',
+    '永不',
+    '不在',
+    '着眼',
+    '眼圈',
+    '子曰',
+    '学而',
+    '读者',
+  ]);
   const read = (text: string, unsure: Record<number, [string, number][]>) =>
     [...text].map((char, i) => ({
       text: char,
@@ -283,6 +378,50 @@ describe('preferWords', () => {
         ],
       },
       '书卤',
+    ],
+    [
+      'a confident first choice whose runner-up only takes a neighbour from another word',
+      '水不在深',
+      {
+        0: [
+          ['水', 0.86],
+          ['永', 0.13],
+        ],
+      },
+      '水不在深',
+    ],
+    [
+      'an unsure first choice loses to a runner-up that takes a neighbour from another word',
+      '着眼图',
+      {
+        2: [
+          ['图', 0.7],
+          ['圈', 0.15],
+        ],
+      },
+      '着眼圈',
+    ],
+    [
+      'a confident first choice loses to a runner-up that makes more of the line words',
+      '子日学而',
+      {
+        1: [
+          ['日', 0.87],
+          ['曰', 0.12],
+        ],
+      },
+      '子曰学而',
+    ],
+    [
+      'a confident first choice kept against a runner-up that covers more with no longer word',
+      '读者读着眼圈',
+      {
+        3: [
+          ['着', 0.88],
+          ['者', 0.12],
+        ],
+      },
+      '读者读着眼圈',
     ],
     [
       'a sure character next to the unsure one stays',
@@ -428,6 +567,140 @@ describe('preferLineScript', () => {
         .map((char) => char.text)
         .join(''),
     ).toBe(expected);
+  });
+});
+
+describe('pairMarks', () => {
+  /** Characters read at `cells` (in ems, 20 ems to the line), each with its runner-ups if unsure. */
+  const line = (read: [string, number, [string, number][]?][]) =>
+    read.map(([text, cell, alternatives]) => ({
+      text,
+      position: cell / 20,
+      score: alternatives?.[0]?.[1] ?? 0.99,
+      ...(alternatives === undefined
+        ? {}
+        : {
+            alternatives: alternatives.map(([alternative, probability]) => ({
+              text: alternative,
+              probability,
+            })),
+          }),
+    }));
+  const text = (chars: { text: string }[]) => chars.map((char) => char.text).join('');
+  const han: [string, number][] = [
+    ['读', 0],
+    ['书', 1],
+    ['人', 2],
+  ];
+
+  it.each<[string, [string, number, [string, number][]?][], string]>([
+    ['one … for the two cells it spans', [...han, ['…', 3.6, [['…', 0.4]]], ['破', 5]], '读书人……破'],
+    ['one — for two', [...han, ['—', 3.4], ['结', 5]], '读书人——结'],
+    ['three dashes for two', [...han, ['—', 3], ['—', 3.5], ['—', 4], ['结', 5]], '读书人——结'],
+    ['a …… over four cells', [...han, ['…', 4.5], ['破', 7]], '读书人…………破'],
+    [
+      'dots the model half took for … at the end of a line',
+      [
+        ...han,
+        [
+          '.',
+          3.2,
+          [
+            ['.', 0.45],
+            ['…', 0.38],
+          ],
+        ],
+        [
+          '.',
+          3.8,
+          [
+            ['.', 0.45],
+            ['…', 0.14],
+          ],
+        ],
+      ],
+      '读书人……',
+    ],
+    [
+      'a lone · between names',
+      [
+        ['尤', 0],
+        [
+          '·',
+          1,
+          [
+            ['·', 0.7],
+            ['…', 0.2],
+          ],
+        ],
+        ['赫', 2],
+      ],
+      '尤·赫',
+    ],
+    [
+      'a Han 一 that might be a dash',
+      [
+        ['第', 0],
+        [
+          '一',
+          1,
+          [
+            ['一', 0.6],
+            ['—', 0.3],
+          ],
+        ],
+        ['章', 2],
+      ],
+      '第一章',
+    ],
+    [
+      'an em dash between Latin words',
+      [
+        ['a', 0],
+        ['—', 1],
+        ['b', 2],
+      ],
+      'a—b',
+    ],
+  ])('%s', (_name, read, expected) => {
+    expect(text(pairMarks(line(read)))).toBe(expected);
+  });
+
+  it('spreads the pair over the cells between its neighbours', () => {
+    const paired = pairMarks(line([...han, ['…', 3.6], ['破', 5]]));
+    expect(paired.slice(3, 5).map((char) => char.position * 20)).toEqual([
+      expect.closeTo(3, 5),
+      expect.closeTo(4, 5),
+    ]);
+  });
+});
+
+describe('preferDigits', () => {
+  /** `text` read with the character at `unsure` in doubt between its reading and `runnerUp`. */
+  const read = (text: string, unsure: number, runnerUp: string) =>
+    [...text].map((char, i) => ({
+      text: char,
+      score: i === unsure ? 0.4 : 0.99,
+      ...(i === unsure
+        ? {
+            alternatives: [
+              { text: char, probability: 0.4 },
+              { text: runnerUp, probability: 0.35 },
+            ],
+          }
+        : {}),
+    }));
+  const text = (chars: { text: string }[]) => chars.map((char) => char.text).join('');
+
+  it.each<[string, string, number, string, string]>([
+    ['l before digits after a Han character', '到l998年', 1, '1', '到1998年'],
+    ['O among digits', '2O24', 1, '0', '2024'],
+    ['o inside a word', 'Goo9', 2, '0', 'Goo9'],
+    ['l between a letter and a digit', 'Pl5', 1, '1', 'Pl5'],
+    ['l without the digit among its readings', '到l998', 1, 'I', '到l998'],
+    ['l with no digit beside it', '到l年', 1, '1', '到l年'],
+  ])('%s', (_name, line, unsure, runnerUp, expected) => {
+    expect(text(preferDigits(read(line, unsure, runnerUp)))).toBe(expected);
   });
 });
 

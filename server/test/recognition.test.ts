@@ -131,6 +131,19 @@ describe('punctuation at the ends of lines', () => {
   }, 60_000);
 });
 
+describe('characters the recognition model confuses or lacks', () => {
+  // The model alone reads this line 夜里盖着旧念，脚穿草履: 衾 as its look-alike 念, and 屣,
+  // which it cannot emit, as 履. The glyph classifier on its features reads both.
+  it('reads them with the glyph classifier', async () => {
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="280" height="80">` +
+      `<rect width="100%" height="100%" fill="#f4efe3"/>` +
+      `<text x="20" y="46" font-family="Noto Serif CJK SC" font-size="20" fill="#222">夜里盖着旧衾，脚穿草屣</text></svg>`;
+    const result = await recognise(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
+    expect(result.lineTexts).toEqual(['夜里盖着旧衾，脚穿草屣']);
+  }, 60_000);
+});
+
 describe('failures', () => {
   it('answers a failure envelope for a picture whose bytes are broken', async () => {
     const jpeg = (

@@ -58,7 +58,36 @@ export function ctcDecode(
     if (char.score < UNSURE_BELOW)
       char.alternatives = topReadings(probs, surest[i] * classes, classes, dictionary);
   });
-  return chars.filter((char) => char.text !== '');
+  return mergeWidthForms(chars.filter((char) => char.text !== ''));
+}
+
+/**
+ * One mark read in both its widths at consecutive steps, with no blank between (a comma read as
+ * "," then "，"), is one character: the surer reading, over both runs.
+ */
+function mergeWidthForms(chars: DecodedChar[]): DecodedChar[] {
+  const merged: DecodedChar[] = [];
+  for (const char of chars) {
+    const last = merged[merged.length - 1];
+    if (
+      last !== undefined &&
+      last.lastStep + 1 === char.firstStep &&
+      last.text !== char.text &&
+      halfWidth(last.text) === halfWidth(char.text)
+    ) {
+      const surer = char.score > last.score ? char : last;
+      merged[merged.length - 1] = { ...surer, firstStep: last.firstStep, lastStep: char.lastStep };
+      continue;
+    }
+    merged.push(char);
+  }
+  return merged;
+}
+
+/** The ASCII form of a full-width form (，→ ,), other characters as they are. */
+function halfWidth(text: string): string {
+  const code = text.codePointAt(0) ?? 0;
+  return text.length === 1 && code >= 0xff01 && code <= 0xff5e ? String.fromCodePoint(code - 0xfee0) : text;
 }
 
 function topReadings(

@@ -45,23 +45,48 @@ export function layoutPage(segments: readonly TextSegment[], width: number, heig
   return page;
 }
 
-/** Boxes of a segment's characters: each reaches halfway to its neighbours, at most one advance wide. */
+/** Characters a full em wide: Han, full-width forms and punctuation, Chinese quotes and marks. */
+const WIDE = /[\p{Script=Han}\u3000-\u303f\uff01-\uff60“”‘’—…]/u;
+/**
+ * Closing punctuation sits at the start of its cell (，。、 low, ）》” at its side), where it is
+ * read; its box is its cell, which reaches on by this share of an em.
+ */
+const LEADING_MARK = /[，。、；：！？）》」』”’]/u;
+const LEADING_SHIFT = 0.25;
+
+/**
+ * Boxes of a segment's characters: each reaches halfway to its neighbours, at most one advance
+ * wide. A full-width character's advance is the line's em, from its neighbouring full-width
+ * characters, so that narrow letters and digits on a mixed line do not narrow them.
+ */
 export function charBoxes(segment: TextSegment, width: number, height: number): RecognizedChar[] {
   const { quad, strip, chars } = segment;
   const length = strip === undefined ? distance(quad[0], quad[1]) : stripLength(strip);
   const thickness = distance(quad[0], quad[3]);
   if (length === 0) return [];
-  const centres = chars.map((char) => char.position * length);
-  const gaps = centres.slice(1).map((centre, i) => centre - centres[i]);
+  const wide = chars.map((char) => WIDE.test(char.text));
+  const read = chars.map((char) => char.position * length);
+  const gaps = read.slice(1).map((centre, i) => centre - read[i]);
+  const wideGaps = gaps.filter((_, i) => wide[i] && wide[i + 1]);
   // Characters advance by about the line's height at most; wider gaps are spaces between them.
   const advance = Math.min(gaps.length > 0 ? median(gaps) : length, thickness);
-  const halfWidth = Math.max(advance, 1) * 0.55;
+  const em = wideGaps.length > 0 ? Math.min(median(wideGaps), thickness) : advance;
+  // Only beside full-width characters: among Latin letters a comma read as ， is a half-width one.
+  const leads = (i: number) =>
+    LEADING_MARK.test(chars[i].text) && (chars.length === 1 || wide[i - 1] === true || wide[i + 1] === true);
+  // A closing mark at the end of a line may hang past the text's box into the margin.
+  const reach = (i: number) => (i === chars.length - 1 && leads(i) ? length + 0.5 * em : length);
+  const centres = read.map((centre, i) =>
+    leads(i) ? Math.min(reach(i), centre + LEADING_SHIFT * em) : centre,
+  );
   return chars.map((char, i) => {
     const centre = centres[i];
-    const before = i > 0 ? (centres[i - 1] + centre) / 2 : centre - advance / 2;
-    const after = i < chars.length - 1 ? (centre + centres[i + 1]) / 2 : centre + advance / 2;
+    const own = wide[i] ? Math.max(em, advance) : advance;
+    const halfWidth = Math.max(own, 1) * 0.55;
+    const before = i > 0 ? (centres[i - 1] + centre) / 2 : centre - own / 2;
+    const after = i < chars.length - 1 ? (centre + centres[i + 1]) / 2 : centre + own / 2;
     const start = Math.max(0, before, centre - halfWidth) / length;
-    const end = Math.min(length, after, centre + halfWidth) / length;
+    const end = Math.min(reach(i), after, centre + halfWidth) / length;
     const at = (u: number, v: number) =>
       strip === undefined ? pointInQuad(quad, u, v) : pointInStrip(strip, u, v);
     const corners = [at(start, 0), at(end, 0), at(end, 1), at(start, 1)];

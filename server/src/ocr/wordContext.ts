@@ -11,6 +11,8 @@ import { packageDir } from '../packageDir';
 /** A runner-up needs at least this probability to be considered at all. */
 const MIN_ALTERNATIVE = 0.02;
 const LONGEST_WORD = 4;
+/** A first choice this likely is changed only for a reading that makes more of its text words. */
+const CONFIDENT = 0.75;
 
 /** The characters each variant character stands for in the dictionary's words. */
 export type Variants = ReadonlyMap<string, readonly string[]>;
@@ -66,7 +68,12 @@ export function parseVariants(source: string): Map<string, string[]> {
   return variants;
 }
 
-/** The line's characters with unsure ones replaced where only a runner-up makes a word. */
+/**
+ * The line's characters with unsure ones replaced where a runner-up makes more of the text around
+ * it into words. Words compete for characters: a runner-up whose word only takes a neighbour from
+ * a word the first choice leaves whole (永不 against 水 beside 不在, in 水不在深) gains nothing, and
+ * the model's first choice stands.
+ */
 export function preferWords<T extends ContextChar>(
   chars: readonly T[],
   words: ReadonlySet<string>,
@@ -78,20 +85,39 @@ export function preferWords<T extends ContextChar>(
       (alternative) => alternative.probability >= MIN_ALTERNATIVE && alternative.text !== char.text,
     );
     if (alternatives === undefined || alternatives.length === 0) return char;
-    // The longest word through the character, a word of its own form ahead of one of a form it
-    // stands for: 真伪 over 眞伪.
-    const longest = (candidate: string) =>
-      Math.max(
-        ...[candidate, ...(variants.get(candidate) ?? [])].map((form) => {
-          const length = longestWord(texts, i, form, words);
-          return length === 0 ? 0 : 2 * length + (form === candidate ? 1 : 0);
-        }),
-      );
-    const own = longest(char.text);
-    let best: { text: string; probability: number; length: number } | undefined;
+    // A reading's weight: first how much of the text around the character words cover with it
+    // there, then the longest word through it; a word of the reading's own form counts ahead of one
+    // of a form it stands for (真伪 over 眞伪).
+    const weigh = (candidate: string): [number, number] => {
+      let covered = 0;
+      let longest = 0;
+      for (const form of [candidate, ...(variants.get(candidate) ?? [])]) {
+        const own = form === candidate ? 1 : 0;
+        covered = Math.max(covered, 2 * coveredAround(texts, i, form, words) + own);
+        const length = longestWord(texts, i, form, words);
+        longest = Math.max(longest, length === 0 ? 0 : 2 * length + own);
+      }
+      return [covered, longest];
+    };
+    const [ownCovered, ownLongest] = weigh(char.text);
+    // A runner-up wins where it makes more of the text around it words. A confident first choice
+    // gives way only to one that also makes a longer word through it: 永不 only takes 不 from 不在
+    // in 水不在深, and 读者 beside 读者 in 读者读着眼圈 covers more but says nothing new.
+    const confident = char.score >= CONFIDENT;
+    let best: { text: string; probability: number; weight: [number, number] } | undefined;
     for (const alternative of alternatives) {
-      const length = longest(alternative.text);
-      if (length > own && (best === undefined || length > best.length)) best = { ...alternative, length };
+      const weight = weigh(alternative.text);
+      const longer = weight[1] > ownLongest;
+      const wins = confident
+        ? weight[0] > ownCovered && longer
+        : weight[0] > ownCovered || (weight[0] === ownCovered && longer);
+      if (!wins) continue;
+      if (
+        best === undefined ||
+        weight[0] > best.weight[0] ||
+        (weight[0] === best.weight[0] && weight[1] > best.weight[1])
+      )
+        best = { ...alternative, weight };
     }
     if (best === undefined) return char;
     texts[i] = best.text;
@@ -115,4 +141,32 @@ function longestWord(
     }
   }
   return longest;
+}
+
+/**
+ * The most characters near position `i`, with `candidate` there, that words can cover without
+ * overlapping: words within reach of any word through `i`, so that those competing with it count.
+ */
+function coveredAround(
+  texts: readonly string[],
+  i: number,
+  candidate: string,
+  words: ReadonlySet<string>,
+): number {
+  const reach = 2 * (LONGEST_WORD - 1);
+  const from = Math.max(0, i - reach);
+  const to = Math.min(texts.length, i + reach + 1);
+  const at = (k: number) => (k === i ? candidate : texts[k]);
+  // covered[k]: the most characters covered among from..k-1.
+  const covered = new Array<number>(to - from + 1).fill(0);
+  for (let end = from + 1; end <= to; end++) {
+    let most = covered[end - 1 - from];
+    let word = at(end - 1);
+    for (let length = 2; length <= LONGEST_WORD && end - length >= from; length++) {
+      word = at(end - length) + word;
+      if (words.has(word)) most = Math.max(most, covered[end - length - from] + length);
+    }
+    covered[end - from] = most;
+  }
+  return covered[to - from];
 }

@@ -1,5 +1,15 @@
 // 生词本: the saved words, newest first or by book, with search, review, export and swipe-to-delete.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { flushSync } from 'react-dom';
 import {
   Box,
   Button,
@@ -12,7 +22,6 @@ import {
 } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { colors, spacing, toPx, radii } from '../../constants/tokens';
 import { VocabColors } from '../../constants/vocabTokens';
 import { SimplePage } from '../../widgets/SimplePage';
@@ -32,6 +41,8 @@ import { isPending, type VocabWord } from '../../models/VocabWord';
 import { fileExport as defaultFileExport, type FileExport } from '../../platform/fileExport';
 import { SlideableCard } from '../bookshelf/SlideableCard';
 import { staticStyleSheet } from '../../utils/staticStyleSheet';
+import { RowWindow } from '../../utils/RowWindow';
+import { itemOffsets } from '../../lib/vocab/listWindow';
 import { MarkedSentence, PendingMark, VocabCrop } from './VocabViews';
 
 export const VOCAB_WORD_LOCATION = '/vocab-word';
@@ -169,6 +180,12 @@ function itemHeight(item: VocabListItem): number {
   return item.kind === 'header' ? HEADER_HEIGHT : WORD_ROW_HEIGHT + CARD_GAP;
 }
 
+/** Rows mounted around the view when it must be shown at once, and kept ahead of it while idle. */
+const OVERSCAN_ROWS = 2;
+const AHEAD_ROWS = 6;
+/** A phone screen: the list's height before it is laid out. */
+const FALLBACK_HEIGHT = 812;
+
 function VocabList({
   items,
   refused,
@@ -183,52 +200,54 @@ function VocabList({
   onDelete: (word: VocabWord) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // Stable between renders: a new key function makes the virtualizer lay out all 5,000 items again.
-  const itemKey = useCallback((index: number) => items[index].key, [items]);
-  const estimateSize = useCallback((index: number) => itemHeight(items[index]), [items]);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read in this render only
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize,
-    getItemKey: itemKey,
-    overscan: 4,
-    // Before the first layout (and where nothing is laid out) a phone screen's worth of rows.
-    initialRect: { width: 375, height: 812 },
-    observeElementRect: (instance, callback) =>
-      observeElementRect(instance, (rect) =>
-        callback(rect.height > 0 ? rect : { width: rect.width || 375, height: window.innerHeight || 812 }),
-      ),
-  });
+  const offsets = useMemo(() => itemOffsets(items.map(itemHeight)), [items]);
+  const [rows] = useState(
+    () =>
+      new RowWindow({
+        overscan: OVERSCAN_ROWS,
+        ahead: AHEAD_ROWS,
+        fallbackHeight: FALLBACK_HEIGHT,
+        commit: (apply) => flushSync(apply),
+      }),
+  );
+  // Before the first paint with new items: the rows around the scroll position, not the run mounted
+  // for the items before.
+  useLayoutEffect(() => rows.setOffsets(offsets), [rows, offsets]);
+  useLayoutEffect(() => rows.attach(scrollRef.current!), [rows]);
+  const range = useSyncExternalStore(rows.subscribe, rows.getRange);
+  // Until the layout effect has caught up with new items, only the ones that exist.
+  const last = Math.min(range.last, items.length - 1);
+  const mounted: React.ReactNode[] = [];
+  for (let index = range.first; index <= last; index++) {
+    const item = items[index];
+    mounted.push(
+      <div
+        key={item.key}
+        role="listitem"
+        className="vocab-item"
+        style={{ height: itemHeight(item), transform: `translateY(${offsets[index]}px)` }}
+      >
+        {item.kind === 'header' ? (
+          <GroupHeader title={item.title} count={item.count} />
+        ) : (
+          <WordRow
+            word={item.word}
+            refused={refused.get(item.key)}
+            vocab={vocab}
+            onOpen={onOpen}
+            onDelete={onDelete}
+          />
+        )}
+      </div>,
+    );
+  }
   return (
     // The list fills a box of the page's making: placed in it rather than sized by the column around
     // it, the list lays itself out alone when a row comes into view.
     <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
       <div ref={scrollRef} data-testid="vocab-list" role="list" aria-label="生词列表" className="vocab-list">
-        <div style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingTop: spacing.xs }}>
-          {virtualizer.getVirtualItems().map((row) => {
-            const item = items[row.index];
-            return (
-              <div
-                key={row.key}
-                role="listitem"
-                className="vocab-item"
-                style={{ height: row.size, transform: `translateY(${row.start}px)` }}
-              >
-                {item.kind === 'header' ? (
-                  <GroupHeader title={item.title} count={item.count} />
-                ) : (
-                  <WordRow
-                    word={item.word}
-                    refused={refused.get(item.key)}
-                    vocab={vocab}
-                    onOpen={onOpen}
-                    onDelete={onDelete}
-                  />
-                )}
-              </div>
-            );
-          })}
+        <div style={{ position: 'relative', height: offsets[items.length], paddingTop: spacing.xs }}>
+          {mounted}
         </div>
       </div>
     </div>

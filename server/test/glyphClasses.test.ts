@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CHECK_BELOW,
+  chooseGlyph,
+  decodeGlyphClassifier,
+  encodeGlyphClassifier,
+  type GlyphClassifier,
+  GlyphChecker,
+  IN_SET_MARGIN,
+  MIN_MODEL_PROBABILITY,
+  NEW_CLASS_MARGIN,
+  shouldCheck,
+  traditionalLine,
+} from '../src/ocr/glyphClasses';
+
+// Four classes on two features: 箧 and 騎, which the model lacks, and the look-alikes 天 and 夭.
+const classifier: GlyphClassifier = {
+  chars: ['箧', '天', '夭', '騎'],
+  features: 2,
+  weights: Int8Array.from([127, 0, 0, 127, -127, 64, 0, 0]),
+  scales: Float32Array.from([2, 2, 2, 1]),
+  bias: Float32Array.from([0, 0, 0, 0]),
+};
+const index = new Map(classifier.chars.map((char, r) => [char, r]));
+// The model's own classes, and its probabilities for them at the step in question.
+const modelClasses = new Map([
+  ['天', 0],
+  ['夭', 1],
+  ['骑', 2],
+  ['的', 3],
+]);
+const modelProbabilities = [0.5, 0.3, 0.1, 0.1];
+const modelProbability = (text: string) => {
+  const k = modelClasses.get(text);
+  return k === undefined ? undefined : modelProbabilities[k];
+};
+const scripts = {
+  traditionalOnly: new Set(['騎', '說', '書', '這']),
+  simplifiedOnly: new Set(['骑', '说', '书', '这']),
+};
+
+describe('when the classifier is asked', () => {
+  it.each([
+    ['an unsure reading it has no class for', '的', 0.5, false],
+    ['an unsure reading of one of its classes', '夭', CHECK_BELOW - 0.01, true],
+    ['a sure reading of one of its classes', '天', CHECK_BELOW, false],
+  ])('%s', (_, text, probability, checked) => {
+    expect(shouldCheck({ text, probability }, index)).toBe(checked);
+  });
+});
+
+describe('which reading wins', () => {
+  const rules = { modelProbability, traditionalOnly: scripts.traditionalOnly, traditionalLine: false };
+  it.each([
+    ['the model’s own class scores best: kept', '天', [1, 5, 2, 0], rules, undefined],
+    ['an in-set look-alike beyond its margin: replaced', '天', [0, 5, 6 + IN_SET_MARGIN, 0], rules, '夭'],
+    ['an in-set look-alike within its margin: kept', '天', [0, 5, 4 + IN_SET_MARGIN, 0], rules, undefined],
+    [
+      'a lacking character beyond the larger margin: replaced',
+      '天',
+      [6 + NEW_CLASS_MARGIN, 5, 0, 0],
+      rules,
+      '箧',
+    ],
+    [
+      'a lacking character beyond only the in-set margin: kept',
+      '天',
+      [6 + IN_SET_MARGIN, 5, 0, 0],
+      rules,
+      undefined,
+    ],
+    ['a traditional-only character on a simplified line: kept', '天', [0, 5, 0, 999], rules, undefined],
+    [
+      'a traditional-only best class on a simplified line: kept, not passed to the runner-up',
+      '天',
+      [0, 5, 6 + IN_SET_MARGIN, 999],
+      rules,
+      undefined,
+    ],
+    [
+      'an in-set look-alike the model all but ruled out: kept',
+      '天',
+      [0, 5, 999, 0],
+      { ...rules, modelProbability: (text: string) => (text === '夭' ? MIN_MODEL_PROBABILITY / 2 : 0.5) },
+      undefined,
+    ],
+    [
+      'a traditional-only character on a traditional line: replaced',
+      '天',
+      [0, 5, 0, 999],
+      { ...rules, traditionalLine: true },
+      '騎',
+    ],
+    ['a reading without a class of its own: kept', '的', [999, 0, 0, 0], rules, undefined],
+  ])('%s', (_, text, scores, given, chosen) => {
+    expect(chooseGlyph({ text, probability: 0.5 }, scores, classifier.chars, index, given)?.text).toBe(
+      chosen,
+    );
+  });
+
+  it('scores quantised rows: a strong feature for 箧 replaces an unsure 天, a sure 天 is kept', () => {
+    const checker = new GlyphChecker(classifier, modelClasses, scripts);
+    const probabilities = modelProbabilities;
+    // Scores: 箧 254·f0, 天 254·f1, 夭 −254·f0 + 128·f1, 騎 0.
+    expect(checker.revise({ text: '天', score: 0.5, feature: [1, 0], probabilities }, false)).toBe('箧');
+    expect(checker.revise({ text: '天', score: 0.5, feature: [0, 1], probabilities }, false)).toBeUndefined();
+    expect(checker.reviseLine([{ text: '天', score: 0.95, feature: [1, 0], probabilities }])).toEqual([
+      undefined,
+    ]);
+  });
+
+  it('leaves a simplified reading on a traditional line to the script context', () => {
+    const checker = new GlyphChecker(
+      { ...classifier, chars: ['骑', '天', '夭', '騎'] },
+      modelClasses,
+      scripts,
+    );
+    const probabilities = modelProbabilities;
+    const sure = [...'說書這'].map((text) => ({ text, score: 0.99, feature: [0, 0], probabilities }));
+    const unsure = { text: '骑', score: 0.5, feature: [0, 1], probabilities };
+    // 天 scores 254 against 骑's 0: replaced on a simplified line, left alone on a traditional one.
+    expect(checker.reviseLine([unsure])).toEqual(['天']);
+    expect(checker.reviseLine([...sure, unsure])).toEqual([undefined, undefined, undefined, undefined]);
+  });
+});
+
+describe('a traditional line', () => {
+  const sure = (text: string, score = 0.99) => [...text].map((char) => ({ text: char, score }));
+  it.each([
+    ['three sure traditional-only characters', sure('說書這天'), true],
+    ['only two', sure('說書天'), false],
+    ['three against two simplified', [...sure('說書這'), ...sure('说书')], false],
+    ['three unsure ones', sure('說書這', 0.5), false],
+  ])('%s: %s', (_, chars, expected) => {
+    expect(traditionalLine(chars, scripts)).toBe(expected);
+  });
+});
+
+describe('the classifier file', () => {
+  it('reads back what was written', () => {
+    const back = decodeGlyphClassifier(encodeGlyphClassifier(classifier));
+    expect(back.chars).toEqual(classifier.chars);
+    expect([...back.weights]).toEqual([...classifier.weights]);
+    expect([...back.scales]).toEqual([...classifier.scales]);
+  });
+
+  it('refuses a file that is cut short', () => {
+    const bytes = encodeGlyphClassifier(classifier);
+    expect(() => decodeGlyphClassifier(bytes.subarray(0, bytes.length - 1))).toThrow(/length/);
+  });
+});
