@@ -116,12 +116,9 @@ export class OcrEngine {
     private readonly dictionary: readonly string[],
     private readonly context: LineContext | undefined,
     private readonly glyphs: { checker?: GlyphChecker; featureName: string } | undefined,
-  ) {
-    this.classOf = new Map(dictionary.map((char, k) => [char, k + 1]));
-  }
-
-  /** Each character's class in the model's output. */
-  private readonly classOf: Map<string, number>;
+    /** Each character's class in the model's output. */
+    private readonly classOf: ReadonlyMap<string, number>,
+  ) {}
 
   /**
    * `threads` is each model run's intra-op thread count; engines sharing the machine are given fewer.
@@ -164,15 +161,12 @@ export class OcrEngine {
     ]);
     // The model's last class is the space, which the key file leaves out.
     const dictionary = [...keys.replace(/\r?\n$/, '').split(/\r?\n/), ' '];
+    const classOf = new Map(dictionary.map((char, k) => [char, k + 1]));
     const context = (setup.wordContext ?? true) ? loadLineContext() : undefined;
     const checker =
       classifier === undefined
         ? undefined
-        : new GlyphChecker(
-            classifier,
-            new Map(dictionary.map((char, k) => [char, k + 1])),
-            context?.scripts ?? parseScriptForms(readEntries()),
-          );
+        : new GlyphChecker(classifier, classOf, context?.scripts ?? parseScriptForms(readEntries()));
     return new OcrEngine(
       cv,
       detection,
@@ -181,6 +175,7 @@ export class OcrEngine {
       dictionary,
       context,
       opened === undefined ? undefined : { checker, featureName: opened.featureName },
+      classOf,
     );
   }
 
