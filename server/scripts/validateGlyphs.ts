@@ -17,6 +17,7 @@ import {
   traditionalLine,
   unpackedRows,
 } from '../src/ocr/glyphClasses';
+import { DroppedGlyphs, GAP_MARGIN } from '../src/ocr/droppedGlyphs';
 import { OcrEngine } from '../src/ocr/ocrEngine';
 import { parseScriptForms } from '../src/ocr/scriptContext';
 import { readEntries } from '../src/ocr/wordContext';
@@ -27,6 +28,7 @@ import { validationLines } from '../test/support/glyphValidation';
 const BATCH = 16;
 const IN_SET_MARGINS = [30, 45, 60, 90, 120];
 const NEW_CLASS_MARGINS = [60, 90, 120, 160, 200];
+const GAP_MARGINS = [0, 20, 30, 40, 60, 80, 120];
 const HAN = /\p{Script=Han}/u;
 
 const classifier = loadGlyphClassifier();
@@ -41,6 +43,7 @@ const modelClass = new Map(dictionary.map((char, k) => [char, k + 1]));
 const rare = new Set(classifier.chars.filter((char) => !modelClass.has(char)));
 const lookAlikes = new Set(classifier.chars.filter((char) => modelClass.has(char)));
 const scripts = parseScriptForms(readEntries());
+const dropped = new DroppedGlyphs(classifier, scripts);
 
 const started = performance.now();
 const lines = await validationLines({
@@ -50,7 +53,9 @@ const lines = await validationLines({
   lookAlikes,
 });
 console.log(`drew ${lines.length} lines in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-const withGlyphs = await OcrEngine.load({ threads: 4 });
+const withGlyphs = await OcrEngine.load({ threads: 4, droppedGlyphs: false });
+const withGaps = await OcrEngine.load({ threads: 4 });
+
 const withoutGlyphs = await OcrEngine.load({ threads: 4, glyphClasses: false });
 
 /** Han errors (edit distance over Han characters) and Han characters, summed. */
@@ -67,7 +72,11 @@ function count(tally: Tally, truth: string, read: string): void {
 const percent = (tally: Tally) => `${(100 * (1 - tally.errors / Math.max(1, tally.han))).toFixed(2)} %`;
 const newTally = (): Tally => ({ errors: 0, han: 0 });
 
-const engines = { with: newTally(), without: newTally() };
+const engines = { with: newTally(), without: newTally(), gaps: newTally() };
+const gapSweep = new Map(
+  GAP_MARGINS.map((m) => [m, { tally: newTally(), inserted: 0, right: 0, invented: 0 }]),
+);
+const insertions: string[] = [];
 const byFace = new Map<string, { with: Tally; without: Tally }>();
 const bySize = new Map<number, { with: Tally; without: Tally }>();
 const sweep = new Map<string, Tally>();
@@ -78,9 +87,10 @@ let rareRead = 0;
 for (let start = 0; start < lines.length; start += BATCH) {
   const batch = lines.slice(start, start + BATCH);
   const images = batch.map((line) => line.image);
-  const [read, readWithout, featured] = [
+  const [read, readWithout, readGaps, featured] = [
     await withGlyphs.recognise(images),
     await withoutGlyphs.recognise(images),
+    await withGaps.recognise(images),
     await withGlyphs.recogniseFeatures(images),
   ];
   batch.forEach((line, n) => {
@@ -92,6 +102,7 @@ for (let start = 0; start < lines.length; start += BATCH) {
     bySize.set(line.size, size);
     for (const tally of [engines.with, face.with, size.with]) count(tally, line.text, text);
     for (const tally of [engines.without, face.without, size.without]) count(tally, line.text, textWithout);
+    count(engines.gaps, line.text, readGaps[n].map((char) => char.text).join(''));
     for (const char of line.text) {
       if (!rare.has(char)) continue;
       rareDrawn++;
@@ -117,6 +128,52 @@ for (let start = 0; start < lines.length; start += BATCH) {
       return { text: chosen, margin: scores[best] - scores[own], inSet: probability !== undefined };
     });
     count(decodedAlone, line.text, decoded.map((char) => char.text).join(''));
+
+    // Glyphs recovered in gaps, at any margin: where each was inserted, and whether the glyph
+    // drawn nearest its centre was that character.
+    const { steps, width, stepFeature } = featured[n];
+    const stretch = width / line.image.width;
+    const found =
+      stepFeature === undefined
+        ? []
+        : dropped.recover(decoded, { total: steps, line: steps / stretch }, line.image, stepFeature, 0);
+    const truthIndex = (centre: number) => {
+      const position = (centre / steps) * stretch;
+      let nearest = 0;
+      line.centres.forEach((c, i) => {
+        if (Math.abs(c - position) < Math.abs(line.centres[nearest] - position)) nearest = i;
+      });
+      return nearest;
+    };
+    const truthAt = (centre: number) => [...line.text][truthIndex(centre)];
+    // A glyph recovered where the model had read a character already is invented.
+    const invented = (glyph: { centre: number }) => {
+      const at = truthIndex(glyph.centre);
+      const half = cellHalf(at);
+      return decoded.some(
+        (char) =>
+          Math.abs(((char.firstStep + char.lastStep + 1) / 2 / steps) * stretch - line.centres[at]) < half,
+      );
+    };
+    const cellHalf = (i: number) =>
+      Math.min(
+        i + 1 < line.centres.length ? line.centres[i + 1] - line.centres[i] : 1,
+        i > 0 ? line.centres[i] - line.centres[i - 1] : 1,
+      ) / 2;
+    for (const glyph of found)
+      insertions.push(
+        `${glyph.margin.toFixed(0)}\t${glyph.text}\t${truthAt(glyph.centre)}\t${line.face} ${line.size}`,
+      );
+    for (const [margin, tally] of gapSweep) {
+      const kept = found.filter((glyph) => glyph.margin >= margin);
+      const texts = decoded.map((char) => char.text);
+      for (const glyph of [...kept].sort((a, b) => b.after - a.after))
+        texts.splice(glyph.after + 1, 0, glyph.text);
+      count(tally.tally, line.text, texts.join(''));
+      tally.inserted += kept.length;
+      tally.right += kept.filter((glyph) => truthAt(glyph.centre) === glyph.text).length;
+      tally.invented += kept.filter(invented).length;
+    }
     for (const inSetMargin of IN_SET_MARGINS) {
       for (const newMargin of NEW_CLASS_MARGINS) {
         const key = `${inSetMargin}/${newMargin}`;
@@ -136,6 +193,7 @@ for (let start = 0; start < lines.length; start += BATCH) {
 
 console.log(`\nHan accuracy on ${lines.length} validation lines (${engines.with.han} Han characters)`);
 console.log(`engine with the classifier ${percent(engines.with)}, without ${percent(engines.without)}`);
+console.log(`engine with the classifier and dropped glyphs recovered ${percent(engines.gaps)}`);
 console.log(`characters the model lacks: ${rareDrawn} drawn, ${rareRead} read`);
 console.log('\nface\twith\twithout');
 for (const [face, t] of byFace) console.log(`${face}\t${percent(t.with)}\t${percent(t.without)}`);
@@ -149,4 +207,9 @@ for (const inSetMargin of IN_SET_MARGINS)
   console.log(
     [inSetMargin, ...NEW_CLASS_MARGINS.map((m) => percent(sweep.get(`${inSetMargin}/${m}`)!))].join('\t'),
   );
+console.log(`\ndropped glyphs recovered at the model's decoding, by margin (shipped ${GAP_MARGIN}):`);
+console.log('margin\tHan\tinserted\tright\twhere a character was read');
+for (const [margin, t] of gapSweep)
+  console.log(`${margin}\t${percent(t.tally)}\t${t.inserted}\t${t.right}\t${t.invented}`);
+if (process.env.INSERTIONS === '1') console.log(['margin\tread\ttruth\tline', ...insertions].join('\n'));
 console.log(`\n${((performance.now() - started) / 1000).toFixed(0)} s in all`);

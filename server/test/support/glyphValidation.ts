@@ -172,7 +172,7 @@ async function drawLine(
   const full = (HEIGHT * width) / thickness;
   const target = Math.max(8, Math.round(Math.max(full * SQUEEZE, Math.min(full, UNSQUEEZED_WIDTH))));
   const line = await sharp(jpeg)
-    .resize(target, HEIGHT, { fit: 'fill', kernel: 'linear' })
+    .resize(target, HEIGHT, { fit: 'fill' })
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
