@@ -142,6 +142,24 @@ describe('characters the recognition model confuses or lacks', () => {
     const result = await recognise(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
     expect(result.lineTexts).toEqual(['夜里盖着旧衾，脚穿草屣']);
   }, 60_000);
+
+  // The model emits nothing at all for 缊 and 敝 here (余则袍衣处其间): the blank runs through
+  // both glyphs. The even pitch of the line shows the two gaps, and the classifier reads them.
+  it('reads glyphs the model emitted nothing for, each with its box on it', async () => {
+    const text = '余则缊袍敝衣处其间';
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="220" height="50">` +
+      `<rect width="100%" height="100%" fill="#f4efe3"/>` +
+      `<text x="20" y="33" font-family="Noto Serif CJK SC" font-size="20" fill="#222">${text}</text></svg>`;
+    const result = await recognise(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
+    expect(result.lineTexts).toEqual([text]);
+    for (const cell of [2, 4]) {
+      const box = result.chars[0][cell];
+      const centre = 20 + (cell + 0.5) * 20;
+      expect(centre).toBeGreaterThanOrEqual(box.x);
+      expect(centre).toBeLessThanOrEqual(box.x + box.width);
+    }
+  }, 60_000);
 });
 
 describe('failures', () => {
