@@ -198,10 +198,10 @@ export class DroppedGlyphs {
       inkShare(line, (centre - pitch / 2) * pixelsPerStep, (centre + pitch / 2) * pixelsPerStep, levels);
     const hanInk = median(chars.filter((char) => HAN.test(char.text)).map((char) => cell(centreOf(char))));
     const recovered: RecoveredGlyph[] = [];
-    const traditional = traditionalLine(chars, this.scripts);
+    const script = lineScript(chars, this.scripts);
     for (const gap of gaps) {
       if (cell(gap.centre) < MIN_INK_RATIO * hanInk) continue;
-      const best = this.classify(gap.centre, steps.total, feature, traditional);
+      const best = this.classify(gap.centre, steps.total, feature, script);
       // A glyph dropped between Han characters is one: a mark the classifier sees there is the ink of a neighbour.
       if (best !== undefined && best.margin >= minMargin && HAN.test(best.text))
         recovered.push({ ...gap, ...best });
@@ -217,7 +217,7 @@ export class DroppedGlyphs {
     centre: number,
     totalSteps: number,
     feature: (step: number) => ArrayLike<number>,
-    traditional: boolean,
+    script: Script,
   ): { text: string; margin: number } | undefined {
     const { chars } = this.classifier;
     let best: { text: string; margin: number } | undefined;
@@ -232,7 +232,7 @@ export class DroppedGlyphs {
       for (let r = 0; r < scores.length; r++)
         if (!forms.has(chars[r]) && (second < 0 || scores[r] > scores[second])) second = r;
       const margin = scores[top] - scores[second];
-      const text = this.inScript(chars[top], traditional);
+      const text = this.inScript(chars[top], script);
       if (best === undefined || margin > best.margin) best = { text, margin };
     }
     return best;
@@ -242,14 +242,24 @@ export class DroppedGlyphs {
     return [...(this.scripts.traditionalOf.get(char) ?? []), ...(this.scripts.simplifiedOf.get(char) ?? [])];
   }
 
-  /** A character written in the line's script, where it has one form in it. */
-  private inScript(char: string, traditional: boolean): string {
+  /** A character written in the line's script, where the line has one and it one form in it. */
+  private inScript(char: string, script: Script): string {
     const { traditionalOnly, simplifiedOnly, traditionalOf, simplifiedOf } = this.scripts;
-    const forms = traditional
-      ? simplifiedOnly.has(char) && traditionalOf.get(char)
-      : traditionalOnly.has(char) && simplifiedOf.get(char);
+    const forms =
+      script === 'traditional'
+        ? simplifiedOnly.has(char) && traditionalOf.get(char)
+        : script === 'simplified' && traditionalOnly.has(char) && simplifiedOf.get(char);
     return forms && forms.length === 1 ? forms[0] : char;
   }
+}
+
+type Script = 'traditional' | 'simplified' | undefined;
+
+/** The script a line's sure characters are written in, when they show it. */
+function lineScript(chars: readonly EmittedChar[], scripts: ScriptForms): Script {
+  if (traditionalLine(chars, scripts)) return 'traditional';
+  const swapped = { traditionalOnly: scripts.simplifiedOnly, simplifiedOnly: scripts.traditionalOnly };
+  return traditionalLine(chars, swapped) ? 'simplified' : undefined;
 }
 
 function median(values: readonly number[]): number {
