@@ -176,16 +176,19 @@ export function chooseGlyph(
 }
 
 /**
- * A sure reading is checked only against the classes of its confusion group, and a look-alike
- * replaces it only by these margins, larger than an unsure reading's: the model was sure.
+ * A sure reading is checked only against the few classes of its confusion group, and a look-alike
+ * replaces it by these margins. A character the model lacks needs less than against an unsure
+ * reading, whose check takes the best of all 10,139 classes and so meets high chance scores more
+ * often than the best of a group of about 20. On drawn lines of dictionary words, lower margins
+ * changed right characters (铁 to 𫓧, 道 to 遒) as often as they set wrong ones right.
  */
 export const GROUP_IN_SET_MARGIN = 60;
-export const GROUP_NEW_CLASS_MARGIN = 120;
+export const GROUP_NEW_CLASS_MARGIN = 80;
 /** …and only an in-set look-alike the model gave at least this probability against its sure reading. */
 export const GROUP_MIN_MODEL_PROBABILITY = 1e-4;
 /**
- * On a traditional line a simplified reading whose traditional form the model lacks is read as that
- * form once the form scores this much above it: the line's script already speaks for it.
+ * On a traditional line a simplified reading is read as one of its traditional forms the
+ * classifier knows once that form scores above it: the line's script already speaks for it.
  */
 export const SCRIPT_FORM_MARGIN = 0;
 
@@ -226,7 +229,9 @@ export function chooseCandidate(
   const probability = rules.modelProbability(text);
   if (probability !== undefined && probability < margins.minModelProbability) return undefined;
   const margin = scores[best] - own;
-  return margin > (probability === undefined ? margins.newClass : margins.inSet) ? { text, margin } : undefined;
+  return margin > (probability === undefined ? margins.newClass : margins.inSet)
+    ? { text, margin }
+    : undefined;
 }
 
 /** A decoded character with the feature vector of the step it was surest at. */
@@ -282,12 +287,15 @@ export class GlyphChecker {
 
   /** Whether a reading is checked at all: unsure ones of a class, and sure ones with a group. */
   private checks(char: { text: string; score: number }): boolean {
-    return shouldCheck({ text: char.text, probability: char.score }, this.classIndex) || this.groups.has(char.text);
+    return (
+      shouldCheck({ text: char.text, probability: char.score }, this.classIndex) || this.groups.has(char.text)
+    );
   }
 
   /** Each character of a line to read instead, or undefined to keep the model's. */
   reviseLine(chars: readonly FeaturedChar[]): (string | undefined)[] {
-    if (!chars.some((char) => this.checks(char) || this.forms.has(char.text))) return chars.map(() => undefined);
+    if (!chars.some((char) => this.checks(char) || this.forms.has(char.text)))
+      return chars.map(() => undefined);
     const traditional = traditionalLine(chars, this.scripts);
     return chars.map((char) => {
       if (traditional && this.scripts.simplifiedOnly.has(char.text)) return this.reviseScript(char);
@@ -330,7 +338,12 @@ export class GlyphChecker {
     const own = this.classIndex.get(char.text)!;
     const scores = new Float32Array(candidates.length + 1);
     for (let i = 0; i <= candidates.length; i++)
-      scores[i] = rowScore(this.classifier, this.rows, i < candidates.length ? candidates[i] : own, char.feature);
+      scores[i] = rowScore(
+        this.classifier,
+        this.rows,
+        i < candidates.length ? candidates[i] : own,
+        char.feature,
+      );
     return scores;
   }
 
