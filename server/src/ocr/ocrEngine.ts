@@ -11,6 +11,7 @@ import { packageDir } from '../packageDir';
 import { ctcDecode, type DecodedChar } from './ctcDecode';
 import { bentCentreline, pointInStrip, type Strip, stripAround, stripEnds, stripLength } from './curvedLine';
 import { clamp, distance, type Point, type Quad } from './geometry';
+import { loadConfusionGroups } from './confusionGroups';
 import { DroppedGlyphs, RECOVERED_SCORE } from './droppedGlyphs';
 import { GLYPH_CLASSES_FILE, GlyphChecker, loadGlyphClassifier } from './glyphClasses';
 import type { SegmentChar, TextSegment } from './lineLayout';
@@ -177,7 +178,7 @@ export class OcrEngine {
     const checker =
       classifier === undefined || scripts === undefined
         ? undefined
-        : new GlyphChecker(classifier, classOf, scripts);
+        : new GlyphChecker(classifier, classOf, scripts, loadConfusionGroups());
     return new OcrEngine(
       cv,
       detection,
