@@ -11,6 +11,7 @@ import { compressCover, type CoverCodec } from '../src/lib/bookshelf/coverCompre
 import type { CoverRun } from './cover/harness';
 import { checkBudget } from './budget';
 import { checkMedian, describeSpread, spread } from './repeats';
+import { slowdownFor } from './slowdown';
 import { serveBuild } from './throttledPage';
 
 // A pair takes under half a second: many of them make the median steady at a small cost.
@@ -18,6 +19,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 41);
 const GOAL_RATIO = 1.0;
 const GOAL_TASK_MS = 50;
 const STALL_RUNS = 7;
+/** The deliberate slowdown's CPU work before every encode, in the timed runs only. */
+const SLOW_MS = slowdownFor('cover') === 'encode' ? 40 : 0;
 
 /** A photograph-like 4000 × 3000 JPEG of about 3 MB: smooth light, a few shapes and fine grain. */
 async function makePhoto(): Promise<Buffer> {
@@ -118,7 +121,11 @@ try {
   await page.waitForFunction(() => window.coverBenchReady);
   const photoUrl = new URL('photo.jpg', url).href;
   const runApp = (watch = false) =>
-    page.evaluate(([photoUrl, watch]) => window.benchCover(photoUrl, watch), [photoUrl, watch] as const);
+    page.evaluate(([photoUrl, watch, slowMs]) => window.benchCover(photoUrl, watch, slowMs), [
+      photoUrl,
+      watch,
+      watch ? 0 : SLOW_MS,
+    ] as const);
   // One warm-up each, then pairs, who goes first alternating.
   await timeSharp();
   await runApp();

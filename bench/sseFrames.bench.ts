@@ -4,6 +4,8 @@ import { Bench } from 'tinybench';
 import { createParser } from 'eventsource-parser';
 import { ChatPieceReader, SseFramer } from '../src/services/sseFrames';
 import { checkMedian, describeSpread, pairedRatios } from './repeats';
+import { cpuWork } from './cpuWork';
+import { slowdownFor } from './slowdown';
 
 const BLOCK = 8;
 
@@ -21,10 +23,15 @@ function blocksOf(text: string): string[] {
   return blocks;
 }
 
+const work = cpuWork();
+/** The deliberate slowdown's CPU work per block, in ms (a block is framed in well under a microsecond). */
+const SLOW_MS = slowdownFor('sse') === 'block' ? Number(process.env.BENCH_SLOW_MS ?? 0.00005) : 0;
+
 function frameOurs(blocks: string[]): number {
   const framer = new SseFramer();
   let count = 0;
   for (const block of blocks) {
+    if (SLOW_MS > 0) work(SLOW_MS);
     framer.append(block);
     while (framer.nextEvent() !== undefined) count++;
   }

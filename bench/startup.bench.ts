@@ -10,6 +10,7 @@ import { build, preview } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { checkBudget } from './budget';
 import { checkMedian, describeSpread, spread } from './repeats';
+import { slowdownFor } from './slowdown';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-startup-bench-'));
@@ -30,6 +31,9 @@ interface Paints {
   lcp: number;
 }
 
+/** The deliberate slowdown: the app's page busy this long before anything of it is parsed. */
+const SLOW_MS = slowdownFor('startup') === 'script' ? 150 : 0;
+
 async function measure(browser: Browser, url: string): Promise<Paints> {
   // A fresh context each time: nothing cached, nothing stored (the first launch, agreement not yet given).
   const context = await browser.newContext({
@@ -41,6 +45,11 @@ async function measure(browser: Browser, url: string): Promise<Paints> {
   });
   try {
     const page = await context.newPage();
+    if (SLOW_MS > 0 && !url.endsWith('/plain.html'))
+      await page.addInitScript((ms) => {
+        const until = performance.now() + ms;
+        while (performance.now() < until);
+      }, SLOW_MS);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const cdp = await context.newCDPSession(page);

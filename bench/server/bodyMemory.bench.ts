@@ -4,6 +4,7 @@
 
 import http from 'node:http';
 import { checkBudget } from '../budget';
+import { slowdownFor } from '../slowdown';
 import { startServerProcess } from './serverProcess';
 
 /** The server's peak resident memory (VmHWM) over both bursts. */
@@ -51,7 +52,10 @@ async function burst(
 }
 
 // Nothing is recognised: the engines are not loaded, so the figure is the bodies' own.
-const server = await startServerProcess({ LUMORA_RECOGNITION_PRELOAD: '0' });
+const server = await startServerProcess(
+  { LUMORA_RECOGNITION_PRELOAD: '0' },
+  slowdownFor('bodyMemory') === 'hold' ? { hold: { method: 'POST' } } : undefined,
+);
 try {
   const token = await server.login('13800138000');
   const idle = server.memory();

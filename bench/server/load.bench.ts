@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, percentile, spread } from '../repeats';
 import { jsonLatencyProbe } from './jsonLatency';
+import { slowdownFor } from '../slowdown';
 import { startServerProcess } from './serverProcess';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 500);
@@ -102,11 +103,14 @@ function openStream(
 
 const model = await slowModel();
 // Recognition is not measured here: its engines are not loaded.
-const server = await startServerProcess({
-  LUMORA_LLM_URL: model.url,
-  LUMORA_LLM_MODEL: 'bench',
-  LUMORA_RECOGNITION_PRELOAD: '0',
-});
+const server = await startServerProcess(
+  {
+    LUMORA_LLM_URL: model.url,
+    LUMORA_LLM_MODEL: 'bench',
+    LUMORA_RECOGNITION_PRELOAD: '0',
+  },
+  slowdownFor('load') === 'stall' ? { stall: { ms: 25, everyMs: 200 } } : undefined,
+);
 try {
   const token = await server.login('13800138000');
   const headers = server.headers(token);

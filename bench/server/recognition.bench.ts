@@ -20,7 +20,8 @@ import { drawPage } from '../../server/test/support/corpus/drawPage';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, spread } from '../repeats';
 import { loadEngineReference } from './engineReference';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { slowdownFor } from '../slowdown';
+import { type ServerProcess, type ServerSlowdown, startServerProcess } from './serverProcess';
 
 interface Char {
   x: number;
@@ -56,9 +57,11 @@ const pages: { name: string; timed: boolean; render: () => Promise<RenderedPage>
   { name: 'small print', timed: false, render: renderSmallPrint },
 ];
 
+const slowed: ServerSlowdown | undefined =
+  slowdownFor('recognition') === 'page' ? { work: { path: '/tools/ocr/recognize', ms: 150 } } : undefined;
 const failures: string[] = [];
 // One engine: the figures are per page and per engine; recognitionScaling.bench.ts measures the pool.
-const server = await startServerProcess({ LUMORA_RECOGNITION_WORKERS: '1' });
+const server = await startServerProcess({ LUMORA_RECOGNITION_WORKERS: '1' }, slowed);
 const reference = await loadEngineReference();
 try {
   const loadStarted = performance.now();
@@ -168,7 +171,7 @@ function lastStageLine(server: ServerProcess): string {
 
 /** The speed goals through a server with the default pool of workers. */
 async function poolSpeed(): Promise<void> {
-  const pool = await startServerProcess();
+  const pool = await startServerProcess({}, slowed);
   try {
     await pool.waitForNotes(/recognition worker \d+ of \d+ ready/, 1);
     const workers = Number(

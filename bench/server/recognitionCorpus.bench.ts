@@ -25,6 +25,7 @@ import { drawCover } from '../../server/test/support/corpus/drawCover';
 import { drawPage, type DrawnPage } from '../../server/test/support/corpus/drawPage';
 import { align, scorePage } from '../../server/test/support/corpus/pageScore';
 import { loadEngineReference } from './engineReference';
+import { slowdownFor } from '../slowdown';
 import { startServerProcess } from './serverProcess';
 
 const GOALS = {
@@ -135,7 +136,10 @@ const failures: string[] = [];
 const missing = await peerMissing();
 const known = modelCharacters();
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-corpus-'));
-const server = await startServerProcess();
+const server = await startServerProcess(
+  {},
+  slowdownFor('corpus') === 'page' ? { work: { path: '/tools/ocr/recognize', ms: 450 } } : undefined,
+);
 const rows: Row[] = [];
 const coverCounts = { covers: 0, titles: 0, authors: 0, publishers: 0, wrongKind: [] as string[] };
 try {

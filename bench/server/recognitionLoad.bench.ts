@@ -10,6 +10,7 @@ import { drawPage } from '../../server/test/support/corpus/drawPage';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, spread } from '../repeats';
 import { jsonLatencyProbe } from './jsonLatency';
+import { slowdownFor } from '../slowdown';
 import { startServerProcess } from './serverProcess';
 
 const GOAL_ADDED_P99_MS = 20;
@@ -19,7 +20,10 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** 500 requests a phase: its p99 is the 5th slowest, not the 3rd of 300. */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
-const server = await startServerProcess();
+const server = await startServerProcess(
+  {},
+  slowdownFor('recognitionLoad') === 'page' ? { work: { path: '/tools/ocr/recognize', ms: 40 } } : undefined,
+);
 try {
   const token = await server.login('13800138000');
   const headers = server.headers(token);

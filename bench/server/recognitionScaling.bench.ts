@@ -9,7 +9,8 @@ import os from 'node:os';
 import { renderPage } from '../../server/test/support/renderPage';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, spread } from '../repeats';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { slowdownFor } from '../slowdown';
+import { type ServerProcess, type ServerSlowdown, startServerProcess } from './serverProcess';
 
 const CORES = os.availableParallelism();
 /** The ratio goals hold on machines of at least this many cores. */
@@ -22,6 +23,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PAGES_PER_WORKER = Number(process.env.BENCH_PAGES_PER_WORKER ?? 6);
 const WAITING = 8;
 const LATENCY_PAGES = Number(process.env.BENCH_LATENCY_PAGES ?? 60);
+
+const slowed: ServerSlowdown | undefined =
+  slowdownFor('scaling') === 'serial' ? { serial: { path: '/tools/ocr/recognize', ms: 400 } } : undefined;
 
 const body = JSON.stringify({ imageBase64: (await renderPage()).jpeg.toString('base64') });
 
@@ -39,7 +43,7 @@ async function withServer<T>(
   workers: number,
   run: (server: ServerProcess, recognise: () => Promise<number>) => Promise<T>,
 ): Promise<T> {
-  const server = await startServerProcess(env);
+  const server = await startServerProcess(env, slowed);
   try {
     await server.waitForNotes(/recognition worker \d+ of \d+ ready/, workers);
     const headers = server.headers(await server.login('13800138000'));
