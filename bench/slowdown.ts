@@ -11,16 +11,16 @@ export const SLOWDOWNS = {
   chatTyping: { memo: 'message views measured without their memo: every message redrawn per tick' },
   cover: { encode: '40 ms of CPU work (idle core) before every JPEG encode of the timed runs' },
   selection: { move: 'CPU work of 0.25 ms at CPU ×1 (about 1 ms at ×4) on every pointer move' },
-  sse: { block: 'CPU work on every block our framer reads (BENCH_SLOW_MS, 0.00005 ms unless given)' },
+  sse: { rework: 'our framer does half of each timed run’s blocks again' },
   startup: { script: 'the app page busy 150 ms before anything of it is parsed' },
-  notebook: { frame: 'CPU work of 2 ms at CPU ×1 in every scroll frame and 60 ms in every open' },
+  notebook: { frame: 'CPU work of 2 ms at CPU ×1 in every scrolled frame and 40 ms in every open' },
   bodyMemory: { hold: 'the server holds a copy of every POST body’s size in memory until it answers' },
   load: { stall: 'the server’s event loop stalls 25 ms every 200 ms' },
   recognitionLoad: { page: 'the server’s event loop is busy 40 ms on every page it receives' },
   recognition: {
     page: 'the server does 150 ms of CPU work on every page it receives (20 % of a quiet page)',
   },
-  scaling: { serial: 'the server lets one page at a time through a 400 ms section before recognising it' },
+  scaling: { serial: 'the server lets one page at a time through an 800 ms section before recognising it' },
   corpus: { page: 'the server does CPU work of 60 % of a quiet page on every page it receives' },
 } as const satisfies Record<string, Record<string, string>>;
 

@@ -113,7 +113,9 @@ async function fetchedBeforeInteractive(
       bodies.set(
         request.url(),
         (async () => {
-          const response = await request.response();
+          // Requests that finish after the home screen is counted are not awaited: the context may
+          // close before their response is read, which must not end the benchmark.
+          const response = await request.response().catch(() => null);
           const body =
             response === null ? Buffer.alloc(0) : await response.body().catch(() => Buffer.alloc(0));
           return gzipSync(body).length;

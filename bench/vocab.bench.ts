@@ -14,7 +14,7 @@ const GOAL_SCROLL_P95_MS = 8;
 // Two frames at 60 Hz: a frame later than this was missed, whatever work (a scroll's or idle time's) held it.
 const LATE_FRAME_MS = 33;
 /** The deliberate slowdown's CPU work, at CPU ×1: in every open, in every scrolled frame. */
-const SLOW = slowdownFor('notebook') === 'frame' ? { openMs: 60, frameMs: 2 } : { openMs: 0, frameMs: 0 };
+const SLOW = slowdownFor('notebook') === 'frame' ? { openMs: 40, frameMs: 2 } : { openMs: 0, frameMs: 0 };
 
 const bench = await openThrottledPage({ harness: 'bench/vocab/harness.tsx', title: 'Notebook benchmark' });
 try {

@@ -201,6 +201,10 @@ async function poolSpeed(): Promise<void> {
     await timePage(pages[0].jpeg);
     console.log(`through the server's default pool of ${workers} workers, one page at a time:`);
     const medians = new Map<string, number>();
+    // Each page's median ratio to the reference beside it: the 1,000- and 3,000-character pages are
+    // timed minutes apart, and a change in the machine's load between them would otherwise count as
+    // growth (4.4× for 3× measured so, at a load average of 5, with the code unchanged).
+    const ratioMedians = new Map<string, number>();
     const factors: number[] = [];
     const shared = async () => {
       const { ms, factor } = await engine.timeShared();
@@ -218,6 +222,8 @@ async function poolSpeed(): Promise<void> {
       }
       const pageTimes = spread(times);
       medians.set(page.name, pageTimes.median);
+      const pageRatios = spread(times.map((ms, i) => ms / references[i]));
+      ratioMedians.set(page.name, pageRatios.median);
       const stages = lastStageLine(pool);
       console.log(
         `  ${page.name}: ${describeSpread(pageTimes, 'ms', 0)}, reference beside it ` +
@@ -227,7 +233,7 @@ async function poolSpeed(): Promise<void> {
       const ratio = Number((page.goalMs / QUIET_REFERENCE_MS).toFixed(2));
       const within = checkMedian(
         `${page.name} through the pool: page time against the engine reference (goal ${page.goalMs} ms at a reference of ${QUIET_REFERENCE_MS} ms)`,
-        spread(times.map((ms, i) => ms / references[i])),
+        pageRatios,
         { atMost: ratio },
         '×',
       );
@@ -237,11 +243,12 @@ async function poolSpeed(): Promise<void> {
       `  the reference's lines shared over ${workers} engines of ${threads} threads at once took ` +
         `${describeSpread(spread(factors), '×')} as long as in a row on one`,
     );
-    const growth = medians.get('3000 characters')! / medians.get('1000 characters')!;
+    const growth = ratioMedians.get('3000 characters')! / ratioMedians.get('1000 characters')!;
+    const rawGrowth = medians.get('3000 characters')! / medians.get('1000 characters')!;
     const linear = checkBudget(
-      'time for 3000 characters over the time for 1000 (at most linear growth)',
+      'time for 3000 characters over the time for 1000, each against the reference beside it (at most linear growth)',
       growth <= POOL_GOALS.longOverShort,
-      `${growth.toFixed(2)}, goal ≤ ${POOL_GOALS.longOverShort}`,
+      `${growth.toFixed(2)} (${rawGrowth.toFixed(2)} in plain medians), goal ≤ ${POOL_GOALS.longOverShort}`,
     );
     if (!linear) failures.push(`cost grows faster than the characters (${growth.toFixed(2)}× for 3×)`);
     await engine.close();

@@ -25,7 +25,7 @@ const WAITING = 8;
 const LATENCY_PAGES = Number(process.env.BENCH_LATENCY_PAGES ?? 60);
 
 const slowed: ServerSlowdown | undefined =
-  slowdownFor('scaling') === 'serial' ? { serial: { path: '/tools/ocr/recognize', ms: 400 } } : undefined;
+  slowdownFor('scaling') === 'serial' ? { serial: { path: '/tools/ocr/recognize', ms: 800 } } : undefined;
 
 const body = JSON.stringify({ imageBase64: (await renderPage()).jpeg.toString('base64') });
 
