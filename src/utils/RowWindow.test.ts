@@ -5,8 +5,10 @@ import { RowWindow, type IdleApi } from './RowWindow';
 /** 100 rows of 100 px in a 300 px view. */
 const offsets = itemOffsets(new Array<number>(100).fill(100));
 
-function setup({ idle = true } = {}) {
+function setup({ idle = true, inPage = false } = {}) {
   const element = document.createElement('div');
+  element.tabIndex = -1;
+  if (inPage) document.body.append(element);
   let top = 0;
   Object.defineProperty(element, 'scrollTop', { get: () => top });
   const pending: ((deadline: IdleDeadline) => void)[] = [];
@@ -15,6 +17,18 @@ function setup({ idle = true } = {}) {
     cancel: (handle) => pending.splice(handle - 1, 1, () => undefined),
   };
   let commits = 0;
+  // A button per mounted row, as the list renders them: kept rows stay where they are.
+  const render = () => {
+    const { first, last } = rows.getRange();
+    for (const row of [...element.children]) {
+      if (Number(row.id) < first || Number(row.id) > last) row.remove();
+    }
+    const button = (i: number) => Object.assign(document.createElement('button'), { id: String(i) });
+    const top = element.firstElementChild ? Number(element.firstElementChild.id) : last + 1;
+    for (let i = top - 1; i >= first; i--) element.prepend(button(i));
+    const bottom = Number(element.lastElementChild!.id);
+    for (let i = bottom + 1; i <= last; i++) element.append(button(i));
+  };
   const rows = new RowWindow({
     overscan: 1,
     ahead: 4,
@@ -22,12 +36,15 @@ function setup({ idle = true } = {}) {
     commit: (apply) => {
       commits++;
       apply();
+      if (inPage) render();
     },
     idle: idle ? idleApi : null,
   });
   rows.setOffsets(offsets);
+  if (inPage) render();
   const detach = rows.attach(element);
   return {
+    element,
     rows,
     detach,
     pending,
@@ -87,6 +104,27 @@ describe('row window', () => {
     runIdle(50);
     expect(rows.getRange()).toEqual({ first: 8, last: 18 });
     expect(pending).toHaveLength(0);
+  });
+
+  it('keeps the focus in the list when the focused row scrolls away, and leaves it alone otherwise', () => {
+    const { element, rows, scrollTo, runIdle, detach } = setup({ inPage: true });
+    const row = (i: number) => element.querySelector<HTMLButtonElement>(`[id="${i}"]`)!;
+    row(2).focus();
+    scrollTo(250);
+    // Still mounted: the focus stays on the row.
+    expect(document.activeElement).toBe(row(2));
+    scrollTo(5000);
+    expect(rows.getRange().first).toBeGreaterThan(2);
+    expect(document.activeElement).toBe(element);
+    // Focus on a row that stays, while far rows are unmounted in idle time, stays there.
+    runIdle(50);
+    const kept = row(rows.getRange().last);
+    kept.focus();
+    scrollTo(5100);
+    runIdle(50);
+    expect(document.activeElement).toBe(kept);
+    detach();
+    element.remove();
   });
 
   it('stops following the list once detached', () => {

@@ -118,8 +118,16 @@ export class RowWindow {
       this.range = range;
       for (const listener of this.listeners) listener();
     };
+    const element = this.element;
+    const active = element?.ownerDocument.activeElement;
+    const focusInRow = element != null && active !== element && element.contains(active ?? null);
     if (commit) this.options.commit(apply);
     else apply();
+    // A focused row scrolled far enough to unmount would take the focus to the page's body, and the
+    // next Tab back to the top of the page: the list keeps it, so Tab goes on among the rows in view.
+    if (focusInRow && !element.contains(element.ownerDocument.activeElement)) {
+      element.focus({ preventScroll: true });
+    }
   }
 
   private onScroll(): void {

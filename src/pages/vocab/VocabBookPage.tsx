@@ -245,7 +245,15 @@ function VocabList({
     // The list fills a box of the page's making: placed in it rather than sized by the column around
     // it, the list lays itself out alone when a row comes into view.
     <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-      <div ref={scrollRef} data-testid="vocab-list" role="list" aria-label="生词列表" className="vocab-list">
+      <div
+        ref={scrollRef}
+        data-testid="vocab-list"
+        role="list"
+        aria-label="生词列表"
+        className="vocab-list"
+        // Focusable from code only: it holds the focus of a row that scrolls away (RowWindow).
+        tabIndex={-1}
+      >
         <div style={{ position: 'relative', height: offsets[items.length], paddingTop: spacing.xs }}>
           {mounted}
         </div>
