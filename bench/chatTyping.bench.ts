@@ -1,5 +1,8 @@
 // Typing an answer with 200 messages in the chat: render time per tick and message views redrawn per
 // tick (goal 1), against a list without memoised messages measured in the same run.
+//
+// Catches: any message view redrawn beyond the one typed into (the count is exact: one more a tick
+// fails). Its slowdown (BENCH_SLOWDOWN=chatTyping:memo, ./slowdown.ts) measures the list without memo.
 import { register } from 'node:module';
 import { Window } from 'happy-dom';
 import type { ReactNode } from 'react';

@@ -4,6 +4,9 @@
 // Judged, as medians over the pairs: the p95 ratio against the goal of 8 ms, expressed in the
 // reference's p95 on a quiet machine; and the p50 ratio against what the selection costs today, so that
 // a move made slower by a millisecond fails even while the p95 is still under its goal.
+//
+// Catches: a move ≥ 15 % slower against the reference than today (the p50 limit 1.04 over today's
+// 0.90–0.94; about 1 ms a move at CPU ×4), and a p95 over its goal. Slowdown: selection:move.
 import { openThrottledPage } from './throttledPage';
 import { checkMedian, describeSpread, percentile, spread } from './repeats';
 import { slowdownFor } from './slowdown';

@@ -1,5 +1,8 @@
 // SSE framing throughput against eventsource-parser on a 10 MB stream, run alternately in pairs (the
 // median of the pairs' ratios is judged), and how our cost grows with length.
+//
+// Catches: framing under eventsource-parser's speed, and framing a third slower than today (the limit
+// is today's ratio − 15 %; on a loaded machine the pairs' noise takes the rest). Slowdown: sse:rework.
 import { Bench } from 'tinybench';
 import { createParser } from 'eventsource-parser';
 import { ChatPieceReader, SseFramer } from '../src/services/sseFrames';

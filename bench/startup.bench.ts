@@ -2,6 +2,10 @@
 // ≤ 130 KB), and at 4× CPU throttling the splash's first contentful and largest paints against a plain
 // static page loaded alternately with it (goals: FCP ≤ 1.5×, largest paint ≤ 2× the static page, as
 // the median of the pairs' ratios).
+//
+// Catches: more than 130 KB before the home screen (exact), and a first paint later than the goal's
+// margin: today 1.25–1.28× against 1.5×, about a fifth of the static page's paint at CPU ×4.
+// Slowdown: startup:script (the app page busy 150 ms before it is parsed).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

@@ -1,6 +1,10 @@
 // The notebook with 5,000 words in Chromium: opening it to the first painted rows, and each scroll
 // frame of its list, at 1× and 4× CPU slowdown. At 4× the opens and the batches of scroll frames are
 // repeated, and the medians (of the opens, and of each batch's p95) are judged against the goals.
+//
+// Catches what crosses the goals' margins: an open about 100 ms slower at CPU ×4 (today 160–205 ms
+// against 300), a scroll frame's p95 about 6 ms slower (today 1.6–2.1 ms against 8). Slowdown:
+// notebook:frame.
 import { openThrottledPage } from './throttledPage';
 import { checkMedian, describeSpread, percentile, repeat, spread } from './repeats';
 import { slowdownFor } from './slowdown';

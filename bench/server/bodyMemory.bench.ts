@@ -1,6 +1,9 @@
 // Peak memory of the server while 60 of the largest recognition bodies and then 60 of the largest
 // uploads arrive at once: the bodies held in flight are bounded, so the peak stays bounded too.
 // Exits 1 over the goal.
+//
+// Catches: about 120 MB more held at the peak than today's 367–381 MB (the goal's margin), e.g. bodies
+// copied whole as they are read. Slowdown: bodyMemory:hold (every body's size held until answered).
 
 import http from 'node:http';
 import { checkBudget } from '../budget';

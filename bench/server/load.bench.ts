@@ -5,6 +5,9 @@
 // streams' clean-up. Judged: the median over the pairs of what the server adds to the reference's p99,
 // so that load from elsewhere on the machine, which weighs on both, cancels; an odd number of pairs,
 // so that the median is one pair's figure. Exits 1 over the goal or when a request fails.
+//
+// Catches: a server that adds more than 20 ms to the bare server's p99, such as its event loop
+// stalling 25 ms every 200 ms (23–39 ms added where unchanged runs add 1–9). Slowdown: load:stall.
 
 import { spawn } from 'node:child_process';
 import http from 'node:http';

@@ -8,6 +8,10 @@
 // linearly), each paired with the reference shared out over as many engines as the pool has workers,
 // as the pool shares a page (engineReference.ts: timeShared): a page spread over many threads meets a
 // busy machine's load as they do, not as one engine's few do. Exits 1 over a goal.
+//
+// Catches: a page over its goal, and a page ≥ 15 % slower against the reference than today's 1.15×
+// (limit 1.32×) while the machine's load holds steady; the ratio itself moves from 0.9× to 1.3× as the
+// load does, so a smaller regression is seen only on a quiet machine. Slowdown: recognition:page.
 
 import {
   hanAccuracy,

@@ -10,6 +10,9 @@
 // reference (./engineReference.ts) after each of our pages and after each set of the peer's runs says
 // how much busier it was during the peer's, and the peer's times are scaled back by that much.
 //
+// Catches: any page no longer twice as fast as the peer (the tightest, "all of them at once", is
+// 2.3× today: about 15 % slower on it fails), and every accuracy goal. Slowdown: corpus:page.
+//
 // BENCH_PEER=0 leaves Tesseract out; BENCH_ONLY=text filters categories by name.
 
 import { execFile } from 'node:child_process';

@@ -5,6 +5,9 @@
 // odd number of rounds, after a quiet phase not counted that compiles the request path.
 // The pages are photographs as a phone camera stores them, about 1.4 MB of JPEG each: reading,
 // decoding and handing on bodies of that size is the server's own part of the cost.
+//
+// Catches: what adds more than 20 ms to the JSON p99 while pages are read, such as 40 ms of work on
+// the server's event loop per page. Slowdown: recognitionLoad:page.
 
 import { drawPage } from '../../server/test/support/corpus/drawPage';
 import { checkBudget } from '../budget';

@@ -4,6 +4,9 @@
 // several each, 4 workers ask for most of a shared machine's cores and the figure says how busy the
 // machine is rather than what the pool costs. Each ratio is taken within a round, against that round's
 // one worker, and judged by its median over BENCH_ROUNDS rounds. Exits 1 under a goal.
+//
+// Catches: a pool whose pages go through something one at a time for more than a third of a page's
+// time (4 workers then read under 3× one's pages). Slowdown: scaling:serial (800 ms a page).
 
 import os from 'node:os';
 import { renderPage } from '../../server/test/support/renderPage';
