@@ -20,7 +20,10 @@ export const SLOWDOWNS = {
   recognition: {
     page: 'the server does 150 ms of CPU work on every page it receives (20 % of a quiet page)',
   },
-  scaling: { serial: 'the server lets one page at a time through an 800 ms section before recognising it' },
+  scaling: {
+    serial:
+      'the server lets one page at a time through a 1,100 ms section before recognising it (about 2/5 of a page on one thread)',
+  },
   corpus: { page: 'the server does CPU work of 60 % of a quiet page on every page it receives' },
 } as const satisfies Record<string, Record<string, string>>;
 

@@ -6,7 +6,7 @@
 // one worker, and judged by its median over BENCH_ROUNDS rounds. Exits 1 under a goal.
 //
 // Catches: a pool whose pages go through something one at a time for more than a third of a page's
-// time (4 workers then read under 3× one's pages). Slowdown: scaling:serial (800 ms a page).
+// time (4 workers then read under 3× one's pages). Slowdown: scaling:serial (1,100 ms a page).
 
 import os from 'node:os';
 import { renderPage } from '../../server/test/support/renderPage';
@@ -28,7 +28,7 @@ const WAITING = 8;
 const LATENCY_PAGES = Number(process.env.BENCH_LATENCY_PAGES ?? 60);
 
 const slowed: ServerSlowdown | undefined =
-  slowdownFor('scaling') === 'serial' ? { serial: { path: '/tools/ocr/recognize', ms: 800 } } : undefined;
+  slowdownFor('scaling') === 'serial' ? { serial: { path: '/tools/ocr/recognize', ms: 1100 } } : undefined;
 
 const body = JSON.stringify({ imageBase64: (await renderPage()).jpeg.toString('base64') });
 
