@@ -17,6 +17,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { OcrEngine, type RgbaImage } from '../src/ocr/ocrEngine';
 import { encodeGlyphClassifier, GLYPH_CLASSES_FILE } from '../src/ocr/glyphClasses';
+import { encodeConfusionGroups, GLYPH_GROUPS_FILE } from '../src/ocr/confusionGroups';
 import { packageDir } from '../src/packageDir';
 import { seededRandom } from '../test/support/corpus/pixelWarp';
 
@@ -265,8 +266,54 @@ function fitClasses(samples: readonly Sample[], classes: readonly string[], feat
   return means.map((mean) => {
     const w = solve(mean);
     const b = -0.5 * mean.reduce((sum, m, d) => sum + m * w[d], 0);
-    return { w, b };
+    return { w, b, mean };
   });
+}
+
+/** Each in-set class's nearest classes by the distance between class means that the fit measures. */
+const NEAREST = 12;
+/** At most this many classes in a group, the model's own confusions first. */
+const GROUP_SIZE = 24;
+
+/**
+ * For each class the model can emit, the classes a glyph read as it may really be: those the model
+ * read as it on the drawn lines, most often first, then the classes whose means lie nearest.
+ */
+function confusionGroups(
+  samples: readonly Sample[],
+  classes: readonly string[],
+  fitted: readonly { w: Float64Array; b: number; mean: Float64Array }[],
+  known: ReadonlySet<string>,
+): Map<string, string[]> {
+  const index = new Map(classes.map((c, r) => [c, r]));
+  const misread = new Map<string, Map<string, number>>();
+  for (const { truth, read } of samples) {
+    if (truth === read || !index.has(truth) || !index.has(read)) continue;
+    const counts = misread.get(read) ?? new Map<string, number>();
+    counts.set(truth, (counts.get(truth) ?? 0) + 1);
+    misread.set(read, counts);
+  }
+  const groups = new Map<string, string[]>();
+  classes.forEach((char, i) => {
+    if (!known.has(char)) return;
+    // Mahalanobis distance squared between the means: (μi − μj)ᵀ Σ⁻¹ (μi − μj) = −2bi − 2bj − 2 μi·wj.
+    const { mean } = fitted[i];
+    const distances = fitted.map(({ w, b }, j) => {
+      let dot = 0;
+      for (let d = 0; d < mean.length; d++) dot += mean[d] * w[d];
+      return { j, distance: j === i ? Infinity : -2 * fitted[i].b - 2 * b - 2 * dot };
+    });
+    const nearest = distances
+      .sort((a, b) => a.distance - b.distance || a.j - b.j)
+      .slice(0, NEAREST)
+      .map(({ j }) => classes[j]);
+    const confused = [...(misread.get(char) ?? [])]
+      .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
+      .map(([truth]) => truth);
+    const group = [...new Set([...confused, ...nearest])].slice(0, GROUP_SIZE);
+    if (group.length > 0) groups.set(char, group);
+  });
+  return groups;
 }
 
 async function main(): Promise<void> {
@@ -319,6 +366,9 @@ async function main(): Promise<void> {
   });
   const file = encodeGlyphClassifier({ chars: classes, features, weights, scales, bias });
   fs.writeFileSync(GLYPH_CLASSES_FILE, file);
+  const groups = confusionGroups(samples, classes, fitted, known);
+  fs.writeFileSync(GLYPH_GROUPS_FILE, encodeConfusionGroups(groups));
+  console.log(`${groups.size} confusion groups → ${GLYPH_GROUPS_FILE}`);
   console.log(
     `${classes.length} classes (${classes.filter((c) => !known.has(c)).length} new), ` +
       `${samples.length} samples, ${(file.length / 1024).toFixed(0)} KB → ${GLYPH_CLASSES_FILE}`,

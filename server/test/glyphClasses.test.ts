@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   CHECK_BELOW,
+  chooseCandidate,
   chooseGlyph,
+  GROUP_MARGINS,
   decodeGlyphClassifier,
   encodeGlyphClassifier,
   type GlyphClassifier,
@@ -12,6 +14,7 @@ import {
   shouldCheck,
   traditionalLine,
 } from '../src/ocr/glyphClasses';
+import { decodeConfusionGroups, encodeConfusionGroups } from '../src/ocr/confusionGroups';
 
 // Four classes on two features: 箧 and 騎, which the model lacks, and the look-alikes 天 and 夭.
 const classifier: GlyphClassifier = {
@@ -124,6 +127,72 @@ describe('which reading wins', () => {
   });
 });
 
+describe('a sure reading with a confusion group', () => {
+  const rules = { modelProbability, traditionalOnly: scripts.traditionalOnly, traditionalLine: false };
+  const { inSet, newClass, minModelProbability } = GROUP_MARGINS;
+  // Candidates 夭 (in the model's set) and 箧 (not), then the reading's own score last.
+  it.each([
+    ['its own class scores best: kept', [1, 2, 5], rules, undefined],
+    ['an in-set look-alike beyond its margin: replaced', [6 + inSet, 0, 5], rules, '夭'],
+    ['an in-set look-alike within its margin: kept', [4 + inSet, 0, 5], rules, undefined],
+    ['a lacking character beyond the larger margin: replaced', [0, 6 + newClass, 5], rules, '箧'],
+    ['a lacking character beyond only the in-set margin: kept', [0, 6 + inSet, 5], rules, undefined],
+    [
+      'a look-alike the model all but ruled out: kept',
+      [999, 0, 5],
+      { ...rules, modelProbability: (text: string) => (text === '夭' ? minModelProbability / 2 : 0.5) },
+      undefined,
+    ],
+  ])('%s', (_, scores, given, chosen) => {
+    expect(chooseCandidate(['夭', '箧'], scores, given, GROUP_MARGINS)?.text).toBe(chosen);
+  });
+
+  it.each([
+    ['a simplified line: kept', false, undefined],
+    ['a traditional line: replaced', true, '騎'],
+  ])('a traditional-only candidate on %s', (_, traditionalLine, chosen) => {
+    const given = { ...rules, traditionalLine };
+    expect(chooseCandidate(['騎'], [999, 0], given, GROUP_MARGINS)?.text).toBe(chosen);
+  });
+
+  it('checks a sure reading against its group only, and one without a group not at all', () => {
+    // Scores: 箧 254·f0, 天 254·f1, 夭 −254·f0 + 128·f1, 騎 0. 天's group holds 夭 alone.
+    const checker = new GlyphChecker(classifier, modelClasses, scripts, new Map([['天', ['夭']]]));
+    const probabilities = modelProbabilities;
+    const sure = (feature: number[]) => ({ text: '天', score: 0.99, feature, probabilities });
+    // 夭 scores 128·f1 − 254·f0 against 天's 254·f1: it wins only for a negative f1.
+    expect(checker.reviseLine([sure([-1, -1])])).toEqual(['夭']);
+    expect(checker.reviseLine([sure([0, 1])])).toEqual([undefined]);
+    // 箧 would win the full check by far, but is not in the group.
+    expect(checker.reviseLine([sure([5, -1])])).toEqual([undefined]);
+    const lone = new GlyphChecker(classifier, modelClasses, scripts);
+    expect(lone.reviseLine([sure([-1, -1])])).toEqual([undefined]);
+  });
+});
+
+describe('a simplified reading on a traditional line', () => {
+  // 骑 is the model's reading; 騎, its traditional form, is a class the model lacks.
+  const chars = ['骑', '天', '夭', '騎'];
+  const forms = { ...scripts, traditionalOf: new Map([['骑', ['騎']]]) };
+  const probabilities = modelProbabilities;
+  const sure = [...'說書這'].map((text) => ({ text, score: 0.99, feature: [0, 0], probabilities }));
+  const read = (feature: number[]) => ({ text: '骑', score: 0.99, feature, probabilities });
+
+  it('is read as its traditional form when that form scores above it', () => {
+    // Scores: 骑 254·f0, 騎 0.
+    const checker = new GlyphChecker({ ...classifier, chars }, modelClasses, forms);
+    expect(checker.reviseLine([...sure, read([-1, 0])]).at(-1)).toBe('騎');
+    expect(checker.reviseLine([...sure, read([1, 0])]).at(-1)).toBeUndefined();
+  });
+
+  it('is left alone on a simplified line, and where no form is a class', () => {
+    const checker = new GlyphChecker({ ...classifier, chars }, modelClasses, forms);
+    expect(checker.reviseLine([read([-1, 0])])).toEqual([undefined]);
+    const formless = new GlyphChecker({ ...classifier, chars }, modelClasses, scripts);
+    expect(formless.reviseLine([...sure, read([-1, 0])]).at(-1)).toBeUndefined();
+  });
+});
+
 describe('a traditional line', () => {
   const sure = (text: string, score = 0.99) => [...text].map((char) => ({ text: char, score }));
   it.each([
@@ -147,5 +216,20 @@ describe('the classifier file', () => {
   it('refuses a file that is cut short', () => {
     const bytes = encodeGlyphClassifier(classifier);
     expect(() => decodeGlyphClassifier(bytes.subarray(0, bytes.length - 1))).toThrow(/length/);
+  });
+});
+
+describe('the confusion groups file', () => {
+  it('reads back what was written, without a reading in its own group', () => {
+    const groups = new Map([
+      ['天', ['夭', '夫']],
+      ['已', ['巳', '己']],
+    ]);
+    expect(decodeConfusionGroups(encodeConfusionGroups(groups))).toEqual(groups);
+    expect(decodeConfusionGroups('天\t天夭\n')).toEqual(new Map([['天', ['夭']]]));
+  });
+
+  it.each([['天夭\n'], ['天地\t夭\n'], ['天\t夭\t夫\n']])('refuses the malformed line %j', (text) => {
+    expect(() => decodeConfusionGroups(text)).toThrow(/confusion group/);
   });
 });

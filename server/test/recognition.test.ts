@@ -142,6 +142,23 @@ describe('characters the recognition model confuses or lacks', () => {
     const result = await recognise(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
     expect(result.lineTexts).toEqual(['夜里盖着旧衾，脚穿草屣']);
   }, 60_000);
+
+  // On these traditional lines the model reads 遊, which it lacks, as 游 at 0.97 and 緬 as 缅: a
+  // sure reading checked against its confusion group, and a simplified one against its traditional form.
+  it('reads a confident confusion and a simplified form on traditional lines', async () => {
+    const lines = ['遊子們在書院裡讀書', '緬甸郵票與舊書'];
+    const body = lines
+      .map(
+        (line, i) =>
+          `<text x="20" y="${46 + i * 60}" font-family="Noto Serif CJK TC" font-size="20">${line}</text>`,
+      )
+      .join('');
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="280" height="140">` +
+      `<rect width="100%" height="100%" fill="#f4efe3"/><g fill="#222">${body}</g></svg>`;
+    const result = await recognise(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
+    expect(result.lineTexts).toEqual(lines);
+  }, 60_000);
 });
 
 describe('failures', () => {

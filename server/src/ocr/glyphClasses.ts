@@ -175,6 +175,65 @@ export function chooseGlyph(
     : undefined;
 }
 
+/**
+ * A sure reading is checked only against the few classes of its confusion group, and a look-alike
+ * replaces it by these margins. A character the model lacks needs less than against an unsure
+ * reading, whose check takes the best of all 10,139 classes and so meets high chance scores more
+ * often than the best of a group of about 20. On drawn lines of dictionary words, lower margins
+ * changed right characters (铁 to 𫓧, 道 to 遒) as often as they set wrong ones right.
+ */
+export const GROUP_IN_SET_MARGIN = 60;
+export const GROUP_NEW_CLASS_MARGIN = 80;
+/** …and only an in-set look-alike the model gave at least this probability against its sure reading. */
+export const GROUP_MIN_MODEL_PROBABILITY = 1e-4;
+/**
+ * On a traditional line a simplified reading is read as one of its traditional forms the
+ * classifier knows once that form scores above it: the line's script already speaks for it.
+ */
+export const SCRIPT_FORM_MARGIN = 0;
+
+/** The margins a replacement must clear, by how the reading was checked. */
+export interface Margins {
+  inSet: number;
+  newClass: number;
+  minModelProbability: number;
+}
+
+export const UNSURE_MARGINS: Margins = {
+  inSet: IN_SET_MARGIN,
+  newClass: NEW_CLASS_MARGIN,
+  minModelProbability: MIN_MODEL_PROBABILITY,
+};
+export const GROUP_MARGINS: Margins = {
+  inSet: GROUP_IN_SET_MARGIN,
+  newClass: GROUP_NEW_CLASS_MARGIN,
+  minModelProbability: GROUP_MIN_MODEL_PROBABILITY,
+};
+
+/**
+ * The best of a few candidate classes against the class of the model's reading, under the same
+ * rules as `chooseGlyph`: `scores` holds each candidate's score, then the reading's own last.
+ */
+export function chooseCandidate(
+  candidates: readonly string[],
+  scores: ArrayLike<number>,
+  rules: ReplacementRules,
+  margins: Margins,
+): { text: string; margin: number } | undefined {
+  const own = scores[candidates.length];
+  let best = -1;
+  for (let i = 0; i < candidates.length; i++) if (scores[i] > (best < 0 ? own : scores[best])) best = i;
+  if (best < 0) return undefined;
+  const text = candidates[best];
+  if (!rules.traditionalLine && rules.traditionalOnly.has(text)) return undefined;
+  const probability = rules.modelProbability(text);
+  if (probability !== undefined && probability < margins.minModelProbability) return undefined;
+  const margin = scores[best] - own;
+  return margin > (probability === undefined ? margins.newClass : margins.inSet)
+    ? { text, margin }
+    : undefined;
+}
+
 /** A decoded character with the feature vector of the step it was surest at. */
 export interface FeaturedChar {
   text: string;
@@ -184,48 +243,128 @@ export interface FeaturedChar {
   probabilities: ArrayLike<number>;
 }
 
+/** The scripts' character sets and, for `reviseLine`, the traditional forms of simplified ones. */
+export interface GlyphScripts {
+  traditionalOnly: ReadonlySet<string>;
+  simplifiedOnly: ReadonlySet<string>;
+  traditionalOf?: ReadonlyMap<string, readonly string[]>;
+}
+
 /** Checks characters against the classifier; the classes it knows, by character, built once. */
 export class GlyphChecker {
   private readonly classIndex: Map<string, number>;
+  private readonly rows: Float32Array;
+  /** Each grouped reading's candidate classes, as characters and as rows. */
+  private readonly groups = new Map<string, { chars: string[]; rows: Int32Array }>();
+  /** Each simplified reading's traditional forms that are classes. */
+  private readonly forms = new Map<string, { chars: string[]; rows: Int32Array }>();
 
   constructor(
     readonly classifier: GlyphClassifier,
     /** Each character's class in the model's probabilities. */
     private readonly modelClasses: ReadonlyMap<string, number>,
-    private readonly scripts: { traditionalOnly: ReadonlySet<string>; simplifiedOnly: ReadonlySet<string> },
+    private readonly scripts: GlyphScripts,
+    /** For a reading, the classes a glyph read as it may really be. */
+    groups: ReadonlyMap<string, readonly string[]> = new Map(),
   ) {
     this.classIndex = new Map(classifier.chars.map((char, r) => [char, r]));
     this.rows = unpackedRows(classifier);
+    const candidates = (members: readonly string[]) => {
+      const chars = members.filter((char) => this.classIndex.has(char));
+      return { chars, rows: Int32Array.from(chars, (char) => this.classIndex.get(char)!) };
+    };
+    for (const [reading, members] of groups) {
+      if (!this.classIndex.has(reading)) continue;
+      const group = candidates(members.filter((char) => char !== reading));
+      if (group.chars.length > 0) this.groups.set(reading, group);
+    }
+    for (const [reading, traditional] of scripts.traditionalOf ?? []) {
+      if (!this.classIndex.has(reading) || !scripts.simplifiedOnly.has(reading)) continue;
+      const forms = candidates(traditional);
+      if (forms.chars.length > 0) this.forms.set(reading, forms);
+    }
   }
 
-  private readonly rows: Float32Array;
+  /** Whether a reading is checked at all: unsure ones of a class, and sure ones with a group. */
+  private checks(char: { text: string; score: number }): boolean {
+    return (
+      shouldCheck({ text: char.text, probability: char.score }, this.classIndex) || this.groups.has(char.text)
+    );
+  }
 
   /** Each character of a line to read instead, or undefined to keep the model's. */
   reviseLine(chars: readonly FeaturedChar[]): (string | undefined)[] {
-    if (!chars.some((char) => shouldCheck({ text: char.text, probability: char.score }, this.classIndex)))
+    if (!chars.some((char) => this.checks(char) || this.forms.has(char.text)))
       return chars.map(() => undefined);
     const traditional = traditionalLine(chars, this.scripts);
-    // On a traditional line a simplified reading is the script context's to set right: the
-    // classifier knows few traditional forms, and would take 阳 printed as 陽 for a look-alike.
-    return chars.map((char) =>
-      traditional && this.scripts.simplifiedOnly.has(char.text) ? undefined : this.revise(char, traditional),
-    );
+    return chars.map((char) => {
+      if (traditional && this.scripts.simplifiedOnly.has(char.text)) return this.reviseScript(char);
+      return this.revise(char, traditional);
+    });
   }
 
   /** The character to read instead of `char`, or undefined to keep the model's. */
   revise(char: FeaturedChar, traditionalLine: boolean): string | undefined {
     const reading = { text: char.text, probability: char.score };
-    if (!shouldCheck(reading, this.classIndex)) return undefined;
-    const scores = classScores(this.classifier, char.feature, this.rows);
-    return chooseGlyph(reading, scores, this.classifier.chars, this.classIndex, {
+    const rules = this.rulesFor(char, traditionalLine);
+    if (shouldCheck(reading, this.classIndex)) {
+      const scores = classScores(this.classifier, char.feature, this.rows);
+      return chooseGlyph(reading, scores, this.classifier.chars, this.classIndex, rules)?.text;
+    }
+    const group = this.groups.get(char.text);
+    if (group === undefined) return undefined;
+    return chooseCandidate(group.chars, this.candidateScores(group.rows, char), rules, GROUP_MARGINS)?.text;
+  }
+
+  /**
+   * A simplified reading on a traditional line: its traditional forms the classifier knows, against
+   * it. Anything else is the script context's to set right: the classifier knows few traditional
+   * forms, and would take 阳 printed as 陽 for a look-alike.
+   */
+  private reviseScript(char: FeaturedChar): string | undefined {
+    const forms = this.forms.get(char.text);
+    if (forms === undefined) return undefined;
+    const scores = this.candidateScores(forms.rows, char);
+    const rules = this.rulesFor(char, true);
+    return chooseCandidate(forms.chars, scores, rules, {
+      inSet: SCRIPT_FORM_MARGIN,
+      newClass: SCRIPT_FORM_MARGIN,
+      minModelProbability: 0,
+    })?.text;
+  }
+
+  /** The scores of a few classes, then of the reading's own class last. */
+  private candidateScores(candidates: Int32Array, char: FeaturedChar): Float32Array {
+    const own = this.classIndex.get(char.text)!;
+    const scores = new Float32Array(candidates.length + 1);
+    for (let i = 0; i <= candidates.length; i++)
+      scores[i] = rowScore(
+        this.classifier,
+        this.rows,
+        i < candidates.length ? candidates[i] : own,
+        char.feature,
+      );
+    return scores;
+  }
+
+  private rulesFor(char: FeaturedChar, traditionalLine: boolean): ReplacementRules {
+    return {
       modelProbability: (text) => {
         const k = this.modelClasses.get(text);
         return k === undefined ? undefined : char.probabilities[k];
       },
       traditionalOnly: this.scripts.traditionalOnly,
       traditionalLine,
-    })?.text;
+    };
   }
+}
+
+/** One class's score for a feature vector. */
+function rowScore(classifier: GlyphClassifier, rows: Float32Array, r: number, x: ArrayLike<number>): number {
+  const { features } = classifier;
+  let sum = classifier.bias[r];
+  for (let d = 0, at = r * features; d < features; d++, at++) sum += rows[at] * x[d];
+  return sum;
 }
 
 /** A line is traditional once it has 3 sure traditional-only characters, 3 times its simplified-only ones. */

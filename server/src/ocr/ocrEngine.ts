@@ -11,6 +11,7 @@ import { packageDir } from '../packageDir';
 import { ctcDecode, type DecodedChar } from './ctcDecode';
 import { bentCentreline, pointInStrip, type Strip, stripAround, stripEnds, stripLength } from './curvedLine';
 import { clamp, distance, type Point, type Quad } from './geometry';
+import { loadConfusionGroups } from './confusionGroups';
 import { GLYPH_CLASSES_FILE, GlyphChecker, loadGlyphClassifier } from './glyphClasses';
 import type { SegmentChar, TextSegment } from './lineLayout';
 import { preferDigits } from './digitRuns';
@@ -166,7 +167,12 @@ export class OcrEngine {
     const checker =
       classifier === undefined
         ? undefined
-        : new GlyphChecker(classifier, classOf, context?.scripts ?? parseScriptForms(readEntries()));
+        : new GlyphChecker(
+            classifier,
+            classOf,
+            context?.scripts ?? parseScriptForms(readEntries()),
+            loadConfusionGroups(),
+          );
     return new OcrEngine(
       cv,
       detection,
