@@ -1,9 +1,13 @@
 // Typing an answer with 200 messages in the chat: render time per tick and message views redrawn per
 // tick (goal 1), against a list without memoised messages measured in the same run.
+//
+// Catches: any message view redrawn beyond the one typed into (the count is exact: one more a tick
+// fails). Its slowdown (BENCH_SLOWDOWN=chatTyping:memo, ./slowdown.ts) measures the list without memo.
 import { register } from 'node:module';
 import { Window } from 'happy-dom';
 import type { ReactNode } from 'react';
 import { checkBudget } from './budget';
+import { slowdownFor } from './slowdown';
 
 // Production React, as the app ships.
 process.env.NODE_ENV = 'production';
@@ -202,7 +206,11 @@ const PlainList = memo(function PlainList({ controller }: { controller: ChatCont
 const section = (controller: ChatControllerType) => createElement(ChatSection, { controller });
 const plain = (controller: ChatControllerType) => createElement(PlainList, { controller });
 await measure('warm-up', section);
-const ours = await measure('chat section (memoised messages)', section);
+// The deliberate slowdown measures the list without its memo in the section's place.
+const ours =
+  slowdownFor('chatTyping') === 'memo'
+    ? await measure('chat section replaced by the list without memo (slowdown)', plain)
+    : await measure('chat section (memoised messages)', section);
 const peer = await measure('peer: list without memoised messages', plain);
 console.log(
   `message views per tick: ${ours.rendersPerTick.toFixed(2)} (goal 1); time per tick ${(ours.mean / peer.mean).toFixed(3)}× the peer's`,

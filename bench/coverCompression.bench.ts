@@ -5,12 +5,17 @@
 // app's code. Its operation cache is off, so that every sharp run does the whole work as the app does.
 // The timed runs do not watch the page's main thread for stalls: the watcher pings it without pause, a
 // busy thread beside the codec's that would be charged to the app. Separate runs watch it.
+//
+// Catches: a run slower than sharp's, about a fifth slower than today's 0.78–0.93× (which moves that
+// much with the machine's load, so a limit tighter than the goal would fail unchanged runs).
+// Slowdown: cover:encode (40 ms of CPU work before every encode, about a fifth of a quiet run).
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
 import { compressCover, type CoverCodec } from '../src/lib/bookshelf/coverCompression';
 import type { CoverRun } from './cover/harness';
 import { checkBudget } from './budget';
 import { checkMedian, describeSpread, spread } from './repeats';
+import { slowdownFor } from './slowdown';
 import { serveBuild } from './throttledPage';
 
 // A pair takes under half a second: many of them make the median steady at a small cost.
@@ -18,6 +23,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 41);
 const GOAL_RATIO = 1.0;
 const GOAL_TASK_MS = 50;
 const STALL_RUNS = 7;
+/** The deliberate slowdown's CPU work before every encode, in the timed runs only. */
+const SLOW_MS = slowdownFor('cover') === 'encode' ? 40 : 0;
 
 /** A photograph-like 4000 × 3000 JPEG of about 3 MB: smooth light, a few shapes and fine grain. */
 async function makePhoto(): Promise<Buffer> {
@@ -118,7 +125,11 @@ try {
   await page.waitForFunction(() => window.coverBenchReady);
   const photoUrl = new URL('photo.jpg', url).href;
   const runApp = (watch = false) =>
-    page.evaluate(([photoUrl, watch]) => window.benchCover(photoUrl, watch), [photoUrl, watch] as const);
+    page.evaluate(([photoUrl, watch, slowMs]) => window.benchCover(photoUrl, watch, slowMs), [
+      photoUrl,
+      watch,
+      watch ? 0 : SLOW_MS,
+    ] as const);
   // One warm-up each, then pairs, who goes first alternating.
   await timeSharp();
   await runApp();

@@ -4,8 +4,12 @@
 // Judged, as medians over the pairs: the p95 ratio against the goal of 8 ms, expressed in the
 // reference's p95 on a quiet machine; and the p50 ratio against what the selection costs today, so that
 // a move made slower by a millisecond fails even while the p95 is still under its goal.
+//
+// Catches: a move ≥ 15 % slower against the reference than today (the p50 limit 1.04 over today's
+// 0.90–0.94; about 1 ms a move at CPU ×4), and a p95 over its goal. Slowdown: selection:move.
 import { openThrottledPage } from './throttledPage';
 import { checkMedian, describeSpread, percentile, spread } from './repeats';
+import { slowdownFor } from './slowdown';
 
 const MOVES = 200;
 const BATCHES = 9;
@@ -22,6 +26,8 @@ const GOAL_RATIO = GOAL_P95_MS / QUIET_REFERENCE_P95_MS;
  * more per move measured 1.11–1.13.
  */
 const REGRESSION_P50_RATIO = 1.04;
+/** The deliberate slowdown's CPU work per move, at CPU ×1. */
+const SLOW_MS = slowdownFor('selection') === 'move' ? 0.25 : 0;
 
 const bench = await openThrottledPage({
   harness: 'bench/selection/harness.tsx',
@@ -32,7 +38,7 @@ try {
 
   const batch = async (rate: number) => {
     await bench.throttle(rate);
-    return page.evaluate((moves) => window.benchMoves(moves), MOVES);
+    return page.evaluate(([moves, slowMs]) => window.benchMoves(moves, slowMs), [MOVES, SLOW_MS] as const);
   };
   const once = await batch(1);
   console.log(

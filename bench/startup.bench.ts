@@ -2,6 +2,10 @@
 // ≤ 130 KB), and at 4× CPU throttling the splash's first contentful and largest paints against a plain
 // static page loaded alternately with it (goals: FCP ≤ 1.5×, largest paint ≤ 2× the static page, as
 // the median of the pairs' ratios).
+//
+// Catches: more than 130 KB before the home screen (exact), and a first paint later than the goal's
+// margin: today 1.25–1.28× against 1.5×, about a fifth of the static page's paint at CPU ×4.
+// Slowdown: startup:script (the app page busy 150 ms before it is parsed).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +14,7 @@ import { build, preview } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { checkBudget } from './budget';
 import { checkMedian, describeSpread, spread } from './repeats';
+import { slowdownFor } from './slowdown';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(path.join(tmpdir(), 'lumora-startup-bench-'));
@@ -30,6 +35,9 @@ interface Paints {
   lcp: number;
 }
 
+/** The deliberate slowdown: the app's page busy this long before anything of it is parsed. */
+const SLOW_MS = slowdownFor('startup') === 'script' ? 150 : 0;
+
 async function measure(browser: Browser, url: string): Promise<Paints> {
   // A fresh context each time: nothing cached, nothing stored (the first launch, agreement not yet given).
   const context = await browser.newContext({
@@ -41,6 +49,11 @@ async function measure(browser: Browser, url: string): Promise<Paints> {
   });
   try {
     const page = await context.newPage();
+    if (SLOW_MS > 0 && !url.endsWith('/plain.html'))
+      await page.addInitScript((ms) => {
+        const until = performance.now() + ms;
+        while (performance.now() < until);
+      }, SLOW_MS);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const cdp = await context.newCDPSession(page);
@@ -104,7 +117,9 @@ async function fetchedBeforeInteractive(
       bodies.set(
         request.url(),
         (async () => {
-          const response = await request.response();
+          // Requests that finish after the home screen is counted are not awaited: the context may
+          // close before their response is read, which must not end the benchmark.
+          const response = await request.response().catch(() => null);
           const body =
             response === null ? Buffer.alloc(0) : await response.body().catch(() => Buffer.alloc(0));
           return gzipSync(body).length;

@@ -2,6 +2,7 @@
 import { imageCodec } from '../../src/platform/imageCodec';
 import { coverCodecFrom } from '../../src/pages/scan/coverCodec';
 import { compressCover, type CoverCodec } from '../../src/lib/bookshelf/coverCompression';
+import { cpuWork } from '../cpuWork';
 
 export interface CoverRun {
   readonly ms: number;
@@ -15,13 +16,18 @@ export interface CoverRun {
 
 declare global {
   interface Window {
-    /** `watch`: also keeps the longest stall, pinging the main thread all the while. */
-    benchCover(url: string, watch: boolean): Promise<CoverRun>;
+    /**
+     * `watch`: also keeps the longest stall, pinging the main thread all the while. `slowMs`: CPU work
+     * added before every encode, a deliberate slowdown (../slowdown.ts).
+     */
+    benchCover(url: string, watch: boolean, slowMs?: number): Promise<CoverRun>;
     coverBenchReady: boolean;
   }
 }
 
-function traced<I, B>(codec: CoverCodec<I, B>, steps: string[]): CoverCodec<I, B> {
+const work = cpuWork();
+
+function traced<I, B>(codec: CoverCodec<I, B>, steps: string[], slowMs: number): CoverCodec<I, B> {
   return {
     ...codec,
     resize: (image, size) => {
@@ -31,6 +37,7 @@ function traced<I, B>(codec: CoverCodec<I, B>, steps: string[]): CoverCodec<I, B
     encodeJpeg: (image, quality) => {
       const { width, height } = codec.sizeOf(image);
       steps.push(`encode ${width}×${height}@${quality}`);
+      if (slowMs > 0) work(slowMs);
       return codec.encodeJpeg(image, quality);
     },
   };
@@ -56,7 +63,7 @@ function watchStalls(): () => number {
   };
 }
 
-window.benchCover = async (url: string, watch: boolean): Promise<CoverRun> => {
+window.benchCover = async (url: string, watch: boolean, slowMs = 0): Promise<CoverRun> => {
   const file = await (await fetch(url)).blob();
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
@@ -66,7 +73,7 @@ window.benchCover = async (url: string, watch: boolean): Promise<CoverRun> => {
   const steps: string[] = [];
   const stopWatching = watch ? watchStalls() : () => 0;
   const start = performance.now();
-  const cover = await compressCover(file, traced(coverCodecFrom(imageCodec()), steps));
+  const cover = await compressCover(file, traced(coverCodecFrom(imageCodec()), steps, slowMs));
   const ms = performance.now() - start;
   const longestStallMs = stopWatching();
   observer.disconnect();

@@ -10,6 +10,7 @@ import { UserService } from '../../src/services/UserService';
 import { MemoryPreferences } from '../../src/platform/MemoryPreferences';
 import { LoadingUtil } from '../../src/utils/LoadingUtil';
 import { ImagePreviewPage } from '../../src/pages/scan/ImagePreviewPage';
+import { cpuWork } from '../cpuWork';
 
 const COLUMNS = 50;
 const ROWS = 60;
@@ -58,7 +59,11 @@ const onPaint = () => {
 declare global {
   interface Window {
     benchReady: Promise<void>;
-    benchMoves(count: number): Promise<{ samples: number[]; drawn: number[]; paintsPerMove: number }>;
+    /** `slowMs`: CPU work added to every move, a deliberate slowdown (../slowdown.ts). */
+    benchMoves(
+      count: number,
+      slowMs?: number,
+    ): Promise<{ samples: number[]; drawn: number[]; paintsPerMove: number }>;
     benchReference(count: number): Promise<number[]>;
   }
 }
@@ -109,7 +114,9 @@ function pointer(type: string, x: number, y: number): PointerEvent {
 }
 
 /** Milliseconds from each move's dispatch to the repainted highlight and magnifier: rasterised, and with their drawing issued. */
-window.benchMoves = async (count) => {
+const work = cpuWork();
+
+window.benchMoves = async (count, slowMs = 0) => {
   const box = document.querySelector<HTMLElement>('[data-testid="photo-box"]')!;
   const rect = box.getBoundingClientRect();
   const start = { x: rect.left + 8, y: rect.top + 8 };
@@ -130,6 +137,7 @@ window.benchMoves = async (count) => {
     const paintsBefore = paints;
     const before = performance.now();
     box.dispatchEvent(pointer('pointermove', x, y));
+    if (slowMs > 0) work(slowMs);
     // The screen renders the move in the microtask it queued during the dispatch, painting as it commits.
     await Promise.resolve();
     if (paints === paintsBefore) await new Promise((resolve) => setTimeout(resolve, 0));

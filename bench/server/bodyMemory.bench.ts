@@ -1,9 +1,13 @@
 // Peak memory of the server while 60 of the largest recognition bodies and then 60 of the largest
 // uploads arrive at once: the bodies held in flight are bounded, so the peak stays bounded too.
 // Exits 1 over the goal.
+//
+// Catches: about 120 MB more held at the peak than today's 367–381 MB (the goal's margin), e.g. bodies
+// copied whole as they are read. Slowdown: bodyMemory:hold (every body's size held until answered).
 
 import http from 'node:http';
 import { checkBudget } from '../budget';
+import { slowdownFor } from '../slowdown';
 import { startServerProcess } from './serverProcess';
 
 /** The server's peak resident memory (VmHWM) over both bursts. */
@@ -51,7 +55,10 @@ async function burst(
 }
 
 // Nothing is recognised: the engines are not loaded, so the figure is the bodies' own.
-const server = await startServerProcess({ LUMORA_RECOGNITION_PRELOAD: '0' });
+const server = await startServerProcess(
+  { LUMORA_RECOGNITION_PRELOAD: '0' },
+  slowdownFor('bodyMemory') === 'hold' ? { hold: { method: 'POST' } } : undefined,
+);
 try {
   const token = await server.login('13800138000');
   const idle = server.memory();

@@ -5,6 +5,9 @@
 // streams' clean-up. Judged: the median over the pairs of what the server adds to the reference's p99,
 // so that load from elsewhere on the machine, which weighs on both, cancels; an odd number of pairs,
 // so that the median is one pair's figure. Exits 1 over the goal or when a request fails.
+//
+// Catches: a server that adds more than 20 ms to the bare server's p99, such as its event loop
+// stalling 25 ms every 200 ms (23–39 ms added where unchanged runs add 1–9). Slowdown: load:stall.
 
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -12,6 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, percentile, spread } from '../repeats';
 import { jsonLatencyProbe } from './jsonLatency';
+import { slowdownFor } from '../slowdown';
 import { startServerProcess } from './serverProcess';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 500);
@@ -102,11 +106,14 @@ function openStream(
 
 const model = await slowModel();
 // Recognition is not measured here: its engines are not loaded.
-const server = await startServerProcess({
-  LUMORA_LLM_URL: model.url,
-  LUMORA_LLM_MODEL: 'bench',
-  LUMORA_RECOGNITION_PRELOAD: '0',
-});
+const server = await startServerProcess(
+  {
+    LUMORA_LLM_URL: model.url,
+    LUMORA_LLM_MODEL: 'bench',
+    LUMORA_RECOGNITION_PRELOAD: '0',
+  },
+  slowdownFor('load') === 'stall' ? { stall: { ms: 25, everyMs: 200 } } : undefined,
+);
 try {
   const token = await server.login('13800138000');
   const headers = server.headers(token);

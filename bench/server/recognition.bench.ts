@@ -8,6 +8,10 @@
 // linearly), each paired with the reference shared out over as many engines as the pool has workers,
 // as the pool shares a page (engineReference.ts: timeShared): a page spread over many threads meets a
 // busy machine's load as they do, not as one engine's few do. Exits 1 over a goal.
+//
+// Catches: a page over its goal, and a page ≥ 15 % slower against the reference than today's 1.15×
+// (limit 1.32×) while the machine's load holds steady; the ratio itself moves from 0.9× to 1.3× as the
+// load does, so a smaller regression is seen only on a quiet machine. Slowdown: recognition:page.
 
 import {
   hanAccuracy,
@@ -20,7 +24,8 @@ import { drawPage } from '../../server/test/support/corpus/drawPage';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, spread } from '../repeats';
 import { loadEngineReference } from './engineReference';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { slowdownFor } from '../slowdown';
+import { type ServerProcess, type ServerSlowdown, startServerProcess } from './serverProcess';
 
 interface Char {
   x: number;
@@ -56,9 +61,11 @@ const pages: { name: string; timed: boolean; render: () => Promise<RenderedPage>
   { name: 'small print', timed: false, render: renderSmallPrint },
 ];
 
+const slowed: ServerSlowdown | undefined =
+  slowdownFor('recognition') === 'page' ? { work: { path: '/tools/ocr/recognize', ms: 150 } } : undefined;
 const failures: string[] = [];
 // One engine: the figures are per page and per engine; recognitionScaling.bench.ts measures the pool.
-const server = await startServerProcess({ LUMORA_RECOGNITION_WORKERS: '1' });
+const server = await startServerProcess({ LUMORA_RECOGNITION_WORKERS: '1' }, slowed);
 const reference = await loadEngineReference();
 try {
   const loadStarted = performance.now();
@@ -168,7 +175,7 @@ function lastStageLine(server: ServerProcess): string {
 
 /** The speed goals through a server with the default pool of workers. */
 async function poolSpeed(): Promise<void> {
-  const pool = await startServerProcess();
+  const pool = await startServerProcess({}, slowed);
   try {
     await pool.waitForNotes(/recognition worker \d+ of \d+ ready/, 1);
     const workers = Number(
@@ -198,6 +205,10 @@ async function poolSpeed(): Promise<void> {
     await timePage(pages[0].jpeg);
     console.log(`through the server's default pool of ${workers} workers, one page at a time:`);
     const medians = new Map<string, number>();
+    // Each page's median ratio to the reference beside it: the 1,000- and 3,000-character pages are
+    // timed minutes apart, and a change in the machine's load between them would otherwise count as
+    // growth (4.4× for 3× measured so, at a load average of 5, with the code unchanged).
+    const ratioMedians = new Map<string, number>();
     const factors: number[] = [];
     const shared = async () => {
       const { ms, factor } = await engine.timeShared();
@@ -215,6 +226,8 @@ async function poolSpeed(): Promise<void> {
       }
       const pageTimes = spread(times);
       medians.set(page.name, pageTimes.median);
+      const pageRatios = spread(times.map((ms, i) => ms / references[i]));
+      ratioMedians.set(page.name, pageRatios.median);
       const stages = lastStageLine(pool);
       console.log(
         `  ${page.name}: ${describeSpread(pageTimes, 'ms', 0)}, reference beside it ` +
@@ -224,7 +237,7 @@ async function poolSpeed(): Promise<void> {
       const ratio = Number((page.goalMs / QUIET_REFERENCE_MS).toFixed(2));
       const within = checkMedian(
         `${page.name} through the pool: page time against the engine reference (goal ${page.goalMs} ms at a reference of ${QUIET_REFERENCE_MS} ms)`,
-        spread(times.map((ms, i) => ms / references[i])),
+        pageRatios,
         { atMost: ratio },
         '×',
       );
@@ -234,11 +247,12 @@ async function poolSpeed(): Promise<void> {
       `  the reference's lines shared over ${workers} engines of ${threads} threads at once took ` +
         `${describeSpread(spread(factors), '×')} as long as in a row on one`,
     );
-    const growth = medians.get('3000 characters')! / medians.get('1000 characters')!;
+    const growth = ratioMedians.get('3000 characters')! / ratioMedians.get('1000 characters')!;
+    const rawGrowth = medians.get('3000 characters')! / medians.get('1000 characters')!;
     const linear = checkBudget(
-      'time for 3000 characters over the time for 1000 (at most linear growth)',
+      'time for 3000 characters over the time for 1000, each against the reference beside it (at most linear growth)',
       growth <= POOL_GOALS.longOverShort,
-      `${growth.toFixed(2)}, goal ≤ ${POOL_GOALS.longOverShort}`,
+      `${growth.toFixed(2)} (${rawGrowth.toFixed(2)} in plain medians), goal ≤ ${POOL_GOALS.longOverShort}`,
     );
     if (!linear) failures.push(`cost grows faster than the characters (${growth.toFixed(2)}× for 3×)`);
     await engine.close();

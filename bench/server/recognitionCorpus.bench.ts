@@ -10,6 +10,9 @@
 // reference (./engineReference.ts) after each of our pages and after each set of the peer's runs says
 // how much busier it was during the peer's, and the peer's times are scaled back by that much.
 //
+// Catches: any page no longer twice as fast as the peer (the tightest, "all of them at once", is
+// 2.3× today: about 15 % slower on it fails), and every accuracy goal. Slowdown: corpus:page.
+//
 // BENCH_PEER=0 leaves Tesseract out; BENCH_ONLY=text filters categories by name.
 
 import { execFile } from 'node:child_process';
@@ -25,6 +28,7 @@ import { drawCover } from '../../server/test/support/corpus/drawCover';
 import { drawPage, type DrawnPage } from '../../server/test/support/corpus/drawPage';
 import { align, scorePage } from '../../server/test/support/corpus/pageScore';
 import { loadEngineReference } from './engineReference';
+import { slowdownFor } from '../slowdown';
 import { startServerProcess } from './serverProcess';
 
 const GOALS = {
@@ -135,7 +139,10 @@ const failures: string[] = [];
 const missing = await peerMissing();
 const known = modelCharacters();
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-corpus-'));
-const server = await startServerProcess();
+const server = await startServerProcess(
+  {},
+  slowdownFor('corpus') === 'page' ? { work: { path: '/tools/ocr/recognize', ms: 450 } } : undefined,
+);
 const rows: Row[] = [];
 const coverCounts = { covers: 0, titles: 0, authors: 0, publishers: 0, wrongKind: [] as string[] };
 try {

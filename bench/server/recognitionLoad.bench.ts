@@ -5,11 +5,15 @@
 // odd number of rounds, after a quiet phase not counted that compiles the request path.
 // The pages are photographs as a phone camera stores them, about 1.4 MB of JPEG each: reading,
 // decoding and handing on bodies of that size is the server's own part of the cost.
+//
+// Catches: what adds more than 20 ms to the JSON p99 while pages are read, such as 40 ms of work on
+// the server's event loop per page. Slowdown: recognitionLoad:page.
 
 import { drawPage } from '../../server/test/support/corpus/drawPage';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, spread } from '../repeats';
 import { jsonLatencyProbe } from './jsonLatency';
+import { slowdownFor } from '../slowdown';
 import { startServerProcess } from './serverProcess';
 
 const GOAL_ADDED_P99_MS = 20;
@@ -19,7 +23,10 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** 500 requests a phase: its p99 is the 5th slowest, not the 3rd of 300. */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
-const server = await startServerProcess();
+const server = await startServerProcess(
+  {},
+  slowdownFor('recognitionLoad') === 'page' ? { work: { path: '/tools/ocr/recognize', ms: 40 } } : undefined,
+);
 try {
   const token = await server.login('13800138000');
   const headers = server.headers(token);

@@ -4,12 +4,16 @@
 // several each, 4 workers ask for most of a shared machine's cores and the figure says how busy the
 // machine is rather than what the pool costs. Each ratio is taken within a round, against that round's
 // one worker, and judged by its median over BENCH_ROUNDS rounds. Exits 1 under a goal.
+//
+// Catches: a pool whose pages go through something one at a time for more than a third of a page's
+// time (4 workers then read under 3× one's pages). Slowdown: scaling:serial (1,100 ms a page).
 
 import os from 'node:os';
 import { renderPage } from '../../server/test/support/renderPage';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, spread } from '../repeats';
-import { type ServerProcess, startServerProcess } from './serverProcess';
+import { slowdownFor } from '../slowdown';
+import { type ServerProcess, type ServerSlowdown, startServerProcess } from './serverProcess';
 
 const CORES = os.availableParallelism();
 /** The ratio goals hold on machines of at least this many cores. */
@@ -22,6 +26,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PAGES_PER_WORKER = Number(process.env.BENCH_PAGES_PER_WORKER ?? 6);
 const WAITING = 8;
 const LATENCY_PAGES = Number(process.env.BENCH_LATENCY_PAGES ?? 60);
+
+const slowed: ServerSlowdown | undefined =
+  slowdownFor('scaling') === 'serial' ? { serial: { path: '/tools/ocr/recognize', ms: 1100 } } : undefined;
 
 const body = JSON.stringify({ imageBase64: (await renderPage()).jpeg.toString('base64') });
 
@@ -39,7 +46,7 @@ async function withServer<T>(
   workers: number,
   run: (server: ServerProcess, recognise: () => Promise<number>) => Promise<T>,
 ): Promise<T> {
-  const server = await startServerProcess(env);
+  const server = await startServerProcess(env, slowed);
   try {
     await server.waitForNotes(/recognition worker \d+ of \d+ ready/, workers);
     const headers = server.headers(await server.login('13800138000'));

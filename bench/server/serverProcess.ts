@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const APP_ID = 'bench-app-id';
 export const SMS_CODE = '135790';
@@ -26,7 +26,20 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+/**
+ * What a benchmark's deliberate slowdown (../slowdown.ts) makes the server do, through a module
+ * preloaded into its process (./slowdownPreload.mjs); the server's own code is left as it ships.
+ */
+export type ServerSlowdown =
+  | { stall: { ms: number; everyMs: number } }
+  | { work: { path: string; ms: number } }
+  | { serial: { path: string; ms: number } }
+  | { hold: { method: string } };
+
+export async function startServerProcess(
+  env: Record<string, string> = {},
+  slowdown?: ServerSlowdown,
+): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
   const logFile = path.join(dataDir, 'server.log');
   const output = fs.openSync(logFile, 'a');
@@ -42,6 +55,17 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       // As the server README advises: glibc's per-thread arenas let the inference threads' memory grow.
       MALLOC_ARENA_MAX: '2',
       ...env,
+      ...(slowdown === undefined
+        ? {}
+        : {
+            LUMORA_BENCH_SERVER_SLOWDOWN: JSON.stringify(slowdown),
+            NODE_OPTIONS: [
+              process.env.NODE_OPTIONS ?? '',
+              `--import=${pathToFileURL(path.join(root, 'bench/server/slowdownPreload.mjs')).href}`,
+            ]
+              .join(' ')
+              .trim(),
+          }),
     },
     // Its output goes to a file, read only when asked for: read from a pipe, its request log (a line a
     // request) would keep this process, which times the requests, busy with it, and a pipe this

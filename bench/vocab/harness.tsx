@@ -14,6 +14,7 @@ import { LoadingUtil } from '../../src/utils/LoadingUtil';
 import { vocabWordFromJson } from '../../src/models/VocabWord';
 import { VocabBookPage } from '../../src/pages/vocab/VocabBookPage';
 import type { VocabWordJson } from '../../contract/vocab';
+import { cpuWork } from '../cpuWork';
 
 const WORDS = 5000;
 const GLYPHS = '学而时习之不亦说乎有朋自远方来人知愠君子曾曰吾日三省身为谋忠';
@@ -47,8 +48,13 @@ function listText(): string {
 declare global {
   interface Window {
     benchReady: Promise<void>;
-    benchOpen(): Promise<number>;
-    benchScroll(frames: number, step: number): Promise<{ samples: number[]; gaps: number[] }>;
+    /** `slowMs`: CPU work added to the open (or to every scrolled frame), a deliberate slowdown (../slowdown.ts). */
+    benchOpen(slowMs?: number): Promise<number>;
+    benchScroll(
+      frames: number,
+      step: number,
+      slowMs?: number,
+    ): Promise<{ samples: number[]; gaps: number[] }>;
   }
 }
 
@@ -67,7 +73,9 @@ const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(r
 let root: Root | null = null;
 
 /** Milliseconds from opening the notebook (its list fetched and read) to the first painted frame with rows. */
-window.benchOpen = async () => {
+const work = cpuWork();
+
+window.benchOpen = async (slowMs = 0) => {
   root?.unmount();
   const host = document.getElementById('root')!;
   const vocab = VocabService['_internal']({
@@ -89,6 +97,7 @@ window.benchOpen = async () => {
   });
   const navigator = new StackNavigator('/vocab-book');
   const started = performance.now();
+  if (slowMs > 0) work(slowMs);
   root = createRoot(host);
   root.render(
     <ThemeProvider theme={AppTheme.lightTheme}>
@@ -113,14 +122,17 @@ window.benchOpen = async () => {
  * (`samples`), and the time between one frame and the next (`gaps`): rows built in idle time between frames
  * would show there if they made frames late.
  */
-window.benchScroll = async (frames, step) => {
+window.benchScroll = async (frames, step, slowMs = 0) => {
   const list = document.querySelector<HTMLElement>('[data-testid="vocab-list"]')!;
   const samples: number[] = [];
   const gaps: number[] = [];
   let scrolledAt = 0;
   let frameAt = await nextFrame();
   // Registered first, so it runs before the list's own handler.
-  const onScroll = () => (scrolledAt = performance.now());
+  const onScroll = () => {
+    scrolledAt = performance.now();
+    if (slowMs > 0) work(slowMs);
+  };
   list.addEventListener('scroll', onScroll, { capture: true });
   for (let i = 0; i < frames; i++) {
     list.scrollTop += i < frames / 2 ? step : -step;

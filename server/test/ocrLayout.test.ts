@@ -467,7 +467,7 @@ describe('preferWords', () => {
 describe('preferLineScript', () => {
   const forms = parseScriptForms(
     'export default {"all":[' +
-      ['陽阳', '書书', '讀读', '說说', '樹树', '裏里', '里里', '這这', '們们', '雲云', '云云']
+      ['陽阳', '書书', '讀读', '說说', '樹树', '裏里', '里里', '這这', '們们', '雲云', '云云', '發发', '髮发']
         .map(([traditional, simplified]) => `["${traditional}","${simplified}","",""]`)
         .join(',') +
       ']}',
@@ -540,7 +540,7 @@ describe('preferLineScript', () => {
       '書說讀里',
     ],
     [
-      'no runner-up in the line’s script',
+      'no runner-up in the line’s script: its one traditional form',
       '書說讀树',
       {
         3: [
@@ -548,18 +548,21 @@ describe('preferLineScript', () => {
           ['材', 0.3],
         ],
       },
-      '書說讀树',
+      '書說讀樹',
     ],
+    ['a sure simplified-only reading on a traditional line', '書說讀树', {}, '書說讀樹'],
+    ['one with several traditional forms and no runner-up to choose', '書說讀发', {}, '書說讀发'],
+    ['a sure traditional reading on a simplified line', '这们说雲', {}, '这们说雲'],
     [
       'a runner-up too unlikely to weigh',
-      '書說讀树',
+      '書說讀发',
       {
         3: [
-          ['树', 0.98],
-          ['樹', 0.01],
+          ['发', 0.98],
+          ['髮', 0.01],
         ],
       },
-      '書說讀树',
+      '書說讀发',
     ],
   ])('%s', (_name, text, unsure, expected) => {
     expect(

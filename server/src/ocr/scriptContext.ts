@@ -1,7 +1,8 @@
 // Keeps a line in one script: on a line whose sure characters are traditional, an unsure
 // simplified character whose traditional form is among its runner-ups is read traditional (陽光
-// beside 書 and 讀, not 阳光), and the other way round on a simplified line. A character both
-// scripts write alike (里, 书 is not one) is never changed, nor is a sure one.
+// beside 書 and 讀, not 阳光), and the other way round on a simplified line. On a traditional line,
+// a simplified-only character with a single traditional form takes that form even without a
+// runner-up. A character both scripts write alike (里, 书 is not one) is never changed.
 
 import type { ContextChar } from './wordContext';
 
@@ -64,14 +65,17 @@ export function preferLineScript<T extends ContextChar>(chars: readonly T[], for
       ? { wrong: forms.traditionalOnly, right: forms.simplifiedOf }
       : undefined;
   if (script === undefined) return [...chars];
+  const traditionalLine = script.wrong === forms.simplifiedOnly;
   return chars.map((char) => {
-    if (char.alternatives === undefined || !script.wrong.has(char.text)) return char;
+    if (!script.wrong.has(char.text)) return char;
     const wanted = script.right.get(char.text) ?? [];
-    const alternative = char.alternatives.find(
+    const alternative = char.alternatives?.find(
       (candidate) => candidate.probability >= MIN_ALTERNATIVE && wanted.includes(candidate.text),
     );
-    return alternative === undefined
-      ? char
-      : { ...char, text: alternative.text, score: alternative.probability };
+    if (alternative !== undefined) return { ...char, text: alternative.text, score: alternative.probability };
+    // The model leans simplified: it reads traditional glyphs it knows (黃, 樹) as their simplified
+    // forms, even surely, and not the other way round. A traditional text has no simplified-only
+    // characters, so one becomes its traditional form where there is just one to choose.
+    return traditionalLine && wanted.length === 1 ? { ...char, text: wanted[0] } : char;
   });
 }
