@@ -3,7 +3,6 @@
 // it confuses, set in every installed face at several sizes with mild photo effects, and cropped
 // and scaled as the engine crops a detected line. Deterministic: one seed decides every line.
 
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -12,6 +11,7 @@ import { packageDir } from '../../src/packageDir';
 import { TEXTS } from './corpus/corpusTexts';
 import { advance, FACES, type FaceName } from './corpus/drawPage';
 import { addNoise, seededRandom } from './corpus/pixelWarp';
+import { faceCoverage } from './faceCoverage';
 
 export interface ValidationLine {
   text: string;
@@ -64,23 +64,6 @@ export function validationWords(): Word[] {
   return words;
 }
 
-/** The code points a face covers, from fontconfig. */
-function coverage(face: string): (char: string) => boolean {
-  const out = execFileSync('fc-list', [face, 'charset'], { encoding: 'utf8' });
-  const line = out.split('\n').find((l) => l.includes('charset=')) ?? '';
-  const ranges = line
-    .slice(line.indexOf('charset=') + 8)
-    .trim()
-    .split(/\s+/)
-    .filter((r) => r !== '')
-    .map((r) => r.split('-').map((h) => parseInt(h, 16)));
-  if (ranges.length === 0) throw new Error(`face not installed: ${face}`);
-  return (char) => {
-    const code = char.codePointAt(0)!;
-    return ranges.some(([a, b]) => code >= a && code <= (b ?? a));
-  };
-}
-
 const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
@@ -95,7 +78,7 @@ export async function validationLines(options: ValidationOptions = {}): Promise<
     set === undefined ? [] : words.filter((w) => [...w.simplified, ...w.traditional].some((c) => set.has(c)));
   const rareWords = having(options.rare);
   const lookAlikeWords = having(options.lookAlikes);
-  const covers = new Map(VALIDATION_FACES.map((face) => [face, coverage(FACES[face])]));
+  const covers = new Map(VALIDATION_FACES.map((face) => [face, faceCoverage(FACES[face])]));
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
   const lines: ValidationLine[] = [];
   for (let n = 0; n < count; n++) {
