@@ -102,12 +102,29 @@ export interface EngineRead {
   stages: StageTimes;
 }
 
+/** A line to be cropped from its page, with the width its crop will have. */
+export interface LineCut extends DetectedBox {
+  width: number;
+}
+
+/** A page's lines in batches for the recognition model, each batch one run. */
+export interface PageLines {
+  image: RgbaImage;
+  batches: LineCut[][];
+}
+
 /**
- * Reads batches of cropped lines, each with `OcrEngine.recognise` of an engine like this one,
- * answering the characters of every line in the same order. The engine reads them itself unless
- * told otherwise; a pool of engines may share one page's batches out among them.
+ * Reads a page's batches of lines, each with `OcrEngine.recogniseCuts` of an engine like this one,
+ * answering the characters of every line in the same order; `readHere` reads the batches at the
+ * given indices in this engine. The engine reads them all itself unless told otherwise; a pool of
+ * engines may share one page's batches out among them.
  */
-export type BatchReader = (batches: RgbaImage[][]) => Promise<SegmentChar[][][]>;
+export type BatchReader = (
+  lines: PageLines,
+  readHere: (indices: readonly number[]) => Promise<SegmentChar[][][]>,
+) => Promise<SegmentChar[][][]>;
+
+const readAllHere: BatchReader = (lines, readHere) => readHere(lines.batches.map((_, i) => i));
 
 export class OcrEngine {
   private constructor(
@@ -204,10 +221,7 @@ export class OcrEngine {
    * Finds the text segments of an image, whichever way up it was shot: it is read upright and
    * the boxes are given in the image's own pixels.
    */
-  async read(
-    image: RgbaImage,
-    readBatches: BatchReader = (batches) => this.recogniseBatches(batches),
-  ): Promise<EngineRead> {
+  async read(image: RgbaImage, readBatches: BatchReader = readAllHere): Promise<EngineRead> {
     const stages: StageTimes = {
       detectionMs: 0,
       detectionSides: [],
@@ -230,15 +244,13 @@ export class OcrEngine {
     }
     stages.detectionMs = performance.now() - started;
     started = performance.now();
-    // The lines as cropped here are read as they are when the page turns out to be upright.
-    const lines = this.cropLines(image, boxes);
-    const turn = await this.uprightTurn(
-      lines,
-      boxes.map((box) => box.quad),
-    );
+    // The lines cropped here are read as they are when the page turns out to be upright; the
+    // others are cropped where they are read.
+    const cropped = new Map<number, RgbaImage>();
+    const turn = await this.uprightTurn(image, boxes, cropped);
     stages.turn = turn;
     stages.orientationMs = performance.now() - started;
-    const asShot = turn === 0 ? { boxes, lines } : undefined;
+    const asShot = turn === 0 ? { boxes, cropped } : undefined;
     let best = await this.readTurned(image, turn, side, asShot, stages, readBatches);
     // The classifier can be misled (a page darkened and bent towards its spine): when most lines
     // read as nonsense, the page is read the other way up too and the better reading kept.
@@ -248,7 +260,7 @@ export class OcrEngine {
         image,
         other,
         side,
-        other === 0 ? { boxes, lines } : undefined,
+        other === 0 ? { boxes, cropped } : undefined,
         stages,
         readBatches,
       );
@@ -269,22 +281,21 @@ export class OcrEngine {
     image: RgbaImage,
     turn: Turn,
     side: number,
-    upright: { boxes: DetectedBox[]; lines: RgbaImage[] } | undefined,
+    upright: { boxes: DetectedBox[]; cropped: Map<number, RgbaImage> } | undefined,
     stages: StageTimes,
     readBatches: BatchReader,
   ): Promise<{ segments: TextSegment[]; lines: number }> {
     let started = performance.now();
     let boxes = upright?.boxes ?? [];
-    let lines = upright?.lines ?? [];
+    let page = image;
     if (upright === undefined) {
-      const turned = turnImage(image, turn);
+      page = turnImage(image, turn);
       stages.detectionSides.push(side);
-      boxes = await this.detectAt(turned, side / Math.max(turned.width, turned.height));
-      lines = this.cropLines(turned, boxes);
+      boxes = await this.detectAt(page, side / Math.max(page.width, page.height));
       stages.detectionMs += performance.now() - started;
     }
     started = performance.now();
-    const read = await this.readLines(lines, readBatches);
+    const read = await this.readLines(page, boxes, upright?.cropped ?? new Map(), readBatches);
     const segments: TextSegment[] = [];
     const unread: Quad[] = [];
     const asShot = (quad: Quad) => quadAsShot(quad, turn, image.width, image.height);
@@ -305,10 +316,9 @@ export class OcrEngine {
     if ((turn === 90 || turn === 270) && unread.length > 0) {
       const quads = unread.map((quad) => readingQuad(quad));
       const again = await this.readLines(
-        this.cropLines(
-          image,
-          quads.map((quad) => ({ quad })),
-        ),
+        image,
+        quads.map((quad) => ({ quad })),
+        new Map(),
         readBatches,
       );
       quads.forEach((quad, i) => {
@@ -316,19 +326,45 @@ export class OcrEngine {
       });
     }
     stages.recognitionMs += performance.now() - started;
-    return { segments, lines: lines.length };
+    return { segments, lines: boxes.length };
   }
 
-  /** Reads cropped lines in batches; each line's characters, in the lines' order. */
+  /**
+   * Reads a page's lines in batches; each line's characters, in the lines' order. Lines are
+   * cropped only where their batch is read, so that a pool's other engines crop theirs; those
+   * in `cropped` already are not cropped again here, and those cropped here are kept in it.
+   */
   private async readLines(
-    lines: readonly RgbaImage[],
+    image: RgbaImage,
+    boxes: readonly DetectedBox[],
+    cropped: Map<number, RgbaImage>,
     readBatches: BatchReader,
   ): Promise<TextSegment['chars'][]> {
     const read: TextSegment['chars'][] = [];
-    const batches = recognitionBatches(lines);
-    const results = await readBatches(batches.map((batch) => batch.map((i) => lines[i])));
+    const cuts = boxes.map((box): LineCut => ({ ...box, width: cropWidth(box) }));
+    const batches = recognitionBatches(cuts);
+    const readHere = (indices: readonly number[]) => {
+      const wanted = indices.map((b) => batches[b]);
+      const missing = wanted.flat().filter((i) => !cropped.has(i));
+      this.cropLines(
+        image,
+        missing.map((i) => boxes[i]),
+      ).forEach((line, k) => cropped.set(missing[k], line));
+      return this.recogniseBatches(wanted.map((batch) => batch.map((i) => cropped.get(i)!)));
+    };
+    const results = await readBatches(
+      { image, batches: batches.map((batch) => batch.map((i) => cuts[i])) },
+      readHere,
+    );
     batches.forEach((batch, b) => batch.forEach((lineIndex, k) => (read[lineIndex] = results[b][k])));
     return read;
+  }
+
+  /** Crops another engine's batches of lines from their page and reads them. */
+  async recogniseCuts(image: RgbaImage, batches: readonly LineCut[][]): Promise<SegmentChar[][][]> {
+    const lines = this.cropLines(image, batches.flat());
+    let next = 0;
+    return this.recogniseBatches(batches.map((batch) => batch.map(() => lines[next++])));
   }
 
   /**
@@ -336,15 +372,24 @@ export class OcrEngine {
    * shot sideways, and the direction classifier, shown the start, middle and end of the longest
    * lines read along their boxes, tells which way round.
    */
-  private async uprightTurn(lines: readonly RgbaImage[], quads: readonly Quad[]): Promise<Turn> {
-    const sampled = lines
+  private async uprightTurn(
+    image: RgbaImage,
+    boxes: readonly DetectedBox[],
+    cropped: Map<number, RgbaImage>,
+  ): Promise<Turn> {
+    const quads = boxes.map((box) => box.quad);
+    const sampled = quads
       .map((_, i) => i)
       .sort((a, b) => distance(quads[b][0], quads[b][1]) - distance(quads[a][0], quads[a][1]))
       .slice(0, DIRECTION_SAMPLE_LINES);
     if (sampled.length === 0) return 0;
+    this.cropLines(
+      image,
+      sampled.map((i) => boxes[i]),
+    ).forEach((line, k) => cropped.set(sampled[k], line));
     const windows: RgbaImage[] = [];
     for (const index of sampled) {
-      const line = lines[index];
+      const line = cropped.get(index)!;
       const last = Math.max(0, line.width - DIRECTION_WIDTH);
       for (const start of new Set([0, Math.round(last / 2), last])) {
         windows.push(cropColumns(line, start, DIRECTION_WIDTH));
@@ -390,6 +435,7 @@ export class OcrEngine {
   }
 
   private cropLines(image: RgbaImage, boxes: readonly DetectedBox[]): RgbaImage[] {
+    if (boxes.length === 0) return [];
     const source = this.cv.matFromImageData(image);
     try {
       return boxes.map((box) =>
@@ -406,9 +452,7 @@ export class OcrEngine {
    */
   private cropLine(source: InstanceType<Cv['Mat']>, quad: Quad): RgbaImage {
     const { cv } = this;
-    const length = Math.max(1, Math.round(distance(quad[0], quad[1])));
-    const thickness = Math.max(1, Math.round(distance(quad[0], quad[3])));
-    const width = lineWidth(length, thickness);
+    const width = quadWidth(quad);
     const from = cv.matFromArray(
       4,
       1,
@@ -449,8 +493,7 @@ export class OcrEngine {
   /** A bent line's pixels, taken along its strip and laid straight, sized as `cropLine` sizes them. */
   private cropStrip(source: InstanceType<Cv['Mat']>, strip: Strip): RgbaImage {
     const { cv } = this;
-    const thickness = Math.max(1, distance(strip[0][0], strip[0][3]));
-    const width = lineWidth(stripLength(strip), thickness);
+    const width = stripWidth(strip);
     const mapX = new cv.Mat(RECOGNITION_HEIGHT, width, cv.CV_32FC1);
     const mapY = new cv.Mat(RECOGNITION_HEIGHT, width, cv.CV_32FC1);
     const line = new cv.Mat();
@@ -644,6 +687,23 @@ function lineWidth(length: number, thickness: number): number {
     8,
     RECOGNITION_MAX_WIDTH,
   );
+}
+
+/** The width of a straight line's crop. */
+function quadWidth(quad: Quad): number {
+  const length = Math.max(1, Math.round(distance(quad[0], quad[1])));
+  const thickness = Math.max(1, Math.round(distance(quad[0], quad[3])));
+  return lineWidth(length, thickness);
+}
+
+/** The width of a bent line's crop. */
+function stripWidth(strip: Strip): number {
+  return lineWidth(stripLength(strip), Math.max(1, distance(strip[0][0], strip[0][3])));
+}
+
+/** The width a detected line's crop will have, known before it is cropped. */
+function cropWidth(box: DetectedBox): number {
+  return box.strip === undefined ? quadWidth(box.quad) : stripWidth(box.strip);
 }
 
 /** What decides between a hesitant character's readings: the dictionary's words, variants and scripts. */

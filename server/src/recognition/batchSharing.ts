@@ -1,10 +1,12 @@
-// Sharing one page's batches of cropped lines among the pool's idle workers, so that a page read
-// while others wait for work takes the time of a part of its lines. The page's own worker offers
-// its batches; the server answers which of them it reads itself and sends the others to idle
-// workers, whose readings come back through the server. The same engine code reads each batch
-// wherever it goes, so the page reads exactly as it would in one worker.
+// Sharing one page's batches of lines among the pool's idle workers, so that a page read while
+// others wait for work takes the time of a part of its lines. The page's own worker offers its
+// batches: the decoded page, in memory the workers share, and where on it each line is; the
+// server answers which of them it reads itself and sends the others to idle workers, which crop
+// their lines from the page and read them, their readings coming back through the server. The
+// same engine code crops and reads each batch wherever it goes, so the page reads exactly as it
+// would in one worker.
 
-import type { RgbaImage } from '../ocr/ocrEngine';
+import type { LineCut, PageLines, RgbaImage } from '../ocr/ocrEngine';
 import type { SegmentChar } from '../ocr/lineLayout';
 
 /** What one batch reads to: the characters of each of its lines. */
@@ -13,7 +15,9 @@ export type BatchChars = SegmentChar[][];
 /** A page's batches, offered to be shared out (worker → server). */
 export interface BatchOffer {
   offer: number;
-  batches: RgbaImage[][];
+  /** The page the lines are cropped from, its pixels in a SharedArrayBuffer. */
+  image: RgbaImage;
+  batches: LineCut[][];
 }
 
 /** Which of its offered batches the page's own worker reads (server → worker). */
@@ -32,7 +36,8 @@ export interface BatchesHelped {
 /** Batches of another worker's page to read (server → worker), and the answer. */
 export interface HelpRequest {
   help: number;
-  batches: RgbaImage[][];
+  image: RgbaImage;
+  batches: LineCut[][];
 }
 
 export type HelpReply = { help: number; chars: BatchChars[] } | { help: number; error: string };
@@ -55,12 +60,24 @@ export function assignBatches(costs: readonly number[], workers: number): number
 }
 
 /** Columns the recognition model runs over for a batch, padded to its widest line. */
-export function batchCost(batch: readonly RgbaImage[]): number {
+export function batchCost(batch: readonly { width: number }[]): number {
   return batch.length * Math.max(0, ...batch.map((line) => line.width));
 }
 
-type Post = (message: BatchOffer | HelpReply, transfer?: ArrayBuffer[]) => void;
-type ReadHere = (batches: RgbaImage[][]) => Promise<BatchChars[]>;
+type Post = (message: BatchOffer | HelpReply) => void;
+type ReadHere = (indices: readonly number[]) => Promise<BatchChars[]>;
+type ReadCuts = (image: RgbaImage, batches: LineCut[][]) => Promise<BatchChars[]>;
+
+/**
+ * The image with its pixels in a SharedArrayBuffer: sent to any number of workers, it is copied
+ * once here rather than once for each (or, transferred, lost to this worker).
+ */
+export function sharedImage(image: RgbaImage): RgbaImage {
+  if (image.data.buffer instanceof SharedArrayBuffer) return image;
+  const data = new Uint8Array(new SharedArrayBuffer(image.data.byteLength));
+  data.set(image.data);
+  return { data, width: image.width, height: image.height };
+}
 
 /** The worker's side: offers its pages' batches and reads what the server leaves to it. */
 export class BatchSharing {
@@ -87,8 +104,9 @@ export class BatchSharing {
   }
 
   /** Reads page `page`'s batches, sharing them out when there are several. */
-  async read(page: number, batches: RgbaImage[][], readHere: ReadHere): Promise<BatchChars[]> {
-    if (batches.length < 2) return readHere(batches);
+  async read(page: number, lines: PageLines, readHere: ReadHere): Promise<BatchChars[]> {
+    const { batches } = lines;
+    if (batches.length < 2) return readHere(batches.map((_, i) => i));
     const results: BatchChars[] = new Array<BatchChars>(batches.length);
     const failed: number[] = [];
     let readHereIndices: number[] = [];
@@ -114,18 +132,11 @@ export class BatchSharing {
       });
     });
     try {
-      // Copies travel, so that the page's own lines stay here to be read should help fail.
-      const copies = batches.map((batch) =>
-        batch.map((line) => ({ ...line, data: new Uint8Array(line.data) })),
-      );
-      this.post(
-        { offer: page, batches: copies },
-        copies.flatMap((batch) => batch.map((line) => line.data.buffer)),
-      );
+      this.post({ offer: page, image: sharedImage(lines.image), batches });
       await planned;
-      await this.readInto(results, readHereIndices, batches, readHere);
+      await this.readInto(results, readHereIndices, readHere);
       await allHelped;
-      await this.readInto(results, failed, batches, readHere);
+      await this.readInto(results, failed, readHere);
       return results;
     } finally {
       this.pages.delete(page);
@@ -133,9 +144,9 @@ export class BatchSharing {
   }
 
   /** Reads another worker's batches. */
-  async help(request: HelpRequest, readHere: ReadHere): Promise<void> {
+  async help(request: HelpRequest, readCuts: ReadCuts): Promise<void> {
     try {
-      this.post({ help: request.help, chars: await readHere(request.batches) });
+      this.post({ help: request.help, chars: await readCuts(request.image, request.batches) });
     } catch (error) {
       this.post({ help: request.help, error: error instanceof Error ? error.message : String(error) });
     }
@@ -144,11 +155,10 @@ export class BatchSharing {
   private async readInto(
     results: BatchChars[],
     indices: readonly number[],
-    batches: RgbaImage[][],
     readHere: ReadHere,
   ): Promise<void> {
     if (indices.length === 0) return;
-    const read = await readHere(indices.map((index) => batches[index]));
+    const read = await readHere(indices);
     indices.forEach((index, k) => (results[index] = read[k]));
   }
 }

@@ -122,6 +122,7 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): OcrReco
       helper
         .help(
           nextHelp++,
+          offer.image,
           indices.map((index) => offer.batches[index]),
           timeoutMs,
         )
@@ -341,7 +342,12 @@ class RecognitionWorker {
   }
 
   /** Reads batches of another worker's page; a worker that does not answer in time is at fault. */
-  async help(help: number, batches: HelpRequest['batches'], timeoutMs: number): Promise<BatchChars[]> {
+  async help(
+    help: number,
+    image: HelpRequest['image'],
+    batches: HelpRequest['batches'],
+    timeoutMs: number,
+  ): Promise<BatchChars[]> {
     if (this.fault !== undefined) throw this.fault;
     this.helping = true;
     try {
@@ -357,11 +363,9 @@ class RecognitionWorker {
             resolve(value);
           },
         };
-        const request: HelpRequest = { help, batches };
-        this.thread.postMessage(
-          request,
-          batches.flatMap((batch) => batch.map((line) => line.data.buffer as ArrayBuffer)),
-        );
+        // The page's pixels are shared memory: each helper gets them without a copy.
+        const request: HelpRequest = { help, image, batches };
+        this.thread.postMessage(request);
       });
       if (reply instanceof Error) throw reply;
       if ('error' in reply) throw new Error(reply.error);
@@ -384,7 +388,9 @@ export function describeStages(stages: PageStages): string {
     `recognised ${stages.width}×${stages.height}: decode ${ms(stages.decodeMs)}, ` +
     `detection ${ms(stages.detectionMs)} at ${stages.detectionSides.join('+')} px, ` +
     `orientation ${ms(stages.orientationMs)} (turned ${stages.turn}°), ` +
-    `recognition ${ms(stages.recognitionMs)} for ${stages.lines} lines, layout ${ms(stages.layoutMs)}`
+    `recognition ${ms(stages.recognitionMs)} for ${stages.lines} lines` +
+    (stages.helpedLines > 0 ? ` (${stages.helpedLines} read by other workers)` : '') +
+    `, layout ${ms(stages.layoutMs)}`
   );
 }
 

@@ -26,7 +26,7 @@ const setup = workerData as WorkerSetup;
 const port = parentPort;
 if (port === null) throw new Error('the recognition worker runs in a worker thread');
 const post = (message: WorkerMessage) => port.postMessage(message);
-const sharing = new BatchSharing((message, transfer) => port.postMessage(message, transfer));
+const sharing = new BatchSharing(post);
 
 let engine: Promise<OcrEngine> | undefined;
 
@@ -54,9 +54,14 @@ async function recognise(request: WorkerRequest): Promise<WorkerReply> {
     const image = await decodePhotograph(Buffer.from(request.bytes));
     const decodeMs = performance.now() - started;
     const engine = await getEngine();
-    const { segments, stages } = await engine.read(image, (batches) =>
-      sharing.read(request.id, batches, (mine) => engine.recogniseBatches(mine)),
-    );
+    let helpedLines = 0;
+    const { segments, stages } = await engine.read(image, (lines, readHere) => {
+      helpedLines += lines.batches.flat().length;
+      return sharing.read(request.id, lines, (indices) => {
+        indices.forEach((index) => (helpedLines -= lines.batches[index].length));
+        return readHere(indices);
+      });
+    });
     const laidOut = performance.now();
     const page = layoutPage(segments, image.width, image.height);
     return {
@@ -68,6 +73,7 @@ async function recognise(request: WorkerRequest): Promise<WorkerReply> {
         height: image.height,
         decodeMs,
         layoutMs: performance.now() - laidOut,
+        helpedLines,
       },
     };
   } catch (error) {
@@ -84,7 +90,7 @@ port.on('message', (message: WorkerRequest | HelpRequest | object) => {
   if ('help' in message) {
     const request = message;
     void getEngine().then(
-      (engine) => sharing.help(request, (batches) => engine.recogniseBatches(batches)),
+      (engine) => sharing.help(request, (image, batches) => engine.recogniseCuts(image, batches)),
       (error: unknown) => post({ help: request.help, error: String(error) }),
     );
     return;

@@ -16,6 +16,8 @@ export interface PageStages extends StageTimes {
   height: number;
   decodeMs: number;
   layoutMs: number;
+  /** Lines cropped and read by other workers. */
+  helpedLines: number;
 }
 
 export interface WorkerRequest {

@@ -7,30 +7,50 @@
 
 import { parentPort, threadId } from 'node:worker_threads';
 import sharp from 'sharp';
-import type { RgbaImage } from '../../src/ocr/ocrEngine';
+import type { LineCut, RgbaImage } from '../../src/ocr/ocrEngine';
 import { type BatchChars, BatchSharing, type HelpRequest } from '../../src/recognition/batchSharing';
 import type { WorkerMessage, WorkerRequest } from '../../src/recognition/workerProtocol';
 
 const port = parentPort;
 if (port === null) throw new Error('runs in a worker thread');
 const post = (message: WorkerMessage) => port.postMessage(message);
-const sharing = new BatchSharing((message, transfer) => port.postMessage(message, transfer));
+const sharing = new BatchSharing(post);
 
-/** Reads stand-in lines: each line's single character records this thread and the line's place. */
-const readHere = async (batches: RgbaImage[][]): Promise<BatchChars[]> => {
+/**
+ * Reads stand-in lines, cropped from a page whose pixel at x is x: each line's single character
+ * records this thread and the line's place, the page's pixel at its box's left edge.
+ */
+const readCuts = async (image: RgbaImage, batches: LineCut[][]): Promise<BatchChars[]> => {
   await new Promise((resolve) => setTimeout(resolve, 100));
-  return batches.map((batch) => batch.map((line) => [{ text: String(line.data[0]), position: 0, score: 1 }]));
+  return batches.map((batch) =>
+    batch.map((line) => [{ text: String(image.data[line.quad[0][0] * 4]), position: threadId, score: 1 }]),
+  );
 };
 
 const sharedPage = async (id: number, crashHelpers: boolean) => {
-  // Lines 1 pixel high are the cue for a helper to crash.
-  const batches = Array.from({ length: 6 }, (_, b): RgbaImage[] => [
-    { data: Uint8Array.of(b, 0, 0, 0), width: 10 + b, height: crashHelpers ? 1 : 2 },
+  // A page 1 pixel high is the cue for a helper to crash.
+  const image: RgbaImage = {
+    data: Uint8Array.from({ length: 6 * 4 }, (_, i) => (i % 4 === 0 ? i / 4 : 0)),
+    width: 6,
+    height: crashHelpers ? 1 : 2,
+  };
+  const batches = Array.from({ length: 6 }, (_, b): LineCut[] => [
+    {
+      quad: [
+        [b, 0],
+        [b + 1, 0],
+        [b + 1, 1],
+        [b, 1],
+      ],
+      width: 10 + b,
+    },
   ]);
-  const read = await sharing.read(id, batches, async (mine) => {
-    const chars = await readHere(mine);
-    return chars.map((batch) => batch.map((line) => line.map((char) => ({ ...char, position: threadId }))));
-  });
+  const read = await sharing.read(id, { image, batches }, (indices) =>
+    readCuts(
+      image,
+      indices.map((b) => batches[b]),
+    ),
+  );
   post({
     id,
     pageJson: JSON.stringify({
@@ -55,13 +75,8 @@ port.on('message', (message: WorkerRequest | HelpRequest | object) => {
   if (sharing.handle(message)) return;
   if ('help' in message) {
     const request = message;
-    if (request.batches.some((batch) => batch.some((line) => line.height === 1))) {
-      throw new Error('worker crashed on purpose while helping');
-    }
-    void sharing.help(request, async (batches) => {
-      const chars = await readHere(batches);
-      return chars.map((batch) => batch.map((line) => line.map((char) => ({ ...char, position: threadId }))));
-    });
+    if (request.image.height === 1) throw new Error('worker crashed on purpose while helping');
+    void sharing.help(request, readCuts);
     return;
   }
   const request = message as WorkerRequest;
