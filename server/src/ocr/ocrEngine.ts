@@ -295,7 +295,12 @@ export class OcrEngine {
       stages.detectionMs += performance.now() - started;
     }
     started = performance.now();
-    const read = await this.readLines(page, boxes, upright?.cropped ?? new Map(), readBatches);
+    const read = await this.readLines(
+      page,
+      boxes,
+      upright?.cropped ?? new Map<number, RgbaImage>(),
+      readBatches,
+    );
     const segments: TextSegment[] = [];
     const unread: Quad[] = [];
     const asShot = (quad: Quad) => quadAsShot(quad, turn, image.width, image.height);
