@@ -685,10 +685,10 @@ async function exists(file: string): Promise<boolean> {
 }
 
 /** The width a line `length` long and `thickness` thick is given for the recognition model. */
-function lineWidth(length: number, thickness: number): number {
+export function lineWidth(length: number, thickness: number, squeeze = RECOGNITION_SQUEEZE): number {
   const full = (RECOGNITION_HEIGHT * length) / thickness;
   return clamp(
-    Math.round(Math.max(full * RECOGNITION_SQUEEZE, Math.min(full, UNSQUEEZED_WIDTH))),
+    Math.round(Math.max(full * squeeze, Math.min(full, UNSQUEEZED_WIDTH))),
     8,
     RECOGNITION_MAX_WIDTH,
   );

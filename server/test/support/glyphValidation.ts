@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { RgbaImage } from '../../src/ocr/ocrEngine';
+import { lineWidth, type RgbaImage } from '../../src/ocr/ocrEngine';
 import { packageDir } from '../../src/packageDir';
 import { TEXTS } from './corpus/corpusTexts';
 import { advance, FACES, type FaceName } from './corpus/drawPage';
@@ -36,8 +36,6 @@ export interface ValidationOptions {
 export const VALIDATION_SIZES = [12, 14, 16, 20, 28, 40];
 const VALIDATION_FACES: FaceName[] = ['serif', 'sans', 'kai', 'ming', 'heiti', 'serifTraditional'];
 const HEIGHT = 48;
-const SQUEEZE = 0.6;
-const UNSQUEEZED_WIDTH = 320;
 const HAN = /^\p{Script=Han}+$/u;
 const PUNCTUATION = ['，', '。', '、', '；', '：'];
 const LATIN = ['App', 'ISBN', 'OK', 'Wi-Fi', 'PDF', 'DNA'];
@@ -152,8 +150,7 @@ async function drawLine(
     .jpeg({ quality: 60 + Math.floor(random() * 35) })
     .toBuffer();
   // Narrowed as the engine narrows a line of this length and thickness.
-  const full = (HEIGHT * width) / thickness;
-  const target = Math.max(8, Math.round(Math.max(full * SQUEEZE, Math.min(full, UNSQUEEZED_WIDTH))));
+  const target = lineWidth(width, thickness);
   const line = await sharp(jpeg)
     .resize(target, HEIGHT, { fit: 'fill' })
     .ensureAlpha()
