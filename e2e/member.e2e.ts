@@ -234,7 +234,8 @@ test(
     const toast = page.locator('[data-bar-kind="toast"]');
     await toast.getByText('未检测到支付成功，如已支付请稍后再试').waitFor({ timeout: 30_000 });
     await session!.screenshot('member-12-wechat-not-paid');
-    expect(await dialog(page).count()).toBe(0);
+    // The waiting dialog may still be fading out when a quick status check's toast is up.
+    await dialog(page).waitFor({ state: 'detached', timeout: 5_000 });
     // 取消 in the waiting dialog closes it and nothing else.
     await toast.waitFor({ state: 'detached', timeout: 20_000 });
     await buyButton(member).tap();
