@@ -92,11 +92,19 @@ export function loadGlyphClassifier(file = GLYPH_CLASSES_FILE): GlyphClassifier 
   return decodeGlyphClassifier(fs.readFileSync(file));
 }
 
-/** A classifier's rows as floats, scaled once: scoring then runs on one typed array. */
+const unpacked = new WeakMap<GlyphClassifier, Float32Array>();
+
+/**
+ * A classifier's rows as floats, scaled once: scoring then runs on one typed array. Unpacked once
+ * per classifier (about 5 MB), however many readers of the engine score with it.
+ */
 export function unpackedRows(classifier: GlyphClassifier): Float32Array {
+  const known = unpacked.get(classifier);
+  if (known !== undefined) return known;
   const { features, weights, scales } = classifier;
   const rows = new Float32Array(weights.length);
   for (let i = 0; i < weights.length; i++) rows[i] = weights[i] * scales[Math.floor(i / features)];
+  unpacked.set(classifier, rows);
   return rows;
 }
 

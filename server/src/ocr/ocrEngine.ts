@@ -190,12 +190,13 @@ export class OcrEngine {
     const dictionary = [...keys.replace(/\r?\n$/, '').split(/\r?\n/), ' '];
     const classOf = new Map(dictionary.map((char, k) => [char, k + 1]));
     const context = (setup.wordContext ?? true) ? loadLineContext() : undefined;
-    const scripts =
-      classifier === undefined ? undefined : (context?.scripts ?? parseScriptForms(readEntries()));
-    const checker =
-      classifier === undefined || scripts === undefined
-        ? undefined
-        : new GlyphChecker(classifier, classOf, scripts, loadConfusionGroups());
+    let checker: GlyphChecker | undefined;
+    let dropped: DroppedGlyphs | undefined;
+    if (classifier !== undefined) {
+      const scripts = context?.scripts ?? parseScriptForms(readEntries());
+      checker = new GlyphChecker(classifier, classOf, scripts, loadConfusionGroups());
+      if (setup.droppedGlyphs ?? true) dropped = new DroppedGlyphs(classifier, scripts);
+    }
     return new OcrEngine(
       cv,
       detection,
@@ -203,16 +204,7 @@ export class OcrEngine {
       direction,
       dictionary,
       context,
-      opened === undefined
-        ? undefined
-        : {
-            checker,
-            dropped:
-              classifier !== undefined && scripts !== undefined && (setup.droppedGlyphs ?? true)
-                ? new DroppedGlyphs(classifier, scripts)
-                : undefined,
-            featureName: opened.featureName,
-          },
+      opened === undefined ? undefined : { checker, dropped, featureName: opened.featureName },
       classOf,
     );
   }
