@@ -5,7 +5,21 @@ import capacitor from './capacitor.config.json' with { type: 'json' };
 import { playwright } from '@vitest/browser-playwright';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    {
+      // A page whose response never ends, so it never finishes loading however fast the machine.
+      name: 'page-that-never-finishes',
+      configureServer(server) {
+        server.middlewares.use('/test-pages/never-finishes', (_request, response) => {
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+          response.write('<!doctype html><h1>隐私政策</h1>');
+          // Ended long after any test's wait, so that the server can still close.
+          setTimeout(() => response.end(), 60_000).unref();
+        });
+      },
+    },
+  ],
   define: { __APP_NAME__: JSON.stringify(capacitor.appName), __APP_VERSION__: '"1.0.0"' },
   // Bundled up front: found only when a test first imports them, they would reload the page mid-run.
   optimizeDeps: {

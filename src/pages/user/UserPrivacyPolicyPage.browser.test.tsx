@@ -63,15 +63,15 @@ describe('the privacy policy screen', () => {
   it.each([
     ['an address that cannot be reached', 'http://127.0.0.1:9/brevina/privacy', 15_000],
     ['a raw server error page', serverError, 15_000],
-    // The policy itself, but the bound runs out before the frame could finish.
-    ['a page that does not finish within the bound', policy, 1],
+    // Served by the test server without ever ending (vitest.browser.config.ts).
+    ['a page that does not finish within the bound', `${location.origin}/test-pages/never-finishes`, 300],
   ])('%s: "隐私政策加载失败" and "重试", which loads afresh', async (_name, url, bound) => {
     const host = mount(url, bound);
     await until(() => text(host).includes('隐私政策加载失败'));
     expect(text(host)).not.toContain('正在加载隐私政策...');
     const retry = [...host.querySelectorAll('button')].find((b) => b.textContent === '重试')!;
     const before = host.querySelector('iframe');
-    // The loading state may be brief (a bound of 1 ms runs out again at once): watch for it.
+    // The loading state may be brief (the bound runs out again soon): watch for it.
     let sawLoading = false;
     const observer = new MutationObserver(() => {
       if (text(host).includes('正在加载隐私政策...')) sawLoading = true;
