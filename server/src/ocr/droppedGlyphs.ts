@@ -4,8 +4,8 @@
 // of blank steps about one pitch wide between two of them, or at a line's end against its box,
 // with ink in it, is where a glyph was dropped; the glyph classifier is asked what it was.
 
-import { classScores, type GlyphClassifier, traditionalLine, unpackedRows } from './glyphClasses';
-import type { ScriptForms } from './scriptContext';
+import { classScores, type GlyphClassifier, unpackedRows } from './glyphClasses';
+import { type LineScript, lineScript, type ScriptForms } from './scriptContext';
 
 /** A character the model emitted, by the steps of its run. */
 export interface EmittedChar {
@@ -253,14 +253,7 @@ export class DroppedGlyphs {
   }
 }
 
-type Script = 'traditional' | 'simplified' | undefined;
-
-/** The script a line's sure characters are written in, when they show it. */
-function lineScript(chars: readonly EmittedChar[], scripts: ScriptForms): Script {
-  if (traditionalLine(chars, scripts)) return 'traditional';
-  const swapped = { traditionalOnly: scripts.simplifiedOnly, simplifiedOnly: scripts.traditionalOnly };
-  return traditionalLine(chars, swapped) ? 'simplified' : undefined;
-}
+type Script = LineScript;
 
 function median(values: readonly number[]): number {
   if (values.length === 0) return 0;
