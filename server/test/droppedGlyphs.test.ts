@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type EmittedChar, glyphGaps, inkShare, linePitch } from '../src/ocr/droppedGlyphs';
+import { DroppedGlyphs, type EmittedChar, glyphGaps, inkShare, linePitch } from '../src/ocr/droppedGlyphs';
+import type { GlyphClassifier } from '../src/ocr/glyphClasses';
 
 /**
  * A line written as cells of `pitch` steps from step `start`: every character one cell, `_` a
@@ -70,5 +71,53 @@ describe('the ink in a gap', () => {
     ['outside the line', 12, 20, 0],
   ])('%s', (_, from, to, share) => {
     expect(inkShare({ data, width, height }, from, to)).toBeCloseTo(share, 5);
+  });
+});
+
+describe('the glyph read in a gap', () => {
+  // Classes scored by their bias alone: one feature, every weight 0.
+  const classifier = (scores: Record<string, number>): GlyphClassifier => {
+    const chars = Object.keys(scores);
+    return {
+      chars,
+      features: 1,
+      weights: new Int8Array(chars.length),
+      scales: new Float32Array(chars.length).fill(1),
+      bias: Float32Array.from(chars, (char) => scores[char]),
+    };
+  };
+  const scripts = (uses?: Record<string, number>) => ({
+    traditionalOf: new Map<string, string[]>(),
+    simplifiedOf: new Map<string, string[]>(),
+    traditionalOnly: new Set<string>(),
+    simplifiedOnly: new Set<string>(),
+    ...(uses === undefined ? {} : { uses: new Map(Object.entries(uses)) }),
+  });
+  const chars = line('一二三四_五六七');
+  const steps = { total: 24, line: 24 };
+  const pixels = { data: new Uint8Array(48 * 10 * 4), width: 48, height: 10 };
+  const recovered = (dropped: DroppedGlyphs, margin: number) =>
+    dropped.recover(chars, steps, pixels, () => [1], margin).map((glyph) => glyph.text);
+
+  it.each([
+    [
+      'a variant spelling scoring next to it is no rival',
+      { 邊: 50, 邉: 48, 逿: 10 },
+      { 邉: ['边', '邊'] },
+      undefined,
+      ['邊'],
+    ],
+    ['without the variant known, the lead is too small', { 邊: 50, 邉: 48, 逿: 10 }, {}, undefined, []],
+    [
+      'a common character beats a rare look-alike a little above it',
+      { 邊: 48, 逿: 50, 口: 0 },
+      {},
+      { 邊: 249, 逿: 1 },
+      ['邊'],
+    ],
+    ['a rare look-alike far above still wins', { 邊: 48, 逿: 400, 口: 0 }, {}, { 邊: 249, 逿: 1 }, ['逿']],
+  ])('%s', (_name, scores, variants, uses, expected) => {
+    const dropped = new DroppedGlyphs(classifier(scores), scripts(uses), new Map(Object.entries(variants)));
+    expect(recovered(dropped, 20)).toEqual(expected);
   });
 });

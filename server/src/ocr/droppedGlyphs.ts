@@ -157,6 +157,12 @@ export function greyLevels(line: LinePixels): { threshold: number } {
 const MIN_INK_RATIO = 0.5;
 /** How much the classifier's best class must beat its runner-up by, in log-likelihood, at a gap. */
 export const GAP_MARGIN = 40;
+/**
+ * At a gap the model gave no reading, so how common a character is weighs too: each class's score
+ * gains this much per unit of the log of how many dictionary entries write it. Without it a rare
+ * look-alike (逿, 㷭) scores level with the common character printed (邊).
+ */
+export const GAP_PRIOR = 20;
 /** The score a recovered character is given: the model never read it, so it is as unsure as can be kept. */
 export const RECOVERED_SCORE = 0.5;
 
@@ -169,12 +175,29 @@ export interface RecoveredGlyph extends GlyphGap {
 /** Recovers dropped glyphs with the glyph classifier; its rows unpacked once. */
 export class DroppedGlyphs {
   private readonly rows: Float32Array;
+  /** Each character's variant spellings, both ways: 邉 for 邊 and 邊 for 邉. */
+  private readonly variantsOf = new Map<string, string[]>();
+  /** Each class's weight for how common its character is. */
+  private readonly prior: Float32Array;
 
   constructor(
     readonly classifier: GlyphClassifier,
     private readonly scripts: ScriptForms,
+    /** The characters each variant character stands for (CC-CEDICT's "variant of"). */
+    variants: ReadonlyMap<string, readonly string[]> = new Map(),
   ) {
     this.rows = unpackedRows(classifier);
+    const { uses } = scripts;
+    this.prior = Float32Array.from(classifier.chars, (char) =>
+      uses === undefined ? 0 : GAP_PRIOR * Math.log(1 + (uses.get(char) ?? 0)),
+    );
+    const add = (char: string, other: string) =>
+      this.variantsOf.set(char, [...(this.variantsOf.get(char) ?? []), other]);
+    for (const [variant, targets] of variants)
+      for (const target of targets) {
+        add(variant, target);
+        add(target, variant);
+      }
   }
 
   /**
@@ -211,7 +234,8 @@ export class DroppedGlyphs {
 
   /**
    * The classifier's best class at the steps around `centre`, in the line's script, with its lead
-   * over the runner-up that is not the same character in the other script (縕 and 缊 are one).
+   * over the runner-up that is not the same character in the other script or a variant spelling
+   * of it (縕 and 缊 are one, and so are 邊 and 邉, whose glyphs differ by a stroke).
    */
   private classify(
     centre: number,
@@ -225,6 +249,7 @@ export class DroppedGlyphs {
     for (const step of new Set([Math.floor(centre - 0.5), Math.ceil(centre - 0.5)])) {
       if (step < 0 || step >= totalSteps) continue;
       const scores = classScores(this.classifier, feature(step), this.rows);
+      for (let r = 0; r < scores.length; r++) scores[r] += this.prior[r];
       let top = 0;
       for (let r = 1; r < scores.length; r++) if (scores[r] > scores[top]) top = r;
       const forms = new Set([chars[top], ...this.otherForms(chars[top])]);
@@ -239,7 +264,11 @@ export class DroppedGlyphs {
   }
 
   private otherForms(char: string): readonly string[] {
-    return [...(this.scripts.traditionalOf.get(char) ?? []), ...(this.scripts.simplifiedOf.get(char) ?? [])];
+    return [
+      ...(this.scripts.traditionalOf.get(char) ?? []),
+      ...(this.scripts.simplifiedOf.get(char) ?? []),
+      ...(this.variantsOf.get(char) ?? []),
+    ];
   }
 
   /** A character written in the line's script, where the line has one and it one form in it. */

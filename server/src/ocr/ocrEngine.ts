@@ -195,7 +195,8 @@ export class OcrEngine {
     if (classifier !== undefined) {
       const scripts = context?.scripts ?? parseScriptForms(readEntries());
       checker = new GlyphChecker(classifier, classOf, scripts, loadConfusionGroups());
-      if (setup.droppedGlyphs ?? true) dropped = new DroppedGlyphs(classifier, scripts);
+      if (setup.droppedGlyphs ?? true)
+        dropped = new DroppedGlyphs(classifier, scripts, context?.variants ?? parseVariants(readEntries()));
     }
     return new OcrEngine(
       cv,

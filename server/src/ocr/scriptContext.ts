@@ -17,6 +17,8 @@ export interface ScriptForms {
   /** Characters written only in traditional text, and only in simplified text. */
   traditionalOnly: ReadonlySet<string>;
   simplifiedOnly: ReadonlySet<string>;
+  /** How many entries write each character, in either script. */
+  uses?: ReadonlyMap<string, number>;
 }
 
 /** A reading at least this likely counts as sure when a line's script is told. */
@@ -56,10 +58,11 @@ export function parseScriptForms(source: string): ScriptForms {
     add(traditionalOf, simplifiedForm, traditionalForm);
     add(simplifiedOf, traditionalForm, simplifiedForm);
   }
-  // How many entries write each traditional character: of several forms, the most used comes first.
+  // How many entries write each character: of several traditional forms, the most used comes first.
   const uses = new Map<string, number>();
-  for (const [, word] of source.matchAll(/\["([^"]*)","/g))
-    for (const char of new Set(word)) uses.set(char, (uses.get(char) ?? 0) + 1);
+  for (const [, traditionalWord, simplifiedWord] of source.matchAll(/\["([^"]*)","([^"]*)"/g))
+    for (const char of new Set([...traditionalWord, ...simplifiedWord]))
+      uses.set(char, (uses.get(char) ?? 0) + 1);
   for (const forms of traditionalOf.values())
     if (forms.length > 1) forms.sort((a, b) => (uses.get(b) ?? 0) - (uses.get(a) ?? 0));
   return {
@@ -67,6 +70,7 @@ export function parseScriptForms(source: string): ScriptForms {
     simplifiedOf,
     traditionalOnly: new Set([...traditional].filter((char) => !simplified.has(char))),
     simplifiedOnly: new Set([...simplified].filter((char) => !traditional.has(char))),
+    uses,
   };
 }
 
