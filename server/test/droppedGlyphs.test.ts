@@ -86,38 +86,28 @@ describe('the glyph read in a gap', () => {
       bias: Float32Array.from(chars, (char) => scores[char]),
     };
   };
-  const scripts = (uses?: Record<string, number>) => ({
-    traditionalOf: new Map<string, string[]>(),
-    simplifiedOf: new Map<string, string[]>(),
-    traditionalOnly: new Set<string>(),
-    simplifiedOnly: new Set<string>(),
-    ...(uses === undefined ? {} : { uses: new Map(Object.entries(uses)) }),
-  });
+  const scripts = {
+    traditionalOf: new Map([['边', ['邊']]]),
+    simplifiedOf: new Map([['邊', ['边']]]),
+    traditionalOnly: new Set(['邊']),
+    simplifiedOnly: new Set(['边']),
+  };
   const chars = line('一二三四_五六七');
   const steps = { total: 24, line: 24 };
   const pixels = { data: new Uint8Array(48 * 10 * 4), width: 48, height: 10 };
-  const recovered = (dropped: DroppedGlyphs, margin: number) =>
-    dropped.recover(chars, steps, pixels, () => [1], margin).map((glyph) => glyph.text);
 
-  it.each([
+  it.each<[string, Record<string, number>, Record<string, string[]>, string[]]>([
     [
       'a variant spelling scoring next to it is no rival',
       { 邊: 50, 邉: 48, 逿: 10 },
       { 邉: ['边', '邊'] },
-      undefined,
       ['邊'],
     ],
-    ['without the variant known, the lead is too small', { 邊: 50, 邉: 48, 逿: 10 }, {}, undefined, []],
-    [
-      'a common character beats a rare look-alike a little above it',
-      { 邊: 48, 逿: 50, 口: 0 },
-      {},
-      { 邊: 249, 逿: 1 },
-      ['邊'],
-    ],
-    ['a rare look-alike far above still wins', { 邊: 48, 逿: 400, 口: 0 }, {}, { 邊: 249, 逿: 1 }, ['逿']],
-  ])('%s', (_name, scores, variants, uses, expected) => {
-    const dropped = new DroppedGlyphs(classifier(scores), scripts(uses), new Map(Object.entries(variants)));
-    expect(recovered(dropped, 20)).toEqual(expected);
+    ['without the variant known, the lead is too small', { 邊: 50, 邉: 48, 逿: 10 }, {}, []],
+    ['its other script is no rival either', { 邊: 50, 边: 49, 逿: 10 }, {}, ['邊']],
+    ['a look-alike close behind is', { 邊: 50, 逿: 45, 边: 10 }, { 邉: ['边', '邊'] }, []],
+  ])('%s', (_name, scores, variants, expected) => {
+    const dropped = new DroppedGlyphs(classifier(scores), scripts, new Map(Object.entries(variants)));
+    expect(dropped.recover(chars, steps, pixels, () => [1], 20).map((glyph) => glyph.text)).toEqual(expected);
   });
 });

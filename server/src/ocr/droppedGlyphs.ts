@@ -157,12 +157,6 @@ export function greyLevels(line: LinePixels): { threshold: number } {
 const MIN_INK_RATIO = 0.5;
 /** How much the classifier's best class must beat its runner-up by, in log-likelihood, at a gap. */
 export const GAP_MARGIN = 40;
-/**
- * At a gap the model gave no reading, so how common a character is weighs too: each class's score
- * gains this much per unit of the log of how many dictionary entries write it. Without it a rare
- * look-alike (逿, 㷭) scores level with the common character printed (邊).
- */
-export const GAP_PRIOR = 20;
 /** The score a recovered character is given: the model never read it, so it is as unsure as can be kept. */
 export const RECOVERED_SCORE = 0.5;
 
@@ -177,8 +171,6 @@ export class DroppedGlyphs {
   private readonly rows: Float32Array;
   /** Each character's variant spellings, both ways: 邉 for 邊 and 邊 for 邉. */
   private readonly variantsOf = new Map<string, string[]>();
-  /** Each class's weight for how common its character is. */
-  private readonly prior: Float32Array;
 
   constructor(
     readonly classifier: GlyphClassifier,
@@ -187,10 +179,6 @@ export class DroppedGlyphs {
     variants: ReadonlyMap<string, readonly string[]> = new Map(),
   ) {
     this.rows = unpackedRows(classifier);
-    const { uses } = scripts;
-    this.prior = Float32Array.from(classifier.chars, (char) =>
-      uses === undefined ? 0 : GAP_PRIOR * Math.log(1 + (uses.get(char) ?? 0)),
-    );
     const add = (char: string, other: string) =>
       this.variantsOf.set(char, [...(this.variantsOf.get(char) ?? []), other]);
     for (const [variant, targets] of variants)
@@ -249,7 +237,6 @@ export class DroppedGlyphs {
     for (const step of new Set([Math.floor(centre - 0.5), Math.ceil(centre - 0.5)])) {
       if (step < 0 || step >= totalSteps) continue;
       const scores = classScores(this.classifier, feature(step), this.rows);
-      for (let r = 0; r < scores.length; r++) scores[r] += this.prior[r];
       let top = 0;
       for (let r = 1; r < scores.length; r++) if (scores[r] > scores[top]) top = r;
       const forms = new Set([chars[top], ...this.otherForms(chars[top])]);

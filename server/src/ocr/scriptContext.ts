@@ -17,8 +17,6 @@ export interface ScriptForms {
   /** Characters written only in traditional text, and only in simplified text. */
   traditionalOnly: ReadonlySet<string>;
   simplifiedOnly: ReadonlySet<string>;
-  /** How many entries write each character, in either script. */
-  uses?: ReadonlyMap<string, number>;
 }
 
 /** A reading at least this likely counts as sure when a line's script is told. */
@@ -70,7 +68,6 @@ export function parseScriptForms(source: string): ScriptForms {
     simplifiedOf,
     traditionalOnly: new Set([...traditional].filter((char) => !simplified.has(char))),
     simplifiedOnly: new Set([...simplified].filter((char) => !traditional.has(char))),
-    uses,
   };
 }
 
