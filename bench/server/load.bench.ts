@@ -1,5 +1,5 @@
 // Load on loopback: many chat streams held open at once, then JSON latency at 1,000 requests per second.
-// Bounded: 500 streams of about 5 s each, then phases of 3 s in which the server and a reference, a
+// Bounded: 500 streams of about 5 s each, then phases of 5 s in which the server and a reference, a
 // bare Node HTTP server in a process of its own answering the same envelope, are timed at once on one
 // schedule, their requests interleaved (./jsonLatency.ts): whatever else runs on the machine meets both
 // at the same moments. A first phase is not counted: it compiles both servers' request paths and meets
@@ -22,7 +22,7 @@ const STREAMS = Number(process.env.BENCH_STREAMS ?? 500);
 const PIECES = 25;
 const PIECE_INTERVAL_MS = 200;
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PHASES = Number(process.env.BENCH_PHASES ?? 7);
 /** What the server may add to a bare HTTP server's JSON p99 at the same rate, after the streams. */
 const GOAL_ADDED_P99_MS = 20;
