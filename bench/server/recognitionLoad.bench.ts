@@ -10,7 +10,9 @@
 // decoding and handing on bodies of that size is the server's own part of the cost.
 //
 // Catches: what adds more than 20 ms to the JSON p99 while pages are read, such as 40 ms of work on
-// the server's event loop per page. Slowdown: recognitionLoad:page.
+// the server's event loop per page (129–149 ms added, where unchanged runs add 4.3–4.4 ms at load
+// averages of 29–31; the bare server's own p99 meanwhile was 15–32 ms, against 4–19 ms with no page,
+// which a quiet phase taken before would have charged to the server). Slowdown: recognitionLoad:page.
 
 import { drawPage } from '../../server/test/support/corpus/drawPage';
 import { checkBudget } from '../budget';

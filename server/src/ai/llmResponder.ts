@@ -90,8 +90,7 @@ export function createLlmResponder(settings: LlmSettings): ChatResponder {
  * was cut off upstream: that fails, so that an incomplete answer is never taken for a whole one.
  */
 export async function* completionPieces(
-  // Bytes typed as both the DOM and the Node typings of TextDecoderStream accept them.
-  body: ReadableStream<ArrayBufferView<ArrayBuffer> | ArrayBuffer>,
+  body: ReadableStream<Uint8Array>,
   signal: AbortSignal,
   /** Called whenever part of the body arrives. */
   onBytes: () => void = () => undefined,
