@@ -8,7 +8,8 @@
 // Exits 1 over the goal or when a request fails.
 //
 // Catches: a server that adds more than 20 ms to the bare server's p99, such as its event loop
-// stalling 25 ms every 200 ms. Slowdown: load:stall.
+// stalling 25 ms every 200 ms (22.7–463 ms added, where unchanged runs add 0.9–12.6 ms at load
+// averages of 14–34). Slowdown: load:stall.
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
