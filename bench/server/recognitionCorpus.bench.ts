@@ -11,7 +11,11 @@
 // how much busier it was during the peer's, and the peer's times are scaled back by that much.
 //
 // Catches: any page no longer twice as fast as the peer (the tightest, "all of them at once", is
-// 2.3× today: about 15 % slower on it fails), and every accuracy goal. Slowdown: corpus:page.
+// 2.3× today: about 15 % slower on it fails), and every accuracy goal. Speed and accuracy have verdicts
+// of their own: while an accuracy goal is missed the exit code says nothing about speed, so the speed
+// verdict (the tightest page's lead on the peer, and the 3,000-character page's growth over the
+// 1,000-character one, each against the reference beside it) is printed on lines of its own.
+// Slowdown: corpus:page.
 //
 // BENCH_PEER=0 leaves Tesseract out; BENCH_ONLY=text filters categories by name.
 
@@ -27,6 +31,7 @@ import { corpusCovers, corpusPages, type CorpusPage } from '../../server/test/su
 import { drawCover } from '../../server/test/support/corpus/drawCover';
 import { drawPage, type DrawnPage } from '../../server/test/support/corpus/drawPage';
 import { align, scorePage } from '../../server/test/support/corpus/pageScore';
+import { checkBudget } from '../budget';
 import { loadEngineReference } from './engineReference';
 import { slowdownFor } from '../slowdown';
 import { startServerProcess } from './serverProcess';
@@ -128,6 +133,8 @@ function modelCharacters(): Set<string> {
 interface Row {
   page: CorpusPage;
   ms: number;
+  /** The engine reference's run right after this page's reads, in ms. */
+  referenceMs: number;
   han: number;
   all: number;
   boxes: number;
@@ -176,12 +183,14 @@ try {
       times.push(ms);
       result = data;
     }
-    oursReference.push(await reference.timeOnce());
+    const referenceMs = await reference.timeOnce();
+    oursReference.push(referenceMs);
     const score = scorePage(drawn, result!);
     const han = [...drawn.lines.join('')].filter((char) => HAN.test(char));
     rows.push({
       page,
       ms: median(times),
+      referenceMs,
       han: score.hanAccuracy,
       all: score.allAccuracy,
       boxes: score.boxesOnCharacters,
@@ -276,6 +285,7 @@ const header = [
   'verdict',
 ];
 const table: string[][] = [];
+const speedFailures: string[] = [];
 let group = '';
 for (const row of rows) {
   const { page } = row;
@@ -290,9 +300,12 @@ for (const row of rows) {
   if (row.boxes < GOALS.boxes) misses.push('boxes');
   if (row.peer !== undefined) {
     if (row.han < row.peer.han) misses.push('peer more accurate');
-    if (row.ms * GOALS.peerSpeedup > row.peer.ms) misses.push(`not ${GOALS.peerSpeedup}× faster than peer`);
+    if (row.ms * GOALS.peerSpeedup > row.peer.ms) {
+      misses.push(`not ${GOALS.peerSpeedup}× faster than peer`);
+      speedFailures.push(`${page.category}: not ${GOALS.peerSpeedup}× faster than peer`);
+    }
   }
-  for (const miss of misses) failures.push(`${page.category}: ${miss}`);
+  for (const miss of misses) if (!miss.startsWith('not ')) failures.push(`${page.category}: ${miss}`);
   table.push([
     page.category,
     row.ms.toFixed(0),
@@ -326,12 +339,34 @@ console.log(format(header));
 console.log(format(widths.map((width) => '-'.repeat(width))));
 for (const line of table) console.log(format(line));
 
+// Speed, on lines of its own: a slower page shows here even while accuracy goals are missed.
+console.log('\nSpeed:');
+let speedMet = true;
+const raced = rows.filter((row) => row.peer !== undefined);
+if (raced.length > 0) {
+  const tightest = raced.reduce((a, b) => (b.peer!.ms / b.ms < a.peer!.ms / a.ms ? b : a));
+  const lead = tightest.peer!.ms / tightest.ms;
+  speedMet &&= checkBudget(
+    `speed: every page ${GOALS.peerSpeedup}× as fast as the peer`,
+    speedFailures.length === 0,
+    `tightest "${tightest.page.category}" ${lead.toFixed(2)}×, goal ≥ ${GOALS.peerSpeedup}×` +
+      (speedFailures.length === 0 ? '' : `; under it: ${speedFailures.join('; ')}`),
+  );
+} else {
+  console.log('speed against the peer not judged: the peer did not run');
+}
 const length = (chars: number) => rows.find((row) => row.page.category === `${chars} characters`);
 const [short, long] = [length(1000), length(3000)];
 if (short !== undefined && long !== undefined) {
-  const ratio = long.ms / short.ms;
-  // Judged in recognition.bench.ts, with repeats; here for the table's reader.
-  console.log(`time for 3000 characters / time for 1000: ${ratio.toFixed(2)} (linear: ≤ 3)`);
+  // Each page against the reference run beside it, so that a change in the machine's load between
+  // the two pages, minutes apart, does not count as growth; one read each here, with repeats in
+  // recognition.bench.ts.
+  const growth = long.ms / long.referenceMs / (short.ms / short.referenceMs);
+  speedMet &&= checkBudget(
+    'speed: time for 3000 characters over the time for 1000, each against the reference beside it (at most linear)',
+    growth <= 3,
+    `${growth.toFixed(2)} (${(long.ms / short.ms).toFixed(2)} in plain times), goal ≤ 3`,
+  );
 }
 if (coverCounts.covers > 0) {
   const share = (count: number) => count / coverCounts.covers;
@@ -348,8 +383,11 @@ if (coverCounts.covers > 0) {
     failures.push(`series/code as a field: ${coverCounts.wrongKind.join('; ')}`);
 }
 if (failures.length > 0) {
-  console.log(`OVER GOAL (${failures.length}): ${failures.join('; ')}`);
+  console.log(`OVER GOAL, accuracy (${failures.length}): ${failures.join('; ')}`);
   process.exitCode = 1;
-} else {
+} else if (speedMet) {
   console.log('all recognition goals met');
 }
+// The two verdicts last, each on its own line, for a reader (or benchTrials.mjs) looking for either.
+console.log(`SPEED: ${speedMet ? 'all speed goals met' : 'OVER GOAL'}`);
+console.log(`ACCURACY: ${failures.length === 0 ? 'all goals met' : `OVER GOAL (${failures.length} missed)`}`);
