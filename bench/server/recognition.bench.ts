@@ -61,9 +61,9 @@ const QUIET_REFERENCE_MS = Math.round(750 / TODAY_RATIO);
 const GOAL_RATIO = Number((GOALS.pageMs / QUIET_REFERENCE_MS).toFixed(2));
 /**
  * Each timed page's median time against the pinned page's beside it, today: the straight page is the
- * pinned page itself.
+ * pinned page itself; the tilted one measured 0.94× (20 pairs at a load average of 20).
  */
-const TODAY_PIPELINE_RATIO: Record<string, number> = { straight: 1.0, 'tilted 3°': 1.0 };
+const TODAY_PIPELINE_RATIO: Record<string, number> = { straight: 1.0, 'tilted 3°': 0.95 };
 /** How much more than today against the pipeline reference is a regression. */
 const PIPELINE_REGRESSION = 1.12;
 /**
