@@ -20,8 +20,8 @@ const GOAL_OPEN_MS = 300;
 /** The reference at CPU ×4 on a quiet machine; the open's goal becomes a ratio to it. */
 const QUIET_REFERENCE_MS = 45;
 const GOAL_OPEN_RATIO = Number((GOAL_OPEN_MS / QUIET_REFERENCE_MS).toFixed(2));
-/** An open against the reference beside it today. */
-const TODAY_OPEN_RATIO = 2.8;
+/** An open against the reference beside it today: 2.38× and 2.86× at load averages of 20. */
+const TODAY_OPEN_RATIO = 2.6;
 /** An open this much slower against the reference than today is a regression, within the goal or not. */
 const OPEN_REGRESSION = 1.5;
 const GOAL_SCROLL_P95_MS = 8;
