@@ -6,8 +6,10 @@
 // measured 341 ms at a load average of 31 and 161–205 ms under 29, the code unchanged). The scroll
 // frames are repeated in batches and the median of the batches' p95 is judged against its goal.
 //
-// Catches: an open about 100 ms slower at CPU ×4 (today 160–205 ms against 300) at any load, a scroll
-// frame's p95 about 6 ms slower (today 1.6–2.1 ms against 8). Slowdown: notebook:frame.
+// Catches, at any load: an open over its goal, or half as slow again against the reference as today
+// (today 2.4–2.9×, an open of 107–132 ms beside a reference of 38–52 ms at CPU ×4 at load averages of
+// 20: about 60 ms slower fails), and a scroll frame's p95 about 6 ms slower (today 1.4–1.5 ms against
+// 8). Slowdown: notebook:frame.
 import { openThrottledPage } from './throttledPage';
 import { checkMedian, describeSpread, pairedRatios, percentile, repeat, spread } from './repeats';
 import { slowdownFor } from './slowdown';

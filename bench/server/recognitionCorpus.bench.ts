@@ -3,12 +3,13 @@
 // fields of every corpus cover. Prints one table and exits 1 on a missed goal.
 //
 // Every page's time is the median of BENCH_RUNS reads, since every page is held to being twice as fast
-// as the peer. The peer reads the pages after ours are all timed, so that it takes no cores from them:
-// PEER_PARALLEL runs at once, each on one thread (OMP_THREAD_LIMIT=1: its OpenMP threads spin while
-// they wait, which on a busy machine costs far more than they gain), each timed from its start to its
-// end, as ours are. The two phases meet the machine's load at different times: a run of the engine
-// reference (./engineReference.ts) after each of our pages and after each set of the peer's runs says
-// how much busier it was during the peer's, and the peer's times are scaled back by that much.
+// as the peer. The peer reads each page right after ours have, one run at a time on one thread
+// (OMP_THREAD_LIMIT=1: its OpenMP threads spin while they wait, which on a busy machine costs far more
+// than they gain), timed from its start to its end as ours are: each page's two sides meet the
+// machine's load of the same minute, and neither takes cores from the other. (Read in a phase of
+// their own after ours, and scaled back by an engine reference, the peer's times at load averages
+// over 20 put every page under 2×, as the reference's one engine met the load more lightly than the
+// pool's pages had.)
 //
 // Catches: any page no longer twice as fast as the peer (the tightest, "all of them at once", is
 // 2.3× today: about 15 % slower on it fails), and every accuracy goal. Speed and accuracy have verdicts
@@ -49,10 +50,6 @@ const GOALS = {
 /** Every page is read this many times and its median time taken. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PEER_TIMEOUT_MS = 60_000;
-/** Peer runs at once, one thread each: a quarter of the cores, at most 4. */
-const PEER_PARALLEL = Number(
-  process.env.BENCH_PEER_PARALLEL ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
-);
 const only = process.env.BENCH_ONLY;
 const HAN = /\p{Script=Han}/u;
 
@@ -93,25 +90,6 @@ async function peerRead(file: string): Promise<{ ms: number; text: string } | un
   } catch {
     return undefined;
   }
-}
-
-/** Runs `task` on every item, `parallel` at a time, answers in the items' order. */
-async function inPool<T, R>(
-  items: readonly T[],
-  parallel: number,
-  task: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = [];
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.max(1, parallel) }, async () => {
-      while (next < items.length) {
-        const index = next++;
-        results[index] = await task(items[index]);
-      }
-    }),
-  );
-  return results;
 }
 
 /** Accuracy of plain text against a page's truth (Tesseract gives no character boxes). */
@@ -169,13 +147,9 @@ try {
   // The engine loads with the first page, outside the measurement.
   await post('/tools/ocr/recognize', (await drawPage(corpusPages()[0].spec)).jpeg);
 
-  const drawnPages: DrawnPage[] = [];
   const reference = await loadEngineReference();
-  const oursReference: number[] = [];
-  const peerReference: number[] = [];
   for (const page of pages) {
     const drawn = await drawPage(page.spec);
-    drawnPages.push(drawn);
     const times: number[] = [];
     let result: PageText | undefined;
     for (let i = 0; i < RUNS; i++) {
@@ -184,7 +158,6 @@ try {
       result = data;
     }
     const referenceMs = await reference.timeOnce();
-    oursReference.push(referenceMs);
     const score = scorePage(drawn, result!);
     const han = [...drawn.lines.join('')].filter((char) => HAN.test(char));
     rows.push({
@@ -197,43 +170,21 @@ try {
       known: han.filter((char) => known.has(char)).length / Math.max(1, han.length),
     });
     const last = rows[rows.length - 1];
+    let peerLine = '';
+    if (missing === undefined) {
+      const file = path.join(tmp, `${page.id}.jpg`);
+      fs.writeFileSync(file, drawn.jpeg);
+      const peer = await peerRead(file);
+      const peerScore = peer === undefined ? { han: 0, all: 0 } : textScore(drawn, peer.text);
+      last.peer = { ms: peer?.ms ?? PEER_TIMEOUT_MS, ...peerScore };
+      peerLine = `; peer ${last.peer.ms.toFixed(0)} ms, Han ${pct(peerScore.han)}`;
+    }
     console.log(
       `  ${page.category}: ${last.ms.toFixed(0)} ms (${times.map((ms) => ms.toFixed(0)).join(', ')}), ` +
-        `Han ${pct(last.han)}, all ${pct(last.all)}, boxes ${pct(last.boxes)}`,
+        `Han ${pct(last.han)}, all ${pct(last.all)}, boxes ${pct(last.boxes)}${peerLine}`,
     );
   }
 
-  if (missing === undefined) {
-    const peerStarted = performance.now();
-    const peers: Awaited<ReturnType<typeof peerRead>>[] = [];
-    for (let start = 0; start < pages.length; start += PEER_PARALLEL) {
-      const set = pages.slice(start, start + PEER_PARALLEL);
-      peers.push(
-        ...(await inPool(set, PEER_PARALLEL, async (page) => {
-          const file = path.join(tmp, `${page.id}.jpg`);
-          fs.writeFileSync(file, drawnPages[pages.indexOf(page)].jpeg);
-          return peerRead(file);
-        })),
-      );
-      peerReference.push(await reference.timeOnce());
-    }
-    const busier = median(peerReference) / median(oursReference);
-    peers.forEach((peer, i) => {
-      const peerScore = peer === undefined ? { han: 0, all: 0 } : textScore(drawnPages[i], peer.text);
-      const ms = (peer?.ms ?? PEER_TIMEOUT_MS) / busier;
-      rows[i].peer = { ms, ...peerScore };
-      console.log(
-        `  peer, ${pages[i].category}: ${ms.toFixed(0)} ms (${(peer?.ms ?? PEER_TIMEOUT_MS).toFixed(0)} as run), ` +
-          `Han ${pct(peerScore.han)}`,
-      );
-    });
-    console.log(
-      `  peer read ${pages.length} pages in ${((performance.now() - peerStarted) / 1000).toFixed(0)} s, ` +
-        `${PEER_PARALLEL} at once; the engine reference took median ${median(oursReference).toFixed(0)} ms ` +
-        `beside our pages and ${median(peerReference).toFixed(0)} ms beside the peer's, so the peer's times ` +
-        `are divided by ${busier.toFixed(2)}`,
-    );
-  }
   await reference.close();
 
   if (only === undefined || only === 'covers') {
@@ -331,7 +282,7 @@ console.log(
 console.log(
   `Peer: ${
     missing === undefined
-      ? `Tesseract (chi_sim+chi_sim_vert, --psm 1), one thread per run, ${PEER_PARALLEL} runs at once after our pages, its times scaled to the load beside ours`
+      ? `Tesseract (chi_sim+chi_sim_vert, --psm 1), one thread, one run at a time, each page right after ours`
       : `skipped — ${missing}`
   }`,
 );

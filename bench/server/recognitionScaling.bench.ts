@@ -3,7 +3,9 @@
 // ones with the default pool. One thread per worker, so that 4 workers take 4 of the cores: with
 // several each, 4 workers ask for most of a shared machine's cores and the figure says how busy the
 // machine is rather than what the pool costs. Each ratio is taken within a round, against that round's
-// one worker, and judged by its median over BENCH_ROUNDS rounds. Exits 1 under a goal.
+// one worker, and judged by its median over BENCH_ROUNDS rounds. The three servers are started once
+// and kept through the rounds (about 4 GB at once with their engines), which takes the run from 8
+// minutes to about 5. Exits 1 under a goal.
 //
 // Catches: a pool whose pages go through something one at a time for more than a third of a page's
 // time (4 workers then read under 3× one's pages). Slowdown: scaling:serial (1,100 ms a page).
