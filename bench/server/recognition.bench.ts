@@ -18,8 +18,9 @@
 // most linearly), each paired with the engine reference shared out over as many engines as the pool
 // has workers, as the pool shares a page (engineReference.ts: timeShared).
 //
-// Catches: a page over its goal; a page's request ≥ 12 % slower against the pipeline reference than
-// today at any load. Slowdown: recognition:page (150 ms of CPU work a page, about 20 %).
+// Catches: a page over its goal; pages' requests 7 % or more slower against the pipeline reference
+// than today (the median over both timed pages' pairs), at any load. Slowdown: recognition:page
+// (150 ms of CPU work a page, about 20 %).
 
 import {
   hanAccuracy,
@@ -64,8 +65,12 @@ const GOAL_RATIO = Number((GOALS.pageMs / QUIET_REFERENCE_MS).toFixed(2));
  * pinned page itself; the tilted one measured 0.94× (20 pairs at a load average of 20).
  */
 const TODAY_PIPELINE_RATIO: Record<string, number> = { straight: 1.0, 'tilted 3°': 0.95 };
-/** How much more than today against the pipeline reference is a regression. */
-const PIPELINE_REGRESSION = 1.12;
+/**
+ * How much more than today against the pipeline reference is a regression. The 150 ms slowdown, 20 %
+ * of a quiet page, measured 11–20 % (per page, 20 pairs) at load averages of 17 to 30, a page's many
+ * inference threads meeting the load harder than one thread's work; unchanged, −11 to +2 %.
+ */
+const PIPELINE_REGRESSION = 1.07;
 /**
  * Reads of each timed page on one engine, each with both references beside it: two pages read one
  * after the other differ by up to half at a load average of 15, so it takes this many pairs for their
@@ -110,6 +115,10 @@ try {
   const warm = await recognise(pinned);
   console.log(`first page ${warm.ms.toFixed(0)} ms (the engine was loaded at start)`);
 
+  // Every timed page's ratios to the pinned page, each over its page's figure today: a regression in
+  // what the measured requests pass alone shows on every page alike, and one median of all of them
+  // holds stiller than each page's own.
+  const asToday: number[] = [];
   for (const { name, timed, render } of pages) {
     const page = await render();
     const times: number[] = [];
@@ -163,14 +172,12 @@ try {
       );
       if (!within) failures.push(`${name}: page time`);
       const today = TODAY_PIPELINE_RATIO[name];
-      const limit = Number((today * PIPELINE_REGRESSION).toFixed(2));
-      const asToday = checkMedian(
-        `${name}: page time against the pinned page read beside it, no slower than today (${today}× + ${Math.round((PIPELINE_REGRESSION - 1) * 100)} %)`,
-        spread(times.map((ms, i) => ms / pipelines[i])),
-        { atMost: limit },
-        '×',
+      const pipelineRatios = times.map((ms, i) => ms / pipelines[i]);
+      asToday.push(...pipelineRatios.map((ratio) => ratio / today));
+      console.log(
+        `  against the pinned page beside it ${describeSpread(spread(pipelineRatios), '×')} (today ${today}×): ` +
+          pipelineRatios.map((ratio) => ratio.toFixed(2)).join(' '),
       );
-      if (!asToday) failures.push(`${name}: page time against today's`);
     }
     if (accuracy < GOALS.hanAccuracy) failures.push(`${name}: Han accuracy ${(accuracy * 100).toFixed(2)} %`);
     if (timed) {
@@ -179,6 +186,13 @@ try {
       if (peakMb > GOALS.peakMb) failures.push(`${name}: peak memory ${peakMb} MB`);
     }
   }
+  const noSlower = checkMedian(
+    `every timed page against the pinned page read beside it, over today's figure (limit today + ${Math.round((PIPELINE_REGRESSION - 1) * 100)} %)`,
+    spread(asToday),
+    { atMost: PIPELINE_REGRESSION },
+    '×',
+  );
+  if (!noSlower) failures.push("page time against the pinned page, over today's");
   const { rssMb, peakMb } = server.memory();
   console.log(
     `server memory at the end ${rssMb} MB, peak ${peakMb} MB including the small print (goal ≤ ${GOALS.peakMb} MB)`,
