@@ -313,11 +313,13 @@ if (short !== undefined && long !== undefined) {
   // the two pages, minutes apart, does not count as growth; one read each here, with repeats in
   // recognition.bench.ts.
   const growth = long.ms / long.referenceMs / (short.ms / short.referenceMs);
-  speedMet &&= checkBudget(
+  // Judged whatever the peer's verdict: `&&=` would skip the check, and its line, after a miss.
+  const linear = checkBudget(
     'speed: time for 3000 characters over the time for 1000, each against the reference beside it (at most linear)',
     growth <= 3,
     `${growth.toFixed(2)} (${(long.ms / short.ms).toFixed(2)} in plain times), goal ≤ 3`,
   );
+  speedMet = speedMet && linear;
 }
 if (coverCounts.covers > 0) {
   const share = (count: number) => count / coverCounts.covers;
