@@ -7,6 +7,14 @@
 // and kept through the rounds (about 4 GB at once with their engines), which takes the run from 8
 // minutes to about 5. Exits 1 under a goal.
 //
+// Four one-thread workers need four free cores: on a shared machine whose other work holds the cores,
+// no pool reaches 3× (2.67× and 2.82× unchanged at load averages over 20 on 15 cores). So each round
+// also measures how well the machine itself runs 1, 2 and 4 CPU-bound jobs at that moment
+// (./machineScaling.ts: a fixed loop in that many threads at once, just before and just after each
+// count's pages), and the pool's speed-up is judged against the machine's in the same round. The goals
+// become ratios with today's figures for the machine on a quiet moment, 2.0× for 2 threads and 4.0× for
+// 4 (15 cores, load average 5): 1.8× for 2 workers is 0.9 of the machine's, 3× for 4 is 0.75 of it.
+//
 // Catches: a pool whose pages go through something one at a time for more than a third of a page's
 // time (4 workers then read under 3× one's pages). Slowdown: scaling:serial (1,100 ms a page).
 
@@ -15,12 +23,15 @@ import { renderPage } from '../../server/test/support/renderPage';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, spread } from '../repeats';
 import { slowdownFor } from '../slowdown';
+import { startMachineScaling } from './machineScaling';
 import { type ServerProcess, type ServerSlowdown, startServerProcess } from './serverProcess';
 
 const CORES = os.availableParallelism();
 /** The ratio goals hold on machines of at least this many cores. */
 const GOAL_CORES = 8;
 const GOALS = { twoWorkers: 1.8, fourWorkers: 3 };
+/** The machine's own speed-up with 2 and 4 jobs at once on a quiet moment, today (see above). */
+const QUIET_MACHINE = { twoThreads: 2.0, fourThreads: 4.0 };
 const WORKER_COUNTS = [1, 2, 4];
 const THREADS = Number(process.env.BENCH_THREADS ?? 1);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -109,6 +120,9 @@ console.log(
 );
 const throughput = new Map<number, number>();
 const rounds = new Map<number, number[]>(WORKER_COUNTS.map((workers) => [workers, []]));
+/** The machine's throughput with as many jobs as workers, beside each round's pages. */
+const machineRounds = new Map<number, number[]>(WORKER_COUNTS.map((workers) => [workers, []]));
+const machine = await startMachineScaling(Math.max(...WORKER_COUNTS));
 // One server per worker count, started once and kept for every round (idle between its turns: its
 // inference threads sleep rather than spin), the rounds interleaved so that a burst of other load on
 // the machine falls on every count alike, in turn from one worker up and from four down, so that load
@@ -129,35 +143,57 @@ try {
     for (const workers of round % 2 === 0 ? WORKER_COUNTS : [...WORKER_COUNTS].reverse()) {
       const { server, recognise } = pools.get(workers)!;
       const total = PAGES_PER_WORKER * workers;
+      const machineBefore = await machine.throughput(workers);
       // One page beyond the workers waits, so that no worker idles between pages. Counted until the
       // queue runs dry: after that, workers that are done idle while the last pages end, a tail that
       // grows with the number of workers and with how unevenly a busy machine lets pages run.
       const { doneAt } = await sendPages(recognise, total, workers + 1);
+      const machineAfter = await machine.throughput(workers);
       const counted = total - workers;
       const pagesPerMinute = (counted / doneAt[counted - 1]) * 60_000;
       rounds.get(workers)!.push(pagesPerMinute);
+      machineRounds.get(workers)!.push((machineBefore + machineAfter) / 2);
       console.log(
-        `  round ${round + 1}, ${workers} worker(s): ${pagesPerMinute.toFixed(0)} pages/min, peak ${server.memory().peakMb} MB`,
+        `  round ${round + 1}, ${workers} worker(s): ${pagesPerMinute.toFixed(0)} pages/min, peak ${server.memory().peakMb} MB; ` +
+          `the machine's loop in ${workers} thread(s) ${(workers / machineBefore).toFixed(0)} and ${(workers / machineAfter).toFixed(0)} ms`,
       );
     }
   }
 } finally {
   await Promise.all([...pools.values()].map(({ server }) => server.stop()));
+  await machine.close();
 }
 for (const workers of WORKER_COUNTS) throughput.set(workers, median(rounds.get(workers)!));
 console.log(`load average after the rounds ${load()} (the pool's own included)`);
 const perRound = (workers: number) =>
   spread(rounds.get(workers)!.map((pagesPerMinute, round) => pagesPerMinute / rounds.get(1)![round]));
+const machinePerRound = (workers: number) =>
+  spread(machineRounds.get(workers)!.map((done, round) => done / machineRounds.get(1)![round]));
+// The pool's speed-up over the machine's, round by round.
+const againstMachine = (workers: number) =>
+  spread(perRound(workers).runs.map((ratio, round) => ratio / machinePerRound(workers).runs[round]));
 for (const workers of WORKER_COUNTS) {
   console.log(
     `${workers} worker(s): median ${throughput.get(workers)!.toFixed(0)} pages/min; against one worker in the same round ` +
-      describeSpread(perRound(workers), '×'),
+      `${describeSpread(perRound(workers), '×')}; the machine's ${workers} thread(s) against one ` +
+      `${describeSpread(machinePerRound(workers), '×')}; the pool's over the machine's ${describeSpread(againstMachine(workers), '×')}`,
   );
 }
 const goalsApply = CORES >= GOAL_CORES;
 if (goalsApply) {
-  checkMedian('throughput 1 → 2 workers', perRound(2), { atLeast: GOALS.twoWorkers }, '×');
-  checkMedian('throughput 1 → 4 workers', perRound(4), { atLeast: GOALS.fourWorkers }, '×');
+  const limit = (goal: number, quiet: number) => Number((goal / quiet).toFixed(2));
+  checkMedian(
+    `throughput 1 → 2 workers over the machine's 1 → 2 threads (goal ${GOALS.twoWorkers}× at the machine's ${QUIET_MACHINE.twoThreads}×)`,
+    againstMachine(2),
+    { atLeast: limit(GOALS.twoWorkers, QUIET_MACHINE.twoThreads) },
+    '×',
+  );
+  checkMedian(
+    `throughput 1 → 4 workers over the machine's 1 → 4 threads (goal ${GOALS.fourWorkers}× at the machine's ${QUIET_MACHINE.fourThreads}×)`,
+    againstMachine(4),
+    { atLeast: limit(GOALS.fourWorkers, QUIET_MACHINE.fourThreads) },
+    '×',
+  );
 } else {
   console.log(
     `scaling goals apply on ${GOAL_CORES} or more cores; this machine has ${CORES}: ` +
