@@ -1,0 +1,174 @@
+// A glyph's own pixels, cut from the line image the recognition model read: the cell about the
+// character's place along the line, one pitch wide and the line's text band high, laid on a small
+// square grid, and features that show the strokes (ink on a grid, and the directions of its edges).
+
+import type { RgbaImage } from './ocrEngine';
+
+/** The side of the square a cell is resampled to. */
+export const CELL_SIDE = 32;
+/** Ink on a grid of this many cells a side… */
+const INK_GRID = 16;
+/** …and edge directions in this many spatial cells a side, each in this many orientation bins. */
+const EDGE_GRID = 4;
+const EDGE_BINS = 8;
+export const CELL_FEATURES = INK_GRID * INK_GRID + EDGE_GRID * EDGE_GRID * EDGE_BINS;
+/** A line whose paper and ink differ by less than this (of 255) has no strokes to tell apart. */
+const MIN_CONTRAST = 40;
+
+/** A line's ink: 0 for paper to 1 for full ink, row by row, and the rows its text spans. */
+export interface LineInk {
+  ink: Float32Array;
+  width: number;
+  height: number;
+  top: number;
+  /** One past the text's last row. */
+  bottom: number;
+}
+
+/** The ink of a line image, or undefined for one without the contrast of print. */
+export function lineInk(line: RgbaImage): LineInk | undefined {
+  const { width, height, data } = line;
+  const count = width * height;
+  if (count === 0) return undefined;
+  const grey = new Uint8Array(count);
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < count; i++) {
+    const value = Math.round(0.299 * data[i * 4] + 0.587 * data[i * 4 + 1] + 0.114 * data[i * 4 + 2]);
+    grey[i] = value;
+    histogram[value]++;
+  }
+  const paper = percentile(histogram, count, 0.8);
+  const full = percentile(histogram, count, 0.02);
+  if (paper - full < MIN_CONTRAST) return undefined;
+  const ink = new Float32Array(count);
+  const rows = new Float64Array(height);
+  for (let i = 0; i < count; i++) {
+    const value = Math.min(1, Math.max(0, (paper - grey[i]) / (paper - full)));
+    ink[i] = value;
+    rows[Math.floor(i / width)] += value;
+  }
+  const total = rows.reduce((sum, value) => sum + value, 0);
+  if (total === 0) return undefined;
+  // The band holds all but a sliver of the ink: stray specks above or below do not widen it.
+  let top = 0;
+  for (let seen = 0; top < height - 1 && (seen += rows[top]) < 0.005 * total; ) top++;
+  let bottom = height;
+  for (let seen = 0; bottom > top + 1 && (seen += rows[bottom - 1]) < 0.005 * total; ) bottom--;
+  return { ink, width, height, top, bottom };
+}
+
+function percentile(histogram: Uint32Array, count: number, share: number): number {
+  let seen = 0;
+  for (let value = 0; value < 256; value++) {
+    seen += histogram[value];
+    if (seen >= share * count) return value;
+  }
+  return 255;
+}
+
+/**
+ * The distance between neighbouring characters along a line, in line pixels: the median gap
+ * between consecutive Han characters' centres, or undefined where no two stand side by side.
+ */
+export function linePitch(chars: readonly { text: string; centre: number }[]): number | undefined {
+  const gaps: number[] = [];
+  for (let i = 1; i < chars.length; i++) {
+    if (HAN.test(chars[i - 1].text) && HAN.test(chars[i].text)) gaps.push(chars[i].centre - chars[i - 1].centre);
+  }
+  if (gaps.length === 0) return undefined;
+  gaps.sort((a, b) => a - b);
+  return gaps[Math.floor(gaps.length / 2)];
+}
+
+const HAN = /^\p{Script=Han}$/u;
+
+/**
+ * The cell of the glyph read about `centre` (line pixels) on a line of pitch `pitch`, resampled to
+ * CELL_SIDE square: centred on the ink found within half a pitch of the reading, as the model's
+ * place for a character wanders by a fraction of one.
+ */
+export function glyphCell(line: LineInk, centre: number, pitch: number): Float32Array {
+  const { ink, width, top, bottom } = line;
+  const from = Math.max(0, Math.floor(centre - pitch / 2));
+  const to = Math.min(width, Math.ceil(centre + pitch / 2));
+  let left = -1;
+  let right = -1;
+  for (let x = from; x < to; x++) {
+    let column = 0;
+    for (let y = top; y < bottom; y++) column += ink[y * width + x];
+    if (column >= 0.5) {
+      if (left < 0) left = x;
+      right = x + 1;
+    }
+  }
+  const middle = left < 0 ? centre : (left + right) / 2;
+  const x0 = middle - pitch / 2;
+  const y0 = top;
+  const stepX = pitch / CELL_SIDE;
+  const stepY = (bottom - top) / CELL_SIDE;
+  const cell = new Float32Array(CELL_SIDE * CELL_SIDE);
+  // Four samples per output pixel: a cell is shrunk a little as often as it is grown.
+  for (let v = 0; v < CELL_SIDE; v++) {
+    for (let u = 0; u < CELL_SIDE; u++) {
+      let sum = 0;
+      for (const dy of [0.25, 0.75])
+        for (const dx of [0.25, 0.75]) sum += sample(line, x0 + (u + dx) * stepX, y0 + (v + dy) * stepY);
+      cell[v * CELL_SIDE + u] = sum / 4;
+    }
+  }
+  return cell;
+}
+
+/** Bilinear ink at a point given in pixel-edge coordinates; paper outside the line. */
+function sample(line: LineInk, x: number, y: number): number {
+  const px = x - 0.5;
+  const py = y - 0.5;
+  const x0 = Math.floor(px);
+  const y0 = Math.floor(py);
+  const fx = px - x0;
+  const fy = py - y0;
+  const at = (cx: number, cy: number) =>
+    cx < 0 || cy < 0 || cx >= line.width || cy >= line.height ? 0 : line.ink[cy * line.width + cx];
+  return (
+    (1 - fy) * ((1 - fx) * at(x0, y0) + fx * at(x0 + 1, y0)) + fy * ((1 - fx) * at(x0, y0 + 1) + fx * at(x0 + 1, y0 + 1))
+  );
+}
+
+/**
+ * A cell's features: its ink on an INK_GRID square grid, then a histogram of edge directions
+ * (unsigned, weighted by edge strength) in each of EDGE_GRID × EDGE_GRID regions, square-rooted
+ * so that a few strong edges do not outweigh the rest.
+ */
+export function cellFeatures(cell: Float32Array): Float32Array {
+  const features = new Float32Array(CELL_FEATURES);
+  const block = CELL_SIDE / INK_GRID;
+  for (let y = 0; y < CELL_SIDE; y++) {
+    for (let x = 0; x < CELL_SIDE; x++) {
+      features[Math.floor(y / block) * INK_GRID + Math.floor(x / block)] += cell[y * CELL_SIDE + x] / (block * block);
+    }
+  }
+  const edges = features.subarray(INK_GRID * INK_GRID);
+  const region = CELL_SIDE / EDGE_GRID;
+  const at = (x: number, y: number) =>
+    cell[Math.min(CELL_SIDE - 1, Math.max(0, y)) * CELL_SIDE + Math.min(CELL_SIDE - 1, Math.max(0, x))];
+  let total = 0;
+  for (let y = 0; y < CELL_SIDE; y++) {
+    for (let x = 0; x < CELL_SIDE; x++) {
+      const gx = at(x + 1, y) - at(x - 1, y);
+      const gy = at(x, y + 1) - at(x, y - 1);
+      const magnitude = Math.hypot(gx, gy);
+      if (magnitude === 0) continue;
+      let angle = Math.atan2(gy, gx);
+      if (angle < 0) angle += Math.PI;
+      const position = (angle / Math.PI) * EDGE_BINS - 0.5;
+      const low = Math.floor(position);
+      const share = position - low;
+      const base = (Math.floor(y / region) * EDGE_GRID + Math.floor(x / region)) * EDGE_BINS;
+      edges[base + ((low + EDGE_BINS) % EDGE_BINS)] += magnitude * (1 - share);
+      edges[base + ((low + 1) % EDGE_BINS)] += magnitude * share;
+      total += magnitude;
+    }
+  }
+  if (total > 0) for (let i = 0; i < edges.length; i++) edges[i] = Math.sqrt((edges[i] / total) * EDGE_GRID * EDGE_GRID);
+  return features;
+}
