@@ -33,7 +33,7 @@ export function lineInk(line: RgbaImage): LineInk | undefined {
   const grey = new Uint8Array(count);
   const histogram = new Uint32Array(256);
   for (let i = 0; i < count; i++) {
-    const value = Math.round(0.299 * data[i * 4] + 0.587 * data[i * 4 + 1] + 0.114 * data[i * 4 + 2]);
+    const value = (77 * data[i * 4] + 150 * data[i * 4 + 1] + 29 * data[i * 4 + 2]) >> 8;
     grey[i] = value;
     histogram[value]++;
   }
@@ -42,10 +42,15 @@ export function lineInk(line: RgbaImage): LineInk | undefined {
   if (paper - full < MIN_CONTRAST) return undefined;
   const ink = new Float32Array(count);
   const rows = new Float64Array(height);
-  for (let i = 0; i < count; i++) {
-    const value = Math.min(1, Math.max(0, (paper - grey[i]) / (paper - full)));
-    ink[i] = value;
-    rows[Math.floor(i / width)] += value;
+  const scale = 1 / (paper - full);
+  for (let y = 0, i = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++, i++) {
+      const value = grey[i] >= paper ? 0 : grey[i] <= full ? 1 : (paper - grey[i]) * scale;
+      ink[i] = value;
+      row += value;
+    }
+    rows[y] = row;
   }
   const total = rows.reduce((sum, value) => sum + value, 0);
   if (total === 0) return undefined;
@@ -107,31 +112,29 @@ export function glyphCell(line: LineInk, centre: number, pitch: number): Float32
   const stepX = pitch / CELL_SIDE;
   const stepY = (bottom - top) / CELL_SIDE;
   const cell = new Float32Array(CELL_SIDE * CELL_SIDE);
-  // Four samples per output pixel: a cell is shrunk a little as often as it is grown.
+  const { height } = line;
+  // Four bilinear samples per output pixel: a cell is shrunk a little as often as it is grown.
   for (let v = 0; v < CELL_SIDE; v++) {
     for (let u = 0; u < CELL_SIDE; u++) {
       let sum = 0;
-      for (const dy of [0.25, 0.75])
-        for (const dx of [0.25, 0.75]) sum += sample(line, x0 + (u + dx) * stepX, y0 + (v + dy) * stepY);
+      for (let s = 0; s < 4; s++) {
+        const px = x0 + (u + 0.25 + 0.5 * (s & 1)) * stepX - 0.5;
+        const py = y0 + (v + 0.25 + 0.5 * (s >> 1)) * stepY - 0.5;
+        const ix = Math.floor(px);
+        const iy = Math.floor(py);
+        const fx = px - ix;
+        const fy = py - iy;
+        // Paper outside the line.
+        const a = ix >= 0 && iy >= 0 && ix < width && iy < height ? ink[iy * width + ix] : 0;
+        const b = ix + 1 >= 0 && iy >= 0 && ix + 1 < width && iy < height ? ink[iy * width + ix + 1] : 0;
+        const c = ix >= 0 && iy + 1 >= 0 && ix < width && iy + 1 < height ? ink[(iy + 1) * width + ix] : 0;
+        const d = ix + 1 >= 0 && iy + 1 >= 0 && ix + 1 < width && iy + 1 < height ? ink[(iy + 1) * width + ix + 1] : 0;
+        sum += (1 - fy) * ((1 - fx) * a + fx * b) + fy * ((1 - fx) * c + fx * d);
+      }
       cell[v * CELL_SIDE + u] = sum / 4;
     }
   }
   return cell;
-}
-
-/** Bilinear ink at a point given in pixel-edge coordinates; paper outside the line. */
-function sample(line: LineInk, x: number, y: number): number {
-  const px = x - 0.5;
-  const py = y - 0.5;
-  const x0 = Math.floor(px);
-  const y0 = Math.floor(py);
-  const fx = px - x0;
-  const fy = py - y0;
-  const at = (cx: number, cy: number) =>
-    cx < 0 || cy < 0 || cx >= line.width || cy >= line.height ? 0 : line.ink[cy * line.width + cx];
-  return (
-    (1 - fy) * ((1 - fx) * at(x0, y0) + fx * at(x0 + 1, y0)) + fy * ((1 - fx) * at(x0, y0 + 1) + fx * at(x0 + 1, y0 + 1))
-  );
 }
 
 /**
@@ -156,7 +159,7 @@ export function cellFeatures(cell: Float32Array): Float32Array {
     for (let x = 0; x < CELL_SIDE; x++) {
       const gx = at(x + 1, y) - at(x - 1, y);
       const gy = at(x, y + 1) - at(x, y - 1);
-      const magnitude = Math.hypot(gx, gy);
+      const magnitude = Math.sqrt(gx * gx + gy * gy);
       if (magnitude === 0) continue;
       let angle = Math.atan2(gy, gx);
       if (angle < 0) angle += Math.PI;
