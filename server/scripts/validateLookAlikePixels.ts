@@ -6,7 +6,8 @@
 // Run from the repository: npx tsx server/scripts/validateLookAlikePixels.ts
 // LINES=720 lines, SEED to draw others.
 
-import { LookAlikeVerifier, loadLookAlikeVerifier, type PlacedChar } from '../src/ocr/lookAlikePixels';
+import { inWord, LookAlikeVerifier, loadLookAlikeVerifier, type PlacedChar } from '../src/ocr/lookAlikePixels';
+import { loadWords } from '../src/ocr/wordContext';
 import { OcrEngine, type RgbaImage } from '../src/ocr/ocrEngine';
 import { validationLines } from '../test/support/glyphValidation';
 
@@ -22,6 +23,7 @@ class RecordingVerifier extends LookAlikeVerifier {
   spentMs = 0;
 
   override reviseLine(line: RgbaImage, chars: readonly PlacedChar[]): (string | undefined)[] {
+    // Only the verdicts are timed: the word rule below is a few set look-ups.
     const started = performance.now();
     const verdicts = this.verdicts(line, chars);
     this.spentMs += performance.now() - started;
@@ -49,7 +51,10 @@ interface Outcome {
   read: string;
   candidate: string;
   margin: number;
+  /** Whether the word rule lets the candidate in: it is kept unless only the reading makes a word. */
+  wordsAllow: boolean;
 }
+const words = loadWords();
 const outcomes: Outcome[] = [];
 let checked = 0;
 for (let start = 0; start < lines.length; start += BATCH) {
@@ -69,7 +74,9 @@ for (let start = 0; start < lines.length; start += BATCH) {
       for (let k = 1; k < centres.length; k++)
         if (Math.abs(centres[k] - char.centre) < Math.abs(centres[cell] - char.centre)) cell = k;
       if (Math.abs(centres[cell] - char.centre) > pitch / 2) return;
-      outcomes.push({ truth: truth[cell], read: char.text, ...verdict });
+      const texts = placed.map((c) => c.text);
+      const wordsAllow = !inWord(texts, i, char.text, words) || inWord(texts, i, verdict.candidate, words);
+      outcomes.push({ truth: truth[cell], read: char.text, ...verdict, wordsAllow });
     });
   });
 }
@@ -78,19 +85,19 @@ console.log(`${checked} readings checked, ${outcomes.length} placed on a drawn c
 console.log(`check cost: ${(recorder.spentMs / lines.length).toFixed(3)} ms a line`);
 const wrong = outcomes.filter((o) => o.truth !== o.read);
 console.log(`${wrong.length} wrong readings, ${wrong.filter((o) => o.candidate === o.truth).length} with the truth as best look-alike`);
-for (const margin of MARGINS) {
-  const changed = outcomes.filter((o) => o.margin > margin);
+for (const [rule, margin] of [false, true].flatMap((r) => MARGINS.map((m) => [r, m] as const))) {
+  const changed = outcomes.filter((o) => o.margin > margin && (!rule || o.wordsAllow));
   const fixes = changed.filter((o) => o.candidate === o.truth);
   const breaks = changed.filter((o) => o.read === o.truth);
   const other = changed.length - fixes.length - breaks.length;
   console.log(
-    `margin ${margin}\tfixes ${fixes.length}\tbreaks ${breaks.length}\twrong to wrong ${other}\t` +
+    `${rule ? 'with words, ' : ''}margin ${margin}\tfixes ${fixes.length}\tbreaks ${breaks.length}\twrong to wrong ${other}\t` +
       `fixed ${fixes.map((o) => `${o.read}→${o.truth}`).join(' ')}\tbroke ${breaks.map((o) => `${o.read}→${o.candidate}`).join(' ')}`,
   );
 }
-const right = outcomes.filter((o) => o.read === o.truth).sort((a, b) => b.margin - a.margin);
+const right = outcomes.filter((o) => o.read === o.truth && o.wordsAllow).sort((a, b) => b.margin - a.margin);
 console.log(
-  `right readings' highest margins: ${right
+  `right readings' highest margins where words allow a change: ${right
     .slice(0, 10)
     .map((o) => `${o.read}→${o.candidate} ${o.margin.toFixed(1)}`)
     .join(', ')}`,

@@ -98,6 +98,16 @@ describe('the look-alike check', () => {
     expect(verifier.reviseLine(inkLow, chars)).toEqual([undefined, revised, undefined]);
   });
 
+  // A reading that makes a word is changed only into a look-alike that makes one too.
+  it.each([
+    ['only the reading makes a word: it stays', ['上人'], undefined],
+    ['both make words: the pixels decide', ['上人', '下人'], '下'],
+    ['neither makes a word: the pixels decide', ['人民'], '下'],
+  ])('%s', (_, words, revised) => {
+    const chars = ['人', '上', '人'].map((text, i) => ({ text, centre: 15 + 30 * i }));
+    expect(verifier.reviseLine(inkLow, chars, new Set(words))[1]).toBe(revised);
+  });
+
   it('leaves a lone character alone: without neighbours there is no pitch to cut a cell by', () => {
     expect(verifier.reviseLine(inkLow, [{ text: '上', centre: 45 }])).toEqual([undefined]);
   });

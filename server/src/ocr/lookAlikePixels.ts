@@ -97,11 +97,22 @@ export class LookAlikeVerifier {
       .sort((a, b) => b.margin - a.margin);
   }
 
-  /** Each character to read instead, or undefined to keep the reading. */
-  reviseLine(line: RgbaImage, chars: readonly PlacedChar[]): (string | undefined)[] {
-    return this.verdicts(line, chars).map((verdicts) => {
+  /**
+   * Each character to read instead, or undefined to keep the reading. With `words`, a reading that
+   * makes a word with its neighbours is changed only into a look-alike that makes one too.
+   */
+  reviseLine(
+    line: RgbaImage,
+    chars: readonly PlacedChar[],
+    words?: ReadonlySet<string>,
+  ): (string | undefined)[] {
+    const texts = chars.map((char) => char.text);
+    return this.verdicts(line, chars).map((verdicts, i) => {
       const best = verdicts?.[0];
-      return best !== undefined && best.margin > this.margin ? best.candidate : undefined;
+      if (best === undefined || best.margin <= this.margin) return undefined;
+      if (words !== undefined && inWord(texts, i, texts[i], words) && !inWord(texts, i, best.candidate, words))
+        return undefined;
+      return best.candidate;
     });
   }
 
@@ -113,3 +124,18 @@ export class LookAlikeVerifier {
   }
 }
 
+
+/** The longest word the dictionary has, in characters. */
+const LONGEST_WORD = 4;
+
+/** Whether `text` at `i` of a line makes a word of two or more characters with its neighbours. */
+export function inWord(texts: readonly string[], i: number, text: string, words: ReadonlySet<string>): boolean {
+  for (let length = 2; length <= LONGEST_WORD; length++) {
+    for (let start = Math.max(0, i - length + 1); start <= i && start + length <= texts.length; start++) {
+      let word = '';
+      for (let k = start; k < start + length; k++) word += k === i ? text : texts[k];
+      if (words.has(word)) return true;
+    }
+  }
+  return false;
+}

@@ -625,6 +625,7 @@ export class OcrEngine {
                 text: revisions[i] ?? char.text,
                 centre: ((char.firstStep + char.lastStep + 1) / 2 / steps) * width,
               })),
+              this.context?.words,
             );
       const chars = decoded
         .map((char, i) => {
