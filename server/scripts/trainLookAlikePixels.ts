@@ -1,23 +1,25 @@
 // Trains the pixel check on look-alike characters (`src/ocr/lookAlikePixels.ts`) and writes
-// `src/ocr/lookAlikePixels.bin` and `src/ocr/lookAlikePairs.txt`.
+// `src/ocr/lookAlikePixels.bin`.
 //
 // The pairs: characters of the glyph classifier's set the model can emit, each with the nearest
 // members of its confusion group, kept where the two glyphs are drawn nearly alike (their ink on a
-// grid overlaps closely) and the model read one as the other on lines drawn to survey them. Lines of these characters among common fillers are drawn in
-// every installed Chinese face at several sizes with blur, noise, JPEG and scale jitter, read by the
-// recognition model, and each glyph's cell is cut where the model placed it, through the same code
-// the engine uses. One Gaussian class per character with a shared covariance gives a linear score
-// per class. Deterministic: a seeded generator decides every line.
+// coarse grid overlaps closely) and the model read one as the other on lines drawn to survey them
+// (a character and its own other-script form aside). Lines of the pairs' characters are drawn in
+// every installed Chinese face at 12–40 px with blur, noise, JPEG and width jitter, read by the
+// recognition model, and each glyph's cell is cut where the model placed it (and a little either
+// side), through the same code the engine uses. Each pair gets a linear discriminant: two Gaussian
+// classes sharing a covariance that blends the pair's own spread with that of all classes.
+// Deterministic: a seeded generator decides every line.
 //
 // Run from the repository: npx tsx server/scripts/trainLookAlikePixels.ts
 
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { encodeConfusionGroups, loadConfusionGroups } from '../src/ocr/confusionGroups';
+import { loadConfusionGroups } from '../src/ocr/confusionGroups';
 import { CELL_FEATURES, cellFeatures, glyphCell, lineInk, linePitch } from '../src/ocr/glyphCells';
-import { encodeGlyphClassifier, loadGlyphClassifier } from '../src/ocr/glyphClasses';
-import { LOOK_ALIKE_PAIRS_FILE, LOOK_ALIKE_PIXELS_FILE } from '../src/ocr/lookAlikePixels';
+import { loadGlyphClassifier } from '../src/ocr/glyphClasses';
+import { encodePairDiscriminants, LOOK_ALIKE_PIXELS_FILE } from '../src/ocr/lookAlikePixels';
 import { OcrEngine, type RgbaImage } from '../src/ocr/ocrEngine';
 import { packageDir } from '../src/packageDir';
 import { parseScriptForms } from '../src/ocr/scriptContext';
@@ -49,6 +51,8 @@ const ROUNDS = 12;
 /** Each glyph's cell is also cut this far either side of the model's place, as a share of the pitch. */
 const SHIFTS = [0, -0.12, 0.12];
 const BATCH = 16;
+/** A character needs this many cells to be trained on. */
+const MIN_SAMPLES = 24;
 const HAN = /^\p{Script=Han}$/u;
 
 /** A glyph drawn alone, large, on a square: its ink on the features' grid. */
@@ -90,7 +94,11 @@ async function lookAlikePairs(known: ReadonlySet<string>): Promise<Map<string, s
   }
   const grids = new Map<string, Float32Array[]>();
   const gridsOf = async (char: string) => {
-    if (!grids.has(char)) grids.set(char, await Promise.all(['Noto Sans CJK SC', 'Noto Serif CJK SC'].map((f) => inkGrid(char, f))));
+    if (!grids.has(char))
+      grids.set(
+        char,
+        await Promise.all(['Noto Sans CJK SC', 'Noto Serif CJK SC'].map((f) => inkGrid(char, f))),
+      );
     return grids.get(char)!;
   };
   const pairs = new Map<string, string[]>();
@@ -193,46 +201,79 @@ function choleskySolver(a: Float64Array, n: number): (b: Float64Array) => Float6
   };
 }
 
-/** Shared-covariance Gaussian classes, shrunk towards the mean variance: a weight row and bias per class. */
-function fitClasses(samples: readonly Sample[], classes: readonly string[]) {
-  const features = CELL_FEATURES;
-  const index = new Map(classes.map((c, r) => [c, r]));
-  const means = classes.map(() => new Float64Array(features));
-  const counts = new Float64Array(classes.length);
+/** Adds each sample's outer product about its class mean into `scatter` (lower triangle). */
+function addScatter(scatter: Float64Array, samples: readonly Sample[], mean: Float64Array): void {
+  const n = CELL_FEATURES;
+  const centred = new Float64Array(n);
   for (const sample of samples) {
-    const r = index.get(sample.truth)!;
-    counts[r]++;
-    for (let d = 0; d < features; d++) means[r][d] += sample.feature[d];
-  }
-  means.forEach((mean, r) => mean.forEach((_, d) => (mean[d] /= Math.max(1, counts[r]))));
-  const covariance = new Float64Array(features * features);
-  const centred = new Float64Array(features);
-  for (const sample of samples) {
-    const mean = means[index.get(sample.truth)!];
-    for (let d = 0; d < features; d++) centred[d] = sample.feature[d] - mean[d];
-    for (let i = 0; i < features; i++) {
+    for (let d = 0; d < n; d++) centred[d] = sample.feature[d] - mean[d];
+    for (let i = 0; i < n; i++) {
       const ci = centred[i];
-      for (let j = 0; j <= i; j++) covariance[i * features + j] += ci * centred[j];
+      const row = i * n;
+      for (let j = 0; j <= i; j++) scatter[row + j] += ci * centred[j];
     }
   }
-  let trace = 0;
-  for (let i = 0; i < features; i++) {
-    for (let j = 0; j <= i; j++) {
-      covariance[i * features + j] /= samples.length;
-      covariance[j * features + i] = covariance[i * features + j];
-    }
-    trace += covariance[i * features + i];
+}
+
+function meanOf(samples: readonly Sample[]): Float64Array {
+  const mean = new Float64Array(CELL_FEATURES);
+  for (const sample of samples) for (let d = 0; d < CELL_FEATURES; d++) mean[d] += sample.feature[d];
+  return mean.map((v) => v / Math.max(1, samples.length));
+}
+
+/** The pair's own within-class spread weighs this much against that of all classes together. */
+const PAIR_SHARE = 0.5;
+/** Shrinkage towards the mean variance, so that a direction few samples vary in is not over-trusted. */
+const SHRINK = 0.05;
+
+/**
+ * A linear discriminant per pair: Gaussian classes sharing a covariance that blends the pair's own
+ * spread with that of every class, so that each pair weighs the strokes that tell it apart. Its
+ * score is the log-likelihood ratio of the pair's first character over its second.
+ */
+function fitPairs(samples: readonly Sample[], pairs: readonly string[]): { w: Float64Array; b: number }[] {
+  const n = CELL_FEATURES;
+  const byClass = new Map<string, Sample[]>();
+  for (const sample of samples) {
+    const own = byClass.get(sample.truth) ?? [];
+    own.push(sample);
+    byClass.set(sample.truth, own);
   }
-  for (let i = 0; i < features; i++) covariance[i * features + i] += 0.05 * (trace / features);
-  const solve = choleskySolver(covariance, features);
-  return means.map((mean) => {
-    const w = solve(mean);
-    return { w, b: -0.5 * mean.reduce((sum, m, d) => sum + m * w[d], 0) };
+  const means = new Map([...byClass].map(([char, own]) => [char, meanOf(own)]));
+  const all = new Float64Array(n * n);
+  for (const [char, own] of byClass) addScatter(all, own, means.get(char)!);
+  for (let i = 0; i < n * n; i++) all[i] /= samples.length;
+  return pairs.map((pair, k) => {
+    const [a, b] = [...pair];
+    const own = new Float64Array(n * n);
+    addScatter(own, byClass.get(a)!, means.get(a)!);
+    addScatter(own, byClass.get(b)!, means.get(b)!);
+    const count = byClass.get(a)!.length + byClass.get(b)!.length;
+    const covariance = new Float64Array(n * n);
+    let trace = 0;
+    for (let i = 0; i < n; i++) {
+      for (let j = 0; j <= i; j++) {
+        const value = PAIR_SHARE * (own[i * n + j] / count) + (1 - PAIR_SHARE) * all[i * n + j];
+        covariance[i * n + j] = value;
+        covariance[j * n + i] = value;
+      }
+      trace += covariance[i * n + i];
+    }
+    for (let i = 0; i < n; i++) covariance[i * n + i] += SHRINK * (trace / n);
+    const [ma, mb] = [means.get(a)!, means.get(b)!];
+    const w = choleskySolver(covariance, n)(ma.map((v, d) => v - mb[d]));
+    const bias = -0.5 * ma.reduce((sum, v, d) => sum + (v + mb[d]) * w[d], 0);
+    if (k % 50 === 0) console.log(`  fitted ${k + 1} of ${pairs.length} pairs`);
+    return { w, b: bias };
   });
 }
 
 /** Lines of `chars`, each drawn `rounds` times in every face that covers it, among each other. */
-async function drawLines(chars: readonly string[], rounds: number, random: () => number): Promise<DrawnLine[]> {
+async function drawLines(
+  chars: readonly string[],
+  rounds: number,
+  random: () => number,
+): Promise<DrawnLine[]> {
   const covers = new Map(FACES.map((face) => [face, faceCoverage(face)]));
   const lines: DrawnLine[] = [];
   for (const face of FACES) {
@@ -256,7 +297,10 @@ async function drawLines(chars: readonly string[], rounds: number, random: () =>
  * The look-alike pairs the model confuses: on lines of their characters, one was read as the other.
  * Pairs of a character and its own other script's form are the script context's to settle.
  */
-function confusedPairs(pairs: ReadonlyMap<string, readonly string[]>, samples: readonly Sample[]): Map<string, string[]> {
+function confusedPairs(
+  pairs: ReadonlyMap<string, readonly string[]>,
+  samples: readonly Sample[],
+): Map<string, string[]> {
   const scripts = parseScriptForms(readEntries());
   const confused = new Set(samples.filter((s) => s.truth !== s.read).map((s) => `${s.truth}${s.read}`));
   const kept = new Map<string, string[]>();
@@ -283,37 +327,38 @@ async function main(): Promise<void> {
   console.log(`${candidates.size} characters in ${count(candidates)} pairs drawn alike`);
   const engine = await OcrEngine.load({ glyphClasses: false, wordContext: false, lookAlikePixels: false });
   const first = [...candidates.keys()].sort();
-  const pairs = confusedPairs(candidates, await samplesOf(engine, await drawLines(first, SURVEY_ROUNDS, random), new Set(first), [0]));
+  const pairs = confusedPairs(
+    candidates,
+    await samplesOf(engine, await drawLines(first, SURVEY_ROUNDS, random), new Set(first), [0]),
+  );
   const chars = [...pairs.keys()].sort();
   console.log(`${chars.length} characters in ${count(pairs)} pairs the model confused`);
   const samples = await samplesOf(engine, await drawLines(chars, ROUNDS, random), new Set(chars), SHIFTS);
   const counts = new Map<string, number>();
   for (const sample of samples) counts.set(sample.truth, (counts.get(sample.truth) ?? 0) + 1);
-  const classes = chars.filter((char) => (counts.get(char) ?? 0) >= 8);
-  const kept = samples.filter((sample) => classes.includes(sample.truth));
-  const fitted = fitClasses(kept, classes);
+  const trained = new Set(chars.filter((char) => (counts.get(char) ?? 0) >= MIN_SAMPLES));
+  const pairList = [...pairs]
+    .flatMap(([a, others]) => others.filter((b) => a < b).map((b) => a + b))
+    .filter((pair) => [...pair].every((char) => trained.has(char)))
+    .sort();
+  const fitted = fitPairs(
+    samples.filter((sample) => trained.has(sample.truth)),
+    pairList,
+  );
   const features = CELL_FEATURES;
-  const weights = new Int8Array(classes.length * features);
-  const scales = new Float32Array(classes.length);
-  const bias = new Float32Array(classes.length);
+  const weights = new Int8Array(pairList.length * features);
+  const scales = new Float32Array(pairList.length);
+  const bias = new Float32Array(pairList.length);
   fitted.forEach(({ w, b }, r) => {
     const largest = w.reduce((m, v) => Math.max(m, Math.abs(v)), 0) || 1;
     scales[r] = largest / 127;
     bias[r] = b;
     w.forEach((v, d) => (weights[r * features + d] = Math.round(v / scales[r])));
   });
-  const file = encodeGlyphClassifier({ chars: classes, features, weights, scales, bias });
+  const file = encodePairDiscriminants({ pairs: pairList, features, weights, scales, bias });
   fs.writeFileSync(LOOK_ALIKE_PIXELS_FILE, file);
-  const shipped = new Set(classes);
-  const shippedPairs = new Map(
-    [...pairs]
-      .filter(([reading]) => shipped.has(reading))
-      .map(([reading, others]) => [reading, others.filter((c) => shipped.has(c))] as const)
-      .filter(([, others]) => others.length > 0),
-  );
-  fs.writeFileSync(LOOK_ALIKE_PAIRS_FILE, encodeConfusionGroups(shippedPairs));
   console.log(
-    `${classes.length} classes, ${kept.length} samples, ${(file.length / 1024).toFixed(0)} KB → ${LOOK_ALIKE_PIXELS_FILE}`,
+    `${pairList.length} pairs, ${samples.length} samples, ${(file.length / 1024).toFixed(0)} KB → ${LOOK_ALIKE_PIXELS_FILE}`,
   );
 }
 

@@ -6,12 +6,17 @@
 // Run from the repository: npx tsx server/scripts/validateLookAlikePixels.ts
 // LINES=720 lines, SEED to draw others.
 
-import { inWord, LookAlikeVerifier, loadLookAlikeVerifier, type PlacedChar } from '../src/ocr/lookAlikePixels';
+import {
+  inWord,
+  LookAlikeVerifier,
+  loadLookAlikeVerifier,
+  type PlacedChar,
+} from '../src/ocr/lookAlikePixels';
 import { loadWords } from '../src/ocr/wordContext';
 import { OcrEngine, type RgbaImage } from '../src/ocr/ocrEngine';
 import { validationLines } from '../test/support/glyphValidation';
 
-const MARGINS = [0, 4, 8, 12, 16, 20, 25, 30, 40, 60];
+const MARGINS = [0, 4, 6, 8, 10, 12, 16, 20, 30];
 const BATCH = 16;
 
 const shipped = loadLookAlikeVerifier();
@@ -32,11 +37,8 @@ class RecordingVerifier extends LookAlikeVerifier {
   }
 }
 
-const chars = new Set(shipped.classifier.chars);
-const recorder = new RecordingVerifier(
-  shipped.classifier,
-  new Map(shipped.classifier.chars.map((c) => [c, shipped.lookAlikesOf(c)])),
-);
+const chars = new Set(shipped.model.pairs.flatMap((pair) => [...pair]));
+const recorder = new RecordingVerifier(shipped.model);
 const lines = await validationLines({
   lines: Number(process.env.LINES ?? 720),
   seed: Number(process.env.SEED ?? 0x706978),
@@ -84,7 +86,9 @@ for (let start = 0; start < lines.length; start += BATCH) {
 console.log(`${checked} readings checked, ${outcomes.length} placed on a drawn character`);
 console.log(`check cost: ${(recorder.spentMs / lines.length).toFixed(3)} ms a line`);
 const wrong = outcomes.filter((o) => o.truth !== o.read);
-console.log(`${wrong.length} wrong readings, ${wrong.filter((o) => o.candidate === o.truth).length} with the truth as best look-alike`);
+console.log(
+  `${wrong.length} wrong readings, ${wrong.filter((o) => o.candidate === o.truth).length} with the truth as best look-alike`,
+);
 for (const [rule, margin] of [false, true].flatMap((r) => MARGINS.map((m) => [r, m] as const))) {
   const changed = outcomes.filter((o) => o.margin > margin && (!rule || o.wordsAllow));
   const fixes = changed.filter((o) => o.candidate === o.truth);

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CELL_SIDE, cellFeatures, glyphCell, lineInk, linePitch } from '../src/ocr/glyphCells';
-import { LookAlikeVerifier } from '../src/ocr/lookAlikePixels';
+import {
+  decodePairDiscriminants,
+  encodePairDiscriminants,
+  LookAlikeVerifier,
+} from '../src/ocr/lookAlikePixels';
 import type { RgbaImage } from '../src/ocr/ocrEngine';
 
 /** A 48-pixel line on paper, with dark boxes (x0, x1, y0, y1) painted on it. */
@@ -17,9 +21,34 @@ function line(width: number, boxes: [number, number, number, number][], paper = 
 
 describe('the pitch of a line', () => {
   it.each([
-    ['Han side by side', [['天', 10], ['夭', 40], ['日', 70]], 30],
-    ['Latin and digits between Han do not count', [['天', 10], ['A', 25], ['b', 33], ['日', 70], ['曰', 100]], 30],
-    ['no two Han side by side', [['天', 10], ['1', 30]], undefined],
+    [
+      'Han side by side',
+      [
+        ['天', 10],
+        ['夭', 40],
+        ['日', 70],
+      ],
+      30,
+    ],
+    [
+      'Latin and digits between Han do not count',
+      [
+        ['天', 10],
+        ['A', 25],
+        ['b', 33],
+        ['日', 70],
+        ['曰', 100],
+      ],
+      30,
+    ],
+    [
+      'no two Han side by side',
+      [
+        ['天', 10],
+        ['1', 30],
+      ],
+      undefined,
+    ],
   ] as const)('%s', (_, chars, pitch) => {
     expect(linePitch(chars.map(([text, centre]) => ({ text, centre })))).toBe(pitch);
   });
@@ -66,21 +95,21 @@ describe('a glyph cell', () => {
 });
 
 describe('the look-alike check', () => {
-  // Two classes on the features: one scores the ink of the cell's top rows, the other its bottom rows.
+  // One pair, 上 over 下: the ink of the cell's top rows speaks for 上, that of its bottom rows for 下.
   const features = cellFeatures(new Float32Array(CELL_SIDE * CELL_SIDE)).length;
-  const weights = new Int8Array(2 * features);
+  const weights = new Int8Array(features);
   for (let d = 0; d < 16 * 4; d++) {
     weights[d] = 127;
-    weights[features + 12 * 16 + d] = 127;
+    weights[12 * 16 + d] = -127;
   }
-  const verifier = new LookAlikeVerifier(
-    { chars: ['上', '下'], features, weights, scales: Float32Array.from([1, 1]), bias: Float32Array.from([0, 0]) },
-    new Map([
-      ['上', ['下']],
-      ['下', ['上']],
-    ]),
-    10,
-  );
+  const model = {
+    pairs: ['上下'],
+    features,
+    weights,
+    scales: Float32Array.from([1]),
+    bias: Float32Array.from([0]),
+  };
+  const verifier = new LookAlikeVerifier(model, 10);
   const inkLow = line(90, [
     [0, 2, 8, 40],
     [40, 50, 30, 40],
@@ -106,6 +135,12 @@ describe('the look-alike check', () => {
   ])('%s', (_, words, revised) => {
     const chars = ['人', '上', '人'].map((text, i) => ({ text, centre: 15 + 30 * i }));
     expect(verifier.reviseLine(inkLow, chars, new Set(words))[1]).toBe(revised);
+  });
+
+  it('reads back the file it writes, and refuses one of other features', () => {
+    expect(decodePairDiscriminants(encodePairDiscriminants(model))).toEqual(model);
+    const other = encodePairDiscriminants({ ...model, features: 8, weights: new Int8Array(8) });
+    expect(() => decodePairDiscriminants(other)).toThrow();
   });
 
   it('leaves a lone character alone: without neighbours there is no pitch to cut a cell by', () => {

@@ -56,9 +56,9 @@ export function lineInk(line: RgbaImage): LineInk | undefined {
   if (total === 0) return undefined;
   // The band holds all but a sliver of the ink: stray specks above or below do not widen it.
   let top = 0;
-  for (let seen = 0; top < height - 1 && (seen += rows[top]) < 0.005 * total; ) top++;
+  for (let seen = 0; top < height - 1 && (seen += rows[top]) < 0.005 * total;) top++;
   let bottom = height;
-  for (let seen = 0; bottom > top + 1 && (seen += rows[bottom - 1]) < 0.005 * total; ) bottom--;
+  for (let seen = 0; bottom > top + 1 && (seen += rows[bottom - 1]) < 0.005 * total;) bottom--;
   return { ink, width, height, top, bottom };
 }
 
@@ -78,7 +78,8 @@ function percentile(histogram: Uint32Array, count: number, share: number): numbe
 export function linePitch(chars: readonly { text: string; centre: number }[]): number | undefined {
   const gaps: number[] = [];
   for (let i = 1; i < chars.length; i++) {
-    if (HAN.test(chars[i - 1].text) && HAN.test(chars[i].text)) gaps.push(chars[i].centre - chars[i - 1].centre);
+    if (HAN.test(chars[i - 1].text) && HAN.test(chars[i].text))
+      gaps.push(chars[i].centre - chars[i - 1].centre);
   }
   if (gaps.length === 0) return undefined;
   gaps.sort((a, b) => a - b);
@@ -128,7 +129,10 @@ export function glyphCell(line: LineInk, centre: number, pitch: number): Float32
         const a = ix >= 0 && iy >= 0 && ix < width && iy < height ? ink[iy * width + ix] : 0;
         const b = ix + 1 >= 0 && iy >= 0 && ix + 1 < width && iy < height ? ink[iy * width + ix + 1] : 0;
         const c = ix >= 0 && iy + 1 >= 0 && ix < width && iy + 1 < height ? ink[(iy + 1) * width + ix] : 0;
-        const d = ix + 1 >= 0 && iy + 1 >= 0 && ix + 1 < width && iy + 1 < height ? ink[(iy + 1) * width + ix + 1] : 0;
+        const d =
+          ix + 1 >= 0 && iy + 1 >= 0 && ix + 1 < width && iy + 1 < height
+            ? ink[(iy + 1) * width + ix + 1]
+            : 0;
         sum += (1 - fy) * ((1 - fx) * a + fx * b) + fy * ((1 - fx) * c + fx * d);
       }
       cell[v * CELL_SIDE + u] = sum / 4;
@@ -147,7 +151,8 @@ export function cellFeatures(cell: Float32Array): Float32Array {
   const block = CELL_SIDE / INK_GRID;
   for (let y = 0; y < CELL_SIDE; y++) {
     for (let x = 0; x < CELL_SIDE; x++) {
-      features[Math.floor(y / block) * INK_GRID + Math.floor(x / block)] += cell[y * CELL_SIDE + x] / (block * block);
+      features[Math.floor(y / block) * INK_GRID + Math.floor(x / block)] +=
+        cell[y * CELL_SIDE + x] / (block * block);
     }
   }
   const edges = features.subarray(INK_GRID * INK_GRID);
@@ -172,6 +177,7 @@ export function cellFeatures(cell: Float32Array): Float32Array {
       total += magnitude;
     }
   }
-  if (total > 0) for (let i = 0; i < edges.length; i++) edges[i] = Math.sqrt((edges[i] / total) * EDGE_GRID * EDGE_GRID);
+  if (total > 0)
+    for (let i = 0; i < edges.length; i++) edges[i] = Math.sqrt((edges[i] / total) * EDGE_GRID * EDGE_GRID);
   return features;
 }

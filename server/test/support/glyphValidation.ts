@@ -108,7 +108,12 @@ export async function validationLines(options: ValidationOptions = {}): Promise<
   return lines;
 }
 
-function drawLine(text: string, face: FaceName, baseSize: number, random: () => number): Promise<ValidationLine> {
+function drawLine(
+  text: string,
+  face: FaceName,
+  baseSize: number,
+  random: () => number,
+): Promise<ValidationLine> {
   return drawLineIn(text, FACES[face], baseSize, random).then((line) => ({ ...line, face }));
 }
 
