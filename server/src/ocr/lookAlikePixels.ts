@@ -14,10 +14,11 @@ export const LOOK_ALIKE_PIXELS_FILE = fileURLToPath(new URL('./lookAlikePixels.b
 
 /**
  * How much more likely (in log-likelihood) the pixels must make the look-alike than the reading for
- * the look-alike to replace it. Chosen on held-out drawn lines as the least margin that changed no
- * right reading into a wrong one.
+ * the look-alike to replace it. On 3,600 held-out drawn lines no right reading was changed from 4 up
+ * with the word rule below; those lines are all dictionary words, which flatters the rule, and
+ * without it right readings met look-alikes up to 12 above them (夏 and 戛), so the bar is there.
  */
-export const PIXEL_MARGIN = 8;
+export const PIXEL_MARGIN = 12;
 
 /** A character of a line as read: its text and the centre of its place, in line pixels. */
 export interface PlacedChar {
