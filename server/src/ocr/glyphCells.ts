@@ -15,41 +15,55 @@ export const CELL_FEATURES = INK_GRID * INK_GRID + EDGE_GRID * EDGE_GRID * EDGE_
 /** A line whose paper and ink differ by less than this (of 255) has no strokes to tell apart. */
 const MIN_CONTRAST = 40;
 
-/** A line's ink: 0 for paper to 1 for full ink, row by row, and the rows its text spans. */
+/** Statistics of a line are taken from every this many columns: a line is thousands wide. */
+const STAT_STRIDE = 3;
+
+/**
+ * A line's ink, 0 for paper to 1 for full ink, looked up from each pixel's grey by `inkOf`, and the
+ * rows its text spans. Only the cells asked for are ever converted.
+ */
 export interface LineInk {
-  ink: Float32Array;
+  data: Uint8Array;
   width: number;
   height: number;
+  /** Ink by grey level (0–255). */
+  inkOf: Float32Array;
   top: number;
   /** One past the text's last row. */
   bottom: number;
 }
 
+const greyAt = (data: Uint8Array, i: number) =>
+  (77 * data[i * 4] + 150 * data[i * 4 + 1] + 29 * data[i * 4 + 2]) >> 8;
+
+/** The ink at pixel (x, y) of a line, paper outside it. */
+function inkAt(line: LineInk, x: number, y: number): number {
+  if (x < 0 || y < 0 || x >= line.width || y >= line.height) return 0;
+  return line.inkOf[greyAt(line.data, y * line.width + x)];
+}
+
 /** The ink of a line image, or undefined for one without the contrast of print. */
 export function lineInk(line: RgbaImage): LineInk | undefined {
   const { width, height, data } = line;
-  const count = width * height;
-  if (count === 0) return undefined;
-  const grey = new Uint8Array(count);
+  if (width === 0 || height === 0) return undefined;
   const histogram = new Uint32Array(256);
-  for (let i = 0; i < count; i++) {
-    const value = (77 * data[i * 4] + 150 * data[i * 4 + 1] + 29 * data[i * 4 + 2]) >> 8;
-    grey[i] = value;
-    histogram[value]++;
+  let count = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x += STAT_STRIDE) {
+      histogram[greyAt(data, y * width + x)]++;
+      count++;
+    }
   }
   const paper = percentile(histogram, count, 0.8);
   const full = percentile(histogram, count, 0.02);
   if (paper - full < MIN_CONTRAST) return undefined;
-  const ink = new Float32Array(count);
+  const inkOf = new Float32Array(256);
+  for (let grey = 0; grey < 256; grey++)
+    inkOf[grey] = grey >= paper ? 0 : grey <= full ? 1 : (paper - grey) / (paper - full);
   const rows = new Float64Array(height);
-  const scale = 1 / (paper - full);
-  for (let y = 0, i = 0; y < height; y++) {
+  for (let y = 0; y < height; y++) {
     let row = 0;
-    for (let x = 0; x < width; x++, i++) {
-      const value = grey[i] >= paper ? 0 : grey[i] <= full ? 1 : (paper - grey[i]) * scale;
-      ink[i] = value;
-      row += value;
-    }
+    for (let x = 0; x < width; x += STAT_STRIDE) row += inkOf[greyAt(data, y * width + x)];
     rows[y] = row;
   }
   const total = rows.reduce((sum, value) => sum + value, 0);
@@ -59,7 +73,7 @@ export function lineInk(line: RgbaImage): LineInk | undefined {
   for (let seen = 0; top < height - 1 && (seen += rows[top]) < 0.005 * total;) top++;
   let bottom = height;
   for (let seen = 0; bottom > top + 1 && (seen += rows[bottom - 1]) < 0.005 * total;) bottom--;
-  return { ink, width, height, top, bottom };
+  return { data, width, height, inkOf, top, bottom };
 }
 
 function percentile(histogram: Uint32Array, count: number, share: number): number {
@@ -94,14 +108,14 @@ const HAN = /^\p{Script=Han}$/u;
  * place for a character wanders by a fraction of one.
  */
 export function glyphCell(line: LineInk, centre: number, pitch: number): Float32Array {
-  const { ink, width, top, bottom } = line;
+  const { width, top, bottom } = line;
   const from = Math.max(0, Math.floor(centre - pitch / 2));
   const to = Math.min(width, Math.ceil(centre + pitch / 2));
   let left = -1;
   let right = -1;
   for (let x = from; x < to; x++) {
     let column = 0;
-    for (let y = top; y < bottom; y++) column += ink[y * width + x];
+    for (let y = top; y < bottom; y++) column += inkAt(line, x, y);
     if (column >= 0.5) {
       if (left < 0) left = x;
       right = x + 1;
@@ -109,33 +123,21 @@ export function glyphCell(line: LineInk, centre: number, pitch: number): Float32
   }
   const middle = left < 0 ? centre : (left + right) / 2;
   const x0 = middle - pitch / 2;
-  const y0 = top;
   const stepX = pitch / CELL_SIDE;
   const stepY = (bottom - top) / CELL_SIDE;
   const cell = new Float32Array(CELL_SIDE * CELL_SIDE);
-  const { height } = line;
-  // Four bilinear samples per output pixel: a cell is shrunk a little as often as it is grown.
+  // One bilinear sample at each output pixel's centre: a cell is about as many pixels as its grid.
   for (let v = 0; v < CELL_SIDE; v++) {
+    const py = top + (v + 0.5) * stepY - 0.5;
+    const iy = Math.floor(py);
+    const fy = py - iy;
     for (let u = 0; u < CELL_SIDE; u++) {
-      let sum = 0;
-      for (let s = 0; s < 4; s++) {
-        const px = x0 + (u + 0.25 + 0.5 * (s & 1)) * stepX - 0.5;
-        const py = y0 + (v + 0.25 + 0.5 * (s >> 1)) * stepY - 0.5;
-        const ix = Math.floor(px);
-        const iy = Math.floor(py);
-        const fx = px - ix;
-        const fy = py - iy;
-        // Paper outside the line.
-        const a = ix >= 0 && iy >= 0 && ix < width && iy < height ? ink[iy * width + ix] : 0;
-        const b = ix + 1 >= 0 && iy >= 0 && ix + 1 < width && iy < height ? ink[iy * width + ix + 1] : 0;
-        const c = ix >= 0 && iy + 1 >= 0 && ix < width && iy + 1 < height ? ink[(iy + 1) * width + ix] : 0;
-        const d =
-          ix + 1 >= 0 && iy + 1 >= 0 && ix + 1 < width && iy + 1 < height
-            ? ink[(iy + 1) * width + ix + 1]
-            : 0;
-        sum += (1 - fy) * ((1 - fx) * a + fx * b) + fy * ((1 - fx) * c + fx * d);
-      }
-      cell[v * CELL_SIDE + u] = sum / 4;
+      const px = x0 + (u + 0.5) * stepX - 0.5;
+      const ix = Math.floor(px);
+      const fx = px - ix;
+      cell[v * CELL_SIDE + u] =
+        (1 - fy) * ((1 - fx) * inkAt(line, ix, iy) + fx * inkAt(line, ix + 1, iy)) +
+        fy * ((1 - fx) * inkAt(line, ix, iy + 1) + fx * inkAt(line, ix + 1, iy + 1));
     }
   }
   return cell;
