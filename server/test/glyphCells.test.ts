@@ -27,6 +27,8 @@ describe('the pitch of a line', () => {
         ['天', 10],
         ['夭', 40],
         ['日', 70],
+        ['曰', 100],
+        ['干', 131],
       ],
       30,
     ],
@@ -34,18 +36,23 @@ describe('the pitch of a line', () => {
       'Latin and digits between Han do not count',
       [
         ['天', 10],
-        ['A', 25],
-        ['b', 33],
-        ['日', 70],
-        ['曰', 100],
+        ['夭', 40],
+        ['A', 55],
+        ['b', 63],
+        ['日', 100],
+        ['曰', 130],
+        ['干', 160],
       ],
       30,
     ],
+    // The three characters of a spaced-out title give too few gaps to trust.
     [
-      'no two Han side by side',
+      'too few Han side by side',
       [
-        ['天', 10],
-        ['1', 30],
+        ['小', 10],
+        ['王', 70],
+        ['子', 130],
+        ['1', 150],
       ],
       undefined,
     ],
@@ -110,7 +117,7 @@ describe('the look-alike check', () => {
     bias: Float32Array.from([0]),
   };
   const verifier = new LookAlikeVerifier(model, 10);
-  const inkLow = line(90, [
+  const inkLow = line(120, [
     [0, 2, 8, 40],
     [40, 50, 30, 40],
   ]);
@@ -119,12 +126,8 @@ describe('the look-alike check', () => {
     ['a reading the pixels speak against is replaced', '上', '下'],
     ['a reading the pixels agree with stays', '下', undefined],
   ])('%s', (_, reading, revised) => {
-    const chars = [
-      { text: '人', centre: 15 },
-      { text: reading, centre: 45 },
-      { text: '人', centre: 75 },
-    ];
-    expect(verifier.reviseLine(inkLow, chars)).toEqual([undefined, revised, undefined]);
+    const chars = ['人', reading, '人', '人'].map((text, i) => ({ text, centre: 15 + 30 * i }));
+    expect(verifier.reviseLine(inkLow, chars)).toEqual([undefined, revised, undefined, undefined]);
   });
 
   // A reading that makes a word is changed only into a look-alike that makes one too.
@@ -133,7 +136,7 @@ describe('the look-alike check', () => {
     ['both make words: the pixels decide', ['上人', '下人'], '下'],
     ['neither makes a word: the pixels decide', ['人民'], '下'],
   ])('%s', (_, words, revised) => {
-    const chars = ['人', '上', '人'].map((text, i) => ({ text, centre: 15 + 30 * i }));
+    const chars = ['人', '上', '人', '人'].map((text, i) => ({ text, centre: 15 + 30 * i }));
     expect(verifier.reviseLine(inkLow, chars, new Set(words))[1]).toBe(revised);
   });
 
@@ -143,7 +146,8 @@ describe('the look-alike check', () => {
     expect(() => decodePairDiscriminants(other)).toThrow();
   });
 
-  it('leaves a lone character alone: without neighbours there is no pitch to cut a cell by', () => {
-    expect(verifier.reviseLine(inkLow, [{ text: '上', centre: 45 }])).toEqual([undefined]);
+  it('leaves a line of too few characters alone: there is no pitch to cut a cell by', () => {
+    const chars = ['人', '上', '人'].map((text, i) => ({ text, centre: 15 + 30 * i }));
+    expect(verifier.reviseLine(inkLow, chars)).toEqual([undefined, undefined, undefined]);
   });
 });

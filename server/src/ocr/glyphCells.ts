@@ -86,8 +86,14 @@ function percentile(histogram: Uint32Array, count: number, share: number): numbe
 }
 
 /**
+ * A pitch is taken from at least this many gaps: the few characters of a title or heading are
+ * often spaced out (小王子 on a cover), and a cell one such pitch wide is mostly paper.
+ */
+const MIN_GAPS = 3;
+
+/**
  * The distance between neighbouring characters along a line, in line pixels: the median gap
- * between consecutive Han characters' centres, or undefined where no two stand side by side.
+ * between consecutive Han characters' centres, or undefined with fewer than MIN_GAPS of them.
  */
 export function linePitch(chars: readonly { text: string; centre: number }[]): number | undefined {
   const gaps: number[] = [];
@@ -95,7 +101,7 @@ export function linePitch(chars: readonly { text: string; centre: number }[]): n
     if (HAN.test(chars[i - 1].text) && HAN.test(chars[i].text))
       gaps.push(chars[i].centre - chars[i - 1].centre);
   }
-  if (gaps.length === 0) return undefined;
+  if (gaps.length < MIN_GAPS) return undefined;
   gaps.sort((a, b) => a - b);
   return gaps[Math.floor(gaps.length / 2)];
 }
