@@ -14,9 +14,9 @@ export const LOOK_ALIKE_PIXELS_FILE = fileURLToPath(new URL('./lookAlikePixels.b
 
 /**
  * How much more likely (in log-likelihood) the pixels must make the look-alike than the reading for
- * the look-alike to replace it: the least margin at which no right reading of 3,600 held-out drawn
- * lines was changed, with the word rule below and without it (right readings met look-alikes up to
- * 10.3 above them: 成 and 戍).
+ * the look-alike to replace it. On 3,600 held-out drawn lines no right reading was changed from 10
+ * up, with the word rule below or without it; at 10 a drawn page still had 家 read as 冢 once, so
+ * the bar stands a little higher.
  */
 export const PIXEL_MARGIN = 12;
 
