@@ -1,20 +1,21 @@
 // Load on loopback: many chat streams held open at once, then JSON latency at 1,000 requests per second.
-// Bounded: 500 streams of about 5 s each, then phases of 3 s, each paired with the same schedule
-// against a reference: a bare Node HTTP server in a process of its own answering the same envelope.
-// A first pair is not counted: it compiles both servers' request paths and meets the end of the
-// streams' clean-up. Judged: the median over the pairs of what the server adds to the reference's p99,
-// so that load from elsewhere on the machine, which weighs on both, cancels; an odd number of pairs,
-// so that the median is one pair's figure. Exits 1 over the goal or when a request fails.
+// Bounded: 500 streams of about 5 s each, then phases of 5 s in which the server and a reference, a
+// bare Node HTTP server in a process of its own answering the same envelope, are timed at once on one
+// schedule, their requests interleaved (./jsonLatency.ts): whatever else runs on the machine meets both
+// at the same moments. A first phase is not counted: it compiles both servers' request paths and meets
+// the end of the streams' clean-up. Judged: the median over the phases of what the server adds to the
+// reference's p99 in the same phase; an odd number of phases, so that the median is one phase's figure.
+// Exits 1 over the goal or when a request fails.
 //
 // Catches: a server that adds more than 20 ms to the bare server's p99, such as its event loop
-// stalling 25 ms every 200 ms (23–39 ms added where unchanged runs add 1–9). Slowdown: load:stall.
+// stalling 25 ms every 200 ms (22.7–463 ms added, where unchanged runs add 0.9–12.6 ms at load
+// averages of 14–34). Slowdown: load:stall.
 
-import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, percentile, spread } from '../repeats';
-import { jsonLatencyProbe } from './jsonLatency';
+import { bareJsonServer, jsonLatencyProbe } from './jsonLatency';
 import { slowdownFor } from '../slowdown';
 import { startServerProcess } from './serverProcess';
 
@@ -22,28 +23,10 @@ const STREAMS = Number(process.env.BENCH_STREAMS ?? 500);
 const PIECES = 25;
 const PIECE_INTERVAL_MS = 200;
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PHASES = Number(process.env.BENCH_PHASES ?? 7);
 /** What the server may add to a bare HTTP server's JSON p99 at the same rate, after the streams. */
 const GOAL_ADDED_P99_MS = 20;
-
-/** The reference: a bare HTTP server answering a rights envelope, in a process of its own. */
-async function referenceServer(): Promise<{ url: string; stop(): void }> {
-  const source = `
-    const http = require('node:http');
-    const body = JSON.stringify({ code: 'SUCCESS', msg: '成功', data: { hasRights: true, rightsBalance: 10,
-      rightsMode: 'BY_COUNT', rightsSource: 'NEWER_PRESENT', expireTime: '' } });
-    const server = http.createServer((request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      response.end(body);
-    });
-    server.listen(0, '127.0.0.1', () => console.log(server.address().port));`;
-  const child = spawn(process.execPath, ['-e', source], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve) =>
-    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())),
-  );
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
-}
 
 /** A slow OpenAI-compatible model: every answer is PIECES pieces, one every PIECE_INTERVAL_MS. */
 async function slowModel(): Promise<{ url: string; close(): Promise<void> }> {
@@ -131,7 +114,8 @@ try {
     body: JSON.stringify({ orderNo: order.data.orderNo }),
   });
 
-  // JSON: an open-loop schedule of RATE requests per second for SECONDS, each timed from its due time.
+  // JSON: an open-loop schedule of RATE requests per second to each server for SECONDS, each timed
+  // from its due time.
   const json = jsonLatencyProbe({ rate: RATE, seconds: SECONDS, headers, maxSockets: 256 });
   // Streams: all opened at once and held for the length of the slow answers.
   const streamUrl = new URL(`${server.url}/ai/chat/brevina/stream`);
@@ -152,36 +136,30 @@ try {
       `(one answer takes ${((PIECES * PIECE_INTERVAL_MS) / 1000).toFixed(1)} s); server memory peak ${peakRss} MB`,
   );
 
-  const reference = await referenceServer();
+  const reference = await bareJsonServer();
   const ours: number[] = [];
   const bare: number[] = [];
   try {
     const infoUrl = new URL(`${server.url}/rights/funcRights/info`);
     const bareUrl = new URL(`${reference.url}/rights/funcRights/info`);
-    await json.p99(infoUrl);
-    await json.p99(bareUrl);
+    await json.p99Beside(infoUrl, bareUrl);
     for (let i = 0; i < PHASES; i++) {
-      // Who goes first alternates, so that neither always meets the busier moment.
-      if (i % 2 === 0) {
-        ours.push(await json.p99(infoUrl));
-        bare.push(await json.p99(bareUrl));
-      } else {
-        bare.push(await json.p99(bareUrl));
-        ours.push(await json.p99(infoUrl));
-      }
+      const phase = await json.p99Beside(infoUrl, bareUrl);
+      ours.push(phase.ours);
+      bare.push(phase.reference);
     }
   } finally {
     reference.stop();
   }
   console.log(
-    `json: GET /rights/funcRights/info at ${RATE}/s in ${PHASES} pairs of phases of ${SECONDS} s after the streams ` +
-      `and a first pair not counted, ${json.failures} failed; ` +
+    `json: GET /rights/funcRights/info at ${RATE}/s to each server in ${PHASES} phases of ${SECONDS} s after the ` +
+      `streams and a first phase not counted, ${json.failures} failed; ` +
       `server memory ${server.memory().rssMb} MB`,
   );
   console.log(`  server p99            ${describeSpread(spread(ours), 'ms')}`);
   console.log(`  bare HTTP server p99  ${describeSpread(spread(bare), 'ms')}`);
   checkMedian(
-    'json p99 after the streams, over the bare HTTP server beside it (phase by phase)',
+    'json p99 after the streams, over the bare HTTP server timed beside it (phase by phase)',
     spread(ours.map((p99, i) => p99 - bare[i])),
     { atMost: GOAL_ADDED_P99_MS },
     'ms',

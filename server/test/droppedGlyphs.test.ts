@@ -42,7 +42,9 @@ describe('where glyphs were dropped', () => {
     ['the last two glyphs of the line', '春天来了山上的花__', 1, [8, 9]],
     ['a box reaching half a cell past its text: none', '春天来了山上的花', 1.5, []],
     ['a space beside Latin letters or digits is real: none', '读了ab_书中的故事', 1, []],
-    ['a gap next to punctuation is the mark’s own: none', '春天，_山上的花都开', 1, []],
+    ['a glyph dropped before a closing mark', '负箧曳_，行深山巨谷中', 1, [3]],
+    ['a glyph dropped after a closing mark', '春天，_山上的花都开', 1, [3]],
+    ['a mark in its cell beside Han characters: none', '春天，山上。的花都开', 1, []],
     ['a gap too wide for a few glyphs is a space: none', '春天来了____山上的花都', 1, []],
   ])('%s', (_, text, reach, cells) => {
     const pitch = 3;

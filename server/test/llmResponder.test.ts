@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildMessages, completionsUrl } from '../src/ai/llmResponder';
+import { buildMessages, completionPieces, completionsUrl } from '../src/ai/llmResponder';
 import { readAppStream } from './support/appStreamReader';
 import { TRIAL_USES } from '../src/rights/rightsStore';
 import { TestServer } from './support/testServer';
@@ -221,5 +221,37 @@ describe('request building', () => {
     });
     expect(messages.map((m) => m.role)).toEqual(['system', 'user']);
     expect(messages[0].content).not.toContain('《');
+  });
+});
+
+describe('reading a streamed completion', () => {
+  /** The body cut every `size` bytes, so that characters and lines fall across parts. */
+  const bodyInParts = (text: string, size: number) => {
+    const bytes = new TextEncoder().encode(text);
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += size) controller.enqueue(bytes.slice(at, at + size));
+        controller.close();
+      },
+    });
+  };
+  const event = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\r\n\r\n`;
+  const text = `${event('春眠不觉晓，')}: keep-alive\n\n${event('处处闻啼鸟。')}data: [DONE]\n\n`;
+
+  const readAll = async (body: ReadableStream<Uint8Array>) => {
+    const pieces: string[] = [];
+    for await (const piece of completionPieces(body, new AbortController().signal)) pieces.push(piece);
+    return pieces;
+  };
+
+  it.each([1, 2, 5, 64, text.length * 3])(
+    'keeps every character whole in parts of %i bytes',
+    async (size) => {
+      expect(await readAll(bodyInParts(text, size))).toEqual(['春眠不觉晓，', '处处闻啼鸟。']);
+    },
+  );
+
+  it('fails when the body ends before its end marker', async () => {
+    await expect(readAll(bodyInParts(event('半句'), 3))).rejects.toThrow(/without \[DONE\]/);
   });
 });

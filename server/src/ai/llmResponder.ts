@@ -90,13 +90,15 @@ export function createLlmResponder(settings: LlmSettings): ChatResponder {
  * was cut off upstream: that fails, so that an incomplete answer is never taken for a whole one.
  */
 export async function* completionPieces(
-  // Bytes typed as both the DOM and the Node typings of TextDecoderStream accept them.
-  body: ReadableStream<ArrayBufferView<ArrayBuffer> | ArrayBuffer>,
+  body: ReadableStream<Uint8Array>,
   signal: AbortSignal,
   /** Called whenever part of the body arrives. */
   onBytes: () => void = () => undefined,
 ): AsyncGenerator<string> {
-  const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+  // Decoded as it is read: a TextDecoderStream would add a second stream and its pipe, with
+  // promises and queued chunks for every part of every answer, to what the collector sweeps.
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
   let buffer = '';
   try {
     for (;;) {
@@ -104,7 +106,7 @@ export async function* completionPieces(
       const { done, value } = await reader.read();
       if (done) throw new Error('language model answer ended without [DONE]');
       onBytes();
-      buffer += value;
+      buffer += decoder.decode(value, { stream: true });
       let newline: number;
       while ((newline = buffer.indexOf('\n')) >= 0) {
         const line = buffer.slice(0, newline).replace(/\r$/, '');

@@ -39,6 +39,14 @@ const MAX_DROPPED = 3;
  * lies within this many pitches of the box's edge when no glyph before it was dropped.
  */
 const LINE_END_REACH = 1.45;
+/**
+ * Full-width closing marks (，。、；：！？) sit in their own cell, set left or centred by the face: a
+ * Han character is at most about 1.3 pitches before one and 1.5 after one. A glyph dropped beside
+ * the mark leaves a pitch more than that.
+ */
+const BEFORE_MARK_DROPPED = 1.6;
+const AFTER_MARK_DROPPED = 1.85;
+const CLOSING_MARK = /^[，。、；：！？]$/u;
 /** Below this pitch, in steps, a gap cannot be told from the model's own jitter. */
 const MIN_PITCH = 1.5;
 
@@ -103,6 +111,26 @@ export function glyphGaps(chars: readonly EmittedChar[], lineSteps: number): Gly
     const step = (centreOf(chars[i]) - from) / (dropped + 1);
     for (let k = 1; k <= dropped; k++) gaps.push({ after: i - 1, centre: from + k * step });
   }
+  // One glyph dropped between a Han character and a closing mark, on either side of the mark.
+  for (let i = 1; i < chars.length; i++) {
+    const [before, after] = [chars[i - 1], chars[i]];
+    const span = (centreOf(after) - centreOf(before)) / pitch;
+    if (
+      HAN.test(before.text) &&
+      CLOSING_MARK.test(after.text) &&
+      span >= BEFORE_MARK_DROPPED &&
+      span < BEFORE_MARK_DROPPED + 1
+    )
+      gaps.push({ after: i - 1, centre: centreOf(before) + pitch });
+    else if (
+      CLOSING_MARK.test(before.text) &&
+      HAN.test(after.text) &&
+      span >= AFTER_MARK_DROPPED &&
+      span < AFTER_MARK_DROPPED + 1
+    )
+      gaps.push({ after: i - 1, centre: centreOf(after) - pitch });
+  }
+  gaps.sort((a, b) => a.centre - b.centre);
   const last = chars[chars.length - 1];
   if (chars.length > 1 && HAN.test(last.text) && (lineSteps - centreOf(last)) / pitch > LINE_END_REACH) {
     const count = beyond(lineSteps - centreOf(last));
