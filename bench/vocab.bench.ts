@@ -1,19 +1,31 @@
 // The notebook with 5,000 words in Chromium: opening it to the first painted rows, and each scroll
-// frame of its list, at 1× and 4× CPU slowdown. At 4× the opens and the batches of scroll frames are
-// repeated, and the medians (of the opens, and of each batch's p95) are judged against the goals.
+// frame of its list, at 1× and 4× CPU slowdown. At 4× each open is paired with a reference beside it
+// in the same page (harness.tsx: benchStaticOpen, the same list's text read and a plain page of rows
+// painted), and the median of the pairs' ratios is judged: the goal of 300 ms becomes a ratio to the
+// reference's time on a quiet machine, so that load from elsewhere, which slows both, cancels (an open
+// measured 341 ms at a load average of 31 and 161–205 ms under 29, the code unchanged). The scroll
+// frames are repeated in batches and the median of the batches' p95 is judged against its goal.
 //
-// Catches what crosses the goals' margins: an open about 100 ms slower at CPU ×4 (today 160–205 ms
-// against 300), a scroll frame's p95 about 6 ms slower (today 1.6–2.1 ms against 8). Slowdown:
-// notebook:frame.
+// Catches, at any load: an open over its goal, or half as slow again against the reference as today
+// (today 2.4–2.9×, an open of 107–132 ms beside a reference of 38–52 ms at CPU ×4 at load averages of
+// 20: about 60 ms slower fails), and a scroll frame's p95 about 6 ms slower (today 1.4–1.5 ms against
+// 8). Slowdown: notebook:frame.
 import { openThrottledPage } from './throttledPage';
-import { checkMedian, describeSpread, percentile, repeat, spread } from './repeats';
+import { checkMedian, describeSpread, pairedRatios, percentile, repeat, spread } from './repeats';
 import { slowdownFor } from './slowdown';
 
-const OPENS = 7;
+const OPENS = 11;
 const BATCHES = 5;
 const FRAMES = 240;
 const STEP_PX = 60;
 const GOAL_OPEN_MS = 300;
+/** The reference at CPU ×4 on a quiet machine; the open's goal becomes a ratio to it. */
+const QUIET_REFERENCE_MS = 45;
+const GOAL_OPEN_RATIO = Number((GOAL_OPEN_MS / QUIET_REFERENCE_MS).toFixed(2));
+/** An open against the reference beside it today: 2.38× and 2.86× at load averages of 20. */
+const TODAY_OPEN_RATIO = 2.6;
+/** An open this much slower against the reference than today is a regression, within the goal or not. */
+const OPEN_REGRESSION = 1.5;
 const GOAL_SCROLL_P95_MS = 8;
 // Two frames at 60 Hz: a frame later than this was missed, whatever work (a scroll's or idle time's) held it.
 const LATE_FRAME_MS = 33;
@@ -40,7 +52,10 @@ try {
   );
 
   await bench.throttle(4);
-  const opens = await repeat(OPENS, open);
+  const reference = () => page.evaluate(() => window.benchStaticOpen());
+  const opens = await pairedRatios(OPENS, open, reference);
+  // The list is open for the scrolling, whichever of the pair went last.
+  await open();
   const p50s: number[] = [];
   const p95s: number[] = [];
   const gapP95s: number[] = [];
@@ -58,7 +73,22 @@ try {
       `frame to frame p95 ${describeSpread(spread(gapP95s), 'ms')}, ` +
       `frames over ${LATE_FRAME_MS} ms apart ${describeSpread(spread(lateFrames), '', 0)} of ${FRAMES}`,
   );
-  checkMedian('notebook open → first painted rows at CPU ×4', opens, { atMost: GOAL_OPEN_MS }, 'ms', 1);
+  console.log(
+    `notebook open at CPU ×4 ${describeSpread(opens.ours, 'ms', 1)}; ` +
+      `reference beside it ${describeSpread(opens.reference, 'ms', 1)}`,
+  );
+  checkMedian(
+    `notebook open → first painted rows at CPU ×4, against the reference beside it (goal ${GOAL_OPEN_MS} ms at a reference of ${QUIET_REFERENCE_MS} ms)`,
+    opens.ratio,
+    { atMost: GOAL_OPEN_RATIO },
+    '×',
+  );
+  checkMedian(
+    `notebook open at CPU ×4 against the reference beside it, no slower than today (${TODAY_OPEN_RATIO}× + ${Math.round((OPEN_REGRESSION - 1) * 100)} %)`,
+    opens.ratio,
+    { atMost: Number((TODAY_OPEN_RATIO * OPEN_REGRESSION).toFixed(2)) },
+    '×',
+  );
   checkMedian('notebook scroll frame p95 at CPU ×4', spread(p95s), { atMost: GOAL_SCROLL_P95_MS }, 'ms');
   bench.assertNoErrors();
 } finally {

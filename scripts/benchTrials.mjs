@@ -37,7 +37,9 @@ for (let run = 1; run <= times; run++) {
     const output = `${result.stdout}${result.stderr}`;
     const log = path.join(outDir, `${base}-${which}-${run}.log`);
     fs.writeFileSync(log, output);
-    const verdicts = output.split('\n').filter((line) => /^(within budget|OVER BUDGET|OVER GOAL)/.test(line));
+    const verdicts = output
+      .split('\n')
+      .filter((line) => /^(within budget|OVER BUDGET|OVER GOAL|SPEED:|ACCURACY:)/.test(line));
     const passed = result.status === 0;
     results[which].push(passed);
     console.log(

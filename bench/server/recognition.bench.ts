@@ -1,17 +1,26 @@
 // Recognition through the running server: time per page, Han accuracy and box placement on rendered
 // 1800 × 1350 pages (400 characters straight and tilted by 3°, and a dense page of 16-pixel small
-// print), where each page's time went, and the server's peak memory. Each timed page is paired with a
-// page's worth of the engine's model runs in this process (./engineReference.ts), and the median of the
-// pairs' ratios is judged, so that load from elsewhere on the machine, which slows both, cancels. Then the
-// speed goals through the server as it runs by default, its pool of workers sharing a lone page's
-// lines: the straight page, and pages of 1,000 and 3,000 characters (whose cost must grow at most
-// linearly), each paired with the reference shared out over as many engines as the pool has workers,
-// as the pool shares a page (engineReference.ts: timeShared): a page spread over many threads meets a
-// busy machine's load as they do, not as one engine's few do. Exits 1 over a goal.
+// print), where each page's time went, and the server's peak memory. Exits 1 over a goal.
 //
-// Catches: a page over its goal, and a page ≥ 15 % slower against the reference than today's 1.15×
-// (limit 1.32×) while the machine's load holds steady; the ratio itself moves from 0.9× to 1.3× as the
-// load does, so a smaller regression is seen only on a quiet machine. Slowdown: recognition:page.
+// Two references run beside every timed page, in turn with it:
+// - the pipeline reference: a pinned page (the straight page, drawn once) read through the same
+//   server, route and engine (decode, detection, crops, recognition, assembly), marked as the
+//   reference so that a deliberate slowdown leaves it alone (./slowdownPreload.mjs). It meets the
+//   machine's load exactly as the measured page does, so the median of the pairs' ratios holds still
+//   as the load moves, and is judged against today's ratio: it catches what the measured request goes
+//   through alone, or what its page costs beyond the pinned one. A change to the pipeline they share
+//   slows both and is left to the next reference and to the pool's goals.
+// - the engine reference (./engineReference.ts): the two models alone on fixed inputs in this
+//   process, so the goal in ms becomes a ratio that no change to the recognition code moves; it moves
+//   from 0.9× to 1.3× with the load, as a page also decodes, prepares and assembles on other threads.
+// Then the speed goals through the server as it runs by default, its pool of workers sharing a lone
+// page's lines: the straight page, and pages of 1,000 and 3,000 characters (whose cost must grow at
+// most linearly), each paired with the engine reference shared out over as many engines as the pool
+// has workers, as the pool shares a page (engineReference.ts: timeShared).
+//
+// Catches: a page over its goal; pages' requests 7 % or more slower against the pipeline reference
+// than today (the median over both timed pages' pairs), at any load. Slowdown: recognition:page
+// (150 ms of CPU work a page, about 20 %).
 
 import {
   hanAccuracy,
@@ -25,7 +34,12 @@ import { checkBudget } from '../budget';
 import { checkMedian, describeSpread, spread } from '../repeats';
 import { loadEngineReference } from './engineReference';
 import { slowdownFor } from '../slowdown';
-import { type ServerProcess, type ServerSlowdown, startServerProcess } from './serverProcess';
+import {
+  REFERENCE_HEADER,
+  type ServerProcess,
+  type ServerSlowdown,
+  startServerProcess,
+} from './serverProcess';
 
 interface Char {
   x: number;
@@ -47,13 +61,24 @@ const TODAY_RATIO = 1.15;
 const QUIET_REFERENCE_MS = Math.round(750 / TODAY_RATIO);
 const GOAL_RATIO = Number((GOALS.pageMs / QUIET_REFERENCE_MS).toFixed(2));
 /**
- * A page may take this much more against the reference than today before it is a regression, even
- * while within the goal: 15 %, about 110 ms of a quiet page. A page made 500 ms slower measures about
- * 1.9× when the machine is quiet; at twice as many runnable threads as cores it measured 1.69× and
- * 1.22×, load diluting a fixed wait as it does.
+ * Each timed page's median time against the pinned page's beside it, today: the straight page is the
+ * pinned page itself; the tilted one measured 0.94× (20 pairs at a load average of 20).
  */
-const REGRESSION_RATIO = Number((TODAY_RATIO * 1.15).toFixed(2));
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const TODAY_PIPELINE_RATIO: Record<string, number> = { straight: 1.0, 'tilted 3°': 0.95 };
+/**
+ * How much more than today against the pipeline reference is a regression. The 150 ms slowdown, 20 %
+ * of a quiet page, measured 11–20 % (per page, 20 pairs) at load averages of 17 to 30, a page's many
+ * inference threads meeting the load harder than one thread's work; unchanged, −11 to +2 %.
+ */
+const PIPELINE_REGRESSION = 1.07;
+/**
+ * Reads of each timed page on one engine, each with both references beside it: two pages read one
+ * after the other differ by up to half at a load average of 15, so it takes this many pairs for their
+ * median to hold within a few per cent. Even, so that each order of the pair comes as often.
+ */
+const PAGE_RUNS = Number(process.env.BENCH_RUNS ?? 20);
+/** Reads of each page through the pool. */
+const POOL_RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 const pages: { name: string; timed: boolean; render: () => Promise<RenderedPage> }[] = [
   { name: 'straight', timed: true, render: () => renderPage() },
@@ -74,33 +99,43 @@ try {
     `engine loaded at start, ${(performance.now() - loadStarted).toFixed(0)} ms after the server listened`,
   );
   const token = await server.login('13800138000');
-  const recognise = async (jpeg: Buffer) => {
+  const recognise = async (jpeg: Buffer, asReference = false) => {
+    const body = JSON.stringify({ imageBase64: jpeg.toString('base64') });
+    const headers = { ...server.headers(token), ...(asReference ? { [REFERENCE_HEADER]: '1' } : {}) };
     const started = performance.now();
-    const response = await fetch(`${server.url}/tools/ocr/recognize`, {
-      method: 'POST',
-      headers: server.headers(token),
-      body: JSON.stringify({ imageBase64: jpeg.toString('base64') }),
-    });
+    const response = await fetch(`${server.url}/tools/ocr/recognize`, { method: 'POST', headers, body });
     const envelope = (await response.json()) as { code: string; data: { chars: Char[][] } };
     if (envelope.code !== 'SUCCESS') throw new Error(JSON.stringify(envelope));
     return { ms: performance.now() - started, chars: envelope.data.chars };
   };
   console.log(`server memory before the first page: ${server.memory().rssMb} MB`);
-  const warm = await recognise((await renderPage()).jpeg);
+  // Drawn once and kept: every pair below reads these same bytes.
+  const pinned = (await renderPage()).jpeg;
+  const pipelineReference = async () => (await recognise(pinned, true)).ms;
+  const warm = await recognise(pinned);
   console.log(`first page ${warm.ms.toFixed(0)} ms (the engine was loaded at start)`);
 
+  // Every timed page's ratios to the pinned page, each over its page's figure today: a regression in
+  // what the measured requests pass alone shows on every page alike, and one median of all of them
+  // holds stiller than each page's own.
+  const asToday: number[] = [];
   for (const { name, timed, render } of pages) {
     const page = await render();
     const times: number[] = [];
     const references: number[] = [];
+    const pipelines: number[] = [];
     let accuracy = 0;
     let placed = 0;
     let checked = 0;
-    for (let run = 0; run < (timed ? RUNS : 1); run++) {
-      if (timed && run % 2 === 1) references.push(await reference.timeOnce());
+    for (let run = 0; run < (timed ? PAGE_RUNS : 1); run++) {
+      // The engine reference first, then the page and its pipeline reference taking turns: a read
+      // right after the engine reference measured up to a quarter slower than one after a read, and
+      // neither may always meet that moment, nor always go first.
+      if (timed) references.push(await reference.timeOnce());
+      if (timed && run % 2 === 1) pipelines.push(await pipelineReference());
       const { ms, chars } = await recognise(page.jpeg);
       times.push(ms);
-      if (timed && run % 2 === 0) references.push(await reference.timeOnce());
+      if (timed && run % 2 === 0) pipelines.push(await pipelineReference());
       accuracy = hanAccuracy(
         page.lines.join(''),
         chars.map((line) => line.map((c) => c.character).join('')).join(''),
@@ -124,7 +159,10 @@ try {
         `boxes on their character ${placed}/${checked}\n  last page in the server: ${stages}`,
     );
     if (timed) {
-      console.log(`  reference beside it ${describeSpread(spread(references), 'ms', 0)}`);
+      console.log(
+        `  engine reference beside it ${describeSpread(spread(references), 'ms', 0)}; ` +
+          `pinned page beside it ${describeSpread(spread(pipelines), 'ms', 0)}`,
+      );
       const ratios = spread(times.map((ms, i) => ms / references[i]));
       const within = checkMedian(
         `${name}: page time against the engine reference (goal ${GOALS.pageMs} ms at a reference of ${QUIET_REFERENCE_MS} ms)`,
@@ -133,13 +171,13 @@ try {
         '×',
       );
       if (!within) failures.push(`${name}: page time`);
-      const asToday = checkMedian(
-        `${name}: page time against the engine reference, no slower than today (${TODAY_RATIO}× + 15 %)`,
-        ratios,
-        { atMost: REGRESSION_RATIO },
-        '×',
+      const today = TODAY_PIPELINE_RATIO[name];
+      const pipelineRatios = times.map((ms, i) => ms / pipelines[i]);
+      asToday.push(...pipelineRatios.map((ratio) => ratio / today));
+      console.log(
+        `  against the pinned page beside it ${describeSpread(spread(pipelineRatios), '×')} (today ${today}×): ` +
+          pipelineRatios.map((ratio) => ratio.toFixed(2)).join(' '),
       );
-      if (!asToday) failures.push(`${name}: page time against today's`);
     }
     if (accuracy < GOALS.hanAccuracy) failures.push(`${name}: Han accuracy ${(accuracy * 100).toFixed(2)} %`);
     if (timed) {
@@ -148,6 +186,13 @@ try {
       if (peakMb > GOALS.peakMb) failures.push(`${name}: peak memory ${peakMb} MB`);
     }
   }
+  const noSlower = checkMedian(
+    `every timed page against the pinned page read beside it, over today's figure (limit today + ${Math.round((PIPELINE_REGRESSION - 1) * 100)} %)`,
+    spread(asToday),
+    { atMost: PIPELINE_REGRESSION },
+    '×',
+  );
+  if (!noSlower) failures.push("page time against the pinned page, over today's");
   const { rssMb, peakMb } = server.memory();
   console.log(
     `server memory at the end ${rssMb} MB, peak ${peakMb} MB including the small print (goal ≤ ${GOALS.peakMb} MB)`,
@@ -218,7 +263,7 @@ async function poolSpeed(): Promise<void> {
     for (const page of pages) {
       const times: number[] = [];
       const references: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
+      for (let run = 0; run < POOL_RUNS; run++) {
         // Who goes first alternates, so that neither always meets the busier moment.
         if (run % 2 === 1) references.push(await shared());
         times.push(await timePage(page.jpeg));

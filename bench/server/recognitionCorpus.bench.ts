@@ -3,15 +3,20 @@
 // fields of every corpus cover. Prints one table and exits 1 on a missed goal.
 //
 // Every page's time is the median of BENCH_RUNS reads, since every page is held to being twice as fast
-// as the peer. The peer reads the pages after ours are all timed, so that it takes no cores from them:
-// PEER_PARALLEL runs at once, each on one thread (OMP_THREAD_LIMIT=1: its OpenMP threads spin while
-// they wait, which on a busy machine costs far more than they gain), each timed from its start to its
-// end, as ours are. The two phases meet the machine's load at different times: a run of the engine
-// reference (./engineReference.ts) after each of our pages and after each set of the peer's runs says
-// how much busier it was during the peer's, and the peer's times are scaled back by that much.
+// as the peer. The peer reads each page right after ours have, one run at a time on one thread
+// (OMP_THREAD_LIMIT=1: its OpenMP threads spin while they wait, which on a busy machine costs far more
+// than they gain), timed from its start to its end as ours are: each page's two sides meet the
+// machine's load of the same minute, and neither takes cores from the other. (Read in a phase of
+// their own after ours, and scaled back by an engine reference, the peer's times at load averages
+// over 20 put every page under 2×, as the reference's one engine met the load more lightly than the
+// pool's pages had.)
 //
 // Catches: any page no longer twice as fast as the peer (the tightest, "all of them at once", is
-// 2.3× today: about 15 % slower on it fails), and every accuracy goal. Slowdown: corpus:page.
+// 2.3× today: about 15 % slower on it fails), and every accuracy goal. Speed and accuracy have verdicts
+// of their own: while an accuracy goal is missed the exit code says nothing about speed, so the speed
+// verdict (the tightest page's lead on the peer, and the 3,000-character page's growth over the
+// 1,000-character one, each against the reference beside it) is printed on lines of its own.
+// Slowdown: corpus:page.
 //
 // BENCH_PEER=0 leaves Tesseract out; BENCH_ONLY=text filters categories by name.
 
@@ -27,6 +32,7 @@ import { corpusCovers, corpusPages, type CorpusPage } from '../../server/test/su
 import { drawCover } from '../../server/test/support/corpus/drawCover';
 import { drawPage, type DrawnPage } from '../../server/test/support/corpus/drawPage';
 import { align, scorePage } from '../../server/test/support/corpus/pageScore';
+import { checkBudget } from '../budget';
 import { loadEngineReference } from './engineReference';
 import { slowdownFor } from '../slowdown';
 import { startServerProcess } from './serverProcess';
@@ -44,10 +50,6 @@ const GOALS = {
 /** Every page is read this many times and its median time taken. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PEER_TIMEOUT_MS = 60_000;
-/** Peer runs at once, one thread each: a quarter of the cores, at most 4. */
-const PEER_PARALLEL = Number(
-  process.env.BENCH_PEER_PARALLEL ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
-);
 const only = process.env.BENCH_ONLY;
 const HAN = /\p{Script=Han}/u;
 
@@ -90,25 +92,6 @@ async function peerRead(file: string): Promise<{ ms: number; text: string } | un
   }
 }
 
-/** Runs `task` on every item, `parallel` at a time, answers in the items' order. */
-async function inPool<T, R>(
-  items: readonly T[],
-  parallel: number,
-  task: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = [];
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.max(1, parallel) }, async () => {
-      while (next < items.length) {
-        const index = next++;
-        results[index] = await task(items[index]);
-      }
-    }),
-  );
-  return results;
-}
-
 /** Accuracy of plain text against a page's truth (Tesseract gives no character boxes). */
 function textScore(page: DrawnPage, text: string): { han: number; all: number } {
   const truth = [...page.lines.join('')].filter((char) => char.trim() !== '');
@@ -128,6 +111,8 @@ function modelCharacters(): Set<string> {
 interface Row {
   page: CorpusPage;
   ms: number;
+  /** The engine reference's run right after this page's reads, in ms. */
+  referenceMs: number;
   han: number;
   all: number;
   boxes: number;
@@ -162,13 +147,9 @@ try {
   // The engine loads with the first page, outside the measurement.
   await post('/tools/ocr/recognize', (await drawPage(corpusPages()[0].spec)).jpeg);
 
-  const drawnPages: DrawnPage[] = [];
   const reference = await loadEngineReference();
-  const oursReference: number[] = [];
-  const peerReference: number[] = [];
   for (const page of pages) {
     const drawn = await drawPage(page.spec);
-    drawnPages.push(drawn);
     const times: number[] = [];
     let result: PageText | undefined;
     for (let i = 0; i < RUNS; i++) {
@@ -176,55 +157,34 @@ try {
       times.push(ms);
       result = data;
     }
-    oursReference.push(await reference.timeOnce());
+    const referenceMs = await reference.timeOnce();
     const score = scorePage(drawn, result!);
     const han = [...drawn.lines.join('')].filter((char) => HAN.test(char));
     rows.push({
       page,
       ms: median(times),
+      referenceMs,
       han: score.hanAccuracy,
       all: score.allAccuracy,
       boxes: score.boxesOnCharacters,
       known: han.filter((char) => known.has(char)).length / Math.max(1, han.length),
     });
     const last = rows[rows.length - 1];
+    let peerLine = '';
+    if (missing === undefined) {
+      const file = path.join(tmp, `${page.id}.jpg`);
+      fs.writeFileSync(file, drawn.jpeg);
+      const peer = await peerRead(file);
+      const peerScore = peer === undefined ? { han: 0, all: 0 } : textScore(drawn, peer.text);
+      last.peer = { ms: peer?.ms ?? PEER_TIMEOUT_MS, ...peerScore };
+      peerLine = `; peer ${last.peer.ms.toFixed(0)} ms, Han ${pct(peerScore.han)}`;
+    }
     console.log(
       `  ${page.category}: ${last.ms.toFixed(0)} ms (${times.map((ms) => ms.toFixed(0)).join(', ')}), ` +
-        `Han ${pct(last.han)}, all ${pct(last.all)}, boxes ${pct(last.boxes)}`,
+        `Han ${pct(last.han)}, all ${pct(last.all)}, boxes ${pct(last.boxes)}${peerLine}`,
     );
   }
 
-  if (missing === undefined) {
-    const peerStarted = performance.now();
-    const peers: Awaited<ReturnType<typeof peerRead>>[] = [];
-    for (let start = 0; start < pages.length; start += PEER_PARALLEL) {
-      const set = pages.slice(start, start + PEER_PARALLEL);
-      peers.push(
-        ...(await inPool(set, PEER_PARALLEL, async (page) => {
-          const file = path.join(tmp, `${page.id}.jpg`);
-          fs.writeFileSync(file, drawnPages[pages.indexOf(page)].jpeg);
-          return peerRead(file);
-        })),
-      );
-      peerReference.push(await reference.timeOnce());
-    }
-    const busier = median(peerReference) / median(oursReference);
-    peers.forEach((peer, i) => {
-      const peerScore = peer === undefined ? { han: 0, all: 0 } : textScore(drawnPages[i], peer.text);
-      const ms = (peer?.ms ?? PEER_TIMEOUT_MS) / busier;
-      rows[i].peer = { ms, ...peerScore };
-      console.log(
-        `  peer, ${pages[i].category}: ${ms.toFixed(0)} ms (${(peer?.ms ?? PEER_TIMEOUT_MS).toFixed(0)} as run), ` +
-          `Han ${pct(peerScore.han)}`,
-      );
-    });
-    console.log(
-      `  peer read ${pages.length} pages in ${((performance.now() - peerStarted) / 1000).toFixed(0)} s, ` +
-        `${PEER_PARALLEL} at once; the engine reference took median ${median(oursReference).toFixed(0)} ms ` +
-        `beside our pages and ${median(peerReference).toFixed(0)} ms beside the peer's, so the peer's times ` +
-        `are divided by ${busier.toFixed(2)}`,
-    );
-  }
   await reference.close();
 
   if (only === undefined || only === 'covers') {
@@ -276,6 +236,7 @@ const header = [
   'verdict',
 ];
 const table: string[][] = [];
+const speedFailures: string[] = [];
 let group = '';
 for (const row of rows) {
   const { page } = row;
@@ -290,9 +251,12 @@ for (const row of rows) {
   if (row.boxes < GOALS.boxes) misses.push('boxes');
   if (row.peer !== undefined) {
     if (row.han < row.peer.han) misses.push('peer more accurate');
-    if (row.ms * GOALS.peerSpeedup > row.peer.ms) misses.push(`not ${GOALS.peerSpeedup}× faster than peer`);
+    if (row.ms * GOALS.peerSpeedup > row.peer.ms) {
+      misses.push(`not ${GOALS.peerSpeedup}× faster than peer`);
+      speedFailures.push(`${page.category}: not ${GOALS.peerSpeedup}× faster than peer`);
+    }
   }
-  for (const miss of misses) failures.push(`${page.category}: ${miss}`);
+  for (const miss of misses) if (!miss.startsWith('not ')) failures.push(`${page.category}: ${miss}`);
   table.push([
     page.category,
     row.ms.toFixed(0),
@@ -318,7 +282,7 @@ console.log(
 console.log(
   `Peer: ${
     missing === undefined
-      ? `Tesseract (chi_sim+chi_sim_vert, --psm 1), one thread per run, ${PEER_PARALLEL} runs at once after our pages, its times scaled to the load beside ours`
+      ? `Tesseract (chi_sim+chi_sim_vert, --psm 1), one thread, one run at a time, each page right after ours`
       : `skipped — ${missing}`
   }`,
 );
@@ -326,12 +290,36 @@ console.log(format(header));
 console.log(format(widths.map((width) => '-'.repeat(width))));
 for (const line of table) console.log(format(line));
 
+// Speed, on lines of its own: a slower page shows here even while accuracy goals are missed.
+console.log('\nSpeed:');
+let speedMet = true;
+const raced = rows.filter((row) => row.peer !== undefined);
+if (raced.length > 0) {
+  const tightest = raced.reduce((a, b) => (b.peer!.ms / b.ms < a.peer!.ms / a.ms ? b : a));
+  const lead = tightest.peer!.ms / tightest.ms;
+  speedMet &&= checkBudget(
+    `speed: every page ${GOALS.peerSpeedup}× as fast as the peer`,
+    speedFailures.length === 0,
+    `tightest "${tightest.page.category}" ${lead.toFixed(2)}×, goal ≥ ${GOALS.peerSpeedup}×` +
+      (speedFailures.length === 0 ? '' : `; under it: ${speedFailures.join('; ')}`),
+  );
+} else {
+  console.log('speed against the peer not judged: the peer did not run');
+}
 const length = (chars: number) => rows.find((row) => row.page.category === `${chars} characters`);
 const [short, long] = [length(1000), length(3000)];
 if (short !== undefined && long !== undefined) {
-  const ratio = long.ms / short.ms;
-  // Judged in recognition.bench.ts, with repeats; here for the table's reader.
-  console.log(`time for 3000 characters / time for 1000: ${ratio.toFixed(2)} (linear: ≤ 3)`);
+  // Each page against the reference run beside it, so that a change in the machine's load between
+  // the two pages, minutes apart, does not count as growth; one read each here, with repeats in
+  // recognition.bench.ts.
+  const growth = long.ms / long.referenceMs / (short.ms / short.referenceMs);
+  // Judged whatever the peer's verdict: `&&=` would skip the check, and its line, after a miss.
+  const linear = checkBudget(
+    'speed: time for 3000 characters over the time for 1000, each against the reference beside it (at most linear)',
+    growth <= 3,
+    `${growth.toFixed(2)} (${(long.ms / short.ms).toFixed(2)} in plain times), goal ≤ 3`,
+  );
+  speedMet = speedMet && linear;
 }
 if (coverCounts.covers > 0) {
   const share = (count: number) => count / coverCounts.covers;
@@ -348,8 +336,11 @@ if (coverCounts.covers > 0) {
     failures.push(`series/code as a field: ${coverCounts.wrongKind.join('; ')}`);
 }
 if (failures.length > 0) {
-  console.log(`OVER GOAL (${failures.length}): ${failures.join('; ')}`);
+  console.log(`OVER GOAL, accuracy (${failures.length}): ${failures.join('; ')}`);
   process.exitCode = 1;
-} else {
+} else if (speedMet) {
   console.log('all recognition goals met');
 }
+// The two verdicts last, each on its own line, for a reader (or benchTrials.mjs) looking for either.
+console.log(`SPEED: ${speedMet ? 'all speed goals met' : 'OVER GOAL'}`);
+console.log(`ACCURACY: ${failures.length === 0 ? 'all goals met' : `OVER GOAL (${failures.length} missed)`}`);

@@ -3,7 +3,9 @@
 // ones with the default pool. One thread per worker, so that 4 workers take 4 of the cores: with
 // several each, 4 workers ask for most of a shared machine's cores and the figure says how busy the
 // machine is rather than what the pool costs. Each ratio is taken within a round, against that round's
-// one worker, and judged by its median over BENCH_ROUNDS rounds. Exits 1 under a goal.
+// one worker, and judged by its median over BENCH_ROUNDS rounds. The three servers are started once
+// and kept through the rounds (about 4 GB at once with their engines), which takes the run from 8
+// minutes to about 5. Exits 1 under a goal.
 //
 // Catches: a pool whose pages go through something one at a time for more than a third of a page's
 // time (4 workers then read under 3× one's pages). Slowdown: scaling:serial (1,100 ms a page).
@@ -41,11 +43,12 @@ const median = (values: number[]) =>
     50,
   );
 
-async function withServer<T>(
-  env: Record<string, string>,
-  workers: number,
-  run: (server: ServerProcess, recognise: () => Promise<number>) => Promise<T>,
-): Promise<T> {
+interface Pool {
+  server: ServerProcess;
+  recognise: () => Promise<number>;
+}
+
+async function startPool(env: Record<string, string>, workers: number): Promise<Pool> {
   const server = await startServerProcess(env, slowed);
   try {
     await server.waitForNotes(/recognition worker \d+ of \d+ ready/, workers);
@@ -57,6 +60,20 @@ async function withServer<T>(
       if (envelope.code !== 'SUCCESS') throw new Error(JSON.stringify(envelope));
       return performance.now() - started;
     };
+    return { server, recognise };
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+}
+
+async function withServer<T>(
+  env: Record<string, string>,
+  workers: number,
+  run: (server: ServerProcess, recognise: () => Promise<number>) => Promise<T>,
+): Promise<T> {
+  const { server, recognise } = await startPool(env, workers);
+  try {
     return await run(server, recognise);
   } finally {
     await server.stop();
@@ -92,29 +109,40 @@ console.log(
 );
 const throughput = new Map<number, number>();
 const rounds = new Map<number, number[]>(WORKER_COUNTS.map((workers) => [workers, []]));
-// One server per worker count, the rounds interleaved so that a burst of other load on the
-// machine falls on every count alike, in turn from one worker up and from four down, so that load
+// One server per worker count, started once and kept for every round (idle between its turns: its
+// inference threads sleep rather than spin), the rounds interleaved so that a burst of other load on
+// the machine falls on every count alike, in turn from one worker up and from four down, so that load
 // that grows or falls over a round does not always favour the same end; each round's ratios are
 // taken against its own one-worker figure.
-for (let round = 0; round < ROUNDS; round++) {
-  for (const workers of round % 2 === 0 ? WORKER_COUNTS : [...WORKER_COUNTS].reverse()) {
-    const env = { LUMORA_RECOGNITION_WORKERS: String(workers), LUMORA_RECOGNITION_THREADS: String(THREADS) };
-    const { pagesPerMinute, peakMb } = await withServer(env, workers, async (server, recognise) => {
-      // Every worker reads a page first, outside the measurement.
-      await sendPages(recognise, workers, workers);
+const pools = new Map<number, Pool>();
+try {
+  for (const workers of WORKER_COUNTS) {
+    const pool = await startPool(
+      { LUMORA_RECOGNITION_WORKERS: String(workers), LUMORA_RECOGNITION_THREADS: String(THREADS) },
+      workers,
+    );
+    pools.set(workers, pool);
+    // Every worker reads a page first, outside the measurement.
+    await sendPages(pool.recognise, workers, workers);
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const workers of round % 2 === 0 ? WORKER_COUNTS : [...WORKER_COUNTS].reverse()) {
+      const { server, recognise } = pools.get(workers)!;
       const total = PAGES_PER_WORKER * workers;
       // One page beyond the workers waits, so that no worker idles between pages. Counted until the
       // queue runs dry: after that, workers that are done idle while the last pages end, a tail that
       // grows with the number of workers and with how unevenly a busy machine lets pages run.
       const { doneAt } = await sendPages(recognise, total, workers + 1);
       const counted = total - workers;
-      return { pagesPerMinute: (counted / doneAt[counted - 1]) * 60_000, peakMb: server.memory().peakMb };
-    });
-    rounds.get(workers)!.push(pagesPerMinute);
-    console.log(
-      `  round ${round + 1}, ${workers} worker(s): ${pagesPerMinute.toFixed(0)} pages/min, peak ${peakMb} MB`,
-    );
+      const pagesPerMinute = (counted / doneAt[counted - 1]) * 60_000;
+      rounds.get(workers)!.push(pagesPerMinute);
+      console.log(
+        `  round ${round + 1}, ${workers} worker(s): ${pagesPerMinute.toFixed(0)} pages/min, peak ${server.memory().peakMb} MB`,
+      );
+    }
   }
+} finally {
+  await Promise.all([...pools.values()].map(({ server }) => server.stop()));
 }
 for (const workers of WORKER_COUNTS) throughput.set(workers, median(rounds.get(workers)!));
 console.log(`load average after the rounds ${load()} (the pool's own included)`);

@@ -9,6 +9,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const APP_ID = 'bench-app-id';
 export const SMS_CODE = '135790';
+/**
+ * Marks a benchmark's reference request: the slowdown preload lets it pass untouched, so that a
+ * reference run through the same server beside the measured requests keeps today's speed.
+ */
+export const REFERENCE_HEADER = 'X-Bench-Reference';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

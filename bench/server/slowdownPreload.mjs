@@ -6,6 +6,8 @@
 //   { "work": { "path": "/tools/…", "ms": 150 } }      CPU work on the event loop on every such request
 //   { "serial": { "path": "/tools/…", "ms": 400 } }    such requests let through one at a time, 400 ms each
 //   { "hold": { "method": "POST" } }                  memory of every such body's size held until answered
+// A request with the header "x-bench-reference" passes untouched: it is a benchmark's reference, run
+// through the same server and code beside the measured requests, and must not carry their regression.
 import http from 'node:http';
 import { isMainThread } from 'node:worker_threads';
 
@@ -57,6 +59,7 @@ if (isMainThread && asked) {
     if (event !== 'request') return emit.apply(this, [event, ...args]);
     /** @type {[http.IncomingMessage, http.ServerResponse]} */
     const [request, response] = /** @type {any} */ (args);
+    if (request.headers['x-bench-reference'] !== undefined) return emit.apply(this, [event, ...args]);
     const path = (request.url ?? '').split('?')[0];
     if (slowdown.work && path === slowdown.work.path) work(slowdown.work.ms);
     if (slowdown.hold && request.method === slowdown.hold.method) {

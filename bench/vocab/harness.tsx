@@ -50,6 +50,8 @@ declare global {
     benchReady: Promise<void>;
     /** `slowMs`: CPU work added to the open (or to every scrolled frame), a deliberate slowdown (../slowdown.ts). */
     benchOpen(slowMs?: number): Promise<number>;
+    /** A fixed piece of the open's kind of work, with no notebook code in it: the reference beside each open. */
+    benchStaticOpen(): Promise<number>;
     benchScroll(
       frames: number,
       step: number,
@@ -115,6 +117,33 @@ window.benchOpen = async (slowMs = 0) => {
   // The frame that shows the rows has been painted when the next one begins.
   await nextFrame();
   return performance.now() - started;
+};
+
+/**
+ * Milliseconds from the same list's text to a plain page of rows painted: the answer read and made into
+ * words as an open does, then 40 rows of plain elements (none of the notebook's components) laid out and
+ * painted, waited for by the same frames. It shares the page's CPU slowdown and the machine's load at
+ * that moment, and no change to the notebook moves it.
+ */
+window.benchStaticOpen = async () => {
+  root?.unmount();
+  root = null;
+  const host = document.getElementById('root')!;
+  const started = performance.now();
+  const words = (JSON.parse(text) as { words: unknown[] }).words.map(vocabWordFromJson);
+  const list = document.createElement('ul');
+  for (const word of words.slice(0, 40)) {
+    const row = document.createElement('li');
+    row.textContent = `${word.word} ${word.lines[0]} ${word.explanation}`;
+    list.append(row);
+  }
+  host.replaceChildren(list);
+  void list.getBoundingClientRect();
+  await nextFrame();
+  await nextFrame();
+  const ms = performance.now() - started;
+  host.replaceChildren();
+  return ms;
 };
 
 /**

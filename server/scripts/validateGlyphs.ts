@@ -20,7 +20,7 @@ import {
 import { DroppedGlyphs, GAP_MARGIN } from '../src/ocr/droppedGlyphs';
 import { OcrEngine } from '../src/ocr/ocrEngine';
 import { parseScriptForms } from '../src/ocr/scriptContext';
-import { readEntries } from '../src/ocr/wordContext';
+import { parseVariants, readEntries } from '../src/ocr/wordContext';
 import { packageDir } from '../src/packageDir';
 import { align } from '../test/support/corpus/pageScore';
 import { validationLines } from '../test/support/glyphValidation';
@@ -42,8 +42,9 @@ const dictionary = [...keys.replace(/\r?\n$/, '').split(/\r?\n/), ' '];
 const modelClass = new Map(dictionary.map((char, k) => [char, k + 1]));
 const rare = new Set(classifier.chars.filter((char) => !modelClass.has(char)));
 const lookAlikes = new Set(classifier.chars.filter((char) => modelClass.has(char)));
-const scripts = parseScriptForms(readEntries());
-const dropped = new DroppedGlyphs(classifier, scripts);
+const entries = readEntries();
+const scripts = parseScriptForms(entries);
+const dropped = new DroppedGlyphs(classifier, scripts, parseVariants(entries));
 
 const started = performance.now();
 const lines = await validationLines({

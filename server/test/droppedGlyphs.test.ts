@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type EmittedChar, glyphGaps, inkShare, linePitch } from '../src/ocr/droppedGlyphs';
+import { DroppedGlyphs, type EmittedChar, glyphGaps, inkShare, linePitch } from '../src/ocr/droppedGlyphs';
+import type { GlyphClassifier } from '../src/ocr/glyphClasses';
 
 /**
  * A line written as cells of `pitch` steps from step `start`: every character one cell, `_` a
@@ -72,5 +73,43 @@ describe('the ink in a gap', () => {
     ['outside the line', 12, 20, 0],
   ])('%s', (_, from, to, share) => {
     expect(inkShare({ data, width, height }, from, to)).toBeCloseTo(share, 5);
+  });
+});
+
+describe('the glyph read in a gap', () => {
+  // Classes scored by their bias alone: one feature, every weight 0.
+  const classifier = (scores: Record<string, number>): GlyphClassifier => {
+    const chars = Object.keys(scores);
+    return {
+      chars,
+      features: 1,
+      weights: new Int8Array(chars.length),
+      scales: new Float32Array(chars.length).fill(1),
+      bias: Float32Array.from(chars, (char) => scores[char]),
+    };
+  };
+  const scripts = {
+    traditionalOf: new Map([['边', ['邊']]]),
+    simplifiedOf: new Map([['邊', ['边']]]),
+    traditionalOnly: new Set(['邊']),
+    simplifiedOnly: new Set(['边']),
+  };
+  const chars = line('一二三四_五六七');
+  const steps = { total: 24, line: 24 };
+  const pixels = { data: new Uint8Array(48 * 10 * 4), width: 48, height: 10 };
+
+  it.each<[string, Record<string, number>, Record<string, string[]>, string[]]>([
+    [
+      'a variant spelling scoring next to it is no rival',
+      { 邊: 50, 邉: 48, 逿: 10 },
+      { 邉: ['边', '邊'] },
+      ['邊'],
+    ],
+    ['without the variant known, the lead is too small', { 邊: 50, 邉: 48, 逿: 10 }, {}, []],
+    ['its other script is no rival either', { 邊: 50, 边: 49, 逿: 10 }, {}, ['邊']],
+    ['a look-alike close behind is', { 邊: 50, 逿: 45, 边: 10 }, { 邉: ['边', '邊'] }, []],
+  ])('%s', (_name, scores, variants, expected) => {
+    const dropped = new DroppedGlyphs(classifier(scores), scripts, new Map(Object.entries(variants)));
+    expect(dropped.recover(chars, steps, pixels, () => [1], 20).map((glyph) => glyph.text)).toEqual(expected);
   });
 });

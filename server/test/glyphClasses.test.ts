@@ -196,10 +196,13 @@ describe('a simplified reading on a traditional line', () => {
 describe('a traditional line', () => {
   const sure = (text: string, score = 0.99) => [...text].map((char) => ({ text: char, score }));
   it.each([
-    ['three sure traditional-only characters', sure('說書這天'), true],
-    ['only two', sure('說書天'), false],
-    ['three against two simplified', [...sure('說書這'), ...sure('说书')], false],
-    ['three unsure ones', sure('說書這', 0.5), false],
+    ['two traditional-only characters, no simplified one', sure('說書天'), true],
+    ['only one', sure('說天'), false],
+    ['unsure traditional-only ones count', sure('說書', 0.5), true],
+    ['as many sure simplified-only ones', [...sure('說書這'), ...sure('说书这')], false],
+    ['fewer sure simplified-only ones', [...sure('說書這'), ...sure('说书')], true],
+    ['unsure simplified-only ones do not count', [...sure('說書'), ...sure('说书这', 0.5)], true],
+    ['a simplified line', sure('说书这骑'), false],
   ])('%s: %s', (_, chars, expected) => {
     expect(traditionalLine(chars, scripts)).toBe(expected);
   });

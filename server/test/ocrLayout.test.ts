@@ -6,7 +6,7 @@ import { ctcDecode } from '../src/ocr/ctcDecode';
 import { preferDigits } from '../src/ocr/digitRuns';
 import { pairMarks } from '../src/ocr/pairedMarks';
 import { balanceQuotes } from '../src/ocr/quotePairs';
-import { parseScriptForms, preferLineScript } from '../src/ocr/scriptContext';
+import { parseScriptForms, preferLineScript, preferPageScript } from '../src/ocr/scriptContext';
 import { parseVariants, preferWords } from '../src/ocr/wordContext';
 import type { Point, Quad } from '../src/ocr/geometry';
 import { charBoxes, layoutPage, type TextSegment } from '../src/ocr/lineLayout';
@@ -467,11 +467,27 @@ describe('preferWords', () => {
 describe('preferLineScript', () => {
   const forms = parseScriptForms(
     'export default {"all":[' +
-      ['陽阳', '書书', '讀读', '說说', '樹树', '裏里', '里里', '這这', '們们', '雲云', '云云', '發发', '髮发']
+      [
+        '陽阳',
+        '書书',
+        '讀读',
+        '說说',
+        '樹树',
+        '裏里',
+        '里里',
+        '這这',
+        '們们',
+        '雲云',
+        '云云',
+        '發发',
+        '髮发',
+        '頭头',
+      ]
         .map(([traditional, simplified]) => `["${traditional}","${simplified}","",""]`)
         .join(',') +
       ']}',
   );
+  const words = new Set(['頭髮', '阳光']);
   const line = (text: string, unsure: Record<number, [string, number][]>) =>
     [...text].map((char, i) =>
       unsure[i] === undefined
@@ -551,7 +567,14 @@ describe('preferLineScript', () => {
       '書說讀樹',
     ],
     ['a sure simplified-only reading on a traditional line', '書說讀树', {}, '書說讀樹'],
-    ['one with several traditional forms and no runner-up to choose', '書說讀发', {}, '書說讀发'],
+    [
+      'several traditional forms and no word to choose by: the one most entries use',
+      '書說讀发',
+      {},
+      '書說讀發',
+    ],
+    ['several traditional forms, one making a word with its neighbour', '書說讀头发', {}, '書說讀頭髮'],
+    ['one traditional-only character is not yet a traditional line', '書阳光', {}, '書阳光'],
     ['a sure traditional reading on a simplified line', '这们说雲', {}, '这们说雲'],
     [
       'a runner-up too unlikely to weigh',
@@ -562,14 +585,38 @@ describe('preferLineScript', () => {
           ['髮', 0.01],
         ],
       },
-      '書說讀发',
+      '書說讀發',
     ],
   ])('%s', (_name, text, unsure, expected) => {
     expect(
-      preferLineScript(line(text, unsure), forms)
+      preferLineScript(line(text, unsure), forms, words)
         .map((char) => char.text)
         .join(''),
     ).toBe(expected);
+  });
+});
+
+describe('preferPageScript', () => {
+  const forms = parseScriptForms(
+    'export default {"all":[' +
+      ['書书', '說说', '讀读', '黃黄', '樹树', '這这', '們们', '發发', '髮发', '頭头']
+        .map(([traditional, simplified]) => `["${traditional}","${simplified}","",""]`)
+        .join(',') +
+      ']}',
+  );
+  const words = new Set(['頭髮']);
+  const page = (lines: string[]) =>
+    lines.map((text) => [...text].map((char) => ({ text: char, score: 0.99 })));
+
+  it.each([
+    ['a short line of a traditional page', ['書說讀這本', '黄树'], ['書說讀這本', '黃樹']],
+    ['a word decides among forms', ['書說', '讀头发'], ['書說', '讀頭髮']],
+    ['a simplified page is left alone', ['说这们', '黄树', '讀'], ['说这们', '黄树', '讀']],
+    ['a page that shows no script', ['天地', '黄'], ['天地', '黄']],
+  ])('%s', (_name, lines, expected) => {
+    expect(
+      preferPageScript(page(lines), forms, words).map((line) => line.map((char) => char.text).join('')),
+    ).toEqual(expected);
   });
 });
 

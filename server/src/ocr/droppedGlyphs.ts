@@ -4,8 +4,8 @@
 // of blank steps about one pitch wide between two of them, or at a line's end against its box,
 // with ink in it, is where a glyph was dropped; the glyph classifier is asked what it was.
 
-import { classScores, type GlyphClassifier, traditionalLine, unpackedRows } from './glyphClasses';
-import type { ScriptForms } from './scriptContext';
+import { classScores, type GlyphClassifier, unpackedRows } from './glyphClasses';
+import { type LineScript, lineScript, type ScriptForms } from './scriptContext';
 
 /** A character the model emitted, by the steps of its run. */
 export interface EmittedChar {
@@ -197,12 +197,23 @@ export interface RecoveredGlyph extends GlyphGap {
 /** Recovers dropped glyphs with the glyph classifier; its rows unpacked once. */
 export class DroppedGlyphs {
   private readonly rows: Float32Array;
+  /** Each character's variant spellings, both ways: 邉 for 邊 and 邊 for 邉. */
+  private readonly variantsOf = new Map<string, string[]>();
 
   constructor(
     readonly classifier: GlyphClassifier,
     private readonly scripts: ScriptForms,
+    /** The characters each variant character stands for (CC-CEDICT's "variant of"). */
+    variants: ReadonlyMap<string, readonly string[]> = new Map(),
   ) {
     this.rows = unpackedRows(classifier);
+    const add = (char: string, other: string) =>
+      this.variantsOf.set(char, [...(this.variantsOf.get(char) ?? []), other]);
+    for (const [variant, targets] of variants)
+      for (const target of targets) {
+        add(variant, target);
+        add(target, variant);
+      }
   }
 
   /**
@@ -239,7 +250,8 @@ export class DroppedGlyphs {
 
   /**
    * The classifier's best class at the steps around `centre`, in the line's script, with its lead
-   * over the runner-up that is not the same character in the other script (縕 and 缊 are one).
+   * over the runner-up that is not the same character in the other script or a variant spelling
+   * of it (縕 and 缊 are one, and so are 邊 and 邉, whose glyphs differ by a stroke).
    */
   private classify(
     centre: number,
@@ -267,7 +279,11 @@ export class DroppedGlyphs {
   }
 
   private otherForms(char: string): readonly string[] {
-    return [...(this.scripts.traditionalOf.get(char) ?? []), ...(this.scripts.simplifiedOf.get(char) ?? [])];
+    return [
+      ...(this.scripts.traditionalOf.get(char) ?? []),
+      ...(this.scripts.simplifiedOf.get(char) ?? []),
+      ...(this.variantsOf.get(char) ?? []),
+    ];
   }
 
   /** A character written in the line's script, where the line has one and it one form in it. */
@@ -281,14 +297,7 @@ export class DroppedGlyphs {
   }
 }
 
-type Script = 'traditional' | 'simplified' | undefined;
-
-/** The script a line's sure characters are written in, when they show it. */
-function lineScript(chars: readonly EmittedChar[], scripts: ScriptForms): Script {
-  if (traditionalLine(chars, scripts)) return 'traditional';
-  const swapped = { traditionalOnly: scripts.simplifiedOnly, simplifiedOnly: scripts.traditionalOnly };
-  return traditionalLine(chars, swapped) ? 'simplified' : undefined;
-}
+type Script = LineScript;
 
 function median(values: readonly number[]): number {
   if (values.length === 0) return 0;

@@ -6,6 +6,7 @@
 
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { lineScript } from './scriptContext';
 
 /** The trained classes: one quantised row of weights and a bias per character. */
 export interface GlyphClassifier {
@@ -375,17 +376,10 @@ function rowScore(classifier: GlyphClassifier, rows: Float32Array, r: number, x:
   return sum;
 }
 
-/** A line is traditional once it has 3 sure traditional-only characters, 3 times its simplified-only ones. */
+/** Whether a line's readings are traditional text (see `lineScript`). */
 export function traditionalLine(
   chars: readonly { text: string; score: number }[],
   scripts: { traditionalOnly: ReadonlySet<string>; simplifiedOnly: ReadonlySet<string> },
 ): boolean {
-  let traditional = 0;
-  let simplified = 0;
-  for (const char of chars) {
-    if (char.score < CHECK_BELOW) continue;
-    if (scripts.traditionalOnly.has(char.text)) traditional++;
-    else if (scripts.simplifiedOnly.has(char.text)) simplified++;
-  }
-  return traditional >= 3 && traditional >= 3 * simplified;
+  return lineScript(chars, scripts) === 'traditional';
 }

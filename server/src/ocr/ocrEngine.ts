@@ -19,7 +19,7 @@ import { preferDigits } from './digitRuns';
 import { pairMarks } from './pairedMarks';
 import { balanceQuotes } from './quotePairs';
 import { recognitionBatches } from './recognitionBatches';
-import { parseScriptForms, preferLineScript, type ScriptForms } from './scriptContext';
+import { parseScriptForms, preferLineScript, preferPageScript, type ScriptForms } from './scriptContext';
 import { openLastLayer } from './modelFeatures';
 import { loadWords, parseVariants, preferWords, readEntries, type Variants } from './wordContext';
 import { quadAsShot, runsDown, type Turn, turnImage, uprightTurn as uprightTurnOf } from './pageOrientation';
@@ -195,7 +195,8 @@ export class OcrEngine {
     if (classifier !== undefined) {
       const scripts = context?.scripts ?? parseScriptForms(readEntries());
       checker = new GlyphChecker(classifier, classOf, scripts, loadConfusionGroups());
-      if (setup.droppedGlyphs ?? true) dropped = new DroppedGlyphs(classifier, scripts);
+      if (setup.droppedGlyphs ?? true)
+        dropped = new DroppedGlyphs(classifier, scripts, context?.variants ?? parseVariants(readEntries()));
     }
     return new OcrEngine(
       cv,
@@ -354,7 +355,8 @@ export class OcrEngine {
       readHere,
     );
     batches.forEach((batch, b) => batch.forEach((lineIndex, k) => (read[lineIndex] = results[b][k])));
-    return read;
+    const { context } = this;
+    return context === undefined ? read : preferPageScript(read, context.scripts, context.words);
   }
 
   /** Crops another engine's batches of lines from their page and reads them. */
@@ -630,7 +632,11 @@ export class OcrEngine {
       const chosen =
         context === undefined
           ? paired
-          : preferWords(preferLineScript(paired, context.scripts), context.words, context.variants);
+          : preferWords(
+              preferLineScript(paired, context.scripts, context.words),
+              context.words,
+              context.variants,
+            );
       // The runner-ups stay inside the engine.
       return balanceQuotes(chosen).map(({ text, position, score }) => ({ text, position, score }));
     });

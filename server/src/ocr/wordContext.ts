@@ -126,7 +126,7 @@ export function preferWords<T extends ContextChar>(
 }
 
 /** The length of the longest dictionary word through position `i` with `candidate` there, 0 for none. */
-function longestWord(
+export function longestWord(
   texts: readonly string[],
   i: number,
   candidate: string,

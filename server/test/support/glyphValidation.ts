@@ -103,17 +103,18 @@ export async function validationLines(options: ValidationOptions = {}): Promise<
       else if (text !== '' && extra < 0.19) text += pick(LATIN);
       text += form;
     }
-    lines.push(await drawLine(text, face, size, random));
+    lines.push({ ...(await drawValidationLine(text, FACES[face], size, random)), face });
   }
   return lines;
 }
 
-async function drawLine(
+/** One line of `text` in the font family `family`, drawn and cropped as the validation lines are. */
+export async function drawValidationLine(
   text: string,
-  face: FaceName,
+  family: string,
   baseSize: number,
   random: () => number,
-): Promise<ValidationLine> {
+): Promise<Omit<ValidationLine, 'face'>> {
   const chars = [...text];
   const size = Math.round(baseSize * (0.92 + random() * 0.16));
   const margin = size * (0.2 + random() * 0.4);
@@ -135,7 +136,7 @@ async function drawLine(
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${thickness}">` +
     `<rect width="100%" height="100%" fill="${lowContrast ? '#eee2c4' : '#f4efe3'}"/>` +
-    `<g font-family="${FACES[face]}" font-size="${size}" fill="${lowContrast ? '#8c8270' : '#1e1e1e'}" ` +
+    `<g font-family="${family}" font-size="${size}" fill="${lowContrast ? '#8c8270' : '#1e1e1e'}" ` +
     `text-anchor="middle">${glyphs}</g></svg>`;
   let picture = sharp(Buffer.from(svg));
   const blur = random();
@@ -158,7 +159,6 @@ async function drawLine(
     .toBuffer({ resolveWithObject: true });
   return {
     text,
-    face,
     size: baseSize,
     image: { data: new Uint8Array(line.data), width: line.info.width, height: HEIGHT },
     centres,
