@@ -1,8 +1,9 @@
 // Trains the second-stage glyph classifier (`src/ocr/glyphClasses.ts`) and writes
 // `src/ocr/glyphClasses.bin`. Lines of shuffled characters are drawn in every installed Chinese
 // face at several sizes with blur, noise, JPEG and scale jitter, read by the recognition model,
-// and the feature of the step where it emits each character is kept. One Gaussian class per
-// character with a shared covariance (linear discriminant analysis) gives a linear score per class.
+// and the feature of the step where it emits each character is kept (of the cell's centre step
+// where it emits nothing). One Gaussian class per character with a shared covariance (linear
+// discriminant analysis) gives a linear score per class.
 //
 // Classes: the Han characters of CC-CEDICT that the model's character set lacks, that a
 // dictionary entry uses and that an installed face covers; the in-set characters the model
@@ -131,7 +132,7 @@ async function samplesOf(engine: OcrEngine, lines: DrawnLine[]): Promise<Sample[
     const batch = lines.slice(start, start + BATCH);
     const read = await engine.recogniseFeatures(batch.map((line) => line.image));
     batch.forEach((line, n) => {
-      const { decoded, steps, width } = read[n];
+      const { decoded, steps, width, stepFeature } = read[n];
       const stretch = width / line.image.width;
       const byCell = new Map<number, (typeof decoded)[number][]>();
       for (const char of decoded) {
@@ -139,6 +140,19 @@ async function samplesOf(engine: OcrEngine, lines: DrawnLine[]): Promise<Sample[
         const cell = line.centres.findIndex((centre) => Math.abs(centre - position) <= line.cell / 2);
         if (cell >= 0) byCell.set(cell, [...(byCell.get(cell) ?? []), char]);
       }
+      // A glyph the model read as nothing is learnt from the step at its cell's centre, where the
+      // dropped-glyph rule asks the classifier: some characters (箧, 缊) are never emitted at all.
+      line.centres.forEach((centre, cell) => {
+        if (byCell.has(cell) || stepFeature === undefined || !HAN.test(line.chars[cell])) return;
+        const step = Math.floor((centre * steps) / stretch);
+        if (step < 0 || step >= steps) return;
+        samples.push({
+          truth: line.chars[cell],
+          read: '',
+          probability: 0,
+          feature: stepFeature(step).slice(),
+        });
+      });
       for (const [cell, chars] of byCell) {
         // A glyph read as two characters has no one step to learn from.
         if (chars.length !== 1 || chars[0].feature === undefined) continue;

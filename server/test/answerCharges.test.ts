@@ -93,6 +93,49 @@ describe('a real answer', () => {
     expect(deducted.filter((value) => value === true)).toHaveLength(1);
     expect(await balance(s, token)).toBe(0);
   });
+  it('is charged once for each real answer among many ending at the same moment, and kept', async () => {
+    const { default: fs } = await import('node:fs');
+    const { default: os } = await import('node:os');
+    const { default: path } = await import('node:path');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-charges-'));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // Every stream holds its use, then all end at once: real answers, blank ones and failures.
+    const together: ChatResponder = {
+      async *answer(request) {
+        await gate;
+        if (request.prompt === '空') yield ' ';
+        else if (request.prompt === '错') throw new Error('model gone');
+        else yield '答案';
+      },
+    };
+    const prompts = ['答', '空', '答', '错', '答', '答', '空', '答', '错', '答'];
+    const real = prompts.filter((prompt) => prompt === '答').length;
+    try {
+      const first = await TestServer.start({ dataDir, chat: together });
+      const token = await first.login('13800138000');
+      const streams = prompts.map((prompt) => ask(first, token, prompt).then((r) => readAppStream(r)));
+      await until(async () => (await balance(first, token)) === TRIAL_USES - prompts.length);
+      release();
+      const texts = (await Promise.all(streams)).map((read) => read.pieces.join(''));
+      expect(texts.filter((text) => text === '答案')).toHaveLength(real);
+      expect(await balance(first, token)).toBe(TRIAL_USES - real);
+      await first.close();
+      // Charged on disk, not only in what the stopped server had in hand.
+      server = await TestServer.start({ dataDir });
+      expect(await balance(server, token)).toBe(TRIAL_USES - real);
+      const deducted: unknown[] = [];
+      for (const text of texts) {
+        if (text !== '') deducted.push((await server.get('/rights/funcRights/count/deduct', { token })).data);
+      }
+      expect(deducted.filter((value) => value === true)).toHaveLength(real);
+      expect(await balance(server, token)).toBe(TRIAL_USES - real);
+    } finally {
+      await server?.close();
+      server = undefined;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('costs nothing', () => {

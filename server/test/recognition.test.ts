@@ -179,6 +179,25 @@ describe('characters the recognition model confuses or lacks', () => {
   }, 60_000);
 });
 
+describe('look-alikes that differ by a stroke', () => {
+  // The model alone, and its feature classifier, read 戍 here as 成 (and 卫戍 is a word they do
+  // not weigh); the glyph's own pixels show 戍's short stroke. A right 已 stays as it is.
+  it('reads them by their pixels, and leaves right readings be', async () => {
+    const lines = ['卫戍部队守卫边疆', '他已经出门去了'];
+    const body = lines
+      .map(
+        (line, i) =>
+          `<text x="20" y="${56 + i * 84}" font-family="Noto Sans CJK SC" font-size="28">${line}</text>`,
+      )
+      .join('');
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="180">` +
+      `<rect width="100%" height="100%" fill="#f4efe3"/><g fill="#222">${body}</g></svg>`;
+    const result = await recognise(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
+    expect(result.lineTexts).toEqual(lines);
+  }, 60_000);
+});
+
 describe('failures', () => {
   it('answers a failure envelope for a picture whose bytes are broken', async () => {
     const jpeg = (

@@ -24,6 +24,9 @@ export type ReleaseReason =
  * settlements run one after the other on whichever node they arrive.
  */
 export class AnswerCharges {
+  /** Charges waiting for the next write, each resolved once its transaction commits. */
+  private unwrittenCharges: { id: number; resolve: () => void; reject: (error: unknown) => void }[] = [];
+
   constructor(
     private readonly db: Database,
     private readonly now: Clock,
@@ -53,11 +56,32 @@ export class AnswerCharges {
     });
   }
 
-  /** The answer reached its end: the held use is spent. */
-  async charge(hold: AnswerHold): Promise<void> {
-    await this.db.run("UPDATE answer_charges SET state = 'CHARGED' WHERE id = ? AND state = 'HELD'", [
-      hold.id,
-    ]);
+  /**
+   * The answer reached its end: the held use is spent, on disk before this resolves. Answers that
+   * end in the same turn of the event loop are charged in one transaction: hundreds of streams of
+   * one model often end together, and a commit each would hold the event loop for all of them.
+   */
+  charge(hold: AnswerHold): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.unwrittenCharges.push({ id: hold.id, resolve, reject });
+      if (this.unwrittenCharges.length === 1) setImmediate(() => void this.writeCharges());
+    });
+  }
+
+  private async writeCharges(): Promise<void> {
+    const charges = this.unwrittenCharges;
+    this.unwrittenCharges = [];
+    try {
+      await this.db.transaction(async (tx) => {
+        for (const { id } of charges) {
+          await tx.run("UPDATE answer_charges SET state = 'CHARGED' WHERE id = ? AND state = 'HELD'", [id]);
+        }
+      });
+    } catch (error) {
+      for (const { reject } of charges) reject(error);
+      return;
+    }
+    for (const { resolve } of charges) resolve();
   }
 
   /** The answer did not happen: the held use goes back. */

@@ -47,11 +47,14 @@ async function answerStream(
     await sendPiece(stream, NO_RIGHTS_TEXT, true);
     return;
   }
+  let settled = false;
   try {
-    await streamAnswer({ s, log, stream, request, hold, signal: controller.signal });
+    settled = await streamAnswer({ s, log, stream, request, hold, signal: controller.signal });
   } finally {
-    // Whatever went wrong on the way, a use held and not charged goes back.
-    await s.charges.release(hold, 'unseen');
+    // Whatever went wrong on the way, a use held and neither charged nor given back goes back.
+    // An answer that settled its use skips this: a transaction for nothing, 500 of them at once
+    // when many answers end together.
+    if (!settled) await s.charges.release(hold, 'unseen');
   }
 }
 
@@ -64,8 +67,11 @@ interface AnswerStream {
   signal: AbortSignal;
 }
 
-/** Streams the answer; only a real answer that reaches its end is charged its held use. */
-async function streamAnswer({ s, log, stream, request, hold, signal }: AnswerStream): Promise<void> {
+/**
+ * Streams the answer; only a real answer that reaches its end is charged its held use. True when
+ * the held use was charged or given back, false when it is still held (the answer was dropped).
+ */
+async function streamAnswer({ s, log, stream, request, hold, signal }: AnswerStream): Promise<boolean> {
   let sent = false;
   // White space alone is no answer: sent as it came, but not charged.
   let delivered = false;
@@ -84,7 +90,7 @@ async function streamAnswer({ s, log, stream, request, hold, signal }: AnswerStr
       failed = true;
     }
   }
-  if (signal.aborted) return;
+  if (signal.aborted) return false;
   if (failed) {
     await s.charges.release(hold, 'told');
     await sendPiece(stream, FAILED_TEXT, false);
@@ -99,6 +105,7 @@ async function streamAnswer({ s, log, stream, request, hold, signal }: AnswerStr
     await s.charges.charge(hold);
   }
   await sendPiece(stream, '', true);
+  return true;
 }
 
 function sendPiece(stream: SSEStreamingApi, content: string, finished: boolean): Promise<void> {
