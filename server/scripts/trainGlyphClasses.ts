@@ -20,6 +20,7 @@ import { encodeGlyphClassifier, GLYPH_CLASSES_FILE } from '../src/ocr/glyphClass
 import { encodeConfusionGroups, GLYPH_GROUPS_FILE } from '../src/ocr/confusionGroups';
 import { packageDir } from '../src/packageDir';
 import { seededRandom } from '../test/support/corpus/pixelWarp';
+import { choleskySolver, shuffled } from './training';
 import { faceCoverage } from '../test/support/faceCoverage';
 
 const FACES = [
@@ -46,15 +47,6 @@ const FILLERS_PER_LINE = 4;
 const HEIGHT = 48;
 const BATCH = 16;
 const HAN = /^\p{Script=Han}$/u;
-
-function shuffled<T>(items: readonly T[], random: () => number): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
-}
 
 /** Han characters of the dictionary with how many entries use each. */
 function dictionaryChars(): Map<string, number> {
@@ -197,33 +189,6 @@ async function drawLines(
     }
   }
   return lines;
-}
-
-/** Solves `a x = b` for a symmetric positive definite `a` (n × n) by its Cholesky factor. */
-function choleskySolver(a: Float64Array, n: number): (b: Float64Array) => Float64Array {
-  const l = new Float64Array(n * n);
-  for (let i = 0; i < n; i++) {
-    for (let j = 0; j <= i; j++) {
-      let sum = a[i * n + j];
-      for (let k = 0; k < j; k++) sum -= l[i * n + k] * l[j * n + k];
-      l[i * n + j] = i === j ? Math.sqrt(sum) : sum / l[j * n + j];
-    }
-  }
-  return (b) => {
-    const y = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      let sum = b[i];
-      for (let k = 0; k < i; k++) sum -= l[i * n + k] * y[k];
-      y[i] = sum / l[i * n + i];
-    }
-    const x = new Float64Array(n);
-    for (let i = n - 1; i >= 0; i--) {
-      let sum = y[i];
-      for (let k = i + 1; k < n; k++) sum -= l[k * n + i] * x[k];
-      x[i] = sum / l[i * n + i];
-    }
-    return x;
-  };
 }
 
 /** Shared-covariance Gaussian classes: a weight row and bias per class. */
