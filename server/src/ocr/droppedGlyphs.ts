@@ -257,7 +257,7 @@ export class DroppedGlyphs {
     centre: number,
     totalSteps: number,
     feature: (step: number) => ArrayLike<number>,
-    script: Script,
+    script: LineScript,
   ): { text: string; margin: number } | undefined {
     const { chars } = this.classifier;
     let best: { text: string; margin: number } | undefined;
@@ -287,7 +287,7 @@ export class DroppedGlyphs {
   }
 
   /** A character written in the line's script, where the line has one and it one form in it. */
-  private inScript(char: string, script: Script): string {
+  private inScript(char: string, script: LineScript): string {
     const { traditionalOnly, simplifiedOnly, traditionalOf, simplifiedOf } = this.scripts;
     const forms =
       script === 'traditional'
@@ -296,8 +296,6 @@ export class DroppedGlyphs {
     return forms && forms.length === 1 ? forms[0] : char;
   }
 }
-
-type Script = LineScript;
 
 function median(values: readonly number[]): number {
   if (values.length === 0) return 0;
