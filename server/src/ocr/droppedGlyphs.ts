@@ -87,9 +87,11 @@ function droppedIn(span: number): number {
 /**
  * Where glyphs seem dropped on a line of `chars` read over `lineSteps` steps (the line's own
  * width, without padding), a gap per glyph: between two Han characters a whole number of
- * pitches apart, and before the first or after the last Han character of the line when it lies
- * a pitch or more further from the line's end than a box reaches. Only Han neighbours count:
- * punctuation, digits and Latin letters are narrower and unevenly set, and a space beside them is real.
+ * pitches apart, one between a Han character and a closing mark (，。、；：！？) a pitch further
+ * apart than the mark's cell allows, and before the first or after the last Han character of the
+ * line when it lies a pitch or more further from the line's end than a box reaches. Otherwise only
+ * Han neighbours count: punctuation, digits and Latin letters are narrower and unevenly set, and a
+ * space beside them is real.
  */
 export function glyphGaps(chars: readonly EmittedChar[], lineSteps: number): GlyphGap[] {
   const pitch = linePitch(chars);
