@@ -20,7 +20,7 @@ export const LOOK_ALIKE_PIXELS_FILE = fileURLToPath(new URL('./lookAlikePixels.b
  * up, with the word rule below or without it; at 10 a drawn page still had 家 read as 冢 once, so
  * the bar stands a little higher.
  */
-export const PIXEL_MARGIN = 12;
+const PIXEL_MARGIN = 12;
 
 /** A character of a line as read: its text and the centre of its place, in line pixels. */
 export interface PlacedChar {

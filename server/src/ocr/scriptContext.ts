@@ -20,7 +20,7 @@ export interface ScriptForms {
 }
 
 /** A reading at least this likely counts as sure when a line's script is told. */
-export const SURE_SCRIPT = 0.9;
+const SURE_SCRIPT = 0.9;
 /**
  * A line is simplified once it has this many sure simplified-only characters, this many times as
  * many as traditional-only ones.
