@@ -602,6 +602,8 @@ export class OcrEngine {
       const { decoded, steps, width, stepFeature } = read[n];
       // Steps span the padded width; positions are fractions of the line's own.
       const stretch = width / line.width;
+      // A character's place: the middle of its steps, as a fraction of the padded width.
+      const placeOf = (char: (typeof decoded)[number]) => (char.firstStep + char.lastStep + 1) / 2 / steps;
       const recovered =
         this.glyphs?.dropped === undefined || stepFeature === undefined
           ? []
@@ -625,14 +627,14 @@ export class OcrEngine {
               line,
               decoded.map((char, i) => ({
                 text: revisions[i] ?? char.text,
-                centre: ((char.firstStep + char.lastStep + 1) / 2 / steps) * width,
+                centre: placeOf(char) * width,
               })),
               this.context?.words,
             );
       const chars = decoded
         .map((char, i) => {
           const revised = pixels[i] ?? revisions[i];
-          const position = ((char.firstStep + char.lastStep + 1) / 2 / steps) * stretch;
+          const position = placeOf(char) * stretch;
           // A character the classifier chose is settled: the word context is not to undo it.
           if (revised !== undefined) return { text: revised, position, score: char.score };
           return {
