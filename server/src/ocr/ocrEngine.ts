@@ -198,10 +198,17 @@ export class OcrEngine {
     let checker: GlyphChecker | undefined;
     let dropped: DroppedGlyphs | undefined;
     if (classifier !== undefined) {
-      const scripts = context?.scripts ?? parseScriptForms(readEntries());
+      // Without the word context, the dictionary (11 MB) is read once for both.
+      let entries: string | undefined;
+      const dictionaryText = () => (entries ??= readEntries());
+      const scripts = context?.scripts ?? parseScriptForms(dictionaryText());
       checker = new GlyphChecker(classifier, classOf, scripts, loadConfusionGroups());
       if (setup.droppedGlyphs ?? true)
-        dropped = new DroppedGlyphs(classifier, scripts, context?.variants ?? parseVariants(readEntries()));
+        dropped = new DroppedGlyphs(
+          classifier,
+          scripts,
+          context?.variants ?? parseVariants(dictionaryText()),
+        );
     }
     return new OcrEngine(
       cv,
