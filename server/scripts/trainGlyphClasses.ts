@@ -20,7 +20,7 @@ import { encodeGlyphClassifier, GLYPH_CLASSES_FILE } from '../src/ocr/glyphClass
 import { encodeConfusionGroups, GLYPH_GROUPS_FILE } from '../src/ocr/confusionGroups';
 import { packageDir } from '../src/packageDir';
 import { seededRandom } from '../test/support/corpus/pixelWarp';
-import { choleskySolver, shuffled } from './training';
+import { choleskySolver, quantised, shuffled } from './training';
 import { faceCoverage } from '../test/support/faceCoverage';
 
 const FACES = [
@@ -316,15 +316,7 @@ async function main(): Promise<void> {
   const features = samples[0].feature.length;
   const fitted = fitClasses(samples, classes, features);
 
-  const weights = new Int8Array(classes.length * features);
-  const scales = new Float32Array(classes.length);
-  const bias = new Float32Array(classes.length);
-  fitted.forEach(({ w, b }, r) => {
-    const largest = w.reduce((m, v) => Math.max(m, Math.abs(v)), 0) || 1;
-    scales[r] = largest / 127;
-    bias[r] = b;
-    w.forEach((v, d) => (weights[r * features + d] = Math.round(v / scales[r])));
-  });
+  const { weights, scales, bias } = quantised(fitted, features);
   const file = encodeGlyphClassifier({ chars: classes, features, weights, scales, bias });
   fs.writeFileSync(GLYPH_CLASSES_FILE, file);
   const groups = confusionGroups(samples, classes, fitted, known);

@@ -25,7 +25,7 @@ import { packageDir } from '../src/packageDir';
 import { parseScriptForms } from '../src/ocr/scriptContext';
 import { readEntries } from '../src/ocr/wordContext';
 import { seededRandom } from '../test/support/corpus/pixelWarp';
-import { choleskySolver, shuffled } from './training';
+import { choleskySolver, quantised, shuffled } from './training';
 import { faceCoverage } from '../test/support/faceCoverage';
 import { drawValidationLine } from '../test/support/glyphValidation';
 
@@ -311,15 +311,7 @@ async function main(): Promise<void> {
     pairList,
   );
   const features = CELL_FEATURES;
-  const weights = new Int8Array(pairList.length * features);
-  const scales = new Float32Array(pairList.length);
-  const bias = new Float32Array(pairList.length);
-  fitted.forEach(({ w, b }, r) => {
-    const largest = w.reduce((m, v) => Math.max(m, Math.abs(v)), 0) || 1;
-    scales[r] = largest / 127;
-    bias[r] = b;
-    w.forEach((v, d) => (weights[r * features + d] = Math.round(v / scales[r])));
-  });
+  const { weights, scales, bias } = quantised(fitted, features);
   const file = encodePairDiscriminants({ pairs: pairList, features, weights, scales, bias });
   fs.writeFileSync(LOOK_ALIKE_PIXELS_FILE, file);
   console.log(

@@ -1,4 +1,7 @@
-// Pieces both classifier trainers use: an order for drawn characters, and a linear solve.
+// Pieces both classifier trainers use: an order for drawn characters, a linear solve, and the
+// quantisation of the rows they ship.
+
+import type { QuantisedRows } from '../src/ocr/quantisedRows';
 
 /** `items` in a random order drawn from `random` (Fisher–Yates). */
 export function shuffled<T>(items: readonly T[], random: () => number): T[] {
@@ -35,4 +38,22 @@ export function choleskySolver(a: Float64Array, n: number): (b: Float64Array) =>
     }
     return x;
   };
+}
+
+/** Fitted rows (weights and a bias each) as int8 rows with a scale each, the largest weight ±127. */
+export function quantised(
+  fitted: readonly { w: ArrayLike<number>; b: number }[],
+  features: number,
+): QuantisedRows {
+  const weights = new Int8Array(fitted.length * features);
+  const scales = new Float32Array(fitted.length);
+  const bias = new Float32Array(fitted.length);
+  fitted.forEach(({ w, b }, r) => {
+    let largest = 0;
+    for (let d = 0; d < w.length; d++) largest = Math.max(largest, Math.abs(w[d]));
+    scales[r] = (largest || 1) / 127;
+    bias[r] = b;
+    for (let d = 0; d < w.length; d++) weights[r * features + d] = Math.round(w[d] / scales[r]);
+  });
+  return { weights, scales, bias };
 }
