@@ -127,7 +127,7 @@ export interface ReplacementRules {
   modelProbability: (text: string) => number | undefined;
   /** Characters written only in traditional text… */
   traditionalOnly: ReadonlySet<string>;
-  /** …which replace a reading only on a line whose sure characters are traditional. */
+  /** …which replace a reading only on a traditional line (`lineScript`). */
   traditionalLine: boolean;
 }
 

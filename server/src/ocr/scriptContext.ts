@@ -146,7 +146,10 @@ export function preferPageScript<T extends { text: string; score: number }>(
   });
 }
 
-/** The line's unsure characters in the script of its sure ones, where a runner-up offers it. */
+/**
+ * The line's unsure characters in the script its readings show, where a runner-up offers it; on a
+ * traditional line, simplified-only characters in a traditional form even without one.
+ */
 export function preferLineScript<T extends ContextChar>(
   chars: readonly T[],
   forms: ScriptForms,
