@@ -160,7 +160,7 @@ export function chooseGlyph(
 /**
  * A sure reading is checked only against the few classes of its confusion group, and a look-alike
  * replaces it by these margins. A character the model lacks needs less than against an unsure
- * reading, whose check takes the best of all 10,139 classes and so meets high chance scores more
+ * reading, whose check takes the best of all the classes (over 12,000) and so meets high chance scores more
  * often than the best of a group of about 20. On drawn lines of dictionary words, lower margins
  * changed right characters (铁 to 𫓧, 道 to 遒) as often as they set wrong ones right.
  */

@@ -30,6 +30,8 @@ export interface RgbaImage {
   data: Uint8Array;
   width: number;
   height: number;
+  /** A line whose glyphs may lie on their side: laid left to right from a column (竖排). */
+  sideways?: boolean;
 }
 
 /** Detection first runs on the photograph scaled to this long side: ample for ordinary print. */
@@ -96,6 +98,11 @@ export interface StageTimes {
 export interface DetectedBox {
   quad: Quad;
   strip?: Strip;
+  /**
+   * Found on the page turned a quarter: upright glyphs of a page shot sideways, or the glyphs of
+   * columns lying on their side, which the model reads as well.
+   */
+  quarterTurned?: boolean;
 }
 
 export interface EngineRead {
@@ -302,6 +309,7 @@ export class OcrEngine {
       page = turnImage(image, turn);
       stages.detectionSides.push(side);
       boxes = await this.detectAt(page, side / Math.max(page.width, page.height));
+      if (turn === 90 || turn === 270) boxes = boxes.map((box) => ({ ...box, quarterTurned: true }));
       stages.detectionMs += performance.now() - started;
     }
     started = performance.now();
@@ -454,9 +462,12 @@ export class OcrEngine {
     if (boxes.length === 0) return [];
     const source = this.cv.matFromImageData(image);
     try {
-      return boxes.map((box) =>
-        box.strip === undefined ? this.cropLine(source, box.quad) : this.cropStrip(source, box.strip),
-      );
+      return boxes.map((box) => {
+        const line =
+          box.strip === undefined ? this.cropLine(source, box.quad) : this.cropStrip(source, box.strip);
+        const [dx, dy] = [box.quad[1][0] - box.quad[0][0], box.quad[1][1] - box.quad[0][1]];
+        return box.quarterTurned === true || Math.abs(dy) > Math.abs(dx) ? { ...line, sideways: true } : line;
+      });
     } finally {
       source.delete();
     }
@@ -627,8 +638,9 @@ export class OcrEngine {
               })),
             );
       // The look-alikes see the classifier's readings, placed in the line's own pixels.
+      // Its pixels know upright glyphs only.
       const pixels =
-        this.lookAlikes === undefined
+        this.lookAlikes === undefined || line.sideways === true
           ? []
           : this.lookAlikes.reviseLine(
               line,
