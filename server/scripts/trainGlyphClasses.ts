@@ -20,6 +20,7 @@ import { encodeGlyphClassifier, GLYPH_CLASSES_FILE } from '../src/ocr/glyphClass
 import { encodeConfusionGroups, GLYPH_GROUPS_FILE } from '../src/ocr/confusionGroups';
 import { packageDir } from '../src/packageDir';
 import { seededRandom } from '../test/support/corpus/pixelWarp';
+import { choleskySolver, quantised, shuffled } from './training';
 import { faceCoverage } from '../test/support/faceCoverage';
 
 const FACES = [
@@ -46,15 +47,6 @@ const FILLERS_PER_LINE = 4;
 const HEIGHT = 48;
 const BATCH = 16;
 const HAN = /^\p{Script=Han}$/u;
-
-function shuffled<T>(items: readonly T[], random: () => number): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
-}
 
 /** Han characters of the dictionary with how many entries use each. */
 function dictionaryChars(): Map<string, number> {
@@ -199,33 +191,6 @@ async function drawLines(
   return lines;
 }
 
-/** Solves `a x = b` for a symmetric positive definite `a` (n × n) by its Cholesky factor. */
-function choleskySolver(a: Float64Array, n: number): (b: Float64Array) => Float64Array {
-  const l = new Float64Array(n * n);
-  for (let i = 0; i < n; i++) {
-    for (let j = 0; j <= i; j++) {
-      let sum = a[i * n + j];
-      for (let k = 0; k < j; k++) sum -= l[i * n + k] * l[j * n + k];
-      l[i * n + j] = i === j ? Math.sqrt(sum) : sum / l[j * n + j];
-    }
-  }
-  return (b) => {
-    const y = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      let sum = b[i];
-      for (let k = 0; k < i; k++) sum -= l[i * n + k] * y[k];
-      y[i] = sum / l[i * n + i];
-    }
-    const x = new Float64Array(n);
-    for (let i = n - 1; i >= 0; i--) {
-      let sum = y[i];
-      for (let k = i + 1; k < n; k++) sum -= l[k * n + i] * x[k];
-      x[i] = sum / l[i * n + i];
-    }
-    return x;
-  };
-}
-
 /** Shared-covariance Gaussian classes: a weight row and bias per class. */
 function fitClasses(samples: readonly Sample[], classes: readonly string[], features: number) {
   const index = new Map(classes.map((c, r) => [c, r]));
@@ -351,15 +316,7 @@ async function main(): Promise<void> {
   const features = samples[0].feature.length;
   const fitted = fitClasses(samples, classes, features);
 
-  const weights = new Int8Array(classes.length * features);
-  const scales = new Float32Array(classes.length);
-  const bias = new Float32Array(classes.length);
-  fitted.forEach(({ w, b }, r) => {
-    const largest = w.reduce((m, v) => Math.max(m, Math.abs(v)), 0) || 1;
-    scales[r] = largest / 127;
-    bias[r] = b;
-    w.forEach((v, d) => (weights[r * features + d] = Math.round(v / scales[r])));
-  });
+  const { weights, scales, bias } = quantised(fitted, features);
   const file = encodeGlyphClassifier({ chars: classes, features, weights, scales, bias });
   fs.writeFileSync(GLYPH_CLASSES_FILE, file);
   const groups = confusionGroups(samples, classes, fitted, known);

@@ -25,6 +25,7 @@ import { packageDir } from '../src/packageDir';
 import { parseScriptForms } from '../src/ocr/scriptContext';
 import { readEntries } from '../src/ocr/wordContext';
 import { seededRandom } from '../test/support/corpus/pixelWarp';
+import { choleskySolver, quantised, shuffled } from './training';
 import { faceCoverage } from '../test/support/faceCoverage';
 import { drawValidationLine } from '../test/support/glyphValidation';
 
@@ -113,15 +114,6 @@ async function lookAlikePairs(known: ReadonlySet<string>): Promise<Map<string, s
   return pairs;
 }
 
-function shuffled<T>(items: readonly T[], random: () => number): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
-}
-
 interface DrawnLine {
   text: string;
   image: RgbaImage;
@@ -172,33 +164,6 @@ async function samplesOf(
     if ((start / BATCH) % 50 === 0) console.log(`  read ${start + batch.length} of ${lines.length} lines`);
   }
   return samples;
-}
-
-/** Solves `a x = b` for a symmetric positive definite `a` (n × n) by its Cholesky factor. */
-function choleskySolver(a: Float64Array, n: number): (b: Float64Array) => Float64Array {
-  const l = new Float64Array(n * n);
-  for (let i = 0; i < n; i++) {
-    for (let j = 0; j <= i; j++) {
-      let sum = a[i * n + j];
-      for (let k = 0; k < j; k++) sum -= l[i * n + k] * l[j * n + k];
-      l[i * n + j] = i === j ? Math.sqrt(sum) : sum / l[j * n + j];
-    }
-  }
-  return (b) => {
-    const y = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      let sum = b[i];
-      for (let k = 0; k < i; k++) sum -= l[i * n + k] * y[k];
-      y[i] = sum / l[i * n + i];
-    }
-    const x = new Float64Array(n);
-    for (let i = n - 1; i >= 0; i--) {
-      let sum = y[i];
-      for (let k = i + 1; k < n; k++) sum -= l[k * n + i] * x[k];
-      x[i] = sum / l[i * n + i];
-    }
-    return x;
-  };
 }
 
 /** Adds each sample's outer product about its class mean into `scatter` (lower triangle). */
@@ -346,15 +311,7 @@ async function main(): Promise<void> {
     pairList,
   );
   const features = CELL_FEATURES;
-  const weights = new Int8Array(pairList.length * features);
-  const scales = new Float32Array(pairList.length);
-  const bias = new Float32Array(pairList.length);
-  fitted.forEach(({ w, b }, r) => {
-    const largest = w.reduce((m, v) => Math.max(m, Math.abs(v)), 0) || 1;
-    scales[r] = largest / 127;
-    bias[r] = b;
-    w.forEach((v, d) => (weights[r * features + d] = Math.round(v / scales[r])));
-  });
+  const { weights, scales, bias } = quantised(fitted, features);
   const file = encodePairDiscriminants({ pairs: pairList, features, weights, scales, bias });
   fs.writeFileSync(LOOK_ALIKE_PIXELS_FILE, file);
   console.log(

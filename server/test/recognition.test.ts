@@ -26,6 +26,30 @@ async function recognise(image: Buffer): Promise<PageText> {
   return envelope.data as PageText;
 }
 
+/** Lines of text drawn in one face on a small page, as a JPEG. */
+function drawnLines(
+  lines: readonly string[],
+  {
+    face,
+    size,
+    top,
+    pitch,
+    width,
+    height,
+  }: { face: string; size: number; top: number; pitch: number; width: number; height: number },
+): Promise<Buffer> {
+  const body = lines
+    .map(
+      (line, i) =>
+        `<text x="20" y="${top + i * pitch}" font-family="${face}" font-size="${size}">${line}</text>`,
+    )
+    .join('');
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<rect width="100%" height="100%" fill="#f4efe3"/><g fill="#222">${body}</g></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
 /** Checks that recognised lines come in order and that each box covers where its character was drawn. */
 function checkBoxes(page: RenderedPage, result: PageText): { placed: number; checked: number } {
   const { fontSize } = page.layout;
@@ -165,16 +189,16 @@ describe('characters the recognition model confuses or lacks', () => {
   // sure reading checked against its confusion group, and a simplified one against its traditional form.
   it('reads a confident confusion and a simplified form on traditional lines', async () => {
     const lines = ['遊子們在書院裡讀書', '緬甸郵票與舊書'];
-    const body = lines
-      .map(
-        (line, i) =>
-          `<text x="20" y="${46 + i * 60}" font-family="Noto Serif CJK TC" font-size="20">${line}</text>`,
-      )
-      .join('');
-    const svg =
-      `<svg xmlns="http://www.w3.org/2000/svg" width="280" height="140">` +
-      `<rect width="100%" height="100%" fill="#f4efe3"/><g fill="#222">${body}</g></svg>`;
-    const result = await recognise(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
+    const result = await recognise(
+      await drawnLines(lines, {
+        face: 'Noto Serif CJK TC',
+        size: 20,
+        top: 46,
+        pitch: 60,
+        width: 280,
+        height: 140,
+      }),
+    );
     expect(result.lineTexts).toEqual(lines);
   }, 60_000);
 });
@@ -184,16 +208,16 @@ describe('look-alikes that differ by a stroke', () => {
   // not weigh); the glyph's own pixels show 戍's short stroke. A right 已 stays as it is.
   it('reads them by their pixels, and leaves right readings be', async () => {
     const lines = ['卫戍部队守卫边疆', '他已经出门去了'];
-    const body = lines
-      .map(
-        (line, i) =>
-          `<text x="20" y="${56 + i * 84}" font-family="Noto Sans CJK SC" font-size="28">${line}</text>`,
-      )
-      .join('');
-    const svg =
-      `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="180">` +
-      `<rect width="100%" height="100%" fill="#f4efe3"/><g fill="#222">${body}</g></svg>`;
-    const result = await recognise(await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
+    const result = await recognise(
+      await drawnLines(lines, {
+        face: 'Noto Sans CJK SC',
+        size: 28,
+        top: 56,
+        pitch: 84,
+        width: 300,
+        height: 180,
+      }),
+    );
     expect(result.lineTexts).toEqual(lines);
   }, 60_000);
 });

@@ -87,9 +87,11 @@ function droppedIn(span: number): number {
 /**
  * Where glyphs seem dropped on a line of `chars` read over `lineSteps` steps (the line's own
  * width, without padding), a gap per glyph: between two Han characters a whole number of
- * pitches apart, and before the first or after the last Han character of the line when it lies
- * a pitch or more further from the line's end than a box reaches. Only Han neighbours count:
- * punctuation, digits and Latin letters are narrower and unevenly set, and a space beside them is real.
+ * pitches apart, one between a Han character and a closing mark (，。、；：！？) a pitch further
+ * apart than the mark's cell allows, and before the first or after the last Han character of the
+ * line when it lies a pitch or more further from the line's end than a box reaches. Otherwise only
+ * Han neighbours count: punctuation, digits and Latin letters are narrower and unevenly set, and a
+ * space beside them is real.
  */
 export function glyphGaps(chars: readonly EmittedChar[], lineSteps: number): GlyphGap[] {
   const pitch = linePitch(chars);
@@ -257,7 +259,7 @@ export class DroppedGlyphs {
     centre: number,
     totalSteps: number,
     feature: (step: number) => ArrayLike<number>,
-    script: Script,
+    script: LineScript,
   ): { text: string; margin: number } | undefined {
     const { chars } = this.classifier;
     let best: { text: string; margin: number } | undefined;
@@ -287,7 +289,7 @@ export class DroppedGlyphs {
   }
 
   /** A character written in the line's script, where the line has one and it one form in it. */
-  private inScript(char: string, script: Script): string {
+  private inScript(char: string, script: LineScript): string {
     const { traditionalOnly, simplifiedOnly, traditionalOf, simplifiedOf } = this.scripts;
     const forms =
       script === 'traditional'
@@ -296,8 +298,6 @@ export class DroppedGlyphs {
     return forms && forms.length === 1 ? forms[0] : char;
   }
 }
-
-type Script = LineScript;
 
 function median(values: readonly number[]): number {
   if (values.length === 0) return 0;

@@ -94,6 +94,8 @@ const MIN_GAPS = 3;
 /**
  * The distance between neighbouring characters along a line, in line pixels: the median gap
  * between consecutive Han characters' centres, or undefined with fewer than MIN_GAPS of them.
+ * Unlike the pitch `droppedGlyphs.ts` counts blank steps by, this one only sizes a cell: it asks
+ * no even setting of the line and is not refined, so a ragged line still has its glyphs checked.
  */
 export function linePitch(chars: readonly { text: string; centre: number }[]): number | undefined {
   const gaps: number[] = [];

@@ -6,6 +6,7 @@
 
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { decodeQuantisedRows, encodeQuantisedRows } from './quantisedRows';
 import { lineScript } from './scriptContext';
 
 /** The trained classes: one quantised row of weights and a bias per character. */
@@ -42,51 +43,23 @@ const MAGIC = 'LGC1';
 
 export const GLYPH_CLASSES_FILE = fileURLToPath(new URL('./glyphClasses.bin', import.meta.url));
 
-/** The file layout: magic, header length, JSON header, then scales, biases and weights. */
+/** The file layout: `quantisedRows.ts`, its header the class characters and the feature count. */
 export function encodeGlyphClassifier(classifier: GlyphClassifier): Buffer {
-  const header = Buffer.from(
-    JSON.stringify({
-      chars: classifier.chars.join(''),
-      features: classifier.features,
-    }),
-    'utf8',
+  return encodeQuantisedRows(
+    MAGIC,
+    { chars: classifier.chars.join(''), features: classifier.features },
+    classifier,
   );
-  const length = Buffer.alloc(4);
-  length.writeUInt32LE(header.length);
-  const padding = Buffer.alloc((4 - ((8 + header.length) % 4)) % 4);
-  return Buffer.concat([
-    Buffer.from(MAGIC, 'ascii'),
-    length,
-    header,
-    padding,
-    Buffer.from(classifier.scales.buffer, classifier.scales.byteOffset, classifier.scales.byteLength),
-    Buffer.from(classifier.bias.buffer, classifier.bias.byteOffset, classifier.bias.byteLength),
-    Buffer.from(classifier.weights.buffer, classifier.weights.byteOffset, classifier.weights.byteLength),
-  ]);
 }
 
 export function decodeGlyphClassifier(bytes: Buffer): GlyphClassifier {
-  if (bytes.subarray(0, 4).toString('ascii') !== MAGIC) throw new Error('not a glyph classifier file');
-  const headerLength = bytes.readUInt32LE(4);
-  const header = JSON.parse(bytes.subarray(8, 8 + headerLength).toString('utf8')) as {
-    chars: string;
-    features: number;
-  };
-  const chars = [...header.chars];
-  let at = 8 + headerLength;
-  at += (4 - (at % 4)) % 4;
-  const floats = (count: number) => {
-    const out = new Float32Array(count);
-    new Uint8Array(out.buffer).set(bytes.subarray(at, at + count * 4));
-    at += count * 4;
-    return out;
-  };
-  const scales = floats(chars.length);
-  const bias = floats(chars.length);
-  const weights = new Int8Array(chars.length * header.features);
-  new Uint8Array(weights.buffer).set(bytes.subarray(at, at + weights.length));
-  if (at + weights.length !== bytes.length) throw new Error('glyph classifier file has the wrong length');
-  return { chars, features: header.features, weights, scales, bias };
+  const { header, weights, scales, bias } = decodeQuantisedRows<{ chars: string; features: number }>(
+    bytes,
+    MAGIC,
+    'glyph classifier file',
+    ({ chars, features }) => ({ rows: [...chars].length, features }),
+  );
+  return { chars: [...header.chars], features: header.features, weights, scales, bias };
 }
 
 export function loadGlyphClassifier(file = GLYPH_CLASSES_FILE): GlyphClassifier {
@@ -154,7 +127,7 @@ export interface ReplacementRules {
   modelProbability: (text: string) => number | undefined;
   /** Characters written only in traditional text… */
   traditionalOnly: ReadonlySet<string>;
-  /** …which replace a reading only on a line whose sure characters are traditional. */
+  /** …which replace a reading only on a traditional line (`lineScript`). */
   traditionalLine: boolean;
 }
 

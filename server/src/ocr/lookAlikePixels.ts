@@ -7,8 +7,10 @@
 
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { decodeQuantisedRows, encodeQuantisedRows } from './quantisedRows';
 import { CELL_FEATURES, cellFeatures, glyphCell, lineInk, linePitch, type LineInk } from './glyphCells';
 import type { RgbaImage } from './ocrEngine';
+import { longestWord } from './wordContext';
 
 export const LOOK_ALIKE_PIXELS_FILE = fileURLToPath(new URL('./lookAlikePixels.bin', import.meta.url));
 
@@ -18,7 +20,7 @@ export const LOOK_ALIKE_PIXELS_FILE = fileURLToPath(new URL('./lookAlikePixels.b
  * up, with the word rule below or without it; at 10 a drawn page still had 家 read as 冢 once, so
  * the bar stands a little higher.
  */
-export const PIXEL_MARGIN = 12;
+const PIXEL_MARGIN = 12;
 
 /** A character of a line as read: its text and the centre of its place, in line pixels. */
 export interface PlacedChar {
@@ -47,51 +49,24 @@ export interface PairDiscriminants {
 
 const MAGIC = 'LAP1';
 
-/** The file layout: magic, header length, JSON header, padding to 4, then scales, biases and weights. */
+/** The file layout: `quantisedRows.ts`, its header the pairs (space-separated) and the feature count. */
 export function encodePairDiscriminants(model: PairDiscriminants): Buffer {
-  const header = Buffer.from(
-    JSON.stringify({ pairs: model.pairs.join(' '), features: model.features }),
-    'utf8',
-  );
-  const length = Buffer.alloc(4);
-  length.writeUInt32LE(header.length);
-  const padding = Buffer.alloc((4 - ((8 + header.length) % 4)) % 4);
-  const bytes = (array: Float32Array | Int8Array) =>
-    Buffer.from(array.buffer, array.byteOffset, array.byteLength);
-  return Buffer.concat([
-    Buffer.from(MAGIC, 'ascii'),
-    length,
-    header,
-    padding,
-    bytes(model.scales),
-    bytes(model.bias),
-    bytes(model.weights),
-  ]);
+  return encodeQuantisedRows(MAGIC, { pairs: model.pairs.join(' '), features: model.features }, model);
 }
 
 export function decodePairDiscriminants(bytes: Buffer): PairDiscriminants {
-  if (bytes.subarray(0, 4).toString('ascii') !== MAGIC) throw new Error('not a look-alike pairs file');
-  const headerLength = bytes.readUInt32LE(4);
-  const header = JSON.parse(bytes.subarray(8, 8 + headerLength).toString('utf8')) as {
-    pairs: string;
-    features: number;
-  };
-  const pairs = header.pairs === '' ? [] : header.pairs.split(' ');
-  if (pairs.some((pair) => [...pair].length !== 2) || header.features !== CELL_FEATURES)
-    throw new Error('look-alike pairs file does not match the cell features');
-  let at = 8 + headerLength;
-  at += (4 - (at % 4)) % 4;
-  const floats = (count: number) => {
-    const out = new Float32Array(count);
-    new Uint8Array(out.buffer).set(bytes.subarray(at, at + count * 4));
-    at += count * 4;
-    return out;
-  };
-  const scales = floats(pairs.length);
-  const bias = floats(pairs.length);
-  const weights = new Int8Array(pairs.length * header.features);
-  new Uint8Array(weights.buffer).set(bytes.subarray(at, at + weights.length));
-  if (at + weights.length !== bytes.length) throw new Error('look-alike pairs file has the wrong length');
+  let pairs: string[] = [];
+  const { header, weights, scales, bias } = decodeQuantisedRows<{ pairs: string; features: number }>(
+    bytes,
+    MAGIC,
+    'look-alike pairs file',
+    (header) => {
+      pairs = header.pairs === '' ? [] : header.pairs.split(' ');
+      if (pairs.some((pair) => [...pair].length !== 2) || header.features !== CELL_FEATURES)
+        throw new Error('look-alike pairs file does not match the cell features');
+      return { rows: pairs.length, features: header.features };
+    },
+  );
   return { pairs, features: header.features, weights, scales, bias };
 }
 
@@ -186,9 +161,6 @@ export class LookAlikeVerifier {
   }
 }
 
-/** The longest word the dictionary has, in characters. */
-const LONGEST_WORD = 4;
-
 /** Whether `text` at `i` of a line makes a word of two or more characters with its neighbours. */
 export function inWord(
   texts: readonly string[],
@@ -196,12 +168,5 @@ export function inWord(
   text: string,
   words: ReadonlySet<string>,
 ): boolean {
-  for (let length = 2; length <= LONGEST_WORD; length++) {
-    for (let start = Math.max(0, i - length + 1); start <= i && start + length <= texts.length; start++) {
-      let word = '';
-      for (let k = start; k < start + length; k++) word += k === i ? text : texts[k];
-      if (words.has(word)) return true;
-    }
-  }
-  return false;
+  return longestWord(texts, i, text, words) > 0;
 }

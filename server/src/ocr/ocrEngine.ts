@@ -205,10 +205,17 @@ export class OcrEngine {
     let checker: GlyphChecker | undefined;
     let dropped: DroppedGlyphs | undefined;
     if (classifier !== undefined) {
-      const scripts = context?.scripts ?? parseScriptForms(readEntries());
+      // Without the word context, the dictionary (11 MB) is read once for both.
+      let entries: string | undefined;
+      const dictionaryText = () => (entries ??= readEntries());
+      const scripts = context?.scripts ?? parseScriptForms(dictionaryText());
       checker = new GlyphChecker(classifier, classOf, scripts, loadConfusionGroups());
       if (setup.droppedGlyphs ?? true)
-        dropped = new DroppedGlyphs(classifier, scripts, context?.variants ?? parseVariants(readEntries()));
+        dropped = new DroppedGlyphs(
+          classifier,
+          scripts,
+          context?.variants ?? parseVariants(dictionaryText()),
+        );
     }
     return new OcrEngine(
       cv,
@@ -613,6 +620,8 @@ export class OcrEngine {
       const { decoded, steps, width, stepFeature } = read[n];
       // Steps span the padded width; positions are fractions of the line's own.
       const stretch = width / line.width;
+      // A character's place: the middle of its steps, as a fraction of the padded width.
+      const placeOf = (char: (typeof decoded)[number]) => (char.firstStep + char.lastStep + 1) / 2 / steps;
       const recovered =
         this.glyphs?.dropped === undefined || stepFeature === undefined
           ? []
@@ -637,14 +646,14 @@ export class OcrEngine {
               line,
               decoded.map((char, i) => ({
                 text: revisions[i] ?? char.text,
-                centre: ((char.firstStep + char.lastStep + 1) / 2 / steps) * width,
+                centre: placeOf(char) * width,
               })),
               this.context?.words,
             );
       const chars = decoded
         .map((char, i) => {
           const revised = pixels[i] ?? revisions[i];
-          const position = ((char.firstStep + char.lastStep + 1) / 2 / steps) * stretch;
+          const position = placeOf(char) * stretch;
           // A character the classifier chose is settled: the word context is not to undo it.
           if (revised !== undefined) return { text: revised, position, score: char.score };
           return {

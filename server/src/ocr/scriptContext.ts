@@ -20,7 +20,7 @@ export interface ScriptForms {
 }
 
 /** A reading at least this likely counts as sure when a line's script is told. */
-export const SURE_SCRIPT = 0.9;
+const SURE_SCRIPT = 0.9;
 /**
  * A line is simplified once it has this many sure simplified-only characters, this many times as
  * many as traditional-only ones.
@@ -146,7 +146,10 @@ export function preferPageScript<T extends { text: string; score: number }>(
   });
 }
 
-/** The line's unsure characters in the script of its sure ones, where a runner-up offers it. */
+/**
+ * The line's unsure characters in the script its readings show, where a runner-up offers it; on a
+ * traditional line, simplified-only characters in a traditional form even without one.
+ */
 export function preferLineScript<T extends ContextChar>(
   chars: readonly T[],
   forms: ScriptForms,
