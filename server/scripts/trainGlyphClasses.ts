@@ -20,18 +20,9 @@ import { encodeGlyphClassifier, GLYPH_CLASSES_FILE } from '../src/ocr/glyphClass
 import { encodeConfusionGroups, GLYPH_GROUPS_FILE } from '../src/ocr/confusionGroups';
 import { packageDir } from '../src/packageDir';
 import { seededRandom } from '../test/support/corpus/pixelWarp';
-import { choleskySolver, modelCharacters, quantised, shuffled } from './training';
+import { choleskySolver, FACES, modelCharacters, quantised, shuffled } from './training';
 import { faceCoverage } from '../test/support/faceCoverage';
 
-const FACES = [
-  'Noto Serif CJK SC',
-  'Noto Sans CJK SC',
-  'Noto Serif CJK TC',
-  'Noto Sans CJK TC',
-  'AR PL UKai CN',
-  'AR PL UMing CN',
-  'WenQuanYi Zen Hei',
-];
 /** Character sizes drawn, in pixels, before the line is scaled to the model's height. */
 const SIZES = [13, 17, 22, 30];
 /** A lacking character is kept when at least this many dictionary entries use it. */

@@ -23,19 +23,10 @@ import { OcrEngine, type RgbaImage } from '../src/ocr/ocrEngine';
 import { parseScriptForms } from '../src/ocr/scriptContext';
 import { readEntries } from '../src/ocr/wordContext';
 import { seededRandom } from '../test/support/corpus/pixelWarp';
-import { choleskySolver, modelCharacters, quantised, shuffled } from './training';
+import { choleskySolver, FACES, modelCharacters, quantised, shuffled } from './training';
 import { faceCoverage } from '../test/support/faceCoverage';
 import { drawValidationLine } from '../test/support/glyphValidation';
 
-const FACES = [
-  'Noto Serif CJK SC',
-  'Noto Sans CJK SC',
-  'Noto Serif CJK TC',
-  'Noto Sans CJK TC',
-  'AR PL UKai CN',
-  'AR PL UMing CN',
-  'WenQuanYi Zen Hei',
-];
 const SIZES = [12, 14, 16, 20, 28, 40];
 /** How many of a reading's confusion group, nearest first, may be its look-alikes. */
 const GROUP_NEAREST = 3;

@@ -1,10 +1,21 @@
-// Pieces both classifier trainers use: the model's character set, an order for drawn characters,
-// a linear solve, and the quantisation of the rows they ship.
+// Pieces both classifier trainers use: the faces they draw in, the model's character set, an
+// order for drawn characters, a linear solve, and the quantisation of the rows they ship.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { packageDir } from '../src/packageDir';
 import type { QuantisedRows } from '../src/ocr/quantisedRows';
+
+/** Every installed Chinese face, in the order the trainers draw them. */
+export const FACES = [
+  'Noto Serif CJK SC',
+  'Noto Sans CJK SC',
+  'Noto Serif CJK TC',
+  'Noto Sans CJK TC',
+  'AR PL UKai CN',
+  'AR PL UMing CN',
+  'WenQuanYi Zen Hei',
+];
 
 /** The characters the recognition model can emit. */
 export function modelCharacters(): Set<string> {
